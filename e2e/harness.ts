@@ -1,0 +1,111 @@
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Page,
+  type Route,
+} from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+
+/** A stand-in for an outside service: answers the requests whose URL it matches. */
+export interface StandIn {
+  matches(url: URL): boolean;
+  handle(route: Route, url: URL): Promise<void>;
+}
+
+const _loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+// A 1×1 transparent PNG: enough for a tile or a remote photo.
+const _pixel = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** Answers every OpenStreetMap tile with a blank image. */
+export const tileStandIn: StandIn = {
+  matches: (url) => url.hostname.endsWith('tile.openstreetmap.org'),
+  handle: (route) => route.fulfill({ status: 200, contentType: 'image/png', body: _pixel }),
+};
+
+export interface AppSession {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Requests that left loopback with no stand-in; any of them fails the test. */
+  readonly strayRequests: string[];
+  /** Opens a path of the app, relative to its origin. */
+  open(path?: string): Promise<void>;
+}
+
+export interface SessionOptions {
+  standIns?: readonly StandIn[];
+  viewport?: { width: number; height: number };
+}
+
+/**
+ * Registers a browser for the calling test file and returns a factory of fresh
+ * sessions: each one a new context (empty storage) whose outside requests are
+ * answered by stand-ins or refused and reported.
+ */
+export function browserSessions(): (options?: SessionOptions) => Promise<AppSession> {
+  let browser: Browser | undefined;
+  const sessions: AppSession[] = [];
+  const baseUrl = inject('baseUrl');
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: inject('chromiumPath'),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+
+  afterEach(async () => {
+    const stray = sessions.flatMap((s) => s.strayRequests);
+    await Promise.all(sessions.splice(0).map((s) => s.context.close()));
+    expect(stray, 'requests that left loopback').toEqual([]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  return async (options = {}) => {
+    if (browser === undefined) throw new Error('browserSessions() must run at the top of a test file');
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 412, height: 915 },
+      deviceScaleFactor: 1,
+      locale: 'es-PY',
+      timezoneId: 'America/Asuncion',
+      serviceWorkers: 'block',
+    });
+    const strayRequests: string[] = [];
+    const standIns = [tileStandIn, ...(options.standIns ?? [])];
+    await context.route('**/*', async (route) => {
+      const url = new URL(route.request().url());
+      if (url.protocol === 'data:' || url.protocol === 'blob:' || _loopback.has(url.hostname)) {
+        return route.continue();
+      }
+      const standIn = standIns.find((s) => s.matches(url));
+      if (standIn) return standIn.handle(route, url);
+      strayRequests.push(url.href);
+      return route.abort('blockedbyclient');
+    });
+    const page = await context.newPage();
+    const session: AppSession = {
+      page,
+      context,
+      strayRequests,
+      open: async (path = '/') => {
+        await page.goto(new URL(path, baseUrl).href);
+      },
+    };
+    sessions.push(session);
+    return session;
+  };
+}

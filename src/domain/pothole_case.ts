@@ -1,0 +1,300 @@
+import { CaseStatus } from './case_status';
+import { ArgumentError, StateError } from './errors';
+import { indexByName } from './enumeration';
+import { metresPerDegreeLat, type GeoPoint } from './geo';
+
+/** What a contribution is. */
+export class ContributionKind {
+  static readonly reporteOriginal = new ContributionKind('reporteOriginal', 0);
+  static readonly confirmacion = new ContributionKind('confirmacion', 1);
+  /** Evidence of a repair; not counted as a reporter. */
+  static readonly evidenciaReparacion = new ContributionKind('evidenciaReparacion', 2);
+
+  static readonly values: readonly ContributionKind[] = Object.freeze([
+    ContributionKind.reporteOriginal,
+    ContributionKind.confirmacion,
+    ContributionKind.evidenciaReparacion,
+  ]);
+  static readonly byName = indexByName(ContributionKind.values);
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+/** The reporter's estimate of a pothole's size. */
+export class SizeCategory {
+  static readonly chico = new SizeCategory('chico', 0, 'Chico', 'Menor que una baldosa');
+  static readonly mediano = new SizeCategory('mediano', 1, 'Mediano', 'Como una rueda de auto');
+  static readonly grande = new SizeCategory('grande', 2, 'Grande', 'Ocupa gran parte del carril');
+  static readonly critico = new SizeCategory(
+    'critico',
+    3,
+    'Muy grande',
+    'Ocupa todo el carril o más',
+  );
+
+  static readonly values: readonly SizeCategory[] = Object.freeze([
+    SizeCategory.chico,
+    SizeCategory.mediano,
+    SizeCategory.grande,
+    SizeCategory.critico,
+  ]);
+  static readonly byName = indexByName(SizeCategory.values);
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+    readonly label: string,
+    readonly description: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+/** The kind of repair decided for a pothole. */
+export class Intervention {
+  static readonly bacheado = new Intervention('bacheado', 0, 'Bacheado');
+  static readonly recapado = new Intervention('recapado', 1, 'Recapado');
+  static readonly reparacionBase = new Intervention('reparacionBase', 2, 'Reparación de base');
+  static readonly nuevoAsfaltado = new Intervention('nuevoAsfaltado', 3, 'Nuevo asfaltado');
+  static readonly otra = new Intervention('otra', 4, 'Otra intervención');
+
+  static readonly values: readonly Intervention[] = Object.freeze([
+    Intervention.bacheado,
+    Intervention.recapado,
+    Intervention.reparacionBase,
+    Intervention.nuevoAsfaltado,
+    Intervention.otra,
+  ]);
+  static readonly byName = indexByName(Intervention.values);
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+    readonly label: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+/** One entry of a case's history. */
+export class StatusChange {
+  /** Absent on the opening entry. */
+  readonly from?: CaseStatus;
+  readonly to: CaseStatus;
+  readonly at: Date;
+  /** Who made the change, as a display name. */
+  readonly actor: string;
+  readonly note?: string;
+
+  constructor(fields: {
+    from?: CaseStatus;
+    to: CaseStatus;
+    at: Date;
+    actor: string;
+    note?: string;
+  }) {
+    this.from = fields.from;
+    this.to = fields.to;
+    this.at = fields.at;
+    this.actor = fields.actor;
+    this.note = fields.note;
+    Object.freeze(this);
+  }
+}
+
+/** One citizen's report attached to a case. */
+export class Contribution {
+  readonly id: string;
+  readonly userId: string;
+  readonly kind: ContributionKind;
+  readonly createdAt: Date;
+  readonly location: GeoPoint;
+  /** A web address, or a reference to a photo kept on the device. */
+  readonly photoUrl?: string;
+  readonly comment?: string;
+  /** Moderation flag; the app only carries it. */
+  readonly accepted: boolean;
+
+  constructor(fields: {
+    id: string;
+    userId: string;
+    kind: ContributionKind;
+    createdAt: Date;
+    location: GeoPoint;
+    photoUrl?: string;
+    comment?: string;
+    accepted?: boolean;
+  }) {
+    this.id = fields.id;
+    this.userId = fields.userId;
+    this.kind = fields.kind;
+    this.createdAt = fields.createdAt;
+    this.location = fields.location;
+    this.photoUrl = fields.photoUrl;
+    this.comment = fields.comment;
+    this.accepted = fields.accepted ?? false;
+    Object.freeze(this);
+  }
+}
+
+export interface PotholeCaseFields {
+  id: string;
+  location: GeoPoint;
+  municipalityId: string;
+  street: string;
+  barrio: string;
+  size: SizeCategory;
+  status: CaseStatus;
+  createdAt: Date;
+  authorId: string;
+  contributions: readonly Contribution[];
+  history: readonly StatusChange[];
+  intervention?: Intervention;
+  discardReason?: string;
+}
+
+/** One pothole at one place, with its contributions and its workflow history. */
+export class PotholeCase {
+  readonly id: string;
+  readonly location: GeoPoint;
+  readonly municipalityId: string;
+  readonly street: string;
+  readonly barrio: string;
+  readonly size: SizeCategory;
+  readonly status: CaseStatus;
+  readonly createdAt: Date;
+  readonly authorId: string;
+  /** The opening report first, then the others in the order added. */
+  readonly contributions: readonly Contribution[];
+  /** Oldest first; the first entry is the opening. */
+  readonly history: readonly StatusChange[];
+  readonly intervention?: Intervention;
+  /** Public reason, present only on discarded cases. */
+  readonly discardReason?: string;
+
+  constructor(fields: PotholeCaseFields) {
+    this.id = fields.id;
+    this.location = fields.location;
+    this.municipalityId = fields.municipalityId;
+    this.street = fields.street;
+    this.barrio = fields.barrio;
+    this.size = fields.size;
+    this.status = fields.status;
+    this.createdAt = fields.createdAt;
+    this.authorId = fields.authorId;
+    this.contributions = fields.contributions;
+    this.history = fields.history;
+    this.intervention = fields.intervention;
+    this.discardReason = fields.discardReason;
+    Object.freeze(this);
+  }
+
+  /** A copy with the given fields replaced; `intervention` cannot be cleared this way. */
+  copyWith(changes: {
+    status?: CaseStatus;
+    intervention?: Intervention;
+    history?: readonly StatusChange[];
+    contributions?: readonly Contribution[];
+  }): PotholeCase {
+    return new PotholeCase({
+      ...this,
+      status: changes.status ?? this.status,
+      intervention: changes.intervention ?? this.intervention,
+      history: changes.history ?? this.history,
+      contributions: changes.contributions ?? this.contributions,
+    });
+  }
+
+  /**
+   * The guarded status move: refuses what the workflow forbids, then every
+   * discard (a discard needs a public reason, which this move cannot take).
+   */
+  transition(move: {
+    to: CaseStatus;
+    actor: string;
+    at: Date;
+    intervention?: Intervention;
+  }): PotholeCase {
+    const { to, actor, at, intervention } = move;
+    if (!this.status.canMoveTo(to)) {
+      throw new StateError(`Transición inválida: ${this.status.name} → ${to.name}`);
+    }
+    if (to === CaseStatus.descartado) {
+      throw new ArgumentError('Descartar un caso exige un motivo visible.');
+    }
+    return this.copyWith({
+      status: to,
+      intervention,
+      history: [...this.history, new StatusChange({ from: this.status, to, at, actor })],
+    });
+  }
+
+  /** The photo of the most recent contribution that has one. */
+  get coverPhoto(): string | undefined {
+    for (let i = this.contributions.length - 1; i >= 0; i--) {
+      const photo = this.contributions[i]?.photoUrl;
+      if (photo !== undefined) return photo;
+    }
+    return undefined;
+  }
+
+  /** Distinct citizens who reported the pothole; repair evidence does not count. */
+  get reporterCount(): number {
+    const users = new Set<string>();
+    for (const c of this.contributions) {
+      if (c.kind !== ContributionKind.evidenciaReparacion) users.add(c.userId);
+    }
+    return users.size;
+  }
+
+  /** Milliseconds since the case was opened. */
+  get age(): number {
+    return this.ageAt(new Date());
+  }
+
+  ageAt(now: Date): number {
+    return now.getTime() - this.createdAt.getTime();
+  }
+}
+
+export interface NearbyCase {
+  readonly potholeCase: PotholeCase;
+  readonly distance: number;
+}
+
+/** Radius within which an open case counts as the same pothole, in metres. */
+export const duplicateRadiusMetres = 25;
+
+// Latitude alone bounds the great-circle distance from below (d ≥ R·|Δφ|), so
+// most cases are skipped without trigonometry. The margin keeps rounding from
+// ever skipping a case that the full formula would include.
+const _latWindow = (duplicateRadiusMetres / metresPerDegreeLat) * 1.001;
+
+/** Open cases within 25 m of `point` (inclusive), nearest first. */
+export function findNearbyOpenCases(cases: readonly PotholeCase[], point: GeoPoint): NearbyCase[] {
+  const result: NearbyCase[] = [];
+  for (const potholeCase of cases) {
+    if (!potholeCase.status.isOpen) continue;
+    if (Math.abs(potholeCase.location.lat - point.lat) > _latWindow) continue;
+    const distance = potholeCase.location.distanceTo(point);
+    if (distance <= duplicateRadiusMetres) result.push({ potholeCase, distance });
+  }
+  return result.sort((a, b) => a.distance - b.distance);
+}

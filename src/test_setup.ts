@@ -1,0 +1,5 @@
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
+// Without Vitest globals, Testing Library cannot register its own clean-up.
+afterEach(cleanup);
