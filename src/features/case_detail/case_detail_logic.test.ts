@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { CaseStatus } from '../../domain/case_status';
+import { GeoPoint } from '../../domain/geo';
+import {
+  Contribution,
+  ContributionKind,
+  Intervention,
+  PotholeCase,
+  SizeCategory,
+  StatusChange,
+} from '../../domain/pothole_case';
+import { caseFacts, findCase, historyRows, placeLine } from './case_detail_logic';
+
+const hour = 60 * 60 * 1000;
+const now = new Date(2026, 11, 20, 12, 0);
+const here = new GeoPoint(-25.34, -57.62);
+
+function aCase(overrides: Partial<ConstructorParameters<typeof PotholeCase>[0]> = {}) {
+  return new PotholeCase({
+    id: 'x',
+    location: here,
+    municipalityId: 'lambare',
+    street: 'Avda. España',
+    barrio: 'Centro',
+    size: SizeCategory.mediano,
+    status: CaseStatus.reportado,
+    createdAt: new Date(now.getTime() - 2 * hour),
+    authorId: 'u1',
+    contributions: [
+      new Contribution({
+        id: 'c1',
+        userId: 'u1',
+        kind: ContributionKind.reporteOriginal,
+        createdAt: now,
+        location: here,
+      }),
+    ],
+    history: [],
+    ...overrides,
+  });
+}
+
+describe('findCase', () => {
+  it('matches the id exactly, and finds nothing before the list arrives', () => {
+    const list = [aCase({ id: 'a' }), aCase({ id: 'A' })];
+    expect(findCase(list, 'A')).toBe(list[1]);
+    expect(findCase(list, 'b')).toBeUndefined();
+    expect(findCase(undefined, 'a')).toBeUndefined();
+  });
+});
+
+describe('placeLine', () => {
+  it('names the municipality, or shows the stored id when the table lacks it', () => {
+    expect(placeLine(aCase())).toBe('Centro · Lambaré');
+    expect(placeLine(aCase({ municipalityId: 'encarnacion' }))).toBe('Centro · encarnacion');
+  });
+});
+
+describe('caseFacts', () => {
+  it.each([
+    [23.99, '0 días'],
+    [24, '1 días'],
+    [47, '1 días'],
+    [48, '2 días'],
+  ])('shows an age of %d hours as %s', (hours, text) => {
+    const c = aCase({ createdAt: new Date(now.getTime() - hours * hour) });
+    expect(caseFacts(c, now).find((f) => f.kind === 'age')?.text).toBe(text);
+  });
+
+  it('shows three facts, and the intervention fourth only when there is one', () => {
+    expect(caseFacts(aCase(), now).map((f) => f.text)).toEqual([
+      'Tamaño: Mediano',
+      '1 reporte(s)',
+      '0 días',
+    ]);
+    const repaired = aCase({ intervention: Intervention.reparacionBase });
+    expect(caseFacts(repaired, now).map((f) => f.text)).toEqual([
+      'Tamaño: Mediano',
+      '1 reporte(s)',
+      '0 días',
+      'Reparación de base',
+    ]);
+  });
+});
+
+describe('historyRows', () => {
+  it('lists the newest change first, with the note only when there is one', () => {
+    const c = aCase({
+      history: [
+        new StatusChange({
+          to: CaseStatus.reportado,
+          at: new Date(2026, 0, 5, 9, 7),
+          actor: 'Ciudadanía',
+        }),
+        new StatusChange({
+          from: CaseStatus.reportado,
+          to: CaseStatus.validado,
+          at: new Date(2026, 0, 7, 18, 30),
+          actor: 'Equipo Pavimora',
+          note: 'Foto clara',
+        }),
+        new StatusChange({
+          from: CaseStatus.validado,
+          to: CaseStatus.derivado,
+          at: new Date(2026, 0, 9, 8, 0),
+          actor: 'Equipo Pavimora',
+        }),
+      ],
+    });
+    expect(historyRows(c).map((r) => [r.title, r.subtitle])).toEqual([
+      ['Derivado', '9 ene 2026, 08:00 · Equipo Pavimora'],
+      ['Validado', '7 ene 2026, 18:30 · Equipo Pavimora · Foto clara'],
+      ['Reportado', '5 ene 2026, 09:07 · Ciudadanía'],
+    ]);
+  });
+});

@@ -1,0 +1,66 @@
+import { formatDateTime } from '../../app/dates';
+import type { CaseStatus } from '../../domain/case_status';
+import { municipalityById } from '../../domain/geo';
+import type { PotholeCase } from '../../domain/pothole_case';
+
+/** The first case with exactly this id; none while no list has arrived. */
+export function findCase(
+  cases: readonly PotholeCase[] | undefined,
+  id: string,
+): PotholeCase | undefined {
+  return cases?.find((c) => c.id === id);
+}
+
+/** "Barrio · Municipality", with the raw id when the table does not know it. */
+export function placeLine(potholeCase: PotholeCase): string {
+  const municipality = municipalityById(potholeCase.municipalityId);
+  return `${potholeCase.barrio} · ${municipality?.name ?? potholeCase.municipalityId}`;
+}
+
+const _dayMs = 24 * 60 * 60 * 1000;
+
+/** Whole days, truncated. */
+export function ageInDays(ageMs: number): number {
+  return Math.trunc(ageMs / _dayMs);
+}
+
+export type FactKind = 'size' | 'reporters' | 'age' | 'intervention';
+
+export interface Fact {
+  readonly kind: FactKind;
+  readonly text: string;
+}
+
+/** The facts row: size, reporters, age, and the intervention only when there is one. */
+export function caseFacts(potholeCase: PotholeCase, now: Date): Fact[] {
+  const facts: Fact[] = [
+    { kind: 'size', text: `Tamaño: ${potholeCase.size.label}` },
+    { kind: 'reporters', text: `${potholeCase.reporterCount} reporte(s)` },
+    { kind: 'age', text: `${ageInDays(potholeCase.ageAt(now))} días` },
+  ];
+  if (potholeCase.intervention !== undefined) {
+    facts.push({ kind: 'intervention', text: potholeCase.intervention.label });
+  }
+  return facts;
+}
+
+export interface HistoryRow {
+  readonly key: string;
+  readonly status: CaseStatus;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+/** Every history entry, newest first; subtitle "date · actor" plus " · note" when there is one. */
+export function historyRows(potholeCase: PotholeCase): HistoryRow[] {
+  return potholeCase.history
+    .map((change, index) => ({
+      key: String(index),
+      status: change.to,
+      title: change.to.label,
+      subtitle: [formatDateTime(change.at), change.actor, change.note]
+        .filter((part) => part !== undefined)
+        .join(' · '),
+    }))
+    .reverse();
+}

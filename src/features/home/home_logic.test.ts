@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { CaseStatus } from '../../domain/case_status';
+import { GeoPoint } from '../../domain/geo';
+import {
+  Contribution,
+  ContributionKind,
+  PotholeCase,
+  SizeCategory,
+} from '../../domain/pothole_case';
+import { greeting, myReports, recentOwnCases } from './home_logic';
+
+const here = new GeoPoint(-25.34, -57.62);
+
+function caseBy(id: string, createdAt: Date, userIds: string[]): PotholeCase {
+  return new PotholeCase({
+    id,
+    location: here,
+    municipalityId: 'lambare',
+    street: `Calle ${id}`,
+    barrio: 'Centro',
+    size: SizeCategory.chico,
+    status: CaseStatus.reportado,
+    createdAt,
+    authorId: userIds[0] ?? 'nadie',
+    contributions: userIds.map(
+      (userId, i) =>
+        new Contribution({
+          id: `${id}-${i}`,
+          userId,
+          kind: i === 0 ? ContributionKind.reporteOriginal : ContributionKind.confirmacion,
+          createdAt,
+          location: here,
+        }),
+    ),
+    history: [],
+  });
+}
+
+// Listed oldest-created last on purpose: list order and creation order differ.
+const older = caseBy('a', new Date(2026, 0, 1), ['u1']);
+const joined = caseBy('b', new Date(2026, 5, 1), ['otra', 'u1']);
+const foreign = caseBy('c', new Date(2026, 6, 1), ['otra']);
+const newest = caseBy('d', new Date(2026, 2, 1), ['u1', 'u1']);
+const list = [joined, foreign, older, newest];
+
+describe('own cases', () => {
+  it('counts a case the user only joined, and never one the user did not touch', () => {
+    expect(recentOwnCases(list, 'u1').map((c) => c.id)).toEqual(['d', 'a', 'b']);
+    expect(recentOwnCases(list, 'nadie')).toEqual([]);
+  });
+
+  it('orders "Mis reportes" by creation, newest first, whatever the list order', () => {
+    expect(myReports(list, 'u1').map((c) => c.id)).toEqual(['b', 'd', 'a']);
+  });
+});
+
+describe('greeting', () => {
+  it.each([
+    [{ firstName: 'Ana' }, '¡Hola, Ana!'],
+    [{ firstName: '' }, '¡Hola!'],
+    [null, '¡Hola!'],
+    [undefined, '¡Hola!'],
+  ])('greets %j with %s', (user, text) => {
+    expect(greeting(user)).toBe(text);
+  });
+});
