@@ -1,0 +1,125 @@
+import { grey } from '@mui/material/colors';
+import { esES } from '@mui/material/locale';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { CaseStatus } from '../domain/case_status';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    tertiary: Palette['primary'];
+  }
+  interface PaletteOptions {
+    tertiary?: PaletteOptions['primary'];
+  }
+}
+
+declare module '@mui/material/Button' {
+  interface ButtonPropsColorOverrides {
+    tertiary: true;
+  }
+}
+
+/** The colours that carry the brand; other screens reuse them by name. */
+export const brandColors = Object.freeze({
+  navy: '#0A3066',
+  orange: '#F26419',
+  green: '#38AF4B',
+  amber: '#F5A623',
+  blue: '#1E88E5',
+  lightGreen: '#7CB342',
+  greyBlue: '#B0B8C4',
+  darkGrey: '#555555',
+  cream: '#FFF3E0',
+  darkAmber: '#8A5A00',
+} as const);
+
+/** Roboto where the device has it; no web font is downloaded. */
+export const fontStack = [
+  'Roboto',
+  'system-ui',
+  '-apple-system',
+  '"Segoe UI"',
+  '"Helvetica Neue"',
+  'Arial',
+  'sans-serif',
+].join(',');
+
+const _statusColors = new Map<CaseStatus, string>([
+  [CaseStatus.reportado, brandColors.amber],
+  [CaseStatus.validado, brandColors.orange],
+  [CaseStatus.derivado, brandColors.orange],
+  [CaseStatus.evaluado, brandColors.blue],
+  [CaseStatus.programado, brandColors.blue],
+  [CaseStatus.reparadoPendiente, brandColors.lightGreen],
+  [CaseStatus.reparadoVerificado, brandColors.green],
+  [CaseStatus.descartado, grey[500]],
+]);
+
+/** The one colour of a status, wherever a status is drawn. */
+export function statusColor(status: CaseStatus): string {
+  // Every member is in the table; the fallback only satisfies the type.
+  return _statusColors.get(status) ?? grey[500];
+}
+
+// Shared by filled and outlined buttons: stretch across the container unless a
+// screen sets its own size (e.g. `sx={{ width: 'auto', minHeight: 40 }}`).
+const _buttonSize = { width: '100%', minHeight: 52, borderRadius: 14 } as const;
+
+/**
+ * The application's theme, Spanish component texts (`esES`) included.
+ * `<Button variant="contained">` is the filled button: orange, white label.
+ */
+export function buildTheme(): Theme {
+  // A first pass only to get `augmentColor`, which custom entries need.
+  const { palette } = createTheme();
+  const tertiary = palette.augmentColor({ color: { main: brandColors.green }, name: 'tertiary' });
+
+  return createTheme(
+    {
+      palette: {
+        mode: 'light',
+        primary: { main: brandColors.navy, contrastText: '#FFFFFF' },
+        secondary: { main: brandColors.orange, contrastText: '#FFFFFF' },
+        tertiary,
+        background: { default: '#F9F9FF', paper: '#FFFFFF' },
+      },
+      typography: {
+        fontFamily: fontStack,
+        button: { textTransform: 'none' },
+      },
+      components: {
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'primary' },
+          styleOverrides: {
+            root: { backgroundColor: brandColors.navy, color: '#FFFFFF' },
+          },
+        },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: { root: { textTransform: 'none' } },
+          variants: [
+            {
+              props: { variant: 'contained', color: 'primary' },
+              style: {
+                ..._buttonSize,
+                fontSize: 16,
+                fontWeight: 700,
+                backgroundColor: brandColors.orange,
+                color: '#FFFFFF',
+                '&:hover': { backgroundColor: '#D9550F' },
+                '&.Mui-disabled': { backgroundColor: brandColors.greyBlue, color: '#FFFFFF' },
+              },
+            },
+            {
+              props: { variant: 'outlined' },
+              style: { ..._buttonSize, fontSize: 16, fontWeight: 600 },
+            },
+          ],
+        },
+        MuiTextField: { defaultProps: { variant: 'outlined' } },
+        MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
+        MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
+      },
+    },
+    esES,
+  );
+}

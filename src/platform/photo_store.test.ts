@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  IndexedDbLocalPhotoStore,
+  InMemoryLocalPhotoStore,
+  isLocalPhotoRef,
+  localPhotoStore,
+  type LocalPhotoStore,
+  setLocalPhotoStore,
+} from './photo_store';
+
+const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+
+// An IndexedDB whose open request fails, as in some private browsing modes.
+const failingFactory = {
+  open() {
+    const request = { error: new DOMException('blocked') } as unknown as IDBOpenDBRequest;
+    queueMicrotask(() => request.onerror?.(new Event('error')));
+    return request;
+  },
+} as unknown as IDBFactory;
+
+describe.each<[string, () => LocalPhotoStore]>([
+  ['InMemoryLocalPhotoStore', () => new InMemoryLocalPhotoStore()],
+  ['IndexedDbLocalPhotoStore without IndexedDB', () => new IndexedDbLocalPhotoStore(undefined)],
+  [
+    'IndexedDbLocalPhotoStore when opening fails',
+    () => new IndexedDbLocalPhotoStore(failingFactory),
+  ],
+])('%s', (_name, makeStore) => {
+  it('keeps a photo under a fresh local reference', async () => {
+    const store = makeStore();
+    const photo = jpeg();
+    const first = await store.put(photo);
+    const second = await store.put(jpeg());
+
+    expect(first).toMatch(
+      /^foto-local:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(isLocalPhotoRef(first)).toBe(true);
+    expect(second).not.toBe(first);
+    expect(await store.get(first)).toBe(photo);
+  });
+
+  it('finds nothing behind unknown or deleted references', async () => {
+    const store = makeStore();
+    const ref = await store.put(jpeg());
+    await store.delete(ref);
+
+    expect(await store.get(ref)).toBeUndefined();
+    expect(await store.get('foto-local:no-existe')).toBeUndefined();
+    expect(await store.get('/data/fotos/bache.jpg')).toBeUndefined();
+    await expect(store.delete('foto-local:no-existe')).resolves.toBeUndefined();
+  });
+});
+
+describe('localPhotoStore', () => {
+  const original = localPhotoStore();
+  afterEach(() => setLocalPhotoStore(original));
+
+  it('answers with the store set last', () => {
+    const replacement = new InMemoryLocalPhotoStore();
+    setLocalPhotoStore(replacement);
+    expect(localPhotoStore()).toBe(replacement);
+  });
+});

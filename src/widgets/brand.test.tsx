@@ -1,0 +1,212 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildTheme } from '../app/theme';
+import { CaseStatus } from '../domain/case_status';
+import { type PackageInfo, packageInfo, setPackageInfo } from '../platform/package_info';
+import {
+  InMemoryLocalPhotoStore,
+  localPhotoStore,
+  setLocalPhotoStore,
+} from '../platform/photo_store';
+import {
+  BetaBadge,
+  CasePhoto,
+  CopyrightFooter,
+  PavimoraLogo,
+  PavimoraWordmark,
+  photoSource,
+  StatusChip,
+} from './brand';
+
+function renderThemed(node: ReactNode) {
+  return render(<ThemeProvider theme={buildTheme()}>{node}</ThemeProvider>);
+}
+
+/** Lets pending store reads and version reads settle. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('photoSource', () => {
+  it.each([
+    [undefined, 'placeholder'],
+    [null, 'placeholder'],
+    ['', 'placeholder'],
+    ['http://fotos.example/bache.jpg', 'network'],
+    ['https://fotos.example/bache.jpg', 'network'],
+    ['HTTPS://FOTOS.EXAMPLE/BACHE.JPG', 'device'],
+    ['Http://fotos.example/bache.jpg', 'device'],
+    ['foto-local:7d8e0f0c-1a2b-4c3d-8e9f-0a1b2c3d4e5f', 'device'],
+    ['/data/user/0/fotos/bache.jpg', 'device'],
+  ])('takes %j from the %s', (ref, source) => {
+    expect(photoSource(ref)).toBe(source);
+  });
+});
+
+describe('CasePhoto', () => {
+  const originalStore = localPhotoStore();
+  let store: InMemoryLocalPhotoStore;
+
+  beforeEach(() => {
+    store = new InMemoryLocalPhotoStore();
+    setLocalPhotoStore(store);
+    // jsdom has no object URLs.
+    URL.createObjectURL = vi.fn(() => 'blob:pavimora/1');
+    URL.revokeObjectURL = vi.fn();
+  });
+
+  afterEach(() => setLocalPhotoStore(originalStore));
+
+  it('shows the placeholder at the given height when there is no photo', () => {
+    renderThemed(<CasePhoto height={220} />);
+    const placeholder = screen.getByRole('img', { name: 'Sin foto' });
+    expect(getComputedStyle(placeholder).height).toBe('220px');
+    expect(getComputedStyle(placeholder).backgroundColor).toBe('rgb(85, 85, 85)');
+  });
+
+  it('fills the box of its parent when no height is given', () => {
+    renderThemed(<CasePhoto photo={undefined} />);
+    const style = getComputedStyle(screen.getByRole('img', { name: 'Sin foto' }));
+    expect(style.width).toBe('100%');
+    expect(style.height).toBe('100%');
+  });
+
+  it.each(['http://fotos.example/bache.jpg', 'https://fotos.example/bache.jpg'])(
+    'loads %s from the network, cropped to cover',
+    (url) => {
+      renderThemed(<CasePhoto photo={url} height={140} />);
+      const img = screen.getByRole<HTMLImageElement>('img', { name: 'Foto del bache' });
+      expect(img.src).toBe(url);
+      expect(getComputedStyle(img).objectFit).toBe('cover');
+      expect(getComputedStyle(img).height).toBe('140px');
+    },
+  );
+
+  it('shows the placeholder when a network photo fails to load', () => {
+    renderThemed(<CasePhoto photo="https://fotos.example/roto.jpg" height={140} />);
+    fireEvent.error(screen.getByRole('img', { name: 'Foto del bache' }));
+    expect(screen.queryByRole('img', { name: 'Foto del bache' })).toBeNull();
+    expect(screen.getByRole('img', { name: 'Sin foto' })).toBeTruthy();
+  });
+
+  it('treats a capitalised scheme as a device path with no file behind it', async () => {
+    const get = vi.spyOn(store, 'get');
+    renderThemed(<CasePhoto photo="HTTPS://FOTOS.EXAMPLE/BACHE.JPG" height={220} />);
+    await settle();
+    expect(get).toHaveBeenCalledWith('HTTPS://FOTOS.EXAMPLE/BACHE.JPG');
+    expect(screen.getByRole('img', { name: 'Sin foto' }).querySelector('svg')).not.toBeNull();
+  });
+
+  it('shows a photo kept on the device and releases its object URL when removed', async () => {
+    const blob = new Blob(['jpeg'], { type: 'image/jpeg' });
+    const ref = await store.put(blob);
+    const { unmount } = renderThemed(<CasePhoto photo={ref} height={220} />);
+    await settle();
+
+    const img = screen.getByRole<HTMLImageElement>('img', { name: 'Foto del bache' });
+    expect(URL.createObjectURL).toHaveBeenCalledWith(blob);
+    expect(img.src).toBe('blob:pavimora/1');
+
+    unmount();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:pavimora/1');
+  });
+
+  it('does not create an object URL for a photo whose lookup ends after removal', async () => {
+    const ref = await store.put(new Blob(['jpeg']));
+    const { unmount } = renderThemed(<CasePhoto photo={ref} />);
+    unmount();
+    await settle();
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('StatusChip', () => {
+  it('holds the whole label in one pill of the status colour', () => {
+    renderThemed(<StatusChip status={CaseStatus.reparadoPendiente} />);
+    const pill = screen.getByText('Reparado · pendiente de verificación');
+    const style = getComputedStyle(pill);
+    expect(style.backgroundColor).toBe('rgb(124, 179, 66)');
+    expect(style.color).toBe('rgb(255, 255, 255)');
+    expect(style.borderRadius).toBe('20px');
+  });
+});
+
+describe('BetaBadge', () => {
+  const original = packageInfo();
+  afterEach(() => setPackageInfo(original));
+
+  function versionRead(): { info: PackageInfo; resolve(v: string): void; reject(): void } {
+    let resolve!: (v: string) => void;
+    let reject!: () => void;
+    const pending = new Promise<string>((res, rej) => {
+      resolve = res;
+      reject = () => rej(new Error('sin información'));
+    });
+    return { info: { versionName: () => pending }, resolve, reject };
+  }
+
+  it('reads "BETA" until the version is known, then adds it', async () => {
+    const read = versionRead();
+    setPackageInfo(read.info);
+    renderThemed(<BetaBadge onDark />);
+    expect(screen.getByText('BETA')).toBeTruthy();
+
+    read.resolve('1.4.2');
+    await settle();
+    expect(screen.getByText('BETA · v1.4.2')).toBeTruthy();
+  });
+
+  it.each([
+    ['a failed read', (r: ReturnType<typeof versionRead>) => r.reject()],
+    ['an empty version', (r: ReturnType<typeof versionRead>) => r.resolve('')],
+  ])('stays at "BETA" after %s', async (_case, finish) => {
+    const read = versionRead();
+    setPackageInfo(read.info);
+    renderThemed(<BetaBadge onDark={false} />);
+    finish(read);
+    await settle();
+    expect(screen.getByText('BETA')).toBeTruthy();
+  });
+
+  it.each([
+    [true, 'rgb(245, 166, 35)', 'rgba(245, 166, 35, 0.18)'],
+    [false, 'rgb(138, 90, 0)', 'rgba(245, 166, 35, 0.25)'],
+  ])('on a dark background %s draws %s text over %s', (onDark, text, fill) => {
+    setPackageInfo(versionRead().info);
+    renderThemed(<BetaBadge onDark={onDark} />);
+    const style = getComputedStyle(screen.getByText('BETA'));
+    expect(style.color).toBe(text);
+    expect(style.backgroundColor).toBe(fill);
+  });
+});
+
+describe('CopyrightFooter', () => {
+  it.each([
+    [true, 'rgba(255, 255, 255, 0.54)'],
+    [false, 'rgba(0, 0, 0, 0.45)'],
+  ])('on a dark background %s is drawn in %s', (onDark, colour) => {
+    renderThemed(<CopyrightFooter onDark={onDark} />);
+    expect(getComputedStyle(screen.getByText(/Pavimora/)).color).toBe(colour);
+  });
+});
+
+describe('brand images', () => {
+  it('label the wordmark and the full logo', () => {
+    renderThemed(
+      <>
+        <PavimoraWordmark />
+        <PavimoraLogo height={220} />
+      </>,
+    );
+    const wordmark = screen.getByRole<HTMLImageElement>('img', { name: 'Pavimora' });
+    const logo = screen.getByRole<HTMLImageElement>('img', { name: 'Pavimora, Reporta y Mejora' });
+    expect(wordmark.src).toMatch(/nombre\.png$/);
+    expect(getComputedStyle(wordmark).height).toBe('30px');
+    expect(logo.src).toMatch(/logo_completo\.png$/);
+    expect(getComputedStyle(logo).height).toBe('220px');
+  });
+});

@@ -1,0 +1,244 @@
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import NoCrashOutlined from '@mui/icons-material/NoCrashOutlined';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { brandColors, statusColor } from '../app/theme';
+import logoCompletoUrl from '../assets/brand/logo_completo.png';
+import nombreUrl from '../assets/brand/nombre.png';
+import type { CaseStatus } from '../domain/case_status';
+import { packageInfo } from '../platform/package_info';
+import { localPhotoStore } from '../platform/photo_store';
+
+/** The name in letters, for the top of the home tab (navy background). */
+export function PavimoraWordmark() {
+  return (
+    <Box
+      component="img"
+      src={nombreUrl}
+      alt="Pavimora"
+      sx={{ display: 'block', height: 30, width: 'auto' }}
+    />
+  );
+}
+
+/** The full logo with its line, centred on the sign-in and onboarding screens. */
+export function PavimoraLogo({ height }: { height: number }) {
+  return (
+    <Box
+      component="img"
+      src={logoCompletoUrl}
+      alt="Pavimora, Reporta y Mejora"
+      sx={{ display: 'block', height, width: 'auto' }}
+    />
+  );
+}
+
+/** "BETA", then "BETA · v" + the installed version once it is known. */
+export function BetaBadge({ onDark }: { onDark: boolean }) {
+  const [version, setVersion] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    let shown = true;
+    packageInfo()
+      .versionName()
+      .then(
+        (name) => {
+          if (shown && name) setVersion(name);
+        },
+        () => {
+          // The badge stays at "BETA".
+        },
+      );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        // A pill keeps to its text even in a stretching flex column.
+        width: 'fit-content',
+        maxWidth: '100%',
+        borderRadius: '20px',
+        padding: '4px 10px',
+        border: `1px solid ${brandColors.amber}`,
+        backgroundColor: alpha(brandColors.amber, onDark ? 0.18 : 0.25),
+        color: onDark ? brandColors.amber : brandColors.darkAmber,
+        fontSize: 12,
+        fontWeight: 800,
+        letterSpacing: '0.8px',
+        lineHeight: 1.4,
+      }}
+    >
+      {version === undefined ? 'BETA' : `BETA · v${version}`}
+    </Box>
+  );
+}
+
+/** The rights line at the foot of the sign-in, onboarding and profile screens. */
+export function CopyrightFooter({ onDark }: { onDark: boolean }) {
+  return (
+    <Typography
+      component="p"
+      sx={{
+        fontSize: 11,
+        textAlign: 'center',
+        py: '12px',
+        color: onDark ? 'rgba(255, 255, 255, 0.54)' : 'rgba(0, 0, 0, 0.45)',
+      }}
+    >
+      © 2026 Pavimora. Todos los derechos reservados sobre el contenido de la aplicación.
+    </Typography>
+  );
+}
+
+/** A pill in the status colour holding the status label. */
+export function StatusChip({ status }: { status: CaseStatus }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        width: 'fit-content',
+        maxWidth: '100%',
+        borderRadius: '20px',
+        padding: '4px 10px',
+        backgroundColor: statusColor(status),
+        color: '#FFFFFF',
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.4,
+      }}
+    >
+      {status.label}
+    </Box>
+  );
+}
+
+/** Where `CasePhoto` takes a picture from. */
+export type PhotoSource = 'network' | 'device' | 'placeholder';
+
+/**
+ * A reference beginning with "http" (case-sensitive, so "https" too) is a web
+ * address; any other non-empty reference names a photo kept on the device.
+ */
+export function photoSource(ref: string | null | undefined): PhotoSource {
+  if (!ref) return 'placeholder';
+  return ref.startsWith('http') ? 'network' : 'device';
+}
+
+interface _PhotoBoxProps {
+  readonly height: number | undefined;
+}
+
+function _boxHeight(height: number | undefined): number | string {
+  return height ?? '100%';
+}
+
+function _Placeholder({ height, icon = true }: _PhotoBoxProps & { icon?: boolean }) {
+  return (
+    <Box
+      role="img"
+      aria-label="Sin foto"
+      sx={{
+        width: '100%',
+        height: _boxHeight(height),
+        backgroundColor: brandColors.darkGrey,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {icon && <ImageOutlined sx={{ fontSize: 40, color: 'rgba(255, 255, 255, 0.54)' }} />}
+    </Box>
+  );
+}
+
+// Hook-using components cannot carry the leading underscore; they stay unexported instead.
+function LoadedPicture({ src, height }: _PhotoBoxProps & { src: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <_Placeholder height={height} />;
+  return (
+    <Box
+      component="img"
+      src={src}
+      alt="Foto del bache"
+      onError={() => setFailed(true)}
+      sx={{ display: 'block', width: '100%', height: _boxHeight(height), objectFit: 'cover' }}
+    />
+  );
+}
+
+type _DeviceLookup = 'looking' | 'missing' | { readonly url: string };
+
+function DevicePhoto({ photoRef, height }: _PhotoBoxProps & { photoRef: string }) {
+  const [lookup, setLookup] = useState<_DeviceLookup>('looking');
+
+  useEffect(() => {
+    let shown = true;
+    let url: string | undefined;
+    localPhotoStore()
+      .get(photoRef)
+      .then(
+        (blob) => {
+          if (!shown) return;
+          if (blob === undefined) return setLookup('missing');
+          url = URL.createObjectURL(blob);
+          setLookup({ url });
+        },
+        () => shown && setLookup('missing'),
+      );
+    return () => {
+      shown = false;
+      if (url !== undefined) URL.revokeObjectURL(url);
+    };
+  }, [photoRef]);
+
+  // While the store answers, an empty box keeps the layout without flashing the icon.
+  if (lookup === 'looking') return <_Placeholder height={height} icon={false} />;
+  if (lookup === 'missing') return <_Placeholder height={height} />;
+  return <LoadedPicture src={lookup.url} height={height} />;
+}
+
+/**
+ * A case's picture across the full width, cropped to cover its box: `height`
+ * when given, else the height of the parent. Missing or broken pictures show
+ * the placeholder.
+ */
+export function CasePhoto({ photo, height }: { photo?: string | null; height?: number }) {
+  switch (photoSource(photo)) {
+    case 'network':
+      return <LoadedPicture key={photo} src={photo!} height={height} />;
+    case 'device':
+      return <DevicePhoto key={photo} photoRef={photo!} height={height} />;
+    case 'placeholder':
+      return <_Placeholder height={height} />;
+  }
+}
+
+/** The warning against reporting while driving. */
+export function SafetyBanner() {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        padding: '12px',
+        borderRadius: '12px',
+        backgroundColor: brandColors.cream,
+        border: `1px solid ${brandColors.orange}`,
+      }}
+    >
+      <NoCrashOutlined sx={{ color: brandColors.orange, flexShrink: 0 }} />
+      <Typography variant="body2" sx={{ fontWeight: 600, minWidth: 0 }}>
+        No uses Pavimora mientras conducís. Reportá solo desde un lugar seguro.
+      </Typography>
+    </Box>
+  );
+}

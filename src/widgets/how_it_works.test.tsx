@@ -1,0 +1,55 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PavimoraLinks } from '../app/links';
+import { buildTheme } from '../app/theme';
+import { linkLauncher, setLinkLauncher } from '../platform/link_launcher';
+import { HowItWorksCard } from './how_it_works';
+
+function renderCard() {
+  render(
+    <ThemeProvider theme={buildTheme()}>
+      <HowItWorksCard />
+    </ThemeProvider>,
+  );
+}
+
+describe('HowItWorksCard', () => {
+  const original = linkLauncher();
+  afterEach(() => setLinkLauncher(original));
+
+  it('explains the three steps under its title', () => {
+    renderCard();
+    expect(screen.getByRole('heading', { name: '¿Cómo funciona?' })).toBeTruthy();
+    for (const text of [
+      'Reportás el bache',
+      'Foto desde un lugar seguro y ubicación exacta.',
+      'Lo llevamos a tu municipalidad',
+      'Lo validamos y cada 3 días lo enviamos a la comuna que corresponde.',
+      'Seguís el caso y sumás puntos',
+      '+10 cuando se valida y +40 cuando queda reparado. ¡Bache atrapado!',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  it('colours the first two step icons orange and the third green', () => {
+    renderCard();
+    const colours = ['CameraAltOutlined', 'AccountBalanceOutlined', 'EmojiEventsOutlined'].map(
+      (icon) => getComputedStyle(screen.getByTestId(`${icon}Icon`)).color,
+    );
+    expect(colours).toEqual(['rgb(242, 100, 25)', 'rgb(242, 100, 25)', 'rgb(56, 175, 75)']);
+  });
+
+  it('opens the rules page outside the app', async () => {
+    const opened: URL[] = [];
+    setLinkLauncher({ open: (url) => opened.push(url) });
+    renderCard();
+
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Ver cómo funciona y el reglamento' }),
+    );
+    expect(opened).toEqual([PavimoraLinks.reglamento]);
+  });
+});
