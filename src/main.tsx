@@ -1,20 +1,25 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { InMemoryCaseRepository } from './data/in_memory_case_repository';
+import { PavimoraApp } from './app/pavimora_app';
+import { startUp } from './app/start_up';
+import { StateError } from './domain/errors';
+import { chooseDemoAccount } from './platform/demo_account_chooser';
+import { loadBrowserPreferences } from './platform/preferences';
 
-// Placeholder page until the shell lands: the store's cases, one per line.
-const store = new InMemoryCaseRepository();
-const root = document.getElementById('root');
-if (root) {
+// The only place that picks implementations. A failed start-up is left
+// uncaught on purpose: nothing is rendered and the error reaches the console.
+async function main(): Promise<void> {
+  const store = await startUp(import.meta.env, {
+    loadPreferences: () => loadBrowserPreferences(),
+    chooseDemoAccount,
+  });
+  const root = document.getElementById('root');
+  if (root === null) throw new StateError('Falta el elemento raíz de la página.');
   createRoot(root).render(
     <StrictMode>
-      <ul>
-        {store.cases.map((c) => (
-          <li key={c.id}>
-            {c.id} · {c.street} · {c.status.label}
-          </li>
-        ))}
-      </ul>
+      <PavimoraApp store={store} />
     </StrictMode>,
   );
 }
+
+void main();

@@ -1,0 +1,243 @@
+/**
+ * The application state: one Jotai atom per entry. Screens reach services and
+ * live data only through these.
+ *
+ * - Overrides: `sharedPrefsProvider`, `authRepositoryProvider` and
+ *   `caseRepositoryProvider` are writable entries; start-up (or a test) calls
+ *   `overrideEntry(store, entry, value)` on the root store before the first
+ *   render. The first two have no value of their own and fail on first use
+ *   without one; the case store defaults to a new in-memory store.
+ * - Live data: `casesProvider` and `authStateProvider` hold the latest value
+ *   of their sequence, `undefined` until the first one arrives; a later
+ *   failure of the sequence keeps the last value. They subscribe while
+ *   mounted (watched by a screen or `store.sub`); start-up keeps both
+ *   subscribed for the whole run.
+ * - Flags: `guestModeProvider` and `onboardingAcceptedProvider` are read-only
+ *   booleans. Change them through their holders: in a component
+ *   `useGuestModeNotifier().enable()` and `await useOnboardingNotifier().accept()`;
+ *   outside React `guestModeNotifier(store)` and `onboardingNotifier(store)`.
+ */
+import {
+  atom,
+  useStore,
+  type Atom,
+  type createStore,
+  type PrimitiveAtom,
+  type WritableAtom,
+} from 'jotai';
+import type { AppUser, AuthRepository } from '../data/auth_repository';
+import type { CaseRepository } from '../data/case_repository';
+import { InMemoryCaseRepository } from '../data/in_memory_case_repository';
+import type { Observable } from '../data/observable';
+import { UnimplementedError } from '../domain/errors';
+import type { PotholeCase } from '../domain/pothole_case';
+import { onboardingAcceptedKey, type PreferencesStore } from '../platform/preferences';
+
+export { installIdKey, onboardingAcceptedKey } from '../platform/preferences';
+
+/** The root store of the application state. */
+export type AppStore = ReturnType<typeof createStore>;
+
+/** The id of every visitor who is not signed in, guests included. */
+export const guestUserId = 'visitante';
+
+/** An entry that start-up replaces with a ready value. */
+export type OverridableEntry<T> = WritableAtom<T, [T], void>;
+
+/** Replaces an entry's own definition with `value` on this store. */
+export function overrideEntry<T>(store: AppStore, entry: OverridableEntry<T>, value: T): void {
+  store.set(entry, value);
+}
+
+interface _Box<T> {
+  readonly value: T;
+}
+
+// Values are boxed so that a service that happens to be a function is never
+// taken for a state updater.
+function _requiredEntry<T>(name: string): OverridableEntry<T> {
+  const held = atom<_Box<T> | undefined>(undefined);
+  const entry = atom(
+    (get) => {
+      const box = get(held);
+      if (box === undefined) throw new UnimplementedError(`${name} sin inicializar`);
+      return box.value;
+    },
+    (_get, set, value: T) => set(held, { value }),
+  );
+  entry.debugLabel = name;
+  return entry;
+}
+
+/** The key-value preferences store; start-up provides it. */
+export const sharedPrefsProvider: OverridableEntry<PreferencesStore> =
+  _requiredEntry('sharedPrefsProvider');
+
+/** The identity service; start-up provides it. */
+export const authRepositoryProvider: OverridableEntry<AuthRepository> =
+  _requiredEntry('authRepositoryProvider');
+
+const _caseRepositoryOverride = atom<_Box<CaseRepository> | undefined>(undefined);
+
+// Bumped when the default store is discarded, so that a later use builds a new one.
+const _defaultStoreGeneration = atom(0);
+
+const _defaultCaseRepository = atom(
+  (get) => {
+    get(_defaultStoreGeneration);
+    return new InMemoryCaseRepository();
+  },
+  (get, set) => {
+    get(_defaultCaseRepository).dispose();
+    set(_defaultStoreGeneration, (n) => n + 1);
+  },
+);
+// Clean-up: the default store is disposed when nothing uses it any more.
+_defaultCaseRepository.onMount = (discard) => () => discard();
+
+/** The case store: a new in-memory store with the demonstration cases unless overridden. */
+export const caseRepositoryProvider: OverridableEntry<CaseRepository> = atom(
+  (get) => get(_caseRepositoryOverride)?.value ?? get(_defaultCaseRepository),
+  (_get, set, value: CaseRepository) => set(_caseRepositoryOverride, { value }),
+);
+caseRepositoryProvider.debugLabel = 'caseRepositoryProvider';
+
+/**
+ * One holder of latest data per source object: it subscribes while mounted
+ * and keeps the last value through failures and re-subscriptions.
+ */
+function _latestPer<S extends object, T>(open: (source: S) => Observable<T>) {
+  const holders = new WeakMap<S, PrimitiveAtom<T | undefined>>();
+  return (source: S): Atom<T | undefined> => {
+    let holder = holders.get(source);
+    if (holder === undefined) {
+      const created = atom<T | undefined>(undefined);
+      created.onMount = (set) => {
+        const subscription = open(source).subscribe({
+          next: (value) => set(() => value),
+          // The error state shows nothing new: consumers keep the last data.
+          error: () => {},
+        });
+        return () => subscription.unsubscribe();
+      };
+      holders.set(source, created);
+      holder = created;
+    }
+    return holder;
+  };
+}
+
+const _casesOf = _latestPer((repository: CaseRepository) => repository.watchCases());
+const _authStateOf = _latestPer((repository: AuthRepository) => repository.authStateChanges());
+
+/** The latest list of all cases; `undefined` before the first list (screens read it as empty). */
+export const casesProvider: Atom<readonly PotholeCase[] | undefined> = atom((get) =>
+  get(_casesOf(get(caseRepositoryProvider))),
+);
+casesProvider.debugLabel = 'casesProvider';
+
+/** The latest sign-in state: a user, `null` when signed out, `undefined` before the first value. */
+export const authStateProvider: Atom<AppUser | null | undefined> = atom((get) =>
+  get(_authStateOf(get(authRepositoryProvider))),
+);
+authStateProvider.debugLabel = 'authStateProvider';
+
+/** The user of the latest sign-in state, else the one the identity service knows right now. */
+export const currentUserProvider: Atom<AppUser | null> = atom(
+  (get) => get(authStateProvider) ?? get(authRepositoryProvider).currentUser,
+);
+currentUserProvider.debugLabel = 'currentUserProvider';
+
+/** The current user's id, or "visitante" for anyone not signed in. */
+export const currentUserIdProvider: Atom<string> = atom(
+  (get) => get(currentUserProvider)?.id ?? guestUserId,
+);
+currentUserIdProvider.debugLabel = 'currentUserIdProvider';
+
+// In memory only: every run starts as no guest.
+const _guestMode = atom(false);
+
+/** Whether the visitor chose to look around without signing in. */
+export const guestModeProvider: Atom<boolean> = atom((get) => get(_guestMode));
+guestModeProvider.debugLabel = 'guestModeProvider';
+
+const _acceptedThisRun = atom(false);
+
+/** Whether the safety rules were accepted on this device. */
+export const onboardingAcceptedProvider: Atom<boolean> = atom(
+  (get) =>
+    get(_acceptedThisRun) || get(sharedPrefsProvider).getBool(onboardingAcceptedKey) === true,
+);
+onboardingAcceptedProvider.debugLabel = 'onboardingAcceptedProvider';
+
+/** Holder of `guestModeProvider`: it only ever goes from no to yes. */
+export class GuestModeNotifier {
+  private readonly _store: AppStore;
+
+  constructor(store: AppStore) {
+    this._store = store;
+  }
+
+  get value(): boolean {
+    return this._store.get(guestModeProvider);
+  }
+
+  enable(): void {
+    this._store.set(_guestMode, true);
+  }
+}
+
+/** Holder of `onboardingAcceptedProvider`: it only ever goes from no to yes. */
+export class OnboardingNotifier {
+  private readonly _store: AppStore;
+
+  constructor(store: AppStore) {
+    this._store = store;
+  }
+
+  get value(): boolean {
+    return this._store.get(onboardingAcceptedProvider);
+  }
+
+  /** Stores the acceptance and only then sets the flag; a failed write rejects and leaves it no. */
+  async accept(): Promise<void> {
+    const preferences = this._store.get(sharedPrefsProvider);
+    await preferences.setBool(onboardingAcceptedKey, true);
+    this._store.set(_acceptedThisRun, true);
+  }
+}
+
+const _guestNotifiers = new WeakMap<AppStore, GuestModeNotifier>();
+const _onboardingNotifiers = new WeakMap<AppStore, OnboardingNotifier>();
+
+/** The guest-mode holder of a store, the same object on every call. */
+export function guestModeNotifier(store: AppStore): GuestModeNotifier {
+  let notifier = _guestNotifiers.get(store);
+  if (notifier === undefined) _guestNotifiers.set(store, (notifier = new GuestModeNotifier(store)));
+  return notifier;
+}
+
+/** The onboarding holder of a store, the same object on every call. */
+export function onboardingNotifier(store: AppStore): OnboardingNotifier {
+  let notifier = _onboardingNotifiers.get(store);
+  if (notifier === undefined) {
+    _onboardingNotifiers.set(store, (notifier = new OnboardingNotifier(store)));
+  }
+  return notifier;
+}
+
+/** The guest-mode holder of the store above the calling component. */
+export function useGuestModeNotifier(): GuestModeNotifier {
+  return guestModeNotifier(useStore());
+}
+
+/** The onboarding holder of the store above the calling component. */
+export function useOnboardingNotifier(): OnboardingNotifier {
+  return onboardingNotifier(useStore());
+}
+
+/** Keeps the live sequences subscribed for the life of the store, as the app needs. */
+export function keepLiveDataSubscribed(store: AppStore): void {
+  store.sub(casesProvider, () => {});
+  store.sub(authStateProvider, () => {});
+}

@@ -1,0 +1,195 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createStore, Provider } from 'jotai';
+import { RouterProvider, type DataRouter } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { demoAccounts, DemoAuthRepository } from '../data/demo_auth_repository';
+import { MemoryPreferences } from '../platform/preferences';
+import { createAppNavigation, type AppNavigation } from './navigation';
+import {
+  authRepositoryProvider,
+  guestModeNotifier,
+  onboardingNotifier,
+  overrideEntry,
+  sharedPrefsProvider,
+  type AppStore,
+} from './providers';
+import { disposeRouter, routerFor, routerProvider } from './router';
+
+const stores: AppStore[] = [];
+afterEach(() => stores.splice(0).forEach(disposeRouter));
+
+interface World {
+  store: AppStore;
+  auth: DemoAuthRepository;
+  router: DataRouter;
+  nav: AppNavigation;
+  /** The location shown, once every pending step has run. */
+  path(): Promise<string>;
+}
+
+async function start(
+  at: string,
+  flags: { accepted?: boolean; signedIn?: boolean; guest?: boolean } = {},
+): Promise<World> {
+  const preferences = new MemoryPreferences({ onboarding_aceptado_v1: flags.accepted ?? false });
+  const auth = new DemoAuthRepository({ preferences, chooser: async () => demoAccounts[0]! });
+  if (flags.signedIn) await auth.signInWithGoogle();
+  const store = createStore();
+  stores.push(store);
+  overrideEntry(store, sharedPrefsProvider, preferences);
+  overrideEntry(store, authRepositoryProvider, auth);
+  if (flags.guest) guestModeNotifier(store).enable();
+  const router = routerFor(store, {
+    initialEntries: [at],
+    renderScreen: (route, params) => <h1>{route + (params.id ? ` ${params.id}` : '')}</h1>,
+  });
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <RouterProvider router={router} />
+      </Provider>,
+    );
+  });
+  const nav = createAppNavigation(router.navigate, () => router.state.location.state);
+  const path = async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    return router.state.location.pathname;
+  };
+  return { store, auth, router, nav, path };
+}
+
+const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
+
+describe('the router', () => {
+  it('is created once per store and published as routerProvider', async () => {
+    const { store, router } = await start('/');
+    expect(routerFor(store)).toBe(router);
+    expect(store.get(routerProvider)).toBe(router);
+    expect(() => createStore().get(routerProvider)).toThrow('routerProvider sin inicializar');
+  });
+
+  it.each(['/', '/caso/c-1', '/reportar', '/ingresar'])(
+    'sends a first visit from %s to the welcome screen, replacing the entry',
+    async (at) => {
+      const { router, path } = await start(at);
+      expect(await path()).toBe('/bienvenida');
+      expect(heading()).toBe('/bienvenida');
+      expect(router.state.historyAction).toBe('REPLACE');
+    },
+  );
+
+  it('gives the case screen the id of its location', async () => {
+    const { path } = await start('/caso/abc-123', { accepted: true, signedIn: true });
+    expect(await path()).toBe('/caso/abc-123');
+    expect(heading()).toBe('/caso/:id abc-123');
+  });
+
+  it('treats a trailing slash like the route it matches', async () => {
+    const { path } = await start('/bienvenida/', { accepted: true, signedIn: true });
+    expect(await path()).toBe('/');
+  });
+});
+
+describe('the refresh, without any navigation request', () => {
+  it.each<[string, boolean, string]>([
+    ['a signed-out visitor', false, '/ingresar'],
+    ['a signed-in user', true, '/'],
+  ])('moves %s from the welcome screen once the rules are accepted', async (_who, signedIn, to) => {
+    const { store, router, path } = await start('/bienvenida', { signedIn });
+    await act(() => onboardingNotifier(store).accept());
+    expect(await path()).toBe(to);
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it('moves to home on sign-in and back to sign-in on sign-out', async () => {
+    const { auth, router, path } = await start('/ingresar', { accepted: true });
+    expect(heading()).toBe('/ingresar');
+
+    await act(() => auth.signInWithGoogle());
+    expect(await path()).toBe('/');
+    expect(heading()).toBe('/');
+
+    await act(() => auth.signOut());
+    expect(await path()).toBe('/ingresar');
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it('leaves a guest where it is on sign-out', async () => {
+    const { auth, path } = await start('/caso/c-9', {
+      accepted: true,
+      signedIn: true,
+      guest: true,
+    });
+    await act(() => auth.signOut());
+    expect(await path()).toBe('/caso/c-9');
+  });
+});
+
+describe('navigation requests', () => {
+  it('lets a guest into home but sends a report to sign-in, one entry above home', async () => {
+    const { store, router, nav, path } = await start('/ingresar', { accepted: true });
+    guestModeNotifier(store).enable();
+    expect(await path()).toBe('/ingresar');
+
+    await act(async () => nav.go('/'));
+    expect(await path()).toBe('/');
+    expect(heading()).toBe('/');
+
+    await act(async () => nav.push('/reportar'));
+    expect(await path()).toBe('/ingresar');
+    expect(router.state.historyAction).toBe('PUSH');
+
+    await act(async () => nav.pop());
+    expect(await path()).toBe('/');
+  });
+
+  it('pushes, replaces the top and pops back to the screen below', async () => {
+    const { nav, path } = await start('/', { accepted: true, signedIn: true });
+    await act(async () => nav.push('/reportar'));
+    expect(await path()).toBe('/reportar');
+
+    await act(async () => nav.pushReplace('/caso/nuevo'));
+    expect(await path()).toBe('/caso/nuevo');
+    expect(heading()).toBe('/caso/:id nuevo');
+
+    await act(async () => nav.pop());
+    expect(await path()).toBe('/');
+  });
+
+  it('pops to home from a screen that was not pushed', async () => {
+    const { nav, path } = await start('/reportar', { accepted: true, signedIn: true });
+    await act(async () => nav.pop());
+    expect(await path()).toBe('/');
+  });
+
+  it('sends a go to a screen the visitor may not see elsewhere', async () => {
+    const { nav, path } = await start('/ingresar', { accepted: true });
+    await act(async () => nav.go('/'));
+    expect(await path()).toBe('/ingresar');
+  });
+
+  it('re-applies the rule when going back to an entry the visitor may no longer see', async () => {
+    const { auth, nav, router, path } = await start('/', { accepted: true, signedIn: true });
+    await act(async () => nav.push('/caso/c-1'));
+    expect(await path()).toBe('/caso/c-1');
+    await act(() => auth.signOut());
+    expect(await path()).toBe('/ingresar');
+
+    await act(async () => nav.pop());
+    expect(await path()).toBe('/ingresar');
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+});
+
+describe('an unknown location', () => {
+  it('shows a plain error page whose one action goes home', async () => {
+    const { path } = await start('/no/existe', { accepted: true, signedIn: true });
+    expect(await screen.findByRole('heading', { name: 'Página no encontrada' })).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Ir al inicio' }));
+
+    expect(await path()).toBe('/');
+    expect(heading()).toBe('/');
+  });
+});

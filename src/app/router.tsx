@@ -1,0 +1,205 @@
+/**
+ * The route table, and the redirect rule applied before any screen is shown.
+ *
+ * Every route runs the rule in its loader, so it decides on the first
+ * location, on every navigation (browser back and forward included) and on
+ * every refresh. `_RouterRefresh` re-runs it on the current location whenever
+ * the sign-in state, the onboarding flag or the guest flag changes, by
+ * revalidating; its redirects replace the current entry, so a refresh never
+ * adds history.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { atom, type Atom } from 'jotai';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  isRouteErrorResponse,
+  redirect,
+  replace,
+  useParams,
+  useRouteError,
+  type DataRouter,
+  type Params,
+  type RouteObject,
+} from 'react-router';
+import type { ReactNode } from 'react';
+import { UnimplementedError } from '../domain/errors';
+import { CaseDetailScreen } from '../features/case_detail/case_detail_screen';
+import { HomeShell } from '../features/home/home_shell';
+import { LoginScreen } from '../features/auth/login_screen';
+import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { ReportFlowScreen } from '../features/report/report_flow_screen';
+import { isPendingPush, useAppNavigation } from './navigation';
+import {
+  authRepositoryProvider,
+  authStateProvider,
+  guestModeProvider,
+  onboardingAcceptedProvider,
+  type AppStore,
+} from './providers';
+import { homePath, redirectFor, type RedirectInputs } from './redirect';
+
+function CaseRoute() {
+  const { id = '' } = useParams();
+  // A new case is a new screen, not the old one with another id.
+  return <CaseDetailScreen key={id} id={id} />;
+}
+
+/** The five screens, all top level, in this order. */
+export const routeTable: readonly RouteObject[] = Object.freeze([
+  { path: '/', element: <HomeShell /> },
+  { path: '/bienvenida', element: <OnboardingScreen /> },
+  { path: '/ingresar', element: <LoginScreen /> },
+  { path: '/reportar', element: <ReportFlowScreen /> },
+  { path: '/caso/:id', element: <CaseRoute /> },
+]);
+
+/** Shown for a location no route matches, and for a screen that failed. */
+function ErrorPage() {
+  const error = useRouteError();
+  const { go } = useAppNavigation();
+  const notFound = isRouteErrorResponse(error) && error.status === 404;
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', display: 'grid', placeContent: 'center', gap: 2, p: 3 }}
+    >
+      <Typography variant="h5" component="h1" align="center">
+        {notFound ? 'Página no encontrada' : 'Algo salió mal'}
+      </Typography>
+      {!notFound && (
+        <Typography color="text.secondary" align="center">
+          {String(error)}
+        </Typography>
+      )}
+      <Button variant="contained" onClick={() => go(homePath)}>
+        Ir al inicio
+      </Button>
+    </Box>
+  );
+}
+
+// Nothing is shown until the rule has answered for the first location.
+function NothingYet() {
+  return null;
+}
+
+function _inputsOf(store: AppStore): RedirectInputs {
+  return {
+    onboardingAccepted: () => store.get(onboardingAcceptedProvider),
+    signedIn: () => store.get(authRepositoryProvider).currentUser !== null,
+    guest: () => store.get(guestModeProvider),
+  };
+}
+
+/** "/ingresar/" matches the route "/ingresar", and the rule compares it as such. */
+function _matchedLocation(pathname: string): string {
+  return pathname.length > 1 && pathname.endsWith('/') ? pathname.replace(/\/+$/, '') : pathname;
+}
+
+/** Notified on every change of the rule's three values; re-applies the rule to the current location. */
+class _RouterRefresh {
+  private readonly _stops: (() => void)[];
+
+  constructor(store: AppStore, notify: () => void) {
+    const watched: Atom<unknown>[] = [
+      authStateProvider,
+      onboardingAcceptedProvider,
+      guestModeProvider,
+    ];
+    this._stops = watched.map((entry) => store.sub(entry, notify));
+  }
+
+  dispose(): void {
+    this._stops.splice(0).forEach((stop) => stop());
+  }
+}
+
+export interface RouterOptions {
+  /** A memory router starting at these locations (tests); the browser's history otherwise. */
+  initialEntries?: string[];
+  /** Draws every screen instead of the real ones, from its route path and parameters (tests of routing alone). */
+  renderScreen?: (path: string, params: Readonly<Params>) => ReactNode;
+}
+
+function ScreenSubstitute({
+  path,
+  render,
+}: {
+  path: string;
+  render: NonNullable<RouterOptions['renderScreen']>;
+}) {
+  return render(path, useParams());
+}
+
+interface _Routing {
+  readonly router: DataRouter;
+  readonly refresh: _RouterRefresh;
+}
+
+const _routing = atom<_Routing | undefined>(undefined);
+
+function _createRouting(store: AppStore, options: RouterOptions): _Routing {
+  // The rule can run while the router is still being created, before it can be read.
+  const current: { router?: DataRouter } = {};
+  const applyRule = ({ request }: { request: Request }) => {
+    const { pathname } = new URL(request.url);
+    const target = redirectFor(_matchedLocation(pathname), _inputsOf(store));
+    const pushed = isPendingPush(current.router?.state.navigation.location?.state);
+    if (target === null) return null;
+    // A push lands on its target as one new entry; anything else, including a
+    // refresh, replaces the entry it came from.
+    const onCurrent = current.router?.state.location.pathname === target;
+    throw pushed && !onCurrent ? redirect(target) : replace(target);
+  };
+  const { renderScreen } = options;
+  const routes: RouteObject[] = routeTable.map((route) => ({
+    ...route,
+    ...(renderScreen && {
+      element: <ScreenSubstitute path={route.path ?? ''} render={renderScreen} />,
+    }),
+    loader: applyRule,
+    // The rule must run on every request, even one for the location already shown.
+    shouldRevalidate: () => true,
+    errorElement: <ErrorPage />,
+    HydrateFallback: NothingYet,
+  }));
+  const router =
+    options.initialEntries === undefined
+      ? createBrowserRouter(routes)
+      : createMemoryRouter(routes, { initialEntries: options.initialEntries });
+  current.router = router;
+  const refresh = new _RouterRefresh(store, () => void router.revalidate());
+  return { router, refresh };
+}
+
+/**
+ * The router of a store: created on the first call, from that store, and the
+ * same object for the rest of the run. Options count only on the first call.
+ */
+export function routerFor(store: AppStore, options: RouterOptions = {}): DataRouter {
+  const existing = store.get(_routing);
+  if (existing !== undefined) return existing.router;
+  const routing = _createRouting(store, options);
+  store.set(_routing, routing);
+  return routing.router;
+}
+
+/** The router, once `routerFor` has created it for the store. */
+export const routerProvider: Atom<DataRouter> = atom((get) => {
+  const routing = get(_routing);
+  if (routing === undefined) throw new UnimplementedError('routerProvider sin inicializar');
+  return routing.router;
+});
+routerProvider.debugLabel = 'routerProvider';
+
+/** Stops the refresh and the router (tests; the app keeps both for its whole run). */
+export function disposeRouter(store: AppStore): void {
+  const routing = store.get(_routing);
+  if (routing === undefined) return;
+  routing.refresh.dispose();
+  routing.router.dispose();
+  store.set(_routing, undefined);
+}

@@ -1,0 +1,127 @@
+/**
+ * The identity of the demo build: Google sign-in without Google. An injected
+ * chooser shows made-up accounts; the chosen one stays signed in across
+ * reloads under its own preference key. Release builds never use it.
+ */
+import type { PreferencesStore } from '../platform/preferences';
+import { AppUser, SignInCancelled, type AuthRepository } from './auth_repository';
+import type { Observable, Observer } from './observable';
+
+/** A made-up Google account offered by the demo chooser. */
+export interface DemoAccount {
+  readonly id: string;
+  readonly displayName: string;
+  readonly email: string;
+}
+
+/** Shows the accounts and resolves with the chosen one, or `null` when closed without choosing. */
+export type DemoAccountChooser = (accounts: readonly DemoAccount[]) => Promise<DemoAccount | null>;
+
+export const demoAccounts: readonly DemoAccount[] = Object.freeze([
+  Object.freeze({
+    id: 'demo-ana-benitez',
+    displayName: 'Ana Benítez',
+    email: 'ana.benitez@gmail.com',
+  }),
+  Object.freeze({
+    id: 'demo-carlos-gimenez',
+    displayName: 'Carlos Giménez',
+    email: 'carlos.gimenez@gmail.com',
+  }),
+]);
+
+/** Where the signed-in demo account is kept; apart from the app's own preference keys. */
+export const demoAuthUserKey = 'demo_auth_user_v1';
+
+export interface DemoAuthRepositoryOptions {
+  preferences: PreferencesStore;
+  chooser: DemoAccountChooser;
+  accounts?: readonly DemoAccount[];
+}
+
+function _restore(raw: string | undefined): AppUser | null {
+  if (raw === undefined) return null;
+  try {
+    const value = JSON.parse(raw) as { id?: unknown; displayName?: unknown; email?: unknown };
+    if (typeof value.id !== 'string' || value.id === '') return null;
+    return new AppUser({
+      id: value.id,
+      displayName: typeof value.displayName === 'string' ? value.displayName : undefined,
+      email: typeof value.email === 'string' ? value.email : undefined,
+    });
+  } catch {
+    return null;
+  }
+}
+
+export class DemoAuthRepository implements AuthRepository {
+  private readonly _preferences: PreferencesStore;
+  private readonly _chooser: DemoAccountChooser;
+  private readonly _accounts: readonly DemoAccount[];
+  private readonly _listeners = new Set<Partial<Observer<AppUser | null>>>();
+  private _user: AppUser | null;
+
+  constructor(options: DemoAuthRepositoryOptions) {
+    this._preferences = options.preferences;
+    this._chooser = options.chooser;
+    this._accounts = options.accounts ?? demoAccounts;
+    this._user = _restore(options.preferences.getString(demoAuthUserKey));
+  }
+
+  get currentUser(): AppUser | null {
+    return this._user;
+  }
+
+  authStateChanges(): Observable<AppUser | null> {
+    return {
+      subscribe: (observer) => {
+        let active = true;
+        const listener: Partial<Observer<AppUser | null>> = {
+          next: (user) => active && observer.next?.(user),
+        };
+        // Joins at once so that a change right after subscribing follows the
+        // first value instead of being missed.
+        this._listeners.add(listener);
+        const first = this._user;
+        queueMicrotask(() => active && observer.next?.(first));
+        return {
+          unsubscribe: () => {
+            active = false;
+            this._listeners.delete(listener);
+          },
+        };
+      },
+    };
+  }
+
+  async signInWithGoogle(): Promise<AppUser> {
+    const account = await this._chooser(this._accounts);
+    if (account === null) throw SignInCancelled.instance;
+    const user = new AppUser({
+      id: account.id,
+      displayName: account.displayName,
+      email: account.email,
+    });
+    try {
+      await this._preferences.setString(
+        demoAuthUserKey,
+        JSON.stringify({ id: user.id, displayName: user.displayName, email: user.email }),
+      );
+    } catch {
+      // Like a real provider without persistence: signed in for this run only.
+    }
+    this._set(user);
+    return user;
+  }
+
+  async signOut(): Promise<void> {
+    await this._preferences.remove(demoAuthUserKey);
+    this._set(null);
+  }
+
+  private _set(user: AppUser | null): void {
+    this._user = user;
+    const listeners = [...this._listeners];
+    queueMicrotask(() => listeners.forEach((l) => l.next?.(user)));
+  }
+}

@@ -1,0 +1,153 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { useAppNavigation } from '../../app/navigation';
+import { authRepositoryProvider, useGuestModeNotifier } from '../../app/providers';
+import { homePath } from '../../app/redirect';
+import { brandColors } from '../../app/theme';
+import { SignInCancelled } from '../../data/auth_repository';
+import { BetaBadge, CopyrightFooter, PavimoraLogo } from '../../widgets/brand';
+import { useMessageBar } from '../../widgets/message_bar';
+
+const _googleLabel = 'Continuar con Google';
+const _googleInk = '#1F1F1F';
+const _whyGoogle =
+  'Usamos tu cuenta de Google para evitar reportes falsos y reconocer tus aportes como ' +
+  'Daruzerozizo. Tu nombre y tu correo no se publican.';
+
+interface _GoogleButtonProps {
+  readonly busy: boolean;
+  /** Absent: the button is disabled. */
+  readonly onPressed?: () => void;
+}
+
+function _GoogleButton({ busy, onPressed }: _GoogleButtonProps) {
+  return (
+    <Button
+      variant="contained"
+      disabled={onPressed === undefined}
+      onClick={onPressed}
+      // The spinner replaces the label, so the name has to come from here.
+      aria-label={_googleLabel}
+      aria-busy={busy}
+      sx={{
+        bgcolor: '#FFFFFF',
+        color: _googleInk,
+        '&:hover': { bgcolor: '#F1F3F4' },
+        '&.Mui-disabled': { bgcolor: '#FFFFFF', color: _googleInk, opacity: busy ? 1 : 0.6 },
+      }}
+    >
+      {busy ? (
+        <CircularProgress size={22} thickness={(2 / 22) * 44} sx={{ color: _googleInk }} />
+      ) : (
+        <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Box
+            component="span"
+            aria-hidden
+            sx={{ color: '#4285F4', fontSize: 22, fontWeight: 900, lineHeight: 1 }}
+          >
+            G
+          </Box>
+          {_googleLabel}
+        </Box>
+      )}
+    </Button>
+  );
+}
+
+/** The sign-in page: Google sign-in to report, or a look around as a guest. */
+export function LoginScreen() {
+  const [busy, setBusy] = useState(false);
+  // Watched so that the page rebuilds if the identity service is replaced.
+  useAtomValue(authRepositoryProvider);
+  const store = useStore();
+  const guestMode = useGuestModeNotifier();
+  const navigation = useAppNavigation();
+  const showMessage = useMessageBar();
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const signIn = async () => {
+    setBusy(true);
+    try {
+      // Read at the moment of use, not from the last render.
+      await store.get(authRepositoryProvider).signInWithGoogle();
+      if (shown.current) navigation.go(homePath);
+    } catch (error) {
+      // Closing the account picker is a choice, not a failure to report.
+      if (!(error instanceof SignInCancelled) && shown.current) showMessage(String(error));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const enterAsGuest = () => {
+    guestMode.enable();
+    navigation.go(homePath);
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        bgcolor: brandColors.navy,
+        // The document scrolls; the navy reaches the bottom of short pages too.
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 'calc(32px + env(safe-area-inset-top, 0px))',
+        pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+        pl: 'calc(24px + env(safe-area-inset-left, 0px))',
+        pr: 'calc(24px + env(safe-area-inset-right, 0px))',
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <PavimoraLogo height={220} />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
+        <BetaBadge onDark />
+      </Box>
+      <Typography
+        component="h1"
+        sx={{ mt: '20px', color: '#FFFFFF', textAlign: 'center', fontSize: 22, fontWeight: 800 }}
+      >
+        Ingresá para reportar
+      </Typography>
+      <Typography
+        variant="body2"
+        sx={{ mt: '8px', color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' }}
+      >
+        {_whyGoogle}
+      </Typography>
+      <Box sx={{ mt: '28px' }}>
+        <_GoogleButton busy={busy} onPressed={busy ? undefined : () => void signIn()} />
+      </Box>
+      <Button
+        variant="text"
+        disabled={busy}
+        onClick={enterAsGuest}
+        sx={{
+          mt: '12px',
+          alignSelf: 'center',
+          color: '#FFFFFF',
+          '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' },
+        }}
+      >
+        Ahora no, solo quiero mirar el mapa
+      </Button>
+      <Box sx={{ mt: '24px' }}>
+        <CopyrightFooter onDark />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,159 @@
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
+import NoCrashOutlined from '@mui/icons-material/NoCrashOutlined';
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import Straighten from '@mui/icons-material/Straighten';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { openLink, PavimoraLinks } from '../../app/links';
+import { useAppNavigation } from '../../app/navigation';
+import { useOnboardingNotifier } from '../../app/providers';
+import { loginPath } from '../../app/redirect';
+import { brandColors } from '../../app/theme';
+import { CopyrightFooter, PavimoraLogo } from '../../widgets/brand';
+
+const _safetyText = 'Me comprometo a reportar solo desde un lugar seguro.';
+const _consentText =
+  'Acepto que Pavimora use la ubicación del bache y mis fotos para gestionar el reporte. ' +
+  'Mi identidad y mi ubicación personal no se publican; rostros y matrículas se moderan.';
+
+interface _RuleProps {
+  readonly icon: SvgIconComponent;
+  readonly text: string;
+}
+
+function _Rule({ icon: Icon, text }: _RuleProps) {
+  return (
+    <Box component="li" sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', py: '6px' }}>
+      <Icon aria-hidden sx={{ color: brandColors.orange, flexShrink: 0 }} />
+      <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+interface _AgreementProps {
+  readonly label: string;
+  readonly checked: boolean;
+  readonly onChange: (checked: boolean) => void;
+}
+
+function _Agreement({ label, checked, onChange }: _AgreementProps) {
+  return (
+    <FormControlLabel
+      label={label}
+      // Long labels wrap; the box stays beside their first line.
+      sx={{ m: 0, alignItems: 'flex-start', '& .MuiFormControlLabel-label': { pt: '9px' } }}
+      control={
+        <Checkbox
+          checked={checked}
+          onChange={(_event, value) => onChange(value)}
+          sx={{ ml: '-9px' }}
+        />
+      }
+    />
+  );
+}
+
+/** The welcome page: the safety rules and the two agreements needed to go on. */
+export function OnboardingScreen() {
+  const [safetyCommitted, setSafetyCommitted] = useState(false);
+  const [consentGiven, setConsentGiven] = useState(false);
+  const onboarding = useOnboardingNotifier();
+  const navigation = useAppNavigation();
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Not guarded while running: accepting twice is harmless.
+  const start = async () => {
+    try {
+      await onboarding.accept();
+    } catch {
+      // The flag stays no; the page stays as it was and "Empezar" can be pressed again.
+      return;
+    }
+    if (shown.current) navigation.go(loginPath);
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        bgcolor: brandColors.navy,
+        // The document scrolls; the navy reaches the bottom of short pages too.
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 'calc(32px + env(safe-area-inset-top, 0px))',
+        pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+        pl: 'calc(24px + env(safe-area-inset-left, 0px))',
+        pr: 'calc(24px + env(safe-area-inset-right, 0px))',
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <PavimoraLogo height={200} />
+      </Box>
+      <Card sx={{ mt: '24px', p: '20px' }}>
+        <Typography component="h1" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 500 }}>
+          Antes de empezar
+        </Typography>
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, mt: '12px' }}>
+          <_Rule icon={NoCrashOutlined} text="Nunca uses la app mientras conducís." />
+          <_Rule
+            icon={DirectionsWalk}
+            text="Fotografiá desde la vereda o un lugar seguro. No entres a la calzada."
+          />
+          <_Rule
+            icon={Straighten}
+            text="No midas ni intentes reparar el bache. Una estimación alcanza."
+          />
+          <_Rule
+            icon={AccountBalance}
+            text="La municipalidad evalúa cada caso técnicamente. Reportar no garantiza una reparación, pero sí deja constancia pública."
+          />
+        </Box>
+        <Divider sx={{ my: '13.5px' }} />
+        <_Agreement label={_safetyText} checked={safetyCommitted} onChange={setSafetyCommitted} />
+        <_Agreement label={_consentText} checked={consentGiven} onChange={setConsentGiven} />
+      </Card>
+      <Button
+        variant="contained"
+        disabled={!(safetyCommitted && consentGiven)}
+        onClick={() => void start()}
+        sx={{ mt: '20px' }}
+      >
+        Empezar
+      </Button>
+      <Button
+        variant="text"
+        startIcon={<OpenInNew />}
+        onClick={() => openLink(PavimoraLinks.reglamento)}
+        sx={{
+          alignSelf: 'center',
+          color: '#FFFFFF',
+          '& .MuiButton-startIcon > svg': { fontSize: 18 },
+        }}
+      >
+        ¿Cómo funciona Pavimora?
+      </Button>
+      <Box sx={{ mt: '16px' }}>
+        <CopyrightFooter onDark />
+      </Box>
+    </Box>
+  );
+}
