@@ -9,7 +9,7 @@ import {
   SizeCategory,
   StatusChange,
 } from '../../domain/pothole_case';
-import { caseFacts, findCase, historyRows, placeLine } from './case_detail_logic';
+import { caseFacts, discardLine, findCase, historyRows, placeLine } from './case_detail_logic';
 
 const hour = 60 * 60 * 1000;
 const now = new Date(2026, 11, 20, 12, 0);
@@ -80,6 +80,17 @@ describe('caseFacts', () => {
       '0 días',
       'Reparación de base',
     ]);
+  });
+});
+
+describe('discardLine', () => {
+  it('quotes the reason of a discarded case, and is absent without one', () => {
+    const discarded = aCase({
+      status: CaseStatus.descartado,
+      discardReason: 'Duplicado de otro caso',
+    });
+    expect(discardLine(discarded)).toBe('Motivo del descarte: Duplicado de otro caso');
+    expect(discardLine(aCase({ status: CaseStatus.descartado }))).toBeUndefined();
   });
 });
 

@@ -44,6 +44,12 @@ export function caseFacts(potholeCase: PotholeCase, now: Date): Fact[] {
   return facts;
 }
 
+/** "Motivo del descarte: " + the reason, only for a case that carries one. */
+export function discardLine(potholeCase: PotholeCase): string | undefined {
+  const reason = potholeCase.discardReason;
+  return reason === undefined ? undefined : `Motivo del descarte: ${reason}`;
+}
+
 export interface HistoryRow {
   readonly key: string;
   readonly status: CaseStatus;

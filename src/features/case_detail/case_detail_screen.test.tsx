@@ -1,0 +1,223 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createStore, Provider } from 'jotai';
+import { createMemoryRouter, RouterProvider, useLocation, useParams } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { useAppNavigation } from '../../app/navigation';
+import { caseRepositoryProvider, overrideEntry } from '../../app/providers';
+import { buildTheme } from '../../app/theme';
+import type { CaseRepository } from '../../data/case_repository';
+import type { Observer } from '../../data/observable';
+import { CaseStatus } from '../../domain/case_status';
+import { UnimplementedError } from '../../domain/errors';
+import { Intervention, type PotholeCase } from '../../domain/pothole_case';
+import { aCase, aChange, aContribution } from '../../test_fixtures';
+import { CaseDetailScreen } from './case_detail_screen';
+
+/** A store whose live list the test publishes by hand; nothing before the first `publish`. */
+class _PushedCases implements CaseRepository {
+  private readonly _observers = new Set<Partial<Observer<readonly PotholeCase[]>>>();
+
+  watchCases() {
+    return {
+      subscribe: (observer: Partial<Observer<readonly PotholeCase[]>>) => {
+        this._observers.add(observer);
+        return { unsubscribe: () => void this._observers.delete(observer) };
+      },
+    };
+  }
+
+  publish(list: readonly PotholeCase[]): void {
+    act(() => this._observers.forEach((o) => o.next?.(list)));
+  }
+
+  nearbyOpenCases(): PotholeCase[] {
+    return [];
+  }
+
+  createCase(): Promise<PotholeCase> {
+    throw new UnimplementedError('createCase');
+  }
+
+  joinCase(): Promise<PotholeCase> {
+    throw new UnimplementedError('joinCase');
+  }
+}
+
+function CaseRoute() {
+  return <CaseDetailScreen id={useParams().id ?? ''} />;
+}
+
+function ListScreen() {
+  const { push } = useAppNavigation();
+  return (
+    <button type="button" onClick={() => push('/caso/c-1')}>
+      abrir
+    </button>
+  );
+}
+
+function Elsewhere() {
+  return <p>en {useLocation().pathname}</p>;
+}
+
+function renderScreen(at: string, cases?: readonly PotholeCase[]) {
+  const repository = new _PushedCases();
+  const store = createStore();
+  overrideEntry(store, caseRepositoryProvider, repository);
+  const router = createMemoryRouter(
+    [
+      { path: '/caso/:id', element: <CaseRoute /> },
+      { path: '/lista', element: <ListScreen /> },
+      { path: '*', element: <Elsewhere /> },
+    ],
+    { initialEntries: [at] },
+  );
+  render(
+    <ThemeProvider theme={buildTheme()}>
+      <Provider store={store}>
+        <RouterProvider router={router} />
+      </Provider>
+    </ThemeProvider>,
+  );
+  if (cases !== undefined) repository.publish(cases);
+  return { repository, router };
+}
+
+const hour = 60 * 60 * 1000;
+const notFound = () => screen.queryByText('Caso no encontrado.');
+const title = () => screen.queryByRole('heading', { name: 'Detalle del caso' });
+const factTexts = () => [...screen.getByTestId('facts').children].map((fact) => fact.textContent);
+const historyItems = () => within(screen.getByTestId('history')).queryAllByRole('listitem');
+
+describe('CaseDetailScreen', () => {
+  it('stands as not found until the list brings the case, and again when it leaves', () => {
+    const { repository } = renderScreen('/caso/c-1');
+    expect(notFound()).not.toBeNull();
+    expect(title()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
+
+    repository.publish([aCase({ id: 'c-2' }), aCase({ id: 'c-1', street: 'Avda. España' })]);
+    expect(notFound()).toBeNull();
+    expect(title()).not.toBeNull();
+    expect(screen.getByRole('heading', { name: 'Avda. España' })).toBeTruthy();
+
+    repository.publish([aCase({ id: 'c-2' })]);
+    expect(notFound()).not.toBeNull();
+  });
+
+  it('keeps an unknown id not found through every list', () => {
+    const { repository } = renderScreen('/caso/c-9', [aCase({ id: 'c-1' })]);
+    expect(notFound()).not.toBeNull();
+    repository.publish([aCase({ id: 'c-1' }), aCase({ id: 'C-9' })]);
+    expect(notFound()).not.toBeNull();
+  });
+
+  it('shows the place, and the raw municipality id when the table lacks it', () => {
+    renderScreen('/caso/c-1', [
+      aCase({ id: 'c-1', barrio: 'Centro', municipalityId: 'encarnacion' }),
+    ]);
+    expect(screen.getByText('Centro · encarnacion')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      when: 'a case under a day old, without intervention',
+      ageHours: 23,
+      intervention: undefined,
+      facts: ['Tamaño: Mediano', '1 reporte(s)', '0 días'],
+    },
+    {
+      when: 'a case 47 hours old, with intervention',
+      ageHours: 47,
+      intervention: Intervention.recapado,
+      facts: ['Tamaño: Mediano', '1 reporte(s)', '1 días', 'Recapado'],
+    },
+  ])('lists the facts of $when', ({ ageHours, intervention, facts }) => {
+    const createdAt = new Date(Date.now() - ageHours * hour);
+    // One citizen who reported twice is one reporter.
+    const contributions = [aContribution({ userId: 'u1' }), aContribution({ userId: 'u1' })];
+    renderScreen('/caso/c-1', [aCase({ id: 'c-1', createdAt, contributions, intervention })]);
+    expect(factTexts()).toEqual(facts);
+  });
+
+  it('shows the discard reason between the facts and the divider, and only when there is one', () => {
+    const { repository } = renderScreen('/caso/c-1', [
+      aCase({ id: 'c-1', status: CaseStatus.descartado, discardReason: 'No es un bache' }),
+    ]);
+    const line = screen.getByText('Motivo del descarte: No es un bache');
+    const follows = (a: Node, b: Node) =>
+      Boolean(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(follows(screen.getByTestId('facts'), line)).toBe(true);
+    expect(follows(line, screen.getByRole('separator'))).toBe(true);
+
+    repository.publish([aCase({ id: 'c-1', status: CaseStatus.descartado })]);
+    expect(screen.queryByText(/Motivo del descarte/)).toBeNull();
+  });
+
+  it('lists every history entry newest first, with the note only when there is one', () => {
+    const history = [
+      aChange({ at: new Date(2026, 0, 5, 9, 7) }),
+      aChange({
+        from: CaseStatus.reportado,
+        to: CaseStatus.validado,
+        at: new Date(2026, 0, 7, 18, 30),
+        actor: 'Equipo Pavimora',
+        note: 'Foto clara',
+      }),
+      aChange({
+        from: CaseStatus.validado,
+        to: CaseStatus.derivado,
+        at: new Date(2026, 0, 9, 8, 0),
+        actor: 'Equipo Pavimora',
+      }),
+    ];
+    renderScreen('/caso/c-1', [aCase({ id: 'c-1', status: CaseStatus.derivado, history })]);
+    const expected = [
+      ['Derivado', '9 ene 2026, 08:00 · Equipo Pavimora'],
+      ['Validado', '7 ene 2026, 18:30 · Equipo Pavimora · Foto clara'],
+      ['Reportado', '5 ene 2026, 09:07 · Ciudadanía'],
+    ] as const;
+    const items = historyItems();
+    expect(items).toHaveLength(expected.length);
+    expected.forEach(([status, subtitle], i) => {
+      const item = within(items[i]!);
+      expect(item.getByText(status)).toBeTruthy();
+      expect(item.getByText(subtitle)).toBeTruthy();
+    });
+  });
+
+  it('follows a status change published while it is open', () => {
+    const opened = aCase({ id: 'c-1' });
+    const { repository } = renderScreen('/caso/c-1', [opened]);
+    expect(historyItems()).toHaveLength(1);
+
+    const validated = opened.transition({
+      to: CaseStatus.validado,
+      actor: 'Equipo Pavimora',
+      at: new Date(2026, 1, 2, 10, 0),
+    });
+    repository.publish([validated]);
+    // The chip and the new top entry; "Reportado" only in the history now.
+    expect(screen.getAllByText('Validado')).toHaveLength(2);
+    expect(screen.getAllByText('Reportado')).toHaveLength(1);
+    expect(within(historyItems()[0]!).getByText('Validado')).toBeTruthy();
+    expect(historyItems()).toHaveLength(2);
+  });
+
+  it('goes home on back when it was opened directly', async () => {
+    renderScreen('/caso/c-1', [aCase({ id: 'c-1' })]);
+    await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(screen.getByText('en /')).toBeTruthy();
+  });
+
+  it('returns to the screen that pushed it on back', async () => {
+    const { repository } = renderScreen('/lista');
+    await userEvent.click(screen.getByRole('button', { name: 'abrir' }));
+    repository.publish([aCase({ id: 'c-1' })]);
+    expect(title()).not.toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(screen.getByRole('button', { name: 'abrir' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,156 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Circle from '@mui/icons-material/Circle';
+import Construction from '@mui/icons-material/Construction';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import Schedule from '@mui/icons-material/Schedule';
+import Straighten from '@mui/icons-material/Straighten';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { casesProvider } from '../../app/providers';
+import { useAppNavigation } from '../../app/navigation';
+import { brandColors, statusColor } from '../../app/theme';
+import type { PotholeCase } from '../../domain/pothole_case';
+import { CasePhoto, StatusChip } from '../../widgets/brand';
+import {
+  caseFacts,
+  discardLine,
+  type Fact,
+  type FactKind,
+  findCase,
+  historyRows,
+  placeLine,
+} from './case_detail_logic';
+
+/** One case, rebuilt from every new list: photo, status, place, facts and history. */
+export function CaseDetailScreen({ id }: { id: string }) {
+  const potholeCase = findCase(useAtomValue(casesProvider), id);
+  // Until the list arrives the case is simply not there; it appears by itself.
+  if (potholeCase === undefined) return <NotFound />;
+  return <CaseView potholeCase={potholeCase} />;
+}
+
+function BackButton() {
+  const navigation = useAppNavigation();
+  return (
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Volver"
+      onClick={() => navigation.pop()}
+      sx={{ mr: 2 }}
+    >
+      <ArrowBack />
+    </IconButton>
+  );
+}
+
+function _Bar({ title }: { title?: string }) {
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <BackButton />
+        {title !== undefined && (
+          <Typography variant="h6" component="h1" noWrap>
+            {title}
+          </Typography>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function NotFound() {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <_Bar />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography>Caso no encontrado.</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function CaseView({ potholeCase }: { potholeCase: PotholeCase }) {
+  // One clock reading per render: every fact of this build agrees on "now".
+  const now = new Date();
+  const discard = discardLine(potholeCase);
+  return (
+    <Box>
+      <_Bar title="Detalle del caso" />
+      <CasePhoto photo={potholeCase.coverPhoto} height={220} />
+      <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <StatusChip status={potholeCase.status} />
+        <Typography variant="h5" component="h2" sx={{ mt: '12px' }}>
+          {potholeCase.street}
+        </Typography>
+        <Typography variant="body2">{placeLine(potholeCase)}</Typography>
+        <_Facts facts={caseFacts(potholeCase, now)} />
+        {discard !== undefined && (
+          <Typography variant="body2" sx={{ mt: '12px' }}>
+            {discard}
+          </Typography>
+        )}
+        {/* The line sits in the middle of a 32-high band. */}
+        <Divider flexItem sx={{ my: '15.5px' }} />
+        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 500 }}>
+          Historial
+        </Typography>
+        <_History potholeCase={potholeCase} />
+      </Box>
+    </Box>
+  );
+}
+
+const _factIcons: Record<FactKind, SvgIconComponent> = {
+  size: Straighten,
+  reporters: GroupsOutlined,
+  age: Schedule,
+  intervention: Construction,
+};
+
+function _Facts({ facts }: { facts: readonly Fact[] }) {
+  return (
+    <Box
+      data-testid="facts"
+      sx={{ mt: '12px', display: 'flex', flexWrap: 'wrap', columnGap: '16px', rowGap: '8px' }}
+    >
+      {facts.map((fact) => (
+        <_Fact key={fact.kind} icon={_factIcons[fact.kind]} text={fact.text} />
+      ))}
+    </Box>
+  );
+}
+
+function _Fact({ icon: Icon, text }: { icon: SvgIconComponent; text: string }) {
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px' }}>
+      <Icon sx={{ fontSize: 18, color: brandColors.darkGrey }} />
+      <Typography variant="body2">{text}</Typography>
+    </Box>
+  );
+}
+
+function _History({ potholeCase }: { potholeCase: PotholeCase }) {
+  return (
+    <List data-testid="history" disablePadding sx={{ mt: '8px', alignSelf: 'stretch' }}>
+      {historyRows(potholeCase).map((row) => (
+        <ListItem key={row.key} disableGutters>
+          <ListItemIcon sx={{ minWidth: 30 }}>
+            <Circle sx={{ fontSize: 14, color: statusColor(row.status) }} />
+          </ListItemIcon>
+          <ListItemText primary={row.title} secondary={row.subtitle} />
+        </ListItem>
+      ))}
+    </List>
+  );
+}
