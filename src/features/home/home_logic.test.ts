@@ -7,7 +7,7 @@ import {
   PotholeCase,
   SizeCategory,
 } from '../../domain/pothole_case';
-import { greeting, myReports, recentOwnCases } from './home_logic';
+import { greeting, initialTab, myReportSubtitle, myReports, recentOwnCases } from './home_logic';
 
 const here = new GeoPoint(-25.34, -57.62);
 
@@ -62,5 +62,31 @@ describe('greeting', () => {
     [undefined, '¡Hola!'],
   ])('greets %j with %s', (user, text) => {
     expect(greeting(user)).toBe(text);
+  });
+});
+
+describe('myReportSubtitle', () => {
+  it('joins the barrio and the day of opening, Spanish month, no leading zero', () => {
+    expect(myReportSubtitle(caseBy('e', new Date(2026, 11, 5, 23, 59), ['u1']))).toBe(
+      'Centro · 5 dic 2026',
+    );
+  });
+});
+
+describe('initialTab', () => {
+  it.each([
+    [{ tab: 2 }, 2],
+    [{ tab: 3 }, 3],
+    [{ tab: 0 }, 0],
+    [{ tab: 4 }, 0],
+    [{ tab: -1 }, 0],
+    [{ tab: 1.5 }, 0],
+    [{ tab: '2' }, 0],
+    [{}, 0],
+    [null, 0],
+    [undefined, 0],
+    ['tab', 0],
+  ])('starts from %j at tab %i', (state, tab) => {
+    expect(initialTab(state)).toBe(tab);
   });
 });

@@ -1,3 +1,4 @@
+import { formatDate } from '../../app/dates';
 import type { PotholeCase } from '../../domain/pothole_case';
 
 /** A case is the user's own when the user made any contribution to it; the author plays no part. */
@@ -21,4 +22,30 @@ export function myReports(cases: readonly PotholeCase[], userId: string): Pothol
 export function greeting(user: { readonly firstName: string } | null | undefined): string {
   const name = user?.firstName ?? '';
   return name === '' ? '¡Hola!' : `¡Hola, ${name}!`;
+}
+
+/** "Barrio · 5 dic 2026": the subtitle of a row of "Mis reportes". */
+export function myReportSubtitle(potholeCase: PotholeCase): string {
+  return `${potholeCase.barrio} · ${formatDate(potholeCase.createdAt)}`;
+}
+
+/** How many tabs the home shell has ("Inicio", "Mapa", "Mis reportes", "Perfil"). */
+export const homeTabCount = 4;
+
+/** What the home shell keeps in its history entry, so that going back restores the tab. */
+export interface HomeHistoryState {
+  readonly tab: number;
+}
+
+/**
+ * The tab to start at from the history entry's state: its `tab` when that is a
+ * valid index, else the first tab. The state may come from anywhere (an old
+ * entry, another screen), so nothing about its shape is trusted.
+ */
+export function initialTab(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const tab: unknown = (state as Record<string, unknown>).tab;
+  return typeof tab === 'number' && Number.isInteger(tab) && tab >= 0 && tab < homeTabCount
+    ? tab
+    : 0;
 }

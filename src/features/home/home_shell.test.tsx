@@ -1,0 +1,237 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createStore, Provider } from 'jotai';
+import { createMemoryRouter, RouterProvider, useLocation, useParams } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { useAppNavigation } from '../../app/navigation';
+import {
+  authRepositoryProvider,
+  caseRepositoryProvider,
+  guestUserId,
+  overrideEntry,
+  sharedPrefsProvider,
+} from '../../app/providers';
+import { buildTheme } from '../../app/theme';
+import { AppUser, SignInCancelled, type AuthRepository } from '../../data/auth_repository';
+import type { CaseRepository } from '../../data/case_repository';
+import { CaseStatus } from '../../domain/case_status';
+import { UnimplementedError } from '../../domain/errors';
+import { ContributionKind, type PotholeCase } from '../../domain/pothole_case';
+import { MemoryPreferences } from '../../platform/preferences';
+import { aCase, aContribution } from '../../test_fixtures';
+import { HomeShell } from './home_shell';
+
+/** Knows one user, synchronously; the live sign-in state never speaks. */
+class _FixedAuth implements AuthRepository {
+  constructor(readonly currentUser: AppUser | null) {}
+
+  authStateChanges() {
+    return { subscribe: () => ({ unsubscribe: () => {} }) };
+  }
+
+  signInWithGoogle(): Promise<AppUser> {
+    return Promise.reject(SignInCancelled.instance);
+  }
+
+  signOut(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** Delivers `list` at once on every subscription; nothing at all when `list` is absent. */
+function _casesStore(list: readonly PotholeCase[] | undefined): CaseRepository {
+  return {
+    watchCases: () => ({
+      subscribe: (observer) => {
+        if (list !== undefined) observer.next?.(list);
+        return { unsubscribe: () => {} };
+      },
+    }),
+    nearbyOpenCases: () => [],
+    createCase: () => Promise.reject(new UnimplementedError('createCase')),
+    joinCase: () => Promise.reject(new UnimplementedError('joinCase')),
+  };
+}
+
+function CaseStub() {
+  const { pop } = useAppNavigation();
+  return (
+    <>
+      <p>caso {useParams().id}</p>
+      <button type="button" onClick={pop}>
+        volver
+      </button>
+    </>
+  );
+}
+
+function Elsewhere() {
+  return <p>en {useLocation().pathname}</p>;
+}
+
+async function renderHome(
+  options: { user?: AppUser | null; cases?: readonly PotholeCase[] | undefined } = {},
+) {
+  const store = createStore();
+  overrideEntry(store, sharedPrefsProvider, new MemoryPreferences());
+  overrideEntry(store, authRepositoryProvider, new _FixedAuth(options.user ?? null));
+  overrideEntry(store, caseRepositoryProvider, _casesStore(options.cases ?? []));
+  const router = createMemoryRouter(
+    [
+      { path: '/', element: <HomeShell /> },
+      { path: '/caso/:id', element: <CaseStub /> },
+      { path: '*', element: <Elsewhere /> },
+    ],
+    { initialEntries: ['/'] },
+  );
+  await act(async () => {
+    render(
+      <ThemeProvider theme={buildTheme()}>
+        <Provider store={store}>
+          <RouterProvider router={router} />
+        </Provider>
+      </ThemeProvider>,
+    );
+  });
+  return { router, user: userEvent.setup() };
+}
+
+const ana = new AppUser({ id: 'u1', displayName: 'Ana María Benítez', email: 'ana@example.com' });
+
+/** A case opened by `opener`, joined by each of `joiners`. */
+function caseOf(opener: string, joiners: string[], fields: Parameters<typeof aCase>[0] = {}) {
+  return aCase({
+    authorId: opener,
+    contributions: [
+      aContribution({ userId: opener }),
+      ...joiners.map((userId) => aContribution({ userId, kind: ContributionKind.confirmacion })),
+    ],
+    ...fields,
+  });
+}
+
+// Recent cards are the only visible buttons whose picture is the placeholder.
+const recentCards = () => screen.getAllByRole('button', { name: /Sin foto/ });
+
+async function showTab(user: ReturnType<typeof userEvent.setup>, label: string) {
+  await user.click(screen.getByRole('button', { name: label }));
+}
+
+describe('HomeShell', () => {
+  it.each([
+    ['a name of several words, by its first word', ana, '¡Hola, Ana!'],
+    ['a user without a name, plainly', new AppUser({ id: 'u2' }), '¡Hola!'],
+    [
+      'a name that begins with a blank, plainly',
+      new AppUser({ id: 'u3', displayName: ' Ana' }),
+      '¡Hola!',
+    ],
+    ['a guest, plainly', null, '¡Hola!'],
+  ])('greets %s', async (_what, user, text) => {
+    await renderHome({ user });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(text);
+  });
+
+  it('shows both empty texts while no list has arrived', async () => {
+    const { user } = await renderHome({ user: ana, cases: undefined });
+    expect(screen.getByText('Todavía no reportaste ningún bache.')).toBeTruthy();
+    await showTab(user, 'Mis reportes');
+    expect(screen.getByText('Tus reportes van a aparecer acá.')).toBeTruthy();
+  });
+
+  it('counts a case the user only joined, on the home tab and in "Mis reportes"', async () => {
+    const joined = caseOf('otra', ['u1'], { street: 'Calle unida', status: CaseStatus.validado });
+    const foreign = caseOf('otra', [], { street: 'Calle ajena' });
+    const { user } = await renderHome({ user: ana, cases: [joined, foreign] });
+
+    expect(recentCards().map((card) => card.textContent)).toEqual(['Validado']);
+    await showTab(user, 'Mis reportes');
+    expect(screen.getByRole('button', { name: /Calle unida/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Calle ajena/ })).toBeNull();
+  });
+
+  it('treats every guest contribution as the guest’s own', async () => {
+    const byAGuest = caseOf('vecina', [guestUserId], { status: CaseStatus.evaluado });
+    await renderHome({ user: null, cases: [byAGuest] });
+    expect(recentCards().map((card) => card.textContent)).toEqual(['Evaluado']);
+  });
+
+  it('orders the home row against the list and "Mis reportes" newest first', async () => {
+    // Listed newest first, so the two orders differ.
+    const june = caseOf('u1', [], {
+      street: 'Calle de junio',
+      status: CaseStatus.programado,
+      createdAt: new Date(2026, 5, 1),
+    });
+    const january = caseOf('u1', [], {
+      street: 'Calle de enero',
+      status: CaseStatus.reportado,
+      createdAt: new Date(2026, 0, 9),
+    });
+    const { user } = await renderHome({ user: ana, cases: [june, january] });
+
+    expect(recentCards().map((card) => card.textContent)).toEqual(['Reportado', 'Programado']);
+    await showTab(user, 'Mis reportes');
+    const rows = screen.getAllByRole('button', { name: /Calle de/ });
+    expect(rows.map((row) => within(row).getByText(/^Calle/).textContent)).toEqual([
+      'Calle de junio',
+      'Calle de enero',
+    ]);
+    expect(within(rows[1]!).getByText('Santa Rosa · 9 ene 2026')).toBeTruthy();
+  });
+
+  it('keeps a long status label on one line in a recent card, cut with an ellipsis', async () => {
+    const repaired = caseOf('u1', [], { status: CaseStatus.reparadoPendiente });
+    await renderHome({ user: ana, cases: [repaired] });
+    const label = within(recentCards()[0]!).getByText('Reparado · pendiente de verificación');
+    const style = getComputedStyle(label);
+    expect(style.whiteSpace).toBe('nowrap');
+    expect(style.textOverflow).toBe('ellipsis');
+    expect(style.overflow).toBe('hidden');
+  });
+
+  it('keeps every tab mounted and shows only the selected one', async () => {
+    const { user } = await renderHome({ user: ana });
+    const greeting = screen.getByText('¡Hola, Ana!');
+
+    await showTab(user, 'Mapa');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Mapa');
+    expect(screen.queryByText('¡Hola, Ana!')).toBe(greeting);
+    expect(screen.queryByRole('button', { name: 'Nuevo reporte' })).toBeNull();
+
+    await showTab(user, 'Inicio');
+    expect(screen.getByRole('heading', { level: 1 })).toBe(greeting);
+  });
+
+  it('pushes the report flow and the cases it lists', async () => {
+    const own = caseOf('u1', [], { street: 'Calle propia' });
+    const { router, user } = await renderHome({ user: ana, cases: [own] });
+
+    await user.click(screen.getByRole('button', { name: 'Nuevo reporte' }));
+    expect(router.state.location.pathname).toBe('/reportar');
+    await act(() => router.navigate(-1));
+
+    await user.click(recentCards()[0]!);
+    expect(screen.getByText(`caso ${own.id}`)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'volver' }));
+
+    await showTab(user, 'Mis reportes');
+    await user.click(screen.getByRole('button', { name: /Calle propia/ }));
+    expect(screen.getByText(`caso ${own.id}`)).toBeTruthy();
+  });
+
+  it('comes back from a pushed case to the tab the user was on', async () => {
+    const own = caseOf('u1', [], { street: 'Calle propia' });
+    const { router, user } = await renderHome({ user: ana, cases: [own] });
+
+    await showTab(user, 'Mis reportes');
+    expect(router.state.historyAction).toBe('REPLACE');
+    await user.click(screen.getByRole('button', { name: /Calle propia/ }));
+    // Back from the detail screen, as the browser's back button does.
+    await act(() => router.navigate(-1));
+
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Mis reportes');
+    expect(router.state.location.pathname).toBe('/');
+  });
+});

@@ -1,0 +1,317 @@
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import History from '@mui/icons-material/History';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { useAppNavigation } from '../../app/navigation';
+import { casesProvider, currentUserIdProvider, currentUserProvider } from '../../app/providers';
+import { casePath, homePath, reportPath } from '../../app/redirect';
+import { brandColors, statusColor } from '../../app/theme';
+import type { AppUser } from '../../data/auth_repository';
+import type { PotholeCase } from '../../domain/pothole_case';
+import { HowItWorksCard } from '../../widgets/how_it_works';
+import { CasePhoto, PavimoraWordmark, SafetyBanner, StatusChip } from '../../widgets/brand';
+import { MapTab } from '../map/map_tab';
+import { ProfileTab } from '../profile/profile_tab';
+import {
+  greeting,
+  type HomeHistoryState,
+  initialTab,
+  myReports,
+  myReportSubtitle,
+  recentOwnCases,
+} from './home_logic';
+
+const _noCases: readonly PotholeCase[] = Object.freeze([]);
+
+type _OpenCase = (id: string) => void;
+
+function _NewReportButton({ onPressed }: { onPressed: () => void }) {
+  return (
+    <ButtonBase
+      aria-label="Nuevo reporte"
+      onClick={onPressed}
+      sx={{
+        width: 190,
+        height: 190,
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        overflow: 'hidden',
+        border: '10px solid rgba(255, 255, 255, 0.24)',
+        // Drawn under the ring too, without the seam a padding-box gradient leaves.
+        backgroundImage: `linear-gradient(to bottom, ${brandColors.amber}, ${brandColors.orange})`,
+        backgroundOrigin: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        color: '#FFFFFF',
+        // A native button does not inherit the page's font.
+        fontFamily: 'inherit',
+      }}
+    >
+      <CameraAlt sx={{ fontSize: 56 }} />
+      <Box
+        component="span"
+        sx={{
+          display: 'block',
+          mt: '6px',
+          fontSize: 20,
+          fontWeight: 900,
+          lineHeight: 1.1,
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {'NUEVO\nREPORTE'}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function _RecentCard({ potholeCase, onOpen }: { potholeCase: PotholeCase; onOpen: _OpenCase }) {
+  return (
+    <Card sx={{ width: 140, height: '100%', flexShrink: 0, overflow: 'hidden' }}>
+      <CardActionArea
+        onClick={() => onOpen(potholeCase.id)}
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      >
+        <Box sx={{ bgcolor: statusColor(potholeCase.status), p: '6px' }}>
+          <Typography
+            variant="body2"
+            noWrap
+            sx={{ color: '#FFFFFF', fontWeight: 700, textAlign: 'center' }}
+          >
+            {potholeCase.status.label}
+          </Typography>
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <CasePhoto photo={potholeCase.coverPhoto} />
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+const _onNavy = 'rgba(255, 255, 255, 0.7)';
+
+interface _HomeTabProps {
+  readonly user: AppUser | null;
+  readonly recent: readonly PotholeCase[];
+  readonly onNewReport: () => void;
+  readonly onOpenCase: _OpenCase;
+}
+
+function _HomeTab({ user, recent, onNewReport, onOpenCase }: _HomeTabProps) {
+  return (
+    <Box
+      sx={{
+        flexGrow: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: brandColors.navy,
+        pt: 'calc(16px + env(safe-area-inset-top, 0px))',
+        pb: '24px',
+        px: '20px',
+      }}
+    >
+      <Box sx={{ alignSelf: 'flex-start' }}>
+        <PavimoraWordmark />
+      </Box>
+      <Typography
+        component="h1"
+        sx={{ mt: '24px', color: '#FFFFFF', fontSize: 26, fontWeight: 800, textAlign: 'center' }}
+      >
+        {greeting(user)}
+      </Typography>
+      <Typography sx={{ fontSize: 16, textAlign: 'center', color: _onNavy }}>
+        ¿Encontraste un bache en tu ciudad?
+      </Typography>
+      <Box sx={{ my: '28px', display: 'flex', justifyContent: 'center' }}>
+        <_NewReportButton onPressed={onNewReport} />
+      </Box>
+      <SafetyBanner />
+      <Box sx={{ height: 16, flexShrink: 0 }} />
+      <HowItWorksCard />
+      <Typography
+        component="h2"
+        sx={{ mt: '24px', mb: '12px', color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}
+      >
+        Tus reportes recientes
+      </Typography>
+      {recent.length === 0 ? (
+        <Typography sx={{ color: _onNavy }}>Todavía no reportaste ningún bache.</Typography>
+      ) : (
+        <Box
+          sx={{
+            height: 170,
+            flexShrink: 0,
+            display: 'flex',
+            gap: '12px',
+            overflowX: 'auto',
+            scrollbarWidth: 'thin',
+          }}
+        >
+          {recent.map((c) => (
+            <_RecentCard key={c.id} potholeCase={c} onOpen={onOpenCase} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+interface _MyReportsTabProps {
+  readonly cases: readonly PotholeCase[];
+  readonly onOpenCase: _OpenCase;
+}
+
+function _MyReportsTab({ cases, onOpenCase }: _MyReportsTabProps) {
+  return (
+    <>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            Mis reportes
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {cases.length === 0 ? (
+        <Box
+          sx={{
+            flexGrow: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 3,
+          }}
+        >
+          <Typography>Tus reportes van a aparecer acá.</Typography>
+        </Box>
+      ) : (
+        <List disablePadding>
+          {cases.map((c, i) => (
+            <ListItem key={c.id} disablePadding divider={i < cases.length - 1}>
+              <ListItemButton onClick={() => onOpenCase(c.id)}>
+                <Box
+                  sx={{
+                    width: 56,
+                    height: 56,
+                    flexShrink: 0,
+                    mr: 2,
+                    borderRadius: '8px',
+                    overflow: 'hidden',
+                  }}
+                >
+                  <CasePhoto photo={c.coverPhoto} />
+                </Box>
+                <ListItemText primary={c.street} secondary={myReportSubtitle(c)} />
+                {/* A long label wraps inside its pill rather than crowding out the street. */}
+                <Box sx={{ flexShrink: 0, maxWidth: '45%', ml: 1, textAlign: 'right' }}>
+                  <StatusChip status={c.status} />
+                </Box>
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      )}
+    </>
+  );
+}
+
+// The selected label keeps its size, so "Mis reportes" stays on one line at 360 px.
+const _navigationSx = {
+  '& .MuiBottomNavigationAction-root': { minWidth: 0, px: '4px' },
+  '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap', fontSize: 12 },
+  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 700 },
+} as const;
+
+// Hidden tabs stay mounted so that each keeps its state (map filter, scroll).
+function _TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        display: shown ? 'flex' : 'none',
+        flexDirection: 'column',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The home route: four tabs behind a bottom navigation bar. */
+export function HomeShell() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const { push } = useAppNavigation();
+  // Going back from a pushed screen mounts the shell anew: the tab comes from the history entry.
+  const [tab, setTab] = useState(() => initialTab(location.state));
+  const cases = useAtomValue(casesProvider) ?? _noCases;
+  const user = useAtomValue(currentUserProvider);
+  const userId = useAtomValue(currentUserIdProvider);
+
+  const selectTab = (next: number) => {
+    setTab(next);
+    // Merged, so that what the navigation keeps in the entry survives.
+    const kept = typeof location.state === 'object' ? (location.state as object | null) : null;
+    const state: HomeHistoryState = { ...kept, tab: next };
+    void navigate(homePath, { replace: true, state });
+  };
+  const openCase = (id: string) => push(casePath(id));
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>
+        <_TabSlot shown={tab === 0}>
+          <_HomeTab
+            user={user}
+            recent={recentOwnCases(cases, userId)}
+            onNewReport={() => push(reportPath)}
+            onOpenCase={openCase}
+          />
+        </_TabSlot>
+        <_TabSlot shown={tab === 1}>
+          <MapTab />
+        </_TabSlot>
+        <_TabSlot shown={tab === 2}>
+          <_MyReportsTab cases={myReports(cases, userId)} onOpenCase={openCase} />
+        </_TabSlot>
+        <_TabSlot shown={tab === 3}>
+          <ProfileTab />
+        </_TabSlot>
+      </Box>
+      <Paper square elevation={3} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
+        <BottomNavigation
+          showLabels
+          value={tab}
+          onChange={(_event, next: number) => selectTab(next)}
+          sx={_navigationSx}
+        >
+          <BottomNavigationAction label="Inicio" icon={<HomeOutlined />} />
+          <BottomNavigationAction label="Mapa" icon={<MapOutlined />} />
+          <BottomNavigationAction label="Mis reportes" icon={<History />} />
+          <BottomNavigationAction label="Perfil" icon={<PersonOutlineOutlined />} />
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

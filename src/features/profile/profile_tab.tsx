@@ -1,0 +1,222 @@
+import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
+import EmojiEvents from '@mui/icons-material/EmojiEvents';
+import Logout from '@mui/icons-material/Logout';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
+import PhotoCameraBackOutlined from '@mui/icons-material/PhotoCameraBackOutlined';
+import StarsOutlined from '@mui/icons-material/StarsOutlined';
+import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useStore } from 'jotai';
+import { useState } from 'react';
+import { openLink, PavimoraLinks } from '../../app/links';
+import { useAppNavigation } from '../../app/navigation';
+import { authRepositoryProvider, currentUserProvider } from '../../app/providers';
+import { loginPath } from '../../app/redirect';
+import { brandColors } from '../../app/theme';
+import type { AppUser } from '../../data/auth_repository';
+import { BetaBadge, CopyrightFooter } from '../../widgets/brand';
+import { identitySubtitle, identityTitle } from './profile_logic';
+
+const _pointsRules = [
+  '• 10 pts cuando tu reporte es validado.',
+  '• 3 pts por confirmar un caso con evidencia nueva.',
+  '• 40 pts cuando el bache que reportaste queda reparado y verificado.',
+  '• 15 pts por aportar la foto que verifica una reparación.',
+  '',
+  'Los puntos no son dinero ni garantizan reparaciones. El ranking prioriza reparaciones verificadas.',
+].join('\n');
+
+function _GuestRow({ onSignIn }: { onSignIn: () => void }) {
+  return (
+    <ListItem>
+      <ListItemIcon>
+        <PersonOutlineOutlined />
+      </ListItemIcon>
+      <ListItemText
+        primary="Estás mirando como visitante"
+        secondary="Ingresá con Google para reportar."
+      />
+      <Button
+        variant="contained"
+        onClick={onSignIn}
+        sx={{ width: 'auto', minWidth: 0, minHeight: 40, height: 40, flexShrink: 0, ml: 1 }}
+      >
+        Ingresar
+      </Button>
+    </ListItem>
+  );
+}
+
+// Hook-using components cannot carry the leading underscore; this one stays unexported instead.
+// A picture that fails to load leaves the bare background: the empty child keeps MUI's own
+// fallback icon away.
+function UserAvatar({ photoUrl }: { photoUrl: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  if (photoUrl === undefined) {
+    return (
+      <Avatar>
+        <Person />
+      </Avatar>
+    );
+  }
+  return (
+    <Avatar
+      src={failed ? undefined : photoUrl}
+      alt="Foto de perfil"
+      slotProps={{ img: { onError: () => setFailed(true) } }}
+    >
+      <span />
+    </Avatar>
+  );
+}
+
+function _UserRow({ user, onSignOut }: { user: AppUser; onSignOut: () => void }) {
+  return (
+    <ListItem alignItems="flex-start">
+      <ListItemAvatar>
+        <UserAvatar key={user.photoUrl} photoUrl={user.photoUrl} />
+      </ListItemAvatar>
+      <ListItemText
+        primary={identityTitle(user)}
+        secondary={identitySubtitle(user)}
+        slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+      />
+      <Tooltip title="Cerrar sesión">
+        <IconButton aria-label="Cerrar sesión" onClick={onSignOut} sx={{ flexShrink: 0 }}>
+          <Logout />
+        </IconButton>
+      </Tooltip>
+    </ListItem>
+  );
+}
+
+interface _StatTileProps {
+  readonly label: string;
+  readonly value: number;
+  readonly icon: SvgIconComponent;
+}
+
+function _StatTile({ label, value, icon: Icon }: _StatTileProps) {
+  return (
+    <ListItem>
+      <ListItemIcon>
+        <Icon sx={{ color: brandColors.orange }} />
+      </ListItemIcon>
+      <ListItemText primary={label} />
+      <Typography sx={{ fontSize: 18, fontWeight: 800, flexShrink: 0 }}>{String(value)}</Typography>
+    </ListItem>
+  );
+}
+
+function _LevelCard() {
+  return (
+    <Card
+      sx={{
+        bgcolor: brandColors.navy,
+        p: '20px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <EmojiEvents sx={{ fontSize: 48, color: brandColors.amber }} />
+      <Typography sx={{ mt: '8px', color: '#FFFFFF', fontSize: 20, fontWeight: 800 }}>
+        Sin nivel todavía
+      </Typography>
+    </Card>
+  );
+}
+
+/** Who is using the app, the (not yet computed) level and counters, and the beta notice. */
+export function ProfileTab() {
+  const user = useAtomValue(currentUserProvider);
+  const store = useStore();
+  const { push } = useAppNavigation();
+  // Read at the tap: the tab has no business watching the identity service.
+  const signOut = () => void store.get(authRepositoryProvider).signOut();
+
+  return (
+    <>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            Perfil Daruzerozizo
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
+        <Card>
+          <List disablePadding>
+            {user === null ? (
+              <_GuestRow onSignIn={() => push(loginPath)} />
+            ) : (
+              <_UserRow user={user} onSignOut={signOut} />
+            )}
+          </List>
+        </Card>
+        <Box sx={{ height: 12 }} />
+        <_LevelCard />
+        <Box sx={{ height: 12 }} />
+        <List disablePadding>
+          <_StatTile label="Reparaciones verificadas" value={0} icon={VerifiedOutlined} />
+          <_StatTile label="Reportes válidos" value={0} icon={CheckCircleOutlineOutlined} />
+          <_StatTile label="Verificaciones aceptadas" value={0} icon={PhotoCameraBackOutlined} />
+          <_StatTile label="Puntos" value={0} icon={StarsOutlined} />
+        </List>
+        <Typography component="h2" variant="subtitle1" sx={{ mt: '16px', fontWeight: 500 }}>
+          Cómo sumar puntos
+        </Typography>
+        <Typography variant="body2" sx={{ mt: '8px', whiteSpace: 'pre-line' }}>
+          {_pointsRules}
+        </Typography>
+        <Box
+          sx={{
+            mt: '12px',
+            p: '12px',
+            borderRadius: '12px',
+            bgcolor: '#FFF6E5',
+            border: '1px solid #F3D9AE',
+          }}
+        >
+          <Typography sx={{ fontSize: 13 }}>
+            Durante la Beta tus aportes quedan registrados desde hoy; los puntos se acreditan cuando
+            habilitemos la validación y el ranking.
+          </Typography>
+        </Box>
+        <Button
+          variant="outlined"
+          startIcon={<MenuBookOutlined />}
+          onClick={() => openLink(PavimoraLinks.reglamento)}
+          sx={{ mt: '8px' }}
+        >
+          Cómo funciona y reglamento
+        </Button>
+        <Box sx={{ mt: '24px', display: 'flex', justifyContent: 'center' }}>
+          <BetaBadge onDark={false} />
+        </Box>
+        <Typography
+          sx={{ mt: '6px', textAlign: 'center', fontSize: 12, color: 'rgba(0, 0, 0, 0.54)' }}
+        >
+          Versión de prueba: puede tener errores. Contanos lo que encuentres.
+        </Typography>
+        <CopyrightFooter onDark={false} />
+      </Box>
+    </>
+  );
+}
