@@ -134,6 +134,17 @@ function ScreenSubstitute({
   return render(path, useParams());
 }
 
+// The document keeps its scroll offset across screens; a screen opened
+// forward starts at its top, while back and forward keep the browser's restoration.
+function _scrollNewScreensToTop(router: DataRouter): void {
+  let shown = router.state.location.pathname;
+  router.subscribe((state) => {
+    if (state.navigation.state !== 'idle' || state.location.pathname === shown) return;
+    shown = state.location.pathname;
+    if (state.historyAction !== 'POP') window.scrollTo(0, 0);
+  });
+}
+
 interface _Routing {
   readonly router: DataRouter;
   readonly refresh: _RouterRefresh;
@@ -171,6 +182,7 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
       ? createBrowserRouter(routes)
       : createMemoryRouter(routes, { initialEntries: options.initialEntries });
   current.router = router;
+  if (options.initialEntries === undefined) _scrollNewScreensToTop(router);
   const refresh = new _RouterRefresh(store, () => void router.revalidate());
   return { router, refresh };
 }

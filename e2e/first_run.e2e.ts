@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSessions } from './harness';
+
+const session = browserSessions();
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function acceptOnboarding(page: Page) {
+  await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
+  await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
+  await page.getByRole('button', { name: 'Empezar' }).click();
+  await expect.poll(() => path(page)).toBe('/ingresar');
+}
+
+describe('a newcomer on the demo build', () => {
+  it('accepts the rules, signs in, browses a case and signs out', async () => {
+    const { page, open } = await session();
+    await open('/');
+    await expect.poll(() => path(page)).toBe('/bienvenida');
+    const start = page.getByRole('button', { name: 'Empezar' });
+    expect(await start.isDisabled()).toBe(true);
+    await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
+    expect(await start.isDisabled()).toBe(true);
+    await acceptOnboarding(page);
+    await page.getByText('Ingresá para reportar').waitFor();
+
+    // Closing the account chooser is silent and leaves the buttons usable.
+    const google = page.getByRole('button', { name: 'Continuar con Google' });
+    await google.click();
+    const chooser = page.getByRole('dialog');
+    await chooser.waitFor();
+    await page.keyboard.press('Escape');
+    await chooser.waitFor({ state: 'detached' });
+    expect(await google.isEnabled()).toBe(true);
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    await google.click();
+    await page.getByRole('dialog').getByText('Ana Benítez').click();
+    await expect.poll(() => path(page)).toBe('/');
+    await page.getByText('¡Hola, Ana!').waitFor();
+    await page.getByText('Todavía no reportaste ningún bache.').waitFor();
+
+    // The demonstration cases, then one of them in detail.
+    await page.getByRole('button', { name: 'Mapa' }).click();
+    await page.getByText('Calle de ejemplo 3').click();
+    await expect.poll(() => path(page)).toBe('/caso/demo-3');
+    await page.getByText('Detalle del caso').waitFor();
+    for (const text of [
+      'Barrio de ejemplo A · Lambaré',
+      'Tamaño: Grande',
+      '1 reporte(s)',
+      '20 días',
+      'Bacheado',
+    ]) {
+      await page.getByText(text, { exact: true }).first().waitFor();
+    }
+    const history = await page.getByTestId('history').getByRole('listitem').allInnerTexts();
+    expect(history.map((entry) => entry.split('\n')[0])).toEqual([
+      'Programado',
+      'Evaluado',
+      'Derivado',
+      'Validado',
+      'Reportado',
+    ]);
+
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/');
+
+    // Signing out asks for no navigation: the redirect rule sends a non-guest to sign-in.
+    await page.getByRole('button', { name: 'Perfil' }).click();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect.poll(() => path(page)).toBe('/ingresar');
+  });
+
+  it('sends a deep link to the welcome page until the rules are accepted', async () => {
+    const { page, open } = await session();
+    await open('/caso/demo-1');
+    await expect.poll(() => path(page)).toBe('/bienvenida');
+  });
+
+  it('lets a guest look around, but not report, and forgets the guest on reload', async () => {
+    const { page, open } = await session();
+    await open('/');
+    await acceptOnboarding(page);
+    await page.getByRole('button', { name: 'Ahora no, solo quiero mirar el mapa' }).click();
+    await expect.poll(() => path(page)).toBe('/');
+    await page.getByText('¡Hola!', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Mapa' }).click();
+    await page.getByText('Calle de ejemplo 1').click();
+    await expect.poll(() => path(page)).toBe('/caso/demo-1');
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'Inicio' }).click();
+    await page.getByRole('button', { name: 'Nuevo reporte' }).click();
+    await expect.poll(() => path(page)).toBe('/ingresar');
+
+    // The rules stay accepted; guest mode does not survive a reload.
+    await page.reload();
+    await expect.poll(() => path(page)).toBe('/ingresar');
+    await open('/');
+    await expect.poll(() => path(page)).toBe('/ingresar');
+  });
+
+  it('opens each new screen at its top on a small phone', async () => {
+    const { page, open } = await session({ viewport: { width: 360, height: 640 } });
+    await open('/');
+    await acceptOnboarding(page);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
+  it('keeps the signed-in account across a reload', async () => {
+    const { page, open } = await session();
+    await open('/');
+    await acceptOnboarding(page);
+    await page.getByRole('button', { name: 'Continuar con Google' }).click();
+    await page.getByRole('dialog').getByText('Carlos Giménez').click();
+    await page.getByText('¡Hola, Carlos!').waitFor();
+    await page.reload();
+    await page.getByText('¡Hola, Carlos!').waitFor();
+    await open('/ingresar');
+    await expect.poll(() => path(page)).toBe('/');
+  });
+});
