@@ -3,14 +3,15 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';
 import { authRepositoryProvider, useGuestModeNotifier } from '../../app/providers';
 import { homePath } from '../../app/redirect';
-import { brandColors } from '../../app/theme';
 import { SignInCancelled } from '../../data/auth_repository';
-import { BetaBadge, CopyrightFooter, PavimoraLogo } from '../../widgets/brand';
+import { BetaBadge, CopyrightFooter } from '../../widgets/brand';
+import { BrandPage } from '../../widgets/brand_page';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useStillShown } from '../../widgets/use_still_shown';
 
 const _googleLabel = 'Continuar con Google';
 const _googleInk = '#1F1F1F';
@@ -67,26 +68,19 @@ export function LoginScreen() {
   const guestMode = useGuestModeNotifier();
   const navigation = useAppNavigation();
   const showMessage = useMessageBar();
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const signIn = async () => {
     setBusy(true);
     try {
       // Read at the moment of use, not from the last render.
       await store.get(authRepositoryProvider).signInWithGoogle();
-      if (shown.current) navigation.go(homePath);
+      if (stillShown()) navigation.go(homePath);
     } catch (error) {
       // Closing the account picker is a choice, not a failure to report.
-      if (!(error instanceof SignInCancelled) && shown.current) showMessage(String(error));
+      if (!(error instanceof SignInCancelled) && stillShown()) showMessage(String(error));
     } finally {
-      if (shown.current) setBusy(false);
+      if (stillShown()) setBusy(false);
     }
   };
 
@@ -96,24 +90,7 @@ export function LoginScreen() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        bgcolor: brandColors.navy,
-        // The document scrolls; the navy reaches the bottom of short pages too.
-        minHeight: '100dvh',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        pt: 'calc(32px + env(safe-area-inset-top, 0px))',
-        pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-        pl: 'calc(24px + env(safe-area-inset-left, 0px))',
-        pr: 'calc(24px + env(safe-area-inset-right, 0px))',
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <PavimoraLogo height={220} />
-      </Box>
+    <BrandPage logoHeight={220}>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
         <BetaBadge onDark />
       </Box>
@@ -148,6 +125,6 @@ export function LoginScreen() {
       <Box sx={{ mt: '24px' }}>
         <CopyrightFooter onDark />
       </Box>
-    </Box>
+    </BrandPage>
   );
 }

@@ -11,13 +11,15 @@ import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { openLink, PavimoraLinks } from '../../app/links';
 import { useAppNavigation } from '../../app/navigation';
 import { useOnboardingNotifier } from '../../app/providers';
 import { loginPath } from '../../app/redirect';
 import { brandColors } from '../../app/theme';
-import { CopyrightFooter, PavimoraLogo } from '../../widgets/brand';
+import { CopyrightFooter } from '../../widgets/brand';
+import { BrandPage } from '../../widgets/brand_page';
+import { useStillShown } from '../../widgets/use_still_shown';
 
 const _safetyText = 'Me comprometo a reportar solo desde un lugar seguro.';
 const _consentText =
@@ -69,14 +71,7 @@ export function OnboardingScreen() {
   const [consentGiven, setConsentGiven] = useState(false);
   const onboarding = useOnboardingNotifier();
   const navigation = useAppNavigation();
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   // Not guarded while running: accepting twice is harmless.
   const start = async () => {
@@ -86,28 +81,11 @@ export function OnboardingScreen() {
       // The flag stays no; the page stays as it was and "Empezar" can be pressed again.
       return;
     }
-    if (shown.current) navigation.go(loginPath);
+    if (stillShown()) navigation.go(loginPath);
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        bgcolor: brandColors.navy,
-        // The document scrolls; the navy reaches the bottom of short pages too.
-        minHeight: '100dvh',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        pt: 'calc(32px + env(safe-area-inset-top, 0px))',
-        pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-        pl: 'calc(24px + env(safe-area-inset-left, 0px))',
-        pr: 'calc(24px + env(safe-area-inset-right, 0px))',
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <PavimoraLogo height={200} />
-      </Box>
+    <BrandPage logoHeight={200}>
       <Card sx={{ mt: '24px', p: '20px' }}>
         <Typography component="h1" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 500 }}>
           Antes de empezar
@@ -154,6 +132,6 @@ export function OnboardingScreen() {
       <Box sx={{ mt: '16px' }}>
         <CopyrightFooter onDark />
       </Box>
-    </Box>
+    </BrandPage>
   );
 }
