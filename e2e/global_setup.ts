@@ -1,28 +1,36 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    releaseUrl: string;
     chromiumPath: string;
   }
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = fileURLToPath(new URL('./.artifacts/dist', import.meta.url));
+const artifacts = fileURLToPath(new URL('./.artifacts', import.meta.url));
+// No settings of the developer's machine (.env files) reach the builds under test.
+const envDir = `${artifacts}/env`;
 
-/** Builds the demo app once and serves it on loopback for every browser test. */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  // Fail in one clear line before spending time on the build.
-  const chromiumPath = findChromium();
-  rmSync(outDir, { recursive: true, force: true });
-  await build({ root, mode: 'demo', logLevel: 'warn', build: { outDir, sourcemap: false } });
+async function buildAndServe(mode: string): Promise<{ url: string; server: PreviewServer }> {
+  const outDir = `${artifacts}/${mode}`;
+  // Vitest runs with NODE_ENV=test, which would make Vite build for development.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, mode, envDir, logLevel: 'warn', build: { outDir, sourcemap: false } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const server = await preview({
     root,
-    mode: 'demo',
+    mode,
+    envDir,
     logLevel: 'warn',
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
@@ -30,9 +38,24 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string')
     throw new Error('Preview server has no port');
-  project.provide('baseUrl', `http://127.0.0.1:${address.port}`);
+  return { url: `http://127.0.0.1:${address.port}`, server };
+}
+
+/**
+ * Builds the app twice, the demo build every journey runs on and a release
+ * build without cloud settings, and serves both on loopback.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Fail in one clear line before spending time on the builds.
+  const chromiumPath = findChromium();
+  rmSync(artifacts, { recursive: true, force: true });
+  mkdirSync(envDir, { recursive: true });
+  const demo = await buildAndServe('demo');
+  const release = await buildAndServe('production');
+  project.provide('baseUrl', demo.url);
+  project.provide('releaseUrl', release.url);
   project.provide('chromiumPath', chromiumPath);
   return async () => {
-    await server.close();
+    await Promise.all([demo.server.close(), release.server.close()]);
   };
 }

@@ -37,6 +37,8 @@ export interface AppSession {
 }
 
 export interface SessionOptions {
+  /** Which build to open: the demo (default) or the release build without cloud settings. */
+  build?: 'demo' | 'release';
   standIns?: readonly StandIn[];
   viewport?: { width: number; height: number };
 }
@@ -49,7 +51,7 @@ export interface SessionOptions {
 export function browserSessions(): (options?: SessionOptions) => Promise<AppSession> {
   let browser: Browser | undefined;
   const sessions: AppSession[] = [];
-  const baseUrl = inject('baseUrl');
+  const origins = { demo: inject('baseUrl'), release: inject('releaseUrl') };
 
   beforeAll(async () => {
     browser = await chromium.launch({
@@ -76,7 +78,8 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
   });
 
   return async (options = {}) => {
-    if (browser === undefined) throw new Error('browserSessions() must run at the top of a test file');
+    if (browser === undefined)
+      throw new Error('browserSessions() must run at the top of a test file');
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 412, height: 915 },
       deviceScaleFactor: 1,
@@ -97,6 +100,7 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
       return route.abort('blockedbyclient');
     });
     const page = await context.newPage();
+    const baseUrl = origins[options.build ?? 'demo'];
     const session: AppSession = {
       page,
       context,

@@ -15,3 +15,16 @@ describe('the app', () => {
     expect(await page.evaluate(() => (history.state as { idx?: number } | null)?.idx)).toBe(0);
   });
 });
+
+describe('a release build without cloud settings', () => {
+  it('stops at start-up with its message and shows no screen', async () => {
+    const { page, open } = await session({ build: 'release' });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+    await open('/');
+    await expect
+      .poll(() => errors)
+      .toEqual(['StateError: Compilación de publicación sin configuración de Firebase.']);
+    expect(await page.locator('#root').innerHTML()).toBe('');
+  });
+});
