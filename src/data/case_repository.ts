@@ -1,6 +1,11 @@
 import { ArgumentError } from '../domain/errors';
-import type { GeoPoint, Municipality } from '../domain/geo';
-import type { PotholeCase, SizeCategory } from '../domain/pothole_case';
+import { metresPerDegreeLat, type GeoPoint, type Municipality } from '../domain/geo';
+import {
+  duplicateRadiusMetres,
+  findNearbyOpenCases,
+  type PotholeCase,
+  type SizeCategory,
+} from '../domain/pothole_case';
 import type { Observable } from './observable';
 
 /** A finished report, as the report flow hands it to a store. */
@@ -74,5 +79,56 @@ export function checkReport(report: NewReport): void {
   }
   if (!isInsideGranAsuncion(report.point)) {
     throw new ArgumentError('La ubicación está fuera de Gran Asunción.');
+  }
+}
+
+// Latitude alone bounds the distance from below, so only cases in a band of
+// latitudes around the point can be within the radius. The band is a little
+// wider than needed: rounding may then let in a case too many, which the full
+// search drops, but never leaves one out.
+const _band = (duplicateRadiusMetres / metresPerDegreeLat) * 1.01;
+const _cellSize = 2 * _band;
+
+/**
+ * The open cases of a list grouped by bands of latitude, so that the duplicate
+ * search measures only the few cases in the one or two bands that the radius
+ * can reach. It describes cases by their position in the list; the owner adds
+ * each case appended to its list, and may replace a case by one at the same
+ * place with the same status (a join) without telling the index.
+ */
+export class NearbyCaseIndex {
+  private readonly _cells = new Map<number, number[]>();
+
+  constructor(cases: readonly PotholeCase[]) {
+    for (let i = 0; i < cases.length; i++) this.add(i, cases[i]!);
+  }
+
+  /** Records the case at `position` of the list, the list's new last entry. */
+  add(position: number, potholeCase: PotholeCase): void {
+    const lat = potholeCase.location.lat;
+    // A latitude that is not a finite number is never within reach.
+    if (!potholeCase.status.isOpen || !Number.isFinite(lat)) return;
+    const key = Math.floor(lat / _cellSize);
+    const cell = this._cells.get(key);
+    if (cell === undefined) this._cells.set(key, [position]);
+    else cell.push(position);
+  }
+
+  /**
+   * `findNearbyOpenCases(cases, point)`, cases only: open cases within the
+   * duplicate radius, nearest first. `cases` is the list the index describes.
+   */
+  find(cases: readonly PotholeCase[], point: GeoPoint): PotholeCase[] {
+    if (!Number.isFinite(point.lat)) return [];
+    const positions: number[] = [];
+    const last = Math.floor((point.lat + _band) / _cellSize);
+    for (let key = Math.floor((point.lat - _band) / _cellSize); key <= last; key++) {
+      const cell = this._cells.get(key);
+      if (cell !== undefined) for (const position of cell) positions.push(position);
+    }
+    // Back into list order, so that equal distances come out as the plain search gives them.
+    positions.sort((a, b) => a - b);
+    const candidates = positions.map((i) => cases[i]!);
+    return findNearbyOpenCases(candidates, point).map((n) => n.potholeCase);
   }
 }

@@ -4,13 +4,17 @@ import { GeoPoint } from '../domain/geo';
 import {
   Contribution,
   ContributionKind,
-  findNearbyOpenCases,
   Intervention,
   PotholeCase,
   SizeCategory,
   StatusChange,
 } from '../domain/pothole_case';
-import { checkReport, type CaseRepository, type NewReport } from './case_repository';
+import {
+  checkReport,
+  NearbyCaseIndex,
+  type CaseRepository,
+  type NewReport,
+} from './case_repository';
 import type { Observable, Observer } from './observable';
 
 export interface InMemoryCaseRepositoryOptions {
@@ -31,6 +35,7 @@ export class InMemoryCaseRepository implements CaseRepository {
   private readonly _clock: () => Date;
   private readonly _newId: () => string;
   private _cases: PotholeCase[];
+  private readonly _nearby: NearbyCaseIndex;
   private readonly _listeners = new Set<Partial<Observer<readonly PotholeCase[]>>>();
   private _closed = false;
 
@@ -38,6 +43,7 @@ export class InMemoryCaseRepository implements CaseRepository {
     this._clock = options.clock ?? (() => new Date());
     this._newId = options.newId ?? (() => crypto.randomUUID());
     this._cases = [...(options.initialCases ?? _demoCases(this._clock()))];
+    this._nearby = new NearbyCaseIndex(this._cases);
   }
 
   /** A fresh read-only copy of the current list. */
@@ -73,7 +79,7 @@ export class InMemoryCaseRepository implements CaseRepository {
   }
 
   nearbyOpenCases(point: GeoPoint): PotholeCase[] {
-    return findNearbyOpenCases(this._cases, point).map((n) => n.potholeCase);
+    return this._nearby.find(this._cases, point);
   }
 
   async createCase(report: NewReport): Promise<PotholeCase> {
@@ -94,6 +100,7 @@ export class InMemoryCaseRepository implements CaseRepository {
       history: [new StatusChange({ to: CaseStatus.reportado, at: now, actor: 'Ciudadanía' })],
     });
     this._cases = [...this._cases, created];
+    this._nearby.add(this._cases.length - 1, created);
     this._emit();
     return created;
   }
@@ -109,6 +116,7 @@ export class InMemoryCaseRepository implements CaseRepository {
         this._contribution(report, ContributionKind.confirmacion),
       ],
     });
+    // Same place, same status: the duplicate index still holds.
     this._cases = this._cases.map((c, i) => (i === index ? joined : c));
     this._emit();
     return joined;

@@ -1,0 +1,422 @@
+import { describe, expect, it } from 'vitest';
+import { CaseStatus } from '../domain/case_status';
+import { ArgumentError } from '../domain/errors';
+import { GeoPoint } from '../domain/geo';
+import {
+  ContributionKind,
+  Intervention,
+  SizeCategory,
+  type PotholeCase,
+} from '../domain/pothole_case';
+import { aCase, aChange, aContribution, fixtureTime } from '../test_fixtures';
+import { CaseCodec, type StoredMap } from './case_codec';
+
+const s = CaseStatus;
+const t1 = new Date(2025, 2, 16, 8, 0, 0);
+const t2 = new Date(2025, 2, 18, 17, 45, 12, 345);
+
+/** A case with every optional field present and a few moves behind it. */
+function aFullCase(): PotholeCase {
+  return aCase({
+    id: 'caso-full',
+    location: new GeoPoint(-25.337, -57.63),
+    street: 'Tte. Ettiene',
+    barrio: 'Valle Apu\u2019a',
+    size: SizeCategory.critico,
+    contributions: [
+      aContribution({ id: 'c1', userId: 'u1', photoUrl: 'https://x/1.jpg' }),
+      aContribution({
+        id: 'c2',
+        userId: 'u2',
+        kind: ContributionKind.confirmacion,
+        createdAt: t1,
+        location: new GeoPoint(-25.33701, -57.63002),
+        comment: 'Sigue igual',
+        accepted: true,
+      }),
+    ],
+  })
+    .transition({ to: s.validado, actor: 'Equipo Pavimora', at: t1 })
+    .transition({ to: s.derivado, actor: 'Equipo Pavimora', at: t2 });
+}
+
+/** A minimal valid stored document; `changes` replace or, with undefined, remove keys. */
+function aDocument(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  const doc: Record<string, unknown> = {
+    ...CaseCodec.toMap(aFullCase()),
+    contributions: [{ ...CaseCodec.contributionToMap(aContribution({ id: 'c1' })) }],
+    history: [{ from: null, to: 'reportado', at: fixtureTime, actor: 'Ciudadanía', note: null }],
+  };
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === undefined) delete doc[key];
+    else doc[key] = value;
+  }
+  return doc;
+}
+
+function contributionDoc(changes: Record<string, unknown>): Record<string, unknown> {
+  return aDocument({
+    contributions: [{ ...CaseCodec.contributionToMap(aContribution({ id: 'c1' })), ...changes }],
+  });
+}
+
+function historyDoc(changes: Record<string, unknown>): Record<string, unknown> {
+  return aDocument({
+    history: [
+      { from: null, to: 'reportado', at: fixtureTime, actor: 'Ciudadanía', note: null, ...changes },
+    ],
+  });
+}
+
+/** The field values of a case, records spread so that plain deep equality compares them. */
+function fieldsOf(c: PotholeCase): unknown {
+  return {
+    ...c,
+    location: { ...c.location },
+    contributions: c.contributions.map((x) => ({ ...x, location: { ...x.location } })),
+    history: c.history.map((h) => ({ ...h })),
+  };
+}
+
+describe('CaseCodec.toMap', () => {
+  it('writes every key in the stored order, with identifiers, dates and points', () => {
+    const c = aFullCase();
+    const doc = CaseCodec.toMap(c);
+    expect(Object.keys(doc)).toEqual([
+      'location',
+      'municipalityId',
+      'street',
+      'barrio',
+      'size',
+      'status',
+      'createdAt',
+      'updatedAt',
+      'authorId',
+      'contributions',
+      'history',
+      'intervention',
+      'discardReason',
+    ]);
+    expect(doc).toMatchObject({
+      location: { lat: -25.337, lng: -57.63 },
+      municipalityId: 'lambare',
+      size: 'critico',
+      status: 'derivado',
+      intervention: null,
+      discardReason: null,
+    });
+    expect(doc.createdAt).toBeInstanceOf(Date);
+    expect(doc.createdAt.getTime()).toBe(fixtureTime.getTime());
+    expect(doc.history.map((h) => Object.keys(h))).toEqual(
+      Array(3).fill(['from', 'to', 'at', 'actor', 'note']),
+    );
+    expect(doc.history[0]).toEqual({
+      from: null,
+      to: 'reportado',
+      at: fixtureTime,
+      actor: 'Ciudadanía',
+      note: null,
+    });
+    expect(doc.history[2]).toMatchObject({ from: 'validado', to: 'derivado', at: t2 });
+  });
+
+  it('writes a contribution entry in its key order with explicit nulls', () => {
+    const entry = CaseCodec.contributionToMap(aContribution({ id: 'c9', userId: 'u9' }));
+    expect(Object.entries(entry)).toEqual([
+      ['id', 'c9'],
+      ['userId', 'u9'],
+      ['kind', 'reporteOriginal'],
+      ['createdAt', fixtureTime],
+      ['location', { lat: -25.3405, lng: -57.6255 }],
+      ['photoUrl', null],
+      ['comment', null],
+      ['accepted', false],
+    ]);
+  });
+
+  it('writes updatedAt as the time of the last history entry, else the creation time', () => {
+    expect(CaseCodec.toMap(aCase()).updatedAt).toEqual(fixtureTime);
+    expect(CaseCodec.toMap(aFullCase()).updatedAt).toEqual(t2);
+    expect(CaseCodec.toMap(aCase({ history: [] })).updatedAt).toEqual(fixtureTime);
+  });
+
+  it('writes the optional enumeration and the reason when present', () => {
+    const c = aCase({ intervention: Intervention.reparacionBase, discardReason: 'Duplicado' });
+    expect(CaseCodec.toMap(c)).toMatchObject({
+      intervention: 'reparacionBase',
+      discardReason: 'Duplicado',
+    });
+  });
+});
+
+describe('CaseCodec.fromMap', () => {
+  it('reads back what toMap wrote, under the document id', () => {
+    const c = aCase({
+      ...aFullCase(),
+      intervention: Intervention.nuevoAsfaltado,
+      discardReason: 'motivo',
+      history: [...aFullCase().history, aChange({ from: s.derivado, to: s.evaluado, note: 'ok' })],
+    });
+    const back = CaseCodec.fromMap(c.id, CaseCodec.toMap(c));
+    expect(fieldsOf(back)).toEqual(fieldsOf(c));
+    expect(back.status).toBe(s.derivado);
+    expect(back.contributions[1]?.kind).toBe(ContributionKind.confirmacion);
+  });
+
+  it('reads back a new case, whose opening entries repeat its point and time', () => {
+    const c = aCase({ createdAt: t1 });
+    const stored = CaseCodec.toMap(c);
+    const back = CaseCodec.fromMap(c.id, {
+      ...stored,
+      createdAt: { seconds: t1.getTime() / 1000, nanoseconds: 0 },
+      history: [{ ...stored.history[0], at: { seconds: t1.getTime() / 1000, nanoseconds: 0 } }],
+    });
+    expect(fieldsOf(back)).toEqual(fieldsOf(c));
+    expect(back.history[0]?.at.getTime()).toBe(t1.getTime());
+  });
+
+  it('takes the document id, not a key inside the document', () => {
+    expect(CaseCodec.fromMap('doc-7', aDocument({ id: 'otro' })).id).toBe('doc-7');
+  });
+
+  it('gives defaults for the keys that may be missing', () => {
+    const c = CaseCodec.fromMap(
+      'x',
+      aDocument({
+        street: undefined,
+        barrio: null,
+        contributions: undefined,
+        history: null,
+        intervention: undefined,
+        discardReason: undefined,
+      }),
+    );
+    expect(c.street).toBe('');
+    expect(c.barrio).toBe('');
+    expect(c.contributions).toEqual([]);
+    expect(c.history).toEqual([]);
+    expect(c.intervention).toBeUndefined();
+    expect(c.discardReason).toBeUndefined();
+  });
+
+  it.each([
+    ['a number', 2, undefined],
+    ['null', null, undefined],
+    ['a boolean', true, undefined],
+    ['an identifier', 'otra', Intervention.otra],
+  ])('reads intervention stored as %s', (_, stored, expected) => {
+    expect(CaseCodec.fromMap('x', aDocument({ intervention: stored })).intervention).toBe(expected);
+  });
+
+  it('reads size by identifier only', () => {
+    expect(CaseCodec.fromMap('x', aDocument({ size: 'critico' })).size).toBe(SizeCategory.critico);
+    expect(() => CaseCodec.fromMap('x', aDocument({ size: 'Muy grande' }))).toThrow(
+      'Documento de caso inválido: "size" desconocido: "Muy grande"',
+    );
+  });
+
+  it('reads a whole-number latitude as that number', () => {
+    const c = CaseCodec.fromMap('x', aDocument({ location: { lat: -25, lng: -57.5 } }));
+    expect(c.location).toBeInstanceOf(GeoPoint);
+    expect(c.location.lat).toBe(-25);
+  });
+
+  it('takes any number as a coordinate, as stored', () => {
+    const c = CaseCodec.fromMap('x', aDocument({ location: { lat: NaN, lng: 1e300 } }));
+    expect(c.location.lat).toBeNaN();
+    expect(c.location.lng).toBe(1e300);
+  });
+
+  it('reads a contribution without accepted, photoUrl or comment', () => {
+    const {
+      accepted: _a,
+      photoUrl: _p,
+      comment: _c,
+      ...bare
+    } = CaseCodec.contributionToMap(
+      aContribution({ photoUrl: 'https://x/1.jpg', comment: 'hola', accepted: true }),
+    );
+    const c = CaseCodec.fromMap(
+      'x',
+      aDocument({ contributions: [bare, { ...bare, accepted: null }] }),
+    );
+    for (const contribution of c.contributions) {
+      expect(contribution.accepted).toBe(false);
+      expect(contribution.photoUrl).toBeUndefined();
+      expect(contribution.comment).toBeUndefined();
+    }
+  });
+
+  it('reads a history entry without from and note as the opening entry', () => {
+    const entry = CaseCodec.fromMap('x', historyDoc({ from: undefined, note: undefined }))
+      .history[0];
+    expect(entry?.from).toBeUndefined();
+    expect(entry?.note).toBeUndefined();
+    expect(CaseCodec.fromMap('x', historyDoc({ from: 3 })).history[0]?.from).toBeUndefined();
+  });
+
+  it('keeps the stored order of both lists', () => {
+    const ids = ['c3', 'c1', 'c2'];
+    const contributions = ids.map((id) => CaseCodec.contributionToMap(aContribution({ id })));
+    const c = CaseCodec.fromMap('x', aDocument({ contributions }));
+    expect(c.contributions.map((x) => x.id)).toEqual(ids);
+  });
+
+  describe('the date rule', () => {
+    const createdAt = (stored: unknown): number =>
+      CaseCodec.fromMap('x', aDocument({ createdAt: stored })).createdAt.getTime();
+
+    it('reads a stored timestamp to the millisecond, rounded down', () => {
+      expect(createdAt({ seconds: 1_700_000_000, nanoseconds: 123_999_999 })).toBe(
+        1_700_000_000_123,
+      );
+      expect(createdAt({ seconds: 1_700_000_000, nanoseconds: 999_999 })).toBe(1_700_000_000_000);
+      expect(createdAt({ seconds: -1, nanoseconds: 500_000_000 })).toBe(-500);
+    });
+
+    it('reads an SDK-like timestamp class with getters', () => {
+      class Timestamp {
+        constructor(
+          private readonly _s: number,
+          private readonly _n: number,
+        ) {}
+        get seconds(): number {
+          return this._s;
+        }
+        get nanoseconds(): number {
+          return this._n;
+        }
+      }
+      expect(createdAt(new Timestamp(10, 2_500_000))).toBe(10_002);
+    });
+
+    it('takes a date unchanged', () => {
+      expect(createdAt(t2)).toBe(t2.getTime());
+    });
+
+    it.each([
+      ['a text', '2025-03-14T09:30:00Z'],
+      ['a number', 1_700_000_000_000],
+      ['null', null],
+      ['a missing key', undefined],
+      ['a map without nanoseconds', { seconds: 5 }],
+      ['a map with text seconds', { seconds: '5', nanoseconds: 0 }],
+    ])('reads %s as the epoch', (_, stored) => {
+      expect(createdAt(stored)).toBe(0);
+    });
+
+    it('applies to history and contribution times as well', () => {
+      const c = CaseCodec.fromMap(
+        'x',
+        aDocument({
+          history: [{ to: 'reportado', at: 'ayer', actor: 'Ciudadanía' }],
+          contributions: [
+            {
+              ...CaseCodec.contributionToMap(aContribution()),
+              createdAt: { seconds: 2, nanoseconds: 0 },
+            },
+          ],
+        }),
+      );
+      expect(c.history[0]?.at.getTime()).toBe(0);
+      expect(c.contributions[0]?.createdAt.getTime()).toBe(2_000);
+    });
+  });
+
+  const refusals: [string, StoredMap, string][] = [
+    ['the document is not a map', [] as unknown as StoredMap, 'el documento'],
+    ['location is missing', aDocument({ location: undefined }), '"location"'],
+    ['location is not a map', aDocument({ location: [-25.3, -57.6] }), '"location"'],
+    ['location lacks lng', aDocument({ location: { lat: -25.3 } }), '"location"'],
+    ['lat is a text', aDocument({ location: { lat: '-25.3', lng: -57.6 } }), '"location"'],
+    ['municipalityId is missing', aDocument({ municipalityId: undefined }), '"municipalityId"'],
+    ['municipalityId is a number', aDocument({ municipalityId: 4 }), '"municipalityId"'],
+    ['authorId is null', aDocument({ authorId: null }), '"authorId"'],
+    ['size is missing', aDocument({ size: undefined }), '"size"'],
+    ['size is a position', aDocument({ size: 3 }), '"size"'],
+    ['status is missing', aDocument({ status: undefined }), '"status"'],
+    ['status is a label', aDocument({ status: 'Reportado' }), '"status" desconocido: "Reportado"'],
+    ['status has the wrong case', aDocument({ status: 'Programado' }), '"status"'],
+    ['intervention is a label', aDocument({ intervention: 'Bacheado' }), '"intervention"'],
+    ['street is a number', aDocument({ street: 12 }), '"street"'],
+    ['barrio is a map', aDocument({ barrio: {} }), '"barrio"'],
+    ['discardReason is a boolean', aDocument({ discardReason: false }), '"discardReason"'],
+    ['contributions is a map', aDocument({ contributions: {} }), '"contributions"'],
+    ['history is a text', aDocument({ history: 'ninguno' }), '"history"'],
+    ['a contribution is null', aDocument({ contributions: [null] }), '"contributions[0]"'],
+    ['a history entry is a list', aDocument({ history: [[]] }), '"history[0]"'],
+    ['a history entry is a text', aDocument({ history: ['reportado'] }), '"history[0]"'],
+    ['contribution id is missing', contributionDoc({ id: undefined }), '"contributions[0].id"'],
+    ['contribution userId is null', contributionDoc({ userId: null }), '"contributions[0].userId"'],
+    [
+      'contribution kind is missing',
+      contributionDoc({ kind: undefined }),
+      '"contributions[0].kind"',
+    ],
+    ['contribution kind is unknown', contributionDoc({ kind: 'foto' }), '"contributions[0].kind"'],
+    [
+      'contribution location is missing',
+      contributionDoc({ location: undefined }),
+      '"contributions[0].location"',
+    ],
+    [
+      'contribution lat is missing',
+      contributionDoc({ location: { lng: -57.6 } }),
+      '"contributions[0].location"',
+    ],
+    [
+      'contribution photoUrl is a number',
+      contributionDoc({ photoUrl: 1 }),
+      '"contributions[0].photoUrl"',
+    ],
+    [
+      'contribution comment is a map',
+      contributionDoc({ comment: {} }),
+      '"contributions[0].comment"',
+    ],
+    [
+      'contribution accepted is a text',
+      contributionDoc({ accepted: 'sí' }),
+      '"contributions[0].accepted"',
+    ],
+    ['contribution accepted is 0', contributionDoc({ accepted: 0 }), '"contributions[0].accepted"'],
+    ['history to is missing', historyDoc({ to: undefined }), '"history[0].to"'],
+    [
+      'history to is unknown',
+      historyDoc({ to: 'cerrado' }),
+      '"history[0].to" desconocido: "cerrado"',
+    ],
+    ['history from is unknown', historyDoc({ from: 'Reportado' }), '"history[0].from"'],
+    ['history actor is missing', historyDoc({ actor: undefined }), '"history[0].actor"'],
+    ['history actor is a number', historyDoc({ actor: 7 }), '"history[0].actor"'],
+    ['history note is a boolean', historyDoc({ note: true }), '"history[0].note"'],
+  ];
+
+  it.each(refusals)('refuses a document where %s', (_, doc, named) => {
+    let error: unknown;
+    try {
+      CaseCodec.fromMap('x', doc);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect((error as Error).message).toMatch(/^Documento de caso inválido: /);
+    expect((error as Error).message).toContain(named);
+  });
+
+  it('names the element of a later list entry that breaks the format', () => {
+    const history = [
+      { to: 'reportado', at: fixtureTime, actor: 'Ciudadanía' },
+      { from: 'reportado', to: 'validado', at: fixtureTime },
+    ];
+    expect(() => CaseCodec.fromMap('x', aDocument({ history }))).toThrow(
+      'Documento de caso inválido: "history[1].actor" debe ser un texto; falta',
+    );
+  });
+
+  it('accepts the baselines the refusal table starts from', () => {
+    expect(() => CaseCodec.fromMap('x', aDocument())).not.toThrow();
+    expect(() => CaseCodec.fromMap('x', contributionDoc({}))).not.toThrow();
+    expect(() => CaseCodec.fromMap('x', historyDoc({}))).not.toThrow();
+  });
+});

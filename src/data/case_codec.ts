@@ -1,0 +1,358 @@
+/**
+ * The stored form of a case: one document per case in "cases", keyed by the
+ * case id. Enumerations are stored by member identifier, points as
+ * { lat, lng } maps, absent optionals as explicit nulls.
+ *
+ * Reading is strict about structure (a broken document yields no case at all)
+ * and lenient about dates (anything unreadable is the epoch). It runs over the
+ * whole live list on every change, so the readers are plain straight-line
+ * functions: no closures, no try/catch, and error text is only built on failure.
+ */
+import { CaseStatus } from '../domain/case_status';
+import { ArgumentError } from '../domain/errors';
+import { GeoPoint } from '../domain/geo';
+import {
+  Contribution,
+  ContributionKind,
+  Intervention,
+  PotholeCase,
+  SizeCategory,
+  StatusChange,
+} from '../domain/pothole_case';
+
+/** A field map as read back from the store. */
+export type StoredMap = Readonly<Record<string, unknown>>;
+
+export interface GeoDocument {
+  [key: string]: unknown;
+  lat: number;
+  lng: number;
+}
+
+export interface StatusChangeDocument {
+  [key: string]: unknown;
+  from: string | null;
+  to: string;
+  at: Date;
+  actor: string;
+  note: string | null;
+}
+
+export interface ContributionDocument {
+  [key: string]: unknown;
+  id: string;
+  userId: string;
+  kind: string;
+  createdAt: Date;
+  location: GeoDocument;
+  photoUrl: string | null;
+  comment: string | null;
+  accepted: boolean;
+}
+
+export interface CaseDocument {
+  [key: string]: unknown;
+  location: GeoDocument;
+  municipalityId: string;
+  street: string;
+  barrio: string;
+  size: string;
+  status: string;
+  createdAt: Date;
+  updatedAt: Date;
+  authorId: string;
+  contributions: ContributionDocument[];
+  history: StatusChangeDocument[];
+  intervention: string | null;
+  discardReason: string | null;
+}
+
+/** Converts cases to and from their stored documents. Holds no state. */
+export class CaseCodec {
+  private constructor() {}
+
+  /** The case's document, keys in their stored order; the id is the document's, not a key. */
+  static toMap(potholeCase: PotholeCase): CaseDocument {
+    const { history, contributions } = potholeCase;
+    const contributionMaps = new Array<ContributionDocument>(contributions.length);
+    for (let i = 0; i < contributions.length; i++) {
+      contributionMaps[i] = CaseCodec.contributionToMap(contributions[i]!);
+    }
+    const historyMaps = new Array<StatusChangeDocument>(history.length);
+    for (let i = 0; i < history.length; i++) historyMaps[i] = _changeToMap(history[i]!);
+    return {
+      location: _geo(potholeCase.location),
+      municipalityId: potholeCase.municipalityId,
+      street: potholeCase.street,
+      barrio: potholeCase.barrio,
+      size: potholeCase.size.name,
+      status: potholeCase.status.name,
+      createdAt: potholeCase.createdAt,
+      updatedAt: history[history.length - 1]?.at ?? potholeCase.createdAt,
+      authorId: potholeCase.authorId,
+      contributions: contributionMaps,
+      history: historyMaps,
+      intervention: potholeCase.intervention?.name ?? null,
+      discardReason: potholeCase.discardReason ?? null,
+    };
+  }
+
+  /** One contribution entry, as appended to a stored case on a join. */
+  static contributionToMap(contribution: Contribution): ContributionDocument {
+    return {
+      id: contribution.id,
+      userId: contribution.userId,
+      kind: contribution.kind.name,
+      createdAt: contribution.createdAt,
+      location: _geo(contribution.location),
+      photoUrl: contribution.photoUrl ?? null,
+      comment: contribution.comment ?? null,
+      accepted: contribution.accepted,
+    };
+  }
+
+  /**
+   * The case stored under document id `id`. Raises an `ArgumentError` naming
+   * the key when the document breaks the format.
+   */
+  static fromMap(id: string, map: StoredMap): PotholeCase {
+    if (!_isMap(map)) _fail(undefined, -1, '', 'debe ser un mapa', map);
+    const status = _status(map.status, 'status', undefined, -1);
+    if (status === undefined) _fail(undefined, -1, 'status', 'debe ser un texto', map.status);
+    // Records are immutable, so equal values read from one document can be
+    // one object: the opening entries usually repeat the case's point and time.
+    const location = _readGeo(map.location, undefined, -1);
+    const createdAt = _date(map.createdAt);
+    return new _PotholeCase({
+      id,
+      location,
+      municipalityId: _text(map.municipalityId, 'municipalityId', undefined, -1),
+      street: _optionalText(map.street, 'street', undefined, -1) ?? '',
+      barrio: _optionalText(map.barrio, 'barrio', undefined, -1) ?? '',
+      size: _size(map.size),
+      status,
+      createdAt,
+      authorId: _text(map.authorId, 'authorId', undefined, -1),
+      contributions: _contributions(map.contributions, location, createdAt),
+      history: _history(map.history, createdAt),
+      intervention: _intervention(map.intervention),
+      discardReason: _optionalText(map.discardReason, 'discardReason', undefined, -1),
+    });
+  }
+}
+
+// The decoder runs over the whole live list on every change. Where modules run
+// through a loader (the test runner, a dev server), every use of an import is
+// a property lookup, so the read path binds its classes and tables once.
+const _PotholeCase = PotholeCase;
+const _Contribution = Contribution;
+const _StatusChange = StatusChange;
+const _GeoPoint = GeoPoint;
+const _statuses = _identifiers(CaseStatus.values);
+const _sizes = _identifiers(SizeCategory.values);
+const _interventions = _identifiers(Intervention.values);
+const _kinds = _identifiers(ContributionKind.values);
+
+function _identifiers<T extends { readonly name: string }>(
+  values: readonly T[],
+): ReadonlyMap<string, T> {
+  return new Map(values.map((v) => [v.name, v]));
+}
+
+function _geo(point: GeoPoint): GeoDocument {
+  return { lat: point.lat, lng: point.lng };
+}
+
+function _changeToMap(change: StatusChange): StatusChangeDocument {
+  return {
+    from: change.from?.name ?? null,
+    to: change.to.name,
+    at: change.at,
+    actor: change.actor,
+    note: change.note ?? null,
+  };
+}
+
+// `list` and `index` locate an element of "contributions" or "history" for
+// the error text; they are undefined and -1 for the case's own keys.
+
+/** The point stored in `value`; `same` itself when it holds the same coordinates. */
+function _readGeo(
+  value: unknown,
+  list: string | undefined,
+  index: number,
+  same?: GeoPoint,
+): GeoPoint {
+  if (_isMap(value)) {
+    const { lat, lng } = value;
+    if (typeof lat === 'number' && typeof lng === 'number') {
+      return same !== undefined && same.lat === lat && same.lng === lng
+        ? same
+        : new _GeoPoint(lat, lng);
+    }
+  }
+  return _fail(list, index, 'location', 'debe ser un mapa con "lat" y "lng" numéricos', value);
+}
+
+/**
+ * The date rule: a stored timestamp (anything with numeric `seconds` and
+ * `nanoseconds`, so both SDKs' timestamps qualify) to the millisecond, rounded
+ * down; a Date unchanged; anything else the epoch. A timestamp at the
+ * instant of `same` gives `same` itself.
+ */
+function _date(value: unknown, same?: Date): Date {
+  if (value instanceof Date) return value;
+  if (typeof value === 'object' && value !== null) {
+    const { seconds, nanoseconds } = value as { seconds?: unknown; nanoseconds?: unknown };
+    if (typeof seconds === 'number' && typeof nanoseconds === 'number') {
+      const ms = seconds * 1000 + Math.floor(nanoseconds / 1e6);
+      return same !== undefined && same.getTime() === ms ? same : new Date(ms);
+    }
+  }
+  return new Date(0);
+}
+
+function _contributions(value: unknown, place: GeoPoint, time: Date): Contribution[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) {
+    return _fail(undefined, -1, 'contributions', 'debe ser una lista o null', value);
+  }
+  const result = new Array<Contribution>(value.length);
+  for (let i = 0; i < value.length; i++) result[i] = _contributionFromMap(value[i], i, place, time);
+  return result;
+}
+
+function _history(value: unknown, time: Date): StatusChange[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) {
+    return _fail(undefined, -1, 'history', 'debe ser una lista o null', value);
+  }
+  const result = new Array<StatusChange>(value.length);
+  for (let i = 0; i < value.length; i++) result[i] = _changeFromMap(value[i], i, time);
+  return result;
+}
+
+function _contributionFromMap(
+  value: unknown,
+  index: number,
+  place: GeoPoint,
+  time: Date,
+): Contribution {
+  if (!_isMap(value)) return _fail('contributions', index, '', 'debe ser un mapa', value);
+  const kind = _enum(_kinds, value.kind, 'kind', 'contributions', index);
+  if (kind === undefined) {
+    return _fail('contributions', index, 'kind', 'debe ser un texto', value.kind);
+  }
+  const accepted = value.accepted;
+  if (accepted != null && typeof accepted !== 'boolean') {
+    _fail('contributions', index, 'accepted', 'debe ser sí/no o null', accepted);
+  }
+  return new _Contribution({
+    id: _text(value.id, 'id', 'contributions', index),
+    userId: _text(value.userId, 'userId', 'contributions', index),
+    kind,
+    createdAt: _date(value.createdAt, time),
+    location: _readGeo(value.location, 'contributions', index, place),
+    photoUrl: _optionalText(value.photoUrl, 'photoUrl', 'contributions', index),
+    comment: _optionalText(value.comment, 'comment', 'contributions', index),
+    accepted: accepted === true,
+  });
+}
+
+function _changeFromMap(value: unknown, index: number, time: Date): StatusChange {
+  if (!_isMap(value)) return _fail('history', index, '', 'debe ser un mapa', value);
+  const to = _status(value.to, 'to', 'history', index);
+  if (to === undefined) return _fail('history', index, 'to', 'debe ser un texto', value.to);
+  return new _StatusChange({
+    from: _status(value.from, 'from', 'history', index),
+    to,
+    at: _date(value.at, time),
+    actor: _text(value.actor, 'actor', 'history', index),
+    note: _optionalText(value.note, 'note', 'history', index),
+  });
+}
+
+/** A text must name a status; anything else is none (the caller decides whether none is allowed). */
+function _status(
+  value: unknown,
+  key: string,
+  list: string | undefined,
+  index: number,
+): CaseStatus | undefined {
+  if (typeof value !== 'string') return undefined;
+  return _statuses.get(value) ?? _unknown(list, index, key, value);
+}
+
+function _size(value: unknown): SizeCategory {
+  const size = _enum(_sizes, value, 'size', undefined, -1);
+  return size ?? _fail(undefined, -1, 'size', 'debe ser un texto', value);
+}
+
+function _intervention(value: unknown): Intervention | undefined {
+  return _enum(_interventions, value, 'intervention', undefined, -1);
+}
+
+function _enum<T>(
+  table: ReadonlyMap<string, T>,
+  value: unknown,
+  key: string,
+  list: string | undefined,
+  index: number,
+): T | undefined {
+  if (typeof value !== 'string') return undefined;
+  return table.get(value) ?? _unknown(list, index, key, value);
+}
+
+function _text(value: unknown, key: string, list: string | undefined, index: number): string {
+  if (typeof value === 'string') return value;
+  return _fail(list, index, key, 'debe ser un texto', value);
+}
+
+function _optionalText(
+  value: unknown,
+  key: string,
+  list: string | undefined,
+  index: number,
+): string | undefined {
+  if (typeof value === 'string') return value;
+  if (value == null) return undefined;
+  return _fail(list, index, key, 'debe ser un texto o null', value);
+}
+
+/** A map with text keys: a plain object, not an array and not null. */
+function _isMap(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function _fail(
+  list: string | undefined,
+  index: number,
+  key: string,
+  problem: string,
+  found: unknown,
+): never {
+  const seen = found === undefined ? 'falta' : `se encontró ${_describe(found)}`;
+  throw new ArgumentError(
+    `Documento de caso inválido: ${_where(list, index, key)} ${problem}; ${seen}`,
+  );
+}
+
+function _unknown(list: string | undefined, index: number, key: string, found: string): never {
+  throw new ArgumentError(
+    `Documento de caso inválido: ${_where(list, index, key)} desconocido: ${JSON.stringify(found)}`,
+  );
+}
+
+function _where(list: string | undefined, index: number, key: string): string {
+  if (list === undefined) return key === '' ? 'el documento' : `"${key}"`;
+  return key === '' ? `"${list}[${index}]"` : `"${list}[${index}].${key}"`;
+}
+
+function _describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (Array.isArray(value)) return 'una lista';
+  if (value instanceof Date) return 'una fecha';
+  if (typeof value === 'object') return 'un mapa';
+  return typeof value === 'number' ? `el número ${value}` : String(value);
+}

@@ -1,0 +1,306 @@
+/**
+ * The behaviour every `CaseRepository` owes its callers, as one suite that
+ * each store's test file registers for its own factory. It asks only what
+ * both the in-memory and the cloud store can promise: no list order beyond
+ * "nearest first", no exact count of published lists, no particular ids.
+ */
+import { describe, expect, it } from 'vitest';
+import { CaseStatus } from '../domain/case_status';
+import { ArgumentError, StateError } from '../domain/errors';
+import { GeoPoint } from '../domain/geo';
+import { ContributionKind, type PotholeCase } from '../domain/pothole_case';
+import { aCase, aReport, fixturePoint, lambare, pointNorthOf } from '../test_fixtures';
+import type { CaseRepository } from './case_repository';
+import type { Observable } from './observable';
+
+export interface ContractStore {
+  readonly repository: CaseRepository;
+  /** Resolves once every finished operation has reached the latest list and its listeners. */
+  settle(): Promise<void>;
+  dispose(): void | Promise<void>;
+}
+
+/** Builds a store whose starting list is exactly `initialCases`. */
+export type ContractStoreFactory = (
+  initialCases: readonly PotholeCase[],
+) => ContractStore | Promise<ContractStore>;
+
+/** What a listener has seen so far. */
+export interface Followed<T> {
+  readonly values: T[];
+  readonly completed: boolean;
+  stop(): void;
+}
+
+export function follow<T>(observable: Observable<T>): Followed<T> {
+  const values: T[] = [];
+  let completed = false;
+  const subscription = observable.subscribe({
+    next: (value) => values.push(value),
+    complete: () => {
+      completed = true;
+    },
+  });
+  return {
+    values,
+    get completed() {
+      return completed;
+    },
+    stop: () => subscription.unsubscribe(),
+  };
+}
+
+/** The text a screen would show for the failure of `operation`. */
+export async function failureText(operation: Promise<unknown>): Promise<string> {
+  try {
+    await operation;
+  } catch (error) {
+    return String(error);
+  }
+  throw new Error('the operation succeeded');
+}
+
+const ids = (list: readonly PotholeCase[] | undefined): string[] =>
+  (list ?? []).map((c) => c.id).sort();
+
+// The seed: around one point, two open cases (0 m and 12 m), two closed ones
+// closer still, and one open case out of reach.
+function _seed(): PotholeCase[] {
+  const s = CaseStatus;
+  return [
+    aCase({ id: 'abierto-0m', status: s.reportado }),
+    aCase({
+      id: 'verificado-3m',
+      status: s.reparadoVerificado,
+      location: pointNorthOf(fixturePoint, 3),
+    }),
+    aCase({
+      id: 'programado-12m',
+      status: s.programado,
+      location: pointNorthOf(fixturePoint, -12),
+    }),
+    aCase({ id: 'descartado-0m', status: s.descartado, discardReason: 'Duplicado' }),
+    aCase({ id: 'derivado-40m', status: s.derivado, location: pointNorthOf(fixturePoint, 40) }),
+  ];
+}
+
+const outside = 'Invalid argument(s): La ubicación está fuera de Gran Asunción.';
+const unsafe = 'Invalid argument(s): Falta confirmar que la foto se tomó con seguridad.';
+
+/** Registers the store contract for `makeStore` inside the current `describe`. */
+export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
+  async function withStore(run: (store: ContractStore) => Promise<void>): Promise<void> {
+    const store = await makeStore(_seed());
+    try {
+      await store.settle();
+      await run(store);
+    } finally {
+      await store.dispose();
+    }
+  }
+
+  async function latestList(store: ContractStore): Promise<readonly PotholeCase[]> {
+    await store.settle();
+    const listener = follow(store.repository.watchCases());
+    await store.settle();
+    listener.stop();
+    expect(listener.values.length).toBeGreaterThan(0);
+    return listener.values[0]!;
+  }
+
+  describe('CaseRepository contract', () => {
+    it('gives a new listener the whole current list first', () =>
+      withStore(async (store) => {
+        expect(ids(await latestList(store))).toEqual(ids(_seed()));
+      }));
+
+    it('finds open cases within 25 m, nearest first, leaving closed ones out', () =>
+      withStore(async (store) => {
+        const found = store.repository.nearbyOpenCases(fixturePoint);
+        expect(found.map((c) => c.id)).toEqual(['abierto-0m', 'programado-12m']);
+        expect(store.repository.nearbyOpenCases(new GeoPoint(-25.2, -57.5))).toEqual([]);
+      }));
+
+    it('creates a reported case from the report, trimmed, with its opening entries', () =>
+      withStore(async (store) => {
+        const point = new GeoPoint(-25.3, -57.6);
+        const report = aReport({
+          userId: 'u-nueva',
+          point,
+          street: '  Avda. Mcal. López ',
+          barrio: '\tVilla Morra  ',
+          comment: 'Profundo',
+        });
+        const created = await store.repository.createCase(report);
+        expect(created).toMatchObject({
+          location: { lat: point.lat, lng: point.lng },
+          municipalityId: lambare.id,
+          street: 'Avda. Mcal. López',
+          barrio: 'Villa Morra',
+          size: report.size,
+          status: CaseStatus.reportado,
+          authorId: 'u-nueva',
+          intervention: undefined,
+          discardReason: undefined,
+        });
+        expect(created.contributions).toHaveLength(1);
+        expect(created.contributions[0]).toMatchObject({
+          userId: 'u-nueva',
+          kind: ContributionKind.reporteOriginal,
+          location: { lat: point.lat, lng: point.lng },
+          comment: 'Profundo',
+          accepted: false,
+        });
+        expect(created.contributions[0]?.id).toMatch(/\S/);
+        expect(created.coverPhoto).toBeDefined();
+        expect(created.history).toHaveLength(1);
+        expect(created.history[0]).toMatchObject({
+          from: undefined,
+          to: CaseStatus.reportado,
+          actor: 'Ciudadanía',
+          note: undefined,
+        });
+        expect(created.history[0]?.at.getTime()).toBe(created.createdAt.getTime());
+
+        expect(ids(await latestList(store))).toEqual(ids([..._seed(), created]));
+        expect(store.repository.nearbyOpenCases(point).map((c) => c.id)).toEqual([created.id]);
+      }));
+
+    it('gives every new case its own id', () =>
+      withStore(async (store) => {
+        const a = await store.repository.createCase(aReport());
+        const b = await store.repository.createCase(aReport());
+        expect(a.id).not.toBe(b.id);
+        expect(a.contributions[0]?.id).not.toBe(b.contributions[0]?.id);
+        expect(_seed().map((c) => c.id)).not.toContain(a.id);
+      }));
+
+    it('lets a later listener start from a list that holds the new case', () =>
+      withStore(async (store) => {
+        const created = await store.repository.createCase(aReport());
+        const listener = follow(store.repository.watchCases());
+        await store.settle();
+        listener.stop();
+        expect(listener.values[0]?.map((c) => c.id)).toContain(created.id);
+      }));
+
+    it('tells a present listener about a new case', () =>
+      withStore(async (store) => {
+        const listener = follow(store.repository.watchCases());
+        await store.settle();
+        const created = await store.repository.createCase(aReport());
+        await store.settle();
+        listener.stop();
+        expect(listener.values.at(-1)?.map((c) => c.id)).toContain(created.id);
+      }));
+
+    it.each([
+      ['south of the box', new GeoPoint(-25.5201, -57.5)],
+      ['north of the box', new GeoPoint(-25.1299, -57.5)],
+      ['west of the box', new GeoPoint(-25.3, -57.7201)],
+      ['east of the box', new GeoPoint(-25.3, -57.3199)],
+      ['with a latitude that is not a number', new GeoPoint(NaN, -57.5)],
+      ['with a longitude that is not a number', new GeoPoint(-25.3, NaN)],
+    ])('refuses a point %s and changes nothing', (_, point) =>
+      withStore(async (store) => {
+        const listener = follow(store.repository.watchCases());
+        await store.settle();
+        const seen = listener.values.length;
+        expect(await failureText(store.repository.createCase(aReport({ point })))).toBe(outside);
+        expect(await failureText(store.repository.joinCase('abierto-0m', aReport({ point })))).toBe(
+          outside,
+        );
+        await store.settle();
+        listener.stop();
+        expect(listener.values).toHaveLength(seen);
+        const open = (await latestList(store)).find((c) => c.id === 'abierto-0m');
+        expect(open?.contributions).toHaveLength(1);
+        expect(ids(await latestList(store))).toEqual(ids(_seed()));
+      }),
+    );
+
+    it.each([
+      [-25.52, -57.5],
+      [-25.13, -57.5],
+      [-25.3, -57.72],
+      [-25.3, -57.32],
+      [-25.52, -57.72],
+      [-25.13, -57.32],
+    ])('accepts the bound point %d, %d', (lat, lng) =>
+      withStore(async (store) => {
+        const created = await store.repository.createCase(
+          aReport({ point: new GeoPoint(lat, lng) }),
+        );
+        expect(created.location.lat).toBe(lat);
+      }),
+    );
+
+    it('checks safety before the place', () =>
+      withStore(async (store) => {
+        const report = aReport({ photoTakenSafely: false, point: new GeoPoint(-26, -58) });
+        expect(await failureText(store.repository.createCase(report))).toBe(unsafe);
+        expect(await failureText(store.repository.joinCase('abierto-0m', report))).toBe(unsafe);
+        expect(await failureText(store.repository.joinCase('no-existe', report))).toBe(unsafe);
+      }));
+
+    it('refuses to join a case that does not exist, after the report checks', () =>
+      withStore(async (store) => {
+        const missing = store.repository.joinCase('no-existe', aReport());
+        await expect(missing).rejects.toBeInstanceOf(StateError);
+        expect(await failureText(store.repository.joinCase('no-existe', aReport()))).toBe(
+          'Bad state: Caso inexistente: no-existe',
+        );
+        const outsideReport = aReport({ point: new GeoPoint(-25.6, -57.5) });
+        const refused = store.repository.joinCase('no-existe', outsideReport);
+        await expect(refused).rejects.toBeInstanceOf(ArgumentError);
+        expect(await failureText(store.repository.joinCase('no-existe', outsideReport))).toBe(
+          outside,
+        );
+        expect(ids(await latestList(store))).toEqual(ids(_seed()));
+      }));
+
+    it('joins by appending a confirmation and leaves status and history alone', () =>
+      withStore(async (store) => {
+        const before = (await latestList(store)).find((c) => c.id === 'programado-12m')!;
+        const point = pointNorthOf(fixturePoint, -10);
+        const joined = await store.repository.joinCase(
+          'programado-12m',
+          aReport({ userId: 'u-segunda', point, comment: 'Más grande ahora' }),
+        );
+        expect(joined.id).toBe('programado-12m');
+        expect(joined.status).toBe(CaseStatus.programado);
+        expect(joined.history.map((h) => [h.to, h.at.getTime()])).toEqual(
+          before.history.map((h) => [h.to, h.at.getTime()]),
+        );
+        expect(joined.location.lat).toBe(before.location.lat);
+        expect(joined.contributions.map((c) => c.id).slice(0, -1)).toEqual(
+          before.contributions.map((c) => c.id),
+        );
+        expect(joined.contributions.at(-1)).toMatchObject({
+          userId: 'u-segunda',
+          kind: ContributionKind.confirmacion,
+          location: { lat: point.lat, lng: point.lng },
+          comment: 'Más grande ahora',
+          accepted: false,
+        });
+
+        const after = await latestList(store);
+        expect(ids(after)).toEqual(ids(_seed()));
+        expect(after.find((c) => c.id === 'programado-12m')?.contributions).toHaveLength(2);
+      }));
+
+    it('adds a contribution for every join, even by the same user', () =>
+      withStore(async (store) => {
+        await store.repository.joinCase('abierto-0m', aReport({ userId: 'u2' }));
+        const second = await store.repository.joinCase('abierto-0m', aReport({ userId: 'u2' }));
+        expect(second.contributions.map((c) => c.kind)).toEqual([
+          ContributionKind.reporteOriginal,
+          ContributionKind.confirmacion,
+          ContributionKind.confirmacion,
+        ]);
+        expect(second.reporterCount).toBe(2);
+        const latest = (await latestList(store)).find((c) => c.id === 'abierto-0m');
+        expect(latest?.contributions).toHaveLength(3);
+      }));
+  });
+}

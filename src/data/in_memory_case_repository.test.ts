@@ -1,0 +1,279 @@
+import { describe, expect, it } from 'vitest';
+import { CaseStatus } from '../domain/case_status';
+import { GeoPoint } from '../domain/geo';
+import {
+  ContributionKind,
+  findNearbyOpenCases,
+  Intervention,
+  SizeCategory,
+} from '../domain/pothole_case';
+import { aCase, aReport, fixturePoint, pointNorthOf } from '../test_fixtures';
+import {
+  caseRepositoryContract,
+  follow,
+  type ContractStoreFactory,
+} from './case_repository_contract';
+import { InMemoryCaseRepository } from './in_memory_case_repository';
+
+/** Lets every queued delivery run. */
+const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+const inMemory: ContractStoreFactory = (initialCases) => {
+  const repository = new InMemoryCaseRepository({ initialCases });
+  return { repository, settle: flush, dispose: () => repository.dispose() };
+};
+
+describe.each([{ name: 'InMemoryCaseRepository', factory: inMemory }])('$name', ({ factory }) => {
+  caseRepositoryContract(factory);
+});
+
+const now = new Date(2025, 2, 14, 12, 0, 0);
+const day = 86_400_000;
+const s = CaseStatus;
+
+/** A clock that moves one second per reading, so every time stamp can be told apart. */
+function tickingClock(start: Date): () => Date {
+  let t = start.getTime();
+  return () => new Date((t += 1_000) - 1_000);
+}
+
+function counter(prefix: string): () => string {
+  let n = 0;
+  return () => `${prefix}-${++n}`;
+}
+
+describe('InMemoryCaseRepository demonstration cases', () => {
+  const store = new InMemoryCaseRepository({ clock: () => now });
+  const cases = store.cases;
+
+  it('are four Lambaré cases, one each in four stages', () => {
+    expect(cases.map((c) => [c.id, c.status, c.history.length, c.size, c.intervention])).toEqual([
+      ['demo-1', s.reportado, 1, SizeCategory.mediano, undefined],
+      ['demo-2', s.derivado, 3, SizeCategory.grande, undefined],
+      ['demo-3', s.programado, 5, SizeCategory.grande, Intervention.bacheado],
+      ['demo-4', s.reparadoVerificado, 6, SizeCategory.chico, Intervention.bacheado],
+    ]);
+    expect(cases.map((c) => [c.location.lat, c.location.lng, c.street, c.barrio])).toEqual([
+      [-25.3405, -57.6255, 'Calle de ejemplo 1', 'Barrio de ejemplo A'],
+      [-25.3462, -57.618, 'Calle de ejemplo 2', 'Barrio de ejemplo B'],
+      [-25.337, -57.63, 'Calle de ejemplo 3', 'Barrio de ejemplo A'],
+      [-25.351, -57.612, 'Calle de ejemplo 4', 'Barrio de ejemplo C'],
+    ]);
+    for (const c of cases) {
+      expect(c).toMatchObject({ municipalityId: 'lambare', authorId: 'vecino-demo' });
+      expect(c.discardReason).toBeUndefined();
+      expect(c.contributions).toHaveLength(1);
+      expect({ ...c.contributions[0], location: undefined }).toEqual({
+        id: `${c.id}-c1`,
+        userId: 'vecino-demo',
+        kind: ContributionKind.reporteOriginal,
+        createdAt: c.createdAt,
+        location: undefined,
+        photoUrl: undefined,
+        comment: undefined,
+        accepted: false,
+      });
+      expect(c.contributions[0]?.location).toBe(c.location);
+    }
+  });
+
+  it('are dated by the clock in whole days back, each move two days after the last', () => {
+    const daysAgo = (d: Date): number => (now.getTime() - d.getTime()) / day;
+    expect(cases.map((c) => daysAgo(c.createdAt))).toEqual([1, 9, 20, 35]);
+    const demo3 = cases[2]!;
+    expect(demo3.history.map((h) => [h.from, h.to, daysAgo(h.at), h.actor, h.note])).toEqual([
+      [undefined, s.reportado, 20, 'Ciudadanía', undefined],
+      [s.reportado, s.validado, 18, 'Equipo Pavimora', undefined],
+      [s.validado, s.derivado, 16, 'Equipo Pavimora', undefined],
+      [s.derivado, s.evaluado, 14, 'Municipalidad de Lambaré', undefined],
+      [s.evaluado, s.programado, 12, 'Municipalidad de Lambaré', undefined],
+    ]);
+    expect(cases[3]!.history.map((h) => [h.to.name, daysAgo(h.at), h.actor])).toEqual([
+      ['reportado', 35, 'Ciudadanía'],
+      ['validado', 33, 'Equipo Pavimora'],
+      ['derivado', 31, 'Equipo Pavimora'],
+      ['evaluado', 29, 'Municipalidad de Lambaré'],
+      ['reparadoPendiente', 27, 'Municipalidad de Lambaré'],
+      ['reparadoVerificado', 25, 'Municipalidad de Lambaré'],
+    ]);
+  });
+
+  it('are what a first listener receives', async () => {
+    const fresh = new InMemoryCaseRepository();
+    const listener = follow(fresh.watchCases());
+    await flush();
+    expect(listener.values).toHaveLength(1);
+    expect(listener.values[0]?.map((c) => c.id)).toEqual(['demo-1', 'demo-2', 'demo-3', 'demo-4']);
+    fresh.dispose();
+  });
+
+  it('leave demo-4 out of the duplicates at its own point and put demo-1 first at its', () => {
+    expect(store.nearbyOpenCases(cases[3]!.location).map((c) => c.id)).not.toContain('demo-4');
+    expect(store.nearbyOpenCases(new GeoPoint(-25.3405, -57.6255))[0]?.id).toBe('demo-1');
+  });
+});
+
+describe('InMemoryCaseRepository', () => {
+  function aStore(): InMemoryCaseRepository {
+    return new InMemoryCaseRepository({ clock: tickingClock(now), newId: counter('id') });
+  }
+
+  it('stamps a new case and its contribution with the clock and fresh ids', async () => {
+    const store = aStore();
+    const created = await store.createCase(aReport({ photoPath: 'foto-7', comment: 'Ojo' }));
+    // The demonstration cases read the clock once; the case and its contribution once each.
+    expect(created.id).toBe('id-1');
+    expect(created.createdAt).toEqual(new Date(now.getTime() + 1_000));
+    expect(created.history[0]?.at).toBe(created.createdAt);
+    expect(created.contributions[0]).toMatchObject({
+      id: 'id-2',
+      photoUrl: 'foto-7',
+      comment: 'Ojo',
+    });
+    expect(created.contributions[0]?.createdAt).toEqual(new Date(now.getTime() + 2_000));
+    expect(store.cases.at(-1)).toBe(created);
+  });
+
+  it('keeps a joined case at its place in the list', async () => {
+    const store = aStore();
+    const joined = await store.joinCase('demo-2', aReport({ photoPath: 'foto-9' }));
+    expect(store.cases.map((c) => c.id)).toEqual(['demo-1', 'demo-2', 'demo-3', 'demo-4']);
+    expect(store.cases[1]).toBe(joined);
+    expect(joined.contributions[1]).toMatchObject({ id: 'id-1', photoUrl: 'foto-9' });
+    expect(joined.coverPhoto).toBe('foto-9');
+  });
+
+  it('hands out a new copy of its list at every call', async () => {
+    const store = aStore();
+    const copy = store.cases;
+    expect(store.cases).not.toBe(copy);
+    (copy as unknown[]).length = 0;
+    expect(store.cases).toHaveLength(4);
+    await store.createCase(aReport());
+    expect(copy).toHaveLength(0);
+  });
+
+  describe('duplicate search', () => {
+    // A crowded square of about 60 m with repeated points, closed cases and a
+    // broken latitude: where an index could disagree with the plain search.
+    function crowded(): ReturnType<typeof aCase>[] {
+      let seed = 11;
+      const random = (): number => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+      const cases = Array.from({ length: 400 }, (_, i) =>
+        aCase({
+          id: `c${i}`,
+          status: CaseStatus.values[i % 8],
+          location: new GeoPoint(
+            fixturePoint.lat + (random() - 0.5) * 0.0006,
+            fixturePoint.lng + (random() - 0.5) * 0.0006,
+          ),
+        }),
+      );
+      // Equally far, the northern one first in the list but last by latitude.
+      cases.push(aCase({ id: 'norte', location: pointNorthOf(fixturePoint, 10) }));
+      cases.push(aCase({ id: 'sur', location: pointNorthOf(fixturePoint, -10) }));
+      cases.push(aCase({ id: 'same-a', location: fixturePoint }));
+      cases.push(aCase({ id: 'same-b', location: fixturePoint }));
+      cases.push(aCase({ id: 'sin-lat', location: new GeoPoint(NaN, fixturePoint.lng) }));
+      return cases;
+    }
+
+    it('finds what the plain search over the whole list finds, in its order', () => {
+      const cases = crowded();
+      const store = new InMemoryCaseRepository({ initialCases: cases });
+      const points = [fixturePoint, ...cases.slice(0, 120).map((c) => c.location)];
+      let found = 0;
+      for (const point of points) {
+        const expected = findNearbyOpenCases(cases, point).map((n) => n.potholeCase.id);
+        expect(store.nearbyOpenCases(point).map((c) => c.id)).toEqual(expected);
+        found += expected.length;
+      }
+      expect(found).toBeGreaterThan(points.length * 5);
+      const ids = store.nearbyOpenCases(fixturePoint).map((c) => c.id);
+      expect(ids).toEqual(expect.arrayContaining(['same-a', 'same-b', 'norte', 'sur']));
+      expect(ids.indexOf('norte')).toBeLessThan(ids.indexOf('sur'));
+      expect(store.nearbyOpenCases(new GeoPoint(NaN, fixturePoint.lng))).toEqual([]);
+    });
+
+    it('searches the list as it is after every change', async () => {
+      const store = aStore();
+      expect(store.nearbyOpenCases(fixturePoint).map((c) => c.id)).toEqual(['demo-1']);
+      const created = await store.createCase(aReport({ point: fixturePoint }));
+      const joined = await store.joinCase('demo-1', aReport());
+      const found = store.nearbyOpenCases(fixturePoint);
+      expect(found.map((c) => c.id).sort()).toEqual([created.id, 'demo-1'].sort());
+      expect(found.find((c) => c.id === 'demo-1')).toBe(joined);
+    });
+  });
+
+  describe('publishing', () => {
+    it('never delivers inside the call that caused it', async () => {
+      const store = aStore();
+      const listener = follow(store.watchCases());
+      expect(listener.values).toHaveLength(0);
+      await flush();
+      expect(listener.values).toHaveLength(1);
+      const pending = store.createCase(aReport());
+      expect(listener.values).toHaveLength(1);
+      await pending;
+      await flush();
+      expect(listener.values).toHaveLength(2);
+    });
+
+    it('publishes one whole list per successful operation and nothing for a failed one', async () => {
+      const store = aStore();
+      const listener = follow(store.watchCases());
+      await flush();
+      const created = await store.createCase(aReport());
+      await store.joinCase('demo-1', aReport()).catch(() => undefined);
+      await store.joinCase('nada', aReport()).catch(() => undefined);
+      await store.createCase(aReport({ photoTakenSafely: false })).catch(() => undefined);
+      await flush();
+      const joined = store.cases[0]!;
+      expect(listener.values.map((list) => list.map((c) => c.id))).toEqual([
+        ['demo-1', 'demo-2', 'demo-3', 'demo-4'],
+        ['demo-1', 'demo-2', 'demo-3', 'demo-4', created.id],
+        ['demo-1', 'demo-2', 'demo-3', 'demo-4', created.id],
+      ]);
+      expect(listener.values[1]?.[0]?.contributions).toHaveLength(1);
+      expect(listener.values[2]?.[0]).toBe(joined);
+    });
+
+    it('delivers, in order, the lists published after a listener starts following', async () => {
+      const store = aStore();
+      const early = follow(store.watchCases());
+      const created = await store.createCase(aReport());
+      const late = follow(store.watchCases());
+      await flush();
+      expect(early.values.map((l) => l.length)).toEqual([4, 5]);
+      expect(late.values.map((l) => l.length)).toEqual([5]);
+      expect(late.values[0]?.at(-1)).toBe(created);
+    });
+
+    it('stops delivering to a listener that has stopped', async () => {
+      const store = aStore();
+      const listener = follow(store.watchCases());
+      await flush();
+      listener.stop();
+      await store.createCase(aReport());
+      await flush();
+      expect(listener.values).toHaveLength(1);
+    });
+
+    it('completes every live sequence on dispose, after the values already published', async () => {
+      const store = aStore();
+      const listener = follow(store.watchCases());
+      await store.createCase(aReport());
+      store.dispose();
+      expect(listener.completed).toBe(false);
+      await flush();
+      expect(listener.values.map((l) => l.length)).toEqual([4, 5]);
+      expect(listener.completed).toBe(true);
+
+      const afterwards = follow(store.watchCases());
+      await flush();
+      expect(afterwards.values).toHaveLength(0);
+      expect(afterwards.completed).toBe(true);
+    });
+  });
+});

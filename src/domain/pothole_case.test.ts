@@ -1,0 +1,238 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { aCase, aContribution, fixturePoint, fixtureTime, pointNorthOf } from '../test_fixtures';
+import { CaseStatus } from './case_status';
+import { ArgumentError, StateError } from './errors';
+import { GeoPoint } from './geo';
+import {
+  ContributionKind,
+  findNearbyOpenCases,
+  Intervention,
+  SizeCategory,
+  type PotholeCase,
+} from './pothole_case';
+
+const s = CaseStatus;
+const later = new Date(2025, 2, 16, 11, 0, 0);
+
+/** The error `fn` throws; fails the test when it throws nothing. */
+function thrownBy(fn: () => unknown): unknown {
+  try {
+    fn();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('nothing was thrown');
+}
+
+describe('enumerations', () => {
+  it('carry their identifiers, labels and descriptions in order', () => {
+    expect(SizeCategory.values.map((v) => [v.name, v.label, v.description])).toEqual([
+      ['chico', 'Chico', 'Menor que una baldosa'],
+      ['mediano', 'Mediano', 'Como una rueda de auto'],
+      ['grande', 'Grande', 'Ocupa gran parte del carril'],
+      ['critico', 'Muy grande', 'Ocupa todo el carril o más'],
+    ]);
+    expect(Intervention.values.map((v) => [v.name, v.label])).toEqual([
+      ['bacheado', 'Bacheado'],
+      ['recapado', 'Recapado'],
+      ['reparacionBase', 'Reparación de base'],
+      ['nuevoAsfaltado', 'Nuevo asfaltado'],
+      ['otra', 'Otra intervención'],
+    ]);
+    expect(ContributionKind.values.map((v) => v.name)).toEqual([
+      'reporteOriginal',
+      'confirmacion',
+      'evidenciaReparacion',
+    ]);
+    for (const values of [SizeCategory.values, Intervention.values, ContributionKind.values]) {
+      expect(values.map((v) => v.index)).toEqual(values.map((_, i) => i));
+    }
+  });
+
+  it('look members up by identifier, never by label', () => {
+    expect(SizeCategory.byName('critico')).toBe(SizeCategory.critico);
+    expect(SizeCategory.byName('Muy grande')).toBeUndefined();
+    expect(Intervention.byName('Bacheado')).toBeUndefined();
+    expect(ContributionKind.byName('toString')).toBeUndefined();
+  });
+});
+
+describe('PotholeCase.copyWith', () => {
+  it('replaces only the fields given and passes lists on as they are', () => {
+    const original = aCase({ discardReason: 'x', intervention: Intervention.recapado });
+    const contributions = [...original.contributions, aContribution()];
+    const copy = original.copyWith({ contributions });
+    expect(copy).not.toBe(original);
+    expect(copy.contributions).toBe(contributions);
+    expect(copy.history).toBe(original.history);
+    expect({ ...copy, contributions: original.contributions }).toEqual({ ...original });
+  });
+
+  it('cannot clear the intervention', () => {
+    const c = aCase({ intervention: Intervention.bacheado });
+    expect(c.copyWith({ intervention: undefined }).intervention).toBe(Intervention.bacheado);
+  });
+});
+
+describe('PotholeCase.transition', () => {
+  it('appends exactly one history entry and leaves everything else alone', () => {
+    const original = aCase({ discardReason: 'motivo previo' });
+    const moved = original.transition({ to: s.validado, actor: 'Equipo Pavimora', at: later });
+    expect(moved.status).toBe(s.validado);
+    expect(moved.history).toHaveLength(2);
+    expect(moved.history[0]).toBe(original.history[0]);
+    expect({ ...moved.history[1] }).toEqual({
+      from: s.reportado,
+      to: s.validado,
+      at: later,
+      actor: 'Equipo Pavimora',
+      note: undefined,
+    });
+    expect(moved.contributions).toBe(original.contributions);
+    expect(moved.intervention).toBeUndefined();
+    expect(moved.discardReason).toBe('motivo previo');
+    expect(original.status).toBe(s.reportado);
+    expect(original.history).toHaveLength(1);
+  });
+
+  it('sets an intervention when given and keeps it on later moves', () => {
+    const evaluated = aCase({ status: s.derivado }).transition({
+      to: s.evaluado,
+      actor: 'Municipalidad de Lambaré',
+      at: later,
+      intervention: Intervention.bacheado,
+    });
+    expect(evaluated.intervention).toBe(Intervention.bacheado);
+    const scheduled = evaluated.transition({ to: s.programado, actor: 'M', at: later });
+    expect(scheduled.intervention).toBe(Intervention.bacheado);
+    const replaced = scheduled.transition({
+      to: s.reparadoPendiente,
+      actor: 'M',
+      at: later,
+      intervention: Intervention.recapado,
+    });
+    expect(replaced.intervention).toBe(Intervention.recapado);
+  });
+
+  it.each([
+    [s.reportado, s.derivado],
+    [s.reportado, s.reportado],
+    [s.programado, s.descartado],
+    [s.reparadoVerificado, s.programado],
+    [s.descartado, s.reportado],
+  ])('refuses %s → %s with a state error naming both identifiers', (from, to) => {
+    const c = aCase({ status: from });
+    const error = thrownBy(() => c.transition({ to, actor: 'M', at: later }));
+    expect(error).toBeInstanceOf(StateError);
+    expect(String(error)).toBe(`Bad state: Transición inválida: ${from.name} \u2192 ${to.name}`);
+    expect(c.status).toBe(from);
+    expect(c.history).toHaveLength(1);
+  });
+
+  it.each([s.reportado, s.validado, s.derivado, s.evaluado])(
+    'refuses the allowed discard from %s for want of a reason',
+    (from) => {
+      const c = aCase({ status: from });
+      const error = thrownBy(() => c.transition({ to: s.descartado, actor: 'M', at: later }));
+      expect(error).toBeInstanceOf(ArgumentError);
+      expect(String(error)).toBe('Invalid argument(s): Descartar un caso exige un motivo visible.');
+      expect(c.status).toBe(from);
+      expect(c.history).toHaveLength(1);
+    },
+  );
+});
+
+describe('PotholeCase derived values', () => {
+  it.each([
+    ['the most recent photo', ['A', 'B'], 'B'],
+    ['the only photo, even if older', ['A', undefined], 'A'],
+    ['a photo skipped over later photo-less reports', [undefined, 'B', undefined], 'B'],
+    ['nothing without photos', [undefined, undefined], undefined],
+    ['nothing without contributions', [], undefined],
+  ] as const)('coverPhoto is %s', (_, photos, expected) => {
+    const c = aCase({ contributions: photos.map((photoUrl) => aContribution({ photoUrl })) });
+    expect(c.coverPhoto).toBe(expected);
+  });
+
+  it('counts distinct reporters, leaving repair evidence out', () => {
+    const k = ContributionKind;
+    const contributions = [
+      aContribution({ userId: 'u1', kind: k.reporteOriginal }),
+      aContribution({ userId: 'u2', kind: k.confirmacion }),
+      aContribution({ userId: 'u1', kind: k.confirmacion }),
+      aContribution({ userId: 'u3', kind: k.evidenciaReparacion }),
+    ];
+    expect(aCase({ contributions }).reporterCount).toBe(2);
+    expect(aCase({ contributions: contributions.slice(3) }).reporterCount).toBe(0);
+  });
+
+  describe('age', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('is the time since the case was opened, by the current clock', () => {
+      vi.useFakeTimers({ now: new Date(fixtureTime.getTime() + 3.5 * 86_400_000) });
+      const c = aCase({ createdAt: fixtureTime });
+      expect(c.age).toBe(3.5 * 86_400_000);
+      expect(Math.trunc(c.age / 86_400_000)).toBe(3);
+    });
+  });
+});
+
+describe('findNearbyOpenCases', () => {
+  const at = (metres: number, overrides: Parameters<typeof aCase>[0] = {}): PotholeCase =>
+    aCase({ location: pointNorthOf(fixturePoint, metres), ...overrides });
+
+  it('includes a case exactly 25.0 m away and excludes one at 25.01 m', () => {
+    const edge = at(25);
+    const beyond = at(25.01);
+    const southEdge = at(-25);
+    expect(edge.location.distanceTo(fixturePoint)).toBeCloseTo(25, 9);
+    expect(beyond.location.distanceTo(fixturePoint)).toBeCloseTo(25.01, 9);
+    const found = findNearbyOpenCases([beyond, edge, southEdge], fixturePoint);
+    expect(found.map((n) => n.potholeCase)).toEqual(expect.arrayContaining([edge, southEdge]));
+    expect(found).toHaveLength(2);
+    expect(found[0]?.distance).toBeCloseTo(25, 9);
+  });
+
+  it('includes a case whose computed distance is 25 to the last bit', () => {
+    // An east-west pair found by search, for which the haversine gives exactly 25.
+    const point = new GeoPoint(-25.340317535, -57.6255);
+    const edge = aCase({ location: new GeoPoint(-25.340317535, -57.62525123370497) });
+    expect(edge.location.distanceTo(point)).toBe(25);
+    expect(findNearbyOpenCases([edge], point).map((n) => n.potholeCase)).toEqual([edge]);
+  });
+
+  it('finds cases east or west as well, not only along the meridian', () => {
+    const east = aCase({ location: new GeoPoint(fixturePoint.lat, fixturePoint.lng + 0.0002) });
+    expect(east.location.distanceTo(fixturePoint)).toBeLessThan(25);
+    expect(findNearbyOpenCases([east], fixturePoint).map((n) => n.potholeCase)).toEqual([east]);
+  });
+
+  it('lists the nearest first, with its distance', () => {
+    const far = at(12);
+    const near = at(-3);
+    const found = findNearbyOpenCases([far, near], fixturePoint);
+    expect(found.map((n) => n.potholeCase)).toEqual([near, far]);
+    expect(found.map((n) => n.distance)).toEqual([
+      near.location.distanceTo(fixturePoint),
+      far.location.distanceTo(fixturePoint),
+    ]);
+  });
+
+  it.each(CaseStatus.values.map((status) => [status, status.isOpen] as const))(
+    'a case in %s at 0 m is included: %s',
+    (status, included) => {
+      expect(findNearbyOpenCases([at(0, { status })], fixturePoint)).toHaveLength(included ? 1 : 0);
+    },
+  );
+
+  it('yields nothing for an empty list or a point that is not a number', () => {
+    expect(findNearbyOpenCases([], fixturePoint)).toEqual([]);
+    expect(findNearbyOpenCases([at(0)], new GeoPoint(NaN, fixturePoint.lng))).toEqual([]);
+    expect(
+      findNearbyOpenCases([at(0, { location: new GeoPoint(NaN, NaN) })], fixturePoint),
+    ).toEqual([]);
+  });
+});
