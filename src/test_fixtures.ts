@@ -12,7 +12,10 @@ import {
   StatusChange,
   type PotholeCaseFields,
 } from './domain/pothole_case';
-import { NewReport } from './data/case_repository';
+import type { AppUser, AuthRepository } from './data/auth_repository';
+import { NewReport, type CaseRepository } from './data/case_repository';
+import type { Observable, Observer } from './data/observable';
+import { StateError, UnimplementedError } from './domain/errors';
 
 /** A fixed local time, so expected dates can be written down. */
 export const fixtureTime = new Date(2025, 2, 14, 9, 30, 0);
@@ -99,4 +102,93 @@ export function aReport(
     photoTakenSafely: true,
     ...overrides,
   });
+}
+
+/**
+ * An identity service that knows one user at once and whose live sign-in
+ * state never speaks. Each sign-in waits until the test settles it; a
+ * successful one makes its user the current user.
+ */
+export class FakeAuthRepository implements AuthRepository {
+  currentUser: AppUser | null;
+  signIns = 0;
+  signOuts = 0;
+  private _pending: { resolve(user: AppUser): void; reject(error: unknown): void } | undefined;
+
+  constructor(currentUser: AppUser | null = null) {
+    this.currentUser = currentUser;
+  }
+
+  authStateChanges(): Observable<AppUser | null> {
+    return { subscribe: () => ({ unsubscribe: () => {} }) };
+  }
+
+  signInWithGoogle(): Promise<AppUser> {
+    this.signIns += 1;
+    return new Promise((resolve, reject) => (this._pending = { resolve, reject }));
+  }
+
+  async signOut(): Promise<void> {
+    this.signOuts += 1;
+  }
+
+  /** Ends the pending sign-in with `user`. */
+  completeSignIn(user: AppUser): void {
+    this.currentUser = user;
+    this._takePending().resolve(user);
+  }
+
+  /** Ends the pending sign-in with `error`. */
+  failSignIn(error: unknown): void {
+    this._takePending().reject(error);
+  }
+
+  private _takePending() {
+    const pending = this._pending;
+    if (pending === undefined) throw new StateError('no sign-in is pending');
+    this._pending = undefined;
+    return pending;
+  }
+}
+
+/**
+ * A case store whose list the test publishes by hand. A subscriber gets the
+ * latest list at once, and nothing before the first one.
+ */
+export class PushedCaseRepository implements CaseRepository {
+  private _latest: readonly PotholeCase[] | undefined;
+  private readonly _observers = new Set<Partial<Observer<readonly PotholeCase[]>>>();
+
+  /** Without `initial`, no list has arrived until the first `publish`. */
+  constructor(initial?: readonly PotholeCase[]) {
+    this._latest = initial;
+  }
+
+  watchCases(): Observable<readonly PotholeCase[]> {
+    return {
+      subscribe: (observer) => {
+        this._observers.add(observer);
+        if (this._latest !== undefined) observer.next?.(this._latest);
+        return { unsubscribe: () => void this._observers.delete(observer) };
+      },
+    };
+  }
+
+  /** Sends `list` to every subscriber; inside a render, wrap the call in `act()`. */
+  publish(list: readonly PotholeCase[]): void {
+    this._latest = list;
+    for (const observer of this._observers) observer.next?.(list);
+  }
+
+  nearbyOpenCases(): PotholeCase[] {
+    return [];
+  }
+
+  createCase(): Promise<PotholeCase> {
+    return Promise.reject(new UnimplementedError('createCase'));
+  }
+
+  joinCase(): Promise<PotholeCase> {
+    return Promise.reject(new UnimplementedError('joinCase'));
+  }
 }

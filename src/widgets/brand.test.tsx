@@ -1,8 +1,5 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildTheme } from '../app/theme';
 import { CaseStatus } from '../domain/case_status';
 import { type PackageInfo, packageInfo, setPackageInfo } from '../platform/package_info';
 import {
@@ -10,6 +7,7 @@ import {
   localPhotoStore,
   setLocalPhotoStore,
 } from '../platform/photo_store';
+import { renderInTheme } from '../test_render';
 import {
   BetaBadge,
   CasePhoto,
@@ -19,10 +17,6 @@ import {
   photoSource,
   StatusChip,
 } from './brand';
-
-function renderThemed(node: ReactNode) {
-  return render(<ThemeProvider theme={buildTheme()}>{node}</ThemeProvider>);
-}
 
 /** Lets pending store reads and version reads settle. */
 async function settle() {
@@ -62,14 +56,14 @@ describe('CasePhoto', () => {
   afterEach(() => setLocalPhotoStore(originalStore));
 
   it('shows the placeholder at the given height when there is no photo', () => {
-    renderThemed(<CasePhoto height={220} />);
+    renderInTheme(<CasePhoto height={220} />);
     const placeholder = screen.getByRole('img', { name: 'Sin foto' });
     expect(getComputedStyle(placeholder).height).toBe('220px');
     expect(getComputedStyle(placeholder).backgroundColor).toBe('rgb(85, 85, 85)');
   });
 
   it('fills the box of its parent when no height is given', () => {
-    renderThemed(<CasePhoto photo={undefined} />);
+    renderInTheme(<CasePhoto photo={undefined} />);
     const style = getComputedStyle(screen.getByRole('img', { name: 'Sin foto' }));
     expect(style.width).toBe('100%');
     expect(style.height).toBe('100%');
@@ -78,7 +72,7 @@ describe('CasePhoto', () => {
   it.each(['http://fotos.example/bache.jpg', 'https://fotos.example/bache.jpg'])(
     'loads %s from the network, cropped to cover',
     (url) => {
-      renderThemed(<CasePhoto photo={url} height={140} />);
+      renderInTheme(<CasePhoto photo={url} height={140} />);
       const img = screen.getByRole<HTMLImageElement>('img', { name: 'Foto del bache' });
       expect(img.src).toBe(url);
       expect(getComputedStyle(img).objectFit).toBe('cover');
@@ -87,7 +81,7 @@ describe('CasePhoto', () => {
   );
 
   it('shows the placeholder when a network photo fails to load', () => {
-    renderThemed(<CasePhoto photo="https://fotos.example/roto.jpg" height={140} />);
+    renderInTheme(<CasePhoto photo="https://fotos.example/roto.jpg" height={140} />);
     fireEvent.error(screen.getByRole('img', { name: 'Foto del bache' }));
     expect(screen.queryByRole('img', { name: 'Foto del bache' })).toBeNull();
     expect(screen.getByRole('img', { name: 'Sin foto' })).toBeTruthy();
@@ -95,7 +89,7 @@ describe('CasePhoto', () => {
 
   it('treats a capitalised scheme as a device path with no file behind it', async () => {
     const get = vi.spyOn(store, 'get');
-    renderThemed(<CasePhoto photo="HTTPS://FOTOS.EXAMPLE/BACHE.JPG" height={220} />);
+    renderInTheme(<CasePhoto photo="HTTPS://FOTOS.EXAMPLE/BACHE.JPG" height={220} />);
     await settle();
     expect(get).toHaveBeenCalledWith('HTTPS://FOTOS.EXAMPLE/BACHE.JPG');
     expect(screen.getByRole('img', { name: 'Sin foto' }).querySelector('svg')).not.toBeNull();
@@ -104,7 +98,7 @@ describe('CasePhoto', () => {
   it('shows a photo kept on the device and releases its object URL when removed', async () => {
     const blob = new Blob(['jpeg'], { type: 'image/jpeg' });
     const ref = await store.put(blob);
-    const { unmount } = renderThemed(<CasePhoto photo={ref} height={220} />);
+    const { unmount } = renderInTheme(<CasePhoto photo={ref} height={220} />);
     await settle();
 
     const img = screen.getByRole<HTMLImageElement>('img', { name: 'Foto del bache' });
@@ -117,7 +111,7 @@ describe('CasePhoto', () => {
 
   it('does not create an object URL for a photo whose lookup ends after removal', async () => {
     const ref = await store.put(new Blob(['jpeg']));
-    const { unmount } = renderThemed(<CasePhoto photo={ref} />);
+    const { unmount } = renderInTheme(<CasePhoto photo={ref} />);
     unmount();
     await settle();
     expect(URL.createObjectURL).not.toHaveBeenCalled();
@@ -126,7 +120,7 @@ describe('CasePhoto', () => {
 
 describe('StatusChip', () => {
   it('holds the whole label in one pill of the status colour', () => {
-    renderThemed(<StatusChip status={CaseStatus.reparadoPendiente} />);
+    renderInTheme(<StatusChip status={CaseStatus.reparadoPendiente} />);
     const pill = screen.getByText('Reparado · pendiente de verificación');
     const style = getComputedStyle(pill);
     expect(style.backgroundColor).toBe('rgb(124, 179, 66)');
@@ -152,7 +146,7 @@ describe('BetaBadge', () => {
   it('reads "BETA" until the version is known, then adds it', async () => {
     const read = versionRead();
     setPackageInfo(read.info);
-    renderThemed(<BetaBadge onDark />);
+    renderInTheme(<BetaBadge onDark />);
     expect(screen.getByText('BETA')).toBeTruthy();
 
     read.resolve('1.4.2');
@@ -166,7 +160,7 @@ describe('BetaBadge', () => {
   ])('stays at "BETA" after %s', async (_case, finish) => {
     const read = versionRead();
     setPackageInfo(read.info);
-    renderThemed(<BetaBadge onDark={false} />);
+    renderInTheme(<BetaBadge onDark={false} />);
     finish(read);
     await settle();
     expect(screen.getByText('BETA')).toBeTruthy();
@@ -177,7 +171,7 @@ describe('BetaBadge', () => {
     [false, 'rgb(138, 90, 0)', 'rgba(245, 166, 35, 0.25)'],
   ])('on a dark background %s draws %s text over %s', (onDark, text, fill) => {
     setPackageInfo(versionRead().info);
-    renderThemed(<BetaBadge onDark={onDark} />);
+    renderInTheme(<BetaBadge onDark={onDark} />);
     const style = getComputedStyle(screen.getByText('BETA'));
     expect(style.color).toBe(text);
     expect(style.backgroundColor).toBe(fill);
@@ -189,14 +183,14 @@ describe('CopyrightFooter', () => {
     [true, 'rgba(255, 255, 255, 0.54)'],
     [false, 'rgba(0, 0, 0, 0.45)'],
   ])('on a dark background %s is drawn in %s', (onDark, colour) => {
-    renderThemed(<CopyrightFooter onDark={onDark} />);
+    renderInTheme(<CopyrightFooter onDark={onDark} />);
     expect(getComputedStyle(screen.getByText(/Pavimora/)).color).toBe(colour);
   });
 });
 
 describe('brand images', () => {
   it('label the wordmark and the full logo', () => {
-    renderThemed(
+    renderInTheme(
       <>
         <PavimoraWordmark />
         <PavimoraLogo height={220} />

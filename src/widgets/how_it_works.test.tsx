@@ -1,26 +1,17 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PavimoraLinks } from '../app/links';
-import { buildTheme } from '../app/theme';
 import { linkLauncher, setLinkLauncher } from '../platform/link_launcher';
+import { renderInTheme } from '../test_render';
 import { HowItWorksCard } from './how_it_works';
-
-function renderCard() {
-  render(
-    <ThemeProvider theme={buildTheme()}>
-      <HowItWorksCard />
-    </ThemeProvider>,
-  );
-}
 
 describe('HowItWorksCard', () => {
   const original = linkLauncher();
   afterEach(() => setLinkLauncher(original));
 
   it('explains the three steps under its title', () => {
-    renderCard();
+    renderInTheme(<HowItWorksCard />);
     expect(screen.getByRole('heading', { name: '¿Cómo funciona?' })).toBeTruthy();
     for (const text of [
       'Reportás el bache',
@@ -35,7 +26,7 @@ describe('HowItWorksCard', () => {
   });
 
   it('colours the first two step icons orange and the third green', () => {
-    renderCard();
+    renderInTheme(<HowItWorksCard />);
     const colours = ['CameraAltOutlined', 'AccountBalanceOutlined', 'EmojiEventsOutlined'].map(
       (icon) => getComputedStyle(screen.getByTestId(`${icon}Icon`)).color,
     );
@@ -45,7 +36,7 @@ describe('HowItWorksCard', () => {
   it('opens the rules page outside the app', async () => {
     const opened: URL[] = [];
     setLinkLauncher({ open: (url) => opened.push(url) });
-    renderCard();
+    renderInTheme(<HowItWorksCard />);
 
     await userEvent.click(
       screen.getByRole('button', { name: 'Ver cómo funciona y el reglamento' }),

@@ -1,90 +1,30 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import {
-  authRepositoryProvider,
-  guestModeProvider,
-  overrideEntry,
-  sharedPrefsProvider,
-  type AppStore,
-} from '../../app/providers';
-import { buildTheme } from '../../app/theme';
-import {
-  AppUser,
-  SignInCancelled,
-  SignInFailed,
-  type AuthRepository,
-} from '../../data/auth_repository';
-import type { Observable } from '../../data/observable';
+import { guestModeProvider } from '../../app/providers';
+import { AppUser, SignInCancelled, SignInFailed } from '../../data/auth_repository';
 import { StateError } from '../../domain/errors';
 import { MemoryPreferences } from '../../platform/preferences';
-import { MessageBarProvider } from '../../widgets/message_bar';
+import { FakeAuthRepository } from '../../test_fixtures';
+import { renderScreen, testStore } from '../../test_render';
 import { LoginScreen } from './login_screen';
 
 const ana = new AppUser({ id: 'ana', displayName: 'Ana Benítez', email: 'ana@example.com' });
 
-/** An identity service whose sign-ins wait until the test settles them. */
-class FakeAuthRepository implements AuthRepository {
-  currentUser: AppUser | null = null;
-  signIns = 0;
-  private _settle: { resolve(user: AppUser): void; reject(error: unknown): void } | undefined;
-
-  authStateChanges(): Observable<AppUser | null> {
-    return {
-      subscribe: (observer) => {
-        observer.next?.(this.currentUser);
-        return { unsubscribe: () => {} };
-      },
-    };
-  }
-
-  signInWithGoogle(): Promise<AppUser> {
-    this.signIns += 1;
-    return new Promise((resolve, reject) => (this._settle = { resolve, reject }));
-  }
-
-  async signOut(): Promise<void> {}
-
-  async succeed(user: AppUser): Promise<void> {
-    this.currentUser = user;
-    await act(async () => this._settle!.resolve(user));
-  }
-
-  async fail(error: unknown): Promise<void> {
-    await act(async () => this._settle!.reject(error));
-  }
-}
-
-function Elsewhere() {
-  return <p>en {useLocation().pathname}</p>;
-}
-
-function renderScreen() {
+async function renderLogin() {
   const auth = new FakeAuthRepository();
-  const store: AppStore = createStore();
-  overrideEntry(store, sharedPrefsProvider, new MemoryPreferences());
-  overrideEntry(store, authRepositoryProvider, auth);
-  const router = createMemoryRouter(
-    [
-      { path: '/ingresar', element: <LoginScreen /> },
-      { path: '*', element: <Elsewhere /> },
-    ],
-    { initialEntries: ['/ingresar'] },
-  );
-  render(
-    <ThemeProvider theme={buildTheme()}>
-      <Provider store={store}>
-        <MessageBarProvider>
-          <RouterProvider router={router} />
-        </MessageBarProvider>
-      </Provider>
-    </ThemeProvider>,
-  );
+  const { store, router } = await renderScreen({
+    store: testStore({ preferences: new MemoryPreferences(), auth }),
+    routes: [{ path: '/ingresar', element: <LoginScreen /> }],
+    initialEntries: ['/ingresar'],
+  });
   return { auth, store, router };
 }
+
+// Settled inside act() so that the screen's reaction is rendered before the test goes on.
+const succeed = (auth: FakeAuthRepository, user: AppUser) =>
+  act(async () => auth.completeSignIn(user));
+const fail = (auth: FakeAuthRepository, error: unknown) => act(async () => auth.failSignIn(error));
 
 const googleButton = () =>
   screen.getByRole<HTMLButtonElement>('button', { name: 'Continuar con Google' });
@@ -92,8 +32,8 @@ const guestButton = () =>
   screen.getByRole<HTMLButtonElement>('button', { name: 'Ahora no, solo quiero mirar el mapa' });
 
 describe('LoginScreen', () => {
-  it('explains why it asks for a Google account', () => {
-    renderScreen();
+  it('explains why it asks for a Google account', async () => {
+    await renderLogin();
     expect(screen.getByRole('heading', { name: 'Ingresá para reportar' })).toBeTruthy();
     expect(
       screen.getByText(
@@ -105,7 +45,7 @@ describe('LoginScreen', () => {
   });
 
   it('shows the spinner and disables both buttons while signing in', async () => {
-    const { auth, router } = renderScreen();
+    const { auth, router } = await renderLogin();
     expect(screen.queryByRole('progressbar')).toBeNull();
     await userEvent.click(googleButton());
 
@@ -119,18 +59,18 @@ describe('LoginScreen', () => {
   });
 
   it('goes to the home page after a successful sign-in', async () => {
-    const { auth, router } = renderScreen();
+    const { auth, router } = await renderLogin();
     await userEvent.click(googleButton());
-    await auth.succeed(ana);
+    await succeed(auth, ana);
 
     expect(screen.getByText('en /')).toBeTruthy();
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
   it('stays silent when the account picker is closed, with the buttons usable again', async () => {
-    const { auth, router } = renderScreen();
+    const { auth, router } = await renderLogin();
     await userEvent.click(googleButton());
-    await auth.fail(SignInCancelled.instance);
+    await fail(auth, SignInCancelled.instance);
 
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -148,9 +88,9 @@ describe('LoginScreen', () => {
     ['a state error in its text form', new StateError('sin conexión'), 'Bad state: sin conexión'],
     ['any other error in its text form', new TypeError('fallo raro'), 'TypeError: fallo raro'],
   ])('shows %s and stays on the page', async (_case, error, text) => {
-    const { auth, router } = renderScreen();
+    const { auth, router } = await renderLogin();
     await userEvent.click(googleButton());
-    await auth.fail(error);
+    await fail(auth, error);
 
     expect((await screen.findByRole('alert')).textContent).toBe(text);
     expect(googleButton().disabled).toBe(false);
@@ -159,16 +99,16 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['succeeded', (auth: FakeAuthRepository) => auth.succeed(ana)],
+    ['succeeded', (auth: FakeAuthRepository) => succeed(auth, ana)],
     [
       'failed',
       (auth: FakeAuthRepository) =>
-        auth.fail(new SignInFailed('No se pudo validar la cuenta (auth/network-request-failed).')),
+        fail(auth, new SignInFailed('No se pudo validar la cuenta (auth/network-request-failed).')),
     ],
   ])(
     'neither navigates nor shows anything when the page was left before the sign-in %s',
     async (_case, settle) => {
-      const { auth, router } = renderScreen();
+      const { auth, router } = await renderLogin();
       await userEvent.click(googleButton());
       await act(() => router.navigate('/otra'));
       await settle(auth);
@@ -180,7 +120,7 @@ describe('LoginScreen', () => {
   );
 
   it('enters as a guest: guest mode on, then the home page', async () => {
-    const { auth, store } = renderScreen();
+    const { auth, store } = await renderLogin();
     await userEvent.click(guestButton());
 
     expect(store.get(guestModeProvider)).toBe(true);

@@ -1,44 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CaseStatus } from '../../domain/case_status';
-import { GeoPoint } from '../../domain/geo';
-import {
-  Contribution,
-  ContributionKind,
-  Intervention,
-  PotholeCase,
-  SizeCategory,
-  StatusChange,
-} from '../../domain/pothole_case';
+import { Intervention } from '../../domain/pothole_case';
+import { aCase, aChange, fixtureTime } from '../../test_fixtures';
 import { caseFacts, discardLine, findCase, historyRows, placeLine } from './case_detail_logic';
 
 const hour = 60 * 60 * 1000;
-const now = new Date(2026, 11, 20, 12, 0);
-const here = new GeoPoint(-25.34, -57.62);
-
-function aCase(overrides: Partial<ConstructorParameters<typeof PotholeCase>[0]> = {}) {
-  return new PotholeCase({
-    id: 'x',
-    location: here,
-    municipalityId: 'lambare',
-    street: 'Avda. España',
-    barrio: 'Centro',
-    size: SizeCategory.mediano,
-    status: CaseStatus.reportado,
-    createdAt: new Date(now.getTime() - 2 * hour),
-    authorId: 'u1',
-    contributions: [
-      new Contribution({
-        id: 'c1',
-        userId: 'u1',
-        kind: ContributionKind.reporteOriginal,
-        createdAt: now,
-        location: here,
-      }),
-    ],
-    history: [],
-    ...overrides,
-  });
-}
+// Two hours after the fixture cases are opened.
+const now = new Date(fixtureTime.getTime() + 2 * hour);
 
 describe('findCase', () => {
   it('matches the id exactly, and finds nothing before the list arrives', () => {
@@ -51,8 +19,10 @@ describe('findCase', () => {
 
 describe('placeLine', () => {
   it('names the municipality, or shows the stored id when the table lacks it', () => {
-    expect(placeLine(aCase())).toBe('Centro · Lambaré');
-    expect(placeLine(aCase({ municipalityId: 'encarnacion' }))).toBe('Centro · encarnacion');
+    expect(placeLine(aCase({ barrio: 'Centro' }))).toBe('Centro · Lambaré');
+    expect(placeLine(aCase({ barrio: 'Centro', municipalityId: 'encarnacion' }))).toBe(
+      'Centro · encarnacion',
+    );
   });
 });
 
@@ -98,19 +68,15 @@ describe('historyRows', () => {
   it('lists the newest change first, with the note only when there is one', () => {
     const c = aCase({
       history: [
-        new StatusChange({
-          to: CaseStatus.reportado,
-          at: new Date(2026, 0, 5, 9, 7),
-          actor: 'Ciudadanía',
-        }),
-        new StatusChange({
+        aChange({ to: CaseStatus.reportado, at: new Date(2026, 0, 5, 9, 7), actor: 'Ciudadanía' }),
+        aChange({
           from: CaseStatus.reportado,
           to: CaseStatus.validado,
           at: new Date(2026, 0, 7, 18, 30),
           actor: 'Equipo Pavimora',
           note: 'Foto clara',
         }),
-        new StatusChange({
+        aChange({
           from: CaseStatus.validado,
           to: CaseStatus.derivado,
           at: new Date(2026, 0, 9, 8, 0),

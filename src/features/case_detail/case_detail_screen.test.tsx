@@ -1,49 +1,13 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider, useLocation, useParams } from 'react-router';
+import { useParams } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { useAppNavigation } from '../../app/navigation';
-import { caseRepositoryProvider, overrideEntry } from '../../app/providers';
-import { buildTheme } from '../../app/theme';
-import type { CaseRepository } from '../../data/case_repository';
-import type { Observer } from '../../data/observable';
 import { CaseStatus } from '../../domain/case_status';
-import { UnimplementedError } from '../../domain/errors';
 import { Intervention, type PotholeCase } from '../../domain/pothole_case';
-import { aCase, aChange, aContribution } from '../../test_fixtures';
+import { aCase, aChange, aContribution, PushedCaseRepository } from '../../test_fixtures';
+import { renderScreen, testStore } from '../../test_render';
 import { CaseDetailScreen } from './case_detail_screen';
-
-/** A store whose live list the test publishes by hand; nothing before the first `publish`. */
-class _PushedCases implements CaseRepository {
-  private readonly _observers = new Set<Partial<Observer<readonly PotholeCase[]>>>();
-
-  watchCases() {
-    return {
-      subscribe: (observer: Partial<Observer<readonly PotholeCase[]>>) => {
-        this._observers.add(observer);
-        return { unsubscribe: () => void this._observers.delete(observer) };
-      },
-    };
-  }
-
-  publish(list: readonly PotholeCase[]): void {
-    act(() => this._observers.forEach((o) => o.next?.(list)));
-  }
-
-  nearbyOpenCases(): PotholeCase[] {
-    return [];
-  }
-
-  createCase(): Promise<PotholeCase> {
-    throw new UnimplementedError('createCase');
-  }
-
-  joinCase(): Promise<PotholeCase> {
-    throw new UnimplementedError('joinCase');
-  }
-}
 
 function CaseRoute() {
   return <CaseDetailScreen id={useParams().id ?? ''} />;
@@ -58,31 +22,20 @@ function ListScreen() {
   );
 }
 
-function Elsewhere() {
-  return <p>en {useLocation().pathname}</p>;
-}
-
-function renderScreen(at: string, cases?: readonly PotholeCase[]) {
-  const repository = new _PushedCases();
-  const store = createStore();
-  overrideEntry(store, caseRepositoryProvider, repository);
-  const router = createMemoryRouter(
-    [
+/** Opens the screen at `at`; with `cases`, that list arrives right after. */
+async function renderDetail(at: string, cases?: readonly PotholeCase[]) {
+  const repository = new PushedCaseRepository();
+  const { router } = await renderScreen({
+    store: testStore({ cases: repository }),
+    routes: [
       { path: '/caso/:id', element: <CaseRoute /> },
       { path: '/lista', element: <ListScreen /> },
-      { path: '*', element: <Elsewhere /> },
     ],
-    { initialEntries: [at] },
-  );
-  render(
-    <ThemeProvider theme={buildTheme()}>
-      <Provider store={store}>
-        <RouterProvider router={router} />
-      </Provider>
-    </ThemeProvider>,
-  );
-  if (cases !== undefined) repository.publish(cases);
-  return { repository, router };
+    initialEntries: [at],
+  });
+  const publish = (list: readonly PotholeCase[]) => act(() => repository.publish(list));
+  if (cases !== undefined) publish(cases);
+  return { publish, router };
 }
 
 const hour = 60 * 60 * 1000;
@@ -92,30 +45,30 @@ const factTexts = () => [...screen.getByTestId('facts').children].map((fact) => 
 const historyItems = () => within(screen.getByTestId('history')).queryAllByRole('listitem');
 
 describe('CaseDetailScreen', () => {
-  it('stands as not found until the list brings the case, and again when it leaves', () => {
-    const { repository } = renderScreen('/caso/c-1');
+  it('stands as not found until the list brings the case, and again when it leaves', async () => {
+    const { publish } = await renderDetail('/caso/c-1');
     expect(notFound()).not.toBeNull();
     expect(title()).toBeNull();
     expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
 
-    repository.publish([aCase({ id: 'c-2' }), aCase({ id: 'c-1', street: 'Avda. España' })]);
+    publish([aCase({ id: 'c-2' }), aCase({ id: 'c-1', street: 'Avda. España' })]);
     expect(notFound()).toBeNull();
     expect(title()).not.toBeNull();
     expect(screen.getByRole('heading', { name: 'Avda. España' })).toBeTruthy();
 
-    repository.publish([aCase({ id: 'c-2' })]);
+    publish([aCase({ id: 'c-2' })]);
     expect(notFound()).not.toBeNull();
   });
 
-  it('keeps an unknown id not found through every list', () => {
-    const { repository } = renderScreen('/caso/c-9', [aCase({ id: 'c-1' })]);
+  it('keeps an unknown id not found through every list', async () => {
+    const { publish } = await renderDetail('/caso/c-9', [aCase({ id: 'c-1' })]);
     expect(notFound()).not.toBeNull();
-    repository.publish([aCase({ id: 'c-1' }), aCase({ id: 'C-9' })]);
+    publish([aCase({ id: 'c-1' }), aCase({ id: 'C-9' })]);
     expect(notFound()).not.toBeNull();
   });
 
-  it('shows the place, and the raw municipality id when the table lacks it', () => {
-    renderScreen('/caso/c-1', [
+  it('shows the place, and the raw municipality id when the table lacks it', async () => {
+    await renderDetail('/caso/c-1', [
       aCase({ id: 'c-1', barrio: 'Centro', municipalityId: 'encarnacion' }),
     ]);
     expect(screen.getByText('Centro · encarnacion')).toBeTruthy();
@@ -134,16 +87,16 @@ describe('CaseDetailScreen', () => {
       intervention: Intervention.recapado,
       facts: ['Tamaño: Mediano', '1 reporte(s)', '1 días', 'Recapado'],
     },
-  ])('lists the facts of $when', ({ ageHours, intervention, facts }) => {
+  ])('lists the facts of $when', async ({ ageHours, intervention, facts }) => {
     const createdAt = new Date(Date.now() - ageHours * hour);
     // One citizen who reported twice is one reporter.
     const contributions = [aContribution({ userId: 'u1' }), aContribution({ userId: 'u1' })];
-    renderScreen('/caso/c-1', [aCase({ id: 'c-1', createdAt, contributions, intervention })]);
+    await renderDetail('/caso/c-1', [aCase({ id: 'c-1', createdAt, contributions, intervention })]);
     expect(factTexts()).toEqual(facts);
   });
 
-  it('shows the discard reason between the facts and the divider, and only when there is one', () => {
-    const { repository } = renderScreen('/caso/c-1', [
+  it('shows the discard reason between the facts and the divider, and only when there is one', async () => {
+    const { publish } = await renderDetail('/caso/c-1', [
       aCase({ id: 'c-1', status: CaseStatus.descartado, discardReason: 'No es un bache' }),
     ]);
     const line = screen.getByText('Motivo del descarte: No es un bache');
@@ -152,11 +105,11 @@ describe('CaseDetailScreen', () => {
     expect(follows(screen.getByTestId('facts'), line)).toBe(true);
     expect(follows(line, screen.getByRole('separator'))).toBe(true);
 
-    repository.publish([aCase({ id: 'c-1', status: CaseStatus.descartado })]);
+    publish([aCase({ id: 'c-1', status: CaseStatus.descartado })]);
     expect(screen.queryByText(/Motivo del descarte/)).toBeNull();
   });
 
-  it('lists every history entry newest first, with the note only when there is one', () => {
+  it('lists every history entry newest first, with the note only when there is one', async () => {
     const history = [
       aChange({ at: new Date(2026, 0, 5, 9, 7) }),
       aChange({
@@ -173,7 +126,7 @@ describe('CaseDetailScreen', () => {
         actor: 'Equipo Pavimora',
       }),
     ];
-    renderScreen('/caso/c-1', [aCase({ id: 'c-1', status: CaseStatus.derivado, history })]);
+    await renderDetail('/caso/c-1', [aCase({ id: 'c-1', status: CaseStatus.derivado, history })]);
     const expected = [
       ['Derivado', '9 ene 2026, 08:00 · Equipo Pavimora'],
       ['Validado', '7 ene 2026, 18:30 · Equipo Pavimora · Foto clara'],
@@ -188,9 +141,9 @@ describe('CaseDetailScreen', () => {
     });
   });
 
-  it('follows a status change published while it is open', () => {
+  it('follows a status change published while it is open', async () => {
     const opened = aCase({ id: 'c-1' });
-    const { repository } = renderScreen('/caso/c-1', [opened]);
+    const { publish } = await renderDetail('/caso/c-1', [opened]);
     expect(historyItems()).toHaveLength(1);
 
     const validated = opened.transition({
@@ -198,7 +151,7 @@ describe('CaseDetailScreen', () => {
       actor: 'Equipo Pavimora',
       at: new Date(2026, 1, 2, 10, 0),
     });
-    repository.publish([validated]);
+    publish([validated]);
     // The chip and the new top entry; "Reportado" only in the history now.
     expect(screen.getAllByText('Validado')).toHaveLength(2);
     expect(screen.getAllByText('Reportado')).toHaveLength(1);
@@ -207,15 +160,15 @@ describe('CaseDetailScreen', () => {
   });
 
   it('goes home on back when it was opened directly', async () => {
-    renderScreen('/caso/c-1', [aCase({ id: 'c-1' })]);
+    await renderDetail('/caso/c-1', [aCase({ id: 'c-1' })]);
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
     expect(screen.getByText('en /')).toBeTruthy();
   });
 
   it('returns to the screen that pushed it on back', async () => {
-    const { repository } = renderScreen('/lista');
+    const { publish } = await renderDetail('/lista');
     await userEvent.click(screen.getByRole('button', { name: 'abrir' }));
-    repository.publish([aCase({ id: 'c-1' })]);
+    publish([aCase({ id: 'c-1' })]);
     expect(title()).not.toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
     expect(screen.getByRole('button', { name: 'abrir' })).toBeTruthy();

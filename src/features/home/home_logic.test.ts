@@ -1,38 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { CaseStatus } from '../../domain/case_status';
-import { GeoPoint } from '../../domain/geo';
-import {
-  Contribution,
-  ContributionKind,
-  PotholeCase,
-  SizeCategory,
-} from '../../domain/pothole_case';
+import { ContributionKind, type PotholeCase } from '../../domain/pothole_case';
+import { aCase, aContribution } from '../../test_fixtures';
 import { greeting, initialTab, myReportSubtitle, myReports, recentOwnCases } from './home_logic';
 
-const here = new GeoPoint(-25.34, -57.62);
-
+/** A case opened on `createdAt` by the first of `userIds` and joined by the rest. */
 function caseBy(id: string, createdAt: Date, userIds: string[]): PotholeCase {
-  return new PotholeCase({
+  return aCase({
     id,
-    location: here,
-    municipalityId: 'lambare',
-    street: `Calle ${id}`,
-    barrio: 'Centro',
-    size: SizeCategory.chico,
-    status: CaseStatus.reportado,
     createdAt,
-    authorId: userIds[0] ?? 'nadie',
-    contributions: userIds.map(
-      (userId, i) =>
-        new Contribution({
-          id: `${id}-${i}`,
-          userId,
-          kind: i === 0 ? ContributionKind.reporteOriginal : ContributionKind.confirmacion,
-          createdAt,
-          location: here,
-        }),
+    authorId: userIds[0],
+    contributions: userIds.map((userId, i) =>
+      aContribution({
+        userId,
+        createdAt,
+        kind: i === 0 ? ContributionKind.reporteOriginal : ContributionKind.confirmacion,
+      }),
     ),
-    history: [],
   });
 }
 
@@ -67,9 +50,8 @@ describe('greeting', () => {
 
 describe('myReportSubtitle', () => {
   it('joins the barrio and the day of opening, Spanish month, no leading zero', () => {
-    expect(myReportSubtitle(caseBy('e', new Date(2026, 11, 5, 23, 59), ['u1']))).toBe(
-      'Centro · 5 dic 2026',
-    );
+    const opened = aCase({ barrio: 'Centro', createdAt: new Date(2026, 11, 5, 23, 59) });
+    expect(myReportSubtitle(opened)).toBe('Centro · 5 dic 2026');
   });
 });
 

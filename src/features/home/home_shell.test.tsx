@@ -1,98 +1,32 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider, useLocation, useParams } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { useAppNavigation } from '../../app/navigation';
-import {
-  authRepositoryProvider,
-  caseRepositoryProvider,
-  guestUserId,
-  overrideEntry,
-  sharedPrefsProvider,
-} from '../../app/providers';
-import { buildTheme } from '../../app/theme';
-import { AppUser, SignInCancelled, type AuthRepository } from '../../data/auth_repository';
-import type { CaseRepository } from '../../data/case_repository';
+import { guestUserId } from '../../app/providers';
+import { AppUser } from '../../data/auth_repository';
 import { CaseStatus } from '../../domain/case_status';
-import { UnimplementedError } from '../../domain/errors';
 import { ContributionKind, type PotholeCase } from '../../domain/pothole_case';
 import { MemoryPreferences } from '../../platform/preferences';
-import { aCase, aContribution } from '../../test_fixtures';
+import {
+  aCase,
+  aContribution,
+  FakeAuthRepository,
+  PushedCaseRepository,
+} from '../../test_fixtures';
+import { renderScreen, testStore } from '../../test_render';
 import { HomeShell } from './home_shell';
 
-/** Knows one user, synchronously; the live sign-in state never speaks. */
-class _FixedAuth implements AuthRepository {
-  constructor(readonly currentUser: AppUser | null) {}
-
-  authStateChanges() {
-    return { subscribe: () => ({ unsubscribe: () => {} }) };
-  }
-
-  signInWithGoogle(): Promise<AppUser> {
-    return Promise.reject(SignInCancelled.instance);
-  }
-
-  signOut(): Promise<void> {
-    return Promise.resolve();
-  }
-}
-
-/** Delivers `list` at once on every subscription; nothing at all when `list` is absent. */
-function _casesStore(list: readonly PotholeCase[] | undefined): CaseRepository {
-  return {
-    watchCases: () => ({
-      subscribe: (observer) => {
-        if (list !== undefined) observer.next?.(list);
-        return { unsubscribe: () => {} };
-      },
-    }),
-    nearbyOpenCases: () => [],
-    createCase: () => Promise.reject(new UnimplementedError('createCase')),
-    joinCase: () => Promise.reject(new UnimplementedError('joinCase')),
-  };
-}
-
-function CaseStub() {
-  const { pop } = useAppNavigation();
-  return (
-    <>
-      <p>caso {useParams().id}</p>
-      <button type="button" onClick={pop}>
-        volver
-      </button>
-    </>
-  );
-}
-
-function Elsewhere() {
-  return <p>en {useLocation().pathname}</p>;
-}
-
+/** Without `cases` an empty list arrives; with `cases: undefined` no list arrives at all. */
 async function renderHome(
   options: { user?: AppUser | null; cases?: readonly PotholeCase[] | undefined } = {},
 ) {
-  const store = createStore();
-  overrideEntry(store, sharedPrefsProvider, new MemoryPreferences());
-  overrideEntry(store, authRepositoryProvider, new _FixedAuth(options.user ?? null));
-  overrideEntry(store, caseRepositoryProvider, _casesStore(options.cases ?? []));
-  const router = createMemoryRouter(
-    [
-      { path: '/', element: <HomeShell /> },
-      { path: '/caso/:id', element: <CaseStub /> },
-      { path: '*', element: <Elsewhere /> },
-    ],
-    { initialEntries: ['/'] },
-  );
-  await act(async () => {
-    render(
-      <ThemeProvider theme={buildTheme()}>
-        <Provider store={store}>
-          <RouterProvider router={router} />
-        </Provider>
-      </ThemeProvider>,
-    );
+  const cases = 'cases' in options ? options.cases : [];
+  const { router } = await renderScreen({
+    store: testStore({
+      preferences: new MemoryPreferences(),
+      auth: new FakeAuthRepository(options.user ?? null),
+      cases: new PushedCaseRepository(cases),
+    }),
+    routes: [{ path: '/', element: <HomeShell /> }],
   });
   return { router, user: userEvent.setup() };
 }
@@ -213,12 +147,12 @@ describe('HomeShell', () => {
     await act(() => router.navigate(-1));
 
     await user.click(recentCards()[0]!);
-    expect(screen.getByText(`caso ${own.id}`)).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: 'volver' }));
+    expect(screen.getByText(`en /caso/${own.id}`)).toBeTruthy();
+    await act(() => router.navigate(-1));
 
     await showTab(user, 'Mis reportes');
     await user.click(screen.getByRole('button', { name: /Calle propia/ }));
-    expect(screen.getByText(`caso ${own.id}`)).toBeTruthy();
+    expect(screen.getByText(`en /caso/${own.id}`)).toBeTruthy();
   });
 
   it('comes back from a pushed case to the tab the user was on', async () => {

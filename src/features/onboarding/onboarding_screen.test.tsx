@@ -1,20 +1,11 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PavimoraLinks } from '../../app/links';
-import {
-  onboardingAcceptedKey,
-  onboardingAcceptedProvider,
-  overrideEntry,
-  sharedPrefsProvider,
-  type AppStore,
-} from '../../app/providers';
-import { buildTheme } from '../../app/theme';
+import { onboardingAcceptedKey, onboardingAcceptedProvider } from '../../app/providers';
 import { linkLauncher, setLinkLauncher } from '../../platform/link_launcher';
 import { MemoryPreferences } from '../../platform/preferences';
+import { renderScreen, testStore } from '../../test_render';
 import { OnboardingScreen } from './onboarding_screen';
 
 const safetyLabel = 'Me comprometo a reportar solo desde un lugar seguro.';
@@ -22,27 +13,12 @@ const consentLabel =
   'Acepto que Pavimora use la ubicación del bache y mis fotos para gestionar el reporte. ' +
   'Mi identidad y mi ubicación personal no se publican; rostros y matrículas se moderan.';
 
-function Elsewhere() {
-  return <p>en {useLocation().pathname}</p>;
-}
-
-function renderScreen(preferences = new MemoryPreferences()) {
-  const store: AppStore = createStore();
-  overrideEntry(store, sharedPrefsProvider, preferences);
-  const router = createMemoryRouter(
-    [
-      { path: '/bienvenida', element: <OnboardingScreen /> },
-      { path: '*', element: <Elsewhere /> },
-    ],
-    { initialEntries: ['/bienvenida'] },
-  );
-  render(
-    <ThemeProvider theme={buildTheme()}>
-      <Provider store={store}>
-        <RouterProvider router={router} />
-      </Provider>
-    </ThemeProvider>,
-  );
+async function renderOnboarding(preferences = new MemoryPreferences()) {
+  const { store, router } = await renderScreen({
+    store: testStore({ preferences }),
+    routes: [{ path: '/bienvenida', element: <OnboardingScreen /> }],
+    initialEntries: ['/bienvenida'],
+  });
   return { store, router, preferences };
 }
 
@@ -50,8 +26,8 @@ const startButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 
 const box = (name: string) => screen.getByRole<HTMLInputElement>('checkbox', { name });
 
 describe('OnboardingScreen', () => {
-  it('states the four rules under its title, with both boxes unticked', () => {
-    renderScreen();
+  it('states the four rules under its title, with both boxes unticked', async () => {
+    await renderOnboarding();
     expect(screen.getByRole('heading', { name: 'Antes de empezar' })).toBeTruthy();
     expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
       'Nunca uses la app mientras conducís.',
@@ -69,7 +45,7 @@ describe('OnboardingScreen', () => {
     { ticked: 'only the consent', labels: [consentLabel], enabled: false },
     { ticked: 'both boxes', labels: [safetyLabel, consentLabel], enabled: true },
   ])('with $ticked ticked, "Empezar" is enabled: $enabled', async ({ labels, enabled }) => {
-    renderScreen();
+    await renderOnboarding();
     // Clicking the text ticks the box: the labels are part of the control.
     for (const label of labels) await userEvent.click(screen.getByText(label));
     expect(startButton().disabled).toBe(!enabled);
@@ -79,7 +55,7 @@ describe('OnboardingScreen', () => {
     ['the safety commitment', safetyLabel],
     ['the consent', consentLabel],
   ])('disables "Empezar" again when %s is unticked', async (_case, label) => {
-    renderScreen();
+    await renderOnboarding();
     await userEvent.click(box(safetyLabel));
     await userEvent.click(box(consentLabel));
     await userEvent.click(box(label));
@@ -88,7 +64,7 @@ describe('OnboardingScreen', () => {
   });
 
   it('stores the acceptance and then goes to the sign-in page', async () => {
-    const { store, router, preferences } = renderScreen();
+    const { store, router, preferences } = await renderOnboarding();
     await userEvent.click(box(safetyLabel));
     await userEvent.click(box(consentLabel));
     await userEvent.click(startButton());
@@ -103,7 +79,7 @@ describe('OnboardingScreen', () => {
   it('stays as it was, silently, when the acceptance cannot be stored', async () => {
     const preferences = new MemoryPreferences();
     preferences.writeFailure = new Error('almacenamiento lleno');
-    const { store, router } = renderScreen(preferences);
+    const { store, router } = await renderOnboarding(preferences);
     await userEvent.click(box(safetyLabel));
     await userEvent.click(box(consentLabel));
     await userEvent.click(startButton());
@@ -128,7 +104,7 @@ describe('OnboardingScreen', () => {
     const setBool = preferences.setBool.bind(preferences);
     preferences.setBool = (key, value) =>
       new Promise<void>((resolve) => (finishWrite = resolve)).then(() => setBool(key, value));
-    const { router } = renderScreen(preferences);
+    const { router } = await renderOnboarding(preferences);
     await userEvent.click(box(safetyLabel));
     await userEvent.click(box(consentLabel));
     await userEvent.click(startButton());
@@ -146,7 +122,7 @@ describe('OnboardingScreen', () => {
     it('opens the rules page outside the app and changes nothing on the page', async () => {
       const opened: URL[] = [];
       setLinkLauncher({ open: (url) => opened.push(url) });
-      const { router, store } = renderScreen();
+      const { router, store } = await renderOnboarding();
       await userEvent.click(box(safetyLabel));
 
       await userEvent.click(screen.getByRole('button', { name: '¿Cómo funciona Pavimora?' }));

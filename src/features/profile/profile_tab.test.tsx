@@ -1,56 +1,20 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PavimoraLinks } from '../../app/links';
-import { authRepositoryProvider, overrideEntry } from '../../app/providers';
-import { buildTheme } from '../../app/theme';
-import { AppUser, SignInCancelled, type AuthRepository } from '../../data/auth_repository';
+import { AppUser } from '../../data/auth_repository';
 import { setLinkLauncher, webLinkLauncher } from '../../platform/link_launcher';
+import { FakeAuthRepository } from '../../test_fixtures';
+import { renderScreen, testStore } from '../../test_render';
 import { ProfileTab } from './profile_tab';
 
 afterEach(() => setLinkLauncher(webLinkLauncher));
 
-/** Knows one user, synchronously; sign-out only records the call. */
-class _FixedAuth implements AuthRepository {
-  readonly signOut = vi.fn(() => Promise.resolve());
-
-  constructor(readonly currentUser: AppUser | null) {}
-
-  authStateChanges() {
-    return { subscribe: () => ({ unsubscribe: () => {} }) };
-  }
-
-  signInWithGoogle(): Promise<AppUser> {
-    return Promise.reject(SignInCancelled.instance);
-  }
-}
-
-function Elsewhere() {
-  return <p>en {useLocation().pathname}</p>;
-}
-
 async function renderProfile(user: AppUser | null) {
-  const auth = new _FixedAuth(user);
-  const store = createStore();
-  overrideEntry(store, authRepositoryProvider, auth);
-  const router = createMemoryRouter(
-    [
-      { path: '/', element: <ProfileTab /> },
-      { path: '*', element: <Elsewhere /> },
-    ],
-    { initialEntries: ['/'] },
-  );
-  await act(async () => {
-    render(
-      <ThemeProvider theme={buildTheme()}>
-        <Provider store={store}>
-          <RouterProvider router={router} />
-        </Provider>
-      </ThemeProvider>,
-    );
+  const auth = new FakeAuthRepository(user);
+  const { router } = await renderScreen({
+    store: testStore({ auth }),
+    routes: [{ path: '/', element: <ProfileTab /> }],
   });
   return { auth, router, user: userEvent.setup() };
 }
@@ -100,7 +64,7 @@ describe('ProfileTab', () => {
   it('signs out through the identity service without navigating', async () => {
     const { auth, router, user } = await renderProfile(new AppUser({ id: 'u1' }));
     await user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
-    expect(auth.signOut).toHaveBeenCalledOnce();
+    expect(auth.signOuts).toBe(1);
     expect(router.state.location.pathname).toBe('/');
   });
 
