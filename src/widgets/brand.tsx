@@ -168,6 +168,9 @@ function LoadedPicture({ src, height }: _PhotoBoxProps & { src: string }) {
       component="img"
       src={src}
       alt="Foto del bache"
+      // Lists hold many photos; on mobile data, fetch only those scrolled into view.
+      loading="lazy"
+      decoding="async"
       onError={() => setFailed(true)}
       sx={{ display: 'block', width: '100%', height: _boxHeight(height), objectFit: 'cover' }}
     />
