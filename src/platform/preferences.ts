@@ -22,61 +22,14 @@ export interface PreferencesStore {
 
 type _Value = boolean | string;
 
-/** Preferences held in memory only: the store of tests and of runs without storage. */
-export class MemoryPreferences implements PreferencesStore {
-  private readonly _values: Map<string, _Value>;
-  /** When set, every write rejects with it and changes nothing. */
-  writeFailure: unknown = undefined;
+/**
+ * The values read up front, kept in a map; a subclass persists each write
+ * before the map changes, so a refused write leaves reads as they were.
+ */
+abstract class _LoadedPreferences implements PreferencesStore {
+  protected readonly _values: Map<string, _Value>;
 
-  constructor(initial: Readonly<Record<string, _Value>> = {}) {
-    this._values = new Map(Object.entries(initial));
-  }
-
-  getBool(key: string): boolean | undefined {
-    const value = this._values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-
-  getString(key: string): string | undefined {
-    const value = this._values.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this._write(() => this._values.set(key, value));
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this._write(() => this._values.set(key, value));
-  }
-
-  remove(key: string): Promise<void> {
-    return this._write(() => this._values.delete(key));
-  }
-
-  private async _write(change: () => void): Promise<void> {
-    if (this.writeFailure !== undefined) throw this.writeFailure;
-    change();
-  }
-}
-
-// Each value is kept as JSON so that its type survives: `true` and "true" differ.
-function _decode(raw: string | null): _Value | undefined {
-  if (raw === null) return undefined;
-  try {
-    const value: unknown = JSON.parse(raw);
-    return typeof value === 'boolean' || typeof value === 'string' ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-class _BrowserPreferences implements PreferencesStore {
-  private readonly _storage: Storage | null;
-  private readonly _values: Map<string, _Value>;
-
-  constructor(storage: Storage | null, values: Map<string, _Value>) {
-    this._storage = storage;
+  constructor(values: Map<string, _Value>) {
     this._values = values;
   }
 
@@ -91,33 +44,69 @@ class _BrowserPreferences implements PreferencesStore {
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this._set(key, value);
+    return this._write(key, value);
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this._set(key, value);
+    return this._write(key, value);
   }
 
-  async remove(key: string): Promise<void> {
-    this._requireStorage().removeItem(key);
-    this._values.delete(key);
+  remove(key: string): Promise<void> {
+    return this._write(key, undefined);
   }
 
-  // The copy in memory changes only after the browser took the write, so a
-  // refused write leaves reads as they were.
-  private async _set(key: string, value: _Value): Promise<void> {
-    this._requireStorage().setItem(key, JSON.stringify(value));
-    this._values.set(key, value);
+  private async _write(key: string, value: _Value | undefined): Promise<void> {
+    this._persist(key, value);
+    if (value === undefined) this._values.delete(key);
+    else this._values.set(key, value);
   }
 
-  private _requireStorage(): Storage {
+  /** Stores the change (`undefined` removes the key); throws when the platform refuses it. */
+  protected abstract _persist(key: string, value: _Value | undefined): void;
+}
+
+/** Preferences held in memory only: the store of tests and of runs without storage. */
+export class MemoryPreferences extends _LoadedPreferences {
+  /** When set, every write rejects with it and changes nothing. */
+  writeFailure: unknown = undefined;
+
+  constructor(initial: Readonly<Record<string, _Value>> = {}) {
+    super(new Map(Object.entries(initial)));
+  }
+
+  protected override _persist(): void {
+    if (this.writeFailure !== undefined) throw this.writeFailure;
+  }
+}
+
+// Each value is kept as JSON so that its type survives: `true` and "true" differ.
+function _decode(raw: string | null): _Value | undefined {
+  if (raw === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return typeof value === 'boolean' || typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+class _BrowserPreferences extends _LoadedPreferences {
+  private readonly _storage: Storage | null;
+
+  constructor(storage: Storage | null, values: Map<string, _Value>) {
+    super(values);
+    this._storage = storage;
+  }
+
+  protected override _persist(key: string, value: _Value | undefined): void {
     if (this._storage === null) {
       throw new DOMException(
         'El almacenamiento del navegador no está disponible.',
         'SecurityError',
       );
     }
-    return this._storage;
+    if (value === undefined) this._storage.removeItem(key);
+    else this._storage.setItem(key, JSON.stringify(value));
   }
 }
 

@@ -35,6 +35,17 @@ export function PavimoraLogo({ height }: { height: number }) {
   );
 }
 
+// The shape of the beta badge and the status chip. A pill keeps to its text
+// even in a stretching flex column.
+const _pill = {
+  display: 'inline-block',
+  width: 'fit-content',
+  maxWidth: '100%',
+  borderRadius: '20px',
+  padding: '4px 10px',
+  lineHeight: 1.4,
+} as const;
+
 /** "BETA", then "BETA · v" + the installed version once it is known. */
 export function BetaBadge({ onDark }: { onDark: boolean }) {
   const [version, setVersion] = useState<string | undefined>(undefined);
@@ -60,19 +71,13 @@ export function BetaBadge({ onDark }: { onDark: boolean }) {
     <Box
       component="span"
       sx={{
-        display: 'inline-block',
-        // A pill keeps to its text even in a stretching flex column.
-        width: 'fit-content',
-        maxWidth: '100%',
-        borderRadius: '20px',
-        padding: '4px 10px',
+        ..._pill,
         border: `1px solid ${brandColors.amber}`,
         backgroundColor: alpha(brandColors.amber, onDark ? 0.18 : 0.25),
         color: onDark ? brandColors.amber : brandColors.darkAmber,
         fontSize: 12,
         fontWeight: 800,
         letterSpacing: '0.8px',
-        lineHeight: 1.4,
       }}
     >
       {version === undefined ? 'BETA' : `BETA · v${version}`}
@@ -103,16 +108,11 @@ export function StatusChip({ status }: { status: CaseStatus }) {
     <Box
       component="span"
       sx={{
-        display: 'inline-block',
-        width: 'fit-content',
-        maxWidth: '100%',
-        borderRadius: '20px',
-        padding: '4px 10px',
+        ..._pill,
         backgroundColor: statusColor(status),
         color: '#FFFFFF',
         fontSize: 12,
         fontWeight: 600,
-        lineHeight: 1.4,
       }}
     >
       {status.label}

@@ -5,7 +5,6 @@ import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import Schedule from '@mui/icons-material/Schedule';
 import Straighten from '@mui/icons-material/Straighten';
 import type { SvgIconComponent } from '@mui/icons-material';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -13,7 +12,6 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { casesProvider } from '../../app/providers';
@@ -30,6 +28,7 @@ import {
   historyRows,
   placeLine,
 } from './case_detail_logic';
+import { ScreenBar } from '../../widgets/screen_bar';
 
 /** One case, rebuilt from every new list: photo, status, place, facts and history. */
 export function CaseDetailScreen({ id }: { id: string }) {
@@ -55,18 +54,7 @@ function BackButton() {
 }
 
 function _Bar({ title }: { title?: string }) {
-  return (
-    <AppBar position="sticky">
-      <Toolbar>
-        <BackButton />
-        {title !== undefined && (
-          <Typography variant="h6" component="h1" noWrap>
-            {title}
-          </Typography>
-        )}
-      </Toolbar>
-    </AppBar>
-  );
+  return <ScreenBar title={title} leading={<BackButton />} />;
 }
 
 function NotFound() {

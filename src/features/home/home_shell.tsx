@@ -3,7 +3,6 @@ import History from '@mui/icons-material/History';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
-import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -15,7 +14,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
@@ -38,6 +36,7 @@ import {
   myReportSubtitle,
   recentOwnCases,
 } from './home_logic';
+import { ScreenBar } from '../../widgets/screen_bar';
 
 const _noCases: readonly PotholeCase[] = Object.freeze([]);
 
@@ -184,13 +183,7 @@ interface _MyReportsTabProps {
 function _MyReportsTab({ cases, onOpenCase }: _MyReportsTabProps) {
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Mis reportes
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title="Mis reportes" />
       {cases.length === 0 ? (
         <Box
           sx={{

@@ -1,16 +1,14 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useAppNavigation } from '../../app/navigation';
 import { casesProvider } from '../../app/providers';
 import { casePath } from '../../app/redirect';
 import { CasePhoto, StatusChip } from '../../widgets/brand';
+import { ScreenBar } from '../../widgets/screen_bar';
 
 // A stand-in list of every case until the map view lands.
 export function MapTab() {
@@ -18,13 +16,7 @@ export function MapTab() {
   const { push } = useAppNavigation();
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Mapa
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title="Mapa" />
       <List disablePadding>
         {cases.map((c) => (
           <ListItem key={c.id} disablePadding divider>

@@ -8,7 +8,6 @@ import PhotoCameraBackOutlined from '@mui/icons-material/PhotoCameraBackOutlined
 import StarsOutlined from '@mui/icons-material/StarsOutlined';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,7 +18,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
@@ -32,6 +30,7 @@ import { brandColors } from '../../app/theme';
 import type { AppUser } from '../../data/auth_repository';
 import { BetaBadge, CopyrightFooter } from '../../widgets/brand';
 import { identitySubtitle, identityTitle } from './profile_logic';
+import { ScreenBar } from '../../widgets/screen_bar';
 
 const _pointsRules = [
   '• 10 pts cuando tu reporte es validado.',
@@ -153,13 +152,7 @@ export function ProfileTab() {
 
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Perfil Daruzerozizo
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title="Perfil Daruzerozizo" />
       <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
         <Card>
           <List disablePadding>

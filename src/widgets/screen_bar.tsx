@@ -1,0 +1,24 @@
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+/**
+ * A screen's app bar: navy, the title at the start as the screen's heading.
+ * Sticky rather than fixed, so that it stays inside the app's column on a
+ * wide window.
+ */
+export function ScreenBar({ title, leading }: { title?: string; leading?: ReactNode }) {
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        {leading}
+        {title !== undefined && (
+          <Typography variant="h6" component="h1" noWrap>
+            {title}
+          </Typography>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
