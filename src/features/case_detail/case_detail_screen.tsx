@@ -19,6 +19,7 @@ import { useAppNavigation } from '../../app/navigation';
 import { brandColors, statusColor } from '../../app/theme';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { CasePhoto, StatusChip } from '../../widgets/brand';
+import { ScreenBar } from '../../widgets/screen_bar';
 import {
   caseFacts,
   discardLine,
@@ -28,7 +29,6 @@ import {
   historyRows,
   placeLine,
 } from './case_detail_logic';
-import { ScreenBar } from '../../widgets/screen_bar';
 
 /** One case, rebuilt from every new list: photo, status, place, facts and history. */
 export function CaseDetailScreen({ id }: { id: string }) {

@@ -26,6 +26,7 @@ import type { AppUser } from '../../data/auth_repository';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { HowItWorksCard } from '../../widgets/how_it_works';
 import { CasePhoto, PavimoraWordmark, SafetyBanner, StatusChip } from '../../widgets/brand';
+import { ScreenBar } from '../../widgets/screen_bar';
 import { MapTab } from '../map/map_tab';
 import { ProfileTab } from '../profile/profile_tab';
 import {
@@ -36,7 +37,6 @@ import {
   myReportSubtitle,
   recentOwnCases,
 } from './home_logic';
-import { ScreenBar } from '../../widgets/screen_bar';
 
 const _noCases: readonly PotholeCase[] = Object.freeze([]);
 

@@ -29,8 +29,8 @@ import { loginPath } from '../../app/redirect';
 import { brandColors } from '../../app/theme';
 import type { AppUser } from '../../data/auth_repository';
 import { BetaBadge, CopyrightFooter } from '../../widgets/brand';
-import { identitySubtitle, identityTitle } from './profile_logic';
 import { ScreenBar } from '../../widgets/screen_bar';
+import { identitySubtitle, identityTitle } from './profile_logic';
 
 const _pointsRules = [
   '• 10 pts cuando tu reporte es validado.',
