@@ -63,6 +63,29 @@ export function aChange(
 }
 
 /**
+ * Three history entries, oldest first: reported, validated with a note, referred
+ * (5, 7 and 9 January 2026), for tests of the history's order and subtitles.
+ */
+export function aThreeStepHistory(): StatusChange[] {
+  return [
+    aChange({ at: new Date(2026, 0, 5, 9, 7) }),
+    aChange({
+      from: CaseStatus.reportado,
+      to: CaseStatus.validado,
+      at: new Date(2026, 0, 7, 18, 30),
+      actor: 'Equipo Pavimora',
+      note: 'Foto clara',
+    }),
+    aChange({
+      from: CaseStatus.validado,
+      to: CaseStatus.derivado,
+      at: new Date(2026, 0, 9, 8, 0),
+      actor: 'Equipo Pavimora',
+    }),
+  ];
+}
+
+/**
  * An open case in Lambaré with its opening report and opening history entry.
  * Overriding `status` does not rewrite the history; pass `history` too, or
  * move the case with `transition`, where the history matters.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CaseStatus } from '../../domain/case_status';
 import { Intervention } from '../../domain/pothole_case';
-import { aCase, aChange, fixtureTime } from '../../test_fixtures';
+import { aCase, aThreeStepHistory, fixtureTime } from '../../test_fixtures';
 import { caseFacts, discardLine, findCase, historyRows, placeLine } from './case_detail_logic';
 
 const hour = 60 * 60 * 1000;
@@ -66,24 +66,7 @@ describe('discardLine', () => {
 
 describe('historyRows', () => {
   it('lists the newest change first, with the note only when there is one', () => {
-    const c = aCase({
-      history: [
-        aChange({ to: CaseStatus.reportado, at: new Date(2026, 0, 5, 9, 7), actor: 'Ciudadanía' }),
-        aChange({
-          from: CaseStatus.reportado,
-          to: CaseStatus.validado,
-          at: new Date(2026, 0, 7, 18, 30),
-          actor: 'Equipo Pavimora',
-          note: 'Foto clara',
-        }),
-        aChange({
-          from: CaseStatus.validado,
-          to: CaseStatus.derivado,
-          at: new Date(2026, 0, 9, 8, 0),
-          actor: 'Equipo Pavimora',
-        }),
-      ],
-    });
+    const c = aCase({ history: aThreeStepHistory() });
     expect(historyRows(c).map((r) => [r.title, r.subtitle])).toEqual([
       ['Derivado', '9 ene 2026, 08:00 · Equipo Pavimora'],
       ['Validado', '7 ene 2026, 18:30 · Equipo Pavimora · Foto clara'],

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { useAppNavigation } from '../../app/navigation';
 import { CaseStatus } from '../../domain/case_status';
 import { Intervention, type PotholeCase } from '../../domain/pothole_case';
-import { aCase, aChange, aContribution, PushedCaseRepository } from '../../test_fixtures';
+import { aCase, aContribution, aThreeStepHistory, PushedCaseRepository } from '../../test_fixtures';
 import { renderScreen, testStore } from '../../test_render';
 import { CaseDetailScreen } from './case_detail_screen';
 
@@ -110,22 +110,7 @@ describe('CaseDetailScreen', () => {
   });
 
   it('lists every history entry newest first, with the note only when there is one', async () => {
-    const history = [
-      aChange({ at: new Date(2026, 0, 5, 9, 7) }),
-      aChange({
-        from: CaseStatus.reportado,
-        to: CaseStatus.validado,
-        at: new Date(2026, 0, 7, 18, 30),
-        actor: 'Equipo Pavimora',
-        note: 'Foto clara',
-      }),
-      aChange({
-        from: CaseStatus.validado,
-        to: CaseStatus.derivado,
-        at: new Date(2026, 0, 9, 8, 0),
-        actor: 'Equipo Pavimora',
-      }),
-    ];
+    const history = aThreeStepHistory();
     await renderDetail('/caso/c-1', [aCase({ id: 'c-1', status: CaseStatus.derivado, history })]);
     const expected = [
       ['Derivado', '9 ene 2026, 08:00 · Equipo Pavimora'],
