@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   readonly VITE_SITE_ORIGIN?: string;
+  readonly VITE_TILE_URL_TEMPLATE?: string;
 }
 
 interface ImportMeta {
