@@ -4,6 +4,10 @@ import { PavimoraApp } from './app/pavimora_app';
 import { startUp } from './app/start_up';
 import { StateError } from './domain/errors';
 import { chooseDemoAccount } from './platform/demo_account_chooser';
+import { BrowserLocation } from './platform/device_location';
+import { webGeocoder } from './platform/geocoder';
+import { fetchHttp } from './platform/http';
+import { WebImagePicker } from './platform/image_picker';
 import { loadBrowserPreferences } from './platform/preferences';
 
 // The only place that picks implementations. A failed start-up is left
@@ -12,6 +16,12 @@ async function main(): Promise<void> {
   const store = await startUp(import.meta.env, {
     loadPreferences: () => loadBrowserPreferences(),
     chooseDemoAccount,
+    reportFlow: {
+      location: new BrowserLocation(),
+      geocoder: webGeocoder,
+      http: fetchHttp(),
+      imagePicker: new WebImagePicker(),
+    },
   });
   const root = document.getElementById('root');
   if (root === null) throw new StateError('Falta el elemento raíz de la página.');

@@ -7,15 +7,24 @@
 import { setDefaultOptions } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { createStore } from 'jotai';
+import { addressServiceOn, nominatimBaseFrom } from '../data/address_service';
 import type { AuthRepository } from '../data/auth_repository';
 import type { CaseRepository } from '../data/case_repository';
 import { DemoAuthRepository, type DemoAccountChooser } from '../data/demo_auth_repository';
+import { locationServiceOn } from '../data/location_service';
 import { StateError, UnimplementedError } from '../domain/errors';
+import type { LocationPlatform } from '../platform/device_location';
+import type { PlatformGeocoder } from '../platform/geocoder';
+import type { HttpPlatform } from '../platform/http';
+import type { ImagePicker } from '../platform/image_picker';
 import type { PreferencesStore } from '../platform/preferences';
 import {
+  addressServiceProvider,
   authRepositoryProvider,
   caseRepositoryProvider,
+  imagePickerProvider,
   keepLiveDataSubscribed,
+  locationServiceProvider,
   overrideEntry,
   sharedPrefsProvider,
   type AppStore,
@@ -30,6 +39,8 @@ export interface BuildEnv {
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+  /** Base address of the Nominatim service (or of a caching proxy in front of it). */
+  readonly VITE_NOMINATIM_URL?: string;
 }
 
 /** The five options of the default Firebase app, as the build supplied them. */
@@ -80,6 +91,27 @@ export function startUpPlan(env: BuildEnv): StartUpPlan {
 export interface StartUpPlatform {
   loadPreferences(): Promise<PreferencesStore>;
   chooseDemoAccount: DemoAccountChooser;
+  /** The device pieces of the report flow; without them its entries stay unset. */
+  reportFlow?: ReportFlowPlatform;
+}
+
+/** What the report flow needs of the device. */
+export interface ReportFlowPlatform {
+  readonly location: LocationPlatform;
+  readonly geocoder: PlatformGeocoder;
+  readonly http: HttpPlatform;
+  readonly imagePicker: ImagePicker;
+}
+
+function _provideReportFlow(store: AppStore, env: BuildEnv, platform: ReportFlowPlatform): void {
+  overrideEntry(store, locationServiceProvider, locationServiceOn(platform.location));
+  const sources = {
+    geocoder: platform.geocoder,
+    http: platform.http,
+    nominatimBase: nominatimBaseFrom(env.VITE_NOMINATIM_URL),
+  };
+  overrideEntry(store, addressServiceProvider, addressServiceOn(sources));
+  overrideEntry(store, imagePickerProvider, platform.imagePicker);
 }
 
 interface _Cloud {
@@ -114,6 +146,7 @@ export async function startUp(env: BuildEnv, platform: StartUpPlatform): Promise
     const auth = new DemoAuthRepository({ preferences, chooser: platform.chooseDemoAccount });
     overrideEntry(store, authRepositoryProvider, auth);
   }
+  if (platform.reportFlow !== undefined) _provideReportFlow(store, env, platform.reportFlow);
   keepLiveDataSubscribed(store);
   return store;
 }

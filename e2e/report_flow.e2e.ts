@@ -1,0 +1,207 @@
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSessions, nominatimStandIn } from './harness';
+
+const session = browserSessions();
+
+// 96×64 as stored, with an orientation tag asking for a quarter turn clockwise
+// (so it is a portrait photo), a GPS latitude, and a red square in the stored
+// top-left corner.
+const rotatedPhoto = fileURLToPath(new URL('./fixtures/bache_rotado.jpg', import.meta.url));
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+const villaMorra = {
+  address: { road: 'Avenida Mariscal López', suburb: 'Villa Morra', city: 'Asunción' },
+};
+
+async function signIn(page: Page) {
+  await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
+  await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
+  await page.getByRole('button', { name: 'Empezar' }).click();
+  await page.getByRole('button', { name: 'Continuar con Google' }).click();
+  await page.getByRole('dialog').getByText('Ana Benítez').click();
+  await page.getByText('¡Hola, Ana!').waitFor();
+}
+
+/** From the home tab through the safety pledge and a photo, to the map. */
+async function reportUpToTheMap(page: Page) {
+  await page.getByRole('button', { name: 'Nuevo reporte' }).click();
+  await expect.poll(() => path(page)).toBe('/reportar');
+  await page
+    .getByRole('checkbox', { name: 'Estoy en un lugar seguro y no estoy conduciendo.' })
+    .check();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Tomar foto' }).click();
+  await (await chooser).setFiles(rotatedPhoto);
+  await page.getByRole('button', { name: 'Otra foto' }).waitFor();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByRole('heading', { name: 'Ubicación exacta' }).waitFor();
+}
+
+const _zooming = (expected: boolean) =>
+  `document.querySelector('.leaflet-map-pane').classList.contains('leaflet-zoom-anim') === ${expected}`;
+
+/** One zoom level out from the keyboard, waiting for the animation: a key pressed during one is dropped. */
+async function zoomOut(page: Page) {
+  await page.keyboard.press('Minus');
+  await page.waitForFunction(_zooming(true), null, { polling: 'raf' });
+  await page.waitForFunction(_zooming(false), null, { polling: 'raf' });
+}
+
+/** The photos kept on the device, as the app stored them. */
+function keptPhotos(page: Page) {
+  return page.evaluate(async () => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const db = await request(indexedDB.open('pavimora_fotos'));
+    const blobs = await request<Blob[]>(db.transaction('fotos').objectStore('fotos').getAll());
+    db.close();
+    return Promise.all(
+      blobs.map(async (blob) => {
+        const bitmap = await createImageBitmap(blob, { imageOrientation: 'none' });
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        const red = (x: number, y: number) => {
+          const [r, g, b] = context.getImageData(x, y, 1, 1).data;
+          return r! > 150 && g! < 90 && b! < 90;
+        };
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        return {
+          type: blob.type,
+          width: bitmap.width,
+          height: bitmap.height,
+          redTopRight: red(bitmap.width - 4, 4),
+          redTopLeft: red(4, 4),
+          metadata: new TextDecoder('latin1').decode(bytes).includes('Exif'),
+        };
+      }),
+    );
+  });
+}
+
+describe('reporting a pothole on the demo build', () => {
+  it('makes a whole report, opens the case, then joins a case at a demonstration point', async () => {
+    const nominatim = nominatimStandIn(() => villaMorra);
+    const { page, context, open } = await session({ standIns: [nominatim] });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -25.287, longitude: -57.635, accuracy: 45.6 });
+    await open('/');
+    await signIn(page);
+    await reportUpToTheMap(page);
+
+    // Upright, rid of its metadata, and kept on the device.
+    expect(await keptPhotos(page)).toEqual([
+      {
+        type: 'image/jpeg',
+        width: 64,
+        height: 96,
+        redTopRight: true,
+        redTopLeft: false,
+        metadata: false,
+      },
+    ]);
+
+    await page.getByText('Precisión baja (±46 m). Ajustá el punto.').waitFor();
+    // The map moving under the pin asks no address.
+    expect(nominatim.requests).toEqual([]);
+    await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+    await page.getByRole('heading', { name: 'Detalles' }).waitFor();
+
+    const street = page.getByRole('textbox', { name: 'Calle' });
+    await expect.poll(() => street.inputValue()).toBe('Avenida Mariscal López');
+    expect(await page.getByRole('textbox', { name: 'Barrio' }).inputValue()).toBe('Villa Morra');
+    expect(await page.getByRole('combobox', { name: 'Municipio' }).textContent()).toBe('Asunción');
+    expect(await page.getByText('Tomado del mapa. Podés corregirlo.').count()).toBe(3);
+    expect(nominatim.requests.map((url) => url.pathname + url.search)).toEqual([
+      '/reverse?format=jsonv2&lat=-25.287&lon=-57.635&zoom=18&accept-language=es',
+    ]);
+
+    const send = page.getByRole('button', { name: 'Continuar' });
+    expect(await send.isDisabled()).toBe(true);
+    await page.getByRole('radio', { name: /Grande/ }).check();
+    await send.click();
+    await page.getByText('¡Bache reportado!').waitFor();
+    expect(await page.getByRole('button', { name: 'Cancelar reporte' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Ver el caso' }).click();
+    await expect.poll(() => path(page)).toMatch(/^\/caso\/[0-9a-f-]{36}$/);
+    await page.getByRole('heading', { name: 'Avenida Mariscal López' }).waitFor();
+    await page.getByRole('img', { name: 'Foto del bache' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/');
+    await page.getByText('¡Hola, Ana!').waitFor();
+
+    // The second report stands on demo-1.
+    await context.setGeolocation({ latitude: -25.3405, longitude: -57.6255, accuracy: 10 });
+    await reportUpToTheMap(page);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Usar mi ubicación' }).isEnabled())
+      .toBe(true);
+    expect(await page.getByText(/Precisión baja/).count()).toBe(0);
+    await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+    await expect.poll(() => street.inputValue()).toBe('Avenida Mariscal López');
+    await page.getByRole('radio', { name: /Chico/ }).check();
+    await send.click();
+
+    await page.getByRole('heading', { name: '¿Ya fue reportado?' }).waitFor();
+    const card = page.getByRole('listitem').filter({ hasText: 'Calle de ejemplo 1' });
+    await card.getByText('A 0 m · 1 reporte(s)').waitFor();
+    await card.getByRole('button', { name: 'Es el mismo bache: sumarme' }).click();
+    await page.getByText('¡Te sumaste al caso!').waitFor();
+    await page.getByRole('button', { name: 'Ver el caso' }).click();
+    await expect.poll(() => path(page)).toBe('/caso/demo-1');
+    await page.getByText('2 reporte(s)', { exact: true }).waitFor();
+  });
+
+  it('works without the location permission, and refuses a point outside the area', async () => {
+    const { page, open } = await session({
+      standIns: [nominatimStandIn(() => ({}))],
+      viewport: { width: 360, height: 740 },
+    });
+    await open('/');
+    await signIn(page);
+    await reportUpToTheMap(page);
+
+    await page
+      .getByText('Sin permiso de ubicación. Podés marcar el punto manualmente en el mapa.')
+      .waitFor();
+    const confirm = page.getByRole('button', { name: 'Confirmar ubicación' });
+    expect(await confirm.isEnabled()).toBe(true);
+    // Pinned to the bottom with 20 px on every side.
+    expect(await confirm.boundingBox()).toMatchObject({ x: 20, width: 320 });
+    const box = (await confirm.boundingBox())!;
+    expect(box.y + box.height).toBe(720);
+
+    // Out to where a drag covers kilometres, then north past the box.
+    const map = page.locator('.leaflet-container');
+    await map.focus();
+    for (let level = 16; level >= 10; level--) await zoomOut(page);
+    const area = (await map.boundingBox())!;
+    const x = area.x + area.width / 2;
+    const y = area.y + area.height / 2;
+    const drag = async (dy: number) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + dy / 2, { steps: 5 });
+      await page.mouse.move(x, y + dy, { steps: 5 });
+      await page.mouse.up();
+    };
+    const warning = page.getByText(
+      'Durante la Beta solo se aceptan reportes dentro del Gran Asunción.',
+    );
+    await drag(220);
+    await warning.waitFor();
+    expect(await confirm.isDisabled()).toBe(true);
+
+    await drag(-220);
+    await warning.waitFor({ state: 'detached' });
+    expect(await confirm.isEnabled()).toBe(true);
+  });
+});

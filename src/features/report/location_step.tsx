@@ -1,0 +1,104 @@
+import LocationOn from '@mui/icons-material/LocationOn';
+import MyLocation from '@mui/icons-material/MyLocation';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { brandColors } from '../../app/theme';
+import { isInsideGranAsuncion } from '../../data/case_repository';
+import { LocationMap } from './location_map';
+import { bottomInsets } from './step_layout';
+import type { ReportFlow } from './use_report_flow';
+
+const _spinnerSize = 18;
+
+// The pin's tip sits 44 px above the bottom of its box: lifting the box by
+// that much puts the tip on the centre of the map.
+function _Pin() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <Box sx={{ pb: '44px' }}>
+        <LocationOn sx={{ display: 'block', fontSize: 48, color: brandColors.orange }} />
+      </Box>
+    </Box>
+  );
+}
+
+function _LocateButton({ locating, onPressed }: { locating: boolean; onPressed: () => void }) {
+  return (
+    <Tooltip title="Usar mi ubicación">
+      {/* A disabled button gets no pointer events; the wrapper keeps the tooltip. */}
+      <Box component="span" sx={{ position: 'absolute', top: 12, right: 12, zIndex: 2 }}>
+        <Fab
+          size="small"
+          aria-label="Usar mi ubicación"
+          aria-busy={locating}
+          disabled={locating}
+          onClick={onPressed}
+          sx={{
+            bgcolor: '#FFFFFF',
+            color: brandColors.navy,
+            '&:hover': { bgcolor: '#F1F3F4' },
+            '&.Mui-disabled': { bgcolor: '#FFFFFF' },
+          }}
+        >
+          {locating ? (
+            // A 2 px stroke: the thickness is counted in 44ths of the size.
+            <CircularProgress size={_spinnerSize} thickness={(2 * 44) / _spinnerSize} />
+          ) : (
+            <MyLocation />
+          )}
+        </Fab>
+      </Box>
+    </Tooltip>
+  );
+}
+
+/** The exact point: the user moves the map under a fixed pin. */
+export function LocationStep({ flow }: { flow: ReportFlow }) {
+  const { state } = flow;
+  // Asked on every render, so the warning and the button follow the map as it is dragged.
+  const inside = isInsideGranAsuncion(state._point);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 160, position: 'relative', isolation: 'isolate' }}>
+        <LocationMap
+          start={state._point}
+          cameraMove={state._cameraMove}
+          onGesture={flow.moveByGesture}
+        />
+        <_Pin />
+        <_LocateButton locating={state._locating} onPressed={flow.locate} />
+      </Box>
+      <Box sx={{ ...bottomInsets, pt: '20px', display: 'flex', flexDirection: 'column' }}>
+        <Typography>Mové el mapa hasta que el pin quede sobre el bache.</Typography>
+        {state._locationMessage !== undefined && (
+          <Typography role="status" sx={{ mt: '6px', color: brandColors.orange }}>
+            {state._locationMessage}
+          </Typography>
+        )}
+        {!inside && (
+          <Typography role="alert" sx={{ mt: '6px', color: 'error.main', fontWeight: 600 }}>
+            Durante la Beta solo se aceptan reportes dentro del Gran Asunción.
+          </Typography>
+        )}
+        <Button variant="contained" disabled={!inside} onClick={flow.forward} sx={{ mt: '12px' }}>
+          Confirmar ubicación
+        </Button>
+      </Box>
+    </Box>
+  );
+}
