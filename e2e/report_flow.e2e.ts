@@ -92,11 +92,14 @@ describe('reporting a pothole on the demo build', () => {
     const { page, context, open } = await session({ standIns: [nominatim] });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: -25.287, longitude: -57.635, accuracy: 45.6 });
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     await open('/');
     await signIn(page);
     await reportUpToTheMap(page);
 
-    // Upright, rid of its metadata, and kept on the device.
+    // Prepared off the main thread: upright, rid of its metadata, kept on the device.
+    expect(workers).toEqual([expect.stringMatching(/photo_worker-[\w-]+\.js$/)]);
     expect(await keptPhotos(page)).toEqual([
       {
         type: 'image/jpeg',

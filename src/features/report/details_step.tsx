@@ -111,14 +111,15 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
         placeholder="Ej.: bache profundo en el carril derecho"
         value={state._comment}
         onChange={(event) => flow.editComment(event.target.value)}
-        multiline
-        rows={2}
         helperText={`${state._comment.length}/${commentMaxLength}`}
         slotProps={{
-          htmlInput: { maxLength: commentMaxLength, autoCapitalize: 'none' },
+          // A plain two-line text area: MUI's growing one measures its layout
+          // as it mounts, which holds up the step's first frame.
+          input: { inputComponent: 'textarea' },
+          htmlInput: { rows: 2, maxLength: commentMaxLength, autoCapitalize: 'none' },
           formHelperText: { sx: { textAlign: 'right' } },
         }}
-        sx={{ mt: '12px' }}
+        sx={{ mt: '12px', '& textarea': { height: 'auto', resize: 'none' } }}
         fullWidth
       />
     </StepLayout>
