@@ -96,7 +96,7 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
       <Typography
         id={_sizeTitleId}
         component="h2"
-        sx={{ mt: '20px', fontSize: 16, fontWeight: 500 }}
+        sx={{ mt: '20px', fontSize: '1rem', fontWeight: 500 }}
       >
         Tamaño aproximado
       </Typography>
@@ -119,7 +119,12 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
           htmlInput: { rows: 2, maxLength: commentMaxLength, autoCapitalize: 'none' },
           formHelperText: { sx: { textAlign: 'right' } },
         }}
-        sx={{ mt: '12px', '& textarea': { height: 'auto', resize: 'none' } }}
+        sx={{
+          mt: '12px',
+          // Padded around, as MUI's own text areas are, so scrolled lines stay clear of the label.
+          '& .MuiInputBase-root': { p: '16.5px 14px' },
+          '& textarea': { p: 0, height: 'auto', resize: 'none' },
+        }}
         fullWidth
       />
     </StepLayout>

@@ -25,7 +25,7 @@ export function SafetyStep({ flow }: { flow: ReportFlow }) {
       </Box>
       <Typography
         component="h2"
-        sx={{ mt: '16px', fontSize: 20, fontWeight: 800, textAlign: 'center' }}
+        sx={{ mt: '16px', fontSize: '1.25rem', fontWeight: 800, textAlign: 'center' }}
       >
         Está prohibido fotografiar mientras conducís.
       </Typography>
