@@ -44,6 +44,8 @@ const _pill = {
   borderRadius: '20px',
   padding: '4px 10px',
   lineHeight: 1.4,
+  // Where a label must wrap (large text), its lines stay centred in the pill.
+  textAlign: 'center',
 } as const;
 
 /** "BETA", then "BETA · v" + the installed version once it is known. */

@@ -175,6 +175,15 @@ function _HomeTab({ user, recent, onNewReport, onOpenCase }: _HomeTabProps) {
   );
 }
 
+// A long street is cut after two lines rather than pushing the row ever taller.
+const _twoLines = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
+
 interface _MyReportsTabProps {
   readonly cases: readonly PotholeCase[];
   readonly onOpenCase: _OpenCase;
@@ -213,11 +222,21 @@ function _MyReportsTab({ cases, onOpenCase }: _MyReportsTabProps) {
                 >
                   <CasePhoto photo={c.coverPhoto} />
                 </Box>
-                <ListItemText primary={c.street} secondary={myReportSubtitle(c)} />
-                {/* A long label wraps inside its pill rather than crowding out the street. */}
-                <Box sx={{ flexShrink: 0, maxWidth: '45%', ml: 1, textAlign: 'right' }}>
-                  <StatusChip status={c.status} />
-                </Box>
+                {/* The chip sits under the subtitle, not beside the street: beside it, the
+                    longest label would leave the street a word per line on a phone. */}
+                <ListItemText
+                  primary={c.street}
+                  secondary={
+                    <>
+                      {myReportSubtitle(c)}
+                      <Box component="span" sx={{ display: 'block', mt: '4px' }}>
+                        <StatusChip status={c.status} />
+                      </Box>
+                    </>
+                  }
+                  sx={{ minWidth: 0 }}
+                  slotProps={{ primary: { sx: _twoLines } }}
+                />
               </ListItemButton>
             </ListItem>
           ))}
