@@ -71,3 +71,64 @@ describe('"Mis reportes" on a phone', () => {
     },
   );
 });
+
+/**
+ * Whether keyboard focus visibly changes the pixels around a control. The
+ * Shift key first puts the page in keyboard mode, as a Tab would.
+ */
+async function focusShows(page: Page, control: Locator): Promise<boolean> {
+  await control.scrollIntoViewIfNeeded();
+  const { x, y, width, height } = await box(control);
+  const clip = {
+    x: Math.max(0, x - 8),
+    y: Math.max(0, y - 8),
+    width: width + 16,
+    height: height + 16,
+  };
+  await page.keyboard.press('Shift');
+  await control.evaluate((el) => (el as HTMLElement).blur());
+  const before = await page.screenshot({ clip, animations: 'disabled' });
+  await control.focus();
+  await page.waitForTimeout(50);
+  const after = await page.screenshot({ clip, animations: 'disabled' });
+  return !before.equals(after);
+}
+
+describe('keyboard focus', () => {
+  it('shows on every control of the home screen and its tabs', async () => {
+    const { page, openScene } = await session();
+    await openScene('inicio');
+    const controls = [
+      page.getByRole('button', { name: 'Nuevo reporte' }),
+      page.getByRole('button', { name: 'Ver cómo funciona y el reglamento' }),
+      page.getByRole('button', { name: /Reportado/ }),
+      page.getByRole('button', { name: 'Mapa' }),
+    ];
+    for (const control of controls) expect(await focusShows(page, control)).toBe(true);
+
+    await page.getByRole('button', { name: 'Mis reportes' }).click();
+    expect(await focusShows(page, page.getByRole('button', { name: /Eusebio Ayala/ }))).toBe(true);
+    await page.getByRole('button', { name: 'Perfil' }).click();
+    for (const name of ['Cerrar sesión', 'Cómo funciona y reglamento']) {
+      expect(await focusShows(page, page.getByRole('button', { name }))).toBe(true);
+    }
+  });
+
+  it('shows on the welcome and sign-in screens, on navy', async () => {
+    const { page, open } = await session();
+    await open('/');
+    for (const control of [
+      page.getByRole('checkbox', { name: /Me comprometo a reportar/ }),
+      page.getByRole('button', { name: '¿Cómo funciona Pavimora?' }),
+    ]) {
+      expect(await focusShows(page, control)).toBe(true);
+    }
+    await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
+    await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
+    expect(await focusShows(page, page.getByRole('button', { name: 'Empezar' }))).toBe(true);
+    await page.getByRole('button', { name: 'Empezar' }).click();
+    for (const name of ['Continuar con Google', 'Ahora no, solo quiero mirar el mapa']) {
+      expect(await focusShows(page, page.getByRole('button', { name }))).toBe(true);
+    }
+  });
+});

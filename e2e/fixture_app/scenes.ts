@@ -19,6 +19,14 @@ const longStreet =
   'Avenida Doctor José Gaspar Rodríguez de Francia casi Teniente Primero Manuel Irala Fernández';
 
 export const scenes: Readonly<Record<string, Scene>> = {
+  // The home tab with a few cases of the user's own in its recent row.
+  inicio: {
+    at: '/',
+    cases: ({ own, status }) => [
+      own({ id: 'a', street: 'Eusebio Ayala', status: status.reportado }),
+      own({ id: 'b', street: 'Mcal. López', status: status.reparadoPendiente }),
+    ],
+  },
   // "Mis reportes" with a street longer than any row and the longest status label.
   'mis-reportes': {
     at: { pathname: '/', state: { tab: 2 } },

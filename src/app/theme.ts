@@ -65,6 +65,25 @@ export function statusColor(status: CaseStatus): string {
 const _buttonSize = { width: '100%', minHeight: 52, borderRadius: 14 } as const;
 
 /**
+ * The keyboard focus ring of every control: a ring of `--focus-ring` with a
+ * gap of `--focus-gap` between it and the control, navy around white on light
+ * screens; `onDarkFocus` swaps them on the navy ones, so that the ring shows
+ * on both and around white and coloured controls alike. `inset` draws it
+ * inside, for controls whose container clips what lies outside them.
+ */
+export function focusRing(inset = false) {
+  const ring = `3px solid var(--focus-ring, ${brandColors.navy})`;
+  return inset
+    ? { outline: ring, outlineOffset: -3, boxShadow: 'inset 0 0 0 5px var(--focus-gap, #FFFFFF)' }
+    : { outline: ring, outlineOffset: 2, boxShadow: '0 0 0 2px var(--focus-gap, #FFFFFF)' };
+}
+
+/** For the root of a navy screen: focus rings in white, apart from their control by navy. */
+export const onDarkFocus = { '--focus-ring': '#FFFFFF', '--focus-gap': brandColors.navy } as const;
+
+const _onLightFocus = { '--focus-ring': brandColors.navy, '--focus-gap': '#FFFFFF' } as const;
+
+/**
  * The application's theme, Spanish component texts (`esES`) included.
  * `<Button variant="contained">` is the filled button: orange, white label.
  */
@@ -87,6 +106,16 @@ export function buildTheme(): Theme {
         button: { textTransform: 'none' },
       },
       components: {
+        // Every button, list row, tab, chip and checkbox is a ButtonBase.
+        MuiButtonBase: {
+          styleOverrides: { root: { '&.Mui-focusVisible': focusRing() } },
+        },
+        MuiCardActionArea: {
+          styleOverrides: { root: { '&.Mui-focusVisible': focusRing(true) } },
+        },
+        MuiListItemButton: {
+          styleOverrides: { root: { '&.Mui-focusVisible': focusRing(true) } },
+        },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'primary' },
           styleOverrides: {
@@ -95,7 +124,8 @@ export function buildTheme(): Theme {
         },
         MuiButton: {
           defaultProps: { disableElevation: true },
-          styleOverrides: { root: { textTransform: 'none' } },
+          // Over the button's own focus shadow, which `disableElevation` turns off.
+          styleOverrides: { root: { textTransform: 'none', '&.Mui-focusVisible': focusRing() } },
           variants: [
             {
               props: { variant: 'contained', color: 'primary' },
@@ -117,7 +147,8 @@ export function buildTheme(): Theme {
         },
         MuiTextField: { defaultProps: { variant: 'outlined' } },
         MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
-        MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
+        // A card is a light surface, also on a navy screen.
+        MuiCard: { styleOverrides: { root: { borderRadius: 12, ..._onLightFocus } } },
       },
     },
     esES,

@@ -21,7 +21,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useAppNavigation } from '../../app/navigation';
 import { casesProvider, currentUserIdProvider, currentUserProvider } from '../../app/providers';
 import { casePath, homePath, reportPath } from '../../app/redirect';
-import { brandColors, statusColor } from '../../app/theme';
+import { brandColors, onDarkFocus, statusColor } from '../../app/theme';
 import type { AppUser } from '../../data/auth_repository';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { HowItWorksCard } from '../../widgets/how_it_works';
@@ -120,6 +120,7 @@ function _HomeTab({ user, recent, onNewReport, onOpenCase }: _HomeTabProps) {
   return (
     <Box
       sx={{
+        ...onDarkFocus,
         flexGrow: 1,
         display: 'flex',
         flexDirection: 'column',
