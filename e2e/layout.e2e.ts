@@ -132,3 +132,27 @@ describe('keyboard focus', () => {
     }
   });
 });
+
+describe('the brand pages at 200 % zoom', () => {
+  // A 412 px phone at 200 % lays pages out in 206 CSS pixels.
+  const zoomed = { width: 206, height: 458 };
+
+  it('keep the logo inside the column, at its proportions', async () => {
+    const { page, open } = await session({ viewport: zoomed });
+    await open('/');
+    const logo = page.getByRole('img', { name: 'Pavimora, Reporta y Mejora' });
+    await logo.waitFor();
+    const check = async () => {
+      const b = await box(logo);
+      expect(b.x).toBeGreaterThanOrEqual(0);
+      expect(b.x + b.width).toBeLessThanOrEqual(zoomed.width);
+      expect(b.height).toBeCloseTo(b.width, 0);
+    };
+    await check();
+    await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
+    await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
+    await page.getByRole('button', { name: 'Empezar' }).click();
+    await page.getByRole('button', { name: 'Continuar con Google' }).waitFor();
+    await check();
+  });
+});

@@ -11,6 +11,23 @@ import type { CaseStatus } from '../domain/case_status';
 import { packageInfo } from '../platform/package_info';
 import { localPhotoStore } from '../platform/photo_store';
 
+// The images' own sizes, so the page keeps their place before they load.
+const _wordmarkSize = { width: 332, height: 90 } as const;
+const _logoSize = { width: 600, height: 600 } as const;
+
+/**
+ * An image drawn `height` high, but never wider than its column (a phone at
+ * large zoom): then it shrinks, keeping its proportions.
+ */
+function _brandImageSx(size: { width: number; height: number }, height: number) {
+  return {
+    display: 'block',
+    width: (height * size.width) / size.height,
+    maxWidth: '100%',
+    height: 'auto',
+  } as const;
+}
+
 /** The name in letters, for the top of the home tab (navy background). */
 export function PavimoraWordmark() {
   return (
@@ -18,7 +35,8 @@ export function PavimoraWordmark() {
       component="img"
       src={nombreUrl}
       alt="Pavimora"
-      sx={{ display: 'block', height: 30, width: 'auto' }}
+      {..._wordmarkSize}
+      sx={_brandImageSx(_wordmarkSize, 30)}
     />
   );
 }
@@ -30,7 +48,8 @@ export function PavimoraLogo({ height }: { height: number }) {
       component="img"
       src={logoCompletoUrl}
       alt="Pavimora, Reporta y Mejora"
-      sx={{ display: 'block', height, width: 'auto' }}
+      {..._logoSize}
+      sx={_brandImageSx(_logoSize, height)}
     />
   );
 }
