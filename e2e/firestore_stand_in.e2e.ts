@@ -15,7 +15,12 @@ let server: PreviewServer;
 let probeUrl: string;
 
 beforeAll(async () => {
-  await build({ root: probeRoot, configFile: false, logLevel: 'warn', build: { outDir } });
+  await build({
+    root: probeRoot,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   server = await preview({
     root: probeRoot,
     configFile: false,
@@ -62,16 +67,18 @@ describe('the Firestore stand-in in Chromium', () => {
     await resetStandIns();
     const reader = await probePage(longPolling);
     const writer = await probePage(longPolling);
-    await run(writer, (p) => p.set('cases/first', { n: 1, tags: ['a'] }));
+    await run(writer, (p) => p.set('cases/first', { n: 1, tags: ['a'], note: null }));
     await run(reader, (p) => p.listen('cases'));
-    await expect.poll(() => lastSnapshot(reader)).toEqual(['first={"n":1,"tags":["a"]}']);
+    await expect
+      .poll(() => lastSnapshot(reader))
+      .toEqual(['first={"n":1,"tags":["a"],"note":null}']);
 
     await run(writer, (p) => p.set('cases/second', { n: 2, place: { lat: -25.3, lng: -57.6 } }));
     await run(writer, (p) => p.union('cases/first', 'tags', 'b'));
     await expect
       .poll(() => lastSnapshot(reader))
       .toEqual([
-        expect.stringMatching(/^first=\{"n":1,"tags":\["a","b"\],"updatedAt":/),
+        expect.stringMatching(/^first=\{"n":1,"tags":\["a","b"\],"note":null,"updatedAt":/),
         'second={"n":2,"place":{"lat":-25.3,"lng":-57.6}}',
       ]);
 

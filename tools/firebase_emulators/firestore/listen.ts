@@ -71,11 +71,7 @@ export class ListenSession {
       select = this._selector(add);
       select();
     } catch (error) {
-      const { code, message } =
-        error instanceof RpcError ? error : { code: Code.INTERNAL, message: String(error) };
-      this._send({
-        targetChange: { targetChangeType: 'REMOVE', targetIds: [id], cause: { code, message } },
-      });
+      this._refuse(id, error);
       return;
     }
     this._targets.set(id, { id, select, sent: new Map() });
@@ -140,10 +136,24 @@ export class ListenSession {
 
   private _publish(readTime: Timestamp): void {
     let changed = false;
-    for (const target of this._targets.values()) {
-      if (this._sync(target, readTime)) changed = true;
+    for (const target of [...this._targets.values()]) {
+      try {
+        if (this._sync(target, readTime)) changed = true;
+      } catch (error) {
+        this._targets.delete(target.id);
+        this._refuse(target.id, error);
+      }
     }
     if (changed) this._marker(readTime);
+  }
+
+  /** Ends one target with the failure as its cause; the client fails that listener. */
+  private _refuse(id: number, error: unknown): void {
+    const { code, message } =
+      error instanceof RpcError ? error : { code: Code.INTERNAL, message: String(error) };
+    this._send({
+      targetChange: { targetChangeType: 'REMOVE', targetIds: [id], cause: { code, message } },
+    });
   }
 
   private _marker(readTime: Timestamp): void {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import protobuf from 'protobufjs';
 import { fromProto3JSON, toProto3JSON, type JSONValue } from 'proto3-json-serializer';
 import { firestoreProtoFile, protoOptions } from './grpc_front';
+import { Code, RpcError } from './values';
 
 /**
  * Converts the browser SDK's proto3 JSON to the object form the gRPC front
@@ -35,9 +36,12 @@ export function jsonCodec(): JsonCodec {
   return {
     request(name, json) {
       const type = method(name).resolvedRequestType!;
-      const message = fromProto3JSON(type, json as JSONValue);
-      if (message === null) return {};
-      return type.toObject(message, toObjectOptions);
+      try {
+        const message = fromProto3JSON(type, json as JSONValue);
+        return message === null ? {} : type.toObject(message, toObjectOptions);
+      } catch (error) {
+        throw new RpcError(Code.INVALID_ARGUMENT, `Malformed ${name} request: ${String(error)}`);
+      }
     },
     response(name, object) {
       const type = method(name).resolvedResponseType!;

@@ -452,6 +452,14 @@ export class DocumentStore {
   }
 
   private _notify(names: ReadonlySet<string>, readTime: Timestamp): void {
-    for (const listener of [...this._listeners]) listener(names, readTime);
+    // The commit has happened: a failing listener must neither undo it for the
+    // writer nor keep the others from hearing of it.
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(names, readTime);
+      } catch {
+        // The listener's own stream reports its failures.
+      }
+    }
   }
 }

@@ -14,6 +14,7 @@ import { Code, RpcError } from './values';
 
 const _maxBody = 16 * 1024 * 1024;
 const _keepAliveMs = 15_000;
+const _idleMs = 60_000;
 
 const _httpStatus: Record<number, number> = {
   [Code.INVALID_ARGUMENT]: 400,
@@ -54,6 +55,14 @@ function _body(req: IncomingMessage): Promise<string> {
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
+}
+
+function _parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RpcError(Code.INVALID_ARGUMENT, 'The request is not JSON.');
+  }
 }
 
 function _json(res: ServerResponse, status: number, body: unknown): void {
@@ -103,7 +112,18 @@ class Channel {
         close: () => undefined,
       };
     }
-    this._keepAlive = setInterval(() => this._back && this._push(['noop']), _keepAliveMs);
+    this._keepAlive = setInterval(() => {
+      if (this._back) this._push(['noop']);
+      // A client that went away without saying so (a closed tab) leaves no back channel.
+      else if (Date.now() - this._lastSeen > _idleMs) this.close();
+    }, _keepAliveMs).unref();
+  }
+
+  private _lastSeen = Date.now();
+
+  /** Any request of the session's client keeps it alive. */
+  seen(): void {
+    this._lastSeen = Date.now();
   }
 
   /** The handshake's answer: array 0 names the session. */
@@ -121,7 +141,7 @@ class Channel {
       const data = form.get(`req${i}___data__`);
       if (data === null) continue;
       try {
-        this.stream.handle(JSON.parse(data));
+        this.stream.handle(_parse(data));
       } catch (error) {
         // A refused message ends the stream with its code, as a gRPC status would.
         this._push([{ error: _errorBody(error) }]);
@@ -220,6 +240,7 @@ export function webFront(
       res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Unknown SID');
       return;
     }
+    found.seen();
     found.acknowledge(Number(params.get('AID') ?? -1));
     if (req.method === 'GET') {
       found.attach(res, params.get('CI') === '1');
@@ -231,7 +252,7 @@ export function webFront(
   }
 
   async function rest(res: ServerResponse, path: string, verb: string, body: string) {
-    const json = body === '' ? {} : JSON.parse(body);
+    const json = body === '' ? {} : _parse(body);
     const database = path.replace(/\/documents(\/.*)?$/, '');
     const call = {
       commit: ['Commit', (r: never) => service.commit(store, r)],
