@@ -108,4 +108,12 @@ describe('the Firestore stand-in in Chromium', () => {
     };
     expect(stored.contributions.map((c) => c.id).sort()).toEqual(['from-a', 'from-b']);
   });
+
+  it('answers transactions and counts over its JSON calls', async () => {
+    await resetStandIns();
+    const [a, b] = await Promise.all([probePage(false), probePage(false)]);
+    await Promise.all([a, b, a].map((page) => run(page, (p) => p.bump('counters/c'))));
+    expect(await run(b, (p) => p.read('counters/c'))).toBe('{"value":3}');
+    expect(await run(a, (p) => p.count('counters'))).toBe(1);
+  });
 });
