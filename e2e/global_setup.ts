@@ -8,6 +8,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     releaseUrl: string;
+    fixturesUrl: string;
     chromiumPath: string;
   }
 }
@@ -17,13 +18,26 @@ const artifacts = fileURLToPath(new URL('./.artifacts', import.meta.url));
 // No settings of the developer's machine (.env files) reach the builds under test.
 const envDir = `${artifacts}/env`;
 
-async function buildAndServe(mode: string): Promise<{ url: string; server: PreviewServer }> {
-  const outDir = `${artifacts}/${mode}`;
+async function buildAndServe(
+  mode: string,
+  entry?: string,
+): Promise<{ url: string; server: PreviewServer }> {
+  const outDir = `${artifacts}/${entry === undefined ? mode : 'fixtures'}`;
   // Vitest runs with NODE_ENV=test, which would make Vite build for development.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ root, mode, envDir, logLevel: 'warn', build: { outDir, sourcemap: false } });
+    await build({
+      root,
+      mode,
+      envDir,
+      logLevel: 'warn',
+      build: {
+        outDir,
+        sourcemap: false,
+        ...(entry !== undefined && { rollupOptions: { input: `${root}/${entry}` } }),
+      },
+    });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
@@ -42,8 +56,9 @@ async function buildAndServe(mode: string): Promise<{ url: string; server: Previ
 }
 
 /**
- * Builds the app twice, the demo build every journey runs on and a release
- * build without cloud settings, and serves both on loopback.
+ * Builds the app three times, the demo build every journey runs on, a release
+ * build without cloud settings, and the app over made-up scenes
+ * (`e2e/fixture_app`), and serves them on loopback.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // Fail in one clear line before spending time on the builds.
@@ -52,10 +67,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   mkdirSync(envDir, { recursive: true });
   const demo = await buildAndServe('demo');
   const release = await buildAndServe('production');
+  const fixtures = await buildAndServe('demo', 'e2e/fixture_app/index.html');
   project.provide('baseUrl', demo.url);
   project.provide('releaseUrl', release.url);
+  project.provide('fixturesUrl', `${fixtures.url}/e2e/fixture_app/index.html`);
   project.provide('chromiumPath', chromiumPath);
   return async () => {
-    await Promise.all([demo.server.close(), release.server.close()]);
+    await Promise.all([demo.server.close(), release.server.close(), fixtures.server.close()]);
   };
 }

@@ -34,6 +34,8 @@ export interface AppSession {
   readonly strayRequests: string[];
   /** Opens a path of the app, relative to its origin. */
   open(path?: string): Promise<void>;
+  /** Opens one of the made-up scenes of `e2e/fixture_app` by name. */
+  openScene(name: string): Promise<void>;
 }
 
 export interface SessionOptions {
@@ -41,6 +43,8 @@ export interface SessionOptions {
   build?: 'demo' | 'release';
   standIns?: readonly StandIn[];
   viewport?: { width: number; height: number };
+  /** Service workers are blocked unless a test is about them. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -52,6 +56,7 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
   let browser: Browser | undefined;
   const sessions: AppSession[] = [];
   const origins = { demo: inject('baseUrl'), release: inject('releaseUrl') };
+  const scenes = inject('fixturesUrl');
 
   beforeAll(async () => {
     browser = await chromium.launch({
@@ -85,7 +90,7 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
       deviceScaleFactor: 1,
       locale: 'es-PY',
       timezoneId: 'America/Asuncion',
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ?? 'block',
     });
     const strayRequests: string[] = [];
     const standIns = [tileStandIn, ...(options.standIns ?? [])];
@@ -107,6 +112,9 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
       strayRequests,
       open: async (path = '/') => {
         await page.goto(new URL(path, baseUrl).href);
+      },
+      openScene: async (name) => {
+        await page.goto(`${scenes}?escena=${encodeURIComponent(name)}`);
       },
     };
     sessions.push(session);

@@ -8,6 +8,7 @@ import { BrowserLocation } from './platform/device_location';
 import { webGeocoder } from './platform/geocoder';
 import { fetchHttp } from './platform/http';
 import { WebImagePicker } from './platform/image_picker';
+import { keepShellOffline } from './platform/offline_shell';
 import { loadBrowserPreferences } from './platform/preferences';
 
 // The only place that picks implementations. A failed start-up is left
@@ -32,4 +33,5 @@ async function main(): Promise<void> {
   );
 }
 
+keepShellOffline();
 void main();
