@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousFindings } from './accessibility';
 import { browserSessions, nominatimStandIn } from './harness';
+import { applyLargeText, textLayoutProblems, type LargeText } from './text_layout';
 
 const session = browserSessions();
 
@@ -41,14 +43,20 @@ async function reportUpToTheMap(page: Page) {
   await page.getByRole('heading', { name: 'Ubicación exacta' }).waitFor();
 }
 
-const _zooming = (expected: boolean) =>
-  `document.querySelector('.leaflet-map-pane').classList.contains('leaflet-zoom-anim') === ${expected}`;
-
-/** One zoom level out from the keyboard, waiting for the animation: a key pressed during one is dropped. */
-async function zoomOut(page: Page) {
+/**
+ * One zoom level out from the keyboard. The map drops a key pressed while it
+ * still zooms, so this waits until the zoom has ended on the new level.
+ */
+async function zoomOutTo(page: Page, level: number) {
   await page.keyboard.press('Minus');
-  await page.waitForFunction(_zooming(true), null, { polling: 'raf' });
-  await page.waitForFunction(_zooming(false), null, { polling: 'raf' });
+  await page.waitForFunction((level) => {
+    if (document.querySelector('.leaflet-zoom-anim') !== null) return false;
+    const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')];
+    const shown = levels.reduce((a, b) =>
+      Number(b.style.zIndex) > Number(a.style.zIndex) ? b : a,
+    );
+    return [...shown.querySelectorAll('img')].some((tile) => tile.src.includes(`.org/${level}/`));
+  }, level);
 }
 
 /** The photos kept on the device, as the app stored them. */
@@ -185,7 +193,7 @@ describe('reporting a pothole on the demo build', () => {
     // Out to where a drag covers kilometres, then north past the box.
     const map = page.locator('.leaflet-container');
     await map.focus();
-    for (let level = 16; level >= 10; level--) await zoomOut(page);
+    for (let level = 16; level >= 10; level--) await zoomOutTo(page, level);
     const area = (await map.boundingBox())!;
     const x = area.x + area.width / 2;
     const y = area.y + area.height / 2;
@@ -207,4 +215,75 @@ describe('reporting a pothole on the demo build', () => {
     await warning.waitFor({ state: 'detached' });
     expect(await confirm.isEnabled()).toBe(true);
   });
+});
+
+describe('every step of the flow', () => {
+  /** Walks a report from the pledge to the sent step, handing each step to `check`. */
+  async function walk(page: Page, check: (step: string) => Promise<void>) {
+    await page.getByRole('button', { name: 'Nuevo reporte' }).click();
+    const box = page.getByRole('checkbox', {
+      name: 'Estoy en un lugar seguro y no estoy conduciendo.',
+    });
+    await box.waitFor();
+    await check('safety');
+    await box.check();
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByRole('button', { name: 'Tomar foto' }).waitFor();
+    await check('photo, empty');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Tomar foto' }).click();
+    await (await chooser).setFiles(rotatedPhoto);
+    await page.getByRole('img', { name: 'Foto del bache' }).waitFor();
+    await check('photo, taken');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByText('Precisión baja (±46 m). Ajustá el punto.').waitFor();
+    await check('location');
+    await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+    await page.getByText('Tomado del mapa. Podés corregirlo.').first().waitFor();
+    await page.getByRole('radio', { name: /Mediano/ }).check();
+    await page
+      .getByRole('textbox', { name: 'Comentario (opcional)' })
+      .fill('Bache profundo en el carril derecho, con agua cuando llueve.');
+    await check('details');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByRole('button', { name: 'Es otro bache: crear reporte nuevo' }).waitFor();
+    await check('duplicates');
+    await page.getByRole('button', { name: 'Es el mismo bache: sumarme' }).click();
+    await page.getByText('¡Te sumaste al caso!').waitFor();
+    await check('sent');
+  }
+
+  async function reporter(large?: LargeText) {
+    const lambare = { road: 'Avenida Cacique Lambaré', suburb: 'Santa Rosa', city: 'Lambaré' };
+    const { page, context, open } = await session({
+      standIns: [nominatimStandIn(() => ({ address: lambare }))],
+    });
+    if (large !== undefined) await applyLargeText(page, large);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -25.3405, longitude: -57.6255, accuracy: 45.6 });
+    await open('/');
+    await signIn(page);
+    return page;
+  }
+
+  it('passes the accessibility audit', async () => {
+    const page = await reporter();
+    const findings: string[] = [];
+    // The theme's filled buttons put white on the brand orange (3.1 : 1); that
+    // is the theme's to settle for every screen at once, so only it is let through.
+    const knownLowContrast = '.MuiButton-contained.MuiButton-colorPrimary';
+    await walk(page, async (step) => {
+      const found = await seriousFindings(page, { knownLowContrast });
+      findings.push(...found.map((f) => `${step}: ${f}`));
+    });
+    expect(findings).toEqual([]);
+  });
+
+  it.each(['zoom', 'font'] as const)(
+    'leaves no text overlapping, cut off or off the page with large text (%s)',
+    async (mode) => {
+      const page = await reporter(mode);
+      await walk(page, async (step) => expect(await textLayoutProblems(page), step).toEqual([]));
+    },
+  );
 });

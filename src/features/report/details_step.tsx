@@ -1,15 +1,15 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { rem } from '../../app/theme';
 import { municipalities, municipalityById } from '../../domain/geo';
 import { SizeCategory } from '../../domain/pothole_case';
 import { _autoHelper, canGoOn, commentMaxLength, municipalityHelper } from './report_flow_logic';
-import { StepLayout } from './step_layout';
+import { ContinueButton, StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
 const _sizeTitleId = 'tamano-aproximado';
@@ -51,11 +51,7 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
   const { state } = flow;
   return (
     <StepLayout
-      bottom={
-        <Button variant="contained" disabled={!canGoOn(state)} onClick={flow.checkDuplicates}>
-          Continuar
-        </Button>
-      }
+      bottom={<ContinueButton enabled={canGoOn(state)} onPressed={flow.checkDuplicates} />}
     >
       <TextField
         label="Calle"
@@ -96,7 +92,7 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
       <Typography
         id={_sizeTitleId}
         component="h2"
-        sx={{ mt: '20px', fontSize: '1rem', fontWeight: 500 }}
+        sx={{ mt: '20px', fontSize: rem(16), fontWeight: 500 }}
       >
         Tamaño aproximado
       </Typography>

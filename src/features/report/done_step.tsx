@@ -12,7 +12,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { openLink, PavimoraLinks } from '../../app/links';
-import { brandColors } from '../../app/theme';
+import { brandColors, rem } from '../../app/theme';
 import { StatusChip } from '../../widgets/brand';
 import { StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
@@ -64,7 +64,7 @@ export function DoneStep({ flow }: { flow: ReportFlow }) {
       </Box>
       <Typography
         component="h2"
-        sx={{ mt: '12px', fontSize: '1.5rem', fontWeight: 800, textAlign: 'center' }}
+        sx={{ mt: '12px', fontSize: rem(24), fontWeight: 800, textAlign: 'center' }}
       >
         {state._joined ? '¡Te sumaste al caso!' : '¡Bache reportado!'}
       </Typography>
@@ -76,7 +76,7 @@ export function DoneStep({ flow }: { flow: ReportFlow }) {
       <List disablePadding sx={{ mt: '20px' }}>
         {_nextSteps.map(({ icon: Icon, title, body }) => (
           <ListItem key={title} disableGutters alignItems="flex-start">
-            <ListItemIcon sx={{ minWidth: '2.5rem', mt: '4px' }}>
+            <ListItemIcon sx={{ minWidth: rem(40), mt: '4px' }}>
               <Icon sx={{ color: brandColors.navy }} />
             </ListItemIcon>
             <ListItemText

@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { brandColors } from '../../app/theme';
+import { brandColors, rem, textColorOn } from '../../app/theme';
 import type { GeoPoint } from '../../domain/geo';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { CasePhoto, StatusChip } from '../../widgets/brand';
@@ -15,10 +15,11 @@ import type { ReportFlow } from './use_report_flow';
 const _joinButton = {
   minHeight: 52,
   borderRadius: '14px',
-  fontSize: 16,
+  fontSize: rem(16),
   fontWeight: 700,
   bgcolor: brandColors.green,
-  color: '#FFFFFF',
+  // White reaches only 2.9 : 1 on this green; the label takes what small text needs.
+  color: textColorOn(brandColors.green),
   '&:hover': { bgcolor: '#2F9640' },
   '&.Mui-disabled': { bgcolor: brandColors.greyBlue, color: '#FFFFFF' },
 } as const;

@@ -14,6 +14,10 @@ import type { ReportFlow } from './use_report_flow';
 
 const _spinnerSize = 18;
 
+// The accent orange darkened for text: the brand orange itself reaches only
+// 3 : 1 on the page, too little for a note read outdoors.
+const _noteOrange = '#BF4A0C';
+
 // The pin's tip sits 44 px above the bottom of its box: lifting the box by
 // that much puts the tip on the centre of the map.
 function _Pin() {
@@ -86,7 +90,7 @@ export function LocationStep({ flow }: { flow: ReportFlow }) {
       <Box sx={{ ...bottomInsets, pt: '20px', display: 'flex', flexDirection: 'column' }}>
         <Typography>Mové el mapa hasta que el pin quede sobre el bache.</Typography>
         {state._locationMessage !== undefined && (
-          <Typography role="status" sx={{ mt: '6px', color: brandColors.orange }}>
+          <Typography role="status" sx={{ mt: '6px', color: _noteOrange }}>
             {state._locationMessage}
           </Typography>
         )}

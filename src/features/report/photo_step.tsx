@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { brandColors } from '../../app/theme';
 import { CasePhoto } from '../../widgets/brand';
 import { canGoOn } from './report_flow_logic';
-import { StepLayout } from './step_layout';
+import { ContinueButton, StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
 const _previewHeight = 280;
@@ -44,13 +44,7 @@ export function PhotoStep({ flow }: { flow: ReportFlow }) {
   const { state } = flow;
   const hasPhoto = state._photoPath !== undefined;
   return (
-    <StepLayout
-      bottom={
-        <Button variant="contained" disabled={!canGoOn(state)} onClick={flow.forward}>
-          Continuar
-        </Button>
-      }
-    >
+    <StepLayout bottom={<ContinueButton enabled={canGoOn(state)} onPressed={flow.forward} />}>
       <_Preview photo={state._photoPath} />
       <Box sx={{ mt: '16px', display: 'flex', gap: '12px' }}>
         <Button

@@ -1,31 +1,24 @@
 import NoCrashOutlined from '@mui/icons-material/NoCrashOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
-import { brandColors } from '../../app/theme';
+import { brandColors, rem } from '../../app/theme';
 import { canGoOn } from './report_flow_logic';
-import { StepLayout } from './step_layout';
+import { ContinueButton, StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
 /** The pledge before any photo: not while driving, only from a safe place. */
 export function SafetyStep({ flow }: { flow: ReportFlow }) {
   const { state } = flow;
   return (
-    <StepLayout
-      bottom={
-        <Button variant="contained" disabled={!canGoOn(state)} onClick={flow.forward}>
-          Continuar
-        </Button>
-      }
-    >
+    <StepLayout bottom={<ContinueButton enabled={canGoOn(state)} onPressed={flow.forward} />}>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
         <NoCrashOutlined aria-hidden sx={{ fontSize: 72, color: brandColors.orange }} />
       </Box>
       <Typography
         component="h2"
-        sx={{ mt: '16px', fontSize: '1.25rem', fontWeight: 800, textAlign: 'center' }}
+        sx={{ mt: '16px', fontSize: rem(20), fontWeight: 800, textAlign: 'center' }}
       >
         Está prohibido fotografiar mientras conducís.
       </Typography>

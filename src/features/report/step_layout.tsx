@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 
 /** The bottom of a step: 20 px from the sides and from the bottom, above the system bar. */
@@ -28,5 +29,20 @@ export function StepLayout({ children, bottom }: { children: ReactNode; bottom: 
       </Box>
       <Box sx={bottomInsets}>{bottom}</Box>
     </Box>
+  );
+}
+
+/** The "Continuar" at the bottom of a step. */
+export function ContinueButton({
+  enabled,
+  onPressed,
+}: {
+  enabled: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <Button variant="contained" disabled={!enabled} onClick={onPressed}>
+      Continuar
+    </Button>
   );
 }
