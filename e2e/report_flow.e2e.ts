@@ -214,6 +214,17 @@ describe('reporting a pothole on the demo build', () => {
     await drag(-220);
     await warning.waitFor({ state: 'detached' });
     expect(await confirm.isEnabled()).toBe(true);
+
+    // The browser's back button steps back through the flow, then leaves it.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Foto del bache' }).waitFor();
+    await page.getByRole('button', { name: 'Otra foto' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Antes de fotografiar' }).waitFor();
+    expect(path(page)).toBe('/reportar');
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/');
+    await page.getByText('¡Hola, Ana!').waitFor();
   });
 });
 

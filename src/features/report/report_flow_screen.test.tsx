@@ -22,6 +22,7 @@ import { StateError } from '../../domain/errors';
 import type { GeoPoint } from '../../domain/geo';
 import { findNearbyOpenCases, type PotholeCase } from '../../domain/pothole_case';
 import type { ImagePicker, ImageSource } from '../../platform/image_picker';
+import { linkLauncher, setLinkLauncher } from '../../platform/link_launcher';
 import {
   aCase,
   FakeAuthRepository,
@@ -299,6 +300,17 @@ describe('ReportFlowScreen', () => {
     expect(screen.getByText('¡Bache reportado!')).toBeTruthy();
     expect(screen.getByText('Reportado')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Cancelar reporte' })).toBeNull();
+
+    const opened: string[] = [];
+    const launcher = linkLauncher();
+    setLinkLauncher({ open: (url) => void opened.push(url.hash) });
+    try {
+      await world.user.click(button('¿Qué pasa ahora con mi bache?'));
+    } finally {
+      setLinkLauncher(launcher);
+    }
+    expect(opened).toEqual(['#recorrido']);
+    expect(title()).toBe('Reporte enviado');
 
     await world.user.click(button('Ver el caso'));
     expect(world.router.state.location.pathname).toBe('/caso/nuevo');
