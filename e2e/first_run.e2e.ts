@@ -110,6 +110,36 @@ describe('a newcomer on the demo build', () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
   });
 
+  it('finds the home tab scrolled as it was after a screen pushed on it', async () => {
+    const { page, open } = await session({ viewport: { width: 360, height: 740 } });
+    await open('/');
+    await acceptOnboarding(page);
+    await page.getByRole('button', { name: 'Continuar con Google' }).click();
+    await page.getByRole('dialog').getByText('Ana Benítez').click();
+    const greeting = page.getByRole('heading', { name: '¡Hola, Ana!' });
+    // The tab scrolls inside its own box, not the document. The button stays in
+    // view there, so the click does not scroll to it.
+    const scrollTopOfTab = (top?: number) =>
+      greeting.evaluate((el, top) => {
+        let box: Element | null = el;
+        while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
+        if (!box) throw new Error('no scrolling box');
+        if (top !== undefined) box.scrollTop = top;
+        return box.scrollTop;
+      }, top);
+    expect(await scrollTopOfTab(120)).toBe(120);
+
+    await page.getByRole('button', { name: 'Nuevo reporte' }).click();
+    await expect.poll(() => path(page)).toBe('/reportar');
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/');
+    expect(await scrollTopOfTab()).toBe(120);
+
+    await page.getByRole('button', { name: 'Perfil' }).click();
+    await page.getByRole('button', { name: 'Inicio' }).click();
+    expect(await scrollTopOfTab()).toBe(120);
+  });
+
   it('keeps the signed-in account across a reload', async () => {
     const { page, open } = await session();
     await open('/');

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
-import { RouterProvider, type DataRouter } from 'react-router';
+import { type ReactNode, useState } from 'react';
+import { RouterProvider, type DataRouter, type Params } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoAccounts, DemoAuthRepository } from '../data/demo_auth_repository';
 import { MemoryPreferences } from '../platform/preferences';
@@ -31,6 +32,9 @@ interface World {
 async function start(
   at: string,
   flags: { accepted?: boolean; signedIn?: boolean; guest?: boolean } = {},
+  draw: (route: string, params: Readonly<Params>) => ReactNode = (route, params) => (
+    <h1>{route + (params.id ? ` ${params.id}` : '')}</h1>
+  ),
 ): Promise<World> {
   const preferences = new MemoryPreferences({ onboarding_aceptado_v1: flags.accepted ?? false });
   const auth = new DemoAuthRepository({ preferences, chooser: async () => demoAccounts[0]! });
@@ -42,7 +46,7 @@ async function start(
   if (flags.guest) guestModeNotifier(store).enable();
   const router = routerFor(store, {
     initialEntries: [at],
-    renderScreen: (route, params) => <h1>{route + (params.id ? ` ${params.id}` : '')}</h1>,
+    renderScreen: draw,
   });
   await act(async () => {
     render(
@@ -85,9 +89,19 @@ describe('the router', () => {
     expect(heading()).toBe('/caso/:id abc-123');
   });
 
-  it('treats a trailing slash like the route it matches', async () => {
-    const { path } = await start('/bienvenida/', { accepted: true, signedIn: true });
-    expect(await path()).toBe('/');
+  // The route table ignores case, decodes "%xx" and drops a trailing slash;
+  // the rule must decide on the location as the table matched it.
+  it.each<[string, { signedIn?: boolean; guest?: boolean }, string]>([
+    ['/bienvenida/', { signedIn: true }, '/'],
+    ['/INGRESAR', { signedIn: true }, '/'],
+    ['/Bienvenida', { signedIn: true }, '/'],
+    ['/ingres%61r', { signedIn: true }, '/'],
+    ['/REPORTAR', { guest: true }, '/ingresar'],
+    ['/report%61r', { guest: true }, '/ingresar'],
+    ['/Reportar/', { guest: true }, '/ingresar'],
+  ])('applies the rule to %s as the route it matches', async (at, flags, to) => {
+    const { path } = await start(at, { accepted: true, ...flags });
+    expect(await path()).toBe(to);
   });
 });
 
@@ -183,6 +197,15 @@ describe('navigation requests', () => {
 });
 
 describe('an unknown location', () => {
+  it.each<[string, { accepted?: boolean; signedIn?: boolean; guest?: boolean }, string]>([
+    ['a first visit', {}, '/bienvenida'],
+    ['a signed-out visitor', { accepted: true }, '/ingresar'],
+  ])('passes through the rule for %s', async (_who, flags, to) => {
+    const { path } = await start('/nada', flags);
+    expect(await path()).toBe(to);
+    expect(screen.queryByText('Página no encontrada')).toBeNull();
+  });
+
   it('shows a plain error page whose one action goes home', async () => {
     const { path } = await start('/no/existe', { accepted: true, signedIn: true });
     expect(await screen.findByRole('heading', { name: 'Página no encontrada' })).toBeTruthy();
@@ -191,5 +214,52 @@ describe('an unknown location', () => {
 
     expect(await path()).toBe('/');
     expect(heading()).toBe('/');
+  });
+
+  it('is shown to a guest, whom the rule lets stay', async () => {
+    await start('/nada', { accepted: true, guest: true });
+    expect(await screen.findByRole('heading', { name: 'Página no encontrada' })).toBeTruthy();
+  });
+});
+
+describe('the home screen under pushed screens', () => {
+  function Counter() {
+    const [count, setCount] = useState(0);
+    return (
+      <button type="button" onClick={() => setCount((n) => n + 1)}>
+        {`home ${count}`}
+      </button>
+    );
+  }
+
+  async function startAtCountingHome() {
+    const world = await start('/', { accepted: true, signedIn: true }, (route) =>
+      route === '/' ? <Counter /> : <h1>{route}</h1>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'home 0' }));
+    return world;
+  }
+
+  it('stays alive, hidden, while a screen is pushed on it, and comes back as it was', async () => {
+    const { nav, path } = await startAtCountingHome();
+    await act(async () => nav.push('/caso/c-1'));
+    expect(await path()).toBe('/caso/c-1');
+    // Hidden from everyone: not in the accessibility tree, not focusable.
+    expect(screen.queryByRole('button', { name: 'home 1' })).toBeNull();
+    await act(async () => nav.pushReplace('/reportar'));
+    expect(await path()).toBe('/reportar');
+
+    await act(async () => nav.pop());
+    expect(await path()).toBe('/');
+    expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
+  });
+
+  it('starts anew once its entry has been replaced', async () => {
+    const { auth, path } = await startAtCountingHome();
+    await act(() => auth.signOut());
+    expect(await path()).toBe('/ingresar');
+    await act(() => auth.signInWithGoogle());
+    expect(await path()).toBe('/');
+    expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
   });
 });

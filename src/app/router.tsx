@@ -6,7 +6,11 @@
  * every refresh. `_RouterRefresh` re-runs it on the current location whenever
  * the sign-in state, the onboarding flag or the guest flag changes, by
  * revalidating; its redirects replace the current entry, so a refresh never
- * adds history.
+ * adds history. A location no route matches passes through the rule too, and
+ * shows the not-found page only where the rule lets it stay.
+ *
+ * The routes sit under one frame that keeps the home screen alive, hidden,
+ * under the screens pushed on it (see `screen_stack.ts`).
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,16 +19,20 @@ import { atom, type Atom } from 'jotai';
 import {
   createBrowserRouter,
   createMemoryRouter,
-  isRouteErrorResponse,
   redirect,
   replace,
+  useLocation,
+  useMatches,
+  useNavigationType,
+  useOutlet,
   useParams,
   useRouteError,
   type DataRouter,
+  type LoaderFunctionArgs,
   type Params,
   type RouteObject,
 } from 'react-router';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { UnimplementedError } from '../domain/errors';
 import { CaseDetailScreen } from '../features/case_detail/case_detail_screen';
 import { HomeShell } from '../features/home/home_shell';
@@ -40,6 +48,7 @@ import {
   type AppStore,
 } from './providers';
 import { homePath, redirectFor, type RedirectInputs } from './redirect';
+import { keptHomeScreen, nextStack, stackEntry, type StackEntry } from './screen_stack';
 
 function CaseRoute() {
   const { id = '' } = useParams();
@@ -47,31 +56,30 @@ function CaseRoute() {
   return <CaseDetailScreen key={id} id={id} />;
 }
 
+const _homeRouteId = 'home';
+
 /** The five screens, all top level, in this order. */
 export const routeTable: readonly RouteObject[] = Object.freeze([
-  { path: '/', element: <HomeShell /> },
+  { id: _homeRouteId, path: '/', element: <HomeShell /> },
   { path: '/bienvenida', element: <OnboardingScreen /> },
   { path: '/ingresar', element: <LoginScreen /> },
   { path: '/reportar', element: <ReportFlowScreen /> },
   { path: '/caso/:id', element: <CaseRoute /> },
 ]);
 
-/** Shown for a location no route matches, and for a screen that failed. */
-function ErrorPage() {
-  const error = useRouteError();
+function PlainPage({ title, detail }: { title: string; detail?: string }) {
   const { go } = useAppNavigation();
-  const notFound = isRouteErrorResponse(error) && error.status === 404;
   return (
     <Box
       component="main"
       sx={{ minHeight: '100dvh', display: 'grid', placeContent: 'center', gap: 2, p: 3 }}
     >
       <Typography variant="h5" component="h1" align="center">
-        {notFound ? 'Página no encontrada' : 'Algo salió mal'}
+        {title}
       </Typography>
-      {!notFound && (
+      {detail !== undefined && (
         <Typography color="text.secondary" align="center">
-          {String(error)}
+          {detail}
         </Typography>
       )}
       <Button variant="contained" onClick={() => go(homePath)}>
@@ -81,7 +89,52 @@ function ErrorPage() {
   );
 }
 
-// Nothing is shown until the rule has answered for the first location.
+/** Shown for a location no route matches, once the rule has let it stay. */
+function NotFoundPage() {
+  return <PlainPage title="Página no encontrada" />;
+}
+
+/** Shown for a screen that failed. */
+function ErrorPage() {
+  return <PlainPage title="Algo salió mal" detail={String(useRouteError())} />;
+}
+
+/**
+ * Draws the screen of the current location, and keeps the home screen
+ * mounted but hidden while screens pushed on it are shown, so that back finds
+ * it as it was left. The frame draws `home` itself, at one place in the tree,
+ * whether it is shown or kept.
+ */
+function StackFrame({ home }: { home: ReactNode }) {
+  const location = useLocation();
+  const move = useNavigationType();
+  const atHome = useMatches().at(-1)?.id === _homeRouteId;
+  const outlet = useOutlet();
+  const entry = stackEntry(location.key, atHome);
+  const [walked, setWalked] = useState<{ key: string; stack: readonly StackEntry[] }>(() => ({
+    key: entry.key,
+    stack: [entry],
+  }));
+  let stack: readonly StackEntry[] = walked.stack;
+  if (walked.key !== entry.key) {
+    // Derived from the history's moves during render, so the kept home and
+    // the new screen change in the same commit.
+    stack = nextStack(walked.stack, move, entry);
+    setWalked({ key: entry.key, stack });
+  }
+  const homeScreen = keptHomeScreen(stack);
+  return (
+    <>
+      {homeScreen !== undefined && (
+        <Box key={homeScreen} sx={{ display: atHome ? 'contents' : 'none' }}>
+          {home}
+        </Box>
+      )}
+      {!atHome && outlet}
+    </>
+  );
+}
+
 function NothingYet() {
   return null;
 }
@@ -94,9 +147,13 @@ function _inputsOf(store: AppStore): RedirectInputs {
   };
 }
 
-/** "/ingresar/" matches the route "/ingresar", and the rule compares it as such. */
-function _matchedLocation(pathname: string): string {
-  return pathname.length > 1 && pathname.endsWith('/') ? pathname.replace(/\/+$/, '') : pathname;
+/**
+ * The location as the route table matched it: the route's path with its
+ * parameters filled in. Matching ignores case, decodes "%xx" and drops a
+ * trailing slash, so "/REPORTAR" and "/report%61r" are "/reportar" to the rule.
+ */
+function _matchedLocation(routePath: string, params: Readonly<Params>): string {
+  return routePath.replace(/:(\w+)/g, (_whole, name: string) => params[name] ?? '');
 }
 
 /** Notified on every change of the rule's three values; re-applies the rule to the current location. */
@@ -155,9 +212,11 @@ const _routing = atom<_Routing | undefined>(undefined);
 function _createRouting(store: AppStore, options: RouterOptions): _Routing {
   // The rule can run while the router is still being created, before it can be read.
   const current: { router?: DataRouter } = {};
-  const applyRule = ({ request }: { request: Request }) => {
-    const { pathname } = new URL(request.url);
-    const target = redirectFor(_matchedLocation(pathname), _inputsOf(store));
+  // An unmatched location is "anything else" to the rule, whatever its spelling.
+  const applyRule = (routePath: string | undefined, { request, params }: LoaderFunctionArgs) => {
+    const location =
+      routePath === undefined ? new URL(request.url).pathname : _matchedLocation(routePath, params);
+    const target = redirectFor(location, _inputsOf(store));
     const pushed = isPendingPush(current.router?.state.navigation.location?.state);
     if (target === null) return null;
     // A push lands on its target as one new entry; anything else, including a
@@ -166,17 +225,36 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
     throw pushed && !onCurrent ? redirect(target) : replace(target);
   };
   const { renderScreen } = options;
-  const routes: RouteObject[] = routeTable.map((route) => ({
+  const screens: RouteObject[] = [
+    ...routeTable.map((route) => ({
+      ...route,
+      ...(renderScreen && {
+        element: <ScreenSubstitute path={route.path ?? ''} render={renderScreen} />,
+      }),
+    })),
+    { path: '*', element: <NotFoundPage /> },
+  ].map((route) => ({
     ...route,
-    ...(renderScreen && {
-      element: <ScreenSubstitute path={route.path ?? ''} render={renderScreen} />,
-    }),
-    loader: applyRule,
+    loader: (args: LoaderFunctionArgs) =>
+      applyRule(route.path === '*' ? undefined : route.path, args),
     // The rule must run on every request, even one for the location already shown.
     shouldRevalidate: () => true,
     errorElement: <ErrorPage />,
     HydrateFallback: NothingYet,
   }));
+  // The frame draws the home screen; its route only answers the rule.
+  const homeRoute = screens.find((route) => route.id === _homeRouteId)!;
+  const home = homeRoute.element;
+  homeRoute.element = null;
+  const routes: RouteObject[] = [
+    {
+      element: <StackFrame home={home} />,
+      children: screens,
+      errorElement: <ErrorPage />,
+      // Nothing is drawn until the rule has answered for the first location.
+      HydrateFallback: NothingYet,
+    },
+  ];
   const router =
     options.initialEntries === undefined
       ? createBrowserRouter(routes)

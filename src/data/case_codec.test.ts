@@ -301,8 +301,37 @@ describe('CaseCodec.fromMap', () => {
       ['a missing key', undefined],
       ['a map without nanoseconds', { seconds: 5 }],
       ['a map with text seconds', { seconds: '5', nanoseconds: 0 }],
+      // Instants no Date can hold: no decoded case may carry an invalid date.
+      ['NaN seconds', { seconds: NaN, nanoseconds: 0 }],
+      ['infinite seconds', { seconds: Infinity, nanoseconds: 0 }],
+      ['seconds beyond the range of dates', { seconds: 1e20, nanoseconds: 0 }],
+      ['seconds just beyond it', { seconds: 8.64e12, nanoseconds: 1_000_000 }],
+      ['NaN nanoseconds', { seconds: 5, nanoseconds: NaN }],
+      ['negative nanoseconds', { seconds: 5, nanoseconds: -1 }],
+      ['a billion nanoseconds', { seconds: 5, nanoseconds: 1_000_000_000 }],
+      ['an invalid date', new Date(NaN)],
     ])('reads %s as the epoch', (_, stored) => {
       expect(createdAt(stored)).toBe(0);
+    });
+
+    it('keeps the widest instants a date can hold', () => {
+      expect(createdAt({ seconds: 8.64e12, nanoseconds: 0 })).toBe(8.64e15);
+      expect(createdAt({ seconds: -8.64e12, nanoseconds: 999_999_999 })).toBe(-8.64e15 + 999);
+    });
+
+    it('never gives a date that formatting refuses, wherever the date is stored', () => {
+      const bad = { seconds: 1e20, nanoseconds: 0 };
+      const c = CaseCodec.fromMap(
+        'x',
+        aDocument({
+          createdAt: bad,
+          history: [{ to: 'reportado', at: bad, actor: 'Ciudadanía' }],
+          contributions: [{ ...CaseCodec.contributionToMap(aContribution()), createdAt: bad }],
+        }),
+      );
+      for (const date of [c.createdAt, c.history[0]!.at, c.contributions[0]!.createdAt]) {
+        expect(date.toISOString()).toBe('1970-01-01T00:00:00.000Z');
+      }
     });
 
     it('applies to history and contribution times as well', () => {
@@ -392,13 +421,17 @@ describe('CaseCodec.fromMap', () => {
     ['history note is a boolean', historyDoc({ note: true }), '"history[0].note"'],
   ];
 
-  it.each(refusals)('refuses a document where %s', (_, doc, named) => {
-    let error: unknown;
+  function refusal(doc: StoredMap): unknown {
     try {
       CaseCodec.fromMap('x', doc);
     } catch (e) {
-      error = e;
+      return e;
     }
+    throw new Error('the document was read');
+  }
+
+  it.each(refusals)('refuses a document where %s', (_, doc, named) => {
+    const error = refusal(doc);
     expect(error).toBeInstanceOf(ArgumentError);
     expect((error as Error).message).toMatch(/^Documento de caso inválido: /);
     expect((error as Error).message).toContain(named);
@@ -412,6 +445,45 @@ describe('CaseCodec.fromMap', () => {
     expect(() => CaseCodec.fromMap('x', aDocument({ history }))).toThrow(
       'Documento de caso inválido: "history[1].actor" debe ser un texto; falta',
     );
+  });
+
+  it('reads only the fields of the document itself, never inherited ones', () => {
+    // The SDK builds maps by assignment: a stored "__proto__" field becomes the prototype.
+    const inherit = (own: Record<string, unknown>, inherited: Record<string, unknown>) =>
+      Object.assign(Object.create(inherited) as Record<string, unknown>, own);
+    const { status: _status, discardReason: _reason, ...rest } = aDocument();
+    const c = CaseCodec.fromMap(
+      'x',
+      inherit({ ...rest, status: 'reportado' }, { status: 'descartado', discardReason: 'Falso' }),
+    );
+    expect(c.status).toBe(CaseStatus.reportado);
+    expect(c.discardReason).toBeUndefined();
+
+    const entry = CaseCodec.contributionToMap(aContribution());
+    const { accepted: _accepted, ...entryRest } = entry;
+    const withInherited = CaseCodec.fromMap(
+      'x',
+      aDocument({ contributions: [inherit(entryRest, { accepted: true })] }),
+    );
+    expect(withInherited.contributions[0]!.accepted).toBe(false);
+
+    // A required field present only on the prototype is missing.
+    const { authorId: _author, ...noAuthor } = aDocument();
+    expect(() => CaseCodec.fromMap('x', inherit(noAuthor, { authorId: 'intruso' }))).toThrow(
+      '"authorId" debe ser un texto; falta',
+    );
+    expect(() =>
+      CaseCodec.fromMap('x', aDocument({ location: inherit({ lat: -25.3 }, { lng: -57.6 }) })),
+    ).toThrow('"location"');
+  });
+
+  it.each([
+    ['an unknown identifier', aDocument({ status: 'x'.repeat(1_000_000) })],
+    ['a text where a map belongs', aDocument({ location: 'x'.repeat(1_000_000) })],
+  ])('shows only the start of a huge refused value: %s', (_, doc) => {
+    const { message } = refusal(doc) as Error;
+    expect(message).toMatch(/"x{40}…"$/);
+    expect(message.length).toBeLessThan(200);
   });
 
   it('accepts the baselines the refusal table starts from', () => {

@@ -117,26 +117,27 @@ export class CaseCodec {
    */
   static fromMap(id: string, map: StoredMap): PotholeCase {
     if (!_isMap(map)) _fail(undefined, -1, '', 'debe ser un mapa', map);
-    const status = _status(map.status, 'status', undefined, -1);
-    if (status === undefined) _fail(undefined, -1, 'status', 'debe ser un texto', map.status);
+    const statusValue = _own(map, 'status');
+    const status = _status(statusValue, 'status', undefined, -1);
+    if (status === undefined) _fail(undefined, -1, 'status', 'debe ser un texto', statusValue);
     // Records are immutable, so equal values read from one document can be
     // one object: the opening entries usually repeat the case's point and time.
-    const location = _readGeo(map.location, undefined, -1);
-    const createdAt = _date(map.createdAt);
+    const location = _readGeo(_own(map, 'location'), undefined, -1);
+    const createdAt = _date(_own(map, 'createdAt'));
     return new _PotholeCase({
       id,
       location,
-      municipalityId: _text(map.municipalityId, 'municipalityId', undefined, -1),
-      street: _optionalText(map.street, 'street', undefined, -1) ?? '',
-      barrio: _optionalText(map.barrio, 'barrio', undefined, -1) ?? '',
-      size: _size(map.size),
+      municipalityId: _text(_own(map, 'municipalityId'), 'municipalityId', undefined, -1),
+      street: _optionalText(_own(map, 'street'), 'street', undefined, -1) ?? '',
+      barrio: _optionalText(_own(map, 'barrio'), 'barrio', undefined, -1) ?? '',
+      size: _size(_own(map, 'size')),
       status,
       createdAt,
-      authorId: _text(map.authorId, 'authorId', undefined, -1),
-      contributions: _contributions(map.contributions, location, createdAt),
-      history: _history(map.history, createdAt),
-      intervention: _intervention(map.intervention),
-      discardReason: _optionalText(map.discardReason, 'discardReason', undefined, -1),
+      authorId: _text(_own(map, 'authorId'), 'authorId', undefined, -1),
+      contributions: _contributions(_own(map, 'contributions'), location, createdAt),
+      history: _history(_own(map, 'history'), createdAt),
+      intervention: _intervention(_own(map, 'intervention')),
+      discardReason: _optionalText(_own(map, 'discardReason'), 'discardReason', undefined, -1),
     });
   }
 }
@@ -184,7 +185,8 @@ function _readGeo(
   same?: GeoPoint,
 ): GeoPoint {
   if (_isMap(value)) {
-    const { lat, lng } = value;
+    const lat = _own(value, 'lat');
+    const lng = _own(value, 'lng');
     if (typeof lat === 'number' && typeof lng === 'number') {
       return same !== undefined && same.lat === lat && same.lng === lng
         ? same
@@ -195,22 +197,34 @@ function _readGeo(
 }
 
 /**
- * The date rule: a stored timestamp (anything with numeric `seconds` and
- * `nanoseconds`, so both SDKs' timestamps qualify) to the millisecond, rounded
- * down; a Date unchanged; anything else the epoch. A timestamp at the
- * instant of `same` gives `same` itself.
+ * The date rule: a stored timestamp (anything with finite numeric `seconds`
+ * and `nanoseconds` from 0 to 999,999,999, so both SDKs' timestamps qualify)
+ * to the millisecond, rounded down; a valid Date unchanged; anything else,
+ * including an instant a Date cannot hold, the epoch. No record ever holds an
+ * invalid date, which every date format throws on. A timestamp at the instant
+ * of `same` gives `same` itself.
  */
 function _date(value: unknown, same?: Date): Date {
-  if (value instanceof Date) return value;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? new Date(0) : value;
   if (typeof value === 'object' && value !== null) {
     const { seconds, nanoseconds } = value as { seconds?: unknown; nanoseconds?: unknown };
-    if (typeof seconds === 'number' && typeof nanoseconds === 'number') {
+    if (
+      typeof seconds === 'number' &&
+      typeof nanoseconds === 'number' &&
+      nanoseconds >= 0 &&
+      nanoseconds <= 999_999_999
+    ) {
       const ms = seconds * 1000 + Math.floor(nanoseconds / 1e6);
+      // Infinite and NaN seconds fail this too.
+      if (!(Math.abs(ms) <= _maxDateMs)) return new Date(0);
       return same !== undefined && same.getTime() === ms ? same : new Date(ms);
     }
   }
   return new Date(0);
 }
+
+// The widest instant a Date holds: 100,000,000 days either side of the epoch.
+const _maxDateMs = 8.64e15;
 
 function _contributions(value: unknown, place: GeoPoint, time: Date): Contribution[] {
   if (value == null) return [];
@@ -239,36 +253,38 @@ function _contributionFromMap(
   time: Date,
 ): Contribution {
   if (!_isMap(value)) return _fail('contributions', index, '', 'debe ser un mapa', value);
-  const kind = _enum(_kinds, value.kind, 'kind', 'contributions', index);
+  const kindValue = _own(value, 'kind');
+  const kind = _enum(_kinds, kindValue, 'kind', 'contributions', index);
   if (kind === undefined) {
-    return _fail('contributions', index, 'kind', 'debe ser un texto', value.kind);
+    return _fail('contributions', index, 'kind', 'debe ser un texto', kindValue);
   }
-  const accepted = value.accepted;
+  const accepted = _own(value, 'accepted');
   if (accepted != null && typeof accepted !== 'boolean') {
     _fail('contributions', index, 'accepted', 'debe ser sí/no o null', accepted);
   }
   return new _Contribution({
-    id: _text(value.id, 'id', 'contributions', index),
-    userId: _text(value.userId, 'userId', 'contributions', index),
+    id: _text(_own(value, 'id'), 'id', 'contributions', index),
+    userId: _text(_own(value, 'userId'), 'userId', 'contributions', index),
     kind,
-    createdAt: _date(value.createdAt, time),
-    location: _readGeo(value.location, 'contributions', index, place),
-    photoUrl: _optionalText(value.photoUrl, 'photoUrl', 'contributions', index),
-    comment: _optionalText(value.comment, 'comment', 'contributions', index),
+    createdAt: _date(_own(value, 'createdAt'), time),
+    location: _readGeo(_own(value, 'location'), 'contributions', index, place),
+    photoUrl: _optionalText(_own(value, 'photoUrl'), 'photoUrl', 'contributions', index),
+    comment: _optionalText(_own(value, 'comment'), 'comment', 'contributions', index),
     accepted: accepted === true,
   });
 }
 
 function _changeFromMap(value: unknown, index: number, time: Date): StatusChange {
   if (!_isMap(value)) return _fail('history', index, '', 'debe ser un mapa', value);
-  const to = _status(value.to, 'to', 'history', index);
-  if (to === undefined) return _fail('history', index, 'to', 'debe ser un texto', value.to);
+  const toValue = _own(value, 'to');
+  const to = _status(toValue, 'to', 'history', index);
+  if (to === undefined) return _fail('history', index, 'to', 'debe ser un texto', toValue);
   return new _StatusChange({
-    from: _status(value.from, 'from', 'history', index),
+    from: _status(_own(value, 'from'), 'from', 'history', index),
     to,
-    at: _date(value.at, time),
-    actor: _text(value.actor, 'actor', 'history', index),
-    note: _optionalText(value.note, 'note', 'history', index),
+    at: _date(_own(value, 'at'), time),
+    actor: _text(_own(value, 'actor'), 'actor', 'history', index),
+    note: _optionalText(_own(value, 'note'), 'note', 'history', index),
   });
 }
 
@@ -319,6 +335,13 @@ function _optionalText(
   return _fail(list, index, key, 'debe ser un texto o null', value);
 }
 
+// Only the document's own fields count: the SDK builds maps by assignment, so
+// a stored field named "__proto__" becomes a prototype whose fields must not
+// be read as the document's.
+function _own(map: Readonly<Record<string, unknown>>, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
 /** A map with text keys: a plain object, not an array and not null. */
 function _isMap(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -339,8 +362,15 @@ function _fail(
 
 function _unknown(list: string | undefined, index: number, key: string, found: string): never {
   throw new ArgumentError(
-    `Documento de caso inválido: ${_where(list, index, key)} desconocido: ${JSON.stringify(found)}`,
+    `Documento de caso inválido: ${_where(list, index, key)} desconocido: ${_quote(found)}`,
   );
+}
+
+// A refused text is shown by its start only: a document can hold megabytes.
+const _shownChars = 40;
+
+function _quote(text: string): string {
+  return JSON.stringify(text.length > _shownChars ? `${text.slice(0, _shownChars)}…` : text);
 }
 
 function _where(list: string | undefined, index: number, key: string): string {
@@ -350,7 +380,7 @@ function _where(list: string | undefined, index: number, key: string): string {
 
 function _describe(value: unknown): string {
   if (value === null) return 'null';
-  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'string') return _quote(value);
   if (Array.isArray(value)) return 'una lista';
   if (value instanceof Date) return 'una fecha';
   if (typeof value === 'object') return 'un mapa';

@@ -1,10 +1,15 @@
 import { ArgumentError } from '../domain/errors';
-import { metresPerDegreeLat, type GeoPoint, type Municipality } from '../domain/geo';
+import {
+  metresPerDegreeLat,
+  municipalities,
+  type GeoPoint,
+  type Municipality,
+} from '../domain/geo';
 import {
   duplicateRadiusMetres,
   findNearbyOpenCases,
+  SizeCategory,
   type PotholeCase,
-  type SizeCategory,
 } from '../domain/pothole_case';
 import type { Observable } from './observable';
 
@@ -69,16 +74,55 @@ export const granAsuncionBounds = Object.freeze({
 /** Whether a point lies in the Gran Asunción box; a coordinate that is not a number is outside. */
 export function isInsideGranAsuncion(point: GeoPoint): boolean {
   const { south, north, west, east } = granAsuncionBounds;
-  return point.lat >= south && point.lat <= north && point.lng >= west && point.lng <= east;
+  const { lat, lng } = point;
+  // Typed first: a text such as "-25.3" would pass the comparisons.
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    lat >= south &&
+    lat <= north &&
+    lng >= west &&
+    lng <= east
+  );
 }
 
-/** The checks both stores run before creating or joining; safety first. */
+function _isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+/**
+ * The checks both stores run before creating or joining: safety first, then
+ * the place, then that every field has a value the stored format can carry,
+ * so that no store ever writes a case it could not read back.
+ */
 export function checkReport(report: NewReport): void {
-  if (!report.photoTakenSafely) {
+  if (report.photoTakenSafely !== true) {
     throw new ArgumentError('Falta confirmar que la foto se tomó con seguridad.');
   }
-  if (!isInsideGranAsuncion(report.point)) {
+  if (
+    typeof report.point !== 'object' ||
+    report.point === null ||
+    !isInsideGranAsuncion(report.point)
+  ) {
     throw new ArgumentError('La ubicación está fuera de Gran Asunción.');
+  }
+  if (!_isText(report.photoPath) || report.photoPath.trim() === '') {
+    throw new ArgumentError('Falta la foto del bache.');
+  }
+  if (!municipalities.includes(report.municipality)) {
+    throw new ArgumentError('Falta el municipio o no es de Gran Asunción.');
+  }
+  if (!SizeCategory.values.includes(report.size)) {
+    throw new ArgumentError('Falta el tamaño del bache.');
+  }
+  if (!_isText(report.userId) || report.userId === '') {
+    throw new ArgumentError('Falta quién hace el reporte.');
+  }
+  if (!_isText(report.street) || !_isText(report.barrio)) {
+    throw new ArgumentError('La calle y el barrio deben ser textos.');
+  }
+  if (report.comment !== undefined && !_isText(report.comment)) {
+    throw new ArgumentError('El comentario debe ser un texto.');
   }
 }
 
@@ -106,8 +150,8 @@ export class NearbyCaseIndex {
   /** Records the case at `position` of the list, the list's new last entry. */
   add(position: number, potholeCase: PotholeCase): void {
     const lat = potholeCase.location.lat;
-    // A latitude that is not a finite number is never within reach.
-    if (!potholeCase.status.isOpen || !Number.isFinite(lat)) return;
+    // A latitude beyond the poles, or not a number, is never within reach.
+    if (!potholeCase.status.isOpen || !(Math.abs(lat) <= 90)) return;
     const key = Math.floor(lat / _cellSize);
     const cell = this._cells.get(key);
     if (cell === undefined) this._cells.set(key, [position]);
@@ -119,7 +163,9 @@ export class NearbyCaseIndex {
    * duplicate radius, nearest first. `cases` is the list the index describes.
    */
   find(cases: readonly PotholeCase[], point: GeoPoint): PotholeCase[] {
-    if (!Number.isFinite(point.lat)) return [];
+    // No place on Earth lies beyond the poles, and past 2^53 the band walk
+    // below would never end.
+    if (!(Math.abs(point.lat) <= 90)) return [];
     const positions: number[] = [];
     const last = Math.floor((point.lat + _band) / _cellSize);
     for (let key = Math.floor((point.lat - _band) / _cellSize); key <= last; key++) {

@@ -11,7 +11,7 @@ import { GeoPoint } from '../domain/geo';
 import { ContributionKind, type PotholeCase } from '../domain/pothole_case';
 import { aCase, aReport, fixturePoint, lambare, pointNorthOf } from '../test_fixtures';
 import type { CaseRepository } from './case_repository';
-import type { Observable } from './observable';
+import { setListenerErrorReporter, type Observable } from './observable';
 
 export interface ContractStore {
   readonly repository: CaseRepository;
@@ -84,8 +84,9 @@ function _seed(): PotholeCase[] {
   ];
 }
 
-const outside = 'Invalid argument(s): La ubicación está fuera de Gran Asunción.';
-const unsafe = 'Invalid argument(s): Falta confirmar que la foto se tomó con seguridad.';
+const refused = (message: string) => `Invalid argument(s): ${message}`;
+const outside = refused('La ubicación está fuera de Gran Asunción.');
+const unsafe = refused('Falta confirmar que la foto se tomó con seguridad.');
 
 /** Registers the store contract for `makeStore` inside the current `describe`. */
 export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
@@ -194,6 +195,35 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
         expect(listener.values.at(-1)?.map((c) => c.id)).toContain(created.id);
       }));
 
+    it('delivers every list to every listener when one of them fails', () =>
+      withStore(async (store) => {
+        const reported: unknown[] = [];
+        const restore = setListenerErrorReporter((error) => reported.push(error));
+        const fault = new Error('fallo del oyente');
+        const before = follow(store.repository.watchCases());
+        const faulty = store.repository.watchCases().subscribe({
+          next: () => {
+            throw fault;
+          },
+        });
+        const after = follow(store.repository.watchCases());
+        try {
+          await store.settle();
+          const created = await store.repository.createCase(aReport());
+          await store.settle();
+          for (const listener of [before, after]) {
+            expect(listener.values.at(-1)?.map((c) => c.id)).toContain(created.id);
+          }
+          expect(reported.length).toBeGreaterThanOrEqual(2);
+          expect(reported.every((error) => error === fault)).toBe(true);
+        } finally {
+          faulty.unsubscribe();
+          before.stop();
+          after.stop();
+          restore();
+        }
+      }));
+
     it.each([
       ['south of the box', new GeoPoint(-25.5201, -57.5)],
       ['north of the box', new GeoPoint(-25.1299, -57.5)],
@@ -234,6 +264,59 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
         expect(created.location.lat).toBe(lat);
       }),
     );
+
+    // Reports from outside the typed code: the store refuses them rather than
+    // write a document that no reader could decode.
+    const untyped = <T>(value: unknown) => value as T;
+    it.each<[string, Parameters<typeof aReport>[0], string]>([
+      ['safety given as a text', { photoTakenSafely: untyped('no') }, unsafe],
+      ['safety given as 1', { photoTakenSafely: untyped(1) }, unsafe],
+      ['a latitude given as a text', { point: untyped({ lat: '-25.3', lng: -57.6 }) }, outside],
+      ['no point', { point: untyped(undefined) }, outside],
+      ['an empty photo reference', { photoPath: ' ' }, refused('Falta la foto del bache.')],
+      [
+        'no photo reference',
+        { photoPath: untyped(undefined) },
+        refused('Falta la foto del bache.'),
+      ],
+      [
+        'a municipality outside the table',
+        { municipality: untyped({ id: 'lambare', name: 'Lambaré' }) },
+        refused('Falta el municipio o no es de Gran Asunción.'),
+      ],
+      ['no size', { size: untyped(undefined) }, refused('Falta el tamaño del bache.')],
+      ['a size by name', { size: untyped('grande') }, refused('Falta el tamaño del bache.')],
+      ['no user', { userId: untyped(undefined) }, refused('Falta quién hace el reporte.')],
+      [
+        'a street that is no text',
+        { street: untyped(7) },
+        refused('La calle y el barrio deben ser textos.'),
+      ],
+      [
+        'a comment that is no text',
+        { comment: untyped({}) },
+        refused('El comentario debe ser un texto.'),
+      ],
+    ])('refuses a report with %s, creating and joining nothing', (_, changes, message) =>
+      withStore(async (store) => {
+        const report = aReport(changes);
+        const expected = message.startsWith('Invalid')
+          ? message
+          : `Invalid argument(s): ${message}`;
+        expect(await failureText(store.repository.createCase(report))).toBe(expected);
+        expect(await failureText(store.repository.joinCase('abierto-0m', report))).toBe(expected);
+        const list = await latestList(store);
+        expect(ids(list)).toEqual(ids(_seed()));
+        expect(list.find((c) => c.id === 'abierto-0m')?.contributions).toHaveLength(1);
+      }),
+    );
+
+    it('answers at once, with nothing, for a point beyond the poles', () =>
+      withStore(async (store) => {
+        for (const lat of [1e13, -1e300, 90.0001, Infinity]) {
+          expect(store.repository.nearbyOpenCases(new GeoPoint(lat, 0))).toEqual([]);
+        }
+      }));
 
     it('checks safety before the place', () =>
       withStore(async (store) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import { SignInCancelled, type AppUser } from './auth_repository';
+import { setListenerErrorReporter } from './observable';
 import {
   demoAccounts,
   demoAuthUserKey,
@@ -107,9 +108,42 @@ describe('DemoAuthRepository', () => {
 
     await expect(repo.signInWithGoogle()).resolves.toMatchObject({ id: carlos.id });
     expect(repo.currentUser?.id).toBe(carlos.id);
-    // A sign-out that cannot forget the stored account fails and leaves the user in.
-    await expect(repo.signOut()).rejects.toThrow('sin espacio');
-    expect(repo.currentUser?.id).toBe(carlos.id);
+  });
+
+  it('signs out for the run when the stored account cannot be removed', async () => {
+    const preferences = new MemoryPreferences();
+    const { repo } = repository(async () => carlos, preferences);
+    await repo.signInWithGoogle();
+    const { seen } = record(repo);
+    preferences.writeFailure = new Error('almacenamiento bloqueado');
+
+    await expect(repo.signOut()).resolves.toBeUndefined();
+    await flush();
+    expect(repo.currentUser).toBeNull();
+    expect(seen).toEqual([carlos.id, '-']);
+  });
+
+  it('delivers every change to every listener when one of them fails', async () => {
+    const reported: unknown[] = [];
+    const restore = setListenerErrorReporter((error) => reported.push(error));
+    try {
+      const { repo } = repository();
+      const before = record(repo);
+      repo.authStateChanges().subscribe({
+        next: () => {
+          throw new Error('fallo del oyente');
+        },
+      });
+      const after = record(repo);
+      await repo.signInWithGoogle();
+      await repo.signOut();
+      await flush();
+      expect(before.seen).toEqual(['-', carlos.id, '-']);
+      expect(after.seen).toEqual(['-', carlos.id, '-']);
+      expect(reported).toHaveLength(3);
+    } finally {
+      restore();
+    }
   });
 
   it.each(['{roto', '{"displayName":"Sin id"}', '"texto"'])(

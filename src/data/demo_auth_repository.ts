@@ -5,7 +5,7 @@
  */
 import type { PreferencesStore } from '../platform/preferences';
 import { AppUser, SignInCancelled, type AuthRepository } from './auth_repository';
-import type { Observable, Observer } from './observable';
+import { deliverToEach, reportingFailure, type Observable, type Observer } from './observable';
 
 /** A made-up Google account offered by the demo chooser. */
 export interface DemoAccount {
@@ -83,7 +83,7 @@ export class DemoAuthRepository implements AuthRepository {
         // first value instead of being missed.
         this._listeners.add(listener);
         const first = this._user;
-        queueMicrotask(() => active && observer.next?.(first));
+        queueMicrotask(() => reportingFailure(() => active && observer.next?.(first)));
         return {
           unsubscribe: () => {
             active = false;
@@ -115,13 +115,17 @@ export class DemoAuthRepository implements AuthRepository {
   }
 
   async signOut(): Promise<void> {
-    await this._preferences.remove(demoAuthUserKey);
     this._set(null);
+    try {
+      await this._preferences.remove(demoAuthUserKey);
+    } catch {
+      // Signed out for this run, as sign-in without storage is signed in for it.
+    }
   }
 
   private _set(user: AppUser | null): void {
     this._user = user;
     const listeners = [...this._listeners];
-    queueMicrotask(() => listeners.forEach((l) => l.next?.(user)));
+    queueMicrotask(() => deliverToEach(listeners, (l) => l.next?.(user)));
   }
 }

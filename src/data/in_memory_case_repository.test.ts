@@ -14,6 +14,7 @@ import {
   type ContractStoreFactory,
 } from './case_repository_contract';
 import { InMemoryCaseRepository } from './in_memory_case_repository';
+import { setListenerErrorReporter } from './observable';
 
 /** Lets every queued delivery run. */
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -274,6 +275,27 @@ describe('InMemoryCaseRepository', () => {
       await flush();
       expect(afterwards.values).toHaveLength(0);
       expect(afterwards.completed).toBe(true);
+    });
+
+    it('completes every live sequence on dispose even when one listener fails', async () => {
+      const reported: unknown[] = [];
+      const restore = setListenerErrorReporter((error) => reported.push(error));
+      try {
+        const store = aStore();
+        const first = follow(store.watchCases());
+        store.watchCases().subscribe({
+          complete: () => {
+            throw new Error('fallo al terminar');
+          },
+        });
+        const last = follow(store.watchCases());
+        store.dispose();
+        await flush();
+        expect([first.completed, last.completed]).toEqual([true, true]);
+        expect(reported).toHaveLength(1);
+      } finally {
+        restore();
+      }
     });
   });
 });

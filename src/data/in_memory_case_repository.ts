@@ -15,7 +15,7 @@ import {
   type CaseRepository,
   type NewReport,
 } from './case_repository';
-import type { Observable, Observer } from './observable';
+import { deliverToEach, reportingFailure, type Observable, type Observer } from './observable';
 
 export interface InMemoryCaseRepositoryOptions {
   /** Current local time; the system clock by default. */
@@ -56,7 +56,7 @@ export class InMemoryCaseRepository implements CaseRepository {
       subscribe: (observer) => {
         let active = true;
         if (this._closed) {
-          queueMicrotask(() => active && observer.complete?.());
+          queueMicrotask(() => reportingFailure(() => active && observer.complete?.()));
           return { unsubscribe: () => void (active = false) };
         }
         const first = this.cases;
@@ -67,7 +67,7 @@ export class InMemoryCaseRepository implements CaseRepository {
           complete: () => active && observer.complete?.(),
         };
         this._listeners.add(listener);
-        queueMicrotask(() => active && observer.next?.(first));
+        queueMicrotask(() => reportingFailure(() => active && observer.next?.(first)));
         return {
           unsubscribe: () => {
             active = false;
@@ -128,7 +128,7 @@ export class InMemoryCaseRepository implements CaseRepository {
     this._closed = true;
     const listeners = [...this._listeners];
     this._listeners.clear();
-    queueMicrotask(() => listeners.forEach((l) => l.complete?.()));
+    queueMicrotask(() => deliverToEach(listeners, (l) => l.complete?.()));
   }
 
   // The list is replaced, never changed in place, so a published snapshot
@@ -136,7 +136,7 @@ export class InMemoryCaseRepository implements CaseRepository {
   private _emit(): void {
     const list = this.cases;
     const listeners = [...this._listeners];
-    queueMicrotask(() => listeners.forEach((l) => l.next?.(list)));
+    queueMicrotask(() => deliverToEach(listeners, (l) => l.next?.(list)));
   }
 
   private _contribution(report: NewReport, kind: ContributionKind): Contribution {

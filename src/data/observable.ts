@@ -15,3 +15,43 @@ export interface Subscription {
 export interface Observable<T> {
   subscribe(observer: Partial<Observer<T>>): Subscription;
 }
+
+/** Receives the failure of a listener's own callback. */
+export type ListenerErrorReporter = (error: unknown) => void;
+
+// The platform's handler of uncaught errors, without unwinding the caller.
+function _reportUncaught(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else
+    setTimeout(() => {
+      throw error;
+    });
+}
+
+let _reporter: ListenerErrorReporter = _reportUncaught;
+
+/** Swaps where listener failures go (tests); returns a function that restores the previous one. */
+export function setListenerErrorReporter(reporter: ListenerErrorReporter): () => void {
+  const previous = _reporter;
+  _reporter = reporter;
+  return () => {
+    _reporter = previous;
+  };
+}
+
+/** Runs a listener's callback; a failure goes to the reporter instead of the caller. */
+export function reportingFailure(call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    _reporter(error);
+  }
+}
+
+/**
+ * Calls `deliver` for each listener on its own: a listener that throws is
+ * reported, and the listeners after it still get their value.
+ */
+export function deliverToEach<L>(listeners: Iterable<L>, deliver: (listener: L) => void): void {
+  for (const listener of listeners) reportingFailure(() => deliver(listener));
+}

@@ -8,7 +8,9 @@ import {
   findNearbyOpenCases,
   Intervention,
   SizeCategory,
+  type Contribution,
   type PotholeCase,
+  type StatusChange,
 } from './pothole_case';
 
 const s = CaseStatus;
@@ -66,6 +68,14 @@ describe('PotholeCase.copyWith', () => {
     expect(copy.contributions).toBe(contributions);
     expect(copy.history).toBe(original.history);
     expect({ ...copy, contributions: original.contributions }).toEqual({ ...original });
+  });
+
+  it('holds lists nobody can change in place, so a shared case stays as published', () => {
+    const c = aCase().transition({ to: CaseStatus.validado, actor: 'Equipo', at: new Date(0) });
+    expect(() => (c.contributions as Contribution[]).push(aContribution())).toThrow(TypeError);
+    expect(() => (c.history as StatusChange[]).pop()).toThrow(TypeError);
+    expect(c.contributions).toHaveLength(1);
+    expect(c.history).toHaveLength(2);
   });
 
   it('cannot clear the intervention', () => {

@@ -199,8 +199,10 @@ export class PotholeCase {
     this.status = fields.status;
     this.createdAt = fields.createdAt;
     this.authorId = fields.authorId;
-    this.contributions = fields.contributions;
-    this.history = fields.history;
+    // Frozen in place, not copied: a published case is shared by every
+    // screen, so nobody may append to its lists.
+    this.contributions = Object.freeze(fields.contributions);
+    this.history = Object.freeze(fields.history);
     this.intervention = fields.intervention;
     this.discardReason = fields.discardReason;
     Object.freeze(this);
