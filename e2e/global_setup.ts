@@ -8,6 +8,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     releaseUrl: string;
+    mapLabUrl: string;
     chromiumPath: string;
   }
 }
@@ -17,18 +18,31 @@ const artifacts = fileURLToPath(new URL('./.artifacts', import.meta.url));
 // No settings of the developer's machine (.env files) reach the builds under test.
 const envDir = `${artifacts}/env`;
 
-async function buildAndServe(mode: string): Promise<{ url: string; server: PreviewServer }> {
-  const outDir = `${artifacts}/${mode}`;
+/** Builds the page at `page` (a folder with an index.html, the app's by default) and serves it. */
+async function buildAndServe(
+  mode: string,
+  page: { name: string; root: string } = { name: mode, root },
+): Promise<{ url: string; server: PreviewServer }> {
+  const outDir = `${artifacts}/${page.name}`;
+  const configFile = `${root}/vite.config.ts`;
   // Vitest runs with NODE_ENV=test, which would make Vite build for development.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ root, mode, envDir, logLevel: 'warn', build: { outDir, sourcemap: false } });
+    await build({
+      root: page.root,
+      configFile,
+      mode,
+      envDir,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
   const server = await preview({
-    root,
+    root: page.root,
+    configFile,
     mode,
     envDir,
     logLevel: 'warn',
@@ -43,7 +57,8 @@ async function buildAndServe(mode: string): Promise<{ url: string; server: Previ
 
 /**
  * Builds the app twice, the demo build every journey runs on and a release
- * build without cloud settings, and serves both on loopback.
+ * build without cloud settings, plus the map tab alone over a chosen case
+ * list (`e2e/map_lab`), and serves them on loopback.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // Fail in one clear line before spending time on the builds.
@@ -52,10 +67,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   mkdirSync(envDir, { recursive: true });
   const demo = await buildAndServe('demo');
   const release = await buildAndServe('production');
+  const mapLab = await buildAndServe('demo', { name: 'map_lab', root: `${root}/e2e/map_lab` });
   project.provide('baseUrl', demo.url);
   project.provide('releaseUrl', release.url);
+  project.provide('mapLabUrl', mapLab.url);
   project.provide('chromiumPath', chromiumPath);
   return async () => {
-    await Promise.all([demo.server.close(), release.server.close()]);
+    await Promise.all([demo.server.close(), release.server.close(), mapLab.server.close()]);
   };
 }

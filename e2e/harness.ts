@@ -37,8 +37,11 @@ export interface AppSession {
 }
 
 export interface SessionOptions {
-  /** Which build to open: the demo (default) or the release build without cloud settings. */
-  build?: 'demo' | 'release';
+  /**
+   * Which build to open: the demo (default), the release build without cloud
+   * settings, or the map tab alone over a chosen list (`e2e/map_lab`).
+   */
+  build?: 'demo' | 'release' | 'mapLab';
   standIns?: readonly StandIn[];
   viewport?: { width: number; height: number };
 }
@@ -51,7 +54,11 @@ export interface SessionOptions {
 export function browserSessions(): (options?: SessionOptions) => Promise<AppSession> {
   let browser: Browser | undefined;
   const sessions: AppSession[] = [];
-  const origins = { demo: inject('baseUrl'), release: inject('releaseUrl') };
+  const origins = {
+    demo: inject('baseUrl'),
+    release: inject('releaseUrl'),
+    mapLab: inject('mapLabUrl'),
+  };
 
   beforeAll(async () => {
     browser = await chromium.launch({
