@@ -23,6 +23,7 @@ import {
   type ZoomAnimEvent,
 } from 'leaflet';
 import { statusColor } from '../app/theme';
+import type { CaseStatus } from '../domain/case_status';
 import type { PotholeCase } from '../domain/pothole_case';
 
 /** The marker box: 36 × 36, standing on the case's point. */
@@ -89,42 +90,69 @@ export function pinsForButtons(
 ): ViewPin[] {
   let chosen = [...pins];
   if (chosen.length > limit) {
-    const distance = (p: ViewPin) => (p.x - cx) ** 2 + (p.y - cy) ** 2;
-    chosen = chosen
-      .map((pin, order) => ({ pin, order, d: distance(pin) }))
-      .sort((a, b) => a.d - b.d || a.order - b.order)
-      .slice(0, limit)
-      .sort((a, b) => a.order - b.order)
-      .map((entry) => entry.pin);
+    const distances = Float64Array.from(chosen, (p) => (p.x - cx) ** 2 + (p.y - cy) ** 2);
+    const cut = Float64Array.from(distances).sort()[limit - 1]!;
+    // The nearest, in list order; among pins at the cut's distance the earlier.
+    let room = limit - distances.filter((d) => d < cut).length;
+    chosen = chosen.filter((_, i) => distances[i]! < cut || (distances[i] === cut && room-- > 0));
   }
   const row = (p: ViewPin) => Math.floor(p.y / pinSize);
   // Array.prototype.sort is stable, so equal places keep list order.
   return chosen.sort((a, b) => row(a) - row(b) || a.x - b.x);
 }
 
-// One image per colour and pixel ratio, shared by every layer.
-const _images = new Map<string, HTMLCanvasElement | null>();
+/** A pre-rendered pin: the glyph's bounds only, placed `dx`, `dy` device pixels into the box. */
+interface _Stamp {
+  readonly image: HTMLCanvasElement;
+  readonly dx: number;
+  readonly dy: number;
+}
 
-function _pinImage(colour: string, ratio: number): HTMLCanvasElement | null {
+// The glyph's bounds on its 24-unit grid; the stamp holds only these, half
+// the pixels of the box, which is what each draw blends.
+const _glyphBounds = { left: 5, top: 4, right: 19, bottom: 24 };
+
+// One stamp per colour and pixel ratio, shared by every layer.
+const _stamps = new Map<string, _Stamp | null>();
+
+function _stamp(colour: string, ratio: number): _Stamp | null {
   const key = `${colour}@${ratio}`;
-  let image = _images.get(key);
-  if (image === undefined) {
-    const side = Math.round(pinSize * ratio);
-    const canvas = document.createElement('canvas');
-    canvas.width = side;
-    canvas.height = side;
+  let stamp = _stamps.get(key);
+  if (stamp === undefined) {
+    const unit = (pinSize * ratio) / 24;
+    // A device pixel of room on each side for the anti-aliased edge.
+    const dx = Math.max(0, Math.floor(_glyphBounds.left * unit) - 1);
+    const dy = Math.max(0, Math.floor(_glyphBounds.top * unit) - 1);
+    const width = Math.ceil(_glyphBounds.right * unit) + 1 - dx;
+    const height = Math.round(_glyphBounds.bottom * unit) - dy;
+    const canvas = Object.assign(document.createElement('canvas'), { width, height });
     const context = canvas.getContext('2d');
     if (context === null) {
-      image = null;
+      stamp = null;
     } else {
-      context.scale(side / 24, side / 24);
+      context.translate(-dx, -dy);
+      context.scale(unit, unit);
       context.fillStyle = colour;
       context.fill(new Path2D(_pinGlyph), 'evenodd');
-      image = canvas;
+      stamp = { image: canvas, dx, dy };
     }
-    _images.set(key, image);
+    _stamps.set(key, stamp);
   }
-  return image;
+  return stamp;
+}
+
+// Points are immutable, so each one is projected once per CRS, not on every
+// filter change; a point that cannot be placed maps to `_nowhere`.
+const _projections = new WeakMap<object, WeakMap<object, { x: number; y: number }>>();
+const _nowhere = Object.freeze({ x: Number.NaN, y: Number.NaN });
+
+// The distinct status colours, each with its index; pins carry the index.
+const _palette: string[] = [];
+function _colourIndex(status: CaseStatus): number {
+  const colour = statusColor(status);
+  let index = _palette.indexOf(colour);
+  if (index < 0) index = _palette.push(colour) - 1;
+  return index;
 }
 
 /** A view of the map as the layer last drew it: zoom and canvas corner in world pixels. */
@@ -158,6 +186,7 @@ export class CasePinLayer extends Layer {
   private _shown: PotholeCase[] = [];
   private _xs = new Float64Array(0);
   private _ys = new Float64Array(0);
+  private _colours = new Uint8Array(0);
   private _drawn: _Drawn | undefined;
   private _pointer = false;
 
@@ -209,23 +238,37 @@ export class CasePinLayer extends Layer {
     };
   }
 
-  /** Zoom-0 world pixels of every case that can be placed, in list order. */
+  /** Zoom-0 world pixels and colour of every case that can be placed, in list order. */
   private _project(map: LeafletMap): void {
     const crs = map.options.crs!;
+    let cache = _projections.get(crs);
+    if (cache === undefined) _projections.set(crs, (cache = new WeakMap()));
     const shown: PotholeCase[] = [];
     const xs = new Float64Array(this._cases.length);
     const ys = new Float64Array(this._cases.length);
+    const colours = new Uint8Array(this._cases.length);
     for (const potholeCase of this._cases) {
-      const { lat, lng } = potholeCase.location;
-      if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-      const world = crs.latLngToPoint(new LatLng(lat, lng), 0);
-      xs[shown.length] = world.x;
-      ys[shown.length] = world.y;
+      const location = potholeCase.location;
+      let world = cache.get(location);
+      if (world === undefined) {
+        const { lat, lng } = location;
+        world =
+          Number.isFinite(lat) && Number.isFinite(lng)
+            ? crs.latLngToPoint(new LatLng(lat, lng), 0)
+            : _nowhere;
+        cache.set(location, world);
+      }
+      if (world === _nowhere) continue;
+      const at = shown.length;
+      xs[at] = world.x;
+      ys[at] = world.y;
+      colours[at] = _colourIndex(potholeCase.status);
       shown.push(potholeCase);
     }
     this._shown = shown;
     this._xs = xs;
     this._ys = ys;
+    this._colours = colours;
   }
 
   private _scale(map: LeafletMap, zoom: number): number {
@@ -269,7 +312,7 @@ export class CasePinLayer extends Layer {
 
     const context = canvas.getContext('2d');
     context?.clearRect(0, 0, pixelWidth, pixelHeight);
-    const images = new Map<string, HTMLCanvasElement | null>();
+    const stamps = _palette.map((colour) => _stamp(colour, ratio));
     const inView: ViewPin[] = [];
     const xs = this._xs;
     const ys = this._ys;
@@ -277,25 +320,20 @@ export class CasePinLayer extends Layer {
       const x = xs[i]! * scale - left;
       const y = ys[i]! * scale - top;
       if (x < -_half || x > width + _half || y < 0 || y > height + pinSize) continue;
-      const potholeCase = this._shown[i]!;
-      if (context !== null) {
-        const colour = statusColor(potholeCase.status);
-        let image = images.get(colour);
-        if (image === undefined) images.set(colour, (image = _pinImage(colour, ratio)));
-        if (image !== null) {
-          context.drawImage(
-            image,
-            Math.round((x - _half) * ratio),
-            Math.round((y - pinSize) * ratio),
-          );
-        }
+      const stamp = stamps[this._colours[i]!];
+      if (context !== null && stamp) {
+        context.drawImage(
+          stamp.image,
+          Math.round((x - _half) * ratio) + stamp.dx,
+          Math.round((y - pinSize) * ratio) + stamp.dy,
+        );
       }
       // Only a box wholly inside the view gets a button: focusing one half
       // outside would scroll the map's container.
       const viewX = x - marginX;
       const viewY = y - marginY;
       if (viewX >= _half && viewX <= size.x - _half && viewY >= pinSize && viewY <= size.y) {
-        inView.push({ potholeCase, x: x + corner.x, y: y + corner.y });
+        inView.push({ potholeCase: this._shown[i]!, x: x + corner.x, y: y + corner.y });
       }
     }
     const centre = map.containerPointToLayerPoint(size.divideBy(2));
