@@ -8,7 +8,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     releaseUrl: string;
-    mapLabUrl: string;
+    fixturesUrl: string;
+    releaseDir: string;
     chromiumPath: string;
   }
 }
@@ -18,31 +19,31 @@ const artifacts = fileURLToPath(new URL('./.artifacts', import.meta.url));
 // No settings of the developer's machine (.env files) reach the builds under test.
 const envDir = `${artifacts}/env`;
 
-/** Builds the page at `page` (a folder with an index.html, the app's by default) and serves it. */
 async function buildAndServe(
   mode: string,
-  page: { name: string; root: string } = { name: mode, root },
-): Promise<{ url: string; server: PreviewServer }> {
-  const outDir = `${artifacts}/${page.name}`;
-  const configFile = `${root}/vite.config.ts`;
+  entry?: string,
+): Promise<{ url: string; outDir: string; server: PreviewServer }> {
+  const outDir = `${artifacts}/${entry === undefined ? mode : 'fixtures'}`;
   // Vitest runs with NODE_ENV=test, which would make Vite build for development.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
     await build({
-      root: page.root,
-      configFile,
+      root,
       mode,
       envDir,
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: false },
+      build: {
+        outDir,
+        sourcemap: false,
+        ...(entry !== undefined && { rollupOptions: { input: `${root}/${entry}` } }),
+      },
     });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
   const server = await preview({
-    root: page.root,
-    configFile,
+    root,
     mode,
     envDir,
     logLevel: 'warn',
@@ -52,13 +53,13 @@ async function buildAndServe(
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string')
     throw new Error('Preview server has no port');
-  return { url: `http://127.0.0.1:${address.port}`, server };
+  return { url: `http://127.0.0.1:${address.port}`, outDir, server };
 }
 
 /**
- * Builds the app twice, the demo build every journey runs on and a release
- * build without cloud settings, plus the map tab alone over a chosen case
- * list (`e2e/map_lab`), and serves them on loopback.
+ * Builds the app three times, the demo build every journey runs on, a release
+ * build without cloud settings, and the app over made-up scenes
+ * (`e2e/fixture_app`), and serves them on loopback.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // Fail in one clear line before spending time on the builds.
@@ -67,12 +68,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   mkdirSync(envDir, { recursive: true });
   const demo = await buildAndServe('demo');
   const release = await buildAndServe('production');
-  const mapLab = await buildAndServe('demo', { name: 'map_lab', root: `${root}/e2e/map_lab` });
+  const fixtures = await buildAndServe('demo', 'e2e/fixture_app/index.html');
   project.provide('baseUrl', demo.url);
   project.provide('releaseUrl', release.url);
-  project.provide('mapLabUrl', mapLab.url);
+  project.provide('releaseDir', release.outDir);
+  project.provide('fixturesUrl', `${fixtures.url}/e2e/fixture_app/index.html`);
   project.provide('chromiumPath', chromiumPath);
   return async () => {
-    await Promise.all([demo.server.close(), release.server.close(), mapLab.server.close()]);
+    await Promise.all([demo.server.close(), release.server.close(), fixtures.server.close()]);
   };
 }

@@ -34,16 +34,17 @@ export interface AppSession {
   readonly strayRequests: string[];
   /** Opens a path of the app, relative to its origin. */
   open(path?: string): Promise<void>;
+  /** Opens one of the made-up scenes of `e2e/fixture_app` by name. */
+  openScene(name: string): Promise<void>;
 }
 
 export interface SessionOptions {
-  /**
-   * Which build to open: the demo (default), the release build without cloud
-   * settings, or the map tab alone over a chosen list (`e2e/map_lab`).
-   */
-  build?: 'demo' | 'release' | 'mapLab';
+  /** Which build to open: the demo (default) or the release build without cloud settings. */
+  build?: 'demo' | 'release';
   standIns?: readonly StandIn[];
   viewport?: { width: number; height: number };
+  /** Service workers are blocked unless a test is about them. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -54,11 +55,8 @@ export interface SessionOptions {
 export function browserSessions(): (options?: SessionOptions) => Promise<AppSession> {
   let browser: Browser | undefined;
   const sessions: AppSession[] = [];
-  const origins = {
-    demo: inject('baseUrl'),
-    release: inject('releaseUrl'),
-    mapLab: inject('mapLabUrl'),
-  };
+  const origins = { demo: inject('baseUrl'), release: inject('releaseUrl') };
+  const scenes = inject('fixturesUrl');
 
   beforeAll(async () => {
     browser = await chromium.launch({
@@ -92,7 +90,7 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
       deviceScaleFactor: 1,
       locale: 'es-PY',
       timezoneId: 'America/Asuncion',
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ?? 'block',
     });
     const strayRequests: string[] = [];
     const standIns = [tileStandIn, ...(options.standIns ?? [])];
@@ -114,6 +112,9 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
       strayRequests,
       open: async (path = '/') => {
         await page.goto(new URL(path, baseUrl).href);
+      },
+      openScene: async (name) => {
+        await page.goto(`${scenes}?escena=${encodeURIComponent(name)}`);
       },
     };
     sessions.push(session);

@@ -1,20 +1,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSessions } from './harness';
-import type { LabCase } from './map_lab/map_lab';
+import { mapScenePoint } from './fixture_app/scenes';
 import { anythingDrawn, drawnColourAt, pinBox, pinNames, tapPin } from './map_pins';
 
 const session = browserSessions();
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
-/** The map tab alone over `cases`, once its pins (if any) are in view. */
-async function openLab(cases: readonly LabCase[], expectedPins: number) {
-  const opened = await session({ build: 'mapLab' });
+/** A made-up scene of the real app on its map tab, once its pins (if any) are in view. */
+async function openMapScene(name: string, expectedPins: number) {
+  const opened = await session();
   const errors: string[] = [];
   opened.page.on('pageerror', (error) => errors.push(error.message));
-  await opened.page.addInitScript((list) => (window.mapLabCases = list), cases);
-  await opened.open('/');
+  await opened.openScene(name);
   await opened.page.getByRole('heading', { name: 'Mapa de baches · Gran Asunción' }).waitFor();
   await expect.poll(async () => (await pinNames(opened.page)).length).toBe(expectedPins);
   return { ...opened, errors };
@@ -43,8 +42,7 @@ async function pagePointOf(page: Page, lat: number, lng: number, zoom: number) {
   return { x: tile.x + (world.x - tx * 256), y: tile.y + (world.y - ty * 256) };
 }
 
-// Each status once, on a grid around the initial centre, ~70 px apart at zoom 12.
-const everyStatus: LabCase[] = [
+const statuses = [
   'reportado',
   'validado',
   'derivado',
@@ -53,13 +51,7 @@ const everyStatus: LabCase[] = [
   'reparadoPendiente',
   'reparadoVerificado',
   'descartado',
-].map((status, i) => ({
-  id: `caso-${status}`,
-  street: `Calle ${status}`,
-  status,
-  lat: -25.3 + (i < 4 ? 0.03 : -0.03),
-  lng: -57.58 + ((i % 4) - 1.5) * 0.025,
-}));
+];
 
 const labels: Record<string, string> = {
   reportado: 'Reportado',
@@ -92,11 +84,7 @@ const bodyOf = (box: { x: number; y: number; width: number; height: number }) =>
 
 describe('the cases map', () => {
   it('shows the pins of each filter in their status colours, the tip on the point', async () => {
-    const unplaceable: LabCase[] = [
-      { id: 'sin-lat', street: 'Sin latitud', status: 'reportado', lat: 'NaN', lng: -57.58 },
-      { id: 'infinita', street: 'Infinita', status: 'reportado', lat: -25.3, lng: 'Infinity' },
-    ];
-    const { page, errors } = await openLab([...unplaceable, ...everyStatus], 6);
+    const { page, errors } = await openMapScene('mapa-estados', 6);
     const open = ['reportado', 'validado', 'derivado', 'evaluado', 'programado'];
     expect(await pinNames(page)).toEqual(names(...open, 'reparadoPendiente'));
     expect(await chip(page, 'Abiertos').getAttribute('aria-pressed')).toBe('true');
@@ -114,18 +102,18 @@ describe('the cases map', () => {
     expect(await chip(page, 'Todos').getAttribute('aria-pressed')).toBe('true');
     expect(await chip(page, 'Abiertos').getAttribute('aria-pressed')).toBe('false');
 
-    for (const c of everyStatus.filter((c) => c.status !== 'descartado')) {
-      const body = bodyOf(await pinBox(page, `${c.street} · ${labels[c.status]}`));
-      expect(await drawnColourAt(page, body.x, body.y), c.status).toBe(colours[c.status]);
+    for (const status of statuses.filter((s) => s !== 'descartado')) {
+      const body = bodyOf(await pinBox(page, names(status)[0]!));
+      expect(await drawnColourAt(page, body.x, body.y), status).toBe(colours[status]);
     }
     // Nothing is drawn where the discarded case lies.
-    const discarded = everyStatus.at(-1)!;
-    const spot = await pagePointOf(page, Number(discarded.lat), Number(discarded.lng), 12);
+    const discarded = mapScenePoint(statuses.indexOf('descartado'));
+    const spot = await pagePointOf(page, discarded.lat, discarded.lng, 12);
     expect(await drawnColourAt(page, spot.x, spot.y - 8)).toBe('none');
 
     // Read off the tiles, independently of the pins: the box stands on the point.
-    const first = everyStatus[0]!;
-    const point = await pagePointOf(page, Number(first.lat), Number(first.lng), 12);
+    const first = mapScenePoint(0);
+    const point = await pagePointOf(page, first.lat, first.lng, 12);
     const box = await pinBox(page, names('reportado')[0]!);
     expect(Math.abs(box.x + box.width / 2 - point.x)).toBeLessThanOrEqual(1);
     expect(Math.abs(box.y + box.height - point.y)).toBeLessThanOrEqual(1);
@@ -134,25 +122,19 @@ describe('the cases map', () => {
   });
 
   it('draws the later of two cases at one point on top, and gives it the tap', async () => {
-    const at = { lat: -25.3, lng: -57.58 };
-    const { page } = await openLab(
-      [
-        { id: 'primero', street: 'Calle compartida', status: 'reportado', ...at },
-        { id: 'segundo', street: 'Calle compartida', status: 'programado', ...at },
-      ],
-      2,
-    );
+    const { page } = await openMapScene('mapa-misma-esquina', 2);
     const box = await pinBox(page, 'Calle compartida · Programado');
     expect(await pinBox(page, 'Calle compartida · Reportado')).toEqual(box);
     const body = bodyOf(box);
     expect(await drawnColourAt(page, body.x, body.y)).toBe(colours.programado);
 
     await tapPin(page, 'Calle compartida · Programado');
-    await page.getByText('en /caso/segundo').waitFor();
+    await page.getByText('Detalle del caso').waitFor();
+    await page.getByText('Barrio segundo · Lambaré').waitFor();
   });
 
   it('shows only tiles and the attribution for an empty list', async () => {
-    const { page } = await openLab([], 0);
+    const { page } = await openMapScene('mapa-vacio', 0);
     await expect
       .poll(() =>
         page

@@ -28,6 +28,7 @@ import {
   useParams,
   useRouteError,
   type DataRouter,
+  type InitialEntry,
   type LoaderFunctionArgs,
   type Params,
   type RouteObject,
@@ -176,7 +177,7 @@ class _RouterRefresh {
 
 export interface RouterOptions {
   /** A memory router starting at these locations (tests); the browser's history otherwise. */
-  initialEntries?: string[];
+  initialEntries?: InitialEntry[];
   /** Draws every screen instead of the real ones, from its route path and parameters (tests of routing alone). */
   renderScreen?: (path: string, params: Readonly<Params>) => ReactNode;
 }

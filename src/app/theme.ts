@@ -32,6 +32,14 @@ export const brandColors = Object.freeze({
   darkAmber: '#8A5A00',
 } as const);
 
+/**
+ * A size of text given in pixels at the default text size, as a length that
+ * follows the user's text size (1rem = 16 px by default).
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 /** Roboto where the device has it; no web font is downloaded. */
 export const fontStack = [
   'Roboto',
@@ -60,9 +68,53 @@ export function statusColor(status: CaseStatus): string {
   return _statusColors.get(status) ?? grey[500];
 }
 
+function _luminance(hex: string): number {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** The contrast ratio of two opaque "#RRGGBB" colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [_luminance(a), _luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * White or black, whichever reads better on `background`. The status colours
+ * are the code people learn, so they stay; their labels take the colour that
+ * small text needs in sunlight (white reaches only 2 to 3.7 : 1 on them).
+ */
+export function textColorOn(background: string): string {
+  return contrastRatio(background, '#FFFFFF') >= contrastRatio(background, '#000000')
+    ? '#FFFFFF'
+    : '#000000';
+}
+
 // Shared by filled and outlined buttons: stretch across the container unless a
 // screen sets its own size (e.g. `sx={{ width: 'auto', minHeight: 40 }}`).
 const _buttonSize = { width: '100%', minHeight: 52, borderRadius: 14 } as const;
+
+/**
+ * The keyboard focus ring of every control: a ring of `--focus-ring` with a
+ * gap of `--focus-gap` between it and the control, navy around white on light
+ * screens; `onDarkFocus` swaps them on the navy ones, so that the ring shows
+ * on both and around white and coloured controls alike. `inset` draws it
+ * inside, for controls whose container clips what lies outside them.
+ */
+export function focusRing(inset = false) {
+  const ring = `3px solid var(--focus-ring, ${brandColors.navy})`;
+  return inset
+    ? { outline: ring, outlineOffset: -3, boxShadow: 'inset 0 0 0 5px var(--focus-gap, #FFFFFF)' }
+    : { outline: ring, outlineOffset: 2, boxShadow: '0 0 0 2px var(--focus-gap, #FFFFFF)' };
+}
+
+/** For the root of a navy screen: focus rings in white, apart from their control by navy. */
+export const onDarkFocus = { '--focus-ring': '#FFFFFF', '--focus-gap': brandColors.navy } as const;
+
+const _onLightFocus = { '--focus-ring': brandColors.navy, '--focus-gap': '#FFFFFF' } as const;
 
 /**
  * The application's theme, Spanish component texts (`esES`) included.
@@ -87,6 +139,19 @@ export function buildTheme(): Theme {
         button: { textTransform: 'none' },
       },
       components: {
+        // A word longer than its line (an e-mail, or any word at large text) breaks
+        // instead of running out of its box.
+        MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'break-word' } } },
+        // Every button, list row, tab, chip and checkbox is a ButtonBase.
+        MuiButtonBase: {
+          styleOverrides: { root: { '&.Mui-focusVisible': focusRing() } },
+        },
+        MuiCardActionArea: {
+          styleOverrides: { root: { '&.Mui-focusVisible': focusRing(true) } },
+        },
+        MuiListItemButton: {
+          styleOverrides: { root: { '&.Mui-focusVisible': focusRing(true) } },
+        },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'primary' },
           styleOverrides: {
@@ -95,13 +160,14 @@ export function buildTheme(): Theme {
         },
         MuiButton: {
           defaultProps: { disableElevation: true },
-          styleOverrides: { root: { textTransform: 'none' } },
+          // Over the button's own focus shadow, which `disableElevation` turns off.
+          styleOverrides: { root: { textTransform: 'none', '&.Mui-focusVisible': focusRing() } },
           variants: [
             {
               props: { variant: 'contained', color: 'primary' },
               style: {
                 ..._buttonSize,
-                fontSize: 16,
+                fontSize: rem(16),
                 fontWeight: 700,
                 backgroundColor: brandColors.orange,
                 color: '#FFFFFF',
@@ -111,13 +177,14 @@ export function buildTheme(): Theme {
             },
             {
               props: { variant: 'outlined' },
-              style: { ..._buttonSize, fontSize: 16, fontWeight: 600 },
+              style: { ..._buttonSize, fontSize: rem(16), fontWeight: 600 },
             },
           ],
         },
         MuiTextField: { defaultProps: { variant: 'outlined' } },
         MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
-        MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
+        // A card is a light surface, also on a navy screen.
+        MuiCard: { styleOverrides: { root: { borderRadius: 12, ..._onLightFocus } } },
       },
     },
     esES,

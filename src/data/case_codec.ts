@@ -116,28 +116,29 @@ export class CaseCodec {
    * the key when the document breaks the format.
    */
   static fromMap(id: string, map: StoredMap): PotholeCase {
-    if (!_isMap(map)) _fail(undefined, -1, '', 'debe ser un mapa', map);
-    const statusValue = _own(map, 'status');
+    const doc = _mapOf(map);
+    if (doc === undefined) return _fail(undefined, -1, '', 'debe ser un mapa', map);
+    const statusValue = doc.status;
     const status = _status(statusValue, 'status', undefined, -1);
     if (status === undefined) _fail(undefined, -1, 'status', 'debe ser un texto', statusValue);
     // Records are immutable, so equal values read from one document can be
     // one object: the opening entries usually repeat the case's point and time.
-    const location = _readGeo(_own(map, 'location'), undefined, -1);
-    const createdAt = _date(_own(map, 'createdAt'));
+    const location = _readGeo(doc.location, undefined, -1);
+    const createdAt = _date(doc.createdAt);
     return new _PotholeCase({
       id,
       location,
-      municipalityId: _text(_own(map, 'municipalityId'), 'municipalityId', undefined, -1),
-      street: _optionalText(_own(map, 'street'), 'street', undefined, -1) ?? '',
-      barrio: _optionalText(_own(map, 'barrio'), 'barrio', undefined, -1) ?? '',
-      size: _size(_own(map, 'size')),
+      municipalityId: _text(doc.municipalityId, 'municipalityId', undefined, -1),
+      street: _optionalText(doc.street, 'street', undefined, -1) ?? '',
+      barrio: _optionalText(doc.barrio, 'barrio', undefined, -1) ?? '',
+      size: _size(doc.size),
       status,
       createdAt,
-      authorId: _text(_own(map, 'authorId'), 'authorId', undefined, -1),
-      contributions: _contributions(_own(map, 'contributions'), location, createdAt),
-      history: _history(_own(map, 'history'), createdAt),
-      intervention: _intervention(_own(map, 'intervention')),
-      discardReason: _optionalText(_own(map, 'discardReason'), 'discardReason', undefined, -1),
+      authorId: _text(doc.authorId, 'authorId', undefined, -1),
+      contributions: _contributions(doc.contributions, location, createdAt),
+      history: _history(doc.history, createdAt),
+      intervention: _intervention(doc.intervention),
+      discardReason: _optionalText(doc.discardReason, 'discardReason', undefined, -1),
     });
   }
 }
@@ -184,9 +185,9 @@ function _readGeo(
   index: number,
   same?: GeoPoint,
 ): GeoPoint {
-  if (_isMap(value)) {
-    const lat = _own(value, 'lat');
-    const lng = _own(value, 'lng');
+  const map = _mapOf(value);
+  if (map !== undefined) {
+    const { lat, lng } = map;
     if (typeof lat === 'number' && typeof lng === 'number') {
       return same !== undefined && same.lat === lat && same.lng === lng
         ? same
@@ -252,39 +253,41 @@ function _contributionFromMap(
   place: GeoPoint,
   time: Date,
 ): Contribution {
-  if (!_isMap(value)) return _fail('contributions', index, '', 'debe ser un mapa', value);
-  const kindValue = _own(value, 'kind');
+  const entry = _mapOf(value);
+  if (entry === undefined) return _fail('contributions', index, '', 'debe ser un mapa', value);
+  const kindValue = entry.kind;
   const kind = _enum(_kinds, kindValue, 'kind', 'contributions', index);
   if (kind === undefined) {
     return _fail('contributions', index, 'kind', 'debe ser un texto', kindValue);
   }
-  const accepted = _own(value, 'accepted');
+  const accepted = entry.accepted;
   if (accepted != null && typeof accepted !== 'boolean') {
     _fail('contributions', index, 'accepted', 'debe ser sí/no o null', accepted);
   }
   return new _Contribution({
-    id: _text(_own(value, 'id'), 'id', 'contributions', index),
-    userId: _text(_own(value, 'userId'), 'userId', 'contributions', index),
+    id: _text(entry.id, 'id', 'contributions', index),
+    userId: _text(entry.userId, 'userId', 'contributions', index),
     kind,
-    createdAt: _date(_own(value, 'createdAt'), time),
-    location: _readGeo(_own(value, 'location'), 'contributions', index, place),
-    photoUrl: _optionalText(_own(value, 'photoUrl'), 'photoUrl', 'contributions', index),
-    comment: _optionalText(_own(value, 'comment'), 'comment', 'contributions', index),
+    createdAt: _date(entry.createdAt, time),
+    location: _readGeo(entry.location, 'contributions', index, place),
+    photoUrl: _optionalText(entry.photoUrl, 'photoUrl', 'contributions', index),
+    comment: _optionalText(entry.comment, 'comment', 'contributions', index),
     accepted: accepted === true,
   });
 }
 
 function _changeFromMap(value: unknown, index: number, time: Date): StatusChange {
-  if (!_isMap(value)) return _fail('history', index, '', 'debe ser un mapa', value);
-  const toValue = _own(value, 'to');
+  const entry = _mapOf(value);
+  if (entry === undefined) return _fail('history', index, '', 'debe ser un mapa', value);
+  const toValue = entry.to;
   const to = _status(toValue, 'to', 'history', index);
   if (to === undefined) return _fail('history', index, 'to', 'debe ser un texto', toValue);
   return new _StatusChange({
-    from: _status(_own(value, 'from'), 'from', 'history', index),
+    from: _status(entry.from, 'from', 'history', index),
     to,
-    at: _date(_own(value, 'at'), time),
-    actor: _text(_own(value, 'actor'), 'actor', 'history', index),
-    note: _optionalText(_own(value, 'note'), 'note', 'history', index),
+    at: _date(entry.at, time),
+    actor: _text(entry.actor, 'actor', 'history', index),
+    note: _optionalText(entry.note, 'note', 'history', index),
   });
 }
 
@@ -335,16 +338,21 @@ function _optionalText(
   return _fail(list, index, key, 'debe ser un texto o null', value);
 }
 
-// Only the document's own fields count: the SDK builds maps by assignment, so
-// a stored field named "__proto__" becomes a prototype whose fields must not
-// be read as the document's.
-function _own(map: Readonly<Record<string, unknown>>, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-/** A map with text keys: a plain object, not an array and not null. */
-function _isMap(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * `value` as a map with text keys (a plain object, not an array and not null)
+ * of its own fields only; `undefined` when it is no map. The SDK builds maps
+ * by assignment, so a stored field named "__proto__" becomes the prototype,
+ * whose fields must not be read as the document's: such a rare map is copied
+ * down to its own fields, while plain ones are read as they are (named reads
+ * stay fast on the hot path).
+ */
+function _mapOf(value: unknown): Readonly<Record<string, unknown>> | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype === Object.prototype || prototype === null) {
+    return value as Readonly<Record<string, unknown>>;
+  }
+  return Object.fromEntries(Object.entries(value));
 }
 
 function _fail(

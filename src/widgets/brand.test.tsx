@@ -124,7 +124,8 @@ describe('StatusChip', () => {
     const pill = screen.getByText('Reparado · pendiente de verificación');
     const style = getComputedStyle(pill);
     expect(style.backgroundColor).toBe('rgb(124, 179, 66)');
-    expect(style.color).toBe('rgb(255, 255, 255)');
+    // Dark text: white on light green is 2.5 : 1, too faint for small text in sunlight.
+    expect(style.color).toBe('rgb(0, 0, 0)');
     expect(style.borderRadius).toBe('20px');
   });
 });
@@ -198,9 +199,12 @@ describe('brand images', () => {
     );
     const wordmark = screen.getByRole<HTMLImageElement>('img', { name: 'Pavimora' });
     const logo = screen.getByRole<HTMLImageElement>('img', { name: 'Pavimora, Reporta y Mejora' });
+    // Drawn at the given height through the width the images' proportions give it;
+    // the browser tests check that neither gets wider than its column.
     expect(wordmark.src).toMatch(/nombre\.png$/);
-    expect(getComputedStyle(wordmark).height).toBe('30px');
+    expect(parseFloat(getComputedStyle(wordmark).width)).toBeCloseTo((30 * 332) / 90);
     expect(logo.src).toMatch(/logo_completo\.png$/);
-    expect(getComputedStyle(logo).height).toBe('220px');
+    expect(getComputedStyle(logo).width).toBe('220px');
+    for (const image of [wordmark, logo]) expect(getComputedStyle(image).maxWidth).toBe('100%');
   });
 });

@@ -4,12 +4,29 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { brandColors, statusColor } from '../app/theme';
+import { brandColors, rem, statusColor, textColorOn } from '../app/theme';
 import logoCompletoUrl from '../assets/brand/logo_completo.png';
 import nombreUrl from '../assets/brand/nombre.png';
 import type { CaseStatus } from '../domain/case_status';
 import { packageInfo } from '../platform/package_info';
 import { localPhotoStore } from '../platform/photo_store';
+
+// The images' own sizes, so the page keeps their place before they load.
+const _wordmarkSize = { width: 332, height: 90 } as const;
+const _logoSize = { width: 600, height: 600 } as const;
+
+/**
+ * An image drawn `height` high, but never wider than its column (a phone at
+ * large zoom): then it shrinks, keeping its proportions.
+ */
+function _brandImageSx(size: { width: number; height: number }, height: number) {
+  return {
+    display: 'block',
+    width: (height * size.width) / size.height,
+    maxWidth: '100%',
+    height: 'auto',
+  } as const;
+}
 
 /** The name in letters, for the top of the home tab (navy background). */
 export function PavimoraWordmark() {
@@ -18,7 +35,8 @@ export function PavimoraWordmark() {
       component="img"
       src={nombreUrl}
       alt="Pavimora"
-      sx={{ display: 'block', height: 30, width: 'auto' }}
+      {..._wordmarkSize}
+      sx={_brandImageSx(_wordmarkSize, 30)}
     />
   );
 }
@@ -30,7 +48,8 @@ export function PavimoraLogo({ height }: { height: number }) {
       component="img"
       src={logoCompletoUrl}
       alt="Pavimora, Reporta y Mejora"
-      sx={{ display: 'block', height, width: 'auto' }}
+      {..._logoSize}
+      sx={_brandImageSx(_logoSize, height)}
     />
   );
 }
@@ -44,6 +63,8 @@ const _pill = {
   borderRadius: '20px',
   padding: '4px 10px',
   lineHeight: 1.4,
+  // Where a label must wrap (large text), its lines stay centred in the pill.
+  textAlign: 'center',
 } as const;
 
 /** "BETA", then "BETA · v" + the installed version once it is known. */
@@ -75,7 +96,7 @@ export function BetaBadge({ onDark }: { onDark: boolean }) {
         border: `1px solid ${brandColors.amber}`,
         backgroundColor: alpha(brandColors.amber, onDark ? 0.18 : 0.25),
         color: onDark ? brandColors.amber : brandColors.darkAmber,
-        fontSize: 12,
+        fontSize: rem(12),
         fontWeight: 800,
         letterSpacing: '0.8px',
       }}
@@ -91,7 +112,7 @@ export function CopyrightFooter({ onDark }: { onDark: boolean }) {
     <Typography
       component="p"
       sx={{
-        fontSize: 11,
+        fontSize: rem(11),
         textAlign: 'center',
         py: '12px',
         color: onDark ? 'rgba(255, 255, 255, 0.54)' : 'rgba(0, 0, 0, 0.45)',
@@ -110,8 +131,8 @@ export function StatusChip({ status }: { status: CaseStatus }) {
       sx={{
         ..._pill,
         backgroundColor: statusColor(status),
-        color: '#FFFFFF',
-        fontSize: 12,
+        color: textColorOn(statusColor(status)),
+        fontSize: rem(12),
         fontWeight: 600,
       }}
     >
@@ -154,7 +175,7 @@ function _Placeholder({ height, icon = true }: _PhotoBoxProps & { icon?: boolean
         justifyContent: 'center',
       }}
     >
-      {icon && <ImageOutlined sx={{ fontSize: 40, color: 'rgba(255, 255, 255, 0.54)' }} />}
+      {icon && <ImageOutlined sx={{ fontSize: rem(40), color: 'rgba(255, 255, 255, 0.54)' }} />}
     </Box>
   );
 }

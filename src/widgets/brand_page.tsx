@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { brandColors } from '../app/theme';
+import { brandColors, onDarkFocus } from '../app/theme';
 import { PavimoraLogo } from './brand';
 
 /**
@@ -14,6 +14,7 @@ export function BrandPage({ logoHeight, children }: { logoHeight: number; childr
     <Box
       component="main"
       sx={{
+        ...onDarkFocus,
         bgcolor: brandColors.navy,
         minHeight: '100dvh',
         boxSizing: 'border-box',

@@ -51,7 +51,7 @@ describe('greeting', () => {
 describe('myReportSubtitle', () => {
   it('joins the barrio and the day of opening, Spanish month, no leading zero', () => {
     const opened = aCase({ barrio: 'Centro', createdAt: new Date(2026, 11, 5, 23, 59) });
-    expect(myReportSubtitle(opened)).toBe('Centro · 5 dic 2026');
+    expect(myReportSubtitle(opened)).toBe('Centro · 5\u00a0dic\u00a02026');
   });
 });
 

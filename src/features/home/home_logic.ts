@@ -24,9 +24,12 @@ export function greeting(user: { readonly firstName: string } | null | undefined
   return name === '' ? '¡Hola!' : `¡Hola, ${name}!`;
 }
 
-/** "Barrio · 5 dic 2026": the subtitle of a row of "Mis reportes". */
+/**
+ * "Barrio · 5 dic 2026": the subtitle of a row of "Mis reportes". The date's
+ * blanks do not break, so a narrow row wraps before the date, never inside it.
+ */
 export function myReportSubtitle(potholeCase: PotholeCase): string {
-  return `${potholeCase.barrio} · ${formatDate(potholeCase.createdAt)}`;
+  return `${potholeCase.barrio} · ${formatDate(potholeCase.createdAt).replaceAll(' ', '\u00a0')}`;
 }
 
 /** How many tabs the home shell has ("Inicio", "Mapa", "Mis reportes", "Perfil"). */

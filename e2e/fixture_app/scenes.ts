@@ -1,0 +1,108 @@
+import type { InitialEntry } from 'react-router';
+import type { CaseStatus } from '../../src/domain/case_status';
+import { GeoPoint } from '../../src/domain/geo';
+import type { PotholeCase } from '../../src/domain/pothole_case';
+import type { aCase } from '../../src/test_fixtures';
+
+type CaseFields = Parameters<typeof aCase>[0];
+
+export interface Scene {
+  /** Where the memory router starts: a path, or a location with history state. */
+  readonly at: InitialEntry;
+  /** A guest looking around instead of the signed-in user. */
+  readonly guest?: boolean;
+  readonly cases: (make: {
+    /** A case the signed-in user reported. */
+    own(fields: CaseFields): PotholeCase;
+    status: typeof CaseStatus;
+  }) => PotholeCase[];
+}
+
+/**
+ * The point of the `i`-th case of the map scenes: a grid of four columns
+ * around the map's first centre, about 70 px apart at its first zoom.
+ */
+export function mapScenePoint(i: number): GeoPoint {
+  return new GeoPoint(-25.3 + (i < 4 ? 0.03 : -0.03), -57.58 + ((i % 4) - 1.5) * 0.025);
+}
+
+const mapTab = { pathname: '/', state: { tab: 1 } };
+
+const longStreet =
+  'Avenida Doctor José Gaspar Rodríguez de Francia casi Teniente Primero Manuel Irala Fernández';
+
+export const scenes: Readonly<Record<string, Scene>> = {
+  // The home tab with a few cases of the user's own in its recent row.
+  inicio: {
+    at: '/',
+    cases: ({ own, status }) => [
+      own({ id: 'a', street: 'Eusebio Ayala', status: status.reportado }),
+      own({ id: 'b', street: 'Mcal. López', status: status.reparadoPendiente }),
+    ],
+  },
+  // The profile of a guest, who may only look.
+  visitante: {
+    at: { pathname: '/', state: { tab: 3 } },
+    guest: true,
+    cases: () => [],
+  },
+  // "Mis reportes" with a street longer than any row and the longest status label.
+  'mis-reportes': {
+    at: { pathname: '/', state: { tab: 2 } },
+    cases: ({ own, status }) => [
+      own({
+        id: 'largo',
+        street: longStreet,
+        barrio: 'San Vicente',
+        status: status.reparadoPendiente,
+        createdAt: new Date(2026, 11, 19, 10, 0),
+      }),
+      own({
+        id: 'corto',
+        street: 'Eusebio Ayala',
+        barrio: 'Trinidad',
+        status: status.reportado,
+        createdAt: new Date(2026, 11, 18, 10, 0),
+      }),
+    ],
+  },
+  // The map over one case in each status, plus two that no map can place.
+  'mapa-estados': {
+    at: mapTab,
+    cases: ({ own, status }) => [
+      own({ id: 'sin-latitud', street: 'Sin latitud', location: new GeoPoint(Number.NaN, -57.58) }),
+      own({
+        id: 'infinita',
+        street: 'Infinita',
+        location: new GeoPoint(-25.3, Number.POSITIVE_INFINITY),
+      }),
+      ...status.values.map((s, i) =>
+        own({
+          id: `caso-${s.name}`,
+          street: `Calle ${s.name}`,
+          status: s,
+          location: mapScenePoint(i),
+        }),
+      ),
+    ],
+  },
+  // The map over two cases at one point, the later one in another status and barrio.
+  'mapa-misma-esquina': {
+    at: mapTab,
+    cases: ({ own, status }) => {
+      const location = mapScenePoint(1);
+      return [
+        own({ id: 'primero', street: 'Calle compartida', barrio: 'Barrio primero', location }),
+        own({
+          id: 'segundo',
+          street: 'Calle compartida',
+          barrio: 'Barrio segundo',
+          status: status.programado,
+          location,
+        }),
+      ];
+    },
+  },
+  // The map without a single case.
+  'mapa-vacio': { at: mapTab, cases: () => [] },
+};
