@@ -163,6 +163,8 @@ async function measure(browser: Browser, url: string, technique: Technique, size
       animatedWorst: Math.max(...animated),
     };
     if (technique === 'pins') {
+      // A finger taps the chip and leaves: no pointer lingers over the map.
+      await tab.mouse.move(viewport.width / 2, 5);
       const changes: number[] = [];
       for (let round = 0; round < 3; round++) {
         for (const label of ['En gestión municipal', 'Reparados', 'Todos', 'Abiertos']) {

@@ -2,7 +2,7 @@ import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { useAtomValue } from 'jotai';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { MapContainer } from 'react-leaflet';
 import { useAppNavigation } from '../../app/navigation';
 import { casesProvider } from '../../app/providers';
@@ -27,6 +27,29 @@ const _chipSx = {
   '&.Mui-focusVisible': { outline: `2px solid ${brandColors.navy}`, outlineOffset: '2px' },
 } as const;
 
+const _FilterChip = memo(function _FilterChip({
+  filter,
+  selected,
+  onSelect,
+}: {
+  filter: _Filter;
+  selected: boolean;
+  onSelect: (f: _Filter) => void;
+}) {
+  return (
+    <Chip
+      label={filter.label}
+      clickable
+      aria-pressed={selected}
+      color={selected ? 'primary' : 'default'}
+      variant={selected ? 'filled' : 'outlined'}
+      icon={selected ? <Check /> : undefined}
+      onClick={() => onSelect(filter)}
+      sx={_chipSx}
+    />
+  );
+});
+
 function _FilterBar({ selected, onSelect }: { selected: _Filter; onSelect: (f: _Filter) => void }) {
   return (
     <Box
@@ -46,25 +69,20 @@ function _FilterBar({ selected, onSelect }: { selected: _Filter; onSelect: (f: _
         bgcolor: 'background.paper',
       }}
     >
-      {_Filter.values.map((filter) => {
-        const isSelected = filter === selected;
-        return (
-          <Chip
-            key={filter.name}
-            label={filter.label}
-            clickable
-            aria-pressed={isSelected}
-            color={isSelected ? 'primary' : 'default'}
-            variant={isSelected ? 'filled' : 'outlined'}
-            icon={isSelected ? <Check /> : undefined}
-            onClick={() => onSelect(filter)}
-            sx={_chipSx}
-          />
-        );
-      })}
+      {_Filter.values.map((filter) => (
+        <_FilterChip
+          key={filter.name}
+          filter={filter}
+          selected={filter === selected}
+          onSelect={onSelect}
+        />
+      ))}
     </Box>
   );
 }
+
+// Built once: a filter change redraws the chips and the pins, not the bar.
+const _bar = <ScreenBar title="Mapa de baches · Gran Asunción" />;
 
 /** The map tab: every case of the live list as a pin, narrowed by one of four filters. */
 export function MapTab() {
@@ -73,27 +91,40 @@ export function MapTab() {
   const [filter, setFilter] = useState(_Filter.abiertos);
   const kept = useMemo(() => keptCases(cases, filter), [cases, filter]);
   const { push } = useAppNavigation();
+  const openCase = useCallback((id: string) => push(casePath(id)), [push]);
 
   return (
     <>
-      <ScreenBar title="Mapa de baches · Gran Asunción" />
+      {_bar}
       <_FilterBar selected={filter} onSelect={setFilter} />
-      <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>
-        {/* The centre and zoom apply once; later rebuilds leave the camera alone. */}
-        <MapContainer
-          center={toLatLng(initialCentre)}
-          zoom={initialZoom}
-          zoomControl={false}
-          attributionControl={false}
-          trackResize={false}
-          style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }}
-        >
-          {baseTiles()}
-          <CasePins cases={kept} onOpen={(id) => push(casePath(id))} />
-          <OsmAttribution />
-          <KeepMapSized />
-        </MapContainer>
-      </Box>
+      <_Map cases={kept} onOpen={openCase} />
     </>
   );
 }
+
+const _Map = memo(function _Map({
+  cases,
+  onOpen,
+}: {
+  cases: readonly PotholeCase[];
+  onOpen: (id: string) => void;
+}) {
+  return (
+    <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>
+      {/* The centre and zoom apply once; later rebuilds leave the camera alone. */}
+      <MapContainer
+        center={toLatLng(initialCentre)}
+        zoom={initialZoom}
+        zoomControl={false}
+        attributionControl={false}
+        trackResize={false}
+        style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }}
+      >
+        {baseTiles()}
+        <CasePins cases={cases} onOpen={onOpen} />
+        <OsmAttribution />
+        <KeepMapSized />
+      </MapContainer>
+    </Box>
+  );
+});
