@@ -11,17 +11,16 @@ import { createStore, Provider, useAtomValue } from 'jotai';
 import { icon, marker, type Map as LeafletMap } from 'leaflet';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MapContainer, useMap } from 'react-leaflet';
+import { useMap } from 'react-leaflet';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { casesProvider, caseRepositoryProvider, overrideEntry } from '../../src/app/providers';
 import { buildTheme, statusColor } from '../../src/app/theme';
 import { CaseStatus } from '../../src/domain/case_status';
 import type { PotholeCase } from '../../src/domain/pothole_case';
-import { MapTab } from '../../src/features/map/map_tab';
-import { initialCentre, initialZoom } from '../../src/features/map/map_tab_logic';
+import { MapFrame, MapTab } from '../../src/features/map/map_tab';
 import { PushedCaseRepository } from '../../src/test_fixtures';
 import { CasePinLayer } from '../../src/widgets/case_pins';
-import { baseTiles, KeepMapSized, OsmAttribution, toLatLng } from '../../src/widgets/cases_map';
+import { toLatLng } from '../../src/widgets/cases_map';
 import { ScreenBar } from '../../src/widgets/screen_bar';
 import { spreadCases } from '../bench_data';
 
@@ -123,21 +122,9 @@ function DomMarkerTab() {
     <>
       <ScreenBar title="Mapa de baches · Gran Asunción" />
       <Box sx={{ height: 56, flexShrink: 0 }} />
-      <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>
-        <MapContainer
-          center={toLatLng(initialCentre)}
-          zoom={initialZoom}
-          zoomControl={false}
-          attributionControl={false}
-          trackResize={false}
-          style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }}
-        >
-          {baseTiles()}
-          <DomMarkers list={list} />
-          <OsmAttribution />
-          <KeepMapSized />
-        </MapContainer>
-      </Box>
+      <MapFrame>
+        <DomMarkers list={list} />
+      </MapFrame>
     </>
   );
 }

@@ -2,7 +2,7 @@ import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { useAtomValue } from 'jotai';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { MapContainer } from 'react-leaflet';
 import { useAppNavigation } from '../../app/navigation';
 import { casesProvider } from '../../app/providers';
@@ -110,8 +110,20 @@ const _Map = memo(function _Map({
   onOpen: (id: string) => void;
 }) {
   return (
+    <MapFrame>
+      <CasePins cases={cases} onOpen={onOpen} />
+    </MapFrame>
+  );
+});
+
+/**
+ * The tab's map filling the rest of its height: tiles, then `children` (the
+ * marker layer), then the attribution. The centre and zoom apply once; later
+ * rebuilds leave the camera where the user put it.
+ */
+export function MapFrame({ children }: { children: ReactNode }) {
+  return (
     <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>
-      {/* The centre and zoom apply once; later rebuilds leave the camera alone. */}
       <MapContainer
         center={toLatLng(initialCentre)}
         zoom={initialZoom}
@@ -121,10 +133,10 @@ const _Map = memo(function _Map({
         style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }}
       >
         {baseTiles()}
-        <CasePins cases={cases} onOpen={onOpen} />
+        {children}
         <OsmAttribution />
         <KeepMapSized />
       </MapContainer>
     </Box>
   );
-});
+}
