@@ -226,6 +226,22 @@ describe('reporting a pothole on the demo build', () => {
     await expect.poll(() => path(page)).toBe('/');
     await page.getByText('¡Hola, Ana!').waitFor();
   });
+  it('keeps the step usable when the map cannot be loaded, and loads it on a retry', async () => {
+    const { page, context, open } = await session({ standIns: [nominatimStandIn(() => ({}))] });
+    let offline = true;
+    await context.route(/location_map-[\w-]+\.js$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await open('/');
+    await signIn(page);
+    await reportUpToTheMap(page);
+    const retry = page.getByRole('button', { name: 'Reintentar cargar el mapa' });
+    await retry.waitFor();
+    expect(await page.getByRole('button', { name: 'Confirmar ubicación' }).isEnabled()).toBe(true);
+    offline = false;
+    await retry.click();
+    await page.locator('.leaflet-container').waitFor();
+  });
 });
 
 describe('every step of the flow', () => {

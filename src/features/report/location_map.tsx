@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { MapContainer, useMap } from 'react-leaflet';
 import type { GeoPoint } from '../../domain/geo';
-import { baseTiles, OsmAttribution, toLatLng } from '../../widgets/cases_map';
+import { baseTiles, KeepMapSized, OsmAttribution, toLatLng } from '../../widgets/cases_map';
 import { CameraGestures } from './camera_gestures';
 import { startZoom, type CameraMove } from './report_flow_logic';
 
@@ -42,7 +42,8 @@ function Camera({ cameraMove, onGesture }: _CameraProps) {
 /**
  * The map of the location step: it starts on `start` at zoom 17 and reports
  * every camera change the user makes. Zooming keeps the centre, so the point
- * under the pin moves only when the user pans.
+ * under the pin moves only when the user pans. Loaded on its own (Leaflet
+ * stays out of the first screen's download).
  */
 export function LocationMap({ start, cameraMove, onGesture }: { start: GeoPoint } & _CameraProps) {
   return (
@@ -58,6 +59,8 @@ export function LocationMap({ start, cameraMove, onGesture }: { start: GeoPoint 
     >
       {baseTiles()}
       <OsmAttribution />
+      {/* The panel under the map grows with its notes: the pin stays on the map's true centre. */}
+      <KeepMapSized />
       <Camera cameraMove={cameraMove} onGesture={onGesture} />
     </MapContainer>
   );

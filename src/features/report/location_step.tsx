@@ -8,11 +8,60 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { brandColors } from '../../app/theme';
 import { isInsideGranAsuncion } from '../../data/case_repository';
-import { LocationMap } from './location_map';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { bottomInsets } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
 const _spinnerSize = 18;
+
+const _mapBackground = '#E0E0E0';
+
+/** Fetches the map's code; the flow asks for it as soon as it opens, so it is there by the map step. */
+export const loadLocationMap = () => import('./location_map');
+
+const _lazyMap = () => lazy(() => loadLocationMap().then((m) => ({ default: m.LocationMap })));
+
+interface _MapLoadProps {
+  readonly children: (map: ReturnType<typeof _lazyMap>) => ReactNode;
+}
+
+/**
+ * The map's code arrives on its own; when the connection drops it, the step
+ * stays usable (the point can still be confirmed) and offers to try again.
+ */
+class _MapLoad extends Component<
+  _MapLoadProps,
+  { map: ReturnType<typeof _lazyMap>; failed: boolean }
+> {
+  override state = { map: _lazyMap(), failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children(this.state.map);
+    return (
+      <Box
+        sx={{
+          height: '100%',
+          bgcolor: _mapBackground,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Button
+          variant="text"
+          sx={{ width: 'auto' }}
+          onClick={() => this.setState({ map: _lazyMap(), failed: false })}
+        >
+          Reintentar cargar el mapa
+        </Button>
+      </Box>
+    );
+  }
+}
 
 // The accent orange darkened for text: the brand orange itself reaches only
 // 3 : 1 on the page, too little for a note read outdoors.
@@ -79,11 +128,17 @@ export function LocationStep({ flow }: { flow: ReportFlow }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 160, position: 'relative', isolation: 'isolate' }}>
-        <LocationMap
-          start={state._point}
-          cameraMove={state._cameraMove}
-          onGesture={flow.moveByGesture}
-        />
+        <_MapLoad>
+          {(LocationMap) => (
+            <Suspense fallback={<Box sx={{ height: '100%', bgcolor: _mapBackground }} />}>
+              <LocationMap
+                start={state._point}
+                cameraMove={state._cameraMove}
+                onGesture={flow.moveByGesture}
+              />
+            </Suspense>
+          )}
+        </_MapLoad>
         <_Pin />
         <_LocateButton locating={state._locating} onPressed={flow.locate} />
       </Box>

@@ -7,7 +7,7 @@ import { ScreenBar } from '../../widgets/screen_bar';
 import { DetailsStep } from './details_step';
 import { DoneStep } from './done_step';
 import { DuplicatesStep } from './duplicates_step';
-import { LocationStep } from './location_step';
+import { loadLocationMap, LocationStep } from './location_step';
 import { PhotoStep } from './photo_step';
 import { _Step } from './report_flow_logic';
 import { SafetyStep } from './safety_step';
@@ -52,6 +52,11 @@ export function ReportFlowScreen() {
   const step = flow.state._step;
   const main = useRef<HTMLElement>(null);
   const shownStep = useRef(step);
+
+  useEffect(() => {
+    // A failed fetch is tried again when the map step mounts it.
+    loadLocationMap().catch(() => {});
+  }, []);
 
   // A new step replaces the controls under the keyboard focus: start it at its top.
   useEffect(() => {
