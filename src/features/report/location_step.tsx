@@ -7,8 +7,8 @@ import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { brandColors } from '../../app/theme';
-import { isInsideGranAsuncion } from '../../data/case_repository';
 import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { isInsideGranAsuncion } from '../../data/case_repository';
 import { bottomInsets } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
@@ -67,8 +67,8 @@ class _MapLoad extends Component<
 // 3 : 1 on the page, too little for a note read outdoors.
 const _noteOrange = '#BF4A0C';
 
-// The pin's tip sits 44 px above the bottom of its box: lifting the box by
-// that much puts the tip on the centre of the map.
+// The pin's tip is 44 px down its 48 px icon: with 44 px of room under the
+// icon, the centred box puts the tip on the map's centre (2 px above it).
 function _Pin() {
   return (
     <Box
