@@ -9,28 +9,23 @@ interface _Finding {
   readonly nodes: readonly { readonly target: readonly string[] }[];
 }
 
-export interface AuditOptions {
-  /**
-   * Elements, as a CSS selector, whose low contrast is known and tracked
-   * elsewhere: a contrast finding on one of them does not count. Every other
-   * finding on them still does.
-   */
-  readonly knownLowContrast?: string;
-}
-
 /** The serious and critical findings of an automated audit (axe-core) of what the page shows now. */
-export async function seriousFindings(page: Page, options: AuditOptions = {}): Promise<string[]> {
+export async function seriousFindings(page: Page): Promise<string[]> {
+  // Colours caught in the middle of a transition (a button just enabled) are not the page's.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await page.addScriptTag({ path: axeScript });
-  const violations = await page.evaluate(async (known) => {
+  const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: _Finding[] }> } }).axe;
-    const isKnown = (target: readonly string[]) =>
-      known !== undefined && document.querySelector(target.join(' '))?.matches(known) === true;
-    return (await axe.run()).violations.map((v) => ({
-      ...v,
-      nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !isKnown(n.target)) : v.nodes,
-    }));
-  }, options.knownLowContrast);
+    return (await axe.run()).violations;
+  });
   return violations
-    .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.nodes.length > 0)
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

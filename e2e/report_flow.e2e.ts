@@ -296,11 +296,8 @@ describe('every step of the flow', () => {
   it('passes the accessibility audit', async () => {
     const page = await reporter();
     const findings: string[] = [];
-    // The theme's filled buttons put white on the brand orange (3.1 : 1); that
-    // is the theme's to settle for every screen at once, so only it is let through.
-    const knownLowContrast = '.MuiButton-contained.MuiButton-colorPrimary';
     await walk(page, async (step) => {
-      const found = await seriousFindings(page, { knownLowContrast });
+      const found = await seriousFindings(page);
       findings.push(...found.map((f) => `${step}: ${f}`));
     });
     expect(findings).toEqual([]);

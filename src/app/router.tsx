@@ -33,13 +33,13 @@ import {
   type Params,
   type RouteObject,
 } from 'react-router';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { UnimplementedError } from '../domain/errors';
 import { CaseDetailScreen } from '../features/case_detail/case_detail_screen';
 import { HomeShell } from '../features/home/home_shell';
 import { LoginScreen } from '../features/auth/login_screen';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
-import { ReportFlowScreen } from '../features/report/report_flow_screen';
+import { fetchWhenIdle } from './fetch_ahead';
 import { isPendingPush, useAppNavigation } from './navigation';
 import {
   authRepositoryProvider,
@@ -59,12 +59,21 @@ function CaseRoute() {
 
 const _homeRouteId = 'home';
 
+// The report flow and its map load with the first visit to "/reportar" (or
+// ahead, once the first screen is idle), not with the first screen.
+const _loadReportFlow = () => import('../features/report/report_flow_screen');
+
+async function _reportFlow() {
+  const { ReportFlowScreen } = await _loadReportFlow();
+  return { element: <ReportFlowScreen /> };
+}
+
 /** The five screens, all top level, in this order. */
 export const routeTable: readonly RouteObject[] = Object.freeze([
   { id: _homeRouteId, path: '/', element: <HomeShell /> },
   { path: '/bienvenida', element: <OnboardingScreen /> },
   { path: '/ingresar', element: <LoginScreen /> },
-  { path: '/reportar', element: <ReportFlowScreen /> },
+  { path: '/reportar', lazy: _reportFlow },
   { path: '/caso/:id', element: <CaseRoute /> },
 ]);
 
@@ -124,6 +133,7 @@ function StackFrame({ home }: { home: ReactNode }) {
     setWalked({ key: entry.key, stack });
   }
   const homeScreen = keptHomeScreen(stack);
+  useEffect(() => fetchWhenIdle(_loadReportFlow), []);
   return (
     <>
       {homeScreen !== undefined && (
@@ -230,6 +240,7 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
     ...routeTable.map((route) => ({
       ...route,
       ...(renderScreen && {
+        lazy: undefined,
         element: <ScreenSubstitute path={route.path ?? ''} render={renderScreen} />,
       }),
     })),

@@ -59,9 +59,11 @@ describe('buildTheme', () => {
     return getComputedStyle(screen.getByRole('button', { name: 'Enviar' }));
   }
 
-  it('draws a filled button orange, full width, 52 high, bold 16, radius 14', () => {
+  it('draws a filled button deep orange, full width, 52 high, bold 16, radius 14', () => {
     const style = renderButton({ variant: 'contained' });
-    expect(style.backgroundColor).toBe('rgb(242, 100, 25)');
+    // The brand orange deepened: white on the brand orange itself is only 3.2 : 1.
+    expect(style.backgroundColor).toBe('rgb(191, 74, 12)');
+    expect(contrastRatio(brandColors.deepOrange, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
     expect(style.color).toBe('rgb(255, 255, 255)');
     expect(style.width).toBe('100%');
     expect(style.minHeight).toBe('52px');

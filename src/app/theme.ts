@@ -30,6 +30,12 @@ export const brandColors = Object.freeze({
   darkGrey: '#555555',
   cream: '#FFF3E0',
   darkAmber: '#8A5A00',
+  /**
+   * The brand orange deepened until white on it, or it on a light page, reads
+   * at 5 : 1: filled buttons and orange text. The brand orange itself (3.2 : 1
+   * with white) stays for icons, borders and the status colours.
+   */
+  deepOrange: '#BF4A0C',
 } as const);
 
 /**
@@ -169,9 +175,9 @@ export function buildTheme(): Theme {
                 ..._buttonSize,
                 fontSize: rem(16),
                 fontWeight: 700,
-                backgroundColor: brandColors.orange,
+                backgroundColor: brandColors.deepOrange,
                 color: '#FFFFFF',
-                '&:hover': { backgroundColor: '#D9550F' },
+                '&:hover': { backgroundColor: '#A8410A' },
                 '&.Mui-disabled': { backgroundColor: brandColors.greyBlue, color: '#FFFFFF' },
               },
             },

@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { fetchWhenIdle } from '../../app/fetch_ahead';
 import { useAppNavigation } from '../../app/navigation';
 import { casesProvider, currentUserIdProvider, currentUserProvider } from '../../app/providers';
 import { casePath, homePath, reportPath } from '../../app/redirect';
@@ -286,21 +287,9 @@ function _TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) 
 }
 
 // The map and its library load when the map tab is first shown, not with the
-// first screen; once the first screen is up, an idle moment fetches them ahead.
+// first screen, which fetches them ahead once it is idle.
 const _loadMapTab = () => import('../map/map_tab');
 const MapTab = lazy(() => _loadMapTab().then((module) => ({ default: module.MapTab })));
-
-function useMapFetchedAhead(): void {
-  useEffect(() => {
-    const fetch = () => void _loadMapTab().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(fetch, { timeout: 5_000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(fetch, 2_000);
-    return () => clearTimeout(id);
-  }, []);
-}
 
 /** The home route: four tabs behind a bottom navigation bar. */
 export function HomeShell() {
@@ -310,7 +299,7 @@ export function HomeShell() {
   // The shell stays alive under pushed screens; after a reload the tab comes from the history entry.
   const [tab, setTab] = useState(() => initialTab(location.state));
   const [mapShown, setMapShown] = useState(tab === 1);
-  useMapFetchedAhead();
+  useEffect(() => fetchWhenIdle(_loadMapTab), []);
   const cases = useAtomValue(casesProvider) ?? _noCases;
   const user = useAtomValue(currentUserProvider);
   const userId = useAtomValue(currentUserIdProvider);

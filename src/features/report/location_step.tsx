@@ -63,10 +63,6 @@ class _MapLoad extends Component<
   }
 }
 
-// The accent orange darkened for text: the brand orange itself reaches only
-// 3 : 1 on the page, too little for a note read outdoors.
-const _noteOrange = '#BF4A0C';
-
 // The pin's tip is 44 px down its 48 px icon: with 44 px of room under the
 // icon, the centred box puts the tip on the map's centre (2 px above it).
 function _Pin() {
@@ -145,7 +141,7 @@ export function LocationStep({ flow }: { flow: ReportFlow }) {
       <Box sx={{ ...bottomInsets, pt: '20px', display: 'flex', flexDirection: 'column' }}>
         <Typography>Mové el mapa hasta que el pin quede sobre el bache.</Typography>
         {state._locationMessage !== undefined && (
-          <Typography role="status" sx={{ mt: '6px', color: _noteOrange }}>
+          <Typography role="status" sx={{ mt: '6px', color: brandColors.deepOrange }}>
             {state._locationMessage}
           </Typography>
         )}
