@@ -16,8 +16,10 @@ export default defineConfig({
   build: { sourcemap: true, chunkSizeWarningLimit: 900 },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
     setupFiles: ['src/test_setup.ts'],
+    // The Firebase stand-ins, once for the run; tests of the cloud reset them between tests.
+    globalSetup: ['tools/firebase_emulators/global_setup.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

@@ -1,0 +1,111 @@
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudClient, resetStandIns, standInTarget } from '../tools/firebase_emulators/test_helper';
+import { browserSessions } from './harness';
+
+// The browser build of the Firestore SDK against the stand-in: its WebChannel
+// streams and JSON calls, on the same documents as the Node SDK's gRPC.
+
+const session = browserSessions();
+const probeRoot = fileURLToPath(new URL('../tools/firebase_emulators/browser', import.meta.url));
+const outDir = fileURLToPath(new URL('./.artifacts/firestore_probe', import.meta.url));
+let server: PreviewServer;
+let probeUrl: string;
+
+beforeAll(async () => {
+  await build({
+    root: probeRoot,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  server = await preview({
+    root: probeRoot,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === 'string') throw new Error('Probe server has no port');
+  probeUrl = `http://127.0.0.1:${address.port}/`;
+}, 60_000);
+
+afterAll(async () => {
+  await server?.close();
+});
+
+type Probe = NonNullable<Window['probe']>;
+
+async function probePage(longPolling: boolean): Promise<Page> {
+  const { page } = await session();
+  const { projectId, firestore } = standInTarget();
+  const query = new URLSearchParams({
+    project: projectId,
+    host: firestore.host,
+    port: String(firestore.port),
+    longPolling: longPolling ? '1' : '0',
+  });
+  await page.goto(`${probeUrl}?${query}`);
+  await page.waitForFunction(() => window.probe !== undefined);
+  return page;
+}
+
+function run<T>(page: Page, action: (probe: Probe) => T | Promise<T>): Promise<T> {
+  return page.evaluate(`(${action.toString()})(window.probe)`) as Promise<T>;
+}
+
+const lastSnapshot = (page: Page) => run(page, (p) => p.snapshots().at(-1) ?? null);
+
+describe('the Firestore stand-in in Chromium', () => {
+  it.each([
+    ['streaming', false],
+    ['long polling', true],
+  ])('carries a live query and the writes of a second browser (%s)', async (_mode, longPolling) => {
+    await resetStandIns();
+    const reader = await probePage(longPolling);
+    const writer = await probePage(longPolling);
+    await run(writer, (p) => p.set('cases/first', { n: 1, tags: ['a'], note: null }));
+    await run(reader, (p) => p.listen('cases'));
+    await expect
+      .poll(() => lastSnapshot(reader))
+      .toEqual(['first={"n":1,"tags":["a"],"note":null}']);
+
+    await run(writer, (p) => p.set('cases/second', { n: 2, place: { lat: -25.3, lng: -57.6 } }));
+    await run(writer, (p) => p.union('cases/first', 'tags', 'b'));
+    await expect
+      .poll(() => lastSnapshot(reader))
+      .toEqual([
+        expect.stringMatching(/^first=\{"n":1,"tags":\["a","b"\],"note":null,"updatedAt":/),
+        'second={"n":2,"place":{"lat":-25.3,"lng":-57.6}}',
+      ]);
+
+    // A write through the Node SDK's gRPC reaches the browser too.
+    const node = cloudClient();
+    const { doc, setDoc } = await import('firebase/firestore');
+    await setDoc(doc(node.firestore, 'cases', 'third'), { n: 3 });
+    await node.close();
+    await expect.poll(async () => (await lastSnapshot(reader))?.length).toBe(3);
+    expect(await run(reader, (p) => p.errors())).toEqual([]);
+  });
+
+  it('refuses a join of a missing case with not-found and lands two joins at once', async () => {
+    await resetStandIns();
+    const [a, b] = await Promise.all([probePage(false), probePage(false)]);
+    expect(await run(a, (p) => p.union('cases/missing', 'contributions', { id: 'x' }))).toBe(
+      'not-found',
+    );
+    await run(a, (p) => p.set('cases/shared', { contributions: [] }));
+    const joins = await Promise.all([
+      run(a, (p) => p.union('cases/shared', 'contributions', { id: 'from-a' })),
+      run(b, (p) => p.union('cases/shared', 'contributions', { id: 'from-b' })),
+    ]);
+    expect(joins).toEqual(['ok', 'ok']);
+    const stored = JSON.parse((await run(b, (p) => p.read('cases/shared'))) ?? '{}') as {
+      contributions: { id: string }[];
+    };
+    expect(stored.contributions.map((c) => c.id).sort()).toEqual(['from-a', 'from-b']);
+  });
+});

@@ -1,0 +1,22 @@
+// npm run emulators: the three stand-ins in the foreground until Ctrl-C or SIGTERM.
+import { startStandIns } from './index';
+
+try {
+  const running = await startStandIns();
+  const { auth, firestore, storage } = running.endpoints;
+  console.log(`Firebase stand-ins for ${running.projectId} (Ctrl-C stops them):`);
+  console.log(`  Auth       http://${auth.host}:${auth.port}`);
+  console.log(`  Firestore  ${firestore.host}:${firestore.port}`);
+  console.log(`  Storage    http://${storage.host}:${storage.port}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void running.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}

@@ -1,0 +1,54 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/** One service the stand-ins bring up. */
+export type Service = 'auth' | 'firestore' | 'storage';
+
+export const services: readonly Service[] = ['auth', 'firestore', 'storage'];
+
+export interface Endpoint {
+  readonly host: string;
+  readonly port: number;
+}
+
+export interface StandInConfig {
+  /** A `demo-` project: the official emulators need no login for one. */
+  readonly projectId: string;
+  readonly endpoints: Readonly<Record<Service, Endpoint>>;
+}
+
+const _root = fileURLToPath(new URL('../..', import.meta.url));
+
+function _json(name: string): unknown {
+  return JSON.parse(readFileSync(`${_root}/${name}`, 'utf8'));
+}
+
+function _endpoint(emulators: Record<string, unknown>, service: Service): Endpoint {
+  const entry = emulators[service] as { host?: unknown; port?: unknown } | undefined;
+  const port = entry?.port;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port <= 0 || port > 65535)
+    throw new Error(`firebase.json: emulators.${service}.port must be a port number`);
+  const host = entry?.host ?? '127.0.0.1';
+  // The stand-ins answer anyone who reaches them: they never leave loopback.
+  if (host !== '127.0.0.1')
+    throw new Error(`firebase.json: emulators.${service}.host must be 127.0.0.1`);
+  return { host, port };
+}
+
+/** The ports of firebase.json (the file the official emulators read too) and the default project. */
+export function readConfig(): StandInConfig {
+  const firebase = _json('firebase.json') as { emulators?: Record<string, unknown> };
+  const rc = _json('.firebaserc') as { projects?: { default?: unknown } };
+  const projectId = rc.projects?.default;
+  if (typeof projectId !== 'string' || !projectId.startsWith('demo-'))
+    throw new Error('.firebaserc: projects.default must be a demo- project');
+  const emulators = firebase.emulators ?? {};
+  return {
+    projectId,
+    endpoints: {
+      auth: _endpoint(emulators, 'auth'),
+      firestore: _endpoint(emulators, 'firestore'),
+      storage: _endpoint(emulators, 'storage'),
+    },
+  };
+}

@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import { documentOf } from './listen';
+import type { DocumentStore, StructuredQuery, Write } from './store';
+import { Code, RpcError, type Value } from './values';
+
+// The calls of Firestore's v1 API that the client SDKs make, over the store,
+// independent of the wire they arrive on. Transactions are optimistic: the
+// SDKs read without a lock and commit with update-time preconditions.
+
+export interface WriteRequest {
+  streamToken?: string;
+  writes?: Write[];
+}
+
+function _token(): string {
+  return randomBytes(8).toString('base64');
+}
+
+/** One Write stream: a handshake, then one commit per request, acknowledged in order. */
+export class WriteSession {
+  private readonly _streamId = randomBytes(8).toString('hex');
+  private _started = false;
+
+  constructor(private readonly _store: DocumentStore) {}
+
+  /** The answer to one request; a refused commit throws and ends the stream with its code. */
+  handle(request: WriteRequest): Record<string, unknown> {
+    if (!this._started) {
+      this._started = true;
+      return { streamId: this._streamId, streamToken: _token() };
+    }
+    const result = this._store.commit(request.writes ?? []);
+    return { streamId: this._streamId, streamToken: _token(), ...result };
+  }
+}
+
+export function commit(store: DocumentStore, request: { writes?: Write[] }) {
+  return store.commit(request.writes ?? []);
+}
+
+export function batchGet(
+  store: DocumentStore,
+  request: { documents?: string[]; newTransaction?: unknown },
+): Record<string, unknown>[] {
+  const readTime = store.tick();
+  const responses: Record<string, unknown>[] = [];
+  if (request.newTransaction !== undefined) responses.push({ transaction: _token(), readTime });
+  for (const name of request.documents ?? []) {
+    const doc = store.get(name);
+    responses.push(doc ? { found: documentOf(doc), readTime } : { missing: name, readTime });
+  }
+  return responses;
+}
+
+export function runQuery(
+  store: DocumentStore,
+  request: { parent?: string; structuredQuery?: StructuredQuery; newTransaction?: unknown },
+): Record<string, unknown>[] {
+  const readTime = store.tick();
+  const transaction = request.newTransaction !== undefined ? _token() : undefined;
+  const docs = store.query(request.parent ?? '', request.structuredQuery ?? {});
+  if (docs.length === 0) return [{ readTime, transaction }];
+  return docs.map((doc, i) => ({
+    document: documentOf(doc),
+    readTime,
+    ...(i === 0 && transaction !== undefined ? { transaction } : {}),
+  }));
+}
+
+interface Aggregation {
+  alias?: string;
+  count?: { upTo?: { value?: number } | number };
+  sum?: { field?: { fieldPath?: string } };
+  avg?: { field?: { fieldPath?: string } };
+}
+
+export function runAggregationQuery(
+  store: DocumentStore,
+  request: {
+    parent?: string;
+    structuredAggregationQuery?: {
+      structuredQuery?: StructuredQuery;
+      aggregations?: Aggregation[];
+    };
+  },
+): Record<string, unknown>[] {
+  const readTime = store.tick();
+  const { structuredQuery = {}, aggregations = [] } = request.structuredAggregationQuery ?? {};
+  const docs = store.query(request.parent ?? '', structuredQuery);
+  const aggregateFields: Record<string, Value> = {};
+  for (const [i, agg] of aggregations.entries()) {
+    const alias = agg.alias ?? `field_${i + 1}`;
+    if (agg.count !== undefined) {
+      aggregateFields[alias] = { integerValue: String(docs.length) };
+      continue;
+    }
+    const path = (agg.sum ?? agg.avg)?.field?.fieldPath;
+    if (path === undefined) throw new RpcError(Code.INVALID_ARGUMENT, 'Unknown aggregation.');
+    const numbers = docs
+      .map((d) => d.fields[path])
+      .filter((v) => v !== undefined && ('integerValue' in v || 'doubleValue' in v))
+      .map((v) => Number(v!.integerValue ?? v!.doubleValue));
+    const total = numbers.reduce((a, b) => a + b, 0);
+    aggregateFields[alias] =
+      agg.avg !== undefined
+        ? numbers.length === 0
+          ? { nullValue: 'NULL_VALUE' }
+          : { doubleValue: total / numbers.length }
+        : Number.isInteger(total)
+          ? { integerValue: String(total) }
+          : { doubleValue: total };
+  }
+  return [{ result: { aggregateFields }, readTime }];
+}
+
+export function beginTransaction(): Record<string, unknown> {
+  return { transaction: _token() };
+}

@@ -1,0 +1,319 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { status as grpcStatus } from '@grpc/grpc-js';
+import { ListenSession } from './listen';
+import type { JsonCodec } from './protos';
+import * as service from './service';
+import type { DocumentStore } from './store';
+import { Code, RpcError } from './values';
+
+// What the browser build of the SDK speaks: the Listen and Write streams over
+// WebChannel (a session of form-encoded POSTs upstream and one long-lived GET,
+// the back channel, downstream), the other calls as JSON POSTs, and the
+// official emulator's reset address.
+
+const _maxBody = 16 * 1024 * 1024;
+const _keepAliveMs = 15_000;
+const _idleMs = 60_000;
+
+const _httpStatus: Record<number, number> = {
+  [Code.INVALID_ARGUMENT]: 400,
+  [Code.NOT_FOUND]: 404,
+  [Code.ALREADY_EXISTS]: 409,
+  [Code.FAILED_PRECONDITION]: 400,
+  [Code.UNIMPLEMENTED]: 501,
+};
+
+function _errorBody(error: unknown) {
+  const { code, message } =
+    error instanceof RpcError ? error : { code: Code.INTERNAL, message: String(error) };
+  return { code, message, status: grpcStatus[code] ?? 'INTERNAL' };
+}
+
+function _cors(req: IncomingMessage, res: ServerResponse): void {
+  // The SDK sends credentials, so the origin is echoed rather than "*".
+  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+  res.setHeader('Access-Control-Allow-Credentials', 'true');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+  const asked = req.headers['access-control-request-headers'];
+  if (asked) res.setHeader('Access-Control-Allow-Headers', asked);
+  if (req.headers['access-control-request-private-network'])
+    res.setHeader('Access-Control-Allow-Private-Network', 'true');
+}
+
+function _body(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > _maxBody) {
+        reject(new RpcError(Code.INVALID_ARGUMENT, 'Request too large.'));
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function _parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RpcError(Code.INVALID_ARGUMENT, 'The request is not JSON.');
+  }
+}
+
+function _json(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
+
+/** One length-prefixed chunk; escaping keeps the length the same in bytes and characters. */
+function _chunk(payload: unknown): string {
+  const text = JSON.stringify(payload).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return `${text.length}\n${text}`;
+}
+
+type Stream = { handle(message: unknown): void; close(): void };
+
+/** One WebChannel session, carrying one Listen or Write stream. */
+class Channel {
+  readonly id = randomBytes(12).toString('hex');
+  private readonly _out: [number, unknown][] = [];
+  private _lastId = 0;
+  private _nextOffset = 0;
+  private _back: { res: ServerResponse; poll: boolean; written: number } | undefined;
+  private _closed = false;
+  private readonly _keepAlive: NodeJS.Timeout;
+  readonly stream: Stream;
+
+  constructor(
+    rpc: string,
+    store: DocumentStore,
+    private readonly _codec: JsonCodec,
+    private readonly _onClose: (channel: Channel) => void,
+  ) {
+    const send = (object: unknown) => this._push([this._codec.response(rpc, object)]);
+    if (rpc === 'Listen') {
+      const session = new ListenSession(store, send);
+      this.stream = {
+        handle: (m) => session.handle(this._codec.request(rpc, m)),
+        close: () => session.close(),
+      };
+    } else {
+      const session = new service.WriteSession(store);
+      this.stream = {
+        handle: (m) => send(session.handle(this._codec.request(rpc, m))),
+        close: () => undefined,
+      };
+    }
+    this._keepAlive = setInterval(() => {
+      if (this._back) this._push(['noop']);
+      // A client that went away without saying so (a closed tab) leaves no back channel.
+      else if (Date.now() - this._lastSeen > _idleMs) this.close();
+    }, _keepAliveMs).unref();
+  }
+
+  private _lastSeen = Date.now();
+
+  /** Any request of the session's client keeps it alive. */
+  seen(): void {
+    this._lastSeen = Date.now();
+  }
+
+  /** The handshake's answer: array 0 names the session. */
+  open(): string {
+    return _chunk([[0, ['c', this.id, '', 8, 14, 30_000]]]);
+  }
+
+  /** Messages of one upstream POST; a retried POST resends offsets already taken. */
+  receive(form: URLSearchParams): void {
+    const count = Number(form.get('count') ?? 0);
+    const offset = Number(form.get('ofs') ?? 0);
+    for (let i = 0; i < count; i++) {
+      if (offset + i < this._nextOffset || this._closed) continue;
+      this._nextOffset = offset + i + 1;
+      const data = form.get(`req${i}___data__`);
+      if (data === null) continue;
+      try {
+        this.stream.handle(_parse(data));
+      } catch (error) {
+        // A refused message ends the stream with its code, as a gRPC status would.
+        this._push([{ error: _errorBody(error) }]);
+        this.close();
+      }
+    }
+  }
+
+  /** The answer to an upstream POST: back channel present, last array sent, bytes pending. */
+  ack(): string {
+    return _chunk([this._back ? 1 : 0, this._lastId, 0]);
+  }
+
+  /** Arrays up to `id` have arrived; the rest are sent again on the next back channel. */
+  acknowledge(id: number): void {
+    while (this._out.length > 0 && this._out[0]![0] <= id) this._out.shift();
+  }
+
+  attach(res: ServerResponse, poll: boolean): void {
+    this._back?.res.end();
+    this._back = { res, poll, written: 0 };
+    res.on('close', () => {
+      if (this._back?.res === res) this._back = undefined;
+    });
+    res.writeHead(200, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-cache, no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.socket?.setNoDelay(true);
+    this._flush();
+    if (this._closed) this._end();
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    clearInterval(this._keepAlive);
+    this.stream.close();
+    this._onClose(this);
+    this._end();
+  }
+
+  private _end(): void {
+    this._back?.res.end();
+    this._back = undefined;
+  }
+
+  private _push(payload: unknown): void {
+    this._out.push([++this._lastId, payload]);
+    this._flush();
+  }
+
+  private _flush(): void {
+    const back = this._back;
+    // What is written stays buffered until a later request acknowledges it, and is
+    // sent again on the next back channel if that request never comes.
+    const fresh = this._out.filter(([id]) => id > (back?.written ?? 0));
+    if (back === undefined || fresh.length === 0) return;
+    back.res.write(_chunk(fresh));
+    back.written = this._lastId;
+    if (back.poll || this._closed) this._end();
+  }
+}
+
+/** The HTTP side of the Firestore stand-in: WebChannel, the JSON calls, and reset. */
+export function webFront(
+  store: DocumentStore,
+  codec: JsonCodec,
+): Server & { closeChannels(): void } {
+  const channels = new Map<string, Channel>();
+
+  async function channel(req: IncomingMessage, res: ServerResponse, rpc: string, url: URL) {
+    const params = url.searchParams;
+    const sid = params.get('SID');
+    if (params.get('TYPE') === 'terminate') {
+      if (sid) channels.get(sid)?.close();
+      res.writeHead(200).end();
+      return;
+    }
+    if (sid === null) {
+      // The handshake: a new session, often with its first message.
+      const form = new URLSearchParams(await _body(req));
+      // A closed session stays known a while, so its last words still reach the client.
+      const created = new Channel(rpc, store, codec, (c) =>
+        setTimeout(() => channels.delete(c.id), 30_000).unref(),
+      );
+      channels.set(created.id, created);
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(created.open());
+      created.receive(form);
+      return;
+    }
+    const found = channels.get(sid);
+    if (found === undefined) {
+      res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Unknown SID');
+      return;
+    }
+    found.seen();
+    found.acknowledge(Number(params.get('AID') ?? -1));
+    if (req.method === 'GET') {
+      found.attach(res, params.get('CI') === '1');
+      return;
+    }
+    found.receive(new URLSearchParams(await _body(req)));
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(found.ack());
+  }
+
+  async function rest(res: ServerResponse, path: string, verb: string, body: string) {
+    const json = body === '' ? {} : _parse(body);
+    const database = path.replace(/\/documents(\/.*)?$/, '');
+    const call = {
+      commit: ['Commit', (r: never) => service.commit(store, r)],
+      batchGet: ['BatchGetDocuments', (r: never) => service.batchGet(store, r)],
+      runQuery: [
+        'RunQuery',
+        (r: never) => service.runQuery(store, { ...(r as object), parent: path }),
+      ],
+      runAggregationQuery: [
+        'RunAggregationQuery',
+        (r: never) => service.runAggregationQuery(store, { ...(r as object), parent: path }),
+      ],
+      beginTransaction: ['BeginTransaction', () => service.beginTransaction()],
+      rollback: ['Rollback', () => ({})],
+    } as const;
+    const entry = call[verb as keyof typeof call];
+    if (entry === undefined) throw new RpcError(Code.UNIMPLEMENTED, `Unsupported call: ${verb}`);
+    const [method, run] = entry;
+    const result = run({ ...codec.request(method, json), database } as never);
+    const encode = (o: unknown) => codec.response(method, o);
+    _json(res, 200, Array.isArray(result) ? result.map(encode) : encode(result));
+  }
+
+  const server = createServer((req, res) => {
+    _cors(req, res);
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const handle = async () => {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+      const channelPath = /^\/google\.firestore\.v1\.Firestore\/(Listen|Write)\/channel$/.exec(
+        url.pathname,
+      );
+      if (channelPath) return channel(req, res, channelPath[1]!, url);
+      const reset = /^\/emulator\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents$/.exec(
+        url.pathname,
+      );
+      if (reset && req.method === 'DELETE') {
+        store.clear(`${decodeURIComponent(reset[1]!)}/documents/`);
+        _json(res, 200, {});
+        return;
+      }
+      const call = /^\/v1\/(.+):(\w+)$/.exec(url.pathname);
+      if (call && req.method === 'POST')
+        return rest(res, decodeURIComponent(call[1]!), call[2]!, await _body(req));
+      if (url.pathname === '/' && req.method === 'GET') {
+        res.writeHead(200, { 'Content-Type': 'text/plain' }).end('Ok');
+        return;
+      }
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+    };
+    handle().catch((error: unknown) => {
+      const body = _errorBody(error);
+      if (!res.headersSent) _json(res, _httpStatus[body.code] ?? 500, { error: body });
+      else res.end();
+    });
+  });
+  return Object.assign(server, {
+    closeChannels: () => {
+      for (const c of [...channels.values()]) c.close();
+    },
+  });
+}

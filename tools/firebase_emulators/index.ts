@@ -1,0 +1,39 @@
+import { startAuth } from './auth';
+import { readConfig, type StandInConfig } from './config';
+import { startFirestore } from './firestore/index';
+import type { Listening } from './http_server';
+import { startStorage } from './storage';
+
+export { readConfig, type StandInConfig } from './config';
+
+export interface RunningStandIns extends StandInConfig {
+  /** Stops the three servers, dropping every open connection. */
+  close(): Promise<void>;
+}
+
+/**
+ * Auth, Firestore and Storage on the loopback ports of firebase.json, in this
+ * process, offline. Fails whole: when one cannot start, the others are stopped.
+ */
+export async function startStandIns(
+  config: StandInConfig = readConfig(),
+): Promise<RunningStandIns> {
+  const { projectId, endpoints } = config;
+  const started = await Promise.allSettled([
+    startAuth(projectId, endpoints.auth),
+    startFirestore(endpoints.firestore),
+    startStorage(projectId, endpoints.storage),
+  ]);
+  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value as Listening] : []));
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed !== undefined) {
+    await Promise.all(servers.map((s) => s.close()));
+    throw failed.reason;
+  }
+  return {
+    ...config,
+    close: async () => {
+      await Promise.all(servers.map((s) => s.close()));
+    },
+  };
+}

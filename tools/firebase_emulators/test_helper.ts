@@ -1,0 +1,111 @@
+// What a test needs to reach the Firebase stand-ins (or, under `firebase
+// emulators:exec`, the official emulators): where they are, a client app wired
+// to them, and a reset between tests.
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  getFirestore,
+  terminate,
+} from 'firebase/firestore';
+import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
+import { type Endpoint, readConfig } from './config';
+
+export interface StandInTarget {
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly auth: Endpoint;
+  readonly firestore: Endpoint;
+  readonly storage: Endpoint;
+}
+
+function _fromEnv(variable: string, fallback: Endpoint): Endpoint {
+  const value = process.env[variable];
+  if (!value) return fallback;
+  const url = new URL(value.includes('://') ? value : `http://${value}`);
+  return { host: url.hostname, port: Number(url.port) };
+}
+
+/** The emulators' addresses: those `firebase emulators:exec` exports, else firebase.json's. */
+export function standInTarget(): StandInTarget {
+  const { projectId: declared, endpoints } = readConfig();
+  const projectId = process.env.GCLOUD_PROJECT || declared;
+  return {
+    projectId,
+    storageBucket: `${projectId}.appspot.com`,
+    auth: _fromEnv('FIREBASE_AUTH_EMULATOR_HOST', endpoints.auth),
+    firestore: _fromEnv('FIRESTORE_EMULATOR_HOST', endpoints.firestore),
+    storage: _fromEnv('FIREBASE_STORAGE_EMULATOR_HOST', endpoints.storage),
+  };
+}
+
+async function _call(method: string, endpoint: Endpoint, path: string): Promise<void> {
+  const response = await fetch(`http://${endpoint.host}:${endpoint.port}${path}`, {
+    method,
+    headers: { Authorization: 'Bearer owner' },
+  });
+  await response.body?.cancel();
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
+}
+
+/** Empties the three services: accounts, documents and files. */
+export async function resetStandIns(target: StandInTarget = standInTarget()): Promise<void> {
+  const project = target.projectId;
+  await Promise.all([
+    _call('DELETE', target.auth, `/emulator/v1/projects/${project}/accounts`),
+    _call(
+      'DELETE',
+      target.firestore,
+      `/emulator/v1/projects/${project}/databases/(default)/documents`,
+    ),
+    _call('POST', target.storage, '/internal/reset'),
+  ]);
+}
+
+export interface CloudClient {
+  readonly app: FirebaseApp;
+  readonly auth: Auth;
+  readonly firestore: Firestore;
+  readonly storage: FirebaseStorage;
+  /** Ends the client's connections; call it before the test ends. */
+  close(): Promise<void>;
+}
+
+let _clients = 0;
+
+/** A Firebase app of its own (one per simulated device), wired to the emulators. */
+export function cloudClient(target: StandInTarget = standInTarget()): CloudClient {
+  const app = initializeApp(
+    { apiKey: 'demo-api-key', projectId: target.projectId, storageBucket: target.storageBucket },
+    `stand-in-client-${++_clients}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${target.auth.host}:${target.auth.port}`, {
+    disableWarnings: true,
+  });
+  const firestore = getFirestore(app);
+  connectFirestoreEmulator(firestore, target.firestore.host, target.firestore.port);
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, target.storage.host, target.storage.port);
+  return {
+    app,
+    auth,
+    firestore,
+    storage,
+    close: async () => {
+      await terminate(firestore);
+      await deleteApp(app);
+    },
+  };
+}
+
+/** An unsigned Google ID token, which the Auth emulators accept as a Google sign-in. */
+export function fakeGoogleIdToken(claims: {
+  sub: string;
+  email?: string;
+  name?: string;
+  picture?: string;
+}): string {
+  return JSON.stringify({ email_verified: true, ...claims });
+}
