@@ -43,6 +43,8 @@ export interface SessionOptions {
   build?: 'demo' | 'release';
   standIns?: readonly StandIn[];
   viewport?: { width: number; height: number };
+  /** Service workers are blocked unless a test is about them. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -88,7 +90,7 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
       deviceScaleFactor: 1,
       locale: 'es-PY',
       timezoneId: 'America/Asuncion',
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ?? 'block',
     });
     const strayRequests: string[] = [];
     const standIns = [tileStandIn, ...(options.standIns ?? [])];

@@ -4,15 +4,25 @@
 //
 // Uses the machine's Chromium (CHROMIUM_PATH, else one on PATH) through playwright-core.
 // The SVGs name Noto Sans Display (Debian: fonts-noto-core); the PNGs are what ships,
-// so the font is only needed here. Each PNG has the SVG's own pixel size and a
-// transparent background.
-import { accessSync, constants, readFileSync } from 'node:fs';
+// so the font is only needed here. Each brand PNG has the SVG's own pixel size and a
+// transparent background; the app icons go to public/icons/ at the sizes launchers ask for.
+import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const brandDir = fileURLToPath(new URL('../src/assets/brand/', import.meta.url));
-const images = ['nombre', 'logo_completo'];
+const iconDir = fileURLToPath(new URL('../public/icons/', import.meta.url));
+// Source, output, pixel size (the SVG's own when absent).
+const images = [
+  ['nombre', join(brandDir, 'nombre.png')],
+  ['logo_completo', join(brandDir, 'logo_completo.png')],
+  ['icono', join(iconDir, 'icon-192.png'), 192],
+  ['icono', join(iconDir, 'icon-512.png'), 512],
+  ['icono', join(iconDir, 'apple-touch-icon.png'), 180],
+  ['icono_maskable', join(iconDir, 'icon-maskable-192.png'), 192],
+  ['icono_maskable', join(iconDir, 'icon-maskable-512.png'), 512],
+];
 
 function findChromium() {
   const candidates = [
@@ -35,20 +45,20 @@ function findChromium() {
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
-  for (const name of images) {
+  mkdirSync(iconDir, { recursive: true });
+  for (const [name, output, size] of images) {
     const svg = readFileSync(join(brandDir, `${name}.svg`), 'utf8');
     const width = Number(/width="(\d+)"/.exec(svg)?.[1]);
     const height = Number(/height="(\d+)"/.exec(svg)?.[1]);
-    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+    const scale = size === undefined ? 1 : size / width;
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
     await page.setContent(
       `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`,
     );
     await page.evaluate(() => document.fonts.ready);
-    await page
-      .locator('svg')
-      .screenshot({ path: join(brandDir, `${name}.png`), omitBackground: true });
+    await page.locator('svg').screenshot({ path: output, omitBackground: true });
     await page.close();
-    console.log(`${name}.png ${width}×${height}`);
+    console.log(`${output} ${width * scale}×${height * scale}`);
   }
 } finally {
   await browser.close();

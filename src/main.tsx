@@ -4,6 +4,7 @@ import { PavimoraApp } from './app/pavimora_app';
 import { startUp } from './app/start_up';
 import { StateError } from './domain/errors';
 import { chooseDemoAccount } from './platform/demo_account_chooser';
+import { keepShellOffline } from './platform/offline_shell';
 import { loadBrowserPreferences } from './platform/preferences';
 
 // The only place that picks implementations. A failed start-up is left
@@ -22,4 +23,5 @@ async function main(): Promise<void> {
   );
 }
 
+keepShellOffline();
 void main();

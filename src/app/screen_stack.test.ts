@@ -34,7 +34,9 @@ describe('keptHomeScreen', () => {
     const rewritten = nextStack([home('h')], 'REPLACE', home('h2'));
     expect(keys(rewritten)).toEqual(['h2']);
     expect(keptHomeScreen(rewritten)).toBe('h');
-    expect(keptHomeScreen(nextStack(rewritten, 'PUSH', other('caso')))).toBe('h');
+    const pushed = nextStack(rewritten, 'PUSH', other('caso'));
+    expect(keptHomeScreen(pushed)).toBe('h');
+    expect(keptHomeScreen(nextStack(pushed, 'POP', home('h2')))).toBe('h');
   });
 
   it('keeps the lowest home, and none once the stack holds no home', () => {

@@ -39,8 +39,10 @@ export function nextStack(
       return [...stack.slice(0, -1), { ...entry, screen }];
     }
     case 'POP': {
+      // The entry held keeps its screen: a home rewritten by a tab change
+      // still shows the home screen it replaced.
       const at = stack.findIndex((e) => e.key === entry.key);
-      return at < 0 ? [...stack, entry] : [...stack.slice(0, at), entry];
+      return at < 0 ? [...stack, entry] : stack.slice(0, at + 1);
     }
   }
 }

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { CaseStatus } from '../domain/case_status';
-import { brandColors, buildTheme, statusColor } from './theme';
+import { brandColors, buildTheme, contrastRatio, statusColor, textColorOn } from './theme';
 
 describe('statusColor', () => {
   it.each([
@@ -18,6 +18,21 @@ describe('statusColor', () => {
     [CaseStatus.descartado, '#9e9e9e'],
   ])('gives %s the colour %s', (status, colour) => {
     expect(statusColor(status).toLowerCase()).toBe(colour.toLowerCase());
+  });
+});
+
+describe('textColorOn', () => {
+  it('gives every status label at least 4.5 : 1 on its colour, where white falls short', () => {
+    for (const status of CaseStatus.values) {
+      const fill = statusColor(status);
+      expect(contrastRatio(fill, '#FFFFFF')).toBeLessThan(4.5);
+      expect(contrastRatio(fill, textColorOn(fill))).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('keeps white on dark fills', () => {
+    expect(textColorOn(brandColors.navy)).toBe('#FFFFFF');
+    expect(contrastRatio('#FFFFFF', '#000000')).toBeCloseTo(21);
   });
 });
 

@@ -60,6 +60,31 @@ export function statusColor(status: CaseStatus): string {
   return _statusColors.get(status) ?? grey[500];
 }
 
+function _luminance(hex: string): number {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** The contrast ratio of two opaque "#RRGGBB" colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [_luminance(a), _luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * White or black, whichever reads better on `background`. The status colours
+ * are the code people learn, so they stay; their labels take the colour that
+ * small text needs in sunlight (white reaches only 2 to 3.7 : 1 on them).
+ */
+export function textColorOn(background: string): string {
+  return contrastRatio(background, '#FFFFFF') >= contrastRatio(background, '#000000')
+    ? '#FFFFFF'
+    : '#000000';
+}
+
 // Shared by filled and outlined buttons: stretch across the container unless a
 // screen sets its own size (e.g. `sx={{ width: 'auto', minHeight: 40 }}`).
 const _buttonSize = { width: '100%', minHeight: 52, borderRadius: 14 } as const;

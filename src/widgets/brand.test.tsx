@@ -124,7 +124,8 @@ describe('StatusChip', () => {
     const pill = screen.getByText('Reparado · pendiente de verificación');
     const style = getComputedStyle(pill);
     expect(style.backgroundColor).toBe('rgb(124, 179, 66)');
-    expect(style.color).toBe('rgb(255, 255, 255)');
+    // Dark text: white on light green is 2.5 : 1, too faint for small text in sunlight.
+    expect(style.color).toBe('rgb(0, 0, 0)');
     expect(style.borderRadius).toBe('20px');
   });
 });

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { brandColors, statusColor } from '../app/theme';
+import { brandColors, statusColor, textColorOn } from '../app/theme';
 import logoCompletoUrl from '../assets/brand/logo_completo.png';
 import nombreUrl from '../assets/brand/nombre.png';
 import type { CaseStatus } from '../domain/case_status';
@@ -131,7 +131,7 @@ export function StatusChip({ status }: { status: CaseStatus }) {
       sx={{
         ..._pill,
         backgroundColor: statusColor(status),
-        color: '#FFFFFF',
+        color: textColorOn(statusColor(status)),
         fontSize: 12,
         fontWeight: 600,
       }}

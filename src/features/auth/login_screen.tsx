@@ -31,8 +31,8 @@ function _GoogleButton({ busy, onPressed }: _GoogleButtonProps) {
       variant="contained"
       disabled={onPressed === undefined}
       onClick={onPressed}
-      // The spinner replaces the label, so the name has to come from here.
-      aria-label={_googleLabel}
+      // The spinner replaces the label, so then the name has to come from here.
+      aria-label={busy ? _googleLabel : undefined}
       aria-busy={busy}
       sx={{
         bgcolor: '#FFFFFF',

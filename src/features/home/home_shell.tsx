@@ -21,7 +21,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useAppNavigation } from '../../app/navigation';
 import { casesProvider, currentUserIdProvider, currentUserProvider } from '../../app/providers';
 import { casePath, homePath, reportPath } from '../../app/redirect';
-import { brandColors, onDarkFocus, statusColor } from '../../app/theme';
+import { brandColors, onDarkFocus, statusColor, textColorOn } from '../../app/theme';
 import type { AppUser } from '../../data/auth_repository';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { HowItWorksCard } from '../../widgets/how_it_works';
@@ -94,7 +94,11 @@ function _RecentCard({ potholeCase, onOpen }: { potholeCase: PotholeCase; onOpen
           <Typography
             variant="body2"
             noWrap
-            sx={{ color: '#FFFFFF', fontWeight: 700, textAlign: 'center' }}
+            sx={{
+              color: textColorOn(statusColor(potholeCase.status)),
+              fontWeight: 700,
+              textAlign: 'center',
+            }}
           >
             {potholeCase.status.label}
           </Typography>

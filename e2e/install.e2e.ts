@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { browserSessions } from './harness';
+
+const session = browserSessions();
+
+describe('the app on a phone', () => {
+  it('is installable, with its Spanish name, brand colours and a maskable icon', async () => {
+    const { page, context, open } = await session();
+    await open('/');
+    await page.getByRole('button', { name: 'Empezar' }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // A test context is an incognito one, which Chromium never installs from.
+    const errors = installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito');
+    expect(errors).toEqual([]);
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return (await fetch(link!.href)).json() as Promise<Record<string, unknown>>;
+    });
+    expect(manifest).toMatchObject({
+      name: 'Pavimora',
+      lang: 'es-PY',
+      orientation: 'portrait',
+      display: 'standalone',
+      background_color: '#0A3066',
+      theme_color: '#0A3066',
+    });
+    expect(manifest.icons).toContainEqual(expect.objectContaining({ purpose: 'maskable' }));
+  });
+
+  it('starts without a connection after one visit', async () => {
+    const { page, context, open } = await session({ serviceWorkers: 'allow' });
+    await open('/');
+    await page.getByRole('button', { name: 'Empezar' }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Empezar' }).waitFor();
+    // Deep links start offline too: every location is the same shell.
+    await open('/caso/demo-1');
+    await page.getByRole('button', { name: 'Empezar' }).waitFor();
+  });
+
+  it('paints the brand navy before the first screen is drawn', async () => {
+    const { page, context, open } = await session();
+    // Hold the app's script back: what shows then is the page before any screen.
+    await context.route(/\/assets\/index-.*\.js$/, () => undefined);
+    void open('/').catch(() => undefined);
+    await page.waitForSelector('#root', { state: 'attached' });
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe('rgb(10, 48, 102)');
+  });
+});
