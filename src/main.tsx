@@ -5,6 +5,7 @@ import { startUp } from './app/start_up';
 import { StateError } from './domain/errors';
 import { chooseDemoAccount } from './platform/demo_account_chooser';
 import { keepShellOffline } from './platform/offline_shell';
+import { readLocalPhoto } from './platform/photo_store';
 import { loadBrowserPreferences } from './platform/preferences';
 
 // The only place that picks implementations. A failed start-up is left
@@ -13,6 +14,14 @@ async function main(): Promise<void> {
   const store = await startUp(import.meta.env, {
     loadPreferences: () => loadBrowserPreferences(),
     chooseDemoAccount,
+    openCloud: async (firebase, setting) => {
+      const { openFirebaseCloud } = await import('./data/firebase_cloud');
+      return openFirebaseCloud(firebase, {
+        ...setting,
+        readPhoto: readLocalPhoto,
+        chooseAccount: chooseDemoAccount,
+      });
+    },
   });
   const root = document.getElementById('root');
   if (root === null) throw new StateError('Falta el elemento raíz de la página.');
