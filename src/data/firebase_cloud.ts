@@ -1,7 +1,8 @@
 /**
  * The Firebase side of start-up: the default app, then identity, usage
  * recording and the case store over it. Start-up loads this module on demand,
- * so builds that never reach the cloud never download the SDK.
+ * so builds that never reach the cloud never download the SDK; the document
+ * and photo stores follow in a module of their own, after the first screen.
  *
  * In the developer setting the three services are the local stand-ins on
  * the loopback ports of firebase.json, and Google sign-in is a made-up
@@ -16,10 +17,7 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import firebaseJson from '../../firebase.json';
-import { packageInfo } from '../platform/package_info';
 import {
   storageDownloadAddresses,
   storageDownloadOrigin,
@@ -28,11 +26,11 @@ import {
 import type { PreferencesStore } from '../platform/preferences';
 import type { AuthRepository } from './auth_repository';
 import type { CaseRepository } from './case_repository';
+import { DeferredCaseRepository } from './deferred_case_repository';
 import { demoAccounts, type DemoAccountChooser } from './demo_auth_repository';
 import { FirebaseAuthRepository } from './firebase_auth_repository';
 import { fakeTokenGoogleSignIn, popupGoogleSignIn } from './firebase_google_sign_in';
-import { FirestoreCaseRepository } from './firestore_case_repository';
-import { UsageTracker, type UsageRecorder } from './usage_tracker';
+import type { UsageRecorder } from './usage_tracker';
 
 /** The five build options, and the sign-in host when the build names one. */
 export interface FirebaseBuildOptions {
@@ -85,28 +83,20 @@ function _appOptions(options: FirebaseBuildOptions): FirebaseOptions {
   return { ...options, authDomain: options.authDomain ?? `${options.projectId}.firebaseapp.com` };
 }
 
-function _standInAuth(auth: Auth): Auth {
-  connectAuthEmulator(auth, _origin(_emulators.auth), { disableWarnings: true });
-  return auth;
-}
-
 /** Initialises the default Firebase app and builds the cloud services over it. */
 export async function openFirebaseCloud(
   options: FirebaseBuildOptions,
   setting: FirebaseCloudSetting,
 ): Promise<FirebaseCloud> {
   const app = initializeApp(_appOptions(options));
-  const firestore = getFirestore(app);
-  const storage = getStorage(app);
   let auth: Auth;
   if (setting.emulators) {
     // No popup resolver: it would load Google's sign-in scripts, which the
     // fake-token sign-in never needs.
-    auth = _standInAuth(
-      initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] }),
-    );
-    connectFirestoreEmulator(firestore, _emulators.firestore.host, _emulators.firestore.port);
-    connectStorageEmulator(storage, _emulators.storage.host, _emulators.storage.port);
+    auth = initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    });
+    connectAuthEmulator(auth, _origin(_emulators.auth), { disableWarnings: true });
   } else {
     auth = getAuth(app);
   }
@@ -116,20 +106,30 @@ export async function openFirebaseCloud(
       ? fakeTokenGoogleSignIn(setting.chooseAccount, demoAccounts)
       : popupGoogleSignIn(),
   });
-  const tracker = new UsageTracker({
-    preferences: setting.preferences,
-    firestore,
-    packageInfo: packageInfo(),
-    platform: 'web',
+  let tracker: UsageRecorder | undefined;
+  const services = new DeferredCaseRepository(async () => {
+    const { openFirestoreServices } = await import('./firestore_services');
+    const opened = openFirestoreServices(app, {
+      preferences: setting.preferences,
+      readPhoto: setting.readPhoto,
+      ...(setting.emulators && { standIns: _emulators }),
+    });
+    tracker = opened.tracker;
+    return opened.cases;
   });
-  const cases = new FirestoreCaseRepository({ firestore, storage, readPhoto: setting.readPhoto });
   const photoOrigins = setting.emulators
     ? [storageDownloadOrigin, _origin(_emulators.storage)]
     : [storageDownloadOrigin];
   return {
     auth: identity,
-    tracker,
-    cases,
+    // Usage recording waits for the stores, and stays silent if they never come.
+    tracker: {
+      recordInstall: () => services.ready().then(() => tracker?.recordInstall(), _silent),
+      recordUser: (id) => services.ready().then(() => tracker?.recordUser(id), _silent),
+    },
+    cases: services,
     photoAddresses: storageDownloadAddresses(options.storageBucket, photoOrigins),
   };
 }
+
+function _silent(): void {}
