@@ -59,53 +59,69 @@ function run<T>(page: Page, action: (probe: Probe) => T | Promise<T>): Promise<T
 
 const lastSnapshot = (page: Page) => run(page, (p) => p.snapshots().at(-1) ?? null);
 
-describe('the Firestore stand-in in Chromium', () => {
-  it.each([
-    ['streaming', false],
-    ['long polling', true],
-  ])('carries a live query and the writes of a second browser (%s)', async (_mode, longPolling) => {
-    await resetStandIns();
-    const reader = await probePage(longPolling);
-    const writer = await probePage(longPolling);
-    await run(writer, (p) => p.set('cases/first', { n: 1, tags: ['a'], note: null }));
-    await run(reader, (p) => p.listen('cases'));
-    await expect
-      .poll(() => lastSnapshot(reader))
-      .toEqual(['first={"n":1,"tags":["a"],"note":null}']);
+describe.skipIf(Boolean(process.env.FIRESTORE_EMULATOR_HOST))(
+  'the Firestore stand-in in Chromium',
+  () => {
+    it.each([
+      ['streaming', false],
+      ['long polling', true],
+    ])(
+      'carries a live query and the writes of a second browser (%s)',
+      async (_mode, longPolling) => {
+        await resetStandIns();
+        const reader = await probePage(longPolling);
+        const writer = await probePage(longPolling);
+        await run(writer, (p) => p.set('cases/first', { n: 1, tags: ['a'], note: null }));
+        await run(reader, (p) => p.listen('cases'));
+        await expect
+          .poll(() => lastSnapshot(reader))
+          .toEqual(['first={"n":1,"tags":["a"],"note":null}']);
 
-    await run(writer, (p) => p.set('cases/second', { n: 2, place: { lat: -25.3, lng: -57.6 } }));
-    await run(writer, (p) => p.union('cases/first', 'tags', 'b'));
-    await expect
-      .poll(() => lastSnapshot(reader))
-      .toEqual([
-        expect.stringMatching(/^first=\{"n":1,"tags":\["a","b"\],"note":null,"updatedAt":/),
-        'second={"n":2,"place":{"lat":-25.3,"lng":-57.6}}',
-      ]);
+        await run(writer, (p) =>
+          p.set('cases/second', { n: 2, place: { lat: -25.3, lng: -57.6 } }),
+        );
+        await run(writer, (p) => p.union('cases/first', 'tags', 'b'));
+        await expect
+          .poll(() => lastSnapshot(reader))
+          .toEqual([
+            expect.stringMatching(/^first=\{"n":1,"tags":\["a","b"\],"note":null,"updatedAt":/),
+            'second={"n":2,"place":{"lat":-25.3,"lng":-57.6}}',
+          ]);
 
-    // A write through the Node SDK's gRPC reaches the browser too.
-    const node = cloudClient();
-    const { doc, setDoc } = await import('firebase/firestore');
-    await setDoc(doc(node.firestore, 'cases', 'third'), { n: 3 });
-    await node.close();
-    await expect.poll(async () => (await lastSnapshot(reader))?.length).toBe(3);
-    expect(await run(reader, (p) => p.errors())).toEqual([]);
-  });
-
-  it('refuses a join of a missing case with not-found and lands two joins at once', async () => {
-    await resetStandIns();
-    const [a, b] = await Promise.all([probePage(false), probePage(false)]);
-    expect(await run(a, (p) => p.union('cases/missing', 'contributions', { id: 'x' }))).toBe(
-      'not-found',
+        // A write through the Node SDK's gRPC reaches the browser too.
+        const node = cloudClient();
+        const { doc, setDoc } = await import('firebase/firestore');
+        await setDoc(doc(node.firestore, 'cases', 'third'), { n: 3 });
+        await node.close();
+        await expect.poll(async () => (await lastSnapshot(reader))?.length).toBe(3);
+        expect(await run(reader, (p) => p.errors())).toEqual([]);
+      },
     );
-    await run(a, (p) => p.set('cases/shared', { contributions: [] }));
-    const joins = await Promise.all([
-      run(a, (p) => p.union('cases/shared', 'contributions', { id: 'from-a' })),
-      run(b, (p) => p.union('cases/shared', 'contributions', { id: 'from-b' })),
-    ]);
-    expect(joins).toEqual(['ok', 'ok']);
-    const stored = JSON.parse((await run(b, (p) => p.read('cases/shared'))) ?? '{}') as {
-      contributions: { id: string }[];
-    };
-    expect(stored.contributions.map((c) => c.id).sort()).toEqual(['from-a', 'from-b']);
-  });
-});
+
+    it('refuses a join of a missing case with not-found and lands two joins at once', async () => {
+      await resetStandIns();
+      const [a, b] = await Promise.all([probePage(false), probePage(false)]);
+      expect(await run(a, (p) => p.union('cases/missing', 'contributions', { id: 'x' }))).toBe(
+        'not-found',
+      );
+      await run(a, (p) => p.set('cases/shared', { contributions: [] }));
+      const joins = await Promise.all([
+        run(a, (p) => p.union('cases/shared', 'contributions', { id: 'from-a' })),
+        run(b, (p) => p.union('cases/shared', 'contributions', { id: 'from-b' })),
+      ]);
+      expect(joins).toEqual(['ok', 'ok']);
+      const stored = JSON.parse((await run(b, (p) => p.read('cases/shared'))) ?? '{}') as {
+        contributions: { id: string }[];
+      };
+      expect(stored.contributions.map((c) => c.id).sort()).toEqual(['from-a', 'from-b']);
+    });
+
+    it('answers transactions and counts over its JSON calls', async () => {
+      await resetStandIns();
+      const [a, b] = await Promise.all([probePage(false), probePage(false)]);
+      await Promise.all([a, b, a].map((page) => run(page, (p) => p.bump('counters/c'))));
+      expect(await run(b, (p) => p.read('counters/c'))).toBe('{"value":3}');
+      expect(await run(a, (p) => p.count('counters'))).toBe(1);
+    });
+  },
+);

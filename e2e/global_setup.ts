@@ -11,6 +11,7 @@ declare module 'vitest' {
     baseUrl: string;
     releaseUrl: string;
     fixturesUrl: string;
+    releaseDir: string;
     cloudUrl: string;
     chromiumPath: string;
   }
@@ -24,7 +25,7 @@ const envDir = `${artifacts}/env`;
 async function buildAndServe(
   mode: string,
   entry?: string,
-): Promise<{ url: string; server: PreviewServer }> {
+): Promise<{ url: string; outDir: string; server: PreviewServer }> {
   const outDir = `${artifacts}/${entry === undefined ? mode : 'fixtures'}`;
   // Vitest runs with NODE_ENV=test, which would make Vite build for development.
   const nodeEnv = process.env.NODE_ENV;
@@ -55,7 +56,7 @@ async function buildAndServe(
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string')
     throw new Error('Preview server has no port');
-  return { url: `http://127.0.0.1:${address.port}`, server };
+  return { url: `http://127.0.0.1:${address.port}`, outDir, server };
 }
 
 /**
@@ -77,6 +78,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const cloud = await buildAndServe('cloud');
   project.provide('baseUrl', demo.url);
   project.provide('releaseUrl', release.url);
+  project.provide('releaseDir', release.outDir);
   project.provide('fixturesUrl', `${fixtures.url}/e2e/fixture_app/index.html`);
   project.provide('cloudUrl', cloud.url);
   project.provide('chromiumPath', chromiumPath);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSessions } from './harness';
+import { applyLargeText, textLayoutProblems } from './text_layout';
 
 const session = browserSessions();
 
@@ -154,5 +155,98 @@ describe('the brand pages at 200 % zoom', () => {
     await page.getByRole('button', { name: 'Empezar' }).click();
     await page.getByRole('button', { name: 'Continuar con Google' }).waitFor();
     await check();
+  });
+});
+
+/** The font size of every text shown, by its words, in pixels. */
+function fontSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const sizes: Record<string, number> = {};
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const element = node.parentElement;
+      if (text === '' || element === null || !element.checkVisibility()) continue;
+      sizes[text] = parseFloat(getComputedStyle(element).fontSize);
+    }
+    return sizes;
+  });
+}
+
+describe('large text', () => {
+  /** The screens of the made-up scenes, each reached from its scene by `go`. */
+  const screens: [string, string, (page: Page) => Promise<void>][] = [
+    [
+      'home',
+      'inicio',
+      async (page) => void (await page.getByRole('button', { name: 'Nuevo reporte' }).waitFor()),
+    ],
+    [
+      'own reports',
+      'mis-reportes',
+      async (page) => void (await page.getByRole('heading', { name: 'Mis reportes' }).waitFor()),
+    ],
+    [
+      'the profile',
+      'inicio',
+      async (page) => {
+        await page.getByRole('button', { name: 'Perfil' }).click();
+        await page.getByText('Sin nivel todavía').waitFor();
+      },
+    ],
+    [
+      "a guest's profile",
+      'visitante',
+      async (page) => void (await page.getByText('Estás mirando como visitante').waitFor()),
+    ],
+    [
+      'a case',
+      'mis-reportes',
+      async (page) => {
+        await page.getByRole('button', { name: /Avenida Doctor/ }).click();
+        await page.getByText('Historial').waitFor();
+      },
+    ],
+  ];
+
+  it.each(['zoom', 'font'] as const)(
+    'leaves no text overlapping, cut off or off the page (%s)',
+    async (mode) => {
+      for (const [screen, scene, go] of screens) {
+        const { page, openScene } = await session();
+        await applyLargeText(page, mode);
+        await openScene(scene);
+        await go(page);
+        expect(await textLayoutProblems(page), screen).toEqual([]);
+      }
+      const { page, open } = await session();
+      await applyLargeText(page, mode);
+      await open('/');
+      await page.getByRole('button', { name: 'Empezar' }).waitFor();
+      expect(await textLayoutProblems(page), 'welcome').toEqual([]);
+      await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
+      await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
+      await page.getByRole('button', { name: 'Empezar' }).click();
+      await page.getByRole('button', { name: 'Continuar con Google' }).waitFor();
+      expect(await textLayoutProblems(page), 'sign-in').toEqual([]);
+    },
+  );
+
+  it('grows every text with the text size, keeping their order of size', async () => {
+    for (const [screen, scene, go] of screens) {
+      const normal = await session();
+      await normal.openScene(scene);
+      await go(normal.page);
+      const large = await session();
+      await applyLargeText(large.page, 'font');
+      await large.openScene(scene);
+      await go(large.page);
+      const before = await fontSizes(normal.page);
+      const after = await fontSizes(large.page);
+      const fixed = Object.keys(before).filter(
+        (text) => after[text] !== undefined && after[text] < before[text]! * 1.9,
+      );
+      expect(fixed, screen).toEqual([]);
+    }
   });
 });

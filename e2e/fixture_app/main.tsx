@@ -9,6 +9,7 @@ import { PavimoraApp } from '../../src/app/pavimora_app';
 import {
   authRepositoryProvider,
   caseRepositoryProvider,
+  guestModeNotifier,
   keepLiveDataSubscribed,
   overrideEntry,
   sharedPrefsProvider,
@@ -28,7 +29,8 @@ if (scene === undefined) throw new Error(`Unknown scene "${name}"`);
 const user = new AppUser({ id: 'u1', displayName: 'Ana Benítez', email: 'ana@example.com' });
 const store = createStore();
 overrideEntry(store, sharedPrefsProvider, new MemoryPreferences({ onboarding_aceptado_v1: true }));
-overrideEntry(store, authRepositoryProvider, new FakeAuthRepository(user));
+overrideEntry(store, authRepositoryProvider, new FakeAuthRepository(scene.guest ? null : user));
+if (scene.guest) guestModeNotifier(store).enable();
 const own = (fields: Parameters<typeof aCase>[0]) =>
   aCase({ contributions: [aContribution({ userId: user.id })], ...fields });
 overrideEntry(

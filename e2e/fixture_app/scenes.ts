@@ -8,6 +8,8 @@ type CaseFields = Parameters<typeof aCase>[0];
 export interface Scene {
   /** Where the memory router starts: a path, or a location with history state. */
   readonly at: InitialEntry;
+  /** A guest looking around instead of the signed-in user. */
+  readonly guest?: boolean;
   readonly cases: (make: {
     /** A case the signed-in user reported. */
     own(fields: CaseFields): PotholeCase;
@@ -26,6 +28,12 @@ export const scenes: Readonly<Record<string, Scene>> = {
       own({ id: 'a', street: 'Eusebio Ayala', status: status.reportado }),
       own({ id: 'b', street: 'Mcal. López', status: status.reparadoPendiente }),
     ],
+  },
+  // The profile of a guest, who may only look.
+  visitante: {
+    at: { pathname: '/', state: { tab: 3 } },
+    guest: true,
+    cases: () => [],
   },
   // "Mis reportes" with a street longer than any row and the longest status label.
   'mis-reportes': {

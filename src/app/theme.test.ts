@@ -65,7 +65,8 @@ describe('buildTheme', () => {
     expect(style.color).toBe('rgb(255, 255, 255)');
     expect(style.width).toBe('100%');
     expect(style.minHeight).toBe('52px');
-    expect(style.fontSize).toBe('16px');
+    // 16 px at the default text size, and growing with the user's.
+    expect(style.fontSize).toBe('1rem');
     expect(style.fontWeight).toBe('700');
     expect(style.borderRadius).toBe('14px');
     expect(style.textTransform).toBe('none');

@@ -32,6 +32,14 @@ export const brandColors = Object.freeze({
   darkAmber: '#8A5A00',
 } as const);
 
+/**
+ * A size of text given in pixels at the default text size, as a length that
+ * follows the user's text size (1rem = 16 px by default).
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 /** Roboto where the device has it; no web font is downloaded. */
 export const fontStack = [
   'Roboto',
@@ -131,6 +139,9 @@ export function buildTheme(): Theme {
         button: { textTransform: 'none' },
       },
       components: {
+        // A word longer than its line (an e-mail, or any word at large text) breaks
+        // instead of running out of its box.
+        MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'break-word' } } },
         // Every button, list row, tab, chip and checkbox is a ButtonBase.
         MuiButtonBase: {
           styleOverrides: { root: { '&.Mui-focusVisible': focusRing() } },
@@ -156,7 +167,7 @@ export function buildTheme(): Theme {
               props: { variant: 'contained', color: 'primary' },
               style: {
                 ..._buttonSize,
-                fontSize: 16,
+                fontSize: rem(16),
                 fontWeight: 700,
                 backgroundColor: brandColors.orange,
                 color: '#FFFFFF',
@@ -166,7 +177,7 @@ export function buildTheme(): Theme {
             },
             {
               props: { variant: 'outlined' },
-              style: { ..._buttonSize, fontSize: 16, fontWeight: 600 },
+              style: { ..._buttonSize, fontSize: rem(16), fontWeight: 600 },
             },
           ],
         },

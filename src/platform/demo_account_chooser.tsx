@@ -16,7 +16,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildTheme } from '../app/theme';
+import { buildTheme, rem } from '../app/theme';
 import type { DemoAccount, DemoAccountChooser } from '../data/demo_auth_repository';
 
 const _avatarColors = ['#1A73E8', '#188038', '#E8710A', '#9334E6'] as const;
@@ -55,7 +55,7 @@ function AccountChooser({ accounts, onChoice, onExited }: ChooserProps) {
         </IconButton>
         <Typography
           aria-hidden
-          sx={{ color: '#4285F4', fontSize: 28, fontWeight: 900, lineHeight: 1 }}
+          sx={{ color: '#4285F4', fontSize: rem(28), fontWeight: 900, lineHeight: 1 }}
         >
           G
         </Typography>

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { brandColors, statusColor, textColorOn } from '../app/theme';
+import { brandColors, rem, statusColor, textColorOn } from '../app/theme';
 import logoCompletoUrl from '../assets/brand/logo_completo.png';
 import nombreUrl from '../assets/brand/nombre.png';
 import type { CaseStatus } from '../domain/case_status';
@@ -97,7 +97,7 @@ export function BetaBadge({ onDark }: { onDark: boolean }) {
         border: `1px solid ${brandColors.amber}`,
         backgroundColor: alpha(brandColors.amber, onDark ? 0.18 : 0.25),
         color: onDark ? brandColors.amber : brandColors.darkAmber,
-        fontSize: 12,
+        fontSize: rem(12),
         fontWeight: 800,
         letterSpacing: '0.8px',
       }}
@@ -113,7 +113,7 @@ export function CopyrightFooter({ onDark }: { onDark: boolean }) {
     <Typography
       component="p"
       sx={{
-        fontSize: 11,
+        fontSize: rem(11),
         textAlign: 'center',
         py: '12px',
         color: onDark ? 'rgba(255, 255, 255, 0.54)' : 'rgba(0, 0, 0, 0.45)',
@@ -133,7 +133,7 @@ export function StatusChip({ status }: { status: CaseStatus }) {
         ..._pill,
         backgroundColor: statusColor(status),
         color: textColorOn(statusColor(status)),
-        fontSize: 12,
+        fontSize: rem(12),
         fontWeight: 600,
       }}
     >
@@ -181,7 +181,7 @@ function _Placeholder({ height, icon = true }: _PhotoBoxProps & { icon?: boolean
         justifyContent: 'center',
       }}
     >
-      {icon && <ImageOutlined sx={{ fontSize: 40, color: 'rgba(255, 255, 255, 0.54)' }} />}
+      {icon && <ImageOutlined sx={{ fontSize: rem(40), color: 'rgba(255, 255, 255, 0.54)' }} />}
     </Box>
   );
 }

@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { openLink, PavimoraLinks } from '../app/links';
-import { brandColors } from '../app/theme';
+import { brandColors, rem } from '../app/theme';
 
 interface _StepProps {
   readonly icon: SvgIconComponent;
@@ -25,7 +25,7 @@ function _Step({ icon: Icon, title, text, color }: _StepProps) {
         <Typography variant="body2" sx={{ fontWeight: 700 }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.54)' }}>{text}</Typography>
+        <Typography sx={{ fontSize: rem(13), color: 'rgba(0, 0, 0, 0.54)' }}>{text}</Typography>
       </Box>
     </Box>
   );
@@ -64,7 +64,7 @@ export function HowItWorksCard() {
         <Button
           variant="text"
           startIcon={<OpenInNew />}
-          sx={{ '& .MuiButton-startIcon > svg': { fontSize: 18 } }}
+          sx={{ '& .MuiButton-startIcon > svg': { fontSize: rem(18) } }}
           onClick={() => openLink(PavimoraLinks.reglamento)}
         >
           Ver cómo funciona y el reglamento

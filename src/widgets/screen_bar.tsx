@@ -14,7 +14,8 @@ export function ScreenBar({ title, leading }: { title?: string; leading?: ReactN
       <Toolbar>
         {leading}
         {title !== undefined && (
-          <Typography variant="h6" component="h1" noWrap>
+          // A long title wraps (large text) instead of being cut.
+          <Typography variant="h6" component="h1" sx={{ py: '8px', lineHeight: 1.3 }}>
             {title}
           </Typography>
         )}

@@ -39,6 +39,10 @@ import { createServer } from 'node:net';
 import { readConfig, startStandIns } from './index';
 import { cloudClient, type CloudClient, fakeGoogleIdToken, resetStandIns } from './test_helper';
 
+// These check the stand-ins themselves; under `firebase emulators:exec` the official
+// emulators answer instead, with the project's access rules.
+const official = Boolean(process.env.FIRESTORE_EMULATOR_HOST);
+
 let clients: CloudClient[] = [];
 
 function client(): CloudClient {
@@ -106,7 +110,7 @@ function _freePort(): Promise<number> {
   });
 }
 
-describe('the Auth stand-in', () => {
+describe.skipIf(official)('the Auth stand-in', () => {
   it('signs in with a fake Google token, keeps the uid of the same subject and signs out', async () => {
     const { auth } = client();
     const states: (string | null)[] = [];
@@ -133,7 +137,7 @@ describe('the Auth stand-in', () => {
   });
 });
 
-describe('the Firestore stand-in through the client SDK', () => {
+describe.skipIf(official)('the Firestore stand-in through the client SDK', () => {
   it('stores a nested document with nulls, arrays of maps and dates exactly', async () => {
     const writer = client();
     const reader = client();
@@ -277,7 +281,7 @@ describe('the Firestore stand-in through the client SDK', () => {
   });
 });
 
-describe('the Storage stand-in', () => {
+describe.skipIf(official)('the Storage stand-in', () => {
   it('stores an upload, serves its bytes at its download address and deletes it', async () => {
     const { storage } = client();
     const photo = ref(storage, 'cases/case-1/contribution-1.jpg');
@@ -294,7 +298,7 @@ describe('the Storage stand-in', () => {
   });
 });
 
-describe('the stand-ins', () => {
+describe.skipIf(official)('the stand-ins', () => {
   it('forget accounts, documents and files on reset', async () => {
     const { auth, firestore, storage } = client();
     const token = fakeGoogleIdToken({ sub: 'google-reset' });

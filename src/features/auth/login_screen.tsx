@@ -12,6 +12,7 @@ import { BetaBadge, CopyrightFooter } from '../../widgets/brand';
 import { BrandPage } from '../../widgets/brand_page';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useStillShown } from '../../widgets/use_still_shown';
+import { rem } from '../../app/theme';
 
 const _googleLabel = 'Continuar con Google';
 const _googleInk = '#1F1F1F';
@@ -48,7 +49,7 @@ function _GoogleButton({ busy, onPressed }: _GoogleButtonProps) {
           <Box
             component="span"
             aria-hidden
-            sx={{ color: '#4285F4', fontSize: 22, fontWeight: 900, lineHeight: 1 }}
+            sx={{ color: '#4285F4', fontSize: rem(22), fontWeight: 900, lineHeight: 1 }}
           >
             G
           </Box>
@@ -96,7 +97,13 @@ export function LoginScreen() {
       </Box>
       <Typography
         component="h1"
-        sx={{ mt: '20px', color: '#FFFFFF', textAlign: 'center', fontSize: 22, fontWeight: 800 }}
+        sx={{
+          mt: '20px',
+          color: '#FFFFFF',
+          textAlign: 'center',
+          fontSize: rem(22),
+          fontWeight: 800,
+        }}
       >
         Ingresá para reportar
       </Typography>

@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { casesProvider } from '../../app/providers';
 import { useAppNavigation } from '../../app/navigation';
-import { brandColors, statusColor } from '../../app/theme';
+import { brandColors, rem, statusColor } from '../../app/theme';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { CasePhoto, StatusChip } from '../../widgets/brand';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -122,7 +122,7 @@ function _Facts({ facts }: { facts: readonly Fact[] }) {
 function _Fact({ icon: Icon, text }: { icon: SvgIconComponent; text: string }) {
   return (
     <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px' }}>
-      <Icon sx={{ fontSize: 18, color: brandColors.darkGrey }} />
+      <Icon sx={{ fontSize: rem(18), color: brandColors.darkGrey }} />
       <Typography variant="body2">{text}</Typography>
     </Box>
   );
@@ -134,7 +134,7 @@ function _History({ potholeCase }: { potholeCase: PotholeCase }) {
       {historyRows(potholeCase).map((row) => (
         <ListItem key={row.key} disableGutters>
           <ListItemIcon sx={{ minWidth: 30 }}>
-            <Circle sx={{ fontSize: 14, color: statusColor(row.status) }} />
+            <Circle sx={{ fontSize: rem(14), color: statusColor(row.status) }} />
           </ListItemIcon>
           <ListItemText primary={row.title} secondary={row.subtitle} />
         </ListItem>

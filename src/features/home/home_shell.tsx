@@ -21,7 +21,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useAppNavigation } from '../../app/navigation';
 import { casesProvider, currentUserIdProvider, currentUserProvider } from '../../app/providers';
 import { casePath, homePath, reportPath } from '../../app/redirect';
-import { brandColors, onDarkFocus, statusColor, textColorOn } from '../../app/theme';
+import { brandColors, onDarkFocus, rem, statusColor, textColorOn } from '../../app/theme';
 import type { AppUser } from '../../data/auth_repository';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { HowItWorksCard } from '../../widgets/how_it_works';
@@ -48,8 +48,10 @@ function _NewReportButton({ onPressed }: { onPressed: () => void }) {
       aria-label="Nuevo reporte"
       onClick={onPressed}
       sx={{
-        width: 190,
-        height: 190,
+        // Grows with the text inside it, stays a circle, and never leaves the column.
+        width: `min(${rem(190)}, 100%)`,
+        aspectRatio: '1',
+        flexShrink: 0,
         boxSizing: 'border-box',
         borderRadius: '50%',
         overflow: 'hidden',
@@ -64,13 +66,13 @@ function _NewReportButton({ onPressed }: { onPressed: () => void }) {
         fontFamily: 'inherit',
       }}
     >
-      <CameraAlt sx={{ fontSize: 56 }} />
+      <CameraAlt sx={{ fontSize: rem(56) }} />
       <Box
         component="span"
         sx={{
           display: 'block',
           mt: '6px',
-          fontSize: 20,
+          fontSize: rem(20),
           fontWeight: 900,
           lineHeight: 1.1,
           textAlign: 'center',
@@ -85,7 +87,7 @@ function _NewReportButton({ onPressed }: { onPressed: () => void }) {
 
 function _RecentCard({ potholeCase, onOpen }: { potholeCase: PotholeCase; onOpen: _OpenCase }) {
   return (
-    <Card sx={{ width: 140, height: '100%', flexShrink: 0, overflow: 'hidden' }}>
+    <Card sx={{ width: rem(140), height: '100%', flexShrink: 0, overflow: 'hidden' }}>
       <CardActionArea
         onClick={() => onOpen(potholeCase.id)}
         sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
@@ -139,11 +141,17 @@ function _HomeTab({ user, recent, onNewReport, onOpenCase }: _HomeTabProps) {
       </Box>
       <Typography
         component="h1"
-        sx={{ mt: '24px', color: '#FFFFFF', fontSize: 26, fontWeight: 800, textAlign: 'center' }}
+        sx={{
+          mt: '24px',
+          color: '#FFFFFF',
+          fontSize: rem(26),
+          fontWeight: 800,
+          textAlign: 'center',
+        }}
       >
         {greeting(user)}
       </Typography>
-      <Typography sx={{ fontSize: 16, textAlign: 'center', color: _onNavy }}>
+      <Typography sx={{ fontSize: rem(16), textAlign: 'center', color: _onNavy }}>
         ¿Encontraste un bache en tu ciudad?
       </Typography>
       <Box sx={{ my: '28px', display: 'flex', justifyContent: 'center' }}>
@@ -154,7 +162,7 @@ function _HomeTab({ user, recent, onNewReport, onOpenCase }: _HomeTabProps) {
       <HowItWorksCard />
       <Typography
         component="h2"
-        sx={{ mt: '24px', mb: '12px', color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}
+        sx={{ mt: '24px', mb: '12px', color: '#FFFFFF', fontSize: rem(18), fontWeight: 700 }}
       >
         Tus reportes recientes
       </Typography>
@@ -163,7 +171,7 @@ function _HomeTab({ user, recent, onNewReport, onOpenCase }: _HomeTabProps) {
       ) : (
         <Box
           sx={{
-            height: 170,
+            height: rem(170),
             flexShrink: 0,
             display: 'flex',
             gap: '12px',
@@ -252,10 +260,13 @@ function _MyReportsTab({ cases, onOpenCase }: _MyReportsTabProps) {
 }
 
 // The selected label keeps its size, so "Mis reportes" stays on one line at 360 px.
+// With large text the bar grows and a long label wraps, rather than the labels running together.
 const _navigationSx = {
-  '& .MuiBottomNavigationAction-root': { minWidth: 0, px: '4px' },
-  '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap', fontSize: 12 },
-  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 700 },
+  height: 'auto',
+  minHeight: 56,
+  '& .MuiBottomNavigationAction-root': { minWidth: 0, px: '2px', py: '6px' },
+  '& .MuiBottomNavigationAction-label': { fontSize: rem(12), lineHeight: 1.2, textAlign: 'center' },
+  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: rem(12), fontWeight: 700 },
 } as const;
 
 // Hidden tabs stay mounted so that each keeps its state (map filter, scroll).

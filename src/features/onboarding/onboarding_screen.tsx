@@ -16,7 +16,7 @@ import { openLink, PavimoraLinks } from '../../app/links';
 import { useAppNavigation } from '../../app/navigation';
 import { useOnboardingNotifier } from '../../app/providers';
 import { loginPath } from '../../app/redirect';
-import { brandColors } from '../../app/theme';
+import { brandColors, rem } from '../../app/theme';
 import { CopyrightFooter } from '../../widgets/brand';
 import { BrandPage } from '../../widgets/brand_page';
 import { useStillShown } from '../../widgets/use_still_shown';
@@ -87,7 +87,7 @@ export function OnboardingScreen() {
   return (
     <BrandPage logoHeight={200}>
       <Card sx={{ mt: '24px', p: '20px' }}>
-        <Typography component="h1" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 500 }}>
+        <Typography component="h1" sx={{ fontSize: rem(22), lineHeight: '28px', fontWeight: 500 }}>
           Antes de empezar
         </Typography>
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, mt: '12px' }}>
@@ -124,7 +124,7 @@ export function OnboardingScreen() {
         sx={{
           alignSelf: 'center',
           color: '#FFFFFF',
-          '& .MuiButton-startIcon > svg': { fontSize: 18 },
+          '& .MuiButton-startIcon > svg': { fontSize: rem(18) },
         }}
       >
         ¿Cómo funciona Pavimora?

@@ -26,7 +26,7 @@ import { openLink, PavimoraLinks } from '../../app/links';
 import { useAppNavigation } from '../../app/navigation';
 import { authRepositoryProvider, currentUserProvider } from '../../app/providers';
 import { loginPath } from '../../app/redirect';
-import { brandColors } from '../../app/theme';
+import { brandColors, rem } from '../../app/theme';
 import type { AppUser } from '../../data/auth_repository';
 import { BetaBadge, CopyrightFooter } from '../../widgets/brand';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -43,18 +43,20 @@ const _pointsRules = [
 
 function _GuestRow({ onSignIn }: { onSignIn: () => void }) {
   return (
-    <ListItem>
+    // With large text the button goes under the texts rather than over them.
+    <ListItem sx={{ flexWrap: 'wrap', columnGap: 1 }}>
       <ListItemIcon>
         <PersonOutlineOutlined />
       </ListItemIcon>
       <ListItemText
         primary="Estás mirando como visitante"
         secondary="Ingresá con Google para reportar."
+        sx={{ flex: `1 1 ${rem(160)}` }}
       />
       <Button
         variant="contained"
         onClick={onSignIn}
-        sx={{ width: 'auto', minWidth: 0, minHeight: 40, height: 40, flexShrink: 0, ml: 1 }}
+        sx={{ width: 'auto', minWidth: 0, minHeight: 40, flexShrink: 0, ml: 'auto' }}
       >
         Ingresar
       </Button>
@@ -85,22 +87,30 @@ function UserAvatar({ photoUrl }: { photoUrl: string | undefined }) {
   );
 }
 
+// The sign-out button keeps the row's end; with large text the texts go under
+// the avatar rather than into a column too narrow for a word.
 function _UserRow({ user, onSignOut }: { user: AppUser; onSignOut: () => void }) {
   return (
-    <ListItem alignItems="flex-start">
+    <ListItem
+      alignItems="flex-start"
+      sx={{ flexWrap: 'wrap', '& .MuiListItemSecondaryAction-root': { top: 8, transform: 'none' } }}
+      secondaryAction={
+        <Tooltip title="Cerrar sesión">
+          <IconButton aria-label="Cerrar sesión" onClick={onSignOut}>
+            <Logout />
+          </IconButton>
+        </Tooltip>
+      }
+    >
       <ListItemAvatar>
         <UserAvatar key={user.photoUrl} photoUrl={user.photoUrl} />
       </ListItemAvatar>
       <ListItemText
         primary={identityTitle(user)}
         secondary={identitySubtitle(user)}
+        sx={{ flex: `1 1 ${rem(160)}` }}
         slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
       />
-      <Tooltip title="Cerrar sesión">
-        <IconButton aria-label="Cerrar sesión" onClick={onSignOut} sx={{ flexShrink: 0 }}>
-          <Logout />
-        </IconButton>
-      </Tooltip>
     </ListItem>
   );
 }
@@ -118,7 +128,9 @@ function _StatTile({ label, value, icon: Icon }: _StatTileProps) {
         <Icon sx={{ color: brandColors.orange }} />
       </ListItemIcon>
       <ListItemText primary={label} />
-      <Typography sx={{ fontSize: 18, fontWeight: 800, flexShrink: 0 }}>{String(value)}</Typography>
+      <Typography sx={{ fontSize: rem(18), fontWeight: 800, flexShrink: 0 }}>
+        {String(value)}
+      </Typography>
     </ListItem>
   );
 }
@@ -134,8 +146,8 @@ function _LevelCard() {
         alignItems: 'center',
       }}
     >
-      <EmojiEvents sx={{ fontSize: 48, color: brandColors.amber }} />
-      <Typography sx={{ mt: '8px', color: '#FFFFFF', fontSize: 20, fontWeight: 800 }}>
+      <EmojiEvents sx={{ fontSize: rem(48), color: brandColors.amber }} />
+      <Typography sx={{ mt: '8px', color: '#FFFFFF', fontSize: rem(20), fontWeight: 800 }}>
         Sin nivel todavía
       </Typography>
     </Card>
@@ -187,7 +199,7 @@ export function ProfileTab() {
             border: '1px solid #F3D9AE',
           }}
         >
-          <Typography sx={{ fontSize: 13 }}>
+          <Typography sx={{ fontSize: rem(13) }}>
             Durante la Beta tus aportes quedan registrados desde hoy; los puntos se acreditan cuando
             habilitemos la validación y el ranking.
           </Typography>
@@ -204,7 +216,7 @@ export function ProfileTab() {
           <BetaBadge onDark={false} />
         </Box>
         <Typography
-          sx={{ mt: '6px', textAlign: 'center', fontSize: 12, color: 'rgba(0, 0, 0, 0.54)' }}
+          sx={{ mt: '6px', textAlign: 'center', fontSize: rem(12), color: 'rgba(0, 0, 0, 0.54)' }}
         >
           Versión de prueba: puede tener errores. Contanos lo que encuentres.
         </Typography>

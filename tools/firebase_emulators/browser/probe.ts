@@ -6,9 +6,11 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  getCountFromServer,
   getDoc,
   initializeFirestore,
   onSnapshot,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -46,6 +48,14 @@ const probe = {
       () => 'ok',
       _code,
     ),
+  // The JSON calls: a transaction reads and commits with preconditions, a count aggregates.
+  bump: (path: string) =>
+    runTransaction(db, async (tx) => {
+      const current = await tx.get(doc(db, path));
+      tx.set(doc(db, path), { value: ((current.get('value') as number | undefined) ?? 0) + 1 });
+    }),
+  count: async (collectionId: string) =>
+    (await getCountFromServer(collection(db, collectionId))).data().count,
   read: async (path: string) => {
     const snapshot = await getDoc(doc(db, path));
     return snapshot.exists() ? JSON.stringify(snapshot.data()) : null;

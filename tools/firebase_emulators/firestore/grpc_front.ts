@@ -81,7 +81,13 @@ export function grpcFront(store: DocumentStore): {
     Listen: (call: grpc.ServerDuplexStream<ListenRequest, unknown>) => {
       calls.add(call);
       const session = new ListenSession(store, (response) => call.write(response));
-      call.on('data', (request: ListenRequest) => session.handle(request));
+      call.on('data', (request: ListenRequest) => {
+        try {
+          session.handle(request);
+        } catch (error) {
+          call.emit('error', _status(error));
+        }
+      });
       const end = () => {
         session.close();
         calls.delete(call);

@@ -15,6 +15,7 @@ import { Code, RpcError } from './values';
 const _maxBody = 16 * 1024 * 1024;
 const _keepAliveMs = 15_000;
 const _idleMs = 60_000;
+const _maxMessages = 1000;
 
 const _httpStatus: Record<number, number> = {
   [Code.INVALID_ARGUMENT]: 400,
@@ -89,6 +90,7 @@ class Channel {
   private _nextOffset = 0;
   private _back: { res: ServerResponse; poll: boolean; written: number } | undefined;
   private _closed = false;
+  private _lastSeen = Date.now();
   private readonly _keepAlive: NodeJS.Timeout;
   readonly stream: Stream;
 
@@ -119,8 +121,6 @@ class Channel {
     }, _keepAliveMs).unref();
   }
 
-  private _lastSeen = Date.now();
-
   /** Any request of the session's client keeps it alive. */
   seen(): void {
     this._lastSeen = Date.now();
@@ -133,7 +133,7 @@ class Channel {
 
   /** Messages of one upstream POST; a retried POST resends offsets already taken. */
   receive(form: URLSearchParams): void {
-    const count = Number(form.get('count') ?? 0);
+    const count = Math.min(Number(form.get('count') ?? 0), _maxMessages);
     const offset = Number(form.get('ofs') ?? 0);
     for (let i = 0; i < count; i++) {
       if (offset + i < this._nextOffset || this._closed) continue;

@@ -1,0 +1,37 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { describe, expect, inject, it } from 'vitest';
+
+// On patchy mobile data every kilobyte before the first screen counts.
+const firstScreenBudget = 250_000;
+const allBudget = 500_000;
+
+const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+/** The scripts the page loads before any screen: the entry and what it preloads. */
+function firstScreenScripts(html: string): string[] {
+  const scripts = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)];
+  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)];
+  return [...scripts, ...preloads].map((m) => m[1]!);
+}
+
+function allScripts(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `/${f}`);
+}
+
+describe('the release build', () => {
+  it('keeps its JavaScript within the budgets, gzipped', () => {
+    const dir = inject('releaseDir');
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const size = (paths: string[]) => paths.reduce((sum, p) => sum + gzipped(join(dir, p)), 0);
+    const first = size(firstScreenScripts(html));
+    const all = size(allScripts(dir));
+    console.log(`JavaScript, gzipped: first screen ${first} B, all ${all} B`);
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThanOrEqual(firstScreenBudget);
+    expect(all).toBeLessThanOrEqual(allBudget);
+  });
+});

@@ -1,0 +1,97 @@
+import type { Page } from 'playwright-core';
+
+/** How the tests make text large: the whole page at 200 %, or only the text at twice its size. */
+export type LargeText = 'zoom' | 'font';
+
+/**
+ * Puts a page in one of the two large-text settings a phone offers: zoom
+ * scales everything, as if the screen were half as wide; a doubled root font
+ * size scales only the text, as the system font size does.
+ */
+export async function applyLargeText(page: Page, mode: LargeText): Promise<void> {
+  if (mode === 'zoom') {
+    const { width, height } = page.viewportSize() ?? { width: 412, height: 915 };
+    await page.setViewportSize({ width: Math.round(width / 2), height: Math.round(height / 2) });
+  } else {
+    await page.addInitScript(() => {
+      const double = () => document.documentElement.style.setProperty('font-size', '32px');
+      if (document.documentElement) double();
+      else document.addEventListener('DOMContentLoaded', double);
+    });
+  }
+}
+
+/**
+ * Text that the layout does not show whole: text boxes that overlap each
+ * other, text cut off by a box that hides its overflow (unless the cut is
+ * meant: an ellipsis or a line clamp), and a page wider than the screen.
+ * Each problem is described in one line naming the texts.
+ */
+export function textLayoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const name = (text: string) => JSON.stringify(text.trim().slice(0, 40));
+    const viewport = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > viewport + 1) {
+      problems.push(`the page is ${document.documentElement.scrollWidth} px wide for ${viewport}`);
+    }
+    interface Run {
+      readonly text: string;
+      /** The parts of its line boxes that show: inside every box that clips or scrolls it. */
+      readonly shown: DOMRect[];
+    }
+    const intersect = (a: DOMRect, b: DOMRect) =>
+      new DOMRect(
+        Math.max(a.left, b.left),
+        Math.max(a.top, b.top),
+        Math.min(a.right, b.right) - Math.max(a.left, b.left),
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top),
+      );
+    const runs: Run[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const element = node.parentElement;
+      if (text.trim() === '' || element === null) continue;
+      if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      let shown = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+      let meant = false;
+      let cut = false;
+      for (
+        let box: Element | null = element;
+        box && box !== document.body;
+        box = box.parentElement
+      ) {
+        const style = getComputedStyle(box);
+        if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') meant = true;
+        const overflow = style.overflowX + style.overflowY;
+        if (!/(hidden|clip|auto|scroll)/.test(overflow)) continue;
+        const edge = box.getBoundingClientRect();
+        const inside = shown.map((r) => intersect(r, edge));
+        // Text beyond a box that scrolls is there to scroll to; beyond one that hides, it is lost.
+        const lost = inside.some(
+          (r, i) => r.width < shown[i]!.width - 1 || r.height < shown[i]!.height - 1,
+        );
+        if (lost && !meant && !/(auto|scroll)/.test(overflow)) cut = true;
+        shown = inside.filter((r) => r.width > 0.5 && r.height > 0.5);
+      }
+      if (cut) problems.push(`${name(text)} is cut off by its box`);
+      if (shown.length > 0) runs.push({ text, shown });
+    }
+    for (let i = 0; i < runs.length; i++) {
+      for (let j = i + 1; j < runs.length; j++) {
+        const overlap = runs[i]!.shown.some((a) =>
+          runs[j]!.shown.some(
+            (b) =>
+              Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+              Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1,
+          ),
+        );
+        if (overlap) problems.push(`${name(runs[i]!.text)} overlaps ${name(runs[j]!.text)}`);
+      }
+    }
+    return problems;
+  });
+}
