@@ -94,6 +94,7 @@ export default defineConfig({
           name: 'cloud',
           environment: 'node',
           include: cloudTests,
+          benchmark: { include: [] },
           globalSetup: ['tools/firebase_emulators/global_setup.ts'],
           fileParallelism: false,
           testTimeout: 15_000,
