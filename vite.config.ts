@@ -94,7 +94,8 @@ export default defineConfig({
           name: 'cloud',
           environment: 'node',
           include: cloudTests,
-          benchmark: { include: [] },
+          // The benchmarks run once, in the other project.
+          benchmark: { exclude: ['bench/**'] },
           globalSetup: ['tools/firebase_emulators/global_setup.ts'],
           fileParallelism: false,
           testTimeout: 15_000,
