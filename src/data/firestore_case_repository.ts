@@ -17,14 +17,14 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
-import { CaseStatus } from '../domain/case_status';
 import { StateError } from '../domain/errors';
 import type { GeoPoint } from '../domain/geo';
-import { Contribution, ContributionKind, PotholeCase, StatusChange } from '../domain/pothole_case';
+import { Contribution, ContributionKind, type PotholeCase } from '../domain/pothole_case';
 import { CaseCodec } from './case_codec';
 import {
   checkReport,
   NearbyCaseIndex,
+  reportedCase,
   type CaseRepository,
   type NewReport,
 } from './case_repository';
@@ -193,20 +193,7 @@ export class FirestoreCaseRepository implements CaseRepository {
       report,
       ContributionKind.reporteOriginal,
     );
-    const createdAt = contribution.createdAt;
-    const created = new PotholeCase({
-      id: reference.id,
-      location: report.point,
-      municipalityId: report.municipality.id,
-      street: report.street.trim(),
-      barrio: report.barrio.trim(),
-      size: report.size,
-      status: CaseStatus.reportado,
-      createdAt,
-      authorId: report.userId,
-      contributions: [contribution],
-      history: [new StatusChange({ to: CaseStatus.reportado, at: createdAt, actor: 'Ciudadanía' })],
-    });
+    const created = reportedCase(reference.id, report, contribution.createdAt, contribution);
     await setDoc(reference, CaseCodec.toMap(created));
     return created;
   }
