@@ -131,14 +131,21 @@ describe('startUpPlan', () => {
     });
   });
 
-  it.each<[string | undefined, boolean]>([
-    ['1', true],
-    [' 1 ', true],
-    ['0', false],
-    ['true', false],
-    [undefined, false],
-  ])('reads the stand-in setting %j as %s', (setting, emulators) => {
-    const plan = startUpPlan({ ...release, ...firebase, VITE_FIREBASE_EMULATORS: setting });
+  it.each<[string | undefined, string, boolean]>([
+    ['1', 'demo-pavimora', true],
+    [' 1 ', 'demo-pavimora', true],
+    ['0', 'demo-pavimora', false],
+    ['true', 'demo-pavimora', false],
+    [undefined, 'demo-pavimora', false],
+    // A real project never talks to loopback, where any app of the phone may listen.
+    ['1', 'pavimora', false],
+  ])('reads the stand-in setting %j for %s as %s', (setting, project, emulators) => {
+    const plan = startUpPlan({
+      ...release,
+      ...firebase,
+      VITE_FIREBASE_PROJECT_ID: project,
+      VITE_FIREBASE_EMULATORS: setting,
+    });
     expect(plan).toMatchObject({ kind: 'cloud', emulators });
   });
 
@@ -200,10 +207,14 @@ describe('startUp with the cloud', () => {
     const preferences = new MemoryPreferences();
     const cloud = fakeCloud();
     const pieces = platform(preferences, cloud);
-    const store = await startUp({ ...release, ...firebase, VITE_FIREBASE_EMULATORS: '1' }, pieces);
+    const env = { ...release, ...firebase, VITE_FIREBASE_PROJECT_ID: 'demo-pavimora' };
+    const store = await startUp({ ...env, VITE_FIREBASE_EMULATORS: '1' }, pieces);
 
     expect(pieces.openCloud).toHaveBeenCalledExactlyOnceWith(
-      expect.objectContaining({ projectId: 'pavimora', storageBucket: 'pavimora.appspot.com' }),
+      expect.objectContaining({
+        projectId: 'demo-pavimora',
+        storageBucket: 'pavimora.appspot.com',
+      }),
       { preferences, emulators: true },
     );
     expect(store.get(sharedPrefsProvider)).toBe(preferences);

@@ -35,7 +35,7 @@ export interface BuildEnv {
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   /** Optional sixth option: the host of the sign-in popup; "<project id>.firebaseapp.com" without it. */
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
-  /** The developer setting: "1" points the cloud at the local stand-ins of firebase.json. */
+  /** The developer setting: "1" points a `demo-` project at the local stand-ins of firebase.json. */
   readonly VITE_FIREBASE_EMULATORS?: string;
 }
 
@@ -81,7 +81,11 @@ export function isReleaseBuild(env: BuildEnv): boolean {
 export function startUpPlan(env: BuildEnv): StartUpPlan {
   const firebase = firebaseOptionsOf(env);
   if (firebase !== undefined) {
-    return { kind: 'cloud', firebase, emulators: env.VITE_FIREBASE_EMULATORS?.trim() === '1' };
+    // Only a project that exists nowhere but on a developer's machine may be
+    // pointed at loopback: on a phone, any app could be listening there.
+    const emulators =
+      env.VITE_FIREBASE_EMULATORS?.trim() === '1' && firebase.projectId.startsWith('demo-');
+    return { kind: 'cloud', firebase, emulators };
   }
   if (isReleaseBuild(env)) throw new StateError(unconfiguredReleaseMessage);
   return { kind: 'embedded' };
