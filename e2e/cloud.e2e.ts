@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { doc, setDoc } from 'firebase/firestore';
+import { collection, doc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec } from '../src/data/case_codec';
 import { FirestoreCaseRepository } from '../src/data/firestore_case_repository';
@@ -59,7 +59,7 @@ async function signInAs(page: Page, name: string) {
 }
 
 describe('the cloud build', () => {
-  it('signs a newcomer in through the Auth stand-in, and keeps them signed in', async () => {
+  it('signs a newcomer in through the Auth stand-in, keeps them signed in and counts them once', async () => {
     const { page, open } = await session({ build: 'cloud' });
     await open('/');
     await signInAs(page, 'Ana Benítez');
@@ -69,6 +69,16 @@ describe('the cloud build', () => {
     await page.reload();
     await page.getByText('¡Hola, Ana!').waitFor();
     expect(path(page)).toBe('/');
+
+    const phone = cloudClient();
+    phones.push(phone);
+    const stored = async (name: string) =>
+      (await getDocs(collection(phone.firestore, name))).docs.map((d) => d.data());
+    await expect.poll(() => stored('users')).toHaveLength(1);
+    const installs = await stored('installs');
+    expect(installs).toEqual([
+      { createdAt: expect.any(Timestamp), appVersion: expect.any(String), platform: 'web' },
+    ]);
   });
 
   it('shows a case another phone reports, with its photo from the Storage stand-in', async () => {
