@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSessions } from './harness';
+import { tapPin } from './map_pins';
 
 const session = browserSessions();
 
@@ -43,7 +44,7 @@ describe('a newcomer on the demo build', () => {
 
     // The demonstration cases, then one of them in detail.
     await page.getByRole('button', { name: 'Mapa' }).click();
-    await page.getByText('Calle de ejemplo 3').click();
+    await tapPin(page, 'Calle de ejemplo 3 · Programado');
     await expect.poll(() => path(page)).toBe('/caso/demo-3');
     await page.getByText('Detalle del caso').waitFor();
     for (const text of [
@@ -88,7 +89,8 @@ describe('a newcomer on the demo build', () => {
     await page.getByText('¡Hola!', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Mapa' }).click();
-    await page.getByText('Calle de ejemplo 1').click();
+    // Case 3, later in the list, covers the upper part of this pin.
+    await tapPin(page, 'Calle de ejemplo 1 · Reportado', 'tip');
     await expect.poll(() => path(page)).toBe('/caso/demo-1');
     await page.goBack();
 

@@ -1,5 +1,6 @@
 import type { InitialEntry } from 'react-router';
 import type { CaseStatus } from '../../src/domain/case_status';
+import { GeoPoint } from '../../src/domain/geo';
 import type { PotholeCase } from '../../src/domain/pothole_case';
 import type { aCase } from '../../src/test_fixtures';
 
@@ -16,6 +17,16 @@ export interface Scene {
     status: typeof CaseStatus;
   }) => PotholeCase[];
 }
+
+/**
+ * The point of the `i`-th case of the map scenes: a grid of four columns
+ * around the map's first centre, about 70 px apart at its first zoom.
+ */
+export function mapScenePoint(i: number): GeoPoint {
+  return new GeoPoint(-25.3 + (i < 4 ? 0.03 : -0.03), -57.58 + ((i % 4) - 1.5) * 0.025);
+}
+
+const mapTab = { pathname: '/', state: { tab: 1 } };
 
 const longStreet =
   'Avenida Doctor José Gaspar Rodríguez de Francia casi Teniente Primero Manuel Irala Fernández';
@@ -55,4 +66,43 @@ export const scenes: Readonly<Record<string, Scene>> = {
       }),
     ],
   },
+  // The map over one case in each status, plus two that no map can place.
+  'mapa-estados': {
+    at: mapTab,
+    cases: ({ own, status }) => [
+      own({ id: 'sin-latitud', street: 'Sin latitud', location: new GeoPoint(Number.NaN, -57.58) }),
+      own({
+        id: 'infinita',
+        street: 'Infinita',
+        location: new GeoPoint(-25.3, Number.POSITIVE_INFINITY),
+      }),
+      ...status.values.map((s, i) =>
+        own({
+          id: `caso-${s.name}`,
+          street: `Calle ${s.name}`,
+          status: s,
+          location: mapScenePoint(i),
+        }),
+      ),
+    ],
+  },
+  // The map over two cases at one point, the later one in another status and barrio.
+  'mapa-misma-esquina': {
+    at: mapTab,
+    cases: ({ own, status }) => {
+      const location = mapScenePoint(1);
+      return [
+        own({ id: 'primero', street: 'Calle compartida', barrio: 'Barrio primero', location }),
+        own({
+          id: 'segundo',
+          street: 'Calle compartida',
+          barrio: 'Barrio segundo',
+          status: status.programado,
+          location,
+        }),
+      ];
+    },
+  },
+  // The map without a single case.
+  'mapa-vacio': { at: mapTab, cases: () => [] },
 };

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { CaseStatus } from '../domain/case_status';
 import { GeoPoint } from '../domain/geo';
-import { tileUrlTemplate, toGeoPoint, toLatLng } from './cases_map';
+import { aCase } from '../test_fixtures';
+import { pinLabel, tileUrlTemplate, toGeoPoint, toLatLng } from './cases_map';
 
 describe('map conversions', () => {
   it('copies coordinates both ways without rounding', () => {
@@ -14,5 +16,15 @@ describe('map conversions', () => {
 
   it('takes OpenStreetMap standard tiles by default', () => {
     expect(tileUrlTemplate).toBe('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+  });
+});
+
+describe('pinLabel', () => {
+  it.each([
+    ['Avda. España', 'Villa Morra', 'Avda. España · Programado'],
+    ['  ', 'Villa Morra', 'Villa Morra · Programado'],
+    ['', ' ', 'Bache sin calle · Programado'],
+  ])('names street %j, barrio %j as %j', (street, barrio, label) => {
+    expect(pinLabel(aCase({ street, barrio, status: CaseStatus.programado }))).toBe(label);
   });
 });

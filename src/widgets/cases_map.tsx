@@ -1,6 +1,7 @@
 /**
  * The map pieces the map tab and the report flow share: the base tiles, the
- * attribution line and the conversions between our points and Leaflet's.
+ * attribution line, the conversions between our points and Leaflet's, the
+ * case pins and the size watch a map in a hidden tab needs.
  *
  * Tiles follow the OpenStreetMap tile usage policy: the attribution is always
  * shown, nothing is prefetched, and requests keep the browser's default
@@ -8,10 +9,23 @@
  * a page set the User-Agent).
  */
 import 'leaflet/dist/leaflet.css';
-import { control, LatLng } from 'leaflet';
-import { useEffect } from 'react';
+import './cases_map.css';
+import { useTheme } from '@mui/material/styles';
+import { visuallyHidden } from '@mui/utils';
+import { control, LatLng, type LeafletEvent } from 'leaflet';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { TileLayer, useMap } from 'react-leaflet';
 import { GeoPoint } from '../domain/geo';
+import type { PotholeCase } from '../domain/pothole_case';
+import {
+  CasePinLayer,
+  pinSize,
+  type PinsInView,
+  type PinsInViewEvent,
+  type PinTapEvent,
+  type ViewPin,
+} from './case_pins';
 
 const _osmStandardTiles = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
@@ -45,13 +59,16 @@ export function baseTiles() {
 /** The source line in the bottom right corner: "Leaflet | © OpenStreetMap contributors". */
 export function OsmAttribution() {
   const map = useMap();
+  const surface = useTheme().palette.background.paper;
   useEffect(() => {
     // Plain text: the line has no tap action.
     const attribution = control.attribution({ position: 'bottomright', prefix: 'Leaflet' });
     attribution.addAttribution('© OpenStreetMap contributors');
     attribution.addTo(map);
+    const line = attribution.getContainer();
+    if (line) line.style.background = surface;
     return () => void attribution.remove();
-  }, [map]);
+  }, [map, surface]);
   return null;
 }
 
@@ -63,4 +80,124 @@ export function toLatLng(point: GeoPoint): LatLng {
 /** A new point from a Leaflet coordinate, copied as it is. */
 export function toGeoPoint(latLng: { readonly lat: number; readonly lng: number }): GeoPoint {
   return new GeoPoint(latLng.lat, latLng.lng);
+}
+
+/**
+ * Tells the map its size whenever its box changes, for instance when its
+ * hidden tab is shown again, so that tiles and pins fit. The centre and zoom
+ * stay; a hidden (zero-sized) box is ignored.
+ */
+export function KeepMapSized() {
+  const map = useMap();
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const container = map.getContainer();
+    const observer = new ResizeObserver(() => {
+      const { clientWidth, clientHeight } = container;
+      if (clientWidth === 0 || clientHeight === 0) return;
+      const known = map.getSize();
+      if (known.x !== clientWidth || known.y !== clientHeight) map.invalidateSize();
+    });
+    observer.observe(container);
+    return () => observer.disconnect();
+  }, [map]);
+  return null;
+}
+
+/** What a screen reader says for a pin: street and status. */
+export function pinLabel(potholeCase: PotholeCase): string {
+  const street = potholeCase.street.trim() || potholeCase.barrio.trim() || 'Bache sin calle';
+  return `${street} · ${potholeCase.status.label}`;
+}
+
+const _noPins: PinsInView = { pins: [], total: 0 };
+
+export interface CasePinsProps {
+  /** In drawing order: a later case lies on top and receives the tap. */
+  readonly cases: readonly PotholeCase[];
+  readonly onOpen: (id: string) => void;
+}
+
+/**
+ * One pin per case in its status colour, drawn on one canvas. Keyboard and
+ * screen-reader users get an invisible button over each pin wholly in view
+ * (the nearest to the centre when there are many); a button takes no taps,
+ * so the drawn order alone decides which case a tap opens.
+ */
+export function CasePins({ cases, onOpen }: CasePinsProps) {
+  const map = useMap();
+  const [layer] = useState(() => new CasePinLayer());
+  const [view, setView] = useState(_noPins);
+  const open = useRef(onOpen);
+  useLayoutEffect(() => {
+    open.current = onOpen;
+  });
+
+  useEffect(() => {
+    const container = map.getContainer();
+    const onTap = (event: LeafletEvent) => open.current((event as PinTapEvent).potholeCase.id);
+    const onView = (event: LeafletEvent) => {
+      const next = (event as PinsInViewEvent).view;
+      // A focused pin that leaves the view hands focus to the map, not to the page.
+      const focused = document.activeElement;
+      if (
+        focused instanceof HTMLElement &&
+        layer.buttonLayer.contains(focused) &&
+        !next.pins.some((pin) => pin.potholeCase.id === focused.dataset.caseId)
+      ) {
+        container.focus({ preventScroll: true });
+      }
+      setView(next);
+    };
+    layer.on('pintap', onTap).on('pinsinview', onView);
+    // Focus moving onto a pin must never scroll the map's clipped box.
+    const unscroll = () => {
+      container.scrollTop = 0;
+      container.scrollLeft = 0;
+    };
+    container.addEventListener('scroll', unscroll);
+    layer.addTo(map);
+    return () => {
+      container.removeEventListener('scroll', unscroll);
+      layer.off('pintap', onTap).off('pinsinview', onView);
+      layer.remove();
+    };
+  }, [map, layer]);
+
+  useEffect(() => layer.setCases(cases), [layer, cases]);
+
+  return createPortal(
+    <_PinButtons view={view} onOpen={(id) => open.current(id)} />,
+    layer.buttonLayer,
+  );
+}
+
+function _PinButtons({ view, onOpen }: { view: PinsInView; onOpen: (id: string) => void }) {
+  const { pins, total } = view;
+  return (
+    <div role="group" aria-label="Baches en el mapa">
+      {total > pins.length && (
+        <p style={visuallyHidden}>
+          {`${total.toLocaleString('es-PY')} baches a la vista; acá están los ${pins.length} más cercanos al centro. Acercá el mapa para llegar a los demás.`}
+        </p>
+      )}
+      {pins.map((pin) => (
+        <_PinButton key={pin.potholeCase.id} pin={pin} onOpen={onOpen} />
+      ))}
+    </div>
+  );
+}
+
+function _PinButton({ pin, onOpen }: { pin: ViewPin; onOpen: (id: string) => void }) {
+  const { potholeCase, x, y } = pin;
+  return (
+    <button
+      type="button"
+      className="case-pin-button"
+      data-case-id={potholeCase.id}
+      aria-label={pinLabel(potholeCase)}
+      style={{ transform: `translate(${x - pinSize / 2}px, ${y - pinSize}px)` }}
+      onClick={() => onOpen(potholeCase.id)}
+    />
+  );
 }

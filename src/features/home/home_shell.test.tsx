@@ -130,7 +130,9 @@ describe('HomeShell', () => {
     const greeting = screen.getByText('¡Hola, Ana!');
 
     await showTab(user, 'Mapa');
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Mapa');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
+      'Mapa de baches · Gran Asunción',
+    );
     expect(screen.queryByText('¡Hola, Ana!')).toBe(greeting);
     expect(screen.queryByRole('button', { name: 'Nuevo reporte' })).toBeNull();
 

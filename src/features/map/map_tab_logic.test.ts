@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { CaseStatus } from '../../domain/case_status';
+import { aCase } from '../../test_fixtures';
+import { _Filter, keptCases } from './map_tab_logic';
+
+const s = CaseStatus;
+
+describe('_Filter', () => {
+  it('lists its four members in order, with their labels', () => {
+    expect(_Filter.values.map((f) => [f.index, f.name, f.label])).toEqual([
+      [0, 'abiertos', 'Abiertos'],
+      [1, 'enGestion', 'En gestión municipal'],
+      [2, 'reparados', 'Reparados'],
+      [3, 'todos', 'Todos'],
+    ]);
+    expect(_Filter.byName('enGestion')).toBe(_Filter.enGestion);
+    expect(_Filter.byName('constructor')).toBeUndefined();
+  });
+
+  it.each([
+    [s.reportado, ['abiertos', 'todos']],
+    [s.validado, ['abiertos', 'todos']],
+    [s.derivado, ['abiertos', 'enGestion', 'todos']],
+    [s.evaluado, ['abiertos', 'enGestion', 'todos']],
+    [s.programado, ['abiertos', 'enGestion', 'todos']],
+    [s.reparadoPendiente, ['abiertos', 'enGestion', 'todos']],
+    [s.reparadoVerificado, ['reparados', 'todos']],
+    [s.descartado, []],
+  ])('shows a case in %s under %j only', (status, filters) => {
+    expect(_Filter.values.filter((f) => f.matches(status)).map((f) => f.name)).toEqual(filters);
+  });
+});
+
+describe('keptCases', () => {
+  it('keeps the matching cases in list order', () => {
+    const cases = [s.programado, s.reportado, s.descartado, s.derivado].map((status) =>
+      aCase({ status }),
+    );
+    expect(keptCases(cases, _Filter.enGestion)).toEqual([cases[0], cases[3]]);
+    expect(keptCases([], _Filter.todos)).toEqual([]);
+  });
+});
