@@ -2,11 +2,15 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PavimoraApp } from './app/pavimora_app';
 import { startUp } from './app/start_up';
+import type { DemoAccountChooser } from './data/demo_auth_repository';
 import { StateError } from './domain/errors';
-import { chooseDemoAccount } from './platform/demo_account_chooser';
 import { keepShellOffline } from './platform/offline_shell';
 import { readLocalPhoto } from './platform/photo_store';
 import { loadBrowserPreferences } from './platform/preferences';
+
+// Only a tap on the Google button of a demo or developer build opens it.
+const chooseDemoAccount: DemoAccountChooser = async (accounts) =>
+  (await import('./platform/demo_account_chooser')).chooseDemoAccount(accounts);
 
 // The only place that picks implementations. A failed start-up is left
 // uncaught on purpose: nothing is rendered and the error reaches the console.
