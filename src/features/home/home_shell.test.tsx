@@ -129,8 +129,9 @@ describe('HomeShell', () => {
     const { user } = await renderHome({ user: ana });
     const greeting = screen.getByText('¡Hola, Ana!');
 
+    // The map loads when its tab is first shown.
     await showTab(user, 'Mapa');
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
+    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe(
       'Mapa de baches · Gran Asunción',
     );
     expect(screen.queryByText('¡Hola, Ana!')).toBe(greeting);

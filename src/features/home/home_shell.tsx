@@ -16,7 +16,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppNavigation } from '../../app/navigation';
 import { casesProvider, currentUserIdProvider, currentUserProvider } from '../../app/providers';
@@ -27,7 +27,6 @@ import type { PotholeCase } from '../../domain/pothole_case';
 import { HowItWorksCard } from '../../widgets/how_it_works';
 import { CasePhoto, PavimoraWordmark, SafetyBanner, StatusChip } from '../../widgets/brand';
 import { ScreenBar } from '../../widgets/screen_bar';
-import { MapTab } from '../map/map_tab';
 import { ProfileTab } from '../profile/profile_tab';
 import {
   greeting,
@@ -286,19 +285,39 @@ function _TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) 
   );
 }
 
+// The map and its library load when the map tab is first shown, not with the
+// first screen; once the first screen is up, an idle moment fetches them ahead.
+const _loadMapTab = () => import('../map/map_tab');
+const MapTab = lazy(() => _loadMapTab().then((module) => ({ default: module.MapTab })));
+
+function useMapFetchedAhead(): void {
+  useEffect(() => {
+    const fetch = () => void _loadMapTab().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(fetch, { timeout: 5_000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(fetch, 2_000);
+    return () => clearTimeout(id);
+  }, []);
+}
+
 /** The home route: four tabs behind a bottom navigation bar. */
 export function HomeShell() {
   const location = useLocation();
   const navigate = useNavigate();
   const { push } = useAppNavigation();
-  // Going back from a pushed screen mounts the shell anew: the tab comes from the history entry.
+  // The shell stays alive under pushed screens; after a reload the tab comes from the history entry.
   const [tab, setTab] = useState(() => initialTab(location.state));
+  const [mapShown, setMapShown] = useState(tab === 1);
+  useMapFetchedAhead();
   const cases = useAtomValue(casesProvider) ?? _noCases;
   const user = useAtomValue(currentUserProvider);
   const userId = useAtomValue(currentUserIdProvider);
 
   const selectTab = (next: number) => {
     setTab(next);
+    if (next === 1) setMapShown(true);
     // Merged, so that what the navigation keeps in the entry survives.
     const kept = typeof location.state === 'object' ? (location.state as object | null) : null;
     const state: HomeHistoryState = { ...kept, tab: next };
@@ -318,7 +337,11 @@ export function HomeShell() {
           />
         </_TabSlot>
         <_TabSlot shown={tab === 1}>
-          <MapTab />
+          {mapShown && (
+            <Suspense fallback={null}>
+              <MapTab />
+            </Suspense>
+          )}
         </_TabSlot>
         <_TabSlot shown={tab === 2}>
           <_MyReportsTab cases={myReports(cases, userId)} onOpenCase={openCase} />
