@@ -61,6 +61,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
         navigateFallback: '/index.html',
+        // Firebase Hosting's reserved paths (the sign-in handler, when the
+        // popup runs on the app's own domain) are never the app's.
+        navigateFallbackDenylist: [/^\/__\//],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
