@@ -1,29 +1,8 @@
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { seriousFindings } from './accessibility';
 import { browserSessions } from './harness';
 
 const session = browserSessions();
-
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-interface _Finding {
-  readonly id: string;
-  readonly impact: string | null;
-  readonly nodes: readonly { readonly target: readonly string[] }[];
-}
-
-/** The serious and critical findings of an automated audit (axe-core) of what the page shows now. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axeScript });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: _Finding[] }> } }).axe;
-    return (await axe.run()).violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('an accessibility audit', () => {
   it('finds nothing serious on the welcome and sign-in screens', async () => {

@@ -125,3 +125,29 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
     return session;
   };
 }
+
+/** A stand-in for Nominatim's reverse geocoding that records what the app asked. */
+export interface NominatimStandIn extends StandIn {
+  readonly requests: URL[];
+}
+
+/**
+ * Answers Nominatim with the JSON `answer(url)` gives, as the public service
+ * does: status 200 and a CORS header, since the app asks it from the page.
+ */
+export function nominatimStandIn(answer: (url: URL) => unknown): NominatimStandIn {
+  const requests: URL[] = [];
+  return {
+    requests,
+    matches: (url) => url.hostname === 'nominatim.openstreetmap.org',
+    handle: (route, url) => {
+      requests.push(url);
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify(answer(url)),
+      });
+    },
+  };
+}

@@ -4,6 +4,10 @@ import { PavimoraApp } from './app/pavimora_app';
 import { startUp } from './app/start_up';
 import type { DemoAccountChooser } from './data/demo_auth_repository';
 import { StateError } from './domain/errors';
+import { BrowserLocation } from './platform/device_location';
+import { webGeocoder } from './platform/geocoder';
+import { fetchHttp } from './platform/http';
+import { WebImagePicker } from './platform/image_picker';
 import { keepShellOffline } from './platform/offline_shell';
 import { readLocalPhoto } from './platform/photo_store';
 import { loadBrowserPreferences } from './platform/preferences';
@@ -25,6 +29,12 @@ async function main(): Promise<void> {
         readPhoto: readLocalPhoto,
         chooseAccount: chooseDemoAccount,
       });
+    },
+    reportFlow: {
+      location: new BrowserLocation(),
+      geocoder: webGeocoder,
+      http: fetchHttp(),
+      imagePicker: new WebImagePicker(),
     },
   });
   const root = document.getElementById('root');

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   readonly VITE_SITE_ORIGIN?: string;
   readonly VITE_TILE_URL_TEMPLATE?: string;
+  readonly VITE_NOMINATIM_URL?: string;
 }
 
 interface ImportMeta {

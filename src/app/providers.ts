@@ -25,12 +25,15 @@ import {
   type PrimitiveAtom,
   type WritableAtom,
 } from 'jotai';
+import type { AddressService } from '../data/address_service';
 import type { AppUser, AuthRepository } from '../data/auth_repository';
 import type { CaseRepository } from '../data/case_repository';
 import { InMemoryCaseRepository } from '../data/in_memory_case_repository';
+import type { LocationService } from '../data/location_service';
 import type { Observable } from '../data/observable';
 import { UnimplementedError } from '../domain/errors';
 import type { PotholeCase } from '../domain/pothole_case';
+import type { ImagePicker } from '../platform/image_picker';
 import { onboardingAcceptedKey, type PreferencesStore } from '../platform/preferences';
 
 export { installIdKey, onboardingAcceptedKey } from '../platform/preferences';
@@ -241,3 +244,19 @@ export function keepLiveDataSubscribed(store: AppStore): void {
   store.sub(casesProvider, () => {});
   store.sub(authStateProvider, () => {});
 }
+
+// ---------------------------------------------------------------------------
+// The report flow's services. Start-up provides the real ones and tests their
+// fakes; like the entries above, each fails on first use without a value.
+
+/** Where the phone is. */
+export const locationServiceProvider: OverridableEntry<LocationService> =
+  _requiredEntry('locationServiceProvider');
+
+/** The street address of a point. */
+export const addressServiceProvider: OverridableEntry<AddressService> =
+  _requiredEntry('addressServiceProvider');
+
+/** Photos from the camera or the gallery, kept on the device until they are sent. */
+export const imagePickerProvider: OverridableEntry<ImagePicker> =
+  _requiredEntry('imagePickerProvider');

@@ -2,14 +2,21 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUser, type AuthRepository } from '../data/auth_repository';
 import { demoAccounts, DemoAuthRepository } from '../data/demo_auth_repository';
 import { InMemoryCaseRepository } from '../data/in_memory_case_repository';
+import { LocationFound } from '../data/location_service';
 import type { Observer } from '../data/observable';
-import { StateError } from '../domain/errors';
+import { StateError, UnimplementedError } from '../domain/errors';
+import { GeoPoint } from '../domain/geo';
+import { webGeocoder } from '../platform/geocoder';
+import { fetchHttp } from '../platform/http';
 import { isTrustedPhotoAddress, setTrustedPhotoAddresses } from '../platform/photo_addresses';
 import { MemoryPreferences } from '../platform/preferences';
 import {
+  addressServiceProvider,
   authRepositoryProvider,
   caseRepositoryProvider,
   casesProvider,
+  imagePickerProvider,
+  locationServiceProvider,
   onboardingAcceptedProvider,
   sharedPrefsProvider,
 } from './providers';
@@ -19,6 +26,7 @@ import {
   startUpPlan,
   type BuildEnv,
   type CloudServices,
+  type ReportFlowPlatform,
   type StartUpPlatform,
 } from './start_up';
 
@@ -260,5 +268,47 @@ describe('recordSignIns', () => {
     recordSignIns(auth, tracker);
     for (const user of later) auth.become(user);
     expect(tracker.recordUser.mock.calls.map(([id]) => id)).toEqual(recorded);
+  });
+});
+
+describe('startUp with the report flow', () => {
+  const reportFlow = () => {
+    const asked: string[] = [];
+    const pieces: ReportFlowPlatform = {
+      location: {
+        isServiceEnabled: async () => true,
+        checkPermission: async () => 'whileInUse',
+        requestPermission: async () => 'whileInUse',
+        currentPosition: async () => ({ latitude: -25.3405, longitude: -57.6255, accuracy: 5 }),
+      },
+      geocoder: webGeocoder,
+      http: fetchHttp(async (url) => {
+        asked.push(url);
+        return new Response('{"address":{"suburb":"Santa Rosa"}}');
+      }),
+      imagePicker: { pick: async () => undefined, discard: async () => {} },
+    };
+    return { pieces, asked };
+  };
+
+  it('wires the device pieces and the Nominatim address of the build', async () => {
+    const { pieces, asked } = reportFlow();
+    const env = { ...demo, VITE_NOMINATIM_URL: 'https://geo.example.py/nominatim' };
+    const store = await startUp(env, { ...platform(), reportFlow: pieces });
+
+    const location = await store.get(locationServiceProvider).currentLocation();
+    expect(location).toBeInstanceOf(LocationFound);
+    const address = await store.get(addressServiceProvider).addressFor(new GeoPoint(-25.3, -57.6));
+    expect(address?.barrio).toBe('Santa Rosa');
+    expect(asked).toEqual([
+      'https://geo.example.py/nominatim/reverse?format=jsonv2&lat=-25.3&lon=-57.6&zoom=18&accept-language=es',
+    ]);
+    expect(store.get(imagePickerProvider)).toBe(pieces.imagePicker);
+  });
+
+  it('leaves the entries unset without the pieces', async () => {
+    const store = await startUp(demo, platform());
+    expect(() => store.get(locationServiceProvider)).toThrow(UnimplementedError);
+    expect(() => store.get(imagePickerProvider)).toThrow(UnimplementedError);
   });
 });

@@ -8,17 +8,26 @@
 import { setDefaultOptions } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { createStore } from 'jotai';
+import { addressServiceOn, nominatimBaseFrom } from '../data/address_service';
 import type { AuthRepository } from '../data/auth_repository';
 import { DemoAuthRepository, type DemoAccountChooser } from '../data/demo_auth_repository';
 import type { FirebaseBuildOptions, FirebaseCloud } from '../data/firebase_cloud';
+import { locationServiceOn } from '../data/location_service';
 import type { UsageRecorder } from '../data/usage_tracker';
 import { StateError } from '../domain/errors';
+import type { LocationPlatform } from '../platform/device_location';
+import type { PlatformGeocoder } from '../platform/geocoder';
+import type { HttpPlatform } from '../platform/http';
+import type { ImagePicker } from '../platform/image_picker';
 import { setTrustedPhotoAddresses } from '../platform/photo_addresses';
 import type { PreferencesStore } from '../platform/preferences';
 import {
+  addressServiceProvider,
   authRepositoryProvider,
   caseRepositoryProvider,
+  imagePickerProvider,
   keepLiveDataSubscribed,
+  locationServiceProvider,
   overrideEntry,
   sharedPrefsProvider,
   type AppStore,
@@ -37,6 +46,8 @@ export interface BuildEnv {
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   /** The developer setting: "1" points a `demo-` project at the local stand-ins of firebase.json. */
   readonly VITE_FIREBASE_EMULATORS?: string;
+  /** Base address of the Nominatim service (or of a caching proxy in front of it). */
+  readonly VITE_NOMINATIM_URL?: string;
 }
 
 /** The five options of the default Firebase app as the build supplied them, and the sign-in host if named. */
@@ -109,6 +120,27 @@ export interface StartUpPlatform {
   loadPreferences(): Promise<PreferencesStore>;
   chooseDemoAccount: DemoAccountChooser;
   openCloud: CloudOpener;
+  /** The device pieces of the report flow; without them its entries stay unset. */
+  reportFlow?: ReportFlowPlatform;
+}
+
+/** What the report flow needs of the device. */
+export interface ReportFlowPlatform {
+  readonly location: LocationPlatform;
+  readonly geocoder: PlatformGeocoder;
+  readonly http: HttpPlatform;
+  readonly imagePicker: ImagePicker;
+}
+
+function _provideReportFlow(store: AppStore, env: BuildEnv, platform: ReportFlowPlatform): void {
+  overrideEntry(store, locationServiceProvider, locationServiceOn(platform.location));
+  const sources = {
+    geocoder: platform.geocoder,
+    http: platform.http,
+    nominatimBase: nominatimBaseFrom(env.VITE_NOMINATIM_URL),
+  };
+  overrideEntry(store, addressServiceProvider, addressServiceOn(sources));
+  overrideEntry(store, imagePickerProvider, platform.imagePicker);
 }
 
 /**
@@ -151,6 +183,7 @@ export async function startUp(env: BuildEnv, platform: StartUpPlatform): Promise
     const auth = new DemoAuthRepository({ preferences, chooser: platform.chooseDemoAccount });
     overrideEntry(store, authRepositoryProvider, auth);
   }
+  if (platform.reportFlow !== undefined) _provideReportFlow(store, env, platform.reportFlow);
   keepLiveDataSubscribed(store);
   return store;
 }

@@ -1,4 +1,93 @@
-// Placeholder until the screen lands.
+import Close from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useEffect, useRef } from 'react';
+import { ScreenBar } from '../../widgets/screen_bar';
+import { DetailsStep } from './details_step';
+import { DoneStep } from './done_step';
+import { DuplicatesStep } from './duplicates_step';
+import { loadLocationMap, LocationStep } from './location_step';
+import { PhotoStep } from './photo_step';
+import { _Step } from './report_flow_logic';
+import { SafetyStep } from './safety_step';
+import { useReportFlow, type ReportFlow } from './use_report_flow';
+
+function _CloseButton({ onPressed }: { onPressed: () => void }) {
+  return (
+    <Tooltip title="Cancelar reporte">
+      <IconButton
+        edge="start"
+        color="inherit"
+        aria-label="Cancelar reporte"
+        onClick={onPressed}
+        sx={{ mr: 2 }}
+      >
+        <Close />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function _Body({ flow }: { flow: ReportFlow }) {
+  switch (flow.state._step) {
+    case _Step.seguridad:
+      return <SafetyStep flow={flow} />;
+    case _Step.foto:
+      return <PhotoStep flow={flow} />;
+    case _Step.ubicacion:
+      return <LocationStep flow={flow} />;
+    case _Step.detalles:
+      return <DetailsStep flow={flow} />;
+    case _Step.duplicados:
+      return <DuplicatesStep flow={flow} />;
+    default:
+      return <DoneStep flow={flow} />;
+  }
+}
+
+/** The report flow at "/reportar": six steps from the safety pledge to the sent report. */
 export function ReportFlowScreen() {
-  return <h1>Nuevo reporte</h1>;
+  const flow = useReportFlow();
+  const step = flow.state._step;
+  const main = useRef<HTMLElement>(null);
+  const shownStep = useRef(step);
+
+  useEffect(() => {
+    // A failed fetch is tried again when the map step mounts it.
+    loadLocationMap().catch(() => {});
+  }, []);
+
+  // A new step replaces the controls under the keyboard focus: start it at its top.
+  useEffect(() => {
+    if (shownStep.current === step) return;
+    shownStep.current = step;
+    main.current?.focus({ preventScroll: true });
+  }, [step]);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <ScreenBar
+        title={step.label}
+        leading={step === _Step.enviado ? undefined : <_CloseButton onPressed={flow.close} />}
+      />
+      <Box
+        component="main"
+        ref={main}
+        tabIndex={-1}
+        aria-label={step.label}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          outline: 'none',
+          pl: 'env(safe-area-inset-left, 0px)',
+          pr: 'env(safe-area-inset-right, 0px)',
+        }}
+      >
+        <_Body flow={flow} />
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,75 @@
+/**
+ * The bench pages built for production and served on loopback, with a
+ * Chromium whose CPU runs four times slower, as on a mid-range phone.
+ */
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { findChromium } from '../e2e/chromium';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = fileURLToPath(new URL('../node_modules/.cache/bench_pages', import.meta.url));
+
+export interface BenchBrowser {
+  /** A fresh page at `name` (a file of bench/pages), CPU slowed down. */
+  open(name: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Slower CPU than the machine's: what a mid-range Android phone gives. */
+export const cpuSlowdown = 4;
+
+export async function startBenchBrowser(): Promise<BenchBrowser> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      logLevel: 'warn',
+      envDir: outDir,
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: {
+          input: {
+            photo: fileURLToPath(new URL('./pages/photo.html', import.meta.url)),
+            flow: fileURLToPath(new URL('./pages/flow.html', import.meta.url)),
+          },
+        },
+      },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  const server: PreviewServer = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  const browser: Browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  // Nothing leaves loopback: the map's tiles get an empty answer.
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    return url.hostname === '127.0.0.1' ? route.continue() : route.fulfill({ status: 204 });
+  });
+  return {
+    async open(name) {
+      const page = await context.newPage();
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await page.goto(`http://127.0.0.1:${address.port}/bench/pages/${name}`);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,316 @@
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { seriousFindings } from './accessibility';
+import { browserSessions, nominatimStandIn } from './harness';
+import { applyLargeText, textLayoutProblems, type LargeText } from './text_layout';
+
+const session = browserSessions();
+
+// 96×64 as stored, with an orientation tag asking for a quarter turn clockwise
+// (so it is a portrait photo), a GPS latitude, and a red square in the stored
+// top-left corner.
+const rotatedPhoto = fileURLToPath(new URL('./fixtures/bache_rotado.jpg', import.meta.url));
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+const villaMorra = {
+  address: { road: 'Avenida Mariscal López', suburb: 'Villa Morra', city: 'Asunción' },
+};
+
+async function signIn(page: Page) {
+  await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
+  await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
+  await page.getByRole('button', { name: 'Empezar' }).click();
+  await page.getByRole('button', { name: 'Continuar con Google' }).click();
+  await page.getByRole('dialog').getByText('Ana Benítez').click();
+  await page.getByText('¡Hola, Ana!').waitFor();
+}
+
+/** From the home tab through the safety pledge and a photo, to the map. */
+async function reportUpToTheMap(page: Page) {
+  await page.getByRole('button', { name: 'Nuevo reporte' }).click();
+  await expect.poll(() => path(page)).toBe('/reportar');
+  await page
+    .getByRole('checkbox', { name: 'Estoy en un lugar seguro y no estoy conduciendo.' })
+    .check();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Tomar foto' }).click();
+  await (await chooser).setFiles(rotatedPhoto);
+  await page.getByRole('button', { name: 'Otra foto' }).waitFor();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByRole('heading', { name: 'Ubicación exacta' }).waitFor();
+}
+
+/**
+ * One zoom level out from the keyboard. The map drops a key pressed while it
+ * still zooms, so this waits until the zoom has ended on the new level.
+ */
+async function zoomOutTo(page: Page, level: number) {
+  await page.keyboard.press('Minus');
+  await page.waitForFunction((level) => {
+    if (document.querySelector('.leaflet-zoom-anim') !== null) return false;
+    const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')];
+    const shown = levels.reduce((a, b) =>
+      Number(b.style.zIndex) > Number(a.style.zIndex) ? b : a,
+    );
+    return [...shown.querySelectorAll('img')].some((tile) => tile.src.includes(`.org/${level}/`));
+  }, level);
+}
+
+/** The photos kept on the device, as the app stored them. */
+function keptPhotos(page: Page) {
+  return page.evaluate(async () => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const db = await request(indexedDB.open('pavimora_fotos'));
+    const blobs = await request<Blob[]>(db.transaction('fotos').objectStore('fotos').getAll());
+    db.close();
+    return Promise.all(
+      blobs.map(async (blob) => {
+        const bitmap = await createImageBitmap(blob, { imageOrientation: 'none' });
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        const red = (x: number, y: number) => {
+          const [r, g, b] = context.getImageData(x, y, 1, 1).data;
+          return r! > 150 && g! < 90 && b! < 90;
+        };
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        return {
+          type: blob.type,
+          width: bitmap.width,
+          height: bitmap.height,
+          redTopRight: red(bitmap.width - 4, 4),
+          redTopLeft: red(4, 4),
+          metadata: new TextDecoder('latin1').decode(bytes).includes('Exif'),
+        };
+      }),
+    );
+  });
+}
+
+describe('reporting a pothole on the demo build', () => {
+  it('makes a whole report, opens the case, then joins a case at a demonstration point', async () => {
+    const nominatim = nominatimStandIn(() => villaMorra);
+    const { page, context, open } = await session({ standIns: [nominatim] });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -25.287, longitude: -57.635, accuracy: 45.6 });
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await open('/');
+    await signIn(page);
+    await reportUpToTheMap(page);
+
+    // Prepared off the main thread: upright, rid of its metadata, kept on the device.
+    expect(workers).toEqual([expect.stringMatching(/photo_worker-[\w-]+\.js$/)]);
+    expect(await keptPhotos(page)).toEqual([
+      {
+        type: 'image/jpeg',
+        width: 64,
+        height: 96,
+        redTopRight: true,
+        redTopLeft: false,
+        metadata: false,
+      },
+    ]);
+
+    await page.getByText('Precisión baja (±46 m). Ajustá el punto.').waitFor();
+    // The map moving under the pin asks no address.
+    expect(nominatim.requests).toEqual([]);
+    await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+    await page.getByRole('heading', { name: 'Detalles' }).waitFor();
+
+    const street = page.getByRole('textbox', { name: 'Calle' });
+    await expect.poll(() => street.inputValue()).toBe('Avenida Mariscal López');
+    expect(await page.getByRole('textbox', { name: 'Barrio' }).inputValue()).toBe('Villa Morra');
+    expect(await page.getByRole('combobox', { name: 'Municipio' }).textContent()).toBe('Asunción');
+    expect(await page.getByText('Tomado del mapa. Podés corregirlo.').count()).toBe(3);
+    expect(nominatim.requests.map((url) => url.pathname + url.search)).toEqual([
+      '/reverse?format=jsonv2&lat=-25.287&lon=-57.635&zoom=18&accept-language=es',
+    ]);
+
+    const send = page.getByRole('button', { name: 'Continuar' });
+    expect(await send.isDisabled()).toBe(true);
+    await page.getByRole('radio', { name: /Grande/ }).check();
+    await send.click();
+    await page.getByText('¡Bache reportado!').waitFor();
+    expect(await page.getByRole('button', { name: 'Cancelar reporte' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Ver el caso' }).click();
+    await expect.poll(() => path(page)).toMatch(/^\/caso\/[0-9a-f-]{36}$/);
+    await page.getByRole('heading', { name: 'Avenida Mariscal López' }).waitFor();
+    await page.getByRole('img', { name: 'Foto del bache' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/');
+    await page.getByText('¡Hola, Ana!').waitFor();
+
+    // The second report stands on demo-1.
+    await context.setGeolocation({ latitude: -25.3405, longitude: -57.6255, accuracy: 10 });
+    await reportUpToTheMap(page);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Usar mi ubicación' }).isEnabled())
+      .toBe(true);
+    expect(await page.getByText(/Precisión baja/).count()).toBe(0);
+    await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+    await expect.poll(() => street.inputValue()).toBe('Avenida Mariscal López');
+    await page.getByRole('radio', { name: /Chico/ }).check();
+    await send.click();
+
+    await page.getByRole('heading', { name: '¿Ya fue reportado?' }).waitFor();
+    const card = page.getByRole('listitem').filter({ hasText: 'Calle de ejemplo 1' });
+    await card.getByText('A 0 m · 1 reporte(s)').waitFor();
+    await card.getByRole('button', { name: 'Es el mismo bache: sumarme' }).click();
+    await page.getByText('¡Te sumaste al caso!').waitFor();
+    await page.getByRole('button', { name: 'Ver el caso' }).click();
+    await expect.poll(() => path(page)).toBe('/caso/demo-1');
+    await page.getByText('2 reporte(s)', { exact: true }).waitFor();
+  });
+
+  it('works without the location permission, and refuses a point outside the area', async () => {
+    const { page, open } = await session({
+      standIns: [nominatimStandIn(() => ({}))],
+      viewport: { width: 360, height: 740 },
+    });
+    await open('/');
+    await signIn(page);
+    await reportUpToTheMap(page);
+
+    await page
+      .getByText('Sin permiso de ubicación. Podés marcar el punto manualmente en el mapa.')
+      .waitFor();
+    const confirm = page.getByRole('button', { name: 'Confirmar ubicación' });
+    expect(await confirm.isEnabled()).toBe(true);
+    // Pinned to the bottom with 20 px on every side.
+    expect(await confirm.boundingBox()).toMatchObject({ x: 20, width: 320 });
+    const box = (await confirm.boundingBox())!;
+    expect(box.y + box.height).toBe(720);
+
+    // Out to where a drag covers kilometres, then north past the box.
+    const map = page.locator('.leaflet-container');
+    await map.focus();
+    for (let level = 16; level >= 10; level--) await zoomOutTo(page, level);
+    const area = (await map.boundingBox())!;
+    const x = area.x + area.width / 2;
+    const y = area.y + area.height / 2;
+    const drag = async (dy: number) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + dy / 2, { steps: 5 });
+      await page.mouse.move(x, y + dy, { steps: 5 });
+      await page.mouse.up();
+    };
+    const warning = page.getByText(
+      'Durante la Beta solo se aceptan reportes dentro del Gran Asunción.',
+    );
+    await drag(220);
+    await warning.waitFor();
+    expect(await confirm.isDisabled()).toBe(true);
+
+    await drag(-220);
+    await warning.waitFor({ state: 'detached' });
+    expect(await confirm.isEnabled()).toBe(true);
+
+    // The browser's back button steps back through the flow, then leaves it.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Foto del bache' }).waitFor();
+    await page.getByRole('button', { name: 'Otra foto' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Antes de fotografiar' }).waitFor();
+    expect(path(page)).toBe('/reportar');
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/');
+    await page.getByText('¡Hola, Ana!').waitFor();
+  });
+  it('keeps the step usable when the map cannot be loaded, and loads it on a retry', async () => {
+    const { page, context, open } = await session({ standIns: [nominatimStandIn(() => ({}))] });
+    let offline = true;
+    await context.route(/location_map-[\w-]+\.js$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await open('/');
+    await signIn(page);
+    await reportUpToTheMap(page);
+    const retry = page.getByRole('button', { name: 'Reintentar cargar el mapa' });
+    await retry.waitFor();
+    expect(await page.getByRole('button', { name: 'Confirmar ubicación' }).isEnabled()).toBe(true);
+    offline = false;
+    await retry.click();
+    await page.locator('.leaflet-container').waitFor();
+  });
+});
+
+describe('every step of the flow', () => {
+  /** Walks a report from the pledge to the sent step, handing each step to `check`. */
+  async function walk(page: Page, check: (step: string) => Promise<void>) {
+    await page.getByRole('button', { name: 'Nuevo reporte' }).click();
+    const box = page.getByRole('checkbox', {
+      name: 'Estoy en un lugar seguro y no estoy conduciendo.',
+    });
+    await box.waitFor();
+    await check('safety');
+    await box.check();
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByRole('button', { name: 'Tomar foto' }).waitFor();
+    await check('photo, empty');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Tomar foto' }).click();
+    await (await chooser).setFiles(rotatedPhoto);
+    await page.getByRole('img', { name: 'Foto del bache' }).waitFor();
+    await check('photo, taken');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByText('Precisión baja (±46 m). Ajustá el punto.').waitFor();
+    await check('location');
+    await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+    await page.getByText('Tomado del mapa. Podés corregirlo.').first().waitFor();
+    await page.getByRole('radio', { name: /Mediano/ }).check();
+    await page
+      .getByRole('textbox', { name: 'Comentario (opcional)' })
+      .fill('Bache profundo en el carril derecho, con agua cuando llueve.');
+    await check('details');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByRole('button', { name: 'Es otro bache: crear reporte nuevo' }).waitFor();
+    await check('duplicates');
+    await page.getByRole('button', { name: 'Es el mismo bache: sumarme' }).click();
+    await page.getByText('¡Te sumaste al caso!').waitFor();
+    await check('sent');
+  }
+
+  async function reporter(large?: LargeText) {
+    const lambare = { road: 'Avenida Cacique Lambaré', suburb: 'Santa Rosa', city: 'Lambaré' };
+    const { page, context, open } = await session({
+      standIns: [nominatimStandIn(() => ({ address: lambare }))],
+    });
+    if (large !== undefined) await applyLargeText(page, large);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -25.3405, longitude: -57.6255, accuracy: 45.6 });
+    await open('/');
+    await signIn(page);
+    return page;
+  }
+
+  it('passes the accessibility audit', async () => {
+    const page = await reporter();
+    const findings: string[] = [];
+    // The theme's filled buttons put white on the brand orange (3.1 : 1); that
+    // is the theme's to settle for every screen at once, so only it is let through.
+    const knownLowContrast = '.MuiButton-contained.MuiButton-colorPrimary';
+    await walk(page, async (step) => {
+      const found = await seriousFindings(page, { knownLowContrast });
+      findings.push(...found.map((f) => `${step}: ${f}`));
+    });
+    expect(findings).toEqual([]);
+  });
+
+  it.each(['zoom', 'font'] as const)(
+    'leaves no text overlapping, cut off or off the page with large text (%s)',
+    async (mode) => {
+      const page = await reporter(mode);
+      await walk(page, async (step) => expect(await textLayoutProblems(page), step).toEqual([]));
+    },
+  );
+});

@@ -1,0 +1,128 @@
+import Box from '@mui/material/Box';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { rem } from '../../app/theme';
+import { municipalities, municipalityById } from '../../domain/geo';
+import { SizeCategory } from '../../domain/pothole_case';
+import { _autoHelper, canGoOn, commentMaxLength, municipalityHelper } from './report_flow_logic';
+import { ContinueButton, StepLayout } from './step_layout';
+import type { ReportFlow } from './use_report_flow';
+
+const _sizeTitleId = 'tamano-aproximado';
+
+function _SizeChoice({ flow }: { flow: ReportFlow }) {
+  return (
+    <RadioGroup
+      aria-labelledby={_sizeTitleId}
+      value={flow.state._size?.name ?? ''}
+      onChange={(_event, name) => {
+        const size = SizeCategory.byName(name);
+        if (size !== undefined) flow.pickSize(size);
+      }}
+    >
+      {SizeCategory.values.map((size) => (
+        <FormControlLabel
+          key={size.name}
+          value={size.name}
+          control={<Radio />}
+          sx={{ mx: 0, py: '4px', alignItems: 'flex-start', '& .MuiRadio-root': { mt: '-6px' } }}
+          label={
+            <>
+              <Typography component="span" sx={{ display: 'block' }}>
+                {size.label}
+              </Typography>
+              <Typography component="span" variant="body2" color="text.secondary">
+                {size.description}
+              </Typography>
+            </>
+          }
+        />
+      ))}
+    </RadioGroup>
+  );
+}
+
+/** Street, barrio, municipality, size and an optional comment. */
+export function DetailsStep({ flow }: { flow: ReportFlow }) {
+  const { state } = flow;
+  return (
+    <StepLayout
+      bottom={<ContinueButton enabled={canGoOn(state)} onPressed={flow.checkDuplicates} />}
+    >
+      <TextField
+        label="Calle"
+        placeholder="Ej.: calle y esquina más cercana"
+        value={state._street}
+        onChange={(event) => flow.editStreet(event.target.value)}
+        helperText={_autoHelper(state, state._street, state._autoStreet)}
+        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        fullWidth
+      />
+      <TextField
+        label="Barrio"
+        value={state._barrio}
+        onChange={(event) => flow.editBarrio(event.target.value)}
+        helperText={_autoHelper(state, state._barrio, state._autoBarrio)}
+        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        sx={{ mt: '12px' }}
+        fullWidth
+      />
+      <TextField
+        select
+        label="Municipio"
+        value={state._municipality?.id ?? ''}
+        onChange={(event) => {
+          const municipality = municipalityById(event.target.value);
+          if (municipality !== undefined) flow.pickMunicipality(municipality);
+        }}
+        helperText={municipalityHelper(state)}
+        sx={{ mt: '12px' }}
+        fullWidth
+      >
+        {municipalities.map((m) => (
+          <MenuItem key={m.id} value={m.id}>
+            {m.name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Typography
+        id={_sizeTitleId}
+        component="h2"
+        sx={{ mt: '20px', fontSize: rem(16), fontWeight: 500 }}
+      >
+        Tamaño aproximado
+      </Typography>
+      <Typography variant="body2">
+        Una estimación a simple vista alcanza. No te acerques a medir.
+      </Typography>
+      <Box sx={{ mt: '8px' }}>
+        <_SizeChoice flow={flow} />
+      </Box>
+      <TextField
+        label="Comentario (opcional)"
+        placeholder="Ej.: bache profundo en el carril derecho"
+        value={state._comment}
+        onChange={(event) => flow.editComment(event.target.value)}
+        helperText={`${state._comment.length}/${commentMaxLength}`}
+        slotProps={{
+          // A plain two-line text area: MUI's growing one measures its layout
+          // as it mounts, which holds up the step's first frame.
+          input: { inputComponent: 'textarea' },
+          htmlInput: { rows: 2, maxLength: commentMaxLength, autoCapitalize: 'none' },
+          formHelperText: { sx: { textAlign: 'right' } },
+        }}
+        sx={{
+          mt: '12px',
+          // Padded around, as MUI's own text areas are, so scrolled lines stay clear of the label.
+          '& .MuiInputBase-root': { p: '16.5px 14px' },
+          '& textarea': { p: 0, height: 'auto', resize: 'none' },
+        }}
+        fullWidth
+      />
+    </StepLayout>
+  );
+}

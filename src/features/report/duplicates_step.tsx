@@ -1,0 +1,90 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { brandColors, rem, textColorOn } from '../../app/theme';
+import type { GeoPoint } from '../../domain/geo';
+import type { PotholeCase } from '../../domain/pothole_case';
+import { CasePhoto, StatusChip } from '../../widgets/brand';
+import { duplicateSubtitle } from './report_flow_logic';
+import { StepLayout } from './step_layout';
+import type { ReportFlow } from './use_report_flow';
+
+const _joinButton = {
+  minHeight: 52,
+  borderRadius: '14px',
+  fontSize: rem(16),
+  fontWeight: 700,
+  bgcolor: brandColors.green,
+  // White reaches only 2.9 : 1 on this green; the label takes what small text needs.
+  color: textColorOn(brandColors.green),
+  '&:hover': { bgcolor: '#2F9640' },
+  '&.Mui-disabled': { bgcolor: brandColors.greyBlue, color: '#FFFFFF' },
+} as const;
+
+interface _CandidateProps {
+  readonly candidate: PotholeCase;
+  readonly point: GeoPoint;
+  readonly busy: boolean;
+  readonly onJoin: (caseId: string) => void;
+}
+
+function _Candidate({ candidate, point, busy, onJoin }: _CandidateProps) {
+  return (
+    <Card component="li" sx={{ borderRadius: '12px', overflow: 'hidden' }}>
+      <CasePhoto photo={candidate.coverPhoto} height={140} />
+      <ListItem component="div">
+        <ListItemText primary={candidate.street} secondary={duplicateSubtitle(candidate, point)} />
+        <Box sx={{ flexShrink: 0, maxWidth: '50%', ml: 1, textAlign: 'right' }}>
+          <StatusChip status={candidate.status} />
+        </Box>
+      </ListItem>
+      <Box sx={{ px: '12px', pb: '12px' }}>
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={busy}
+          onClick={() => onJoin(candidate.id)}
+          sx={_joinButton}
+        >
+          Es el mismo bache: sumarme
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+/** Open cases at almost the same spot, which the user may join instead. */
+export function DuplicatesStep({ flow }: { flow: ReportFlow }) {
+  const { state } = flow;
+  return (
+    <StepLayout
+      bottom={
+        <Button variant="outlined" disabled={state._submitting} onClick={() => flow.submit()}>
+          Es otro bache: crear reporte nuevo
+        </Button>
+      }
+    >
+      <Typography>
+        Encontramos reportes muy cerca de este punto. Si es el mismo bache, sumate al caso: tu foto
+        suma evidencia y el caso gana prioridad.
+      </Typography>
+      <Box
+        component="ul"
+        sx={{ m: 0, mt: '16px', p: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}
+      >
+        {state._duplicates.map((candidate) => (
+          <_Candidate
+            key={candidate.id}
+            candidate={candidate}
+            point={state._point}
+            busy={state._submitting}
+            onJoin={flow.submit}
+          />
+        ))}
+      </Box>
+    </StepLayout>
+  );
+}

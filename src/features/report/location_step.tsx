@@ -1,0 +1,163 @@
+import LocationOn from '@mui/icons-material/LocationOn';
+import MyLocation from '@mui/icons-material/MyLocation';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { brandColors } from '../../app/theme';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { isInsideGranAsuncion } from '../../data/case_repository';
+import { bottomInsets } from './step_layout';
+import type { ReportFlow } from './use_report_flow';
+
+const _spinnerSize = 18;
+
+const _mapBackground = '#E0E0E0';
+
+/** Fetches the map's code; the flow asks for it as soon as it opens, so it is there by the map step. */
+export const loadLocationMap = () => import('./location_map');
+
+const _lazyMap = () => lazy(() => loadLocationMap().then((m) => ({ default: m.LocationMap })));
+
+interface _MapLoadProps {
+  readonly children: (map: ReturnType<typeof _lazyMap>) => ReactNode;
+}
+
+/**
+ * The map's code arrives on its own; when the connection drops it, the step
+ * stays usable (the point can still be confirmed) and offers to try again.
+ */
+class _MapLoad extends Component<
+  _MapLoadProps,
+  { map: ReturnType<typeof _lazyMap>; failed: boolean }
+> {
+  override state = { map: _lazyMap(), failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children(this.state.map);
+    return (
+      <Box
+        sx={{
+          height: '100%',
+          bgcolor: _mapBackground,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Button
+          variant="text"
+          sx={{ width: 'auto' }}
+          onClick={() => this.setState({ map: _lazyMap(), failed: false })}
+        >
+          Reintentar cargar el mapa
+        </Button>
+      </Box>
+    );
+  }
+}
+
+// The accent orange darkened for text: the brand orange itself reaches only
+// 3 : 1 on the page, too little for a note read outdoors.
+const _noteOrange = '#BF4A0C';
+
+// The pin's tip is 44 px down its 48 px icon: with 44 px of room under the
+// icon, the centred box puts the tip on the map's centre (2 px above it).
+function _Pin() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <Box sx={{ pb: '44px' }}>
+        <LocationOn sx={{ display: 'block', fontSize: 48, color: brandColors.orange }} />
+      </Box>
+    </Box>
+  );
+}
+
+function _LocateButton({ locating, onPressed }: { locating: boolean; onPressed: () => void }) {
+  return (
+    <Tooltip title="Usar mi ubicación">
+      {/* A disabled button gets no pointer events; the wrapper keeps the tooltip. */}
+      <Box component="span" sx={{ position: 'absolute', top: 12, right: 12, zIndex: 2 }}>
+        <Fab
+          size="small"
+          aria-label="Usar mi ubicación"
+          aria-busy={locating}
+          disabled={locating}
+          onClick={onPressed}
+          sx={{
+            bgcolor: '#FFFFFF',
+            color: brandColors.navy,
+            '&:hover': { bgcolor: '#F1F3F4' },
+            '&.Mui-disabled': { bgcolor: '#FFFFFF' },
+          }}
+        >
+          {locating ? (
+            // A 2 px stroke: the thickness is counted in 44ths of the size.
+            <CircularProgress size={_spinnerSize} thickness={(2 * 44) / _spinnerSize} />
+          ) : (
+            <MyLocation />
+          )}
+        </Fab>
+      </Box>
+    </Tooltip>
+  );
+}
+
+/** The exact point: the user moves the map under a fixed pin. */
+export function LocationStep({ flow }: { flow: ReportFlow }) {
+  const { state } = flow;
+  // Asked on every render, so the warning and the button follow the map as it is dragged.
+  const inside = isInsideGranAsuncion(state._point);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 160, position: 'relative', isolation: 'isolate' }}>
+        <_MapLoad>
+          {(LocationMap) => (
+            <Suspense fallback={<Box sx={{ height: '100%', bgcolor: _mapBackground }} />}>
+              <LocationMap
+                start={state._point}
+                cameraMove={state._cameraMove}
+                onGesture={flow.moveByGesture}
+              />
+            </Suspense>
+          )}
+        </_MapLoad>
+        <_Pin />
+        <_LocateButton locating={state._locating} onPressed={flow.locate} />
+      </Box>
+      <Box sx={{ ...bottomInsets, pt: '20px', display: 'flex', flexDirection: 'column' }}>
+        <Typography>Mové el mapa hasta que el pin quede sobre el bache.</Typography>
+        {state._locationMessage !== undefined && (
+          <Typography role="status" sx={{ mt: '6px', color: _noteOrange }}>
+            {state._locationMessage}
+          </Typography>
+        )}
+        {!inside && (
+          <Typography role="alert" sx={{ mt: '6px', color: 'error.main', fontWeight: 600 }}>
+            Durante la Beta solo se aceptan reportes dentro del Gran Asunción.
+          </Typography>
+        )}
+        <Button variant="contained" disabled={!inside} onClick={flow.forward} sx={{ mt: '12px' }}>
+          Confirmar ubicación
+        </Button>
+      </Box>
+    </Box>
+  );
+}

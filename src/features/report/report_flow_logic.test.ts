@@ -1,0 +1,346 @@
+import { describe, expect, it } from 'vitest';
+import { StreetAddress } from '../../data/address_service';
+import { LocationFound, LocationUnavailable } from '../../data/location_service';
+import { GeoPoint, municipalityById } from '../../domain/geo';
+import { SizeCategory } from '../../domain/pothole_case';
+import { aCase, fixturePoint, lambare, pointNorthOf } from '../../test_fixtures';
+import {
+  _autoHelper,
+  _detailsValid,
+  _Step,
+  accuracyNote,
+  backStaysInFlow,
+  canGoOn,
+  duplicateSubtitle,
+  initialReportFlowState,
+  municipalityHelper,
+  newReportFrom,
+  reportFlowReducer,
+  roundHalfAwayFromZero,
+  type _ReportFlowScreenState,
+  type ReportFlowAction,
+} from './report_flow_logic';
+
+const asuncion = municipalityById('asuncion')!;
+
+function stateWith(overrides: Partial<_ReportFlowScreenState> = {}): _ReportFlowScreenState {
+  return { ...initialReportFlowState, ...overrides };
+}
+
+function run(state: _ReportFlowScreenState, ...actions: ReportFlowAction[]) {
+  return actions.reduce(reportFlowReducer, state);
+}
+
+const found = (street?: string, barrio?: string, municipality = lambare) =>
+  new StreetAddress({ street, barrio, municipality });
+
+describe('_Step', () => {
+  it('lists the six steps in flow order with their titles', () => {
+    expect(_Step.values.map((s) => [s.index, s.name, s.label])).toEqual([
+      [0, 'seguridad', 'Antes de fotografiar'],
+      [1, 'foto', 'Foto del bache'],
+      [2, 'ubicacion', 'Ubicación exacta'],
+      [3, 'detalles', 'Detalles'],
+      [4, 'duplicados', '¿Ya fue reportado?'],
+      [5, 'enviado', 'Reporte enviado'],
+    ]);
+    expect(_Step.byName('detalles')).toBe(_Step.detalles);
+  });
+
+  it('keeps the system back inside the flow between the photo and the duplicates', () => {
+    expect(_Step.values.filter(backStaysInFlow)).toEqual([
+      _Step.foto,
+      _Step.ubicacion,
+      _Step.detalles,
+      _Step.duplicados,
+    ]);
+  });
+});
+
+describe('moving through the steps', () => {
+  it.each([
+    ['seguridad', { _safetyConfirmed: false }, 'seguridad'],
+    ['seguridad', { _safetyConfirmed: true }, 'foto'],
+    ['foto', {}, 'foto'],
+    ['foto', { _photoPath: 'foto-local:1' }, 'ubicacion'],
+    ['ubicacion', { _point: new GeoPoint(-25.1, -57.58) }, 'ubicacion'],
+    ['ubicacion', { _point: new GeoPoint(-25.13, -57.32) }, 'detalles'],
+    ['ubicacion', { _point: new GeoPoint(Number.NaN, -57.58) }, 'ubicacion'],
+    ['detalles', {}, 'detalles'],
+  ])('forward from %s with %j lands on %s', (from, fields, to) => {
+    const state = stateWith({ _step: _Step.byName(from)!, ...fields });
+    expect(run(state, { type: 'forward' })._step.name).toBe(to);
+  });
+
+  it('goes back one step at a time to the safety step, changing nothing else', () => {
+    const filled = stateWith({
+      _step: _Step.duplicados,
+      _safetyConfirmed: true,
+      _photoPath: 'foto-local:1',
+      _point: fixturePoint,
+      _street: 'Palma',
+      _size: SizeCategory.grande,
+    });
+    const steps = [1, 2, 3, 4, 5].map(
+      (n) => run(filled, ...Array<ReportFlowAction>(n).fill({ type: 'back' }))._step.name,
+    );
+    expect(steps).toEqual(['detalles', 'ubicacion', 'foto', 'seguridad', 'seguridad']);
+    expect(run(filled, { type: 'back' }, { type: 'back' })).toMatchObject({
+      _safetyConfirmed: true,
+      _photoPath: 'foto-local:1',
+      _point: fixturePoint,
+      _street: 'Palma',
+      _size: SizeCategory.grande,
+    });
+  });
+
+  it('has no way back from the sent step', () => {
+    const sent = stateWith({ _step: _Step.enviado, _result: aCase() });
+    expect(run(sent, { type: 'back' })).toBe(sent);
+  });
+});
+
+describe('the location fix', () => {
+  const onMap = stateWith({ _step: _Step.ubicacion, _locating: true });
+
+  it.each([
+    [30, undefined],
+    [30.4, 'Precisión baja (±30 m). Ajustá el punto.'],
+    [30.5, 'Precisión baja (±31 m). Ajustá el punto.'],
+    [45.6, 'Precisión baja (±46 m). Ajustá el punto.'],
+    [5, undefined],
+  ])('with an accuracy of %s m notes %j', (accuracy, note) => {
+    expect(accuracyNote(accuracy)).toBe(note);
+    const next = run(onMap, {
+      type: 'locateFinished',
+      result: new LocationFound(fixturePoint, accuracy),
+    });
+    expect(next._locationMessage).toBe(note);
+  });
+
+  it('rounds halves away from zero', () => {
+    expect([2.5, -2.5, 2.4, 0.5, 0].map(roundHalfAwayFromZero)).toEqual([3, -3, 2, 1, 0]);
+  });
+
+  it('takes the fix as the point and asks the map to move there at zoom 18, once per fix', () => {
+    const first = run(onMap, {
+      type: 'locateFinished',
+      result: new LocationFound(fixturePoint, 8),
+    });
+    expect(first).toMatchObject({ _locating: false, _point: fixturePoint });
+    expect(first._cameraMove).toEqual({ center: fixturePoint, zoom: 18, serial: 1 });
+    const second = run(
+      first,
+      { type: 'locateStarted' },
+      {
+        type: 'locateFinished',
+        result: new LocationFound(pointNorthOf(fixturePoint, 10), 8),
+      },
+    );
+    expect(second._cameraMove?.serial).toBe(2);
+  });
+
+  it.each([
+    ['no location', { type: 'locateFinished', result: LocationUnavailable.noPermission }],
+    ['a failed query', { type: 'locateFailed' }],
+  ] as const)('with %s leaves the point and shows why', (_case, action) => {
+    const next = run(onMap, action);
+    expect(next._locating).toBe(false);
+    expect(next._point).toBe(onMap._point);
+    expect(next._cameraMove).toBeUndefined();
+    expect(next._locationMessage).toBe(
+      action.type === 'locateFailed'
+        ? LocationUnavailable.noFix.message
+        : LocationUnavailable.noPermission.message,
+    );
+  });
+
+  it('arriving after the point was confirmed only stops the spinner', () => {
+    const confirmed = stateWith({ _step: _Step.detalles, _locating: true });
+    const next = run(confirmed, {
+      type: 'locateFinished',
+      result: new LocationFound(fixturePoint, 50),
+    });
+    expect(next).toEqual({ ...confirmed, _locating: false });
+  });
+
+  it('clears the last note when a new request starts', () => {
+    const noted = stateWith({ _step: _Step.ubicacion, _locationMessage: 'vieja' });
+    expect(run(noted, { type: 'locateStarted' })).toMatchObject({
+      _locating: true,
+      _locationMessage: undefined,
+    });
+  });
+});
+
+describe('the address lookup', () => {
+  const lookup = (address: StreetAddress | undefined): ReportFlowAction[] => [
+    { type: 'lookupStarted' },
+    { type: 'lookupFinished', address },
+  ];
+
+  it('fills empty fields, then replaces only what still holds the automatic value', () => {
+    const first = run(stateWith(), ...lookup(found('Palma', 'Centro')));
+    expect(first).toMatchObject({
+      _street: 'Palma',
+      _autoStreet: 'Palma',
+      _barrio: 'Centro',
+      _autoBarrio: 'Centro',
+      _municipality: lambare,
+      _municipalityFromMap: true,
+      _addressFound: true,
+      _lookingUpAddress: false,
+    });
+    const typed = run(first, { type: 'streetEdited', text: 'Palma casi Alberdi' });
+    const second = run(typed, ...lookup(found('Estrella', undefined, asuncion)));
+    expect(second).toMatchObject({
+      _street: 'Palma casi Alberdi',
+      _autoStreet: 'Palma',
+      // Still the automatic value: replaced, here by nothing.
+      _barrio: '',
+      _autoBarrio: '',
+      _municipality: asuncion,
+      _municipalityFromMap: true,
+    });
+  });
+
+  it('keeps a municipality picked by hand, and clears one from the map when nothing is found', () => {
+    const picked = run(stateWith(), { type: 'municipalityPicked', municipality: asuncion });
+    expect(run(picked, ...lookup(found('Palma')))._municipality).toBe(asuncion);
+    const fromMap = run(stateWith(), ...lookup(found('Palma')));
+    const none = run(fromMap, ...lookup(undefined));
+    expect(none).toMatchObject({
+      _municipality: undefined,
+      _municipalityFromMap: false,
+      _street: '',
+      _addressFound: false,
+    });
+  });
+
+  it.each([
+    ['during a lookup', { _lookingUpAddress: true }, 'Palma', 'Palma', 'Buscando en el mapa…'],
+    ['on the automatic value', {}, 'Palma', 'Palma', 'Tomado del mapa. Podés corregirlo.'],
+    ['once edited', {}, 'Palma 2', 'Palma', undefined],
+    ['before any lookup', {}, '', '', undefined],
+    [
+      'after a lookup found nothing',
+      { _addressFound: false },
+      '',
+      '',
+      'No encontramos el dato en el mapa. Escribilo.',
+    ],
+    [
+      'for an empty automatic value',
+      { _addressFound: false },
+      'Palma',
+      '',
+      'No encontramos el dato en el mapa. Escribilo.',
+    ],
+  ])('notes a field %s', (_case, fields, text, auto, note) => {
+    expect(_autoHelper(stateWith(fields), text, auto)).toBe(note);
+  });
+
+  it.each([
+    [{ _lookingUpAddress: true, _municipalityFromMap: true }, 'Buscando en el mapa…'],
+    [{ _municipalityFromMap: true }, 'Tomado del mapa. Podés corregirlo.'],
+    [{ _municipality: asuncion }, 'Elegí el municipio donde está el bache.'],
+    [{}, 'Elegí el municipio donde está el bache.'],
+  ])('notes the municipality for %j', (fields, note) => {
+    expect(municipalityHelper(stateWith(fields))).toBe(note);
+  });
+
+  it('drops the "from the map" note once the user picks another municipality', () => {
+    const fromMap = run(stateWith(), ...lookup(found('Palma')));
+    const picked = run(fromMap, { type: 'municipalityPicked', municipality: asuncion });
+    expect(municipalityHelper(picked)).toBe('Elegí el municipio donde está el bache.');
+  });
+});
+
+describe('the details', () => {
+  const complete = stateWith({
+    _step: _Step.detalles,
+    _street: 'Palma',
+    _barrio: 'Centro',
+    _municipality: lambare,
+    _size: SizeCategory.chico,
+  });
+
+  it.each([
+    ['complete', {}, true],
+    ['with a street of spaces', { _street: '   ' }, false],
+    ['with a street framed by spaces', { _street: '  Palma ' }, true],
+    ['without a barrio', { _barrio: '\t' }, false],
+    ['without a municipality', { _municipality: undefined }, false],
+    ['without a size', { _size: undefined }, false],
+  ])('are valid %s: %s', (_case, fields, valid) => {
+    expect(_detailsValid({ ...complete, ...fields })).toBe(valid);
+  });
+
+  it('cannot be left while a report is being sent', () => {
+    expect(canGoOn(complete)).toBe(true);
+    expect(canGoOn({ ...complete, _submitting: true })).toBe(false);
+    expect(canGoOn({ ...complete, _step: _Step.duplicados, _submitting: true })).toBe(false);
+  });
+
+  it('build the report: texts as typed, the comment trimmed or absent', () => {
+    const state = {
+      ...complete,
+      _safetyConfirmed: true,
+      _photoPath: 'foto-local:1',
+      _point: fixturePoint,
+      _street: ' Palma ',
+      _comment: '  hondo  ',
+    };
+    expect(newReportFrom(state, 'u1')).toMatchObject({
+      userId: 'u1',
+      photoPath: 'foto-local:1',
+      point: fixturePoint,
+      municipality: lambare,
+      street: ' Palma ',
+      barrio: 'Centro',
+      size: SizeCategory.chico,
+      photoTakenSafely: true,
+      comment: 'hondo',
+    });
+    expect(newReportFrom({ ...state, _comment: '   ' }, 'u1').comment).toBeUndefined();
+  });
+
+  it('never hold a comment longer than 280 characters', () => {
+    const long = run(complete, { type: 'commentEdited', text: 'x'.repeat(281) });
+    expect(long._comment).toHaveLength(280);
+  });
+});
+
+describe('the duplicates and the submission', () => {
+  it.each([
+    [7.6, 'A 8 m · 1 reporte(s)'],
+    [20.2, 'A 20 m · 1 reporte(s)'],
+  ])('subtitles a candidate at %s m as %s', (metres, subtitle) => {
+    const candidate = aCase({ location: pointNorthOf(fixturePoint, metres) });
+    expect(duplicateSubtitle(candidate, fixturePoint)).toBe(subtitle);
+  });
+
+  it('shows the candidates, then the sent step only after a success', () => {
+    const candidates = [aCase(), aCase()];
+    const details = stateWith({ _step: _Step.detalles });
+    const shown = run(details, { type: 'duplicatesFound', cases: candidates });
+    expect(shown).toMatchObject({ _step: _Step.duplicados, _duplicates: candidates });
+
+    const failed = run(shown, { type: 'submitStarted' }, { type: 'submitEnded' });
+    expect(failed).toEqual(shown);
+
+    const result = aCase();
+    const sent = run(
+      shown,
+      { type: 'submitStarted' },
+      { type: 'submitSucceeded', result, joined: true },
+      { type: 'submitEnded' },
+    );
+    expect(sent).toMatchObject({
+      _step: _Step.enviado,
+      _result: result,
+      _joined: true,
+      _submitting: false,
+    });
+  });
+});

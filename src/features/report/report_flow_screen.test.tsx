@@ -1,0 +1,407 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  addressServiceProvider,
+  imagePickerProvider,
+  locationServiceProvider,
+  overrideEntry,
+} from '../../app/providers';
+import { StreetAddress, type AddressService } from '../../data/address_service';
+import { AppUser } from '../../data/auth_repository';
+import type { CaseRepository, NewReport } from '../../data/case_repository';
+import {
+  LocationFound,
+  LocationUnavailable,
+  type LocationResult,
+  type LocationService,
+} from '../../data/location_service';
+import type { Observable } from '../../data/observable';
+import { CaseStatus } from '../../domain/case_status';
+import { StateError } from '../../domain/errors';
+import type { GeoPoint } from '../../domain/geo';
+import { findNearbyOpenCases, type PotholeCase } from '../../domain/pothole_case';
+import type { ImagePicker, ImageSource } from '../../platform/image_picker';
+import { linkLauncher, setLinkLauncher } from '../../platform/link_launcher';
+import {
+  aCase,
+  FakeAuthRepository,
+  fixturePoint,
+  lambare,
+  pointNorthOf,
+} from '../../test_fixtures';
+import { renderScreen, testStore } from '../../test_render';
+import { ReportFlowScreen } from './report_flow_screen';
+import { defaultPoint } from './report_flow_logic';
+
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** Each call waits until the test answers it. */
+class Calls<A extends unknown[], T> {
+  readonly pending: { args: A; answer: Deferred<T> }[] = [];
+
+  readonly call = (...args: A): Promise<T> => {
+    const answer = deferred<T>();
+    this.pending.push({ args, answer });
+    return answer.promise;
+  };
+
+  get last() {
+    const call = this.pending.at(-1);
+    if (call === undefined) throw new Error('no call yet');
+    return call;
+  }
+
+  /** Answers the latest call, inside `act()`. */
+  async settle(value: T) {
+    await act(async () => this.last.answer.resolve(value));
+  }
+
+  async fail(error: unknown) {
+    await act(async () => this.last.answer.reject(error));
+  }
+}
+
+class FakeCases implements CaseRepository {
+  readonly creates = new Calls<[NewReport], PotholeCase>();
+  readonly joins = new Calls<[string, NewReport], PotholeCase>();
+
+  constructor(private readonly _cases: readonly PotholeCase[] = []) {}
+
+  watchCases(): Observable<readonly PotholeCase[]> {
+    return { subscribe: () => ({ unsubscribe: () => {} }) };
+  }
+
+  nearbyOpenCases(point: GeoPoint): PotholeCase[] {
+    return findNearbyOpenCases(this._cases, point).map((n) => n.potholeCase);
+  }
+
+  createCase = (report: NewReport) => this.creates.call(report);
+  joinCase = (caseId: string, report: NewReport) => this.joins.call(caseId, report);
+}
+
+interface World {
+  user: UserEvent;
+  router: Awaited<ReturnType<typeof renderScreen>>['router'];
+  cases: FakeCases;
+  locations: Calls<[], LocationResult>;
+  addresses: Calls<[GeoPoint], StreetAddress | undefined>;
+  picks: Calls<[ImageSource], string | undefined>;
+  discarded: string[];
+}
+
+/** The flow pushed above a home stand-in, as the home tab opens it. */
+async function openFlow(candidates: readonly PotholeCase[] = []): Promise<World> {
+  const cases = new FakeCases(candidates);
+  const store = testStore({ cases, auth: new FakeAuthRepository(new AppUser({ id: 'u1' })) });
+  const locations = new Calls<[], LocationResult>();
+  const addresses = new Calls<[GeoPoint], StreetAddress | undefined>();
+  const picks = new Calls<[ImageSource], string | undefined>();
+  const discarded: string[] = [];
+  overrideEntry<LocationService>(store, locationServiceProvider, {
+    currentLocation: locations.call,
+  });
+  overrideEntry<AddressService>(store, addressServiceProvider, { addressFor: addresses.call });
+  overrideEntry<ImagePicker>(store, imagePickerProvider, {
+    pick: (source) => picks.call(source),
+    discard: async (ref) => void discarded.push(ref),
+  });
+  const { router } = await renderScreen({
+    store,
+    routes: [{ path: '/reportar', element: <ReportFlowScreen /> }],
+  });
+  await act(() => router.navigate('/reportar', { state: { appDepth: 1 } }));
+  const user = userEvent.setup();
+  return { user, router, cases, locations, addresses, picks, discarded };
+}
+
+const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const continueButton = () => button('Continuar');
+const systemBack = (world: World) => act(() => world.router.navigate(-1));
+
+async function toPhoto(world: World) {
+  await world.user.click(screen.getByRole('checkbox', { name: /Estoy en un lugar seguro/ }));
+  await world.user.click(continueButton());
+}
+
+async function toLocation(world: World, ref = 'foto-local:1') {
+  await toPhoto(world);
+  await world.user.click(button('Tomar foto'));
+  await world.picks.settle(ref);
+  await world.user.click(continueButton());
+}
+
+async function toDetails(world: World, fix: LocationResult = new LocationFound(fixturePoint, 8)) {
+  await toLocation(world);
+  await world.locations.settle(fix);
+  await world.user.click(button('Confirmar ubicación'));
+}
+
+async function fillDetails(world: World) {
+  await world.user.type(screen.getByRole('textbox', { name: 'Calle' }), 'Palma');
+  await world.user.type(screen.getByRole('textbox', { name: 'Barrio' }), 'Centro');
+  await world.user.click(screen.getByRole('combobox', { name: 'Municipio' }));
+  await world.user.click(screen.getByRole('option', { name: 'Lambaré' }));
+  await world.user.click(screen.getByRole('radio', { name: /Mediano/ }));
+}
+
+describe('ReportFlowScreen', () => {
+  it('starts with the safety pledge, and the system back steps back until it leaves', async () => {
+    const world = await openFlow();
+    expect(title()).toBe('Antes de fotografiar');
+    expect(continueButton()).toHaveProperty('disabled', true);
+    const box = screen.getByRole('checkbox', { name: /Estoy en un lugar seguro/ });
+    await world.user.click(box);
+    expect(continueButton()).toHaveProperty('disabled', false);
+    await world.user.click(box);
+    expect(continueButton()).toHaveProperty('disabled', true);
+
+    await toPhoto(world);
+    expect(title()).toBe('Foto del bache');
+    await systemBack(world);
+    expect(title()).toBe('Antes de fotografiar');
+    expect(world.router.state.location.pathname).toBe('/reportar');
+    expect(screen.getByRole('checkbox', { name: /Estoy en un lugar seguro/ })).toHaveProperty(
+      'checked',
+      true,
+    );
+
+    await systemBack(world);
+    expect(world.router.state.location.pathname).toBe('/');
+  });
+
+  it('takes a photo, keeps it through a cancelled pick, replaces it and forgets the old one', async () => {
+    const world = await openFlow();
+    await toPhoto(world);
+    expect(continueButton()).toHaveProperty('disabled', true);
+
+    await world.user.click(button('Galería'));
+    expect(world.picks.last.args).toEqual(['gallery']);
+    await world.picks.settle(undefined);
+    expect(continueButton()).toHaveProperty('disabled', true);
+
+    await world.user.click(button('Tomar foto'));
+    expect(world.picks.last.args).toEqual(['camera']);
+    await world.picks.settle('foto-local:1');
+    expect(continueButton()).toHaveProperty('disabled', false);
+
+    await world.user.click(button('Otra foto'));
+    await world.picks.settle('foto-local:2');
+    expect(world.discarded).toEqual(['foto-local:1']);
+
+    await world.user.click(button('Galería'));
+    await world.picks.fail(new Error('camera busy'));
+    expect(screen.getByText('No se pudo abrir la cámara o la galería.')).toBeTruthy();
+    expect(button('Otra foto')).toBeTruthy();
+    expect(continueButton()).toHaveProperty('disabled', false);
+  });
+
+  it('locates on every way into the map, and without permission keeps the default point', async () => {
+    const world = await openFlow();
+    await toLocation(world);
+    expect(title()).toBe('Ubicación exacta');
+    const locate = button('Usar mi ubicación');
+    expect(locate).toHaveProperty('disabled', true);
+    expect(within(locate).getByRole('progressbar')).toBeTruthy();
+
+    await world.locations.settle(LocationUnavailable.noPermission);
+    expect(screen.getByText(LocationUnavailable.noPermission.message)).toBeTruthy();
+    expect(button('Usar mi ubicación')).toHaveProperty('disabled', false);
+    expect(button('Confirmar ubicación')).toHaveProperty('disabled', false);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await world.user.click(button('Confirmar ubicación'));
+    expect(world.addresses.last.args[0]).toBe(defaultPoint);
+
+    await systemBack(world);
+    await systemBack(world);
+    expect(title()).toBe('Foto del bache');
+    await world.user.click(continueButton());
+    expect(world.locations.pending).toHaveLength(2);
+    await world.locations.settle(new LocationFound(fixturePoint, 45.6));
+    expect(screen.getByText('Precisión baja (±46 m). Ajustá el punto.')).toBeTruthy();
+    await world.user.click(button('Confirmar ubicación'));
+    expect(world.addresses.last.args[0]).toBe(fixturePoint);
+  });
+
+  it('lets the user try again when locating itself fails', async () => {
+    const world = await openFlow();
+    await toLocation(world);
+    await world.locations.fail(new Error('permission query failed'));
+    expect(screen.getByText(LocationUnavailable.noFix.message)).toBeTruthy();
+    await world.user.click(button('Usar mi ubicación'));
+    expect(world.locations.pending).toHaveLength(2);
+  });
+
+  it('shows the details at once and fills them from the lookup behind', async () => {
+    const world = await openFlow();
+    await toDetails(world);
+    expect(title()).toBe('Detalles');
+    expect(screen.getAllByText('Buscando en el mapa…')).toHaveLength(3);
+
+    await world.addresses.settle(
+      new StreetAddress({ street: 'Avda. Cacique Lambaré', municipality: lambare }),
+    );
+    expect(screen.getByRole('textbox', { name: 'Calle' })).toHaveProperty(
+      'value',
+      'Avda. Cacique Lambaré',
+    );
+    expect(screen.getAllByText('Tomado del mapa. Podés corregirlo.')).toHaveLength(2);
+    expect(screen.getByRole('combobox', { name: 'Municipio' }).textContent).toBe('Lambaré');
+    expect(screen.queryByText('No encontramos el dato en el mapa. Escribilo.')).toBeNull();
+  });
+
+  it('asks for typing when the lookup finds nothing', async () => {
+    const world = await openFlow();
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    expect(screen.getAllByText('No encontramos el dato en el mapa. Escribilo.')).toHaveLength(2);
+    expect(screen.getByText('Elegí el municipio donde está el bache.')).toBeTruthy();
+  });
+
+  it('sends a new case when none is near, then replaces the flow by the case', async () => {
+    const world = await openFlow([aCase({ location: pointNorthOf(fixturePoint, 40) })]);
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    expect(continueButton()).toHaveProperty('disabled', true);
+    await fillDetails(world);
+    await world.user.type(
+      screen.getByRole('textbox', { name: 'Comentario (opcional)' }),
+      '  profundo ',
+    );
+    await world.user.click(continueButton());
+
+    expect(continueButton()).toHaveProperty('disabled', true);
+    const report = world.cases.creates.last.args[0];
+    expect(report).toMatchObject({
+      userId: 'u1',
+      photoPath: 'foto-local:1',
+      point: fixturePoint,
+      municipality: lambare,
+      street: 'Palma',
+      barrio: 'Centro',
+      photoTakenSafely: true,
+      comment: 'profundo',
+    });
+    await world.cases.creates.settle(aCase({ id: 'nuevo', status: CaseStatus.reportado }));
+    expect(title()).toBe('Reporte enviado');
+    expect(screen.getByText('¡Bache reportado!')).toBeTruthy();
+    expect(screen.getByText('Reportado')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancelar reporte' })).toBeNull();
+
+    const opened: string[] = [];
+    const launcher = linkLauncher();
+    setLinkLauncher({ open: (url) => void opened.push(url.hash) });
+    try {
+      await world.user.click(button('¿Qué pasa ahora con mi bache?'));
+    } finally {
+      setLinkLauncher(launcher);
+    }
+    expect(opened).toEqual(['#recorrido']);
+    expect(title()).toBe('Reporte enviado');
+
+    await world.user.click(button('Ver el caso'));
+    expect(world.router.state.location.pathname).toBe('/caso/nuevo');
+    await systemBack(world);
+    expect(world.router.state.location.pathname).toBe('/');
+    // A sent photo is the case's now.
+    expect(world.discarded).toEqual([]);
+  });
+
+  it('keeps everything after a failed send from the details, ready to try again', async () => {
+    const world = await openFlow();
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await world.user.click(continueButton());
+    await world.cases.creates.fail(new StateError('sin conexión'));
+
+    expect(screen.getByText('No se pudo enviar: Bad state: sin conexión')).toBeTruthy();
+    expect(title()).toBe('Detalles');
+    expect(screen.getByRole('textbox', { name: 'Calle' })).toHaveProperty('value', 'Palma');
+    expect(continueButton()).toHaveProperty('disabled', false);
+    await world.user.click(continueButton());
+    expect(world.cases.creates.pending).toHaveLength(2);
+  });
+
+  it('offers the open cases nearby, nearest first, and joins one', async () => {
+    const far = aCase({
+      id: 'lejos',
+      street: 'Calle B',
+      location: pointNorthOf(fixturePoint, 20.2),
+    });
+    const near = aCase({
+      id: 'cerca',
+      street: 'Calle A',
+      location: pointNorthOf(fixturePoint, 7.6),
+    });
+    const closed = aCase({
+      id: 'cerrado',
+      location: pointNorthOf(fixturePoint, 5),
+      status: CaseStatus.reparadoVerificado,
+    });
+    const world = await openFlow([far, closed, near]);
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await world.user.click(continueButton());
+
+    expect(title()).toBe('¿Ya fue reportado?');
+    const cards = screen.getAllByRole('listitem');
+    expect(cards.map((card) => within(card).getByText(/^A \d+ m/).textContent)).toEqual([
+      'A 8 m · 1 reporte(s)',
+      'A 20 m · 1 reporte(s)',
+    ]);
+    const joins = () => screen.getAllByRole('button', { name: 'Es el mismo bache: sumarme' });
+    const createNew = () => button('Es otro bache: crear reporte nuevo');
+
+    await world.user.click(joins()[0]!);
+    expect(world.cases.joins.last.args[0]).toBe('cerca');
+    expect([...joins(), createNew()].every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    await world.cases.joins.fail(new StateError('Caso inexistente: cerca'));
+    expect(screen.getByText('No se pudo enviar: Bad state: Caso inexistente: cerca')).toBeTruthy();
+    expect(title()).toBe('¿Ya fue reportado?');
+    expect([...joins(), createNew()].every((b) => !(b as HTMLButtonElement).disabled)).toBe(true);
+
+    await systemBack(world);
+    expect(title()).toBe('Detalles');
+    expect(screen.getByRole('textbox', { name: 'Barrio' })).toHaveProperty('value', 'Centro');
+    await world.user.click(continueButton());
+    await world.user.click(joins()[1]!);
+    await world.cases.joins.settle(aCase({ id: 'lejos', status: CaseStatus.derivado }));
+    expect(screen.getByText('¡Te sumaste al caso!')).toBeTruthy();
+    expect(screen.getByText('Derivado')).toBeTruthy();
+
+    await systemBack(world);
+    expect(world.router.state.location.pathname).toBe('/');
+  });
+
+  it('drops every late result once closed, and forgets the unsent photo', async () => {
+    const world = await openFlow();
+    await toDetails(world);
+    await systemBack(world);
+    await systemBack(world);
+    await world.user.click(button('Otra foto'));
+    const error = vi.spyOn(console, 'error');
+
+    await world.user.click(button('Cancelar reporte'));
+    expect(world.router.state.location.pathname).toBe('/');
+    await world.picks.settle('foto-local:2');
+    await world.addresses.settle(new StreetAddress({ street: 'Palma' }));
+    expect(world.discarded.sort()).toEqual(['foto-local:1', 'foto-local:2']);
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+});

@@ -1,0 +1,48 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import type { ReactNode } from 'react';
+
+/** The bottom of a step: 20 px from the sides and from the bottom, above the system bar. */
+export const bottomInsets = {
+  px: '20px',
+  pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+} as const;
+
+/**
+ * The layout of every step but the map: the contents in a scrolling column
+ * with 20 px margins, and the step's main control pinned under it.
+ */
+export function StepLayout({ children, bottom }: { children: ReactNode; bottom: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: '20px',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {children}
+      </Box>
+      <Box sx={bottomInsets}>{bottom}</Box>
+    </Box>
+  );
+}
+
+/** The "Continuar" at the bottom of a step. */
+export function ContinueButton({
+  enabled,
+  onPressed,
+}: {
+  enabled: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <Button variant="contained" disabled={!enabled} onClick={onPressed}>
+      Continuar
+    </Button>
+  );
+}

@@ -1,0 +1,208 @@
+/**
+ * The report flow's state and operations: the one state of the screen, the
+ * asynchronous steps (photo, location, address, submission), leaving the
+ * flow and the system back. Every result that arrives after the screen is
+ * gone is dropped.
+ */
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { NavigationType, useBlocker, type BlockerFunction } from 'react-router';
+import { useAppNavigation } from '../../app/navigation';
+import {
+  addressServiceProvider,
+  caseRepositoryProvider,
+  currentUserIdProvider,
+  imagePickerProvider,
+  locationServiceProvider,
+} from '../../app/providers';
+import { casePath } from '../../app/redirect';
+import type { GeoPoint, Municipality } from '../../domain/geo';
+import type { SizeCategory } from '../../domain/pothole_case';
+import type { ImageSource } from '../../platform/image_picker';
+import { useMessageBar } from '../../widgets/message_bar';
+import { useStillShown } from '../../widgets/use_still_shown';
+import {
+  _Step,
+  backStaysInFlow,
+  canGoOn,
+  initialReportFlowState,
+  newReportFrom,
+  reportFlowReducer,
+  type _ReportFlowScreenState,
+} from './report_flow_logic';
+
+/** The limits a picked photo is prepared to: at most 1920 pixels wide, JPEG quality 85. */
+export const photoLimits = Object.freeze({ maxWidth: 1920, quality: 0.85 });
+
+export const pickFailedMessage = 'No se pudo abrir la cámara o la galería.';
+
+/** What the step bodies read and call. */
+export interface ReportFlow {
+  readonly state: _ReportFlowScreenState;
+  setSafety(confirmed: boolean): void;
+  /** The bottom control of the safety, photo and location steps. */
+  forward(): void;
+  pick(source: ImageSource): void;
+  locate(): void;
+  /** A camera change the user made: the point under the pin moves with it. */
+  moveByGesture(center: GeoPoint): void;
+  editStreet(text: string): void;
+  editBarrio(text: string): void;
+  editComment(text: string): void;
+  pickMunicipality(municipality: Municipality): void;
+  pickSize(size: SizeCategory): void;
+  /** The bottom control of the details step. */
+  checkDuplicates(): void;
+  submit(caseId?: string): void;
+  /** Leaves the flow, unsent report and all. */
+  close(): void;
+  /** Replaces the flow with the case just sent. */
+  openCase(): void;
+}
+
+export function useReportFlow(): ReportFlow {
+  const [state, dispatch] = useReducer(reportFlowReducer, initialReportFlowState);
+  const store = useStore();
+  const stillShown = useStillShown();
+  const showMessage = useMessageBar();
+  const navigation = useAppNavigation();
+  // Set before the flow leaves on purpose, so the system-back guard lets it go.
+  const leaving = useRef(false);
+  // The photo kept for this report, and whether a store may be reading it.
+  const photo = useRef<{ ref?: string; sending: boolean }>({ sending: false });
+
+  const discard = useCallback(
+    (ref: string) => {
+      try {
+        store
+          .get(imagePickerProvider)
+          .discard(ref)
+          .catch(() => {});
+      } catch {
+        // Without a picker there is nothing to forget.
+      }
+    },
+    [store],
+  );
+
+  // A photo that will never be sent is not left behind on the device.
+  useEffect(() => {
+    const kept = photo.current;
+    return () => {
+      if (kept.ref !== undefined && !kept.sending) discard(kept.ref);
+    };
+  }, [discard]);
+
+  const blockBack = useCallback<BlockerFunction>(
+    ({ historyAction }) =>
+      historyAction === NavigationType.Pop && !leaving.current && backStaysInFlow(state._step),
+    [state._step],
+  );
+  const blocker = useBlocker(blockBack);
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    dispatch({ type: 'back' });
+  }, [blocker]);
+
+  const locate = async () => {
+    dispatch({ type: 'locateStarted' });
+    try {
+      const result = await store.get(locationServiceProvider).currentLocation();
+      if (stillShown()) dispatch({ type: 'locateFinished', result });
+    } catch {
+      if (stillShown()) dispatch({ type: 'locateFailed' });
+    }
+  };
+
+  const lookupAddress = async (point: GeoPoint) => {
+    dispatch({ type: 'lookupStarted' });
+    let address;
+    try {
+      address = await store.get(addressServiceProvider).addressFor(point);
+    } catch {
+      // The lookup never fails by contract; a broken one simply found nothing.
+      address = undefined;
+    }
+    if (stillShown()) dispatch({ type: 'lookupFinished', address });
+  };
+
+  const pick = async (source: ImageSource) => {
+    let ref: string | undefined;
+    try {
+      ref = await store.get(imagePickerProvider).pick(source, photoLimits);
+    } catch {
+      if (stillShown()) showMessage(pickFailedMessage);
+      return;
+    }
+    if (ref === undefined) return;
+    if (!stillShown()) return discard(ref);
+    const replaced = photo.current.ref;
+    photo.current.ref = ref;
+    dispatch({ type: 'photoPicked', ref });
+    if (replaced !== undefined && replaced !== ref) discard(replaced);
+  };
+
+  const submit = async (caseId?: string) => {
+    if (state._submitting) return;
+    const repository = store.get(caseRepositoryProvider);
+    const report = newReportFrom(state, store.get(currentUserIdProvider));
+    dispatch({ type: 'submitStarted' });
+    photo.current.sending = true;
+    try {
+      const result =
+        caseId === undefined
+          ? await repository.createCase(report)
+          : await repository.joinCase(caseId, report);
+      if (stillShown()) dispatch({ type: 'submitSucceeded', result, joined: caseId !== undefined });
+    } catch (error) {
+      photo.current.sending = false;
+      if (stillShown()) showMessage(`No se pudo enviar: ${String(error)}`);
+    } finally {
+      if (stillShown()) dispatch({ type: 'submitEnded' });
+    }
+  };
+
+  const leave = (go: () => void) => {
+    leaving.current = true;
+    go();
+  };
+
+  return {
+    state,
+    setSafety: (confirmed) => dispatch({ type: 'safetyChanged', confirmed }),
+    forward: () => {
+      if (!canGoOn(state)) return;
+      dispatch({ type: 'forward' });
+      // Each way into the location step asks afresh where the phone is, and
+      // each confirmation looks up the address of the confirmed point.
+      if (state._step === _Step.foto) void locate();
+      else if (state._step === _Step.ubicacion) void lookupAddress(state._point);
+    },
+    pick: (source) => void pick(source),
+    locate: () => void locate(),
+    moveByGesture: (center) => dispatch({ type: 'mapMoved', center }),
+    editStreet: (text) => dispatch({ type: 'streetEdited', text }),
+    editBarrio: (text) => dispatch({ type: 'barrioEdited', text }),
+    editComment: (text) => dispatch({ type: 'commentEdited', text }),
+    pickMunicipality: (municipality) => dispatch({ type: 'municipalityPicked', municipality }),
+    pickSize: (size) => dispatch({ type: 'sizePicked', size }),
+    checkDuplicates: () => {
+      let candidates;
+      try {
+        candidates = store.get(caseRepositoryProvider).nearbyOpenCases(state._point);
+      } catch (error) {
+        showMessage(`No se pudo enviar: ${String(error)}`);
+        return;
+      }
+      if (candidates.length === 0) void submit();
+      else dispatch({ type: 'duplicatesFound', cases: candidates });
+    },
+    submit: (caseId) => void submit(caseId),
+    close: () => leave(() => navigation.pop()),
+    openCase: () => {
+      const result = state._result;
+      if (result !== undefined) leave(() => navigation.pushReplace(casePath(result.id)));
+    },
+  };
+}

@@ -1,0 +1,84 @@
+/**
+ * The image picker: one photo from the camera or the gallery, prepared as
+ * the app keeps it and put in the local photo store, which answers with the
+ * photo's reference.
+ *
+ * On the web both sources are file inputs: with `capture` the phone opens
+ * its rear camera, without it the gallery (or the files). A new pick
+ * replaces one still open, so an engine that never tells about a dismissed
+ * dialog does not pile up inputs.
+ */
+import { localPhotoStore, type LocalPhotoStore } from './photo_store';
+import { preparePhoto, type PhotoLimits } from './photo_preparation';
+
+export type ImageSource = 'camera' | 'gallery';
+
+export interface ImagePicker {
+  /**
+   * The reference of the prepared photo; none when the user backs out.
+   * Rejects when the camera or gallery cannot be opened or the file is not
+   * a readable image.
+   */
+  pick(source: ImageSource, limits: PhotoLimits): Promise<string | undefined>;
+  /** Forgets a photo it kept that will not be sent. */
+  discard(ref: string): Promise<void>;
+}
+
+export interface WebImagePickerOptions {
+  readonly store?: () => LocalPhotoStore;
+  readonly prepare?: (photo: Blob, limits: PhotoLimits) => Promise<Blob>;
+  readonly document?: Document;
+}
+
+/** File inputs, the photo worker and the local photo store. */
+export class WebImagePicker implements ImagePicker {
+  private readonly _store: () => LocalPhotoStore;
+  private readonly _prepare: (photo: Blob, limits: PhotoLimits) => Promise<Blob>;
+  private readonly _document: Document | undefined;
+  private _open: (() => void) | undefined;
+
+  constructor(options: WebImagePickerOptions = {}) {
+    this._store = options.store ?? localPhotoStore;
+    this._prepare = options.prepare ?? preparePhoto;
+    this._document = options.document ?? globalThis.document;
+  }
+
+  pick(source: ImageSource, limits: PhotoLimits): Promise<string | undefined> {
+    this._open?.();
+    const document = this._document;
+    if (document === undefined) return Promise.reject(new Error('no document to pick from'));
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.hidden = true;
+    return new Promise<File | undefined>((resolve, reject) => {
+      const close = (file: File | undefined) => {
+        if (this._open === cancel) this._open = undefined;
+        input.remove();
+        resolve(file);
+      };
+      const cancel = () => close(undefined);
+      this._open = cancel;
+      input.addEventListener('change', () => close(input.files?.[0]), { once: true });
+      input.addEventListener('cancel', cancel, { once: true });
+      // Some engines open the dialog only for an input that is in the page.
+      document.body.append(input);
+      try {
+        input.click();
+      } catch (error) {
+        if (this._open === cancel) this._open = undefined;
+        input.remove();
+        reject(error);
+      }
+    }).then(async (file) => {
+      if (file === undefined) return undefined;
+      const jpeg = await this._prepare(file, limits);
+      return this._store().put(jpeg);
+    });
+  }
+
+  discard(ref: string): Promise<void> {
+    return this._store().delete(ref);
+  }
+}

@@ -1,0 +1,96 @@
+/**
+ * Turns a picked photo into the JPEG the app keeps: oriented as it was
+ * taken, at most the given width, re-encoded (which drops every piece of
+ * metadata). Decoding and scaling a 12-megapixel photo takes far longer
+ * than a frame, so it runs in a worker; only an engine without
+ * `OffscreenCanvas` does it on the main thread.
+ */
+import { drawScaled, scaledSize, type PhotoJobAnswer, type PhotoLimits } from './photo_encoding';
+
+export type { PhotoLimits } from './photo_encoding';
+
+/** The photo is not an image this engine can read. */
+export class PhotoUnreadable extends Error {
+  override readonly name = 'PhotoUnreadable';
+}
+
+/** Resolves to the JPEG, or to 'unsupported' when this way is not available here. */
+export type PhotoEngine = (photo: Blob, limits: PhotoLimits) => Promise<Blob | 'unsupported'>;
+
+/** The worker, where the browser has what it needs. */
+export const offMainThread: PhotoEngine = (photo, limits) => {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
+    return Promise.resolve('unsupported');
+  }
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return Promise.resolve('unsupported');
+  }
+  return new Promise<Blob | 'unsupported'>((resolve, reject) => {
+    let started = false;
+    worker.onmessage = ({ data }: MessageEvent<PhotoJobAnswer>) => {
+      if (data.kind === 'ready') started = true;
+      else if (data.kind === 'done') resolve(data.jpeg);
+      else if (data.kind === 'unsupported') resolve('unsupported');
+      else reject(new PhotoUnreadable(data.reason));
+    };
+    // A worker that could not even start (an engine without module workers)
+    // leaves the job to the main thread; one that died on the job failed it.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      if (started) reject(new PhotoUnreadable(event.message || 'the photo worker stopped'));
+      else resolve('unsupported');
+    };
+    worker.onmessageerror = () => reject(new PhotoUnreadable('unreadable answer'));
+    worker.postMessage({ photo, maxWidth: limits.maxWidth, quality: limits.quality });
+  }).finally(() => worker.terminate());
+};
+
+function _loadImage(photo: Blob): Promise<HTMLImageElement> {
+  const url = URL.createObjectURL(photo);
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = url;
+  // An image element applies the photo's orientation by itself.
+  return image
+    .decode()
+    .then(
+      () => image,
+      (error: unknown) => {
+        throw new PhotoUnreadable(`undecodable: ${String(error)}`);
+      },
+    )
+    .finally(() => URL.revokeObjectURL(url));
+}
+
+/** The same work on the main thread, for engines that cannot draw in a worker. */
+export const onMainThread: PhotoEngine = async (photo, limits) => {
+  const image = await _loadImage(photo);
+  const { width, height } = scaledSize(image.naturalWidth, image.naturalHeight, limits.maxWidth);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new PhotoUnreadable('no 2D canvas');
+  drawScaled(context, image, width, height);
+  const jpeg = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', limits.quality),
+  );
+  if (jpeg === null || jpeg.type !== 'image/jpeg') throw new PhotoUnreadable('no JPEG encoder');
+  return jpeg;
+};
+
+/** The JPEG of a picked photo; rejects with `PhotoUnreadable` when it cannot be read. */
+export async function preparePhoto(
+  photo: Blob,
+  limits: PhotoLimits,
+  engines: readonly PhotoEngine[] = [offMainThread, onMainThread],
+): Promise<Blob> {
+  for (const engine of engines) {
+    const jpeg = await engine(photo, limits);
+    if (jpeg !== 'unsupported') return jpeg;
+  }
+  throw new PhotoUnreadable('no way to read photos here');
+}

@@ -1,0 +1,43 @@
+/**
+ * Re-encodes one picked photo off the main thread: decode with the photo's
+ * own orientation applied, scale, and encode as JPEG. The new file carries
+ * none of the original's metadata (position, camera, time).
+ */
+import { drawScaled, scaledSize, type PhotoJob, type PhotoJobAnswer } from './photo_encoding';
+
+interface _WorkerScope {
+  onmessage: ((event: MessageEvent<PhotoJob>) => void) | null;
+  postMessage(answer: PhotoJobAnswer): void;
+}
+
+const scope = globalThis as unknown as _WorkerScope;
+
+async function _encode(job: PhotoJob): Promise<PhotoJobAnswer> {
+  if (typeof OffscreenCanvas === 'undefined') return { kind: 'unsupported' };
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(job.photo, { imageOrientation: 'from-image' });
+  } catch (error) {
+    return { kind: 'failed', reason: `undecodable: ${String(error)}` };
+  }
+  try {
+    const { width, height } = scaledSize(bitmap.width, bitmap.height, job.maxWidth);
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (context === null) return { kind: 'unsupported' };
+    drawScaled(context, bitmap, width, height);
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
+    // An engine that cannot write JPEG falls back to another type without saying so.
+    if (jpeg.type !== 'image/jpeg') return { kind: 'unsupported' };
+    return { kind: 'done', jpeg };
+  } catch (error) {
+    return { kind: 'failed', reason: String(error) };
+  } finally {
+    bitmap.close();
+  }
+}
+
+scope.onmessage = (event) => {
+  void _encode(event.data).then((answer) => scope.postMessage(answer));
+};
+scope.postMessage({ kind: 'ready' });
