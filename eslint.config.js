@@ -47,7 +47,8 @@ export default tseslint.config(
   },
   {
     files: ['src/data/**/*.ts'],
-    ignores: ['src/data/firebase_*.ts', 'src/data/firestore_*.ts'],
+    // The cloud's own files, and the usage tracker, which writes to Firestore.
+    ignores: ['src/data/firebase_*.ts', 'src/data/firestore_*.ts', 'src/data/usage_tracker*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

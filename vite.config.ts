@@ -9,6 +9,14 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const navy = '#0A3066';
 
+// The tests that reach the Firebase stand-ins.
+const cloudTests = [
+  'tools/**/*.test.ts',
+  'src/data/firebase_*.test.ts',
+  'src/data/firestore_*.test.ts',
+  'src/data/usage_tracker.test.ts',
+];
+
 export default defineConfig({
   plugins: [
     react(),
@@ -53,6 +61,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
         navigateFallback: '/index.html',
+        // Firebase Hosting's reserved paths (the sign-in handler, when the
+        // popup runs on the app's own domain) are never the app's.
+        navigateFallbackDenylist: [/^\/__\//],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
@@ -66,11 +77,33 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   build: { sourcemap: true, chunkSizeWarningLimit: 900 },
   test: {
-    environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
-    setupFiles: ['src/test_setup.ts'],
-    // The Firebase stand-ins, once for the run; tests of the cloud reset them between tests.
-    globalSetup: ['tools/firebase_emulators/global_setup.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          exclude: cloudTests,
+          setupFiles: ['src/test_setup.ts'],
+        },
+      },
+      {
+        // Tests against the Firebase stand-ins, started once for the run. Each
+        // test empties the three services, so these files run one at a time.
+        extends: true,
+        test: {
+          name: 'cloud',
+          environment: 'node',
+          include: cloudTests,
+          // The benchmarks run once, in the other project.
+          benchmark: { exclude: ['bench/**'] },
+          globalSetup: ['tools/firebase_emulators/global_setup.ts'],
+          fileParallelism: false,
+          testTimeout: 15_000,
+        },
+      },
+    ],
   },
 });

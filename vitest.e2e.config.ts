@@ -1,15 +1,34 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser journeys: one demo build served on loopback, driven by Chromium.
+// Browser journeys: the builds served on loopback, driven by Chromium. The
+// journeys that use the Firebase stand-ins run one file at a time, since a
+// test may empty them; the others run side by side.
+const standInJourneys = ['e2e/cloud.e2e.ts', 'e2e/firestore_stand_in.e2e.ts'];
+
+const journey = {
+  environment: 'node',
+  testTimeout: 30_000,
+  hookTimeout: 60_000,
+} as const;
+
 export default defineConfig({
   test: {
-    environment: 'node',
-    include: ['e2e/**/*.e2e.ts'],
+    // Run once for the whole run; what they provide reaches both projects.
     globalSetup: ['e2e/global_setup.ts', 'tools/firebase_emulators/global_setup.ts'],
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
-    fileParallelism: true,
     maxWorkers: 4,
     bail: 1,
+    projects: [
+      {
+        test: {
+          ...journey,
+          name: 'browser',
+          include: ['e2e/**/*.e2e.ts'],
+          exclude: standInJourneys,
+        },
+      },
+      {
+        test: { ...journey, name: 'cloud', include: standInJourneys, fileParallelism: false },
+      },
+    ],
   },
 });

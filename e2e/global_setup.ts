@@ -1,7 +1,9 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { cloudAppEnv } from '../tools/cloud_app/env';
+import { readConfig } from '../tools/firebase_emulators/index';
 import { findChromium } from './chromium';
 
 declare module 'vitest' {
@@ -10,6 +12,7 @@ declare module 'vitest' {
     releaseUrl: string;
     fixturesUrl: string;
     releaseDir: string;
+    cloudUrl: string;
     chromiumPath: string;
   }
 }
@@ -57,9 +60,10 @@ async function buildAndServe(
 }
 
 /**
- * Builds the app three times, the demo build every journey runs on, a release
- * build without cloud settings, and the app over made-up scenes
- * (`e2e/fixture_app`), and serves them on loopback.
+ * Builds the app four times, the demo build every journey runs on, a release
+ * build without cloud settings, the app over made-up scenes
+ * (`e2e/fixture_app`) and the cloud build pointed at the Firebase stand-ins,
+ * and serves them on loopback.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // Fail in one clear line before spending time on the builds.
@@ -69,12 +73,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const demo = await buildAndServe('demo');
   const release = await buildAndServe('production');
   const fixtures = await buildAndServe('demo', 'e2e/fixture_app/index.html');
+  const cloudSettings = Object.entries(cloudAppEnv(readConfig()));
+  writeFileSync(`${envDir}/.env.cloud`, cloudSettings.map(([k, v]) => `${k}=${v}\n`).join(''));
+  const cloud = await buildAndServe('cloud');
   project.provide('baseUrl', demo.url);
   project.provide('releaseUrl', release.url);
   project.provide('releaseDir', release.outDir);
   project.provide('fixturesUrl', `${fixtures.url}/e2e/fixture_app/index.html`);
+  project.provide('cloudUrl', cloud.url);
   project.provide('chromiumPath', chromiumPath);
   return async () => {
-    await Promise.all([demo.server.close(), release.server.close(), fixtures.server.close()]);
+    await Promise.all([demo, release, fixtures, cloud].map(({ server }) => server.close()));
   };
 }

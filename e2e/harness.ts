@@ -39,8 +39,8 @@ export interface AppSession {
 }
 
 export interface SessionOptions {
-  /** Which build to open: the demo (default) or the release build without cloud settings. */
-  build?: 'demo' | 'release';
+  /** Which build to open: the demo (default), the release build without cloud settings, or the cloud build over the Firebase stand-ins. */
+  build?: 'demo' | 'release' | 'cloud';
   standIns?: readonly StandIn[];
   viewport?: { width: number; height: number };
   /** Service workers are blocked unless a test is about them. */
@@ -55,7 +55,11 @@ export interface SessionOptions {
 export function browserSessions(): (options?: SessionOptions) => Promise<AppSession> {
   let browser: Browser | undefined;
   const sessions: AppSession[] = [];
-  const origins = { demo: inject('baseUrl'), release: inject('releaseUrl') };
+  const origins = {
+    demo: inject('baseUrl'),
+    release: inject('releaseUrl'),
+    cloud: inject('cloudUrl'),
+  };
   const scenes = inject('fixturesUrl');
 
   beforeAll(async () => {

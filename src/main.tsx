@@ -2,14 +2,19 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PavimoraApp } from './app/pavimora_app';
 import { startUp } from './app/start_up';
+import type { DemoAccountChooser } from './data/demo_auth_repository';
 import { StateError } from './domain/errors';
-import { chooseDemoAccount } from './platform/demo_account_chooser';
 import { BrowserLocation } from './platform/device_location';
 import { webGeocoder } from './platform/geocoder';
 import { fetchHttp } from './platform/http';
 import { WebImagePicker } from './platform/image_picker';
 import { keepShellOffline } from './platform/offline_shell';
+import { readLocalPhoto } from './platform/photo_store';
 import { loadBrowserPreferences } from './platform/preferences';
+
+// Only a tap on the Google button of a demo or developer build opens it.
+const chooseDemoAccount: DemoAccountChooser = async (accounts) =>
+  (await import('./platform/demo_account_chooser')).chooseDemoAccount(accounts);
 
 // The only place that picks implementations. A failed start-up is left
 // uncaught on purpose: nothing is rendered and the error reaches the console.
@@ -17,6 +22,14 @@ async function main(): Promise<void> {
   const store = await startUp(import.meta.env, {
     loadPreferences: () => loadBrowserPreferences(),
     chooseDemoAccount,
+    openCloud: async (firebase, setting) => {
+      const { openFirebaseCloud } = await import('./data/firebase_cloud');
+      return openFirebaseCloud(firebase, {
+        ...setting,
+        readPhoto: readLocalPhoto,
+        chooseAccount: chooseDemoAccount,
+      });
+    },
     reportFlow: {
       location: new BrowserLocation(),
       geocoder: webGeocoder,

@@ -1,11 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppUser, type AuthRepository } from '../data/auth_repository';
 import { demoAccounts, DemoAuthRepository } from '../data/demo_auth_repository';
 import { InMemoryCaseRepository } from '../data/in_memory_case_repository';
 import { LocationFound } from '../data/location_service';
+import type { Observer } from '../data/observable';
 import { StateError, UnimplementedError } from '../domain/errors';
 import { GeoPoint } from '../domain/geo';
 import { webGeocoder } from '../platform/geocoder';
 import { fetchHttp } from '../platform/http';
+import { isTrustedPhotoAddress, setTrustedPhotoAddresses } from '../platform/photo_addresses';
 import { MemoryPreferences } from '../platform/preferences';
 import {
   addressServiceProvider,
@@ -18,9 +21,11 @@ import {
   sharedPrefsProvider,
 } from './providers';
 import {
+  recordSignIns,
   startUp,
   startUpPlan,
   type BuildEnv,
+  type CloudServices,
   type ReportFlowPlatform,
   type StartUpPlatform,
 } from './start_up';
@@ -39,11 +44,63 @@ const release: BuildEnv = { PROD: true, MODE: 'production' };
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-function platform(preferences = new MemoryPreferences()) {
+/** An identity service whose sign-in state the test drives; a new listener gets the current one. */
+class DrivenAuth implements AuthRepository {
+  currentUser: AppUser | null;
+  private readonly _observers = new Set<Partial<Observer<AppUser | null>>>();
+
+  constructor(user: AppUser | null = null) {
+    this.currentUser = user;
+  }
+
+  authStateChanges() {
+    return {
+      subscribe: (observer: Partial<Observer<AppUser | null>>) => {
+        this._observers.add(observer);
+        observer.next?.(this.currentUser);
+        return { unsubscribe: () => void this._observers.delete(observer) };
+      },
+    };
+  }
+
+  /** Passes a new sign-in state to every listener. */
+  become(user: AppUser | null): void {
+    this.currentUser = user;
+    for (const observer of this._observers) observer.next?.(user);
+  }
+
+  signInWithGoogle(): Promise<AppUser> {
+    throw new Error('not used');
+  }
+
+  async signOut(): Promise<void> {}
+}
+
+function fakeTracker() {
+  return {
+    recordInstall: vi.fn(() => Promise.resolve()),
+    recordUser: vi.fn((_id: string) => Promise.resolve()),
+  };
+}
+
+function fakeCloud(auth = new DrivenAuth()) {
+  return {
+    auth,
+    tracker: fakeTracker(),
+    cases: new InMemoryCaseRepository({ initialCases: [] }),
+    photoAddresses: (address: string) => address.startsWith('https://fotos.example/'),
+  } satisfies CloudServices;
+}
+
+function platform(preferences = new MemoryPreferences(), cloud = fakeCloud()) {
   const loadPreferences = vi.fn(async () => preferences);
   const chooseDemoAccount = vi.fn(async () => demoAccounts[0]!);
-  return { loadPreferences, chooseDemoAccount } satisfies StartUpPlatform;
+  const openCloud = vi.fn(async () => cloud);
+  return { loadPreferences, chooseDemoAccount, openCloud } satisfies StartUpPlatform;
 }
+
+const ana = new AppUser({ id: 'uid-ana', displayName: 'Ana Pérez' });
+const beto = new AppUser({ id: 'uid-beto', displayName: 'Beto Ríos' });
 
 describe('startUpPlan', () => {
   it.each<[string, BuildEnv]>([
@@ -69,7 +126,7 @@ describe('startUpPlan', () => {
   });
 
   it.each([dev, demo, release])('wires the cloud with all five options (%o)', (env) => {
-    expect(startUpPlan({ ...env, ...firebase })).toEqual({
+    expect(startUpPlan({ ...env, ...firebase })).toStrictEqual({
       kind: 'cloud',
       firebase: {
         apiKey: 'clave',
@@ -78,7 +135,37 @@ describe('startUpPlan', () => {
         projectId: 'pavimora',
         storageBucket: 'pavimora.appspot.com',
       },
+      emulators: false,
     });
+  });
+
+  it.each<[string | undefined, string, boolean]>([
+    ['1', 'demo-pavimora', true],
+    [' 1 ', 'demo-pavimora', true],
+    ['0', 'demo-pavimora', false],
+    ['true', 'demo-pavimora', false],
+    [undefined, 'demo-pavimora', false],
+    // A real project never talks to loopback, where any app of the phone may listen.
+    ['1', 'pavimora', false],
+  ])('reads the stand-in setting %j for %s as %s', (setting, project, emulators) => {
+    const plan = startUpPlan({
+      ...release,
+      ...firebase,
+      VITE_FIREBASE_PROJECT_ID: project,
+      VITE_FIREBASE_EMULATORS: setting,
+    });
+    expect(plan).toMatchObject({ kind: 'cloud', emulators });
+  });
+
+  it('passes a sign-in host only when the build names one', () => {
+    const named = startUpPlan({ ...release, ...firebase, VITE_FIREBASE_AUTH_DOMAIN: 'a.example' });
+    expect(named).toMatchObject({ firebase: { authDomain: 'a.example' } });
+    const blank = startUpPlan({ ...release, ...firebase, VITE_FIREBASE_AUTH_DOMAIN: ' ' });
+    expect(blank.kind === 'cloud' && 'authDomain' in blank.firebase).toBe(false);
+  });
+
+  it('does not start the cloud on the stand-in setting alone', () => {
+    expect(startUpPlan({ ...dev, VITE_FIREBASE_EMULATORS: '1' })).toEqual({ kind: 'embedded' });
   });
 });
 
@@ -100,19 +187,87 @@ describe('startUp', () => {
     expect(store.get(casesProvider)).toHaveLength(4);
   });
 
-  it('stops a release build without options after opening the preferences', async () => {
-    const pieces = platform();
-    const failure = startUp(release, pieces);
-    await expect(failure).rejects.toThrow(StateError);
-    await expect(failure).rejects.toThrow(
-      'Compilación de publicación sin configuración de Firebase.',
+  it.each<[string, BuildEnv]>([
+    ['no options', release],
+    ['four options', { ...release, ...firebase, VITE_FIREBASE_PROJECT_ID: '' }],
+  ])(
+    'stops a release build with %s after opening the preferences, before the cloud',
+    async (_name, env) => {
+      const pieces = platform();
+      const failure = startUp(env, pieces);
+      await expect(failure).rejects.toThrow(StateError);
+      await expect(failure).rejects.toThrow(
+        'Compilación de publicación sin configuración de Firebase.',
+      );
+      expect(pieces.loadPreferences).toHaveBeenCalledOnce();
+      expect(pieces.openCloud).not.toHaveBeenCalled();
+      expect(pieces.chooseDemoAccount).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('startUp with the cloud', () => {
+  let restoreTrust = () => {};
+  afterEach(() => restoreTrust());
+
+  it('overrides identity and cases with the cloud, records the install and trusts its photos', async () => {
+    restoreTrust = setTrustedPhotoAddresses(() => false);
+    const preferences = new MemoryPreferences();
+    const cloud = fakeCloud();
+    const pieces = platform(preferences, cloud);
+    const env = { ...release, ...firebase, VITE_FIREBASE_PROJECT_ID: 'demo-pavimora' };
+    const store = await startUp({ ...env, VITE_FIREBASE_EMULATORS: '1' }, pieces);
+
+    expect(pieces.openCloud).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({
+        projectId: 'demo-pavimora',
+        storageBucket: 'pavimora.appspot.com',
+      }),
+      { preferences, emulators: true },
     );
-    expect(pieces.loadPreferences).toHaveBeenCalledOnce();
-    expect(pieces.chooseDemoAccount).not.toHaveBeenCalled();
+    expect(store.get(sharedPrefsProvider)).toBe(preferences);
+    expect(store.get(authRepositoryProvider)).toBe(cloud.auth);
+    expect(store.get(caseRepositoryProvider)).toBe(cloud.cases);
+    expect(cloud.tracker.recordInstall).toHaveBeenCalledOnce();
+    expect(isTrustedPhotoAddress('https://fotos.example/1.jpg')).toBe(true);
+    expect(isTrustedPhotoAddress('https://rastreo.example/1.jpg')).toBe(false);
   });
 
-  it('does not yet start with the cloud', async () => {
-    await expect(startUp({ ...dev, ...firebase }, platform())).rejects.toThrow(UnimplementedError);
+  it('starts the UI without waiting for usage recording, which may fail', async () => {
+    const cloud = fakeCloud(new DrivenAuth(ana));
+    cloud.tracker.recordInstall.mockReturnValue(new Promise<void>(() => {}));
+    cloud.tracker.recordUser.mockRejectedValue(new Error('sin red'));
+    const store = await startUp({ ...release, ...firebase }, platform(undefined, cloud));
+    await flush();
+    expect(store.get(authRepositoryProvider)).toBe(cloud.auth);
+    expect(cloud.tracker.recordUser).toHaveBeenCalledExactlyOnceWith('uid-ana');
+  });
+
+  it('records a user already signed in at start once', async () => {
+    const auth = new DrivenAuth(ana);
+    const cloud = fakeCloud(auth);
+    const store = await startUp({ ...release, ...firebase }, platform(undefined, cloud));
+    // The app's own listeners see the same state without a second recording.
+    store.get(authRepositoryProvider).authStateChanges().subscribe({});
+    await flush();
+    expect(cloud.tracker.recordUser.mock.calls).toEqual([['uid-ana']]);
+  });
+});
+
+describe('recordSignIns', () => {
+  it.each<[string, (AppUser | null)[], string[]]>([
+    ['nobody signed in', [null, null], []],
+    ['a first sign-in', [null, ana], ['uid-ana']],
+    ['sign-out and back in with the same account', [ana, null, ana, null, ana], ['uid-ana']],
+    ['a switch of account', [ana, null, beto], ['uid-ana', 'uid-beto']],
+    ['a switch and back', [ana, beto, null, ana], ['uid-ana', 'uid-beto', 'uid-ana']],
+    ['the same state twice', [beto, beto], ['uid-beto']],
+  ])('records %s as %j', (_name, [first, ...later], recorded) => {
+    const auth = new DrivenAuth(first);
+    const tracker = fakeTracker();
+    recordSignIns(auth, tracker);
+    for (const user of later) auth.become(user);
+    expect(tracker.recordUser.mock.calls.map(([id]) => id)).toEqual(recorded);
   });
 });
 

@@ -2,21 +2,24 @@
  * The start-up sequence, each step awaited before the next: date formatting,
  * the preferences store, the identity service (or the refusal of a release
  * build without its cloud settings), then the root store with its overrides.
- * Nothing is shown before it has finished; a failure ends it uncaught.
+ * With the cloud, usage recording starts on the way, unawaited. Nothing is
+ * shown before it has finished; a failure ends it uncaught.
  */
 import { setDefaultOptions } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { createStore } from 'jotai';
 import { addressServiceOn, nominatimBaseFrom } from '../data/address_service';
 import type { AuthRepository } from '../data/auth_repository';
-import type { CaseRepository } from '../data/case_repository';
 import { DemoAuthRepository, type DemoAccountChooser } from '../data/demo_auth_repository';
+import type { FirebaseBuildOptions, FirebaseCloud } from '../data/firebase_cloud';
 import { locationServiceOn } from '../data/location_service';
-import { StateError, UnimplementedError } from '../domain/errors';
+import type { UsageRecorder } from '../data/usage_tracker';
+import { StateError } from '../domain/errors';
 import type { LocationPlatform } from '../platform/device_location';
 import type { PlatformGeocoder } from '../platform/geocoder';
 import type { HttpPlatform } from '../platform/http';
 import type { ImagePicker } from '../platform/image_picker';
+import { setTrustedPhotoAddresses } from '../platform/photo_addresses';
 import type { PreferencesStore } from '../platform/preferences';
 import {
   addressServiceProvider,
@@ -39,22 +42,26 @@ export interface BuildEnv {
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+  /** Optional sixth option: the host of the sign-in popup; "<project id>.firebaseapp.com" without it. */
+  readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
+  /** The developer setting: "1" points a `demo-` project at the local stand-ins of firebase.json. */
+  readonly VITE_FIREBASE_EMULATORS?: string;
   /** Base address of the Nominatim service (or of a caching proxy in front of it). */
   readonly VITE_NOMINATIM_URL?: string;
 }
 
-/** The five options of the default Firebase app, as the build supplied them. */
-export interface FirebaseAppOptions {
-  readonly apiKey: string;
-  readonly appId: string;
-  readonly messagingSenderId: string;
-  readonly projectId: string;
-  readonly storageBucket: string;
-}
+/** The five options of the default Firebase app as the build supplied them, and the sign-in host if named. */
+export type FirebaseAppOptions = FirebaseBuildOptions;
 
 /** What start-up wires: the cloud, or the embedded default (demo identity, in-memory cases). */
 export type StartUpPlan =
-  { readonly kind: 'embedded' } | { readonly kind: 'cloud'; readonly firebase: FirebaseAppOptions };
+  | { readonly kind: 'embedded' }
+  | {
+      readonly kind: 'cloud';
+      readonly firebase: FirebaseAppOptions;
+      /** The developer setting: the local stand-ins instead of Google's servers. */
+      readonly emulators: boolean;
+    };
 
 export const unconfiguredReleaseMessage =
   'Compilación de publicación sin configuración de Firebase.';
@@ -68,7 +75,9 @@ export function firebaseOptionsOf(env: BuildEnv): FirebaseAppOptions | undefined
     projectId: env.VITE_FIREBASE_PROJECT_ID?.trim() ?? '',
     storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET?.trim() ?? '',
   };
-  return Object.values(options).every((v) => v !== '') ? options : undefined;
+  if (!Object.values(options).every((v) => v !== '')) return undefined;
+  const authDomain = env.VITE_FIREBASE_AUTH_DOMAIN?.trim();
+  return authDomain ? { ...options, authDomain } : options;
 }
 
 /** A release build: `npm run build`, as opposed to the dev server and the `demo` mode build. */
@@ -82,15 +91,35 @@ export function isReleaseBuild(env: BuildEnv): boolean {
  */
 export function startUpPlan(env: BuildEnv): StartUpPlan {
   const firebase = firebaseOptionsOf(env);
-  if (firebase !== undefined) return { kind: 'cloud', firebase };
+  if (firebase !== undefined) {
+    // Only a project that exists nowhere but on a developer's machine may be
+    // pointed at loopback: on a phone, any app could be listening there.
+    const emulators =
+      env.VITE_FIREBASE_EMULATORS?.trim() === '1' && firebase.projectId.startsWith('demo-');
+    return { kind: 'cloud', firebase, emulators };
+  }
   if (isReleaseBuild(env)) throw new StateError(unconfiguredReleaseMessage);
   return { kind: 'embedded' };
 }
+
+/** The cloud services, built once Firebase is up. */
+export type CloudServices = FirebaseCloud;
+
+/**
+ * Initialises the default Firebase app with `firebase` and builds the cloud
+ * services over it (in the app, a dynamic import of the Firebase wiring, so
+ * the SDK stays out of the first download of builds without the cloud).
+ */
+export type CloudOpener = (
+  firebase: FirebaseAppOptions,
+  setting: { readonly preferences: PreferencesStore; readonly emulators: boolean },
+) => Promise<CloudServices>;
 
 /** The platform pieces start-up hands to the services it builds. */
 export interface StartUpPlatform {
   loadPreferences(): Promise<PreferencesStore>;
   chooseDemoAccount: DemoAccountChooser;
+  openCloud: CloudOpener;
   /** The device pieces of the report flow; without them its entries stay unset. */
   reportFlow?: ReportFlowPlatform;
 }
@@ -114,20 +143,21 @@ function _provideReportFlow(store: AppStore, env: BuildEnv, platform: ReportFlow
   overrideEntry(store, imagePickerProvider, platform.imagePicker);
 }
 
-interface _Cloud {
-  readonly auth: AuthRepository;
-  readonly cases: CaseRepository;
-}
-
-// The cloud branch: initialise the default Firebase app with `firebase`, create
-// the Firebase identity service, the usage tracker (record the install, and each
-// new signed-in user id) and the Firestore case store. It arrives with the cloud
-// services; until then a configured build stops here.
-async function _createCloud(
-  _firebase: FirebaseAppOptions,
-  _preferences: PreferencesStore,
-): Promise<_Cloud> {
-  throw new UnimplementedError('La conexión con Firebase todavía no está disponible.');
+/**
+ * Records each signed-in user once per run of sign-ins: signed-out states
+ * are dropped before an id is compared with the one passed on before it, so
+ * signing out and back in with the same account records nothing new. The
+ * subscription is never cancelled.
+ */
+export function recordSignIns(auth: AuthRepository, tracker: UsageRecorder): void {
+  let last: string | undefined;
+  auth.authStateChanges().subscribe({
+    next: (user) => {
+      if (user === null || user.id === last) return;
+      last = user.id;
+      tracker.recordUser(user.id).catch(() => {});
+    },
+  });
 }
 
 /** Runs start-up and yields the root store, ready for the first render. */
@@ -138,7 +168,14 @@ export async function startUp(env: BuildEnv, platform: StartUpPlatform): Promise
   const store = createStore();
   overrideEntry(store, sharedPrefsProvider, preferences);
   if (plan.kind === 'cloud') {
-    const cloud = await _createCloud(plan.firebase, preferences);
+    const cloud = await platform.openCloud(plan.firebase, {
+      preferences,
+      emulators: plan.emulators,
+    });
+    // Both run alongside the rest and never fail; nothing waits for them.
+    cloud.tracker.recordInstall().catch(() => {});
+    recordSignIns(cloud.auth, cloud.tracker);
+    setTrustedPhotoAddresses(cloud.photoAddresses);
     overrideEntry(store, authRepositoryProvider, cloud.auth);
     overrideEntry(store, caseRepositoryProvider, cloud.cases);
   } else {

@@ -5,11 +5,14 @@ import {
   type GeoPoint,
   type Municipality,
 } from '../domain/geo';
+import { CaseStatus } from '../domain/case_status';
 import {
   duplicateRadiusMetres,
   findNearbyOpenCases,
+  PotholeCase,
   SizeCategory,
-  type PotholeCase,
+  StatusChange,
+  type Contribution,
 } from '../domain/pothole_case';
 import type { Observable } from './observable';
 
@@ -124,6 +127,32 @@ export function checkReport(report: NewReport): void {
   if (report.comment !== undefined && !_isText(report.comment)) {
     throw new ArgumentError('El comentario debe ser un texto.');
   }
+}
+
+/**
+ * The case a report opens, as both stores build it: reported at `createdAt`
+ * by the citizens, with `opening` as its one contribution and the report's
+ * street and barrio trimmed.
+ */
+export function reportedCase(
+  id: string,
+  report: NewReport,
+  createdAt: Date,
+  opening: Contribution,
+): PotholeCase {
+  return new PotholeCase({
+    id,
+    location: report.point,
+    municipalityId: report.municipality.id,
+    street: report.street.trim(),
+    barrio: report.barrio.trim(),
+    size: report.size,
+    status: CaseStatus.reportado,
+    createdAt,
+    authorId: report.userId,
+    contributions: [opening],
+    history: [new StatusChange({ to: CaseStatus.reportado, at: createdAt, actor: 'Ciudadanía' })],
+  });
 }
 
 // Latitude alone bounds the distance from below, so only cases in a band of

@@ -12,6 +12,7 @@ import {
 import {
   checkReport,
   NearbyCaseIndex,
+  reportedCase,
   type CaseRepository,
   type NewReport,
 } from './case_repository';
@@ -86,19 +87,8 @@ export class InMemoryCaseRepository implements CaseRepository {
     checkReport(report);
     const now = this._clock();
     const id = this._newId();
-    const created = new PotholeCase({
-      id,
-      location: report.point,
-      municipalityId: report.municipality.id,
-      street: report.street.trim(),
-      barrio: report.barrio.trim(),
-      size: report.size,
-      status: CaseStatus.reportado,
-      createdAt: now,
-      authorId: report.userId,
-      contributions: [this._contribution(report, ContributionKind.reporteOriginal)],
-      history: [new StatusChange({ to: CaseStatus.reportado, at: now, actor: 'Ciudadanía' })],
-    });
+    const opening = this._contribution(report, ContributionKind.reporteOriginal);
+    const created = reportedCase(id, report, now, opening);
     this._cases = [...this._cases, created];
     this._nearby.add(this._cases.length - 1, created);
     this._emit();

@@ -1,3 +1,5 @@
+import { StateError } from '../domain/errors';
+
 /**
  * Photos taken in the app stay on the device under a reference of ours until
  * they are sent: the web has no file paths, so a reference is the key of a
@@ -138,6 +140,13 @@ let _current: LocalPhotoStore | undefined;
 /** The store in use: IndexedDB in the browser unless a test or a native shell swapped it. */
 export function localPhotoStore(): LocalPhotoStore {
   return (_current ??= new IndexedDbLocalPhotoStore());
+}
+
+/** The bytes behind a reference of the store in use, for an upload; fails when there are none. */
+export async function readLocalPhoto(ref: string): Promise<Blob> {
+  const blob = await localPhotoStore().get(ref);
+  if (blob === undefined) throw new StateError('No se encontró la foto en el teléfono.');
+  return blob;
 }
 
 /** Swaps the store (tests, native shells). */

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaseStatus } from '../domain/case_status';
 import { type PackageInfo, packageInfo, setPackageInfo } from '../platform/package_info';
+import { setTrustedPhotoAddresses } from '../platform/photo_addresses';
 import {
   InMemoryLocalPhotoStore,
   localPhotoStore,
@@ -26,18 +27,27 @@ async function settle() {
 }
 
 describe('photoSource', () => {
+  const trusted = (address: string) => address.includes('//fotos.example/');
+
   it.each([
     [undefined, 'placeholder'],
     [null, 'placeholder'],
     ['', 'placeholder'],
     ['http://fotos.example/bache.jpg', 'network'],
     ['https://fotos.example/bache.jpg', 'network'],
+    ['https://rastreo.example/pixel.gif', 'placeholder'],
     ['HTTPS://FOTOS.EXAMPLE/BACHE.JPG', 'device'],
     ['Http://fotos.example/bache.jpg', 'device'],
     ['foto-local:7d8e0f0c-1a2b-4c3d-8e9f-0a1b2c3d4e5f', 'device'],
     ['/data/user/0/fotos/bache.jpg', 'device'],
   ])('takes %j from the %s', (ref, source) => {
-    expect(photoSource(ref)).toBe(source);
+    expect(photoSource(ref, trusted)).toBe(source);
+  });
+
+  it('trusts no web address until start-up names the photo host', () => {
+    expect(photoSource('https://firebasestorage.googleapis.com/v0/b/b/o/x.jpg')).toBe(
+      'placeholder',
+    );
   });
 });
 
@@ -54,6 +64,13 @@ describe('CasePhoto', () => {
   });
 
   afterEach(() => setLocalPhotoStore(originalStore));
+
+  // Only the test's photo host is trusted.
+  let restoreTrust: () => void = () => {};
+  beforeEach(() => {
+    restoreTrust = setTrustedPhotoAddresses((a) => a.includes('//fotos.example/'));
+  });
+  afterEach(() => restoreTrust());
 
   it('shows the placeholder at the given height when there is no photo', () => {
     renderInTheme(<CasePhoto height={220} />);
@@ -84,6 +101,14 @@ describe('CasePhoto', () => {
     renderInTheme(<CasePhoto photo="https://fotos.example/roto.jpg" height={140} />);
     fireEvent.error(screen.getByRole('img', { name: 'Foto del bache' }));
     expect(screen.queryByRole('img', { name: 'Foto del bache' })).toBeNull();
+    expect(screen.getByRole('img', { name: 'Sin foto' })).toBeTruthy();
+  });
+
+  it('shows the placeholder and loads nothing for an address it does not trust', () => {
+    const { container } = renderInTheme(
+      <CasePhoto photo="https://rastreo.example/pixel.gif" height={140} />,
+    );
+    expect(container.querySelector('img')).toBeNull();
     expect(screen.getByRole('img', { name: 'Sin foto' })).toBeTruthy();
   });
 

@@ -9,6 +9,7 @@ import logoCompletoUrl from '../assets/brand/logo_completo.png';
 import nombreUrl from '../assets/brand/nombre.png';
 import type { CaseStatus } from '../domain/case_status';
 import { packageInfo } from '../platform/package_info';
+import { isTrustedPhotoAddress } from '../platform/photo_addresses';
 import { localPhotoStore } from '../platform/photo_store';
 
 // The images' own sizes, so the page keeps their place before they load.
@@ -146,11 +147,16 @@ export type PhotoSource = 'network' | 'device' | 'placeholder';
 
 /**
  * A reference beginning with "http" (case-sensitive, so "https" too) is a web
- * address; any other non-empty reference names a photo kept on the device.
+ * address, loaded only when `trusted` allows it (stored documents are anyone's
+ * writing); any other non-empty reference names a photo kept on the device.
  */
-export function photoSource(ref: string | null | undefined): PhotoSource {
+export function photoSource(
+  ref: string | null | undefined,
+  trusted: (address: string) => boolean = isTrustedPhotoAddress,
+): PhotoSource {
   if (!ref) return 'placeholder';
-  return ref.startsWith('http') ? 'network' : 'device';
+  if (!ref.startsWith('http')) return 'device';
+  return trusted(ref) ? 'network' : 'placeholder';
 }
 
 interface _PhotoBoxProps {

@@ -1,0 +1,206 @@
+import type { Page } from 'playwright-core';
+import { collection, doc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CaseCodec } from '../src/data/case_codec';
+import { FirestoreCaseRepository } from '../src/data/firestore_case_repository';
+import { GeoPoint } from '../src/domain/geo';
+import { aCase, aReport } from '../src/test_fixtures';
+import {
+  cloudClient,
+  resetStandIns,
+  type CloudClient,
+} from '../tools/firebase_emulators/test_helper';
+import { fileURLToPath } from 'node:url';
+import { browserSessions, nominatimStandIn } from './harness';
+
+// The cloud build, as a newcomer meets it, against the Firebase stand-ins.
+
+const session = browserSessions();
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** A JPEG of 2×2 pixels, as the page's own canvas encodes it. */
+async function tinyJpeg(page: Page): Promise<Blob> {
+  const url = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2;
+    canvas.height = 2;
+    canvas.getContext('2d')!.fillRect(0, 0, 2, 2);
+    return canvas.toDataURL('image/jpeg');
+  });
+  return new Blob([Buffer.from(url.split(',')[1]!, 'base64')], { type: 'image/jpeg' });
+}
+
+let phones: CloudClient[] = [];
+
+beforeEach(() => resetStandIns());
+
+afterEach(async () => {
+  await Promise.all(phones.map((p) => p.close()));
+  phones = [];
+});
+
+/** Another phone, reporting through the app's own store over the Node SDK. */
+function anotherPhone(photo: Blob): FirestoreCaseRepository {
+  const phone = cloudClient();
+  phones.push(phone);
+  return new FirestoreCaseRepository({
+    firestore: phone.firestore,
+    storage: phone.storage,
+    readPhoto: async () => photo,
+  });
+}
+
+async function signInAs(page: Page, name: string) {
+  await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
+  await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
+  await page.getByRole('button', { name: 'Empezar' }).click();
+  await page.getByRole('button', { name: 'Continuar con Google' }).click();
+  await page.getByRole('dialog').getByText(name).click();
+  await expect.poll(() => path(page)).toBe('/');
+}
+
+const photoFile = fileURLToPath(new URL('./fixtures/bache_rotado.jpg', import.meta.url));
+
+/** A phone of its own: a browser context at a point of Lambaré, answered by a Nominatim stand-in. */
+async function phoneAt(latitude: number, longitude: number) {
+  const lambare = { road: 'Avenida Cacique Lambaré', suburb: 'Santa Rosa', city: 'Lambaré' };
+  const opened = await session({
+    build: 'cloud',
+    standIns: [nominatimStandIn(() => ({ address: lambare }))],
+  });
+  await opened.context.grantPermissions(['geolocation']);
+  await opened.context.setGeolocation({ latitude, longitude, accuracy: 8 });
+  return opened;
+}
+
+/** From the home tab through the pledge, a photo, the point and the size, to the sending button. */
+async function reportUpToSending(page: Page) {
+  await page.getByRole('button', { name: 'Nuevo reporte' }).click();
+  await page
+    .getByRole('checkbox', { name: 'Estoy en un lugar seguro y no estoy conduciendo.' })
+    .check();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Tomar foto' }).click();
+  await (await chooser).setFiles(photoFile);
+  await page.getByRole('button', { name: 'Otra foto' }).waitFor();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect
+    .poll(() => page.getByRole('button', { name: 'Usar mi ubicación' }).isEnabled())
+    .toBe(true);
+  await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+  const street = page.getByRole('textbox', { name: 'Calle' });
+  await expect.poll(() => street.inputValue()).toBe('Avenida Cacique Lambaré');
+  await page.getByRole('radio', { name: /Grande/ }).check();
+}
+
+/** Whether the case's photo has been drawn, loaded from the Storage stand-in. */
+const photoShown = (page: Page) =>
+  page
+    .getByRole('img', { name: 'Foto del bache' })
+    .first()
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+
+describe('two neighbours on the cloud build', () => {
+  it('report a pothole with its photo, see it live on the other phone, join it and see the join', async () => {
+    const ana = await phoneAt(-25.3405, -57.6255);
+    const carlos = await phoneAt(-25.34051, -57.6255);
+    await ana.open('/');
+    await signInAs(ana.page, 'Ana Benítez');
+    await carlos.open('/');
+    await signInAs(carlos.page, 'Carlos Giménez');
+
+    // Ana reports; the photo goes up to Storage and the case is hers.
+    await reportUpToSending(ana.page);
+    await ana.page.getByRole('button', { name: 'Continuar' }).click();
+    await ana.page.getByText('¡Bache reportado!').waitFor();
+    await ana.page.getByRole('button', { name: 'Ver el caso' }).click();
+    await expect.poll(() => path(ana.page)).toMatch(/^\/caso\/[A-Za-z0-9]{20}$/);
+    const caseId = path(ana.page).slice('/caso/'.length);
+    await ana.page.getByText('1 reporte(s)', { exact: true }).waitFor();
+    await expect.poll(() => photoShown(ana.page)).toBe(true);
+
+    // Carlos's phone had the list open all along: the new case is offered there.
+    await reportUpToSending(carlos.page);
+    await carlos.page.getByRole('button', { name: 'Continuar' }).click();
+    await carlos.page.getByRole('heading', { name: '¿Ya fue reportado?' }).waitFor();
+    const card = carlos.page.getByRole('listitem').filter({ hasText: 'Avenida Cacique Lambaré' });
+    await card.getByText('1 reporte(s)', { exact: false }).waitFor();
+    await card.getByRole('button', { name: 'Es el mismo bache: sumarme' }).click();
+    await carlos.page.getByText('¡Te sumaste al caso!').waitFor();
+    await carlos.page.getByRole('button', { name: 'Ver el caso' }).click();
+    await expect.poll(() => path(carlos.page)).toBe(`/caso/${caseId}`);
+    await carlos.page.getByText('2 reporte(s)', { exact: true }).waitFor();
+
+    // Ana, still on the case, sees the join arrive; both find it in their reports.
+    await ana.page.getByText('2 reporte(s)', { exact: true }).waitFor();
+    for (const { page } of [ana, carlos]) {
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.getByRole('button', { name: 'Mis reportes' }).click();
+      // Screens under the one shown stay in the page, hidden.
+      await page.getByText('Avenida Cacique Lambaré').filter({ visible: true }).first().waitFor();
+    }
+  });
+});
+
+describe('the cloud build', () => {
+  it('signs a newcomer in through the Auth stand-in, keeps them signed in and counts them once', async () => {
+    const { page, open } = await session({ build: 'cloud' });
+    await open('/');
+    await signInAs(page, 'Ana Benítez');
+    await page.getByText('¡Hola, Ana!').waitFor();
+    await page.getByText('Todavía no reportaste ningún bache.').waitFor();
+
+    await page.reload();
+    await page.getByText('¡Hola, Ana!').waitFor();
+    expect(path(page)).toBe('/');
+
+    const phone = cloudClient();
+    phones.push(phone);
+    const stored = async (name: string) =>
+      (await getDocs(collection(phone.firestore, name))).docs.map((d) => d.data());
+    await expect.poll(() => stored('users')).toHaveLength(1);
+    const installs = await stored('installs');
+    expect(installs).toEqual([
+      { createdAt: expect.any(Timestamp), appVersion: expect.any(String), platform: 'web' },
+    ]);
+  });
+
+  it('shows a case another phone reports, with its photo from the Storage stand-in', async () => {
+    const { page, open } = await session({ build: 'cloud' });
+    await open('/');
+    await signInAs(page, 'Carlos Giménez');
+    const created = await anotherPhone(await tinyJpeg(page)).createCase(
+      aReport({
+        userId: 'otro-vecino',
+        street: 'Avda. Mcal. López',
+        point: new GeoPoint(-25.3, -57.6),
+      }),
+    );
+
+    await open(`/caso/${created.id}`);
+    await page.getByText('Avda. Mcal. López').first().waitFor();
+    const photo = page.getByRole('img', { name: 'Foto del bache' }).first();
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(2);
+  });
+
+  it('loads no photo from an address outside the bucket', async () => {
+    const { page, open, strayRequests } = await session({ build: 'cloud' });
+    await open('/');
+    await signInAs(page, 'Ana Benítez');
+    const tracking = aCase({ id: 'rastreo', street: 'Calle con rastreo' });
+    const stored = CaseCodec.toMap(tracking);
+    stored.contributions[0]!.photoUrl = 'https://rastreo.example/pixel.gif?quien=vos';
+    const phone = cloudClient();
+    phones.push(phone);
+    await setDoc(doc(phone.firestore, 'cases', 'rastreo'), stored);
+
+    await open('/caso/rastreo');
+    await page.getByText('Calle con rastreo').first().waitFor();
+    await page.getByRole('img', { name: 'Sin foto' }).first().waitFor();
+    expect(await page.getByRole('img', { name: 'Foto del bache' }).count()).toBe(0);
+    expect(strayRequests).toEqual([]);
+  });
+});

@@ -1,0 +1,135 @@
+/**
+ * The Firebase side of start-up: the default app, then identity, usage
+ * recording and the case store over it. Start-up loads this module on demand,
+ * so builds that never reach the cloud never download the SDK; the document
+ * and photo stores follow in a module of their own, after the first screen.
+ *
+ * In the developer setting the three services are the local stand-ins on
+ * the loopback ports of firebase.json, and Google sign-in is a made-up
+ * account with a fake token; nothing leaves the machine.
+ */
+import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
+import firebaseJson from '../../firebase.json';
+import {
+  storageDownloadAddresses,
+  storageDownloadOrigin,
+  type PhotoAddressCheck,
+} from '../platform/photo_addresses';
+import type { PreferencesStore } from '../platform/preferences';
+import type { AuthRepository } from './auth_repository';
+import type { CaseRepository } from './case_repository';
+import { DeferredCaseRepository } from './deferred_case_repository';
+import { demoAccounts, type DemoAccountChooser } from './demo_auth_repository';
+import { FirebaseAuthRepository } from './firebase_auth_repository';
+import { fakeTokenGoogleSignIn, popupGoogleSignIn } from './firebase_google_sign_in';
+import type { UsageRecorder } from './usage_tracker';
+
+/** The five build options, and the sign-in host when the build names one. */
+export interface FirebaseBuildOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly authDomain?: string;
+}
+
+export interface FirebaseCloudSetting {
+  readonly preferences: PreferencesStore;
+  /** The developer setting: the local stand-ins instead of Google's servers. */
+  readonly emulators: boolean;
+  /** The bytes of a photo kept on the device, for its upload. */
+  readonly readPhoto: (reference: string) => Promise<Blob>;
+  /** Picks the made-up account of a sign-in against the stand-ins. */
+  readonly chooseAccount: DemoAccountChooser;
+}
+
+export interface FirebaseCloud {
+  readonly auth: AuthRepository;
+  readonly tracker: UsageRecorder;
+  readonly cases: CaseRepository;
+  readonly photoAddresses: PhotoAddressCheck;
+}
+
+interface _Endpoint {
+  readonly host: string;
+  readonly port: number;
+}
+
+// firebase.json is the one place that names the stand-ins' ports; the tools
+// that start them check that each host is loopback.
+const _emulators = firebaseJson.emulators as Readonly<
+  Record<'auth' | 'firestore' | 'storage', _Endpoint>
+>;
+
+function _origin({ host, port }: _Endpoint): string {
+  return `http://${host}:${port}`;
+}
+
+/**
+ * The popup's host: the project's own Firebase domain unless the build
+ * names another (for example the app's domain, where browsers keep the
+ * sign-in's storage first-party).
+ */
+function _appOptions(options: FirebaseBuildOptions): FirebaseOptions {
+  return { ...options, authDomain: options.authDomain ?? `${options.projectId}.firebaseapp.com` };
+}
+
+/** Initialises the default Firebase app and builds the cloud services over it. */
+export async function openFirebaseCloud(
+  options: FirebaseBuildOptions,
+  setting: FirebaseCloudSetting,
+): Promise<FirebaseCloud> {
+  const app = initializeApp(_appOptions(options));
+  let auth: Auth;
+  if (setting.emulators) {
+    // No popup resolver: it would load Google's sign-in scripts, which the
+    // fake-token sign-in never needs.
+    auth = initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    });
+    connectAuthEmulator(auth, _origin(_emulators.auth), { disableWarnings: true });
+  } else {
+    auth = getAuth(app);
+  }
+  const identity = await FirebaseAuthRepository.create({
+    auth,
+    googleSignIn: setting.emulators
+      ? fakeTokenGoogleSignIn(setting.chooseAccount, demoAccounts)
+      : popupGoogleSignIn(),
+  });
+  let tracker: UsageRecorder | undefined;
+  const services = new DeferredCaseRepository(async () => {
+    const { openFirestoreServices } = await import('./firestore_services');
+    const opened = openFirestoreServices(app, {
+      preferences: setting.preferences,
+      readPhoto: setting.readPhoto,
+      ...(setting.emulators && { standIns: _emulators }),
+    });
+    tracker = opened.tracker;
+    return opened.cases;
+  });
+  const photoOrigins = setting.emulators
+    ? [storageDownloadOrigin, _origin(_emulators.storage)]
+    : [storageDownloadOrigin];
+  return {
+    auth: identity,
+    // Usage recording waits for the stores, and stays silent if they never come.
+    tracker: {
+      recordInstall: () => services.ready().then(() => tracker?.recordInstall(), _silent),
+      recordUser: (id) => services.ready().then(() => tracker?.recordUser(id), _silent),
+    },
+    cases: services,
+    photoAddresses: storageDownloadAddresses(options.storageBucket, photoOrigins),
+  };
+}
+
+function _silent(): void {}

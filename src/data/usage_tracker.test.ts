@@ -1,0 +1,131 @@
+import { collection, doc, getDoc, getDocs, setDoc, terminate, Timestamp } from 'firebase/firestore';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  cloudClient,
+  resetStandIns,
+  type CloudClient,
+} from '../../tools/firebase_emulators/test_helper';
+import type { PackageInfo } from '../platform/package_info';
+import { installIdKey, MemoryPreferences } from '../platform/preferences';
+import { UsageTracker } from './usage_tracker';
+
+const clients: CloudClient[] = [];
+
+beforeEach(() => resetStandIns());
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+});
+
+function version(name: string): PackageInfo {
+  return { versionName: () => Promise.resolve(name) };
+}
+
+function trackerOn(
+  preferences = new MemoryPreferences(),
+  options: { packageInfo?: PackageInfo; newId?: () => string } = {},
+) {
+  const cloud = cloudClient();
+  clients.push(cloud);
+  const tracker = new UsageTracker({
+    preferences,
+    firestore: cloud.firestore,
+    packageInfo: options.packageInfo ?? version('1.2.3'),
+    platform: 'web',
+    ...(options.newId && { newId: options.newId }),
+  });
+  return { tracker, firestore: cloud.firestore, preferences };
+}
+
+describe('UsageTracker.recordInstall', () => {
+  it('creates one installation document under the id it then keeps', async () => {
+    const before = Date.now();
+    const { tracker, firestore, preferences } = trackerOn();
+    await tracker.recordInstall();
+
+    const id = preferences.getString(installIdKey);
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const installs = await getDocs(collection(firestore, 'installs'));
+    expect(installs.docs.map((d) => d.id)).toEqual([id]);
+    const stored = installs.docs[0]!.data();
+    expect(Object.keys(stored).sort()).toEqual(['appVersion', 'createdAt', 'platform']);
+    expect(stored).toMatchObject({ appVersion: '1.2.3', platform: 'web' });
+    // The server's time, not the phone's.
+    expect(stored.createdAt).toBeInstanceOf(Timestamp);
+    expect(stored.createdAt.toMillis()).toBeGreaterThanOrEqual(before - 5_000);
+  });
+
+  it('writes nothing for an installation already recorded', async () => {
+    const { tracker, firestore } = trackerOn(new MemoryPreferences({ [installIdKey]: 'ya' }));
+    await tracker.recordInstall();
+    expect((await getDocs(collection(firestore, 'installs'))).size).toBe(0);
+  });
+
+  it('stays silent and keeps no id when the write fails', async () => {
+    const { tracker, firestore, preferences } = trackerOn();
+    // A client that can no longer write anything.
+    await terminate(firestore);
+    await expect(tracker.recordInstall()).resolves.toBeUndefined();
+    expect(preferences.getString(installIdKey)).toBeUndefined();
+    const { firestore: other } = trackerOn();
+    expect((await getDocs(collection(other, 'installs'))).size).toBe(0);
+  });
+
+  it('stays silent and writes nothing when the version cannot be read', async () => {
+    const packageInfo = { versionName: () => Promise.reject(new Error('sin datos')) };
+    const { tracker, firestore, preferences } = trackerOn(undefined, { packageInfo });
+    await expect(tracker.recordInstall()).resolves.toBeUndefined();
+    expect(preferences.getString(installIdKey)).toBeUndefined();
+    expect((await getDocs(collection(firestore, 'installs'))).size).toBe(0);
+  });
+
+  it('stays silent when the id cannot be kept, so the next start records again', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.writeFailure = new DOMException('lleno', 'QuotaExceededError');
+    const { tracker } = trackerOn(preferences);
+    await expect(tracker.recordInstall()).resolves.toBeUndefined();
+    expect(preferences.getString(installIdKey)).toBeUndefined();
+  });
+});
+
+describe('UsageTracker.recordUser', () => {
+  it('creates a new user with both times from the server', async () => {
+    const { tracker, firestore } = trackerOn();
+    await tracker.recordUser('uid-ana');
+    const stored = (await getDoc(doc(firestore, 'users', 'uid-ana'))).data()!;
+    expect(Object.keys(stored).sort()).toEqual(['appVersion', 'createdAt', 'lastSeenAt']);
+    expect(stored.appVersion).toBe('1.2.3');
+    expect(stored.createdAt).toBeInstanceOf(Timestamp);
+    expect(stored.lastSeenAt.toMillis()).toBe(stored.createdAt.toMillis());
+  });
+
+  it('keeps a returning user’s first time and other fields, refreshing the rest', async () => {
+    const { firestore } = trackerOn();
+    const first = Timestamp.fromMillis(Date.UTC(2025, 0, 2));
+    await setDoc(doc(firestore, 'users', 'uid-ana'), {
+      createdAt: first,
+      lastSeenAt: first,
+      appVersion: '0.9.0',
+      nota: 'de otro sistema',
+    });
+    const { tracker } = trackerOn(undefined, { packageInfo: version('2.0.0') });
+    await tracker.recordUser('uid-ana');
+    const stored = (await getDoc(doc(firestore, 'users', 'uid-ana'))).data()!;
+    expect(stored.createdAt.toMillis()).toBe(first.toMillis());
+    expect(stored.lastSeenAt.toMillis()).toBeGreaterThan(first.toMillis());
+    expect(stored).toMatchObject({ appVersion: '2.0.0', nota: 'de otro sistema' });
+  });
+
+  it.each(['', 'a/b'])('stays silent for the unusable id %j', async (userId) => {
+    const versionName = vi.fn(() => Promise.resolve('1'));
+    const { tracker } = trackerOn(undefined, { packageInfo: { versionName } });
+    await expect(tracker.recordUser(userId)).resolves.toBeUndefined();
+    expect(versionName).not.toHaveBeenCalled();
+  });
+
+  it('stays silent when the store cannot be reached', async () => {
+    const { tracker, firestore } = trackerOn();
+    await terminate(firestore);
+    await expect(tracker.recordUser('uid-ana')).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,91 @@
+/**
+ * Counts installations ("installs") and signed-in users ("users") in
+ * Firestore, for the people who run the service. It is silent: nobody waits
+ * for it, and every failure ends the operation quietly.
+ */
+import {
+  doc,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import type { PackageInfo } from '../platform/package_info';
+import { installIdKey, type PreferencesStore } from '../platform/preferences';
+
+/** The kind of build an installation runs. */
+export type InstallPlatform = 'android' | 'web';
+
+/** What start-up asks of the tracker; both never fail. */
+export interface UsageRecorder {
+  recordInstall(): Promise<void>;
+  recordUser(userId: string): Promise<void>;
+}
+
+export interface UsageTrackerOptions {
+  readonly preferences: PreferencesStore;
+  readonly firestore: Firestore;
+  readonly packageInfo: PackageInfo;
+  /** Where this build runs: "web" in the browser, so the figures stay true. */
+  readonly platform: InstallPlatform;
+  /** Random version-4 UUIDs by default. */
+  readonly newId?: () => string;
+}
+
+export class UsageTracker implements UsageRecorder {
+  private readonly _preferences: PreferencesStore;
+  private readonly _firestore: Firestore;
+  private readonly _packageInfo: PackageInfo;
+  private readonly _platform: InstallPlatform;
+  private readonly _newId: () => string;
+
+  constructor(options: UsageTrackerOptions) {
+    this._preferences = options.preferences;
+    this._firestore = options.firestore;
+    this._packageInfo = options.packageInfo;
+    this._platform = options.platform;
+    this._newId = options.newId ?? (() => crypto.randomUUID());
+  }
+
+  /**
+   * Writes this installation's document once. The id is stored only after
+   * the store confirmed the write, so a failed attempt is tried again, with
+   * a new id, at the next start.
+   */
+  async recordInstall(): Promise<void> {
+    try {
+      if (this._preferences.getString(installIdKey) !== undefined) return;
+      const id = this._newId();
+      const appVersion = await this._packageInfo.versionName();
+      await setDoc(doc(this._firestore, 'installs', id), {
+        createdAt: serverTimestamp(),
+        appVersion,
+        platform: this._platform,
+      });
+      await this._preferences.setString(installIdKey, id);
+    } catch {
+      // Silent by design: the next start tries again.
+    }
+  }
+
+  /** Creates the user's document, or refreshes its "lastSeenAt" and "appVersion". */
+  async recordUser(userId: string): Promise<void> {
+    try {
+      const reference = doc(this._firestore, 'users', userId);
+      const appVersion = await this._packageInfo.versionName();
+      const stored = await getDoc(reference);
+      if (!stored.exists()) {
+        await setDoc(reference, {
+          createdAt: serverTimestamp(),
+          lastSeenAt: serverTimestamp(),
+          appVersion,
+        });
+      } else {
+        await updateDoc(reference, { lastSeenAt: serverTimestamp(), appVersion });
+      }
+    } catch {
+      // Silent by design.
+    }
+  }
+}

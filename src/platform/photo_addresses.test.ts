@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  isTrustedPhotoAddress,
+  setTrustedPhotoAddresses,
+  storageDownloadAddresses,
+} from './photo_addresses';
+
+const file = 'cases%2Fabc%2F7d8e0f0c-1a2b-4c3d-8e9f-0a1b2c3d4e5f.jpg?alt=media&token=t';
+
+describe('storageDownloadAddresses', () => {
+  const release = storageDownloadAddresses('pavimora.appspot.com');
+  const developer = storageDownloadAddresses('demo-pavimora.appspot.com', [
+    'https://firebasestorage.googleapis.com',
+    'http://127.0.0.1:9199',
+  ]);
+
+  it.each([
+    [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/${file}`, true],
+    [`https://firebasestorage.googleapis.com:443/v0/b/pavimora.appspot.com/o/${file}`, true],
+    // Another scheme, host, port or bucket.
+    [`http://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/${file}`, false],
+    [`https://firebasestorage.googleapis.com.example/v0/b/pavimora.appspot.com/o/${file}`, false],
+    [`https://firebasestorage.googleapis.com:8443/v0/b/pavimora.appspot.com/o/${file}`, false],
+    [`https://firebasestorage.googleapis.com/v0/b/otro.appspot.com/o/${file}`, false],
+    [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com.x/o/${file}`, false],
+    // The right host named as a user name in front of another.
+    [`https://firebasestorage.googleapis.com@rastreo.example/v0/b/pavimora.appspot.com/o/x`, false],
+    [`https://u:p@firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/${file}`, false],
+    // Dot segments that leave the bucket's files.
+    [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/../../otro/o/x`, false],
+    [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/%2e%2e/x`, false],
+    ['https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/', false],
+    ['not an address', false],
+    ['', false],
+  ])('%s → %s in a release build', (address, trusted) => {
+    expect(release(address)).toBe(trusted);
+  });
+
+  it('takes the stand-ins loopback address only in the developer setting', () => {
+    const local = `http://127.0.0.1:9199/v0/b/demo-pavimora.appspot.com/o/${file}`;
+    expect(developer(local)).toBe(true);
+    expect(developer(local.replace('9199', '9198'))).toBe(false);
+    expect(release(local.replace('demo-pavimora', 'pavimora'))).toBe(false);
+  });
+});
+
+describe('isTrustedPhotoAddress', () => {
+  let restore: () => void = () => {};
+  afterEach(() => restore());
+
+  it('trusts nothing by default and follows the check set, until restored', () => {
+    const address = `https://firebasestorage.googleapis.com/v0/b/b/o/${file}`;
+    expect(isTrustedPhotoAddress(address)).toBe(false);
+    restore = setTrustedPhotoAddresses(storageDownloadAddresses('b'));
+    expect(isTrustedPhotoAddress(address)).toBe(true);
+    restore();
+    expect(isTrustedPhotoAddress(address)).toBe(false);
+  });
+});

@@ -1,0 +1,33 @@
+// npm run start:cloud: the Firebase stand-ins and the app in cloud mode against
+// them, offline, until Ctrl-C or SIGTERM. `-- --port N` picks the app's port.
+import { parseArgs } from 'node:util';
+import { createServer } from 'vite';
+import { readConfig, startStandIns } from '../firebase_emulators/index';
+import { cloudAppEnv } from './env';
+
+const { values } = parseArgs({ options: { port: { type: 'string' } } });
+
+try {
+  const config = readConfig();
+  const standIns = await startStandIns(config);
+  // Vite takes VITE_ settings from the process environment before any .env file.
+  Object.assign(process.env, cloudAppEnv(config));
+  const server = await createServer({
+    mode: 'cloud',
+    ...(values.port !== undefined && { server: { port: Number(values.port), strictPort: true } }),
+  });
+  await server.listen();
+  console.log(`Firebase stand-ins for ${config.projectId} on the ports of firebase.json.`);
+  server.printUrls();
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void Promise.all([server.close(), standIns.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
