@@ -22,14 +22,23 @@ function allScripts(dir: string): string[] {
     .map((f) => `/${f}`);
 }
 
-describe('the release build', () => {
+// With the cloud configured, start-up waits for the Firebase start-up chunk
+// before the first screen; the document and photo stores load after it.
+const cloudStartUp = /^\/assets\/firebase_cloud-[^/]+\.js$/;
+
+describe.each([
+  ['release build', 'releaseDir', false],
+  ['cloud build', 'cloudDir', true],
+] as const)('the %s', (name, key, withCloud) => {
   it('keeps its JavaScript within the budgets, gzipped', () => {
-    const dir = inject('releaseDir');
+    const dir = inject(key);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const size = (paths: string[]) => paths.reduce((sum, p) => sum + gzipped(join(dir, p)), 0);
-    const first = size(firstScreenScripts(html));
+    const startUp = withCloud ? allScripts(dir).filter((p) => cloudStartUp.test(p)) : [];
+    if (withCloud) expect(startUp).toHaveLength(1);
+    const first = size([...firstScreenScripts(html), ...startUp]);
     const all = size(allScripts(dir));
-    console.log(`JavaScript, gzipped: first screen ${first} B, all ${all} B`);
+    console.log(`JavaScript of the ${name}, gzipped: first screen ${first} B, all ${all} B`);
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThanOrEqual(firstScreenBudget);
     expect(all).toBeLessThanOrEqual(allBudget);

@@ -13,6 +13,7 @@ declare module 'vitest' {
     fixturesUrl: string;
     releaseDir: string;
     cloudUrl: string;
+    cloudDir: string;
     chromiumPath: string;
   }
 }
@@ -81,6 +82,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('releaseDir', release.outDir);
   project.provide('fixturesUrl', `${fixtures.url}/e2e/fixture_app/index.html`);
   project.provide('cloudUrl', cloud.url);
+  project.provide('cloudDir', cloud.outDir);
   project.provide('chromiumPath', chromiumPath);
   return async () => {
     await Promise.all([demo, release, fixtures, cloud].map(({ server }) => server.close()));
