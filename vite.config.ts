@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -8,6 +9,54 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 const navy = '#0A3066';
+
+const _firebaseOptions = [
+  'VITE_FIREBASE_API_KEY',
+  'VITE_FIREBASE_APP_ID',
+  'VITE_FIREBASE_MESSAGING_SENDER_ID',
+  'VITE_FIREBASE_PROJECT_ID',
+  'VITE_FIREBASE_STORAGE_BUCKET',
+];
+
+/**
+ * In a build with the cloud configured, start-up waits for the Firebase
+ * start-up chunk before the first screen: the page fetches it (and what it
+ * imports) alongside the entry script instead of after it has run.
+ */
+function preloadCloudStartUp(): Plugin {
+  let configured = false;
+  return {
+    name: 'preload-cloud-start-up',
+    apply: 'build',
+    configResolved(config) {
+      configured = _firebaseOptions.every((key) => `${config.env[key] ?? ''}`.trim() !== '');
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!configured || bundle === undefined) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.name === 'firebase_cloud');
+        if (start === undefined) return [];
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        };
+        visit(start.fileName);
+        // The entry is in the page already.
+        for (const chunk of chunks) if (chunk.isEntry) files.delete(chunk.fileName);
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
 
 // The tests that reach the Firebase stand-ins.
 const cloudTests = [
@@ -20,6 +69,7 @@ const cloudTests = [
 export default defineConfig({
   plugins: [
     react(),
+    preloadCloudStartUp(),
     // Installable, and the app shell starts without a connection. Map tiles are
     // left to the network and the browser's HTTP cache: the tile usage policy
     // forbids keeping tiles of our own. A new version takes over at the next

@@ -36,7 +36,7 @@ describe.each([
     const size = (paths: string[]) => paths.reduce((sum, p) => sum + gzipped(join(dir, p)), 0);
     const startUp = withCloud ? allScripts(dir).filter((p) => cloudStartUp.test(p)) : [];
     if (withCloud) expect(startUp).toHaveLength(1);
-    const first = size([...firstScreenScripts(html), ...startUp]);
+    const first = size([...new Set([...firstScreenScripts(html), ...startUp])]);
     const all = size(allScripts(dir));
     console.log(`JavaScript of the ${name}, gzipped: first screen ${first} B, all ${all} B`);
     expect(first).toBeGreaterThan(0);

@@ -43,13 +43,22 @@ describe('the app on a phone', () => {
     await page.getByRole('button', { name: 'Empezar' }).waitFor();
   });
 
-  it('paints the brand navy before the first screen is drawn', async () => {
+  it('shows the brand navy and logo before the first screen, which then takes their place', async () => {
     const { page, context, open } = await session();
     // Hold the app's script back: what shows then is the page before any screen.
-    await context.route(/\/assets\/index-.*\.js$/, () => undefined);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/index-.*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
     void open('/').catch(() => undefined);
-    await page.waitForSelector('#root', { state: 'attached' });
+    await page.getByRole('img', { name: 'Pavimora' }).waitFor();
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe('rgb(10, 48, 102)');
+
+    release();
+    await page.getByRole('button', { name: 'Empezar' }).waitFor();
+    expect(await page.locator('.splash').count()).toBe(0);
   });
 });

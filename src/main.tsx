@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PavimoraApp } from './app/pavimora_app';
 import { startUp } from './app/start_up';
@@ -19,6 +19,8 @@ const chooseDemoAccount: DemoAccountChooser = async (accounts) =>
 // The only place that picks implementations. A failed start-up is left
 // uncaught on purpose: nothing is rendered and the error reaches the console.
 async function main(): Promise<void> {
+  let firstScreenDrawn = () => {};
+  const afterFirstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
   const store = await startUp(import.meta.env, {
     loadPreferences: () => loadBrowserPreferences(),
     chooseDemoAccount,
@@ -28,6 +30,7 @@ async function main(): Promise<void> {
         ...setting,
         readPhoto: readLocalPhoto,
         chooseAccount: chooseDemoAccount,
+        afterFirstScreen,
       });
     },
     reportFlow: {
@@ -39,12 +42,28 @@ async function main(): Promise<void> {
   });
   const root = document.getElementById('root');
   if (root === null) throw new StateError('Falta el elemento raíz de la página.');
-  createRoot(root).render(
-    <StrictMode>
-      <PavimoraApp store={store} />
-    </StrictMode>,
+  // As a transition the first render yields to the browser every few
+  // milliseconds, so a tap or a scroll never waits for the whole screen.
+  startTransition(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <PavimoraApp store={store} />
+      </StrictMode>,
+    ),
+  );
+  // The frame after the one that draws the first screen; the mark is for the load benchmark.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      performance.mark('first-screen');
+      firstScreenDrawn();
+    }, 0),
   );
 }
 
 keepShellOffline();
-void main();
+// A start-up that fails shows no screen, not even the page's splash; the
+// failure itself stays uncaught and reaches the console.
+void main().catch((error: unknown) => {
+  document.getElementById('root')?.replaceChildren();
+  throw error;
+});

@@ -33,11 +33,9 @@ import {
   type Params,
   type RouteObject,
 } from 'react-router';
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import type { CaseDetailScreen as CaseDetailScreenType } from '../features/case_detail/case_detail_screen';
 import { UnimplementedError } from '../domain/errors';
-import { CaseDetailScreen } from '../features/case_detail/case_detail_screen';
-import { HomeShell } from '../features/home/home_shell';
-import { LoginScreen } from '../features/auth/login_screen';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
 import { fetchWhenIdle } from './fetch_ahead';
 import { isPendingPush, useAppNavigation } from './navigation';
@@ -51,30 +49,52 @@ import {
 import { homePath, redirectFor, type RedirectInputs } from './redirect';
 import { keptHomeScreen, nextStack, stackEntry, type StackEntry } from './screen_stack';
 
-function CaseRoute() {
+const _homeRouteId = 'home';
+
+// Only the welcome screen, a first visit's first screen, comes with the first
+// script. Every other screen loads with its first visit, or ahead once the
+// first screen is idle; a navigation waits for its screen's code (from the
+// offline shell, after the first visit) rather than showing a blank page.
+const _load = {
+  home: () => import('../features/home/home_shell'),
+  login: () => import('../features/auth/login_screen'),
+  report: () => import('../features/report/report_flow_screen'),
+  caseDetail: () => import('../features/case_detail/case_detail_screen'),
+};
+
+const HomeShell = lazy(async () => ({ default: (await _load.home()).HomeShell }));
+
+function CaseRoute({ screen: CaseDetailScreen }: { screen: typeof CaseDetailScreenType }) {
   const { id = '' } = useParams();
   // A new case is a new screen, not the old one with another id.
   return <CaseDetailScreen key={id} id={id} />;
-}
-
-const _homeRouteId = 'home';
-
-// The report flow and its map load with the first visit to "/reportar" (or
-// ahead, once the first screen is idle), not with the first screen.
-const _loadReportFlow = () => import('../features/report/report_flow_screen');
-
-async function _reportFlow() {
-  const { ReportFlowScreen } = await _loadReportFlow();
-  return { element: <ReportFlowScreen /> };
 }
 
 /** The five screens, all top level, in this order. */
 export const routeTable: readonly RouteObject[] = Object.freeze([
   { id: _homeRouteId, path: '/', element: <HomeShell /> },
   { path: '/bienvenida', element: <OnboardingScreen /> },
-  { path: '/ingresar', element: <LoginScreen /> },
-  { path: '/reportar', lazy: _reportFlow },
-  { path: '/caso/:id', element: <CaseRoute /> },
+  {
+    path: '/ingresar',
+    lazy: async () => {
+      const { LoginScreen } = await _load.login();
+      return { element: <LoginScreen /> };
+    },
+  },
+  {
+    path: '/reportar',
+    lazy: async () => {
+      const { ReportFlowScreen } = await _load.report();
+      return { element: <ReportFlowScreen /> };
+    },
+  },
+  {
+    path: '/caso/:id',
+    lazy: async () => {
+      const { CaseDetailScreen } = await _load.caseDetail();
+      return { element: <CaseRoute screen={CaseDetailScreen} /> };
+    },
+  },
 ]);
 
 function PlainPage({ title, detail }: { title: string; detail?: string }) {
@@ -133,12 +153,12 @@ function StackFrame({ home }: { home: ReactNode }) {
     setWalked({ key: entry.key, stack });
   }
   const homeScreen = keptHomeScreen(stack);
-  useEffect(() => fetchWhenIdle(_loadReportFlow), []);
+  useEffect(() => fetchWhenIdle(() => Promise.all(Object.values(_load).map((load) => load()))), []);
   return (
     <>
       {homeScreen !== undefined && (
         <Box key={homeScreen} sx={{ display: atHome ? 'contents' : 'none' }}>
-          {home}
+          <Suspense fallback={null}>{home}</Suspense>
         </Box>
       )}
       {!atHome && outlet}

@@ -50,6 +50,12 @@ export interface FirebaseCloudSetting {
   readonly readPhoto: (reference: string) => Promise<Blob>;
   /** Picks the made-up account of a sign-in against the stand-ins. */
   readonly chooseAccount: DemoAccountChooser;
+  /**
+   * Settles once the first screen is drawn. The document and photo stores
+   * load after it, so their code never competes with the first screen's for
+   * a slow connection.
+   */
+  readonly afterFirstScreen?: Promise<void>;
 }
 
 export interface FirebaseCloud {
@@ -108,6 +114,7 @@ export async function openFirebaseCloud(
   });
   let tracker: UsageRecorder | undefined;
   const services = new DeferredCaseRepository(async () => {
+    await setting.afterFirstScreen;
     const { openFirestoreServices } = await import('./firestore_services');
     const opened = openFirestoreServices(app, {
       preferences: setting.preferences,
