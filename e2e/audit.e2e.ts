@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './accessibility';
 import { browserSessions } from './harness';
+import { acceptRules } from './journeys';
 
 const session = browserSessions();
 
@@ -10,10 +11,7 @@ describe('an accessibility audit', () => {
     await open('/');
     await page.getByRole('button', { name: 'Empezar' }).waitFor();
     expect(await seriousFindings(page)).toEqual([]);
-    await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
-    await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
-    await page.getByRole('button', { name: 'Empezar' }).click();
-    await page.getByRole('button', { name: 'Continuar con Google' }).waitFor();
+    await acceptRules(page);
     expect(await seriousFindings(page)).toEqual([]);
   });
 

@@ -12,11 +12,12 @@ import {
 } from '../tools/firebase_emulators/test_helper';
 import { fileURLToPath } from 'node:url';
 import { browserSessions, nominatimStandIn } from './harness';
+import { acceptRules, pathOf, signInAs } from './journeys';
 
 // The cloud build, as a newcomer meets it, against the Firebase stand-ins.
 
 const session = browserSessions();
-const path = (page: Page) => new URL(page.url()).pathname;
+const path = pathOf;
 
 /** A JPEG of 2×2 pixels, as the page's own canvas encodes it. */
 async function tinyJpeg(page: Page): Promise<Blob> {
@@ -50,13 +51,10 @@ function anotherPhone(photo: Blob): FirestoreCaseRepository {
   });
 }
 
-async function signInAs(page: Page, name: string) {
-  await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
-  await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
-  await page.getByRole('button', { name: 'Empezar' }).click();
-  await page.getByRole('button', { name: 'Continuar con Google' }).click();
-  await page.getByRole('dialog').getByText(name).click();
-  await expect.poll(() => path(page)).toBe('/');
+async function newcomerSignsIn(page: Page, name: string) {
+  await acceptRules(page);
+  await signInAs(page, name);
+  expect(path(page)).toBe('/');
 }
 
 const photoFile = fileURLToPath(new URL('./fixtures/bache_rotado.jpg', import.meta.url));
@@ -106,9 +104,9 @@ describe('two neighbours on the cloud build', () => {
     const ana = await phoneAt(-25.3405, -57.6255);
     const carlos = await phoneAt(-25.34051, -57.6255);
     await ana.open('/');
-    await signInAs(ana.page, 'Ana Benítez');
+    await newcomerSignsIn(ana.page, 'Ana Benítez');
     await carlos.open('/');
-    await signInAs(carlos.page, 'Carlos Giménez');
+    await newcomerSignsIn(carlos.page, 'Carlos Giménez');
 
     // Ana reports; the photo goes up to Storage and the case is hers.
     await reportUpToSending(ana.page);
@@ -147,7 +145,7 @@ describe('the cloud build', () => {
   it('signs a newcomer in through the Auth stand-in, keeps them signed in and counts them once', async () => {
     const { page, open } = await session({ build: 'cloud' });
     await open('/');
-    await signInAs(page, 'Ana Benítez');
+    await newcomerSignsIn(page, 'Ana Benítez');
     await page.getByText('¡Hola, Ana!').waitFor();
     await page.getByText('Todavía no reportaste ningún bache.').waitFor();
 
@@ -169,7 +167,7 @@ describe('the cloud build', () => {
   it('shows a case another phone reports, with its photo from the Storage stand-in', async () => {
     const { page, open } = await session({ build: 'cloud' });
     await open('/');
-    await signInAs(page, 'Carlos Giménez');
+    await newcomerSignsIn(page, 'Carlos Giménez');
     const created = await anotherPhone(await tinyJpeg(page)).createCase(
       aReport({
         userId: 'otro-vecino',
@@ -189,7 +187,7 @@ describe('the cloud build', () => {
   it('loads no photo from an address outside the bucket', async () => {
     const { page, open, strayRequests } = await session({ build: 'cloud' });
     await open('/');
-    await signInAs(page, 'Ana Benítez');
+    await newcomerSignsIn(page, 'Ana Benítez');
     const tracking = aCase({ id: 'rastreo', street: 'Calle con rastreo' });
     const stored = CaseCodec.toMap(tracking);
     stored.contributions[0]!.photoUrl = 'https://rastreo.example/pixel.gif?quien=vos';

@@ -2,16 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSessions } from './harness';
 import { tapPin } from './map_pins';
+import { acceptRules, pathOf } from './journeys';
 
 const session = browserSessions();
 
-const path = (page: Page) => new URL(page.url()).pathname;
+const path = pathOf;
 
 async function acceptOnboarding(page: Page) {
-  await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
-  await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
-  await page.getByRole('button', { name: 'Empezar' }).click();
-  await expect.poll(() => path(page)).toBe('/ingresar');
+  await acceptRules(page);
+  expect(path(page)).toBe('/ingresar');
 }
 
 describe('a newcomer on the demo build', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSessions } from './harness';
 import { applyLargeText, textLayoutProblems } from './text_layout';
+import { acceptRules } from './journeys';
 
 const session = browserSessions();
 
@@ -150,10 +151,7 @@ describe('the brand pages at 200 % zoom', () => {
       expect(b.height).toBeCloseTo(b.width, 0);
     };
     await check();
-    await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
-    await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
-    await page.getByRole('button', { name: 'Empezar' }).click();
-    await page.getByRole('button', { name: 'Continuar con Google' }).waitFor();
+    await acceptRules(page);
     await check();
   });
 });
@@ -224,10 +222,7 @@ describe('large text', () => {
       await open('/');
       await page.getByRole('button', { name: 'Empezar' }).waitFor();
       expect(await textLayoutProblems(page), 'welcome').toEqual([]);
-      await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
-      await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
-      await page.getByRole('button', { name: 'Empezar' }).click();
-      await page.getByRole('button', { name: 'Continuar con Google' }).waitFor();
+      await acceptRules(page);
       expect(await textLayoutProblems(page), 'sign-in').toEqual([]);
     },
   );

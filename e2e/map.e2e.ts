@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { browserSessions } from './harness';
 import { mapScenePoint } from './fixture_app/scenes';
 import { anythingDrawn, drawnColourAt, pinBox, pinNames, tapPin } from './map_pins';
+import { acceptRules, pathOf } from './journeys';
 
 const session = browserSessions();
 
-const path = (page: Page) => new URL(page.url()).pathname;
+const path = pathOf;
 
 /** A made-up scene of the real app on its map tab, once its pins (if any) are in view. */
 async function openMapScene(name: string, expectedPins: number) {
@@ -152,9 +153,7 @@ describe('the cases map', () => {
 });
 
 async function enterAsGuest(page: Page) {
-  await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
-  await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
-  await page.getByRole('button', { name: 'Empezar' }).click();
+  await acceptRules(page);
   await page.getByRole('button', { name: 'Ahora no, solo quiero mirar el mapa' }).click();
   await page.getByText('¡Hola!', { exact: true }).waitFor();
 }

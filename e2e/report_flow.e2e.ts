@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './accessibility';
 import { browserSessions, nominatimStandIn } from './harness';
 import { applyLargeText, textLayoutProblems, type LargeText } from './text_layout';
+import { acceptRules, pathOf, signInAs } from './journeys';
 
 const session = browserSessions();
 
@@ -12,19 +13,15 @@ const session = browserSessions();
 // top-left corner.
 const rotatedPhoto = fileURLToPath(new URL('./fixtures/bache_rotado.jpg', import.meta.url));
 
-const path = (page: Page) => new URL(page.url()).pathname;
+const path = pathOf;
 
 const villaMorra = {
   address: { road: 'Avenida Mariscal López', suburb: 'Villa Morra', city: 'Asunción' },
 };
 
 async function signIn(page: Page) {
-  await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
-  await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
-  await page.getByRole('button', { name: 'Empezar' }).click();
-  await page.getByRole('button', { name: 'Continuar con Google' }).click();
-  await page.getByRole('dialog').getByText('Ana Benítez').click();
-  await page.getByText('¡Hola, Ana!').waitFor();
+  await acceptRules(page);
+  await signInAs(page);
 }
 
 /** From the home tab through the safety pledge and a photo, to the map. */

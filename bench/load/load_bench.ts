@@ -15,6 +15,7 @@ import { build, preview } from 'vite';
 import { findChromium } from '../../e2e/chromium';
 import { cloudAppEnv } from '../../tools/cloud_app/env';
 import { readConfig, startStandIns } from '../../tools/firebase_emulators/index';
+import { acceptRules, signInAs } from '../../e2e/journeys';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const work = fileURLToPath(new URL('../../node_modules/.cache/bench_load', import.meta.url));
@@ -154,12 +155,8 @@ export async function main(): Promise<void> {
       first.push(await _measure(page));
 
       // Sign in at full speed, let the service worker take the shell, and leave.
-      await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
-      await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
-      await page.getByRole('button', { name: 'Empezar' }).click();
-      await page.getByRole('button', { name: 'Continuar con Google' }).click();
-      await page.getByRole('dialog').getByText('Ana Benítez').click();
-      await page.getByText('¡Hola, Ana!').waitFor();
+      await acceptRules(page);
+      await signInAs(page);
       await page.evaluate(() => navigator.serviceWorker.ready);
       await page.close();
 

@@ -1,0 +1,23 @@
+import type { Page } from 'playwright-core';
+
+// The steps of a person's way through the app that many journeys share.
+
+/** The location the page shows. */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** On the welcome page: ticks both agreements and presses "Empezar", on to the sign-in screen. */
+export async function acceptRules(page: Page): Promise<void> {
+  await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
+  await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
+  await page.getByRole('button', { name: 'Empezar' }).click();
+  await page.getByRole('button', { name: 'Continuar con Google' }).waitFor();
+}
+
+/** On the sign-in screen: signs in a made-up account of the chooser, on to the greeting at home. */
+export async function signInAs(page: Page, name = 'Ana Benítez'): Promise<void> {
+  await page.getByRole('button', { name: 'Continuar con Google' }).click();
+  await page.getByRole('dialog').getByText(name).click();
+  await page.getByText(`¡Hola, ${name.split(' ')[0]}!`).waitFor();
+}
