@@ -12,7 +12,7 @@ import {
 } from '../tools/firebase_emulators/test_helper';
 import { fileURLToPath } from 'node:url';
 import { browserSessions, nominatimStandIn } from './harness';
-import { acceptRules, pathOf, signInAs } from './journeys';
+import { acceptRules, pathOf, reportUpToTheMap, signInAs } from './journeys';
 
 // The cloud build, as a newcomer meets it, against the Firebase stand-ins.
 
@@ -73,16 +73,7 @@ async function phoneAt(latitude: number, longitude: number) {
 
 /** From the home tab through the pledge, a photo, the point and the size, to the sending button. */
 async function reportUpToSending(page: Page) {
-  await page.getByRole('button', { name: 'Nuevo reporte' }).click();
-  await page
-    .getByRole('checkbox', { name: 'Estoy en un lugar seguro y no estoy conduciendo.' })
-    .check();
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Tomar foto' }).click();
-  await (await chooser).setFiles(photoFile);
-  await page.getByRole('button', { name: 'Otra foto' }).waitFor();
-  await page.getByRole('button', { name: 'Continuar' }).click();
+  await reportUpToTheMap(page, photoFile);
   await expect
     .poll(() => page.getByRole('button', { name: 'Usar mi ubicación' }).isEnabled())
     .toBe(true);

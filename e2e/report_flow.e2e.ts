@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './accessibility';
 import { browserSessions, nominatimStandIn } from './harness';
 import { applyLargeText, textLayoutProblems, type LargeText } from './text_layout';
-import { acceptRules, pathOf, signInAs } from './journeys';
+import { acceptRules, pathOf, reportUpToTheMap, signInAs } from './journeys';
 
 const session = browserSessions();
 
@@ -22,22 +22,6 @@ const villaMorra = {
 async function signIn(page: Page) {
   await acceptRules(page);
   await signInAs(page);
-}
-
-/** From the home tab through the safety pledge and a photo, to the map. */
-async function reportUpToTheMap(page: Page) {
-  await page.getByRole('button', { name: 'Nuevo reporte' }).click();
-  await expect.poll(() => path(page)).toBe('/reportar');
-  await page
-    .getByRole('checkbox', { name: 'Estoy en un lugar seguro y no estoy conduciendo.' })
-    .check();
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Tomar foto' }).click();
-  await (await chooser).setFiles(rotatedPhoto);
-  await page.getByRole('button', { name: 'Otra foto' }).waitFor();
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.getByRole('heading', { name: 'Ubicación exacta' }).waitFor();
 }
 
 /**
@@ -101,7 +85,7 @@ describe('reporting a pothole on the demo build', () => {
     page.on('worker', (worker) => workers.push(worker.url()));
     await open('/');
     await signIn(page);
-    await reportUpToTheMap(page);
+    await reportUpToTheMap(page, rotatedPhoto);
 
     // Prepared off the main thread: upright, rid of its metadata, kept on the device.
     expect(workers).toEqual([expect.stringMatching(/photo_worker-[\w-]+\.js$/)]);
@@ -148,7 +132,7 @@ describe('reporting a pothole on the demo build', () => {
 
     // The second report stands on demo-1.
     await context.setGeolocation({ latitude: -25.3405, longitude: -57.6255, accuracy: 10 });
-    await reportUpToTheMap(page);
+    await reportUpToTheMap(page, rotatedPhoto);
     await expect
       .poll(() => page.getByRole('button', { name: 'Usar mi ubicación' }).isEnabled())
       .toBe(true);
@@ -175,7 +159,7 @@ describe('reporting a pothole on the demo build', () => {
     });
     await open('/');
     await signIn(page);
-    await reportUpToTheMap(page);
+    await reportUpToTheMap(page, rotatedPhoto);
 
     await page
       .getByText('Sin permiso de ubicación. Podés marcar el punto manualmente en el mapa.')
@@ -231,7 +215,7 @@ describe('reporting a pothole on the demo build', () => {
     );
     await open('/');
     await signIn(page);
-    await reportUpToTheMap(page);
+    await reportUpToTheMap(page, rotatedPhoto);
     const retry = page.getByRole('button', { name: 'Reintentar cargar el mapa' });
     await retry.waitFor();
     expect(await page.getByRole('button', { name: 'Confirmar ubicación' }).isEnabled()).toBe(true);
