@@ -4,8 +4,9 @@
  */
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { buildForProduction } from '../e2e/production_build';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = fileURLToPath(new URL('../node_modules/.cache/bench_pages', import.meta.url));
@@ -20,27 +21,20 @@ export interface BenchBrowser {
 export const cpuSlowdown = 4;
 
 export async function startBenchBrowser(): Promise<BenchBrowser> {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root,
-      logLevel: 'warn',
-      envDir: outDir,
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: {
-          input: {
-            photo: fileURLToPath(new URL('./pages/photo.html', import.meta.url)),
-            flow: fileURLToPath(new URL('./pages/flow.html', import.meta.url)),
-          },
+  await buildForProduction({
+    root,
+    envDir: outDir,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: {
+          photo: fileURLToPath(new URL('./pages/photo.html', import.meta.url)),
+          flow: fileURLToPath(new URL('./pages/flow.html', import.meta.url)),
         },
       },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+    },
+  });
   const server: PreviewServer = await preview({
     root,
     logLevel: 'warn',

@@ -1,10 +1,11 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { cloudAppEnv } from '../tools/cloud_app/env';
 import { readConfig } from '../tools/firebase_emulators/index';
 import { findChromium } from './chromium';
+import { buildForProduction } from './production_build';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -28,24 +29,16 @@ async function buildAndServe(
   entry?: string,
 ): Promise<{ url: string; outDir: string; server: PreviewServer }> {
   const outDir = `${artifacts}/${entry === undefined ? mode : 'fixtures'}`;
-  // Vitest runs with NODE_ENV=test, which would make Vite build for development.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root,
-      mode,
-      envDir,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        sourcemap: false,
-        ...(entry !== undefined && { rollupOptions: { input: `${root}/${entry}` } }),
-      },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildForProduction({
+    root,
+    mode,
+    envDir,
+    build: {
+      outDir,
+      sourcemap: false,
+      ...(entry !== undefined && { rollupOptions: { input: `${root}/${entry}` } }),
+    },
+  });
   const server = await preview({
     root,
     mode,

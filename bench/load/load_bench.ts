@@ -11,11 +11,12 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { findChromium } from '../../e2e/chromium';
 import { cloudAppEnv } from '../../tools/cloud_app/env';
 import { readConfig, startStandIns } from '../../tools/firebase_emulators/index';
 import { acceptRules, signInAs } from '../../e2e/journeys';
+import { buildForProduction } from '../../e2e/production_build';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const work = fileURLToPath(new URL('../../node_modules/.cache/bench_load', import.meta.url));
@@ -95,19 +96,12 @@ async function _buildCloudApp(): Promise<string> {
   mkdirSync(work, { recursive: true });
   const settings = Object.entries(cloudAppEnv(readConfig()));
   writeFileSync(`${work}/.env.cloud`, settings.map(([k, v]) => `${k}=${v}\n`).join(''));
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root,
-      mode: 'cloud',
-      envDir: work,
-      logLevel: 'warn',
-      build: { outDir: `${work}/dist`, sourcemap: false },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildForProduction({
+    root,
+    mode: 'cloud',
+    envDir: work,
+    build: { outDir: `${work}/dist`, sourcemap: false },
+  });
   return `${work}/dist`;
 }
 

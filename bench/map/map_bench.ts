@@ -14,9 +14,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview, type Plugin } from 'vite';
+import { preview, type Plugin } from 'vite';
 import { findChromium } from '../../e2e/chromium';
 import type { MapBench } from './bench_page';
+import { buildForProduction } from '../../e2e/production_build';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const page = fileURLToPath(new URL('.', import.meta.url));
@@ -208,19 +209,15 @@ export async function main(only: readonly string[] = []): Promise<void> {
     only.some((o) => [technique, String(size), `${technique}:${size}`].includes(o));
   const outDir = mkdtempSync(join(tmpdir(), 'pavimora-map-bench-'));
   const envDir = mkdtempSync(join(tmpdir(), 'pavimora-map-bench-env-'));
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
   process.env.VITE_TILE_URL_TEMPLATE = '/tiles/{z}/{x}/{y}.png';
   try {
-    await build({
+    await buildForProduction({
       root: page,
       configFile: join(root, 'vite.config.ts'),
       envDir,
-      logLevel: 'warn',
       build: { outDir, emptyOutDir: true, sourcemap: false },
     });
   } finally {
-    process.env.NODE_ENV = nodeEnv;
     delete process.env.VITE_TILE_URL_TEMPLATE;
   }
   const server = await preview({
