@@ -210,7 +210,7 @@ describe('reporting a pothole on the demo build', () => {
   it('keeps the step usable when the map cannot be loaded, and loads it on a retry', async () => {
     const { page, context, open } = await session({ standIns: [nominatimStandIn(() => ({}))] });
     let offline = true;
-    await context.route(/location_map-[\w-]+\.js$/, (route) =>
+    await context.route(/location_map-[\w-]+\.js(\?.*)?$/, (route) =>
       offline ? route.abort('internetdisconnected') : route.continue(),
     );
     await open('/');

@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { retryableChunk } from '../../app/chunk_loader';
 import { brandColors } from '../../app/theme';
 import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { isInsideGranAsuncion } from '../../data/case_repository';
@@ -17,7 +18,7 @@ const _spinnerSize = 18;
 const _mapBackground = '#E0E0E0';
 
 /** Fetches the map's code; the flow asks for it as soon as it opens, so it is there by the map step. */
-export const loadLocationMap = () => import('./location_map');
+export const loadLocationMap = retryableChunk(() => import('./location_map'));
 
 const _lazyMap = () => lazy(() => loadLocationMap().then((m) => ({ default: m.LocationMap })));
 
