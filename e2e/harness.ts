@@ -21,11 +21,27 @@ const _pixel = Buffer.from(
   'base64',
 );
 
-/** Answers every OpenStreetMap tile with a blank image. */
-export const tileStandIn: StandIn = {
-  matches: (url) => url.hostname.endsWith('tile.openstreetmap.org'),
-  handle: (route) => route.fulfill({ status: 200, contentType: 'image/png', body: _pixel }),
-};
+/** Answers every OpenStreetMap tile with one image. */
+function tilesOf(image: Buffer): StandIn {
+  return {
+    matches: (url) => url.hostname.endsWith('tile.openstreetmap.org'),
+    handle: (route) => route.fulfill({ status: 200, contentType: 'image/png', body: image }),
+  };
+}
+
+/** Answers every OpenStreetMap tile with a blank (transparent) image. */
+export const tileStandIn: StandIn = tilesOf(_pixel);
+
+/** The colour of `opaqueTileStandIn`'s tiles. */
+export const opaqueTileColour = '#6B8E23';
+
+/** Answers every tile with an opaque olive image, so what the tiles cover shows. */
+export const opaqueTileStandIn: StandIn = tilesOf(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPI7lMGAAKEAR3mLm2eAAAAAElFTkSuQmCC',
+    'base64',
+  ),
+);
 
 export interface AppSession {
   readonly page: Page;
@@ -97,7 +113,8 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
       serviceWorkers: options.serviceWorkers ?? 'block',
     });
     const strayRequests: string[] = [];
-    const standIns = [tileStandIn, ...(options.standIns ?? [])];
+    // A test's own stand-ins come first, so one may answer the tiles itself.
+    const standIns = [...(options.standIns ?? []), tileStandIn];
     await context.route('**/*', async (route) => {
       const url = new URL(route.request().url());
       if (url.protocol === 'data:' || url.protocol === 'blob:' || _loopback.has(url.hostname)) {

@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './accessibility';
-import { browserSessions, nominatimStandIn } from './harness';
+import { browserSessions, nominatimStandIn, opaqueTileColour, opaqueTileStandIn } from './harness';
+import { shareOfColour, tapReaches } from './pixels';
 import { applyLargeText, textLayoutProblems, type LargeText } from './text_layout';
 import { acceptRules, pathOf, reportUpToTheMap, signInAs } from './journeys';
 
@@ -14,6 +15,8 @@ const session = browserSessions();
 const rotatedPhoto = fileURLToPath(new URL('./fixtures/bache_rotado.jpg', import.meta.url));
 
 const path = pathOf;
+
+const brandOrange = '#F26419';
 
 const villaMorra = {
   address: { road: 'Avenida Mariscal López', suburb: 'Villa Morra', city: 'Asunción' },
@@ -206,6 +209,62 @@ describe('reporting a pothole on the demo build', () => {
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/');
     await page.getByText('¡Hola, Ana!').waitFor();
+  });
+  it('shows the pin over drawn tiles, keeps a fix on the edge of the area, and takes no double tap for two', async () => {
+    const nominatim = nominatimStandIn(() => ({}));
+    const { page, context, open } = await session({ standIns: [opaqueTileStandIn, nominatim] });
+    await context.grantPermissions(['geolocation']);
+    // On the northern edge of the area, imprecise enough for the note that grows the panel.
+    await context.setGeolocation({ latitude: -25.13, longitude: -57.6, accuracy: 45.6 });
+    await open('/');
+    await signIn(page);
+    await page.getByRole('button', { name: 'Nuevo reporte' }).click();
+    await page
+      .getByRole('checkbox', { name: 'Estoy en un lugar seguro y no estoy conduciendo.' })
+      .check();
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Tomar foto' }).click();
+    await (await chooser).setFiles(rotatedPhoto);
+    await page.getByRole('button', { name: 'Otra foto' }).waitFor();
+
+    // The second tap of a double tap lands where "Confirmar ubicación" now stands.
+    await page.getByRole('button', { name: 'Continuar' }).dblclick();
+    await page.getByText('Precisión baja (±46 m). Ajustá el punto.').waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Ubicación exacta');
+    const confirm = page.getByRole('button', { name: 'Confirmar ubicación' });
+    expect(await confirm.isEnabled()).toBe(true);
+    expect(await page.getByRole('alert').filter({ hasText: 'Durante la Beta' }).count()).toBe(0);
+
+    await expect
+      .poll(() => page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const pin = (await page.locator('svg.location-pin').boundingBox())!;
+    expect(await shareOfColour(page, pin, brandOrange)).toBeGreaterThan(0.2);
+    expect(await shareOfColour(page, pin, opaqueTileColour)).toBeLessThan(0.8);
+    const locate = (await page.getByRole('button', { name: 'Usar mi ubicación' }).boundingBox())!;
+    expect(await tapReaches(page, locate, 'button[aria-label="Usar mi ubicación"]')).toBe(true);
+    expect(await shareOfColour(page, locate, opaqueTileColour)).toBeLessThan(0.5);
+
+    // The window shrinking by a pixel (a browser bar hiding) pans the map by half of it.
+    await page.setViewportSize({ width: 412, height: 914 });
+    await page.waitForTimeout(200);
+    await confirm.click();
+    // The point confirmed is the fix itself: changes of the map's box moved nothing.
+    await expect
+      .poll(() => nominatim.requests.map((url) => url.searchParams.get('lat')))
+      .toEqual(['-25.13']);
+    expect(nominatim.requests[0]!.searchParams.get('lon')).toBe('-57.6');
+    await page.getByRole('textbox', { name: 'Calle' }).fill('Ruta Transchaco');
+    await page.getByRole('textbox', { name: 'Barrio' }).fill('Remansito');
+    await page.getByRole('combobox', { name: 'Municipio' }).click();
+    await page.getByRole('option', { name: 'Mariano Roque Alonso' }).click();
+    await page.getByRole('radio', { name: /Chico/ }).check();
+    // No case nearby: the report is sent at once, and the second tap must not open it.
+    await page.getByRole('button', { name: 'Continuar' }).dblclick();
+    await page.getByText('¡Bache reportado!').waitFor();
+    await page.waitForTimeout(300);
+    expect(path(page)).toBe('/reportar');
   });
   it('keeps the step usable when the map cannot be loaded, and loads it on a retry', async () => {
     const { page, context, open } = await session({ standIns: [nominatimStandIn(() => ({}))] });

@@ -12,7 +12,7 @@ import 'leaflet/dist/leaflet.css';
 import './cases_map.css';
 import { useTheme } from '@mui/material/styles';
 import { visuallyHidden } from '@mui/utils';
-import { control, LatLng, type LeafletEvent } from 'leaflet';
+import { control, LatLng, type LeafletEvent, type Map as LeafletMap } from 'leaflet';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { TileLayer, useMap } from 'react-leaflet';
@@ -83,24 +83,27 @@ export function toGeoPoint(latLng: { readonly lat: number; readonly lng: number 
 }
 
 /**
- * Tells the map its size whenever its box changes, for instance when its
- * hidden tab is shown again, so that tiles and pins fit. The centre and zoom
- * stay; a hidden (zero-sized) box is ignored.
+ * Calls `fit` whenever the map's box changes size, for instance when its
+ * hidden tab is shown again, so that tiles and pins fit. A hidden
+ * (zero-sized) box is ignored. Returns the stop.
  */
+export function watchMapSize(map: LeafletMap, fit: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const container = map.getContainer();
+  const observer = new ResizeObserver(() => {
+    const { clientWidth, clientHeight } = container;
+    if (clientWidth === 0 || clientHeight === 0) return;
+    const known = map.getSize();
+    if (known.x !== clientWidth || known.y !== clientHeight) fit();
+  });
+  observer.observe(container);
+  return () => observer.disconnect();
+}
+
+/** Tells the map its size whenever its box changes; the centre and zoom stay. */
 export function KeepMapSized() {
   const map = useMap();
-  useEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return;
-    const container = map.getContainer();
-    const observer = new ResizeObserver(() => {
-      const { clientWidth, clientHeight } = container;
-      if (clientWidth === 0 || clientHeight === 0) return;
-      const known = map.getSize();
-      if (known.x !== clientWidth || known.y !== clientHeight) map.invalidateSize();
-    });
-    observer.observe(container);
-    return () => observer.disconnect();
-  }, [map]);
+  useEffect(() => watchMapSize(map, () => map.invalidateSize()), [map]);
   return null;
 }
 

@@ -35,6 +35,23 @@ describe('CameraGestures', () => {
     expect(onGesture).toHaveBeenCalledOnce();
   });
 
+  it('keeps the pan that fits the map to a resized box out of the gestures', () => {
+    const box = document.createElement('div');
+    let height = 400;
+    Object.defineProperty(box, 'clientWidth', { get: () => 300 });
+    Object.defineProperty(box, 'clientHeight', { get: () => height });
+    const map = new LeafletMap(box).setView(toLatLng(fixturePoint), 18);
+    maps.push(map);
+    const onGesture = vi.fn();
+    const gestures = new CameraGestures(map, onGesture);
+    const moves = vi.fn();
+    map.on('move', moves);
+    height = 373;
+    gestures.fitContainer();
+    expect(moves).toHaveBeenCalled();
+    expect(onGesture).not.toHaveBeenCalled();
+  });
+
   it('stops reporting once disposed', () => {
     const { map, onGesture, gestures } = mapAt(17);
     gestures.dispose();

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { MapContainer, useMap } from 'react-leaflet';
 import type { GeoPoint } from '../../domain/geo';
-import { baseTiles, KeepMapSized, OsmAttribution, toLatLng } from '../../widgets/cases_map';
+import { baseTiles, OsmAttribution, toLatLng, watchMapSize } from '../../widgets/cases_map';
 import { CameraGestures } from './camera_gestures';
 import { startZoom, type CameraMove } from './report_flow_logic';
 
@@ -24,7 +24,10 @@ function Camera({ cameraMove, onGesture }: _CameraProps) {
   useEffect(() => {
     const watcher = new CameraGestures(map, (center) => report.current(center));
     gestures.current = watcher;
+    // The panel under the map grows with its notes: the pin stays on the map's true centre.
+    const stopWatchingSize = watchMapSize(map, () => watcher.fitContainer());
     return () => {
+      stopWatchingSize();
       watcher.dispose();
       gestures.current = null;
     };
@@ -55,12 +58,11 @@ export function LocationMap({ start, cameraMove, onGesture }: { start: GeoPoint 
       scrollWheelZoom="center"
       touchZoom="center"
       doubleClickZoom="center"
+      trackResize={false}
       style={{ height: '100%', width: '100%', background: '#E0E0E0' }}
     >
       {baseTiles()}
       <OsmAttribution />
-      {/* The panel under the map grows with its notes: the pin stays on the map's true centre. */}
-      <KeepMapSized />
       <Camera cameraMove={cameraMove} onGesture={onGesture} />
     </MapContainer>
   );

@@ -81,7 +81,10 @@ function _Pin() {
       }}
     >
       <Box sx={{ pb: '44px' }}>
-        <LocationOn sx={{ display: 'block', fontSize: 48, color: brandColors.orange }} />
+        <LocationOn
+          className="location-pin"
+          sx={{ display: 'block', fontSize: 48, color: brandColors.orange }}
+        />
       </Box>
     </Box>
   );
@@ -125,17 +128,20 @@ export function LocationStep({ flow }: { flow: ReportFlow }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 160, position: 'relative', isolation: 'isolate' }}>
-        <_MapLoad>
-          {(LocationMap) => (
-            <Suspense fallback={<Box sx={{ height: '100%', bgcolor: _mapBackground }} />}>
-              <LocationMap
-                start={state._point}
-                cameraMove={state._cameraMove}
-                onGesture={flow.moveByGesture}
-              />
-            </Suspense>
-          )}
-        </_MapLoad>
+        {/* A stacking context of its own: Leaflet's panes (z-index 400 and up) stay under the pin. */}
+        <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
+          <_MapLoad>
+            {(LocationMap) => (
+              <Suspense fallback={<Box sx={{ height: '100%', bgcolor: _mapBackground }} />}>
+                <LocationMap
+                  start={state._point}
+                  cameraMove={state._cameraMove}
+                  onGesture={flow.moveByGesture}
+                />
+              </Suspense>
+            )}
+          </_MapLoad>
+        </Box>
         <_Pin />
         <_LocateButton locating={state._locating} onPressed={flow.locate} />
       </Box>

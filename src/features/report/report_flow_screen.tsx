@@ -2,7 +2,7 @@ import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { DetailsStep } from './details_step';
 import { DoneStep } from './done_step';
@@ -46,6 +46,22 @@ function _Body({ flow }: { flow: ReportFlow }) {
   }
 }
 
+// What a tap acts on; text fields keep their double tap, which selects a word.
+const tappable =
+  'button, a[href], [role="button"], input[type="checkbox"], input[type="radio"], label';
+
+/**
+ * The second tap of a double tap (the browser counts it in `detail`) lands on
+ * whatever the first tap put in its place, often the next step's control at
+ * the same spot, so no control of the flow takes it.
+ */
+function ignoreRepeatedTaps(event: MouseEvent) {
+  if (event.detail > 1 && event.target instanceof Element && event.target.closest(tappable)) {
+    event.preventDefault();
+    event.stopPropagation();
+  }
+}
+
 /** The report flow at "/reportar": six steps from the safety pledge to the sent report. */
 export function ReportFlowScreen() {
   const flow = useReportFlow();
@@ -76,6 +92,7 @@ export function ReportFlowScreen() {
         ref={main}
         tabIndex={-1}
         aria-label={step.label}
+        onClickCapture={ignoreRepeatedTaps}
         sx={{
           flex: 1,
           minHeight: 0,
