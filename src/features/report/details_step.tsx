@@ -6,8 +6,9 @@ import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { rem } from '../../app/theme';
-import { municipalities, municipalityById } from '../../domain/geo';
+import { municipalities } from '../../domain/geo';
 import { SizeCategory } from '../../domain/pothole_case';
+import { characterCount } from '../../domain/text';
 import { _autoHelper, canGoOn, commentMaxLength, municipalityHelper } from './report_flow_logic';
 import { ContinueButton, StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
@@ -75,16 +76,13 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
         select
         label="Municipio"
         value={state._municipality?.id ?? ''}
-        onChange={(event) => {
-          const municipality = municipalityById(event.target.value);
-          if (municipality !== undefined) flow.pickMunicipality(municipality);
-        }}
         helperText={municipalityHelper(state)}
         sx={{ mt: '12px' }}
         fullWidth
       >
+        {/* Each pick counts, the one already shown too, which the field's change skips. */}
         {municipalities.map((m) => (
-          <MenuItem key={m.id} value={m.id}>
+          <MenuItem key={m.id} value={m.id} onClick={() => flow.pickMunicipality(m)}>
             {m.name}
           </MenuItem>
         ))}
@@ -107,12 +105,13 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
         placeholder="Ej.: bache profundo en el carril derecho"
         value={state._comment}
         onChange={(event) => flow.editComment(event.target.value)}
-        helperText={`${state._comment.length}/${commentMaxLength}`}
+        helperText={`${characterCount(state._comment)}/${commentMaxLength}`}
         slotProps={{
           // A plain two-line text area: MUI's growing one measures its layout
           // as it mounts, which holds up the step's first frame.
           input: { inputComponent: 'textarea' },
-          htmlInput: { rows: 2, maxLength: commentMaxLength, autoCapitalize: 'none' },
+          // No maxLength: it counts UTF-16 units, so an emoji would take two of the 280.
+          htmlInput: { rows: 2, autoCapitalize: 'none' },
           formHelperText: { sx: { textAlign: 'right' } },
         }}
         sx={{

@@ -174,10 +174,35 @@ describe('the location fix', () => {
 });
 
 describe('the address lookup', () => {
-  const lookup = (address: StreetAddress | undefined): ReportFlowAction[] => [
-    { type: 'lookupStarted' },
-    { type: 'lookupFinished', address },
-  ];
+  let lookups = 0;
+  const lookup = (address: StreetAddress | undefined): ReportFlowAction[] => {
+    const serial = ++lookups;
+    return [
+      { type: 'lookupStarted', lookup: serial },
+      { type: 'lookupFinished', lookup: serial, address },
+    ];
+  };
+
+  it('applies only the answer of the latest lookup, however late an older one arrives', () => {
+    const first = run(stateWith(), { type: 'lookupStarted', lookup: 1 });
+    const second = run(first, { type: 'lookupStarted', lookup: 2 });
+    const answered = run(second, {
+      type: 'lookupFinished',
+      lookup: 2,
+      address: found('Estrella', 'Centro', asuncion),
+    });
+    const late = run(answered, {
+      type: 'lookupFinished',
+      lookup: 1,
+      address: found('Palma', 'Recoleta'),
+    });
+    expect(late).toBe(answered);
+    expect(late).toMatchObject({ _street: 'Estrella', _municipality: asuncion });
+    // Until the latest answers, an older one leaves the fields and the note as they are.
+    expect(run(second, { type: 'lookupFinished', lookup: 1, address: found('Palma') })).toBe(
+      second,
+    );
+  });
 
   it('fills empty fields, then replaces only what still holds the automatic value', () => {
     const first = run(stateWith(), ...lookup(found('Palma', 'Centro')));
@@ -305,9 +330,16 @@ describe('the details', () => {
     expect(newReportFrom({ ...state, _comment: '   ' }, 'u1').comment).toBeUndefined();
   });
 
-  it('never hold a comment longer than 280 characters', () => {
+  it('never hold a comment longer than 280 characters, an emoji counting as one', () => {
     const long = run(complete, { type: 'commentEdited', text: 'x'.repeat(281) });
     expect(long._comment).toHaveLength(280);
+    const emoji = run(complete, { type: 'commentEdited', text: '😀'.repeat(150) });
+    expect(emoji._comment).toBe('😀'.repeat(150));
+    // A hole and its emoji selector are two characters, and stay together.
+    const holes = run(complete, { type: 'commentEdited', text: '🕳️'.repeat(150) });
+    expect(holes._comment).toBe('🕳️'.repeat(140));
+    const faces = run(complete, { type: 'commentEdited', text: '😀'.repeat(281) });
+    expect(faces._comment).toBe('😀'.repeat(280));
   });
 });
 

@@ -10,6 +10,7 @@ import { LocationUnavailable, type LocationResult } from '../../data/location_se
 import { indexByName } from '../../domain/enumeration';
 import { GeoPoint, type Municipality } from '../../domain/geo';
 import type { PotholeCase, SizeCategory } from '../../domain/pothole_case';
+import { limitCharacters } from '../../domain/text';
 
 /** The six steps, in flow order, each with the title of the top bar. */
 export class _Step {
@@ -51,7 +52,7 @@ export const defaultPoint = new GeoPoint(-25.3, -57.58);
 export const startZoom = 17;
 export const fixZoom = 18;
 
-/** The longest comment. */
+/** The longest comment, in characters (code points). */
 export const commentMaxLength = 280;
 
 /** A move of the location map asked by the flow, not by the user; the map applies each once. */
@@ -74,6 +75,8 @@ export interface _ReportFlowScreenState {
   readonly _barrio: string;
   readonly _comment: string;
   readonly _lookingUpAddress: boolean;
+  /** The latest lookup started; only its answer is applied. */
+  readonly _lookup: number;
   readonly _addressFound: boolean;
   readonly _autoStreet: string;
   readonly _autoBarrio: string;
@@ -96,6 +99,7 @@ export const initialReportFlowState: _ReportFlowScreenState = Object.freeze({
   _barrio: '',
   _comment: '',
   _lookingUpAddress: false,
+  _lookup: 0,
   _addressFound: true,
   _autoStreet: '',
   _autoBarrio: '',
@@ -115,8 +119,12 @@ export type ReportFlowAction =
   | { readonly type: 'locateFinished'; readonly result: LocationResult }
   | { readonly type: 'locateFailed' }
   | { readonly type: 'mapMoved'; readonly center: GeoPoint }
-  | { readonly type: 'lookupStarted' }
-  | { readonly type: 'lookupFinished'; readonly address: StreetAddress | undefined }
+  | { readonly type: 'lookupStarted'; readonly lookup: number }
+  | {
+      readonly type: 'lookupFinished';
+      readonly lookup: number;
+      readonly address: StreetAddress | undefined;
+    }
   | { readonly type: 'streetEdited'; readonly text: string }
   | { readonly type: 'barrioEdited'; readonly text: string }
   | { readonly type: 'commentEdited'; readonly text: string }
@@ -299,15 +307,16 @@ export function reportFlowReducer(
     case 'mapMoved':
       return { ...state, _point: action.center };
     case 'lookupStarted':
-      return { ...state, _lookingUpAddress: true };
+      return { ...state, _lookingUpAddress: true, _lookup: action.lookup };
     case 'lookupFinished':
-      return _lookedUp(state, action.address);
+      // An older lookup answering late is for a point no longer confirmed.
+      return action.lookup === state._lookup ? _lookedUp(state, action.address) : state;
     case 'streetEdited':
       return { ...state, _street: action.text };
     case 'barrioEdited':
       return { ...state, _barrio: action.text };
     case 'commentEdited':
-      return { ...state, _comment: action.text.slice(0, commentMaxLength) };
+      return { ...state, _comment: limitCharacters(action.text, commentMaxLength) };
     case 'municipalityPicked':
       return { ...state, _municipality: action.municipality, _municipalityFromMap: false };
     case 'sizePicked':

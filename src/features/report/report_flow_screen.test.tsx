@@ -19,7 +19,7 @@ import {
 import type { Observable } from '../../data/observable';
 import { CaseStatus } from '../../domain/case_status';
 import { StateError } from '../../domain/errors';
-import type { GeoPoint } from '../../domain/geo';
+import { municipalityById, type GeoPoint } from '../../domain/geo';
 import { findNearbyOpenCases, type PotholeCase } from '../../domain/pothole_case';
 import type { ImagePicker, ImageSource } from '../../platform/image_picker';
 import { linkLauncher, setLinkLauncher } from '../../platform/link_launcher';
@@ -125,6 +125,8 @@ async function openFlow(candidates: readonly PotholeCase[] = []): Promise<World>
   const user = userEvent.setup();
   return { user, router, cases, locations, addresses, picks, discarded };
 }
+
+const asuncion = municipalityById('asuncion')!;
 
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -261,6 +263,35 @@ describe('ReportFlowScreen', () => {
     expect(screen.getAllByText('Tomado del mapa. Podés corregirlo.')).toHaveLength(2);
     expect(screen.getByRole('combobox', { name: 'Municipio' }).textContent).toBe('Lambaré');
     expect(screen.queryByText('No encontramos el dato en el mapa. Escribilo.')).toBeNull();
+  });
+
+  it('applies only the lookup of the point last confirmed, and keeps a municipality re-picked by hand', async () => {
+    const world = await openFlow();
+    const elsewhere = pointNorthOf(fixturePoint, 500);
+    await toDetails(world);
+    // Back to the photo and on again: a new fix, confirmed, while the first lookup still runs.
+    await systemBack(world);
+    await systemBack(world);
+    await world.user.click(continueButton());
+    await world.locations.settle(new LocationFound(elsewhere, 8));
+    await world.user.click(button('Confirmar ubicación'));
+    expect(world.addresses.pending.map((call) => call.args[0])).toEqual([fixturePoint, elsewhere]);
+    await world.addresses.settle(new StreetAddress({ street: 'Estrella', municipality: lambare }));
+    await act(async () =>
+      world.addresses.pending[0]!.answer.resolve(new StreetAddress({ street: 'Palma' })),
+    );
+    const street = screen.getByRole('textbox', { name: 'Calle' });
+    expect(street).toHaveProperty('value', 'Estrella');
+    expect(screen.getByRole('combobox', { name: 'Municipio' }).textContent).toBe('Lambaré');
+
+    // Picking the municipality already shown makes it the user's own.
+    await world.user.click(screen.getByRole('combobox', { name: 'Municipio' }));
+    await world.user.click(screen.getByRole('option', { name: 'Lambaré' }));
+    expect(screen.getByText('Elegí el municipio donde está el bache.')).toBeTruthy();
+    await systemBack(world);
+    await world.user.click(button('Confirmar ubicación'));
+    await world.addresses.settle(new StreetAddress({ street: 'Palma', municipality: asuncion }));
+    expect(screen.getByRole('combobox', { name: 'Municipio' }).textContent).toBe('Lambaré');
   });
 
   it('asks for typing when the lookup finds nothing', async () => {

@@ -115,8 +115,10 @@ export function useReportFlow(): ReportFlow {
     }
   };
 
+  const lookups = useRef(0);
   const lookupAddress = async (point: GeoPoint) => {
-    dispatch({ type: 'lookupStarted' });
+    const lookup = ++lookups.current;
+    dispatch({ type: 'lookupStarted', lookup });
     let address;
     try {
       address = await store.get(addressServiceProvider).addressFor(point);
@@ -124,7 +126,7 @@ export function useReportFlow(): ReportFlow {
       // The lookup never fails by contract; a broken one simply found nothing.
       address = undefined;
     }
-    if (stillShown()) dispatch({ type: 'lookupFinished', address });
+    if (stillShown()) dispatch({ type: 'lookupFinished', lookup, address });
   };
 
   const pick = async (source: ImageSource) => {
