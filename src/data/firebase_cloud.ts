@@ -18,6 +18,8 @@ import {
   type Auth,
 } from 'firebase/auth';
 import firebaseJson from '../../firebase.json';
+import { retryableChunk } from '../platform/chunk_loader';
+import { onConnectionRegained } from '../platform/connectivity';
 import {
   storageDownloadAddresses,
   storageDownloadOrigin,
@@ -113,17 +115,20 @@ export async function openFirebaseCloud(
       : popupGoogleSignIn(),
   });
   let tracker: UsageRecorder | undefined;
-  const services = new DeferredCaseRepository(async () => {
-    await setting.afterFirstScreen;
-    const { openFirestoreServices } = await import('./firestore_services');
-    const opened = openFirestoreServices(app, {
-      preferences: setting.preferences,
-      readPhoto: setting.readPhoto,
-      ...(setting.emulators && { standIns: _emulators }),
-    });
-    tracker = opened.tracker;
-    return opened.cases;
-  });
+  const services = new DeferredCaseRepository(
+    async () => {
+      await setting.afterFirstScreen;
+      const { openFirestoreServices } = await loadFirestoreServices();
+      const opened = openFirestoreServices(app, {
+        preferences: setting.preferences,
+        readPhoto: setting.readPhoto,
+        ...(setting.emulators && { standIns: _emulators }),
+      });
+      tracker = opened.tracker;
+      return opened.cases;
+    },
+    { moments: onConnectionRegained },
+  );
   const photoOrigins = setting.emulators
     ? [storageDownloadOrigin, _origin(_emulators.storage)]
     : [storageDownloadOrigin];
@@ -138,5 +143,9 @@ export async function openFirebaseCloud(
     photoAddresses: storageDownloadAddresses(options.storageBucket, photoOrigins),
   };
 }
+
+// The chunk imports only what start-up has loaded already, so a failed
+// download is this one address, which a retry asks for afresh.
+const loadFirestoreServices = retryableChunk(() => import('./firestore_services'));
 
 function _silent(): void {}

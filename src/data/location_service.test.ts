@@ -129,9 +129,7 @@ describe('currentLocation', () => {
     const permissions = {
       query: () => Promise.resolve({ state: 'granted' } as PermissionStatus),
     };
-    expect(await currentLocation(new BrowserLocation({ geolocation, permissions }))).toBe(
-      expected,
-    );
+    expect(await currentLocation(new BrowserLocation({ geolocation, permissions }))).toBe(expected);
   });
 
   it('goes on after the user grants the prompt', async () => {
