@@ -12,6 +12,7 @@ import {
 } from '../tools/firebase_emulators/test_helper';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { readConfig } from '../tools/firebase_emulators/index';
 import { browserSessions, nominatimStandIn } from './harness';
 import { acceptRules, pathOf, reportUpToTheMap, signInAs } from './journeys';
 
@@ -222,6 +223,28 @@ describe('the cloud build', () => {
     await expect
       .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(2);
+  });
+
+  it('asks nothing of Google while the Firestore stand-in is away, and still shows the tiles', async () => {
+    const { page, context, open, strayRequests } = await session({ build: 'cloud' });
+    const { host, port } = readConfig().endpoints.firestore;
+    // The stand-in is away: every connection to it is refused. On each
+    // failure the SDK probes Google at once (an image of www.google.com)
+    // unless the page's policy stops it before it is sent.
+    let refused = 0;
+    await context.route(`http://${host}:${port}/**`, (route) => {
+      refused += 1;
+      return route.abort('connectionrefused');
+    });
+    await open('/');
+    await newcomerSignsIn(page, 'Ana Benítez');
+    await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+    await page.waitForTimeout(500);
+    expect(strayRequests).toEqual([]);
+
+    // The policy lets the map's tiles through (answered here by the tile stand-in).
+    await page.getByRole('button', { name: 'Mapa' }).click();
+    await page.locator('img.leaflet-tile-loaded').first().waitFor();
   });
 
   it('loads no photo from an address outside the bucket', async () => {

@@ -6,7 +6,10 @@
  *
  * In the developer setting the three services are the local stand-ins on
  * the loopback ports of firebase.json, and Google sign-in is a made-up
- * account with a fake token; nothing leaves the machine.
+ * account with a fake token; nothing of Firebase leaves the machine. The
+ * Firestore SDK's own check of the network (an image of www.google.com,
+ * loaded whenever its connection fails) is stopped by the content policy
+ * that such builds give the page (tools/cloud_app/content_policy.ts).
  */
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import {
