@@ -212,7 +212,7 @@ function _readGeo(
 function _date(value: unknown, same?: Date): Date {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? new Date(0) : value;
   if (typeof value === 'object' && value !== null) {
-    const { seconds, nanoseconds, toMillis } = value as _TimestampLike;
+    const { seconds, nanoseconds, toMillis } = value as TimestampLike;
     if (
       typeof toMillis === 'function' &&
       typeof seconds === 'number' &&
@@ -229,7 +229,7 @@ function _date(value: unknown, same?: Date): Date {
   return new Date(0);
 }
 
-interface _TimestampLike {
+interface TimestampLike {
   readonly seconds?: unknown;
   readonly nanoseconds?: unknown;
   readonly toMillis?: unknown;

@@ -23,8 +23,6 @@ interface Waiting {
 }
 
 export interface DeferredLoadRetries {
-  /** The pause before the n-th retry of a failed load (n from 1), in milliseconds. */
-  readonly delayMs?: (retry: number) => number;
   /**
    * Calls `retry` at moments when a retry is worth making at once (the
    * connection back, the page shown again); yields the function that stops it.
@@ -35,14 +33,16 @@ export interface DeferredLoadRetries {
 const firstRetryDelayMs = 2_000;
 const longestRetryDelayMs = 60_000;
 
-/** 2 s, 4 s, 8 s, … up to a minute: quick after a blip, gentle on a long outage. */
+/**
+ * The pause before the n-th retry of a failed load (n from 1): 2 s, 4 s,
+ * 8 s, … up to a minute, quick after a blip and gentle on a long outage.
+ */
 export function retryDelayMs(retry: number): number {
   return Math.min(firstRetryDelayMs * 2 ** (retry - 1), longestRetryDelayMs);
 }
 
 export class DeferredCaseRepository implements CaseRepository {
   private readonly open: () => Promise<CaseRepository>;
-  private readonly delayMs: (retry: number) => number;
   private readonly moments: ((retry: () => void) => () => void) | undefined;
   private opening: Promise<CaseRepository> | undefined;
   private arrived: CaseRepository | undefined;
@@ -54,7 +54,6 @@ export class DeferredCaseRepository implements CaseRepository {
   /** `open` is called at the first use, and again after a failure (a download may work later). */
   constructor(open: () => Promise<CaseRepository>, retries: DeferredLoadRetries = {}) {
     this.open = open;
-    this.delayMs = retries.delayMs ?? retryDelayMs;
     this.moments = retries.moments;
   }
 
@@ -133,7 +132,7 @@ export class DeferredCaseRepository implements CaseRepository {
     }
     if (this.waiting.size === 0 || this.retryTimer !== undefined) return;
     this.retries += 1;
-    this.retryTimer = setTimeout(() => this.retryNow(), this.delayMs(this.retries));
+    this.retryTimer = setTimeout(() => this.retryNow(), retryDelayMs(this.retries));
     this.stopMoments ??= this.moments?.(() => this.retryNow());
   }
 
