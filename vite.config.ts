@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { developerSettingPolicy, isDeveloperSetting } from './tools/cloud_app/content_policy.ts';
+import { readConfig } from './tools/firebase_emulators/config.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -58,6 +60,33 @@ function preloadCloudStartUp(): Plugin {
   };
 }
 
+/**
+ * In the developer setting the page's content policy keeps images and
+ * requests on this machine (besides the tiles and the street lookup): the
+ * Firestore SDK would otherwise probe Google whenever the stand-ins are away.
+ */
+function developerSettingContentPolicy(): Plugin {
+  let policy: string | undefined;
+  return {
+    name: 'developer-setting-content-policy',
+    configResolved(config) {
+      policy = isDeveloperSetting(config.env)
+        ? developerSettingPolicy(config.env, readConfig().endpoints)
+        : undefined;
+    },
+    transformIndexHtml: () =>
+      policy === undefined
+        ? []
+        : [
+            {
+              tag: 'meta',
+              attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+              injectTo: 'head-prepend' as const,
+            },
+          ],
+  };
+}
+
 // The tests that reach the Firebase stand-ins.
 const cloudTests = [
   'tools/**/*.test.ts',
@@ -70,6 +99,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadCloudStartUp(),
+    developerSettingContentPolicy(),
     // Installable, and the app shell starts without a connection. Map tiles are
     // left to the network and the browser's HTTP cache: the tile usage policy
     // forbids keeping tiles of our own. A new version takes over at the next

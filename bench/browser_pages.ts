@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { emptyAnswerFrom, guardLoopback, refuseStrayRequests } from '../e2e/loopback_guard';
 import { buildForProduction } from '../e2e/production_build';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -48,11 +49,9 @@ export async function startBenchBrowser(): Promise<BenchBrowser> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  // Nothing leaves loopback: the map's tiles get an empty answer.
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    return url.hostname === '127.0.0.1' ? route.continue() : route.fulfill({ status: 204 });
-  });
+  // Nothing leaves loopback: the map's tiles get an empty answer, and any
+  // other request fails the benchmark.
+  const stray = await guardLoopback(context, [emptyAnswerFrom('tile.openstreetmap.org')]);
   return {
     async open(name) {
       const page = await context.newPage();
@@ -64,6 +63,7 @@ export async function startBenchBrowser(): Promise<BenchBrowser> {
     async close() {
       await browser.close();
       await server.close();
+      refuseStrayRequests(stray);
     },
   };
 }

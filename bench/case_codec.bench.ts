@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { bench, describe } from 'vitest';
 import { CaseCodec } from '../src/data/case_codec';
-import { asStored, spreadCases } from './bench_data';
+import { spreadCases } from './bench_data';
+import { asStored } from './stored_documents';
 
 describe('CaseCodec.fromMap (goal under 20 ms for 10,000 documents)', () => {
   const documents = spreadCases(10_000, 3).map(

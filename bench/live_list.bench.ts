@@ -2,7 +2,8 @@
 import { bench, describe } from 'vitest';
 import { CaseCodec } from '../src/data/case_codec';
 import { DecodedCaseList, type CaseSnapshot } from '../src/data/firestore_case_repository';
-import { asStored, spreadCases } from './bench_data';
+import { spreadCases } from './bench_data';
+import { asStored } from './stored_documents';
 
 type Change = ReturnType<CaseSnapshot['docChanges']>[number];
 

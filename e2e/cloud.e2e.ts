@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { collection, doc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { CaseCodec } from '../src/data/case_codec';
 import { FirestoreCaseRepository } from '../src/data/firestore_case_repository';
 import { GeoPoint } from '../src/domain/geo';
@@ -10,7 +10,9 @@ import {
   resetStandIns,
   type CloudClient,
 } from '../tools/firebase_emulators/test_helper';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { readConfig } from '../tools/firebase_emulators/index';
 import { browserSessions, nominatimStandIn } from './harness';
 import { acceptRules, pathOf, reportUpToTheMap, signInAs } from './journeys';
 
@@ -132,7 +134,55 @@ describe('two neighbours on the cloud build', () => {
   });
 });
 
+/**
+ * The chunk of the document stores and those of its imports that the page
+ * does not name: what the cloud build downloads after the first screen.
+ */
+function storesChunks(): Set<string> {
+  const dir = inject('cloudDir');
+  const stores = readdirSync(`${dir}/assets`).find((name) =>
+    /^firestore_services-[\w-]+\.js$/.test(name),
+  );
+  if (stores === undefined) throw new Error('the cloud build has no chunk of the document stores');
+  const imports = readFileSync(`${dir}/assets/${stores}`, 'utf8').matchAll(/from\s*"\.\/([^"]+)"/g);
+  const page = readFileSync(`${dir}/index.html`, 'utf8');
+  return new Set(
+    [stores, ...[...imports].map((m) => m[1]!)].filter((name) => !page.includes(`/assets/${name}`)),
+  );
+}
+
 describe('the cloud build', () => {
+  it('follows the cases and finds duplicates once the document stores load on a later try', async () => {
+    const phone = await phoneAt(-25.3405, -57.6255);
+    const { page, context, open } = phone;
+    // The connection drops the first download of the stores' code.
+    const chunks = storesChunks();
+    const dropped: string[] = [];
+    await context.route(/\/assets\/[^/?]+\.js(\?.*)?$/, (route) => {
+      const url = new URL(route.request().url());
+      if (dropped.length === 0 && chunks.has(url.pathname.slice('/assets/'.length))) {
+        dropped.push(url.href);
+        return route.abort('internetdisconnected');
+      }
+      return route.fallback();
+    });
+    await open('/');
+    await newcomerSignsIn(page, 'Ana Benítez');
+    await expect.poll(() => dropped.length).toBe(1);
+
+    await anotherPhone(await tinyJpeg(page)).createCase(
+      aReport({
+        userId: 'otro-vecino',
+        street: 'Calle del otro vecino',
+        point: new GeoPoint(-25.3405, -57.6255),
+      }),
+    );
+    await reportUpToSending(page);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByRole('heading', { name: '¿Ya fue reportado?' }).waitFor();
+    await page.getByRole('listitem').filter({ hasText: 'Calle del otro vecino' }).waitFor();
+  });
+
   it('signs a newcomer in through the Auth stand-in, keeps them signed in and counts them once', async () => {
     const { page, open } = await session({ build: 'cloud' });
     await open('/');
@@ -173,6 +223,28 @@ describe('the cloud build', () => {
     await expect
       .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(2);
+  });
+
+  it('asks nothing of Google while the Firestore stand-in is away, and still shows the tiles', async () => {
+    const { page, context, open, strayRequests } = await session({ build: 'cloud' });
+    const { host, port } = readConfig().endpoints.firestore;
+    // The stand-in is away: every connection to it is refused. On each
+    // failure the SDK probes Google at once (an image of www.google.com)
+    // unless the page's policy stops it before it is sent.
+    let refused = 0;
+    await context.route(`http://${host}:${port}/**`, (route) => {
+      refused += 1;
+      return route.abort('connectionrefused');
+    });
+    await open('/');
+    await newcomerSignsIn(page, 'Ana Benítez');
+    await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+    await page.waitForTimeout(500);
+    expect(strayRequests).toEqual([]);
+
+    // The policy lets the map's tiles through (answered here by the tile stand-in).
+    await page.getByRole('button', { name: 'Mapa' }).click();
+    await page.locator('img.leaflet-tile-loaded').first().waitFor();
   });
 
   it('loads no photo from an address outside the bucket', async () => {

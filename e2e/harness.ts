@@ -1,19 +1,8 @@
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  type Page,
-  type Route,
-} from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { guardLoopback, type StandIn } from './loopback_guard';
 
-/** A stand-in for an outside service: answers the requests whose URL it matches. */
-export interface StandIn {
-  matches(url: URL): boolean;
-  handle(route: Route, url: URL): Promise<void>;
-}
-
-const _loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
+export type { StandIn } from './loopback_guard';
 
 // A 1×1 transparent PNG: enough for a tile or a remote photo.
 const _pixel = Buffer.from(
@@ -92,10 +81,15 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
     });
   });
 
+  // Read once the contexts are closed, so a request made after the test's
+  // last step still fails it.
   afterEach(async () => {
-    const stray = sessions.flatMap((s) => s.strayRequests);
-    await Promise.all(sessions.splice(0).map((s) => s.context.close()));
-    expect(stray, 'requests that left loopback').toEqual([]);
+    const closed = sessions.splice(0);
+    await Promise.all(closed.map((s) => s.context.close()));
+    expect(
+      closed.flatMap((s) => s.strayRequests),
+      'requests that left loopback',
+    ).toEqual([]);
   });
 
   afterAll(async () => {
@@ -112,19 +106,8 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
       timezoneId: 'America/Asuncion',
       serviceWorkers: options.serviceWorkers ?? 'block',
     });
-    const strayRequests: string[] = [];
     // A test's own stand-ins come first, so one may answer the tiles itself.
-    const standIns = [...(options.standIns ?? []), tileStandIn];
-    await context.route('**/*', async (route) => {
-      const url = new URL(route.request().url());
-      if (url.protocol === 'data:' || url.protocol === 'blob:' || _loopback.has(url.hostname)) {
-        return route.continue();
-      }
-      const standIn = standIns.find((s) => s.matches(url));
-      if (standIn) return standIn.handle(route, url);
-      strayRequests.push(url.href);
-      return route.abort('blockedbyclient');
-    });
+    const strayRequests = await guardLoopback(context, [...(options.standIns ?? []), tileStandIn]);
     const page = await context.newPage();
     const baseUrl = origins[options.build ?? 'demo'];
     const session: AppSession = {

@@ -50,7 +50,7 @@ describe('the app on a phone', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     await context.route(/\/assets\/index-.*\.js$/, async (route) => {
       await held;
-      await route.continue();
+      await route.fallback();
     });
     void open('/').catch(() => undefined);
     await page.getByRole('img', { name: 'Pavimora' }).waitFor();

@@ -270,7 +270,7 @@ describe('reporting a pothole on the demo build', () => {
     const { page, context, open } = await session({ standIns: [nominatimStandIn(() => ({}))] });
     let offline = true;
     await context.route(/location_map-[\w-]+\.js(\?.*)?$/, (route) =>
-      offline ? route.abort('internetdisconnected') : route.continue(),
+      offline ? route.abort('internetdisconnected') : route.fallback(),
     );
     await open('/');
     await signIn(page);

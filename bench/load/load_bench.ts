@@ -16,6 +16,7 @@ import { findChromium } from '../../e2e/chromium';
 import { cloudAppEnv } from '../../tools/cloud_app/env';
 import { readConfig, startStandIns } from '../../tools/firebase_emulators/index';
 import { acceptRules, signInAs } from '../../e2e/journeys';
+import { emptyAnswerFrom, guardLoopback, refuseStrayRequests } from '../../e2e/loopback_guard';
 import { buildForProduction } from '../../e2e/production_build';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -134,11 +135,11 @@ export async function main(): Promise<void> {
         locale: 'es-PY',
         serviceWorkers: 'allow',
       });
-      // Nothing leaves loopback: the map's tiles and the street lookups get an empty answer.
-      await context.route('**/*', (route) => {
-        const url = new URL(route.request().url());
-        return url.hostname === '127.0.0.1' ? route.continue() : route.fulfill({ status: 204 });
-      });
+      // Nothing leaves loopback: the map's tiles and the street lookups get an
+      // empty answer, and any other request fails the benchmark.
+      const stray = await guardLoopback(context, [
+        emptyAnswerFrom('tile.openstreetmap.org', 'nominatim.openstreetmap.org'),
+      ]);
       await context.addInitScript(_watchLoad);
 
       // A first visit: nothing cached, nothing accepted.
@@ -161,6 +162,7 @@ export async function main(): Promise<void> {
       await again.getByText('¡Hola, Ana!').waitFor({ timeout: 60_000 });
       back.push(await _measure(again));
       await context.close();
+      refuseStrayRequests(stray);
     }
   } finally {
     await browser.close();

@@ -17,6 +17,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { preview, type Plugin } from 'vite';
 import { findChromium } from '../../e2e/chromium';
 import type { MapBench } from './bench_page';
+import { guardLoopback, refuseStrayRequests } from '../../e2e/loopback_guard';
 import { buildForProduction } from '../../e2e/production_build';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -126,6 +127,8 @@ async function measure(browser: Browser, url: string, technique: Technique, size
     deviceScaleFactor: pixelRatio,
     locale: 'es-PY',
   });
+  // The tiles are served on loopback: any other request fails the benchmark.
+  const stray = await guardLoopback(context, []);
   try {
     const tab = await context.newPage();
     if (process.env.MAP_BENCH_CONSOLE) tab.on('console', (m) => console.log('  page:', m.text()));
@@ -175,6 +178,8 @@ async function measure(browser: Browser, url: string, technique: Technique, size
       }
       figures.filter = { median: median(changes), worst: Math.max(...changes) };
     }
+    await context.close();
+    refuseStrayRequests(stray);
     return figures;
   } finally {
     await context.close();

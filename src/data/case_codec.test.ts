@@ -15,6 +15,31 @@ const s = CaseStatus;
 const t1 = new Date(2025, 2, 16, 8, 0, 0);
 const t2 = new Date(2025, 2, 18, 17, 45, 12, 345);
 
+/**
+ * A timestamp shaped like both SDKs' Timestamp classes (the Admin SDK's reads
+ * its fields through getters), which the codec recognises without either SDK.
+ */
+class Stamp {
+  constructor(
+    private readonly secondsHeld: number,
+    private readonly nanosecondsHeld: number,
+  ) {}
+  get seconds(): number {
+    return this.secondsHeld;
+  }
+  get nanoseconds(): number {
+    return this.nanosecondsHeld;
+  }
+  toMillis(): number {
+    return this.seconds * 1000 + this.nanoseconds / 1e6;
+  }
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+}
+
+const stamp = (seconds: number, nanoseconds = 0) => new Stamp(seconds, nanoseconds);
+
 /** A case with every optional field present and a few moves behind it. */
 function aFullCase(): PotholeCase {
   return aCase({
@@ -168,8 +193,8 @@ describe('CaseCodec.fromMap', () => {
     const stored = CaseCodec.toMap(c);
     const back = CaseCodec.fromMap(c.id, {
       ...stored,
-      createdAt: { seconds: t1.getTime() / 1000, nanoseconds: 0 },
-      history: [{ ...stored.history[0], at: { seconds: t1.getTime() / 1000, nanoseconds: 0 } }],
+      createdAt: stamp(t1.getTime() / 1000),
+      history: [{ ...stored.history[0], at: stamp(t1.getTime() / 1000) }],
     });
     expect(fieldsOf(back)).toEqual(fieldsOf(c));
     expect(back.history[0]?.at.getTime()).toBe(t1.getTime());
@@ -267,60 +292,49 @@ describe('CaseCodec.fromMap', () => {
       CaseCodec.fromMap('x', aDocument({ createdAt: stored })).createdAt.getTime();
 
     it('reads a stored timestamp to the millisecond, rounded down', () => {
-      expect(createdAt({ seconds: 1_700_000_000, nanoseconds: 123_999_999 })).toBe(
-        1_700_000_000_123,
-      );
-      expect(createdAt({ seconds: 1_700_000_000, nanoseconds: 999_999 })).toBe(1_700_000_000_000);
-      expect(createdAt({ seconds: -1, nanoseconds: 500_000_000 })).toBe(-500);
-    });
-
-    it('reads an SDK-like timestamp class with getters', () => {
-      class Timestamp {
-        constructor(
-          private readonly _s: number,
-          private readonly _n: number,
-        ) {}
-        get seconds(): number {
-          return this._s;
-        }
-        get nanoseconds(): number {
-          return this._n;
-        }
-      }
-      expect(createdAt(new Timestamp(10, 2_500_000))).toBe(10_002);
+      expect(createdAt(stamp(1_700_000_000, 123_999_999))).toBe(1_700_000_000_123);
+      expect(createdAt(stamp(1_700_000_000, 999_999))).toBe(1_700_000_000_000);
+      expect(createdAt(stamp(-1, 500_000_000))).toBe(-500);
+      expect(createdAt(stamp(10, 2_500_000))).toBe(10_002);
     });
 
     it('takes a date unchanged', () => {
       expect(createdAt(t2)).toBe(t2.getTime());
     });
 
-    it.each([
+    it.each<[string, unknown]>([
       ['a text', '2025-03-14T09:30:00Z'],
       ['a number', 1_700_000_000_000],
       ['null', null],
       ['a missing key', undefined],
-      ['a map without nanoseconds', { seconds: 5 }],
-      ['a map with text seconds', { seconds: '5', nanoseconds: 0 }],
+      // What a client may store in place of a timestamp: plain data, not a date.
+      ['a map of seconds and nanoseconds', { seconds: 1_700_000_000, nanoseconds: 0 }],
+      [
+        'a map that names the methods',
+        { seconds: 1_700_000_000, nanoseconds: 0, toMillis: 'x', toDate: null },
+      ],
+      ['a timestamp without nanoseconds', { seconds: 5, toMillis: () => 5_000 }],
+      ['a timestamp with text seconds', { seconds: '5', nanoseconds: 0, toMillis: () => 5_000 }],
       // Instants no Date can hold: no decoded case may carry an invalid date.
-      ['NaN seconds', { seconds: NaN, nanoseconds: 0 }],
-      ['infinite seconds', { seconds: Infinity, nanoseconds: 0 }],
-      ['seconds beyond the range of dates', { seconds: 1e20, nanoseconds: 0 }],
-      ['seconds just beyond it', { seconds: 8.64e12, nanoseconds: 1_000_000 }],
-      ['NaN nanoseconds', { seconds: 5, nanoseconds: NaN }],
-      ['negative nanoseconds', { seconds: 5, nanoseconds: -1 }],
-      ['a billion nanoseconds', { seconds: 5, nanoseconds: 1_000_000_000 }],
+      ['NaN seconds', stamp(NaN)],
+      ['infinite seconds', stamp(Infinity)],
+      ['seconds beyond the range of dates', stamp(1e20)],
+      ['seconds just beyond it', stamp(8.64e12, 1_000_000)],
+      ['NaN nanoseconds', stamp(5, NaN)],
+      ['negative nanoseconds', stamp(5, -1)],
+      ['a billion nanoseconds', stamp(5, 1_000_000_000)],
       ['an invalid date', new Date(NaN)],
     ])('reads %s as the epoch', (_, stored) => {
       expect(createdAt(stored)).toBe(0);
     });
 
     it('keeps the widest instants a date can hold', () => {
-      expect(createdAt({ seconds: 8.64e12, nanoseconds: 0 })).toBe(8.64e15);
-      expect(createdAt({ seconds: -8.64e12, nanoseconds: 999_999_999 })).toBe(-8.64e15 + 999);
+      expect(createdAt(stamp(8.64e12))).toBe(8.64e15);
+      expect(createdAt(stamp(-8.64e12, 999_999_999))).toBe(-8.64e15 + 999);
     });
 
     it('never gives a date that formatting refuses, wherever the date is stored', () => {
-      const bad = { seconds: 1e20, nanoseconds: 0 };
+      const bad = stamp(1e20);
       const c = CaseCodec.fromMap(
         'x',
         aDocument({
@@ -342,7 +356,7 @@ describe('CaseCodec.fromMap', () => {
           contributions: [
             {
               ...CaseCodec.contributionToMap(aContribution()),
-              createdAt: { seconds: 2, nanoseconds: 0 },
+              createdAt: stamp(2),
             },
           ],
         }),

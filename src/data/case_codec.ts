@@ -198,18 +198,23 @@ function _readGeo(
 }
 
 /**
- * The date rule: a stored timestamp (anything with finite numeric `seconds`
- * and `nanoseconds` from 0 to 999,999,999, so both SDKs' timestamps qualify)
- * to the millisecond, rounded down; a valid Date unchanged; anything else,
- * including an instant a Date cannot hold, the epoch. No record ever holds an
- * invalid date, which every date format throws on. A timestamp at the instant
- * of `same` gives `same` itself.
+ * The date rule: a stored timestamp to the millisecond, rounded down; a valid
+ * Date unchanged; anything else, including an instant a Date cannot hold, the
+ * epoch. No record ever holds an invalid date, which every date format throws
+ * on. A timestamp at the instant of `same` gives `same` itself.
+ *
+ * A timestamp is an object with a `toMillis` method and numeric `seconds` and
+ * `nanoseconds` (0 to 999,999,999): the web SDK's and the Admin SDK's
+ * Timestamp classes both are, while a map that a client stored with those two
+ * keys comes back as plain data, which never holds a function. So the codec
+ * needs neither SDK.
  */
 function _date(value: unknown, same?: Date): Date {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? new Date(0) : value;
   if (typeof value === 'object' && value !== null) {
-    const { seconds, nanoseconds } = value as { seconds?: unknown; nanoseconds?: unknown };
+    const { seconds, nanoseconds, toMillis } = value as TimestampLike;
     if (
+      typeof toMillis === 'function' &&
       typeof seconds === 'number' &&
       typeof nanoseconds === 'number' &&
       nanoseconds >= 0 &&
@@ -222,6 +227,12 @@ function _date(value: unknown, same?: Date): Date {
     }
   }
   return new Date(0);
+}
+
+interface TimestampLike {
+  readonly seconds?: unknown;
+  readonly nanoseconds?: unknown;
+  readonly toMillis?: unknown;
 }
 
 // The widest instant a Date holds: 100,000,000 days either side of the epoch.

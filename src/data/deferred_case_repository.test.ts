@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { aCase, aReport, fixturePoint } from '../test_fixtures';
 import {
   caseRepositoryContract,
@@ -6,7 +6,7 @@ import {
   follow,
   type ContractStoreFactory,
 } from './case_repository_contract';
-import { DeferredCaseRepository } from './deferred_case_repository';
+import { DeferredCaseRepository, retryDelayMs } from './deferred_case_repository';
 import { InMemoryCaseRepository } from './in_memory_case_repository';
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -94,5 +94,103 @@ describe('DeferredCaseRepository', () => {
     expect(open).toHaveBeenCalledTimes(2);
     arrive();
     expect((await joining).contributions).toHaveLength(2);
+  });
+
+  describe('after a failed load', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const downloadFailed = () =>
+      new TypeError('Failed to fetch dynamically imported module: /assets/firestore.js');
+
+    /** A store whose first `failures` loads fail, and the moments the test makes happen. */
+    function flaky(failures: number) {
+      vi.useFakeTimers();
+      const store = new InMemoryCaseRepository({ initialCases: [aCase({ id: 'cerca' })] });
+      let failed = 0;
+      const open = vi.fn(async () => {
+        if (failed < failures) {
+          failed += 1;
+          throw downloadFailed();
+        }
+        return store;
+      });
+      const retryMoments = new Set<() => void>();
+      const repository = new DeferredCaseRepository(open, {
+        moments: (retry) => {
+          retryMoments.add(retry);
+          return () => retryMoments.delete(retry);
+        },
+      });
+      const connectionBack = () => retryMoments.forEach((retry) => retry());
+      return { repository, open, retryMoments, connectionBack };
+    }
+
+    it('follows the store once a later attempt loads it, each failure an error on the way', async () => {
+      const { repository, open } = flaky(2);
+      const lists: string[][] = [];
+      const errors: unknown[] = [];
+      repository.watchCases().subscribe({
+        next: (list) => lists.push(list.map((c) => c.id)),
+        error: (error) => errors.push(error),
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(errors).toEqual([downloadFailed()]);
+      expect(repository.nearbyOpenCases(fixturePoint)).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(open).toHaveBeenCalledTimes(2);
+      expect(errors).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(open).toHaveBeenCalledTimes(3);
+      expect(lists).toEqual([['cerca']]);
+      expect(repository.nearbyOpenCases(fixturePoint).map((c) => c.id)).toEqual(['cerca']);
+
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(open).toHaveBeenCalledTimes(3);
+    });
+
+    it('waits longer after each failure, a minute at most', () => {
+      expect([1, 2, 3, 4, 5, 6, 7, 20].map(retryDelayMs)).toEqual([
+        2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000, 60_000,
+      ]);
+    });
+
+    it('tries at once when the connection comes back, and stops listening once loaded', async () => {
+      const { repository, open, retryMoments, connectionBack } = flaky(1);
+      const listener = follow(repository.watchCases());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(retryMoments.size).toBe(1);
+
+      connectionBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(open).toHaveBeenCalledTimes(2);
+      expect(listener.values.at(-1)?.map((c) => c.id)).toEqual(['cerca']);
+      expect(retryMoments.size).toBe(0);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(open).toHaveBeenCalledTimes(2);
+    });
+
+    it('stops trying when nobody follows the list any more', async () => {
+      const { repository, open, retryMoments } = flaky(Infinity);
+      const listener = follow(repository.watchCases());
+      await vi.advanceTimersByTimeAsync(0);
+      listener.stop();
+      expect(retryMoments.size).toBe(0);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(open).toHaveBeenCalledOnce();
+    });
+
+    it('hands the list to its followers when a write loads the store between retries', async () => {
+      const { repository, open } = flaky(1);
+      const listener = follow(repository.watchCases());
+      await vi.advanceTimersByTimeAsync(0);
+
+      const created = await repository.createCase(aReport());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(open).toHaveBeenCalledTimes(2);
+      expect(listener.values.at(-1)?.map((c) => c.id)).toEqual(['cerca', created.id]);
+    });
   });
 });

@@ -3,59 +3,100 @@
  * of the app, so start-up shows the first screen while it loads. Until then
  * the duplicate search finds nothing (as before a store's first result) and
  * the other operations wait for it.
+ *
+ * A load that fails (a first visit on a flaky connection) is tried again
+ * while anyone follows the live list: after a growing pause, and at once when
+ * the connection comes back. The followers then follow the store that
+ * arrived, so the list and the duplicate search never stay empty for the run.
  */
 import type { GeoPoint } from '../domain/geo';
 import type { PotholeCase } from '../domain/pothole_case';
 import type { CaseRepository, NewReport } from './case_repository';
-import { reportingFailure, type Observable, type Subscription } from './observable';
+import { reportingFailure, type Observable, type Observer, type Subscription } from './observable';
+
+type CasesObserver = Partial<Observer<readonly PotholeCase[]>>;
+
+/** A follower of the live list while the store has not arrived. */
+interface Waiting {
+  readonly observer: CasesObserver;
+  inner?: Subscription;
+}
+
+export interface DeferredLoadRetries {
+  /**
+   * Calls `retry` at moments when a retry is worth making at once (the
+   * connection back, the page shown again); yields the function that stops it.
+   */
+  readonly moments?: (retry: () => void) => () => void;
+}
+
+const firstRetryDelayMs = 2_000;
+const longestRetryDelayMs = 60_000;
+
+/**
+ * The pause before the n-th retry of a failed load (n from 1): 2 s, 4 s,
+ * 8 s, … up to a minute, quick after a blip and gentle on a long outage.
+ */
+export function retryDelayMs(retry: number): number {
+  return Math.min(firstRetryDelayMs * 2 ** (retry - 1), longestRetryDelayMs);
+}
 
 export class DeferredCaseRepository implements CaseRepository {
-  private readonly _open: () => Promise<CaseRepository>;
-  private _opening: Promise<CaseRepository> | undefined;
-  private _store: CaseRepository | undefined;
+  private readonly open: () => Promise<CaseRepository>;
+  private readonly moments: ((retry: () => void) => () => void) | undefined;
+  private opening: Promise<CaseRepository> | undefined;
+  private arrived: CaseRepository | undefined;
+  private readonly waiting = new Set<Waiting>();
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopMoments: (() => void) | undefined;
 
   /** `open` is called at the first use, and again after a failure (a download may work later). */
-  constructor(open: () => Promise<CaseRepository>) {
-    this._open = open;
+  constructor(open: () => Promise<CaseRepository>, retries: DeferredLoadRetries = {}) {
+    this.open = open;
+    this.moments = retries.moments;
   }
 
   /** The store, once it has arrived. */
   get store(): CaseRepository | undefined {
-    return this._store;
+    return this.arrived;
   }
 
   /** Waits for the store; a failed attempt is forgotten, so the next call tries again. */
   ready(): Promise<CaseRepository> {
-    if (this._store !== undefined) return Promise.resolve(this._store);
-    if (this._opening === undefined) {
-      const opening = this._open().then((store) => (this._store = store));
-      opening.catch(() => {
-        if (this._opening === opening) this._opening = undefined;
-      });
-      this._opening = opening;
+    if (this.arrived !== undefined) return Promise.resolve(this.arrived);
+    if (this.opening === undefined) {
+      const opening = (async () => this.open())();
+      this.opening = opening;
+      // Registered first, so the store is in place before any caller resumes.
+      opening.then(
+        (store) => this.arrive(store),
+        (error: unknown) => {
+          if (this.opening === opening) this.opening = undefined;
+          this.failed(error);
+        },
+      );
     }
-    return this._opening;
+    return this.opening;
   }
 
-  /** The store's sequence once it has arrived; a store that cannot be loaded is an error on it. */
+  /**
+   * The store's sequence once it has arrived. Each failed load is an error on
+   * it; the sequence goes on and delivers the store's lists once a retry
+   * loads it.
+   */
   watchCases(): Observable<readonly PotholeCase[]> {
     return {
       subscribe: (observer) => {
-        if (this._store !== undefined) return this._store.watchCases().subscribe(observer);
-        let active = true;
-        let inner: Subscription | undefined;
-        this.ready().then(
-          (store) => {
-            if (active) inner = store.watchCases().subscribe(observer);
-          },
-          (error: unknown) => {
-            if (active) reportingFailure(() => observer.error?.(error));
-          },
-        );
+        if (this.arrived !== undefined) return this.arrived.watchCases().subscribe(observer);
+        const waiting: Waiting = { observer };
+        this.waiting.add(waiting);
+        // A failure reaches the follower through `failed`.
+        this.ready().catch(() => {});
         return {
           unsubscribe: () => {
-            active = false;
-            inner?.unsubscribe();
+            waiting.inner?.unsubscribe();
+            if (this.waiting.delete(waiting) && this.waiting.size === 0) this.stopRetrying();
           },
         };
       },
@@ -63,7 +104,7 @@ export class DeferredCaseRepository implements CaseRepository {
   }
 
   nearbyOpenCases(point: GeoPoint): PotholeCase[] {
-    return this._store?.nearbyOpenCases(point) ?? [];
+    return this.arrived?.nearbyOpenCases(point) ?? [];
   }
 
   async createCase(report: NewReport): Promise<PotholeCase> {
@@ -72,5 +113,41 @@ export class DeferredCaseRepository implements CaseRepository {
 
   async joinCase(caseId: string, report: NewReport): Promise<PotholeCase> {
     return (await this.ready()).joinCase(caseId, report);
+  }
+
+  private arrive(store: CaseRepository): void {
+    this.arrived = store;
+    this.stopRetrying();
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const follower of waiting) {
+      follower.inner = store.watchCases().subscribe(follower.observer);
+    }
+  }
+
+  private failed(error: unknown): void {
+    for (const follower of [...this.waiting]) {
+      // A follower that left in an earlier one's callback hears nothing.
+      if (this.waiting.has(follower)) reportingFailure(() => follower.observer.error?.(error));
+    }
+    if (this.waiting.size === 0 || this.retryTimer !== undefined) return;
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => this.retryNow(), retryDelayMs(this.retries));
+    this.stopMoments ??= this.moments?.(() => this.retryNow());
+  }
+
+  private retryNow(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (this.arrived !== undefined || this.opening !== undefined || this.waiting.size === 0) return;
+    this.ready().catch(() => {});
+  }
+
+  private stopRetrying(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.stopMoments?.();
+    this.stopMoments = undefined;
+    this.retries = 0;
   }
 }

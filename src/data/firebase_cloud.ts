@@ -6,7 +6,10 @@
  *
  * In the developer setting the three services are the local stand-ins on
  * the loopback ports of firebase.json, and Google sign-in is a made-up
- * account with a fake token; nothing leaves the machine.
+ * account with a fake token; nothing of Firebase leaves the machine. The
+ * Firestore SDK's own check of the network (an image of www.google.com,
+ * loaded whenever its connection fails) is stopped by the content policy
+ * that such builds give the page (tools/cloud_app/content_policy.ts).
  */
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import {
@@ -18,6 +21,8 @@ import {
   type Auth,
 } from 'firebase/auth';
 import firebaseJson from '../../firebase.json';
+import { retryableChunk } from '../platform/chunk_loader';
+import { onConnectionRegained } from '../platform/connectivity';
 import {
   storageDownloadAddresses,
   storageDownloadOrigin,
@@ -113,17 +118,20 @@ export async function openFirebaseCloud(
       : popupGoogleSignIn(),
   });
   let tracker: UsageRecorder | undefined;
-  const services = new DeferredCaseRepository(async () => {
-    await setting.afterFirstScreen;
-    const { openFirestoreServices } = await import('./firestore_services');
-    const opened = openFirestoreServices(app, {
-      preferences: setting.preferences,
-      readPhoto: setting.readPhoto,
-      ...(setting.emulators && { standIns: _emulators }),
-    });
-    tracker = opened.tracker;
-    return opened.cases;
-  });
+  const services = new DeferredCaseRepository(
+    async () => {
+      await setting.afterFirstScreen;
+      const { openFirestoreServices } = await loadFirestoreServices();
+      const opened = openFirestoreServices(app, {
+        preferences: setting.preferences,
+        readPhoto: setting.readPhoto,
+        ...(setting.emulators && { standIns: _emulators }),
+      });
+      tracker = opened.tracker;
+      return opened.cases;
+    },
+    { moments: onConnectionRegained },
+  );
   const photoOrigins = setting.emulators
     ? [storageDownloadOrigin, _origin(_emulators.storage)]
     : [storageDownloadOrigin];
@@ -138,5 +146,9 @@ export async function openFirebaseCloud(
     photoAddresses: storageDownloadAddresses(options.storageBucket, photoOrigins),
   };
 }
+
+// The chunk imports only what start-up has loaded already, so a failed
+// download is this one address, which a retry asks for afresh.
+const loadFirestoreServices = retryableChunk(() => import('./firestore_services'));
 
 function _silent(): void {}

@@ -290,6 +290,21 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     expect(b.contributions.map((c) => c.userId)).toContain('vecino-b');
   });
 
+  it('reads a timestamp as its instant, and a map a client stored in its place as the epoch', async () => {
+    const cloud = client();
+    const stored = CaseCodec.toMap(aCase({ id: 'fechas', createdAt: fixtureTime }));
+    const seconds = Math.floor(fixtureTime.getTime() / 1000);
+    await setDoc(doc(cloud.firestore, 'cases', 'fechas'), {
+      ...stored,
+      history: [{ ...stored.history[0], at: { seconds, nanoseconds: 0 } }],
+    });
+    const listener = follow(repositoryOf(cloud).watchCases());
+    const [read] = await until(listener.values, (list) => list.length === 1);
+    expect(read!.createdAt.getTime()).toBe(fixtureTime.getTime());
+    expect(read!.history[0]!.at.getTime()).toBe(0);
+    listener.stop();
+  });
+
   it('delivers a change from another phone, decoding only the changed document', async () => {
     const cloud = client();
     await seed(cloud.firestore, [aCase({ id: 'uno' }), aCase({ id: 'dos' })]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  BrowserLocation,
   LocationServiceOff,
   LocationTimedOut,
   type DevicePosition,
@@ -113,6 +114,22 @@ describe('currentLocation', () => {
     const platform = new FakeLocation(setup);
     expect(await currentLocation(platform)).toBe(expected);
     expect(platform.prompts).toBe(prompts);
+  });
+
+  it.each([
+    [2, LocationUnavailable.noFix],
+    [3, LocationUnavailable.noFix],
+  ])('gives the browser error code %s the matching message', async (code, expected) => {
+    // The browser's "position unavailable" also covers a failed network
+    // provider with location switched on: that is no fix, not the service off.
+    const geolocation = {
+      getCurrentPosition: (_: PositionCallback, failure?: PositionErrorCallback | null) =>
+        failure?.({ code, message: '' } as GeolocationPositionError),
+    };
+    const permissions = {
+      query: () => Promise.resolve({ state: 'granted' } as PermissionStatus),
+    };
+    expect(await currentLocation(new BrowserLocation({ geolocation, permissions }))).toBe(expected);
   });
 
   it('goes on after the user grants the prompt', async () => {

@@ -81,7 +81,8 @@ export async function currentLocation(platform: LocationPlatform): Promise<Locat
     });
     return _found(position);
   } catch (error) {
-    // A browser reports a switched-off or missing location service only here.
+    // Only a service found off (or missing) at this point says so; every other
+    // failure, the browser's "position unavailable" included, is no fix.
     return error instanceof LocationServiceOff
       ? LocationUnavailable.serviceOff
       : LocationUnavailable.noFix;

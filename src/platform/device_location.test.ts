@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BrowserLocation,
   LocationPermissionRefused,
-  LocationServiceOff,
+  LocationPositionUnavailable,
   LocationTimedOut,
   type BrowserLocationApis,
 } from './device_location';
@@ -102,7 +102,7 @@ describe('BrowserLocation', () => {
 
   it.each([
     [1, LocationPermissionRefused],
-    [2, LocationServiceOff],
+    [2, LocationPositionUnavailable],
     [3, LocationTimedOut],
   ])('turns the error code %s into %s', async (code, kind) => {
     const { apis, calls, fail } = fakeApis('granted');

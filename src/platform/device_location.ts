@@ -27,9 +27,14 @@ export interface DevicePosition {
   readonly accuracy: number;
 }
 
-/** A position request found the device's location service switched off or unable to locate. */
+/** A position request found the device's location service switched off or missing. */
 export class LocationServiceOff extends Error {
   override readonly name = 'LocationServiceOff';
+}
+
+/** A position request that the platform could not answer with a fix, the service being on. */
+export class LocationPositionUnavailable extends Error {
+  override readonly name = 'LocationPositionUnavailable';
 }
 
 /** A position request that the user's permission refused. */
@@ -75,8 +80,9 @@ function _errorOf(error: GeolocationPositionError | unknown): Error {
   const code = (error as Partial<GeolocationPositionError> | null)?.code;
   const message = (error as Partial<GeolocationPositionError> | null)?.message ?? '';
   if (code === _permissionDenied) return new LocationPermissionRefused(message);
-  // The browser's way of saying that the device cannot locate at all.
-  if (code === _positionUnavailable) return new LocationServiceOff(message);
+  // Not a sign that the service is off: a failed network provider or no
+  // satellites in view report this too, with location switched on.
+  if (code === _positionUnavailable) return new LocationPositionUnavailable(message);
   if (code === _timeout) return new LocationTimedOut(message);
   return error instanceof Error ? error : new Error(String(error));
 }

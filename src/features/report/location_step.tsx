@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { retryableChunk } from '../../app/chunk_loader';
+import { retryableChunk } from '../../platform/chunk_loader';
 import { brandColors } from '../../app/theme';
 import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { isInsideGranAsuncion } from '../../data/case_repository';

@@ -1,0 +1,29 @@
+/** The parts of the page that say when a failed download is worth trying again. */
+export interface ConnectivityApis {
+  readonly window?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  readonly document?: Pick<
+    Document,
+    'addEventListener' | 'removeEventListener' | 'visibilityState'
+  >;
+}
+
+/**
+ * Calls `listener` whenever the connection comes back or the page is shown
+ * again (a phone woken up, the app brought back to the front): moments when a
+ * download that failed may now go through. Yields the function that stops it.
+ */
+export function onConnectionRegained(
+  listener: () => void,
+  apis: ConnectivityApis = { window: globalThis.window, document: globalThis.document },
+): () => void {
+  const { window: page, document: doc } = apis;
+  const shown = () => {
+    if (doc?.visibilityState === 'visible') listener();
+  };
+  page?.addEventListener('online', listener);
+  doc?.addEventListener('visibilitychange', shown);
+  return () => {
+    page?.removeEventListener('online', listener);
+    doc?.removeEventListener('visibilitychange', shown);
+  };
+}
