@@ -1,70 +1,44 @@
-/** The eight stages of the municipal workflow, in their fixed order. */
-export class CaseStatus {
-  static readonly reportado = new CaseStatus('reportado', 0, 'Reportado');
-  static readonly validado = new CaseStatus('validado', 1, 'Validado');
-  static readonly derivado = new CaseStatus('derivado', 2, 'Derivado');
-  static readonly evaluado = new CaseStatus('evaluado', 3, 'Evaluado');
-  static readonly programado = new CaseStatus('programado', 4, 'Programado');
-  static readonly reparadoPendiente = new CaseStatus(
-    'reparadoPendiente',
-    5,
-    'Reparado · pendiente de verificación',
-  );
-  static readonly reparadoVerificado = new CaseStatus(
-    'reparadoVerificado',
-    6,
-    'Reparado verificado',
-  );
-  static readonly descartado = new CaseStatus('descartado', 7, 'Descartado');
+import { enumeration, type EnumMember } from './enumeration';
 
-  static readonly values: readonly CaseStatus[] = Object.freeze([
-    CaseStatus.reportado,
-    CaseStatus.validado,
-    CaseStatus.derivado,
-    CaseStatus.evaluado,
-    CaseStatus.programado,
-    CaseStatus.reparadoPendiente,
-    CaseStatus.reparadoVerificado,
-    CaseStatus.descartado,
-  ]);
-
-  private static readonly _byName = new Map(CaseStatus.values.map((s) => [s.name, s]));
-
-  /** The member whose identifier is exactly `name`, if any. */
-  static byName(name: string): CaseStatus | undefined {
-    return CaseStatus._byName.get(name);
-  }
-
-  private constructor(
-    /** The stored identifier. */
-    readonly name: string,
-    readonly index: number,
-    readonly label: string,
-  ) {}
-
+/** One of the eight stages of the municipal workflow. */
+export interface CaseStatus extends EnumMember {
+  readonly label: string;
   /** The statuses this one may move to, in workflow order; empty for a final status. */
-  get allowedNext(): readonly CaseStatus[] {
-    return _allowedNext.get(this) ?? _none;
-  }
-
-  canMoveTo(next: CaseStatus): boolean {
-    return this.allowedNext.includes(next);
-  }
-
+  readonly allowedNext: readonly CaseStatus[];
+  canMoveTo(next: CaseStatus): boolean;
   /** Neither repair-verified nor discarded. */
-  get isOpen(): boolean {
-    return this.allowedNext.length > 0;
-  }
-
-  toString(): string {
-    return this.name;
-  }
+  readonly isOpen: boolean;
 }
 
-const _none: readonly CaseStatus[] = Object.freeze([]);
+/** The eight stages of the municipal workflow, in their fixed order. */
+export const CaseStatus = enumeration<CaseStatus, 'allowedNext' | 'canMoveTo' | 'isOpen'>()(
+  {
+    reportado: { label: 'Reportado' },
+    validado: { label: 'Validado' },
+    derivado: { label: 'Derivado' },
+    evaluado: { label: 'Evaluado' },
+    programado: { label: 'Programado' },
+    reparadoPendiente: { label: 'Reparado · pendiente de verificación' },
+    reparadoVerificado: { label: 'Reparado verificado' },
+    descartado: { label: 'Descartado' },
+  },
+  {
+    get allowedNext(): readonly CaseStatus[] {
+      return allowedNext.get(this) ?? none;
+    },
+    canMoveTo(next) {
+      return this.allowedNext.includes(next);
+    },
+    get isOpen() {
+      return this.allowedNext.length > 0;
+    },
+  },
+);
+
+const none: readonly CaseStatus[] = Object.freeze([]);
 
 // The whole workflow in one table; the only backward move is a rejected repair.
-const _allowedNext = new Map<CaseStatus, readonly CaseStatus[]>(
+const allowedNext: ReadonlyMap<CaseStatus, readonly CaseStatus[]> = new Map(
   (
     [
       [CaseStatus.reportado, [CaseStatus.validado, CaseStatus.descartado]],
@@ -79,5 +53,3 @@ const _allowedNext = new Map<CaseStatus, readonly CaseStatus[]>(
     ] as const
   ).map(([from, next]) => [from, Object.freeze([...next])]),
 );
-
-for (const status of CaseStatus.values) Object.freeze(status);

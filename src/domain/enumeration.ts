@@ -1,7 +1,51 @@
-/** Lookup by stored identifier for the enumeration classes; a Map, so "constructor" finds nothing. */
-export function indexByName<T extends { readonly name: string }>(
-  values: readonly T[],
-): (name: string) => T | undefined {
-  const byName = new Map(values.map((v) => [v.name, v]));
-  return (name) => byName.get(name);
+/** What every member of an enumeration has: its stored identifier and its declared position. */
+export interface EnumMember {
+  /** The stored identifier, and the text form. */
+  readonly name: string;
+  /** The position in the declared order, from 0. */
+  readonly index: number;
+}
+
+/** The members by name, with `values` in the declared order and `byName`. */
+export type Enumeration<K extends string, M> = { readonly [P in K]: M } & {
+  readonly values: readonly M[];
+  /** The member whose identifier is exactly `name`, if any; "constructor" and the like find nothing. */
+  byName(name: string): M | undefined;
+};
+
+const reservedNames = new Set(['values', 'byName']);
+
+/**
+ * Makes the enumeration of members `M`: one frozen member per key of the
+ * table, in the table's order, carrying the key as `name`, its position as
+ * `index` and the entry's fields. `behaviour` holds what every member can
+ * do, getters and methods with the member as `this`.
+ */
+export function enumeration<M extends EnumMember, Behaviour extends keyof M = never>() {
+  return <const K extends string>(
+    table: { readonly [P in K]: Omit<M, keyof EnumMember | Behaviour> },
+    behaviour?: Pick<M, Behaviour> & ThisType<M>,
+  ): Enumeration<K, M> => {
+    const shared: object = Object.freeze(
+      Object.create(Object.prototype, {
+        ...Object.getOwnPropertyDescriptors(behaviour ?? {}),
+        toString: {
+          value(this: EnumMember) {
+            return this.name;
+          },
+        },
+      }),
+    );
+    const entries = Object.entries(table) as [K, object][];
+    const values = entries.map(([name, fields], index) => {
+      if (reservedNames.has(name)) throw new Error(`Reserved enumeration member: ${name}`);
+      return Object.freeze(Object.assign(Object.create(shared) as object, fields, { name, index }));
+    }) as unknown as M[];
+    const byName = new Map(values.map((member) => [member.name, member]));
+    return Object.freeze({
+      ...Object.fromEntries(byName),
+      values: Object.freeze(values),
+      byName: (name: string) => byName.get(name),
+    }) as unknown as Enumeration<K, M>;
+  };
 }

@@ -1,97 +1,43 @@
 import { CaseStatus } from './case_status';
 import { ArgumentError, StateError } from './errors';
-import { indexByName } from './enumeration';
+import { enumeration, type EnumMember } from './enumeration';
 import { metresPerDegreeLat, type GeoPoint } from './geo';
 
 /** What a contribution is. */
-export class ContributionKind {
-  static readonly reporteOriginal = new ContributionKind('reporteOriginal', 0);
-  static readonly confirmacion = new ContributionKind('confirmacion', 1);
+export type ContributionKind = EnumMember;
+
+export const ContributionKind = enumeration<ContributionKind>()({
+  reporteOriginal: {},
+  confirmacion: {},
   /** Evidence of a repair; not counted as a reporter. */
-  static readonly evidenciaReparacion = new ContributionKind('evidenciaReparacion', 2);
-
-  static readonly values: readonly ContributionKind[] = Object.freeze([
-    ContributionKind.reporteOriginal,
-    ContributionKind.confirmacion,
-    ContributionKind.evidenciaReparacion,
-  ]);
-  static readonly byName = indexByName(ContributionKind.values);
-
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return this.name;
-  }
-}
+  evidenciaReparacion: {},
+});
 
 /** The reporter's estimate of a pothole's size. */
-export class SizeCategory {
-  static readonly chico = new SizeCategory('chico', 0, 'Chico', 'Menor que una baldosa');
-  static readonly mediano = new SizeCategory('mediano', 1, 'Mediano', 'Como una rueda de auto');
-  static readonly grande = new SizeCategory('grande', 2, 'Grande', 'Ocupa gran parte del carril');
-  static readonly critico = new SizeCategory(
-    'critico',
-    3,
-    'Muy grande',
-    'Ocupa todo el carril o más',
-  );
-
-  static readonly values: readonly SizeCategory[] = Object.freeze([
-    SizeCategory.chico,
-    SizeCategory.mediano,
-    SizeCategory.grande,
-    SizeCategory.critico,
-  ]);
-  static readonly byName = indexByName(SizeCategory.values);
-
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-    readonly label: string,
-    readonly description: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return this.name;
-  }
+export interface SizeCategory extends EnumMember {
+  readonly label: string;
+  readonly description: string;
 }
+
+export const SizeCategory = enumeration<SizeCategory>()({
+  chico: { label: 'Chico', description: 'Menor que una baldosa' },
+  mediano: { label: 'Mediano', description: 'Como una rueda de auto' },
+  grande: { label: 'Grande', description: 'Ocupa gran parte del carril' },
+  critico: { label: 'Muy grande', description: 'Ocupa todo el carril o más' },
+});
 
 /** The kind of repair decided for a pothole. */
-export class Intervention {
-  static readonly bacheado = new Intervention('bacheado', 0, 'Bacheado');
-  static readonly recapado = new Intervention('recapado', 1, 'Recapado');
-  static readonly reparacionBase = new Intervention('reparacionBase', 2, 'Reparación de base');
-  static readonly nuevoAsfaltado = new Intervention('nuevoAsfaltado', 3, 'Nuevo asfaltado');
-  static readonly otra = new Intervention('otra', 4, 'Otra intervención');
-
-  static readonly values: readonly Intervention[] = Object.freeze([
-    Intervention.bacheado,
-    Intervention.recapado,
-    Intervention.reparacionBase,
-    Intervention.nuevoAsfaltado,
-    Intervention.otra,
-  ]);
-  static readonly byName = indexByName(Intervention.values);
-
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-    readonly label: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return this.name;
-  }
+export interface Intervention extends EnumMember {
+  readonly label: string;
 }
+
+export const Intervention = enumeration<Intervention>()({
+  bacheado: { label: 'Bacheado' },
+  recapado: { label: 'Recapado' },
+  reparacionBase: { label: 'Reparación de base' },
+  nuevoAsfaltado: { label: 'Nuevo asfaltado' },
+  otra: { label: 'Otra intervención' },
+});
 
 /** One entry of a case's history. */
 export class StatusChange {

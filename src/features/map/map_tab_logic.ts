@@ -1,66 +1,47 @@
 /** The map tab's decisions: the filter groups and the cases each one keeps. */
 import { CaseStatus } from '../../domain/case_status';
-import { indexByName } from '../../domain/enumeration';
+import { enumeration, type EnumMember } from '../../domain/enumeration';
 import { GeoPoint } from '../../domain/geo';
 import type { PotholeCase } from '../../domain/pothole_case';
 
 const s = CaseStatus;
 
-/** The four groups of statuses the map tab can show; private to the map tab. */
-export class _Filter {
-  static readonly abiertos = new _Filter('abiertos', 0, 'Abiertos', [
-    s.reportado,
-    s.validado,
-    s.derivado,
-    s.evaluado,
-    s.programado,
-    s.reparadoPendiente,
-  ]);
-  static readonly enGestion = new _Filter('enGestion', 1, 'En gestión municipal', [
-    s.derivado,
-    s.evaluado,
-    s.programado,
-    s.reparadoPendiente,
-  ]);
-  static readonly reparados = new _Filter('reparados', 2, 'Reparados', [s.reparadoVerificado]);
-  // Discarded cases are never shown, not even under "Todos".
-  static readonly todos = new _Filter(
-    'todos',
-    3,
-    'Todos',
-    s.values.filter((status) => status !== s.descartado),
-  );
-
-  static readonly values: readonly _Filter[] = Object.freeze([
-    _Filter.abiertos,
-    _Filter.enGestion,
-    _Filter.reparados,
-    _Filter.todos,
-  ]);
-
-  static readonly byName = indexByName(_Filter.values);
-
-  private readonly _statuses: ReadonlySet<CaseStatus>;
-
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-    readonly label: string,
-    statuses: readonly CaseStatus[],
-  ) {
-    this._statuses = new Set(statuses);
-    Object.freeze(this);
-  }
-
+/** One of the four groups of statuses the map tab can show. */
+export interface _Filter extends EnumMember {
+  readonly label: string;
+  readonly statuses: ReadonlySet<CaseStatus>;
   /** Whether a case in `status` belongs to this group. */
-  matches(status: CaseStatus): boolean {
-    return this._statuses.has(status);
-  }
-
-  toString(): string {
-    return this.name;
-  }
+  matches(status: CaseStatus): boolean;
 }
+
+/** The four groups of statuses the map tab can show; private to the map tab. */
+export const _Filter = enumeration<_Filter, 'matches'>()(
+  {
+    abiertos: {
+      label: 'Abiertos',
+      statuses: new Set([
+        s.reportado,
+        s.validado,
+        s.derivado,
+        s.evaluado,
+        s.programado,
+        s.reparadoPendiente,
+      ]),
+    },
+    enGestion: {
+      label: 'En gestión municipal',
+      statuses: new Set([s.derivado, s.evaluado, s.programado, s.reparadoPendiente]),
+    },
+    reparados: { label: 'Reparados', statuses: new Set([s.reparadoVerificado]) },
+    // Discarded cases are never shown, not even under "Todos".
+    todos: { label: 'Todos', statuses: new Set(s.values.filter((st) => st !== s.descartado)) },
+  },
+  {
+    matches(status) {
+      return this.statuses.has(status);
+    },
+  },
+);
 
 /** The cases the filter keeps, in list order. */
 export function keptCases(cases: readonly PotholeCase[], filter: _Filter): PotholeCase[] {

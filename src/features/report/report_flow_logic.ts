@@ -7,43 +7,26 @@
 import { isInsideGranAsuncion, NewReport } from '../../data/case_repository';
 import type { StreetAddress } from '../../data/address_service';
 import { LocationUnavailable, type LocationResult } from '../../data/location_service';
-import { indexByName } from '../../domain/enumeration';
+import { enumeration, type EnumMember } from '../../domain/enumeration';
 import { GeoPoint, type Municipality } from '../../domain/geo';
 import type { PotholeCase, SizeCategory } from '../../domain/pothole_case';
 import { limitCharacters } from '../../domain/text';
 
-/** The six steps, in flow order, each with the title of the top bar. */
-export class _Step {
-  static readonly seguridad = new _Step('seguridad', 0, 'Antes de fotografiar');
-  static readonly foto = new _Step('foto', 1, 'Foto del bache');
-  static readonly ubicacion = new _Step('ubicacion', 2, 'Ubicación exacta');
-  static readonly detalles = new _Step('detalles', 3, 'Detalles');
-  static readonly duplicados = new _Step('duplicados', 4, '¿Ya fue reportado?');
-  static readonly enviado = new _Step('enviado', 5, 'Reporte enviado');
-
-  static readonly values: readonly _Step[] = Object.freeze([
-    _Step.seguridad,
-    _Step.foto,
-    _Step.ubicacion,
-    _Step.detalles,
-    _Step.duplicados,
-    _Step.enviado,
-  ]);
-  static readonly byName = indexByName(_Step.values);
-
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-    /** The title in the top bar. */
-    readonly label: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return this.name;
-  }
+/** One of the six steps of the flow. */
+export interface _Step extends EnumMember {
+  /** The title in the top bar. */
+  readonly label: string;
 }
+
+/** The six steps, in flow order, each with the title of the top bar. */
+export const _Step = enumeration<_Step>()({
+  seguridad: { label: 'Antes de fotografiar' },
+  foto: { label: 'Foto del bache' },
+  ubicacion: { label: 'Ubicación exacta' },
+  detalles: { label: 'Detalles' },
+  duplicados: { label: '¿Ya fue reportado?' },
+  enviado: { label: 'Reporte enviado' },
+});
 
 /** Where the location map starts before any fix: central Gran Asunción. */
 export const defaultPoint = new GeoPoint(-25.3, -57.58);
