@@ -9,7 +9,7 @@ import {
   SizeCategory,
   StatusChange,
 } from '../src/domain/pothole_case';
-import { granAsuncionBounds } from '../src/data/case_repository';
+import { granAsuncionBounds } from '../src/domain/geo';
 
 /** A small seeded generator (mulberry32), so every run measures the same data. */
 export function seededRandom(seed: number): () => number {

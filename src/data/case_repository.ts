@@ -1,5 +1,6 @@
 import { ArgumentError } from '../domain/errors';
 import {
+  isInsideGranAsuncion,
   metresPerDegreeLat,
   municipalities,
   type GeoPoint,
@@ -64,29 +65,6 @@ export interface CaseRepository {
   nearbyOpenCases(point: GeoPoint): PotholeCase[];
   createCase(report: NewReport): Promise<PotholeCase>;
   joinCase(caseId: string, report: NewReport): Promise<PotholeCase>;
-}
-
-/** The Gran Asunción box, bounds included. */
-export const granAsuncionBounds = Object.freeze({
-  south: -25.52,
-  north: -25.13,
-  west: -57.72,
-  east: -57.32,
-});
-
-/** Whether a point lies in the Gran Asunción box; a coordinate that is not a number is outside. */
-export function isInsideGranAsuncion(point: GeoPoint): boolean {
-  const { south, north, west, east } = granAsuncionBounds;
-  const { lat, lng } = point;
-  // Typed first: a text such as "-25.3" would pass the comparisons.
-  return (
-    typeof lat === 'number' &&
-    typeof lng === 'number' &&
-    lat >= south &&
-    lat <= north &&
-    lng >= west &&
-    lng <= east
-  );
 }
 
 function _isText(value: unknown): value is string {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   _normalize,
   GeoPoint,
+  isInsideGranAsuncion,
   metresPerDegreeLat,
   municipalities,
   municipalityById,
@@ -114,5 +115,25 @@ describe('_normalize', () => {
   it('leaves other letters and combining accents alone', () => {
     expect(_normalize('Çãõ')).toBe('çãõ');
     expect(_normalize('Ita\u0301')).toBe('ita\u0301');
+  });
+});
+
+describe('isInsideGranAsuncion', () => {
+  it.each([
+    [-25.3, -57.58, true],
+    [-25.52, -57.72, true],
+    [-25.13, -57.32, true],
+    [-25.5201, -57.5, false],
+    [-25.1299, -57.5, false],
+    [-25.3, -57.7201, false],
+    [-25.3, -57.3199, false],
+    [Number.NaN, -57.5, false],
+    [-25.3, Number.POSITIVE_INFINITY, false],
+  ])('says (%d, %d) is inside: %s', (lat, lng, inside) => {
+    expect(isInsideGranAsuncion(new GeoPoint(lat, lng))).toBe(inside);
+  });
+
+  it('refuses coordinates that are not numbers, such as text that would compare', () => {
+    expect(isInsideGranAsuncion({ lat: '-25.3', lng: -57.5 } as unknown as GeoPoint)).toBe(false);
   });
 });

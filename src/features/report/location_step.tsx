@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { retryableChunk } from '../../platform/chunk_loader';
 import { brandColors } from '../../app/theme';
 import { Component, lazy, Suspense, type ReactNode } from 'react';
-import { isInsideGranAsuncion } from '../../data/case_repository';
+import { isInsideGranAsuncion } from '../../domain/geo';
 import { bottomInsets } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 

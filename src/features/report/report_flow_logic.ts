@@ -4,11 +4,11 @@
  * `reportFlowReducer`, and the enabled state of each control is computed
  * from the state on every render, never stored.
  */
-import { isInsideGranAsuncion, NewReport } from '../../data/case_repository';
+import { NewReport } from '../../data/case_repository';
 import type { StreetAddress } from '../../data/address_service';
 import { LocationUnavailable, type LocationResult } from '../../data/location_service';
 import { enumeration, type EnumMember } from '../../domain/enumeration';
-import { GeoPoint, type Municipality } from '../../domain/geo';
+import { GeoPoint, isInsideGranAsuncion, type Municipality } from '../../domain/geo';
 import type { PotholeCase, SizeCategory } from '../../domain/pothole_case';
 import { limitCharacters } from '../../domain/text';
 
