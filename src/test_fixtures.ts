@@ -215,3 +215,17 @@ export class PushedCaseRepository implements CaseRepository {
     return Promise.reject(new UnimplementedError('joinCase'));
   }
 }
+
+/**
+ * Sends what reaches the platform's handler of uncaught errors (a failing
+ * listener, for instance) to `report` instead; returns the restore.
+ */
+export function reportErrorsTo(report: (error: unknown) => void): () => void {
+  const had = Object.prototype.hasOwnProperty.call(globalThis, 'reportError');
+  const previous = globalThis.reportError;
+  globalThis.reportError = report;
+  return () => {
+    if (had) globalThis.reportError = previous;
+    else delete (globalThis as { reportError?: unknown }).reportError;
+  };
+}

@@ -9,9 +9,16 @@ import { CaseStatus } from '../domain/case_status';
 import { ArgumentError, StateError } from '../domain/errors';
 import { GeoPoint } from '../domain/geo';
 import { ContributionKind, type PotholeCase } from '../domain/pothole_case';
-import { aCase, aReport, fixturePoint, lambare, pointNorthOf } from '../test_fixtures';
+import {
+  aCase,
+  aReport,
+  fixturePoint,
+  lambare,
+  pointNorthOf,
+  reportErrorsTo,
+} from '../test_fixtures';
 import type { CaseRepository } from './case_repository';
-import { setListenerErrorReporter, type Observable } from './observable';
+import type { Observable } from './observable';
 
 export interface ContractStore {
   readonly repository: CaseRepository;
@@ -198,7 +205,7 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
     it('delivers every list to every listener when one of them fails', () =>
       withStore(async (store) => {
         const reported: unknown[] = [];
-        const restore = setListenerErrorReporter((error) => reported.push(error));
+        const restore = reportErrorsTo((error) => reported.push(error));
         const fault = new Error('fallo del oyente');
         const before = follow(store.repository.watchCases());
         const faulty = store.repository.watchCases().subscribe({

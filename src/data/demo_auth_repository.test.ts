@@ -1,7 +1,7 @@
+import { reportErrorsTo } from '../test_fixtures';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import { SignInCancelled, type AppUser } from './auth_repository';
-import { setListenerErrorReporter } from './observable';
 import {
   demoAccounts,
   demoAuthUserKey,
@@ -125,7 +125,7 @@ describe('DemoAuthRepository', () => {
 
   it('delivers every change to every listener when one of them fails', async () => {
     const reported: unknown[] = [];
-    const restore = setListenerErrorReporter((error) => reported.push(error));
+    const restore = reportErrorsTo((error) => reported.push(error));
     try {
       const { repo } = repository();
       const before = record(repo);

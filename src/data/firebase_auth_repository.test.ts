@@ -1,3 +1,4 @@
+import { reportErrorsTo } from '../test_fixtures';
 import { FirebaseError } from 'firebase/app';
 import { GoogleAuthProvider, signInWithCredential, type signInWithPopup } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,7 +18,6 @@ import {
   type GoogleSignIn,
 } from './firebase_google_sign_in';
 import { follow } from './case_repository_contract';
-import { setListenerErrorReporter } from './observable';
 
 const clients: CloudClient[] = [];
 
@@ -126,7 +126,7 @@ describe('FirebaseAuthRepository against the Auth stand-in', () => {
 
   it('keeps telling the other listeners when one of them fails', async () => {
     const reported: unknown[] = [];
-    const restore = setListenerErrorReporter((error) => reported.push(error));
+    const restore = reportErrorsTo((error) => reported.push(error));
     try {
       const { repository } = await repositoryChoosing(ana);
       const faulty = repository.authStateChanges().subscribe({

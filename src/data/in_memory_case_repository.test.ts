@@ -7,14 +7,13 @@ import {
   Intervention,
   SizeCategory,
 } from '../domain/pothole_case';
-import { aCase, aReport, fixturePoint, pointNorthOf } from '../test_fixtures';
+import { aCase, aReport, fixturePoint, pointNorthOf, reportErrorsTo } from '../test_fixtures';
 import {
   caseRepositoryContract,
   follow,
   type ContractStoreFactory,
 } from './case_repository_contract';
 import { InMemoryCaseRepository } from './in_memory_case_repository';
-import { setListenerErrorReporter } from './observable';
 
 /** Lets every queued delivery run. */
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -279,7 +278,7 @@ describe('InMemoryCaseRepository', () => {
 
     it('completes every live sequence on dispose even when one listener fails', async () => {
       const reported: unknown[] = [];
-      const restore = setListenerErrorReporter((error) => reported.push(error));
+      const restore = reportErrorsTo((error) => reported.push(error));
       try {
         const store = aStore();
         const first = follow(store.watchCases());

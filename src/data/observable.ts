@@ -16,11 +16,8 @@ export interface Observable<T> {
   subscribe(observer: Partial<Observer<T>>): Subscription;
 }
 
-/** Receives the failure of a listener's own callback. */
-export type ListenerErrorReporter = (error: unknown) => void;
-
 // The platform's handler of uncaught errors, without unwinding the caller.
-function _reportUncaught(error: unknown): void {
+function reportUncaught(error: unknown): void {
   if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
   else
     setTimeout(() => {
@@ -28,23 +25,12 @@ function _reportUncaught(error: unknown): void {
     });
 }
 
-let _reporter: ListenerErrorReporter = _reportUncaught;
-
-/** Swaps where listener failures go (tests); returns a function that restores the previous one. */
-export function setListenerErrorReporter(reporter: ListenerErrorReporter): () => void {
-  const previous = _reporter;
-  _reporter = reporter;
-  return () => {
-    _reporter = previous;
-  };
-}
-
-/** Runs a listener's callback; a failure goes to the reporter instead of the caller. */
+/** Runs a listener's callback; a failure goes to the platform's handler of uncaught errors, not to the caller. */
 export function reportingFailure(call: () => void): void {
   try {
     call();
   } catch (error) {
-    _reporter(error);
+    reportUncaught(error);
   }
 }
 
