@@ -9,7 +9,7 @@ import { PavimoraApp } from '../../src/app/pavimora_app';
 import {
   authRepositoryProvider,
   caseRepositoryProvider,
-  guestModeNotifier,
+  enableGuestMode,
   keepLiveDataSubscribed,
   overrideEntry,
   sharedPrefsProvider,
@@ -30,7 +30,7 @@ const user = new AppUser({ id: 'u1', displayName: 'Ana Benítez', email: 'ana@ex
 const store = createStore();
 overrideEntry(store, sharedPrefsProvider, new MemoryPreferences({ onboarding_aceptado_v1: true }));
 overrideEntry(store, authRepositoryProvider, new FakeAuthRepository(scene.guest ? null : user));
-if (scene.guest) guestModeNotifier(store).enable();
+if (scene.guest) store.set(enableGuestMode);
 const own = (fields: Parameters<typeof aCase>[0]) =>
   aCase({ contributions: [aContribution({ userId: user.id })], ...fields });
 overrideEntry(

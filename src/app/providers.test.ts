@@ -16,10 +16,10 @@ import {
   casesProvider,
   currentUserIdProvider,
   currentUserProvider,
-  guestModeNotifier,
+  enableGuestMode,
   guestModeProvider,
   onboardingAcceptedProvider,
-  onboardingNotifier,
+  acceptOnboarding,
   overrideEntry,
   sharedPrefsProvider,
   type AppStore,
@@ -167,7 +167,7 @@ describe('onboardingAcceptedProvider', () => {
     const store = storeWith({ preferences });
     expect(store.get(onboardingAcceptedProvider)).toBe(false);
 
-    await onboardingNotifier(store).accept();
+    await store.set(acceptOnboarding);
 
     expect(store.get(onboardingAcceptedProvider)).toBe(true);
     expect(preferences.getBool('onboarding_aceptado_v1')).toBe(true);
@@ -181,7 +181,7 @@ describe('onboardingAcceptedProvider', () => {
       changes.push(store.get(onboardingAcceptedProvider)),
     );
 
-    const accepting = onboardingNotifier(store).accept();
+    const accepting = store.set(acceptOnboarding);
     expect(store.get(onboardingAcceptedProvider)).toBe(false);
     await accepting;
     expect(changes).toEqual([true]);
@@ -195,10 +195,9 @@ describe('onboardingAcceptedProvider', () => {
     const listener = vi.fn();
     store.sub(onboardingAcceptedProvider, listener);
 
-    await expect(onboardingNotifier(store).accept()).rejects.toBe(failure);
+    await expect(store.set(acceptOnboarding)).rejects.toBe(failure);
 
     expect(store.get(onboardingAcceptedProvider)).toBe(false);
-    expect(onboardingNotifier(store).value).toBe(false);
     expect(listener).not.toHaveBeenCalled();
   });
 });
@@ -211,12 +210,11 @@ describe('guestModeProvider', () => {
     store.sub(guestModeProvider, listener);
     expect(store.get(guestModeProvider)).toBe(false);
 
-    guestModeNotifier(store).enable();
-    guestModeNotifier(store).enable();
+    store.set(enableGuestMode);
+    store.set(enableGuestMode);
 
     expect(store.get(guestModeProvider)).toBe(true);
     expect(listener).toHaveBeenCalledOnce();
-    expect(guestModeNotifier(store)).toBe(guestModeNotifier(store));
     expect(storeWith({ preferences }).get(guestModeProvider)).toBe(false);
   });
 });

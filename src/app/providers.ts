@@ -13,18 +13,10 @@
  *   mounted (watched by a screen or `store.sub`); start-up keeps both
  *   subscribed for the whole run.
  * - Flags: `guestModeProvider` and `onboardingAcceptedProvider` are read-only
- *   booleans. Change them through their holders: in a component
- *   `useGuestModeNotifier().enable()` and `await useOnboardingNotifier().accept()`;
- *   outside React `guestModeNotifier(store)` and `onboardingNotifier(store)`.
+ *   booleans that only go from no to yes, through the action atoms
+ *   `enableGuestMode` and `acceptOnboarding`.
  */
-import {
-  atom,
-  useStore,
-  type Atom,
-  type createStore,
-  type PrimitiveAtom,
-  type WritableAtom,
-} from 'jotai';
+import { atom, type Atom, type createStore, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import type { AddressService } from '../data/address_service';
 import type { AppUser, AuthRepository } from '../data/auth_repository';
 import type { CaseRepository } from '../data/case_repository';
@@ -173,71 +165,24 @@ export const onboardingAcceptedProvider: Atom<boolean> = atom(
 );
 onboardingAcceptedProvider.debugLabel = 'onboardingAcceptedProvider';
 
-/** Holder of `guestModeProvider`: it only ever goes from no to yes. */
-export class GuestModeNotifier {
-  private readonly _store: AppStore;
+/** Sets `guestModeProvider` to yes; nothing sets it back within a run. */
+export const enableGuestMode: WritableAtom<null, [], void> = atom(null, (_get, set) =>
+  set(_guestMode, true),
+);
+enableGuestMode.debugLabel = 'enableGuestMode';
 
-  constructor(store: AppStore) {
-    this._store = store;
-  }
-
-  get value(): boolean {
-    return this._store.get(guestModeProvider);
-  }
-
-  enable(): void {
-    this._store.set(_guestMode, true);
-  }
-}
-
-/** Holder of `onboardingAcceptedProvider`: it only ever goes from no to yes. */
-export class OnboardingNotifier {
-  private readonly _store: AppStore;
-
-  constructor(store: AppStore) {
-    this._store = store;
-  }
-
-  get value(): boolean {
-    return this._store.get(onboardingAcceptedProvider);
-  }
-
-  /** Stores the acceptance and only then sets the flag; a failed write rejects and leaves it no. */
-  async accept(): Promise<void> {
-    const preferences = this._store.get(sharedPrefsProvider);
-    await preferences.setBool(onboardingAcceptedKey, true);
-    this._store.set(_acceptedThisRun, true);
-  }
-}
-
-const _guestNotifiers = new WeakMap<AppStore, GuestModeNotifier>();
-const _onboardingNotifiers = new WeakMap<AppStore, OnboardingNotifier>();
-
-/** The guest-mode holder of a store, the same object on every call. */
-export function guestModeNotifier(store: AppStore): GuestModeNotifier {
-  let notifier = _guestNotifiers.get(store);
-  if (notifier === undefined) _guestNotifiers.set(store, (notifier = new GuestModeNotifier(store)));
-  return notifier;
-}
-
-/** The onboarding holder of a store, the same object on every call. */
-export function onboardingNotifier(store: AppStore): OnboardingNotifier {
-  let notifier = _onboardingNotifiers.get(store);
-  if (notifier === undefined) {
-    _onboardingNotifiers.set(store, (notifier = new OnboardingNotifier(store)));
-  }
-  return notifier;
-}
-
-/** The guest-mode holder of the store above the calling component. */
-export function useGuestModeNotifier(): GuestModeNotifier {
-  return guestModeNotifier(useStore());
-}
-
-/** The onboarding holder of the store above the calling component. */
-export function useOnboardingNotifier(): OnboardingNotifier {
-  return onboardingNotifier(useStore());
-}
+/**
+ * Stores the acceptance of the safety rules and only then sets
+ * `onboardingAcceptedProvider`; a failed write rejects and leaves it no.
+ */
+export const acceptOnboarding: WritableAtom<null, [], Promise<void>> = atom(
+  null,
+  async (get, set) => {
+    await get(sharedPrefsProvider).setBool(onboardingAcceptedKey, true);
+    set(_acceptedThisRun, true);
+  },
+);
+acceptOnboarding.debugLabel = 'acceptOnboarding';
 
 /** Keeps the live sequences subscribed for the life of the store, as the app needs. */
 export function keepLiveDataSubscribed(store: AppStore): void {

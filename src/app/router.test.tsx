@@ -9,8 +9,8 @@ import { MemoryPreferences } from '../platform/preferences';
 import { createAppNavigation, type AppNavigation } from './navigation';
 import {
   authRepositoryProvider,
-  guestModeNotifier,
-  onboardingNotifier,
+  enableGuestMode,
+  acceptOnboarding,
   overrideEntry,
   sharedPrefsProvider,
   type AppStore,
@@ -43,7 +43,7 @@ async function start(
   stores.push(store);
   overrideEntry(store, sharedPrefsProvider, preferences);
   overrideEntry(store, authRepositoryProvider, auth);
-  if (flags.guest) guestModeNotifier(store).enable();
+  if (flags.guest) store.set(enableGuestMode);
   const router = routerFor(store, {
     initialEntries: [at],
     renderScreen: draw,
@@ -111,7 +111,7 @@ describe('the refresh, without any navigation request', () => {
     ['a signed-in user', true, '/'],
   ])('moves %s from the welcome screen once the rules are accepted', async (_who, signedIn, to) => {
     const { store, router, path } = await start('/bienvenida', { signedIn });
-    await act(() => onboardingNotifier(store).accept());
+    await act(() => store.set(acceptOnboarding));
     expect(await path()).toBe(to);
     expect(router.state.historyAction).toBe('REPLACE');
   });
@@ -143,7 +143,7 @@ describe('the refresh, without any navigation request', () => {
 describe('navigation requests', () => {
   it('lets a guest into home but sends a report to sign-in, one entry above home', async () => {
     const { store, router, nav, path } = await start('/ingresar', { accepted: true });
-    guestModeNotifier(store).enable();
+    store.set(enableGuestMode);
     expect(await path()).toBe('/ingresar');
 
     await act(async () => nav.go('/'));

@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';
-import { authRepositoryProvider, useGuestModeNotifier } from '../../app/providers';
+import { authRepositoryProvider, enableGuestMode } from '../../app/providers';
 import { homePath } from '../../app/redirect';
 import { SignInCancelled } from '../../data/auth_repository';
 import { BetaBadge, CopyrightFooter } from '../../widgets/brand';
@@ -66,7 +66,7 @@ export function LoginScreen() {
   // Watched so that the page rebuilds if the identity service is replaced.
   useAtomValue(authRepositoryProvider);
   const store = useStore();
-  const guestMode = useGuestModeNotifier();
+  const enterAsGuest = useSetAtom(enableGuestMode);
   const navigation = useAppNavigation();
   const showMessage = useMessageBar();
   const stillShown = useStillShown();
@@ -86,7 +86,7 @@ export function LoginScreen() {
   };
 
   const enterAsGuest = () => {
-    guestMode.enable();
+    enterAsGuest();
     navigation.go(homePath);
   };
 

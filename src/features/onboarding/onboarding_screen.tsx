@@ -12,9 +12,10 @@ import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useSetAtom } from 'jotai';
 import { openLink, PavimoraLinks } from '../../app/links';
 import { useAppNavigation } from '../../app/navigation';
-import { useOnboardingNotifier } from '../../app/providers';
+import { acceptOnboarding } from '../../app/providers';
 import { loginPath } from '../../app/redirect';
 import { brandColors, rem } from '../../app/theme';
 import { CopyrightFooter } from '../../widgets/brand';
@@ -69,14 +70,14 @@ function _Agreement({ label, checked, onChange }: _AgreementProps) {
 export function OnboardingScreen() {
   const [safetyCommitted, setSafetyCommitted] = useState(false);
   const [consentGiven, setConsentGiven] = useState(false);
-  const onboarding = useOnboardingNotifier();
+  const accept = useSetAtom(acceptOnboarding);
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
 
   // Not guarded while running: accepting twice is harmless.
   const start = async () => {
     try {
-      await onboarding.accept();
+      await accept();
     } catch {
       // The flag stays no; the page stays as it was and "Empezar" can be pressed again.
       return;
