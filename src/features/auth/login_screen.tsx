@@ -66,7 +66,7 @@ export function LoginScreen() {
   // Watched so that the page rebuilds if the identity service is replaced.
   useAtomValue(authRepositoryProvider);
   const store = useStore();
-  const enterAsGuest = useSetAtom(enableGuestMode);
+  const enableGuest = useSetAtom(enableGuestMode);
   const navigation = useAppNavigation();
   const showMessage = useMessageBar();
   const stillShown = useStillShown();
@@ -86,7 +86,7 @@ export function LoginScreen() {
   };
 
   const enterAsGuest = () => {
-    enterAsGuest();
+    enableGuest();
     navigation.go(homePath);
   };
 
