@@ -13,6 +13,7 @@
  * push still adds exactly one entry (the one it lands on); every other
  * redirect replaces the entry it came from.
  */
+import { atom, useAtomValue, type Atom } from 'jotai';
 import { useMemo } from 'react';
 import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { homePath } from './redirect';
@@ -28,51 +29,68 @@ export interface AppNavigation {
   pop(): void;
 }
 
-interface _EntryState {
+interface EntryState {
   /** How many of this app's pushes lie below the entry. */
   readonly appDepth?: number;
   /** Marks the entry of a push still on its way through the redirect rule. */
   readonly appPush?: number;
 }
 
-let _lastPush = 0;
-let _pendingPush: number | undefined;
+/**
+ * The pushes of one store's router: each push takes a new serial, and the
+ * one still on its way through the redirect rule is pending until the rule
+ * has seen it.
+ */
+export class PushLedger {
+  private last = 0;
+  private pending: number | undefined;
 
-function _depthOf(state: unknown): number {
-  const depth = (state as _EntryState | null | undefined)?.appDepth;
-  return typeof depth === 'number' && depth > 0 ? depth : 0;
+  /** A new push: its serial, now the pending one. */
+  begin(): number {
+    this.last += 1;
+    this.pending = this.last;
+    return this.last;
+  }
+
+  /**
+   * Whether the entry being loaded comes from the pending push. Each push
+   * answers yes once, so going back or forward to its entry later counts as
+   * no push.
+   */
+  takePending(entryState: unknown): boolean {
+    const push = (entryState as EntryState | null | undefined)?.appPush;
+    if (push === undefined || push !== this.pending) return false;
+    this.pending = undefined;
+    return true;
+  }
 }
 
-/**
- * Whether the entry being loaded comes from a push of `push()` that has not
- * been checked yet. Each push answers yes once, so going back or forward to
- * its entry later counts as no push.
- */
-export function isPendingPush(entryState: unknown): boolean {
-  const push = (entryState as _EntryState | null | undefined)?.appPush;
-  if (push === undefined || push !== _pendingPush) return false;
-  _pendingPush = undefined;
-  return true;
+/** The push ledger of a store: one per store, made on first use. */
+export const pushLedger: Atom<PushLedger> = atom(() => new PushLedger());
+
+function depthOf(state: unknown): number {
+  const depth = (state as EntryState | null | undefined)?.appDepth;
+  return typeof depth === 'number' && depth > 0 ? depth : 0;
 }
 
 /** The requests over a router's `navigate`; `currentState` gives the state of the entry shown. */
 export function createAppNavigation(
   navigate: NavigateFunction,
   currentState: () => unknown,
+  pushes: PushLedger,
 ): AppNavigation {
   const go = (path: string) => void navigate(path, { replace: true, state: { appDepth: 0 } });
   return {
     go,
     push(path) {
-      _pendingPush = _lastPush += 1;
-      const state: _EntryState = { appDepth: _depthOf(currentState()) + 1, appPush: _pendingPush };
+      const state: EntryState = { appDepth: depthOf(currentState()) + 1, appPush: pushes.begin() };
       void navigate(path, { state });
     },
     pushReplace(path) {
-      void navigate(path, { replace: true, state: { appDepth: _depthOf(currentState()) } });
+      void navigate(path, { replace: true, state: { appDepth: depthOf(currentState()) } });
     },
     pop() {
-      if (_depthOf(currentState()) > 0) void navigate(-1);
+      if (depthOf(currentState()) > 0) void navigate(-1);
       else go(homePath);
     },
   };
@@ -82,5 +100,9 @@ export function createAppNavigation(
 export function useAppNavigation(): AppNavigation {
   const navigate = useNavigate();
   const { state } = useLocation();
-  return useMemo(() => createAppNavigation(navigate, () => state), [navigate, state]);
+  const pushes = useAtomValue(pushLedger);
+  return useMemo(
+    () => createAppNavigation(navigate, () => state, pushes),
+    [navigate, state, pushes],
+  );
 }

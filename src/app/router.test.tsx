@@ -6,7 +6,7 @@ import { RouterProvider, type DataRouter, type Params } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoAccounts, DemoAuthRepository } from '../data/demo_auth_repository';
 import { MemoryPreferences } from '../platform/preferences';
-import { createAppNavigation, type AppNavigation } from './navigation';
+import { createAppNavigation, pushLedger, type AppNavigation } from './navigation';
 import {
   authRepositoryProvider,
   enableGuestMode,
@@ -55,7 +55,11 @@ async function start(
       </Provider>,
     );
   });
-  const nav = createAppNavigation(router.navigate, () => router.state.location.state);
+  const nav = createAppNavigation(
+    router.navigate,
+    () => router.state.location.state,
+    store.get(pushLedger),
+  );
   const path = async () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     return router.state.location.pathname;

@@ -38,7 +38,7 @@ import type { CaseDetailScreen as CaseDetailScreenType } from '../features/case_
 import { UnimplementedError } from '../domain/errors';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
 import { fetchWhenIdle } from './fetch_ahead';
-import { isPendingPush, useAppNavigation } from './navigation';
+import { pushLedger, useAppNavigation } from './navigation';
 import {
   authRepositoryProvider,
   authStateProvider,
@@ -248,7 +248,9 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
     const location =
       routePath === undefined ? new URL(request.url).pathname : _matchedLocation(routePath, params);
     const target = redirectFor(location, _inputsOf(store));
-    const pushed = isPendingPush(current.router?.state.navigation.location?.state);
+    const pushed = store
+      .get(pushLedger)
+      .takePending(current.router?.state.navigation.location?.state);
     if (target === null) return null;
     // A push lands on its target as one new entry; anything else, including a
     // refresh, replaces the entry it came from.
