@@ -75,6 +75,14 @@ export function typeRank(v: Value): number {
   throw new RpcError(Code.INVALID_ARGUMENT, 'A value has no type.');
 }
 
+/** The null value. */
+export const nullValue: Value = { nullValue: 'NULL_VALUE' };
+
+/** The elements of an array value; none for any other value or none at all. */
+export function arrayOf(value: Value | undefined): Value[] {
+  return value !== undefined && 'arrayValue' in value ? (value.arrayValue?.values ?? []) : [];
+}
+
 export function numberOf(v: Value): number {
   return 'integerValue' in v ? Number(v.integerValue) : Number(v.doubleValue);
 }
