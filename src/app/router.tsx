@@ -135,7 +135,7 @@ function ErrorPage() {
  * it as it was left. The frame draws `home` itself, at one place in the tree,
  * whether it is shown or kept.
  */
-function StackFrame({ home }: { home: ReactNode }) {
+function StackFrame({ home, follow }: { home: ReactNode; follow?: () => () => void }) {
   const location = useLocation();
   const move = useNavigationType();
   const atHome = useMatches().at(-1)?.id === _homeRouteId;
@@ -154,6 +154,7 @@ function StackFrame({ home }: { home: ReactNode }) {
   }
   const homeScreen = keptHomeScreen(stack);
   useEffect(() => fetchWhenIdle(() => Promise.all(Object.values(_load).map((load) => load()))), []);
+  useEffect(() => follow?.(), [follow]);
   return (
     <>
       {homeScreen !== undefined && (
@@ -224,9 +225,9 @@ function ScreenSubstitute({
 
 // The document keeps its scroll offset across screens; a screen opened
 // forward starts at its top, while back and forward keep the browser's restoration.
-function _scrollNewScreensToTop(router: DataRouter): void {
+function _scrollNewScreensToTop(router: DataRouter): () => void {
   let shown = router.state.location.pathname;
-  router.subscribe((state) => {
+  return router.subscribe((state) => {
     if (state.navigation.state !== 'idle' || state.location.pathname === shown) return;
     shown = state.location.pathname;
     if (state.historyAction !== 'POP') window.scrollTo(0, 0);
@@ -278,9 +279,17 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
   const homeRoute = screens.find((route) => route.id === _homeRouteId)!;
   const home = homeRoute.element;
   homeRoute.element = null;
+  // Watching the router waits for the screens to follow it first: it keeps
+  // an update made before anyone follows it for the first to come, and the
+  // screens would miss one taken by another (a first render that yields can
+  // leave the router time to settle before it commits).
+  const follow =
+    options.initialEntries === undefined
+      ? () => _scrollNewScreensToTop(current.router!)
+      : undefined;
   const routes: RouteObject[] = [
     {
-      element: <StackFrame home={home} />,
+      element: <StackFrame home={home} follow={follow} />,
       children: screens,
       errorElement: <ErrorPage />,
       // Nothing is drawn until the rule has answered for the first location.
@@ -292,7 +301,6 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
       ? createBrowserRouter(routes)
       : createMemoryRouter(routes, { initialEntries: options.initialEntries });
   current.router = router;
-  if (options.initialEntries === undefined) _scrollNewScreensToTop(router);
   const refresh = new _RouterRefresh(store, () => void router.revalidate());
   return { router, refresh };
 }
