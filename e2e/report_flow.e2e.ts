@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './accessibility';
 import { browserSessions, nominatimStandIn } from './harness';
 import { applyLargeText, textLayoutProblems, type LargeText } from './text_layout';
+import { smallTouchTargets } from './touch_targets';
 import { acceptRules, pathOf, reportUpToTheMap, signInAs } from './journeys';
 
 const session = browserSessions();
@@ -274,11 +275,11 @@ describe('every step of the flow', () => {
     return page;
   }
 
-  it('passes the accessibility audit', async () => {
+  it('passes the accessibility audit, every control large enough for a finger', async () => {
     const page = await reporter();
     const findings: string[] = [];
     await walk(page, async (step) => {
-      const found = await seriousFindings(page);
+      const found = [...(await seriousFindings(page)), ...(await smallTouchTargets(page))];
       findings.push(...found.map((f) => `${step}: ${f}`));
     });
     expect(findings).toEqual([]);
