@@ -33,10 +33,12 @@ import {
   type Params,
   type RouteObject,
 } from 'react-router';
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { CaseDetailScreen as CaseDetailScreenType } from '../features/case_detail/case_detail_screen';
 import { UnimplementedError } from '../domain/errors';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { BrandPage } from '../widgets/brand_page';
+import { lateComponent } from './chunk_loader';
 import { fetchWhenIdle } from './fetch_ahead';
 import { isPendingPush, useAppNavigation } from './navigation';
 import {
@@ -62,7 +64,9 @@ const _load = {
   caseDetail: () => import('../features/case_detail/case_detail_screen'),
 };
 
-const HomeShell = lazy(async () => ({ default: (await _load.home()).HomeShell }));
+// The frame draws the home screen itself, at once once its code is there;
+// the home route waits for that code (see `_createRouting`).
+const HomeShell = lateComponent(async () => (await _load.home()).HomeShell);
 
 function CaseRoute({ screen: CaseDetailScreen }: { screen: typeof CaseDetailScreenType }) {
   const { id = '' } = useParams();
@@ -159,7 +163,7 @@ function StackFrame({ home, follow }: { home: ReactNode; follow?: () => () => vo
     <>
       {homeScreen !== undefined && (
         <Box key={homeScreen} sx={{ display: atHome ? 'contents' : 'none' }}>
-          <Suspense fallback={null}>{home}</Suspense>
+          <Suspense fallback={<Splash />}>{home}</Suspense>
         </Box>
       )}
       {!atHome && outlet}
@@ -169,6 +173,11 @@ function StackFrame({ home, follow }: { home: ReactNode; follow?: () => () => vo
 
 function NothingYet() {
   return null;
+}
+
+/** The navy page with the logo that the page shows from its first paint, until a screen is ready. */
+function Splash() {
+  return <BrandPage logoHeight={200} />;
 }
 
 function _inputsOf(store: AppStore): RedirectInputs {
@@ -268,8 +277,18 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
     { path: '*', element: <NotFoundPage /> },
   ].map((route) => ({
     ...route,
-    loader: (args: LoaderFunctionArgs) =>
-      applyRule(route.path === '*' ? undefined : route.path, args),
+    loader:
+      route.id === _homeRouteId && renderScreen === undefined
+        ? async (args: LoaderFunctionArgs) => {
+            // Once the rule lets the visitor stay (a redirect needs no home code),
+            // the navigation waits for the home screen's code, so that the
+            // screen it leaves stays until the home screen can be drawn.
+            applyRule(route.path, args);
+            await HomeShell.load();
+            return null;
+          }
+        : (args: LoaderFunctionArgs) =>
+            applyRule(route.path === '*' ? undefined : route.path, args),
     // The rule must run on every request, even one for the location already shown.
     shouldRevalidate: () => true,
     errorElement: <ErrorPage />,
@@ -292,8 +311,12 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
       element: <StackFrame home={home} follow={follow} />,
       children: screens,
       errorElement: <ErrorPage />,
-      // Nothing is drawn until the rule has answered for the first location.
-      HydrateFallback: NothingYet,
+      // No screen, not even the home screen the frame draws, is shown before
+      // the rule has answered for the first location and its code is there;
+      // meanwhile the page keeps its splash. (A route without a loader would
+      // be drawn at once.)
+      loader: () => null,
+      HydrateFallback: Splash,
     },
   ];
   const router =

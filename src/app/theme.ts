@@ -38,6 +38,9 @@ export const brandColors = Object.freeze({
   deepOrange: '#BF4A0C',
 } as const);
 
+/** The light grey behind a map's tiles, and where a map will be while its code loads. */
+export const mapBackground = '#E0E0E0';
+
 /**
  * A size of text given in pixels at the default text size, as a length that
  * follows the user's text size (1rem = 16 px by default).

@@ -9,7 +9,7 @@ import { PavimoraLogo } from './brand';
  * clear of the system bars. The document scrolls; the navy reaches the
  * bottom of short pages too.
  */
-export function BrandPage({ logoHeight, children }: { logoHeight: number; children: ReactNode }) {
+export function BrandPage({ logoHeight, children }: { logoHeight: number; children?: ReactNode }) {
   return (
     <Box
       component="main"

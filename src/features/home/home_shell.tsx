@@ -16,7 +16,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { fetchWhenIdle } from '../../app/fetch_ahead';
 import { useAppNavigation } from '../../app/navigation';
@@ -28,6 +28,7 @@ import type { PotholeCase } from '../../domain/pothole_case';
 import { HowItWorksCard } from '../../widgets/how_it_works';
 import { CasePhoto, PavimoraWordmark, SafetyBanner, StatusChip } from '../../widgets/brand';
 import { ScreenBar } from '../../widgets/screen_bar';
+import { loadMap, MapTab } from '../map/map_tab';
 import { ProfileTab } from '../profile/profile_tab';
 import {
   greeting,
@@ -286,11 +287,6 @@ function _TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) 
   );
 }
 
-// The map and its library load when the map tab is first shown, not with the
-// first screen, which fetches them ahead once it is idle.
-const _loadMapTab = () => import('../map/map_tab');
-const MapTab = lazy(() => _loadMapTab().then((module) => ({ default: module.MapTab })));
-
 /** The home route: four tabs behind a bottom navigation bar. */
 export function HomeShell() {
   const location = useLocation();
@@ -299,7 +295,8 @@ export function HomeShell() {
   // The shell stays alive under pushed screens; after a reload the tab comes from the history entry.
   const [tab, setTab] = useState(() => initialTab(location.state));
   const [mapShown, setMapShown] = useState(tab === 1);
-  useEffect(() => fetchWhenIdle(_loadMapTab), []);
+  // The map and its library load when the map tab is first shown, or ahead once this screen is idle.
+  useEffect(() => fetchWhenIdle(loadMap), []);
   const cases = useAtomValue(casesProvider) ?? _noCases;
   const user = useAtomValue(currentUserProvider);
   const userId = useAtomValue(currentUserIdProvider);
@@ -325,13 +322,7 @@ export function HomeShell() {
             onOpenCase={openCase}
           />
         </_TabSlot>
-        <_TabSlot shown={tab === 1}>
-          {mapShown && (
-            <Suspense fallback={null}>
-              <MapTab />
-            </Suspense>
-          )}
-        </_TabSlot>
+        <_TabSlot shown={tab === 1}>{mapShown && <MapTab />}</_TabSlot>
         <_TabSlot shown={tab === 2}>
           <_MyReportsTab cases={myReports(cases, userId)} onOpenCase={openCase} />
         </_TabSlot>

@@ -1,23 +1,18 @@
 import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import { useAtomValue } from 'jotai';
-import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
-import { MapContainer } from 'react-leaflet';
+import { memo, type ReactNode, Suspense, useCallback, useMemo, useState } from 'react';
+import { lateComponent, retryableChunk } from '../../app/chunk_loader';
 import { useAppNavigation } from '../../app/navigation';
 import { casesProvider } from '../../app/providers';
 import { casePath } from '../../app/redirect';
-import { brandColors } from '../../app/theme';
+import { brandColors, mapBackground } from '../../app/theme';
 import type { PotholeCase } from '../../domain/pothole_case';
-import {
-  baseTiles,
-  CasePins,
-  KeepMapSized,
-  OsmAttribution,
-  toLatLng,
-} from '../../widgets/cases_map';
+import { RetryBoundary } from '../../widgets/retry_boundary';
 import { ScreenBar } from '../../widgets/screen_bar';
-import { _Filter, initialCentre, initialZoom, keptCases } from './map_tab_logic';
+import { _Filter, keptCases } from './map_tab_logic';
 
 const _noCases: readonly PotholeCase[] = Object.freeze([]);
 
@@ -84,6 +79,48 @@ function _FilterBar({ selected, onSelect }: { selected: _Filter; onSelect: (f: _
 // Built once: a filter change redraws the chips and the pins, not the bar.
 const _bar = <ScreenBar title="Mapa de baches · Gran Asunción" />;
 
+// Leaflet and the pins load late, or ahead once the home screen is idle; the
+// bar and the chips come with the home screen, so the tab is never blank.
+const _loadMapView = retryableChunk(() => import('./map_view'));
+const MapView = lateComponent(async () => (await _loadMapView()).MapView);
+
+/** Fetches the map's code ahead, so that the first visit to the tab finds it there. */
+export const loadMap: () => Promise<void> = MapView.load;
+
+// Asks for the code again, then draws the map anew: it waits for that fetch.
+function retryMap(redraw: () => void) {
+  MapView.load().catch(() => undefined);
+  redraw();
+}
+
+/** Where the map will be: its grey, holding `children`. */
+function _MapGround({ children }: { children?: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flexGrow: 1,
+        minHeight: 0,
+        bgcolor: mapBackground,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function _RetryButton({ onPressed }: { onPressed: () => void }) {
+  return (
+    <_MapGround>
+      <Button variant="text" sx={{ width: 'auto' }} onClick={onPressed}>
+        Reintentar cargar el mapa
+      </Button>
+    </_MapGround>
+  );
+}
+
 /** The map tab: every case of the live list as a pin, narrowed by one of four filters. */
 export function MapTab() {
   const cases = useAtomValue(casesProvider) ?? _noCases;
@@ -97,46 +134,11 @@ export function MapTab() {
     <>
       {_bar}
       <_FilterBar selected={filter} onSelect={setFilter} />
-      <_Map cases={kept} onOpen={openCase} />
+      <RetryBoundary failed={(retry) => <_RetryButton onPressed={() => retryMap(retry)} />}>
+        <Suspense fallback={<_MapGround />}>
+          <MapView cases={kept} onOpen={openCase} />
+        </Suspense>
+      </RetryBoundary>
     </>
-  );
-}
-
-const _Map = memo(function _Map({
-  cases,
-  onOpen,
-}: {
-  cases: readonly PotholeCase[];
-  onOpen: (id: string) => void;
-}) {
-  return (
-    <MapFrame>
-      <CasePins cases={cases} onOpen={onOpen} />
-    </MapFrame>
-  );
-});
-
-/**
- * The tab's map filling the rest of its height: tiles, then `children` (the
- * marker layer), then the attribution. The centre and zoom apply once; later
- * rebuilds leave the camera where the user put it.
- */
-export function MapFrame({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>
-      <MapContainer
-        center={toLatLng(initialCentre)}
-        zoom={initialZoom}
-        zoomControl={false}
-        attributionControl={false}
-        trackResize={false}
-        style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }}
-      >
-        {baseTiles()}
-        {children}
-        <OsmAttribution />
-        <KeepMapSized />
-      </MapContainer>
-    </Box>
   );
 }

@@ -1,0 +1,38 @@
+import type { Page } from 'playwright-core';
+
+/** A box of the page, in CSS pixels. */
+export interface Clip {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The colours the screen shows in a box of the page, read off a screenshot
+ * (so whatever draws them: backgrounds, images, canvases), as "#RRGGBB", row
+ * by row.
+ */
+export async function coloursSeen(page: Page, clip: Clip): Promise<string[]> {
+  const png = await page.screenshot({ clip, animations: 'disabled' });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const colours: string[] = [];
+    for (let i = 0; i < data.length; i += 4) {
+      const rgb = [data[i]!, data[i + 1]!, data[i + 2]!];
+      colours.push(`#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase());
+    }
+    return colours;
+  }, png.toString('base64'));
+}
+
+/** The colour the screen shows at one point of the page. */
+export async function colourSeen(page: Page, x: number, y: number): Promise<string> {
+  const [colour] = await coloursSeen(page, { x, y, width: 1, height: 1 });
+  return colour!;
+}
