@@ -4,6 +4,7 @@ import { browserSessions } from './harness';
 import { mapScenePoint } from './fixture_app/scenes';
 import { anythingDrawn, drawnColourAt, pinBox, pinNames, tapPin } from './map_pins';
 import { acceptRules, pathOf } from './journeys';
+import { coloursSeen, darkestChannel } from './pixels';
 
 const session = browserSessions();
 
@@ -229,4 +230,36 @@ describe('the map tab on the demo build', () => {
     await tapPin(page, 'Calle de ejemplo 2 · Derivado');
     await expect.poll(() => path(page)).toBe('/caso/demo-2');
   });
+});
+
+describe('the map tab on a phone', () => {
+  // Text drawn at full strength has channels far below this; faded out, far above.
+  const fadedOut = 0xd8;
+
+  it.each([360, 412])(
+    'keeps its bar on one line and shows that the chips scroll, at %i px',
+    async (width) => {
+      const { page, openScene } = await session({ viewport: { width, height: 740 } });
+      await openScene('mapa-vacio');
+      await page.getByRole('heading', { name: 'Mapa de baches · Gran Asunción' }).waitFor();
+      expect((await page.locator('header').first().boundingBox())?.height).toBe(56);
+
+      const row = page.getByRole('group', { name: 'Filtrar baches' });
+      const band = (await row.boundingBox())!;
+      const edge = (x: number) =>
+        coloursSeen(page, { x, y: band.y + 8, width: 6, height: band.height - 16 });
+      const todos = chip(page, 'Todos');
+      // "Todos" lies beyond the right edge, which fades out over the chip cut there.
+      const hidden = (await todos.boundingBox())!;
+      expect(hidden.x + hidden.width).toBeGreaterThan(width);
+      expect(darkestChannel(await edge(width - 6))).toBeGreaterThan(fadedOut);
+
+      // Scrolled to its end, the row shows "Todos" whole and crisp, and fades its start.
+      await row.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+      await expect.poll(async () => darkestChannel(await edge(0))).toBeGreaterThan(fadedOut);
+      const shown = (await todos.boundingBox())!;
+      expect(shown.x + shown.width).toBeLessThanOrEqual(width);
+      expect(darkestChannel(await coloursSeen(page, shown))).toBeLessThan(0x60);
+    },
+  );
 });

@@ -36,3 +36,12 @@ export async function colourSeen(page: Page, x: number, y: number): Promise<stri
   const [colour] = await coloursSeen(page, { x, y, width: 1, height: 1 });
   return colour!;
 }
+
+/** The lowest channel value (0–255) among colours: how dark the darkest of them is. */
+export function darkestChannel(colours: readonly string[]): number {
+  let darkest = 255;
+  for (const colour of colours) {
+    for (const at of [1, 3, 5]) darkest = Math.min(darkest, parseInt(colour.slice(at, at + 2), 16));
+  }
+  return darkest;
+}

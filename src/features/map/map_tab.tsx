@@ -12,6 +12,7 @@ import { brandColors, mapBackground } from '../../app/theme';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { RetryBoundary } from '../../widgets/retry_boundary';
 import { ScreenBar } from '../../widgets/screen_bar';
+import { ScrollRow } from '../../widgets/scroll_row';
 import { _Filter, keptCases } from './map_tab_logic';
 
 const _noCases: readonly PotholeCase[] = Object.freeze([]);
@@ -47,31 +48,30 @@ const _FilterChip = memo(function _FilterChip({
 
 function _FilterBar({ selected, onSelect }: { selected: _Filter; onSelect: (f: _Filter) => void }) {
   return (
-    <Box
-      role="group"
-      aria-label="Filtrar baches"
-      sx={{
-        height: 56,
-        flexShrink: 0,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        px: '12px',
-        py: '8px',
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-        bgcolor: 'background.paper',
-      }}
-    >
-      {_Filter.values.map((filter) => (
-        <_FilterChip
-          key={filter.name}
-          filter={filter}
-          selected={filter === selected}
-          onSelect={onSelect}
-        />
-      ))}
+    // The chips fade out under the edge where more of them lie (the row is
+    // wider than a phone); the bar's white stays behind the fade.
+    <Box sx={{ height: 56, flexShrink: 0, bgcolor: 'background.paper' }}>
+      <ScrollRow
+        role="group"
+        aria-label="Filtrar baches"
+        sx={{
+          height: '100%',
+          boxSizing: 'border-box',
+          alignItems: 'center',
+          gap: '8px',
+          px: '12px',
+          py: '8px',
+        }}
+      >
+        {_Filter.values.map((filter) => (
+          <_FilterChip
+            key={filter.name}
+            filter={filter}
+            selected={filter === selected}
+            onSelect={onSelect}
+          />
+        ))}
+      </ScrollRow>
     </Box>
   );
 }
