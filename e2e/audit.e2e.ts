@@ -7,13 +7,21 @@ import { smallTouchTargets } from './touch_targets';
 
 const session = browserSessions();
 
-/** What every screen is audited for: nothing serious for axe, and every control large enough for a finger. */
+/**
+ * What every screen is audited for: a document title of its own, nothing
+ * serious for axe, and every control large enough for a finger.
+ */
 async function audit(page: Page) {
   const findings = await seriousFindings(page);
-  return { findings, smallTargets: await smallTouchTargets(page) };
+  return { title: await page.title(), findings, smallTargets: await smallTouchTargets(page) };
 }
 
-const clean = { findings: [], smallTargets: [] };
+/** The audit of a screen that passes, named `screen` in its title. */
+const clean = (screen: string) => ({
+  title: `${screen} · Pavimora`,
+  findings: [],
+  smallTargets: [],
+});
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
 
@@ -22,24 +30,28 @@ describe('an audit of every screen', () => {
     const { page, open } = await session();
     await open('/');
     await page.getByRole('button', { name: 'Empezar' }).waitFor();
-    expect(await audit(page), 'welcome').toEqual(clean);
+    expect(await audit(page), 'welcome').toEqual(clean('Bienvenida'));
     await acceptRules(page);
-    expect(await audit(page), 'sign-in').toEqual(clean);
+    expect(await audit(page), 'sign-in').toEqual(clean('Ingresar'));
   });
 
   it('finds nothing on the home screen, its tabs and a case, with own cases', async () => {
     const { page, openScene } = await session();
     await openScene('inicio');
     await page.getByRole('button', { name: 'Nuevo reporte' }).waitFor();
-    expect(await audit(page), 'Inicio').toEqual(clean);
+    expect(await audit(page), 'Inicio').toEqual(clean('Inicio'));
     for (const name of ['Mapa', 'Mis reportes', 'Perfil']) {
       await tab(page, name);
-      expect(await audit(page), name).toEqual(clean);
+      expect(await audit(page), name).toEqual(clean(name));
     }
     await tab(page, 'Mis reportes');
     await page.getByRole('button', { name: /Eusebio Ayala/ }).click();
     await page.getByText('Detalle del caso').waitFor();
-    expect(await audit(page), 'a case').toEqual(clean);
+    expect(await audit(page), 'a case').toEqual(clean('Caso'));
+    // The home screen kept under the case takes its title back.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('heading', { name: 'Mis reportes' }).waitFor();
+    expect(await page.title()).toBe('Mis reportes · Pavimora');
   });
 
   it('finds nothing on the screens of a newcomer, a missing case and an unknown address', async () => {
@@ -49,13 +61,13 @@ describe('an audit of every screen', () => {
     await signInAs(page);
     await tab(page, 'Mis reportes');
     await page.getByText('Tus reportes van a aparecer acá.').waitFor();
-    expect(await audit(page), 'no own reports').toEqual(clean);
+    expect(await audit(page), 'no own reports').toEqual(clean('Mis reportes'));
     await open('/caso/no-existe');
     await page.getByText('Caso no encontrado.').waitFor();
-    expect(await audit(page), 'a missing case').toEqual(clean);
+    expect(await audit(page), 'a missing case').toEqual(clean('Caso'));
     await open('/no-existe');
     await page.getByRole('heading', { name: 'Página no encontrada' }).waitFor();
-    expect(await audit(page), 'an unknown address').toEqual(clean);
+    expect(await audit(page), 'an unknown address').toEqual(clean('Página no encontrada'));
   });
 
   it("finds nothing on a guest's tabs", async () => {
@@ -64,10 +76,10 @@ describe('an audit of every screen', () => {
     await acceptRules(page);
     await page.getByRole('button', { name: 'Ahora no, solo quiero mirar el mapa' }).click();
     await page.getByText('¡Hola!', { exact: true }).waitFor();
-    expect(await audit(page), 'Inicio').toEqual(clean);
+    expect(await audit(page), 'Inicio').toEqual(clean('Inicio'));
     for (const name of ['Mis reportes', 'Perfil']) {
       await tab(page, name);
-      expect(await audit(page), name).toEqual(clean);
+      expect(await audit(page), name).toEqual(clean(name));
     }
   });
 });

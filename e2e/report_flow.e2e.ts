@@ -275,11 +275,13 @@ describe('every step of the flow', () => {
     return page;
   }
 
-  it('passes the accessibility audit, every control large enough for a finger', async () => {
+  it('passes the accessibility audit, titled, every control large enough for a finger', async () => {
     const page = await reporter();
     const findings: string[] = [];
     await walk(page, async (step) => {
       const found = [...(await seriousFindings(page)), ...(await smallTouchTargets(page))];
+      const title = await page.title();
+      if (title !== 'Reportar un bache · Pavimora') found.push(`titled "${title}"`);
       findings.push(...found.map((f) => `${step}: ${f}`));
     });
     expect(findings).toEqual([]);

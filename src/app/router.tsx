@@ -41,6 +41,7 @@ import { BrandPage } from '../widgets/brand_page';
 import { lateComponent } from './chunk_loader';
 import { fetchWhenIdle } from './fetch_ahead';
 import { isPendingPush, useAppNavigation } from './navigation';
+import { ScreenShown, usePageTitle } from './page_title';
 import {
   authRepositoryProvider,
   authStateProvider,
@@ -103,6 +104,7 @@ export const routeTable: readonly RouteObject[] = Object.freeze([
 
 function PlainPage({ title, detail }: { title: string; detail?: string }) {
   const { go } = useAppNavigation();
+  usePageTitle(title);
   return (
     <Box
       component="main"
@@ -163,7 +165,9 @@ function StackFrame({ home, follow }: { home: ReactNode; follow?: () => () => vo
     <>
       {homeScreen !== undefined && (
         <Box key={homeScreen} sx={{ display: atHome ? 'contents' : 'none' }}>
-          <Suspense fallback={<Splash />}>{home}</Suspense>
+          <ScreenShown value={atHome}>
+            <Suspense fallback={<Splash />}>{home}</Suspense>
+          </ScreenShown>
         </Box>
       )}
       {!atHome && outlet}

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';
+import { usePageTitle } from '../../app/page_title';
 import { authRepositoryProvider, useGuestModeNotifier } from '../../app/providers';
 import { homePath } from '../../app/redirect';
 import { SignInCancelled } from '../../data/auth_repository';
@@ -70,6 +71,7 @@ export function LoginScreen() {
   const navigation = useAppNavigation();
   const showMessage = useMessageBar();
   const stillShown = useStillShown();
+  usePageTitle('Ingresar');
 
   const signIn = async () => {
     setBusy(true);

@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { casesProvider } from '../../app/providers';
 import { useAppNavigation } from '../../app/navigation';
+import { usePageTitle } from '../../app/page_title';
 import { brandColors, rem, statusColor } from '../../app/theme';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { CasePhoto, StatusChip } from '../../widgets/brand';
@@ -33,6 +34,7 @@ import {
 /** One case, rebuilt from every new list: photo, status, place, facts and history. */
 export function CaseDetailScreen({ id }: { id: string }) {
   const potholeCase = findCase(useAtomValue(casesProvider), id);
+  usePageTitle('Caso');
   // Until the list arrives the case is simply not there; it appears by itself.
   if (potholeCase === undefined) return <NotFound />;
   return <CaseView potholeCase={potholeCase} />;

@@ -125,20 +125,22 @@ describe('HomeShell', () => {
     expect(style.overflow).toBe('hidden');
   });
 
-  it('keeps every tab mounted and shows only the selected one', async () => {
+  it('keeps every tab mounted and shows only the selected one, named in the title', async () => {
     const { user } = await renderHome({ user: ana });
     const greeting = screen.getByText('¡Hola, Ana!');
+    expect(document.title).toBe('Inicio · Pavimora');
 
-    // The map loads when its tab is first shown.
     await showTab(user, 'Mapa');
-    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe(
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
       'Mapa de baches · Gran Asunción',
     );
+    expect(document.title).toBe('Mapa · Pavimora');
     expect(screen.queryByText('¡Hola, Ana!')).toBe(greeting);
     expect(screen.queryByRole('button', { name: 'Nuevo reporte' })).toBeNull();
 
     await showTab(user, 'Inicio');
     expect(screen.getByRole('heading', { level: 1 })).toBe(greeting);
+    expect(document.title).toBe('Inicio · Pavimora');
   });
 
   it('pushes the report flow and the cases it lists', async () => {

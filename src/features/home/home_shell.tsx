@@ -20,6 +20,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { fetchWhenIdle } from '../../app/fetch_ahead';
 import { useAppNavigation } from '../../app/navigation';
+import { usePageTitle } from '../../app/page_title';
 import { casesProvider, currentUserIdProvider, currentUserProvider } from '../../app/providers';
 import { casePath, homePath, reportPath } from '../../app/redirect';
 import { brandColors, onDarkFocus, rem, statusColor, textColorOn } from '../../app/theme';
@@ -270,6 +271,14 @@ const _navigationSx = {
   '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: rem(12), fontWeight: 700 },
 } as const;
 
+/** The tabs in navigation order; each names the document while it is shown. */
+const _tabs = [
+  { label: 'Inicio', icon: <HomeOutlined /> },
+  { label: 'Mapa', icon: <MapOutlined /> },
+  { label: 'Mis reportes', icon: <History /> },
+  { label: 'Perfil', icon: <PersonOutlineOutlined /> },
+] as const;
+
 // Hidden tabs stay mounted so that each keeps its state (map filter, scroll).
 function _TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
@@ -300,6 +309,7 @@ export function HomeShell() {
   const cases = useAtomValue(casesProvider) ?? _noCases;
   const user = useAtomValue(currentUserProvider);
   const userId = useAtomValue(currentUserIdProvider);
+  usePageTitle(_tabs[tab]!.label);
 
   const selectTab = (next: number) => {
     setTab(next);
@@ -337,10 +347,9 @@ export function HomeShell() {
           onChange={(_event, next: number) => selectTab(next)}
           sx={_navigationSx}
         >
-          <BottomNavigationAction label="Inicio" icon={<HomeOutlined />} />
-          <BottomNavigationAction label="Mapa" icon={<MapOutlined />} />
-          <BottomNavigationAction label="Mis reportes" icon={<History />} />
-          <BottomNavigationAction label="Perfil" icon={<PersonOutlineOutlined />} />
+          {_tabs.map(({ label, icon }) => (
+            <BottomNavigationAction key={label} label={label} icon={icon} />
+          ))}
         </BottomNavigation>
       </Paper>
     </Box>

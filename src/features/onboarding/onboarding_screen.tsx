@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { openLink, PavimoraLinks } from '../../app/links';
 import { useAppNavigation } from '../../app/navigation';
+import { usePageTitle } from '../../app/page_title';
 import { useOnboardingNotifier } from '../../app/providers';
 import { loginPath } from '../../app/redirect';
 import { brandColors, rem } from '../../app/theme';
@@ -72,6 +73,7 @@ export function OnboardingScreen() {
   const onboarding = useOnboardingNotifier();
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
+  usePageTitle('Bienvenida');
 
   // Not guarded while running: accepting twice is harmless.
   const start = async () => {
