@@ -207,9 +207,14 @@ describe('an unknown location', () => {
     expect(screen.queryByText('Página no encontrada')).toBeNull();
   });
 
-  it('shows a plain error page whose one action goes home', async () => {
+  it("shows the brand's page, one sentence and the way home", async () => {
     const { path } = await start('/no/existe', { accepted: true, signedIn: true });
     expect(await screen.findByRole('heading', { name: 'Página no encontrada' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Pavimora, Reporta y Mejora' })).toBeTruthy();
+    expect(
+      screen.getByText('Esta dirección no lleva a ninguna pantalla de Pavimora.'),
+    ).toBeTruthy();
+    expect(document.title).toBe('Página no encontrada · Pavimora');
 
     await userEvent.click(screen.getByRole('button', { name: 'Ir al inicio' }));
 

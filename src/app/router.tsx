@@ -51,6 +51,7 @@ import {
 } from './providers';
 import { homePath, redirectFor, type RedirectInputs } from './redirect';
 import { keptHomeScreen, nextStack, stackEntry, type StackEntry } from './screen_stack';
+import { rem } from './theme';
 
 const _homeRouteId = 'home';
 
@@ -102,37 +103,50 @@ export const routeTable: readonly RouteObject[] = Object.freeze([
   },
 ]);
 
-function PlainPage({ title, detail }: { title: string; detail?: string }) {
+/** A page of the app's own when no screen can be shown: the brand, what happened, and the way home. */
+function BrandMessagePage({ title, detail }: { title: string; detail: string }) {
   const { go } = useAppNavigation();
   usePageTitle(title);
   return (
-    <Box
-      component="main"
-      sx={{ minHeight: '100dvh', display: 'grid', placeContent: 'center', gap: 2, p: 3 }}
-    >
-      <Typography variant="h5" component="h1" align="center">
+    <BrandPage logoHeight={160}>
+      <Typography
+        component="h1"
+        sx={{
+          mt: '24px',
+          color: '#FFFFFF',
+          textAlign: 'center',
+          fontSize: rem(22),
+          fontWeight: 800,
+        }}
+      >
         {title}
       </Typography>
-      {detail !== undefined && (
-        <Typography color="text.secondary" align="center">
-          {detail}
-        </Typography>
-      )}
-      <Button variant="contained" onClick={() => go(homePath)}>
+      <Typography
+        variant="body2"
+        sx={{ mt: '8px', color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' }}
+      >
+        {detail}
+      </Typography>
+      <Button variant="contained" onClick={() => go(homePath)} sx={{ mt: '28px' }}>
         Ir al inicio
       </Button>
-    </Box>
+    </BrandPage>
   );
 }
 
 /** Shown for a location no route matches, once the rule has let it stay. */
 function NotFoundPage() {
-  return <PlainPage title="Página no encontrada" />;
+  return (
+    <BrandMessagePage
+      title="Página no encontrada"
+      detail="Esta dirección no lleva a ninguna pantalla de Pavimora."
+    />
+  );
 }
 
 /** Shown for a screen that failed. */
 function ErrorPage() {
-  return <PlainPage title="Algo salió mal" detail={String(useRouteError())} />;
+  return <BrandMessagePage title="Algo salió mal" detail={String(useRouteError())} />;
 }
 
 /**

@@ -125,6 +125,17 @@ describe('HomeShell', () => {
     expect(style.overflow).toBe('hidden');
   });
 
+  it.each([
+    ['a signed-in user to report a pothole', ana, 'Reportar un bache', '/reportar'],
+    ['a guest to sign in', null, 'Ingresar', '/ingresar'],
+  ])('asks %s from an empty "Mis reportes"', async (_who, user, action, path) => {
+    const { router, user: person } = await renderHome({ user });
+    await showTab(person, 'Mis reportes');
+    expect(screen.getByText('Tus reportes van a aparecer acá.')).toBeTruthy();
+    await person.click(screen.getByRole('button', { name: action }));
+    expect(router.state.location.pathname).toBe(path);
+  });
+
   it('keeps every tab mounted and shows only the selected one, named in the title', async () => {
     const { user } = await renderHome({ user: ana });
     const greeting = screen.getByText('¡Hola, Ana!');

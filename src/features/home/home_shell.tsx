@@ -1,3 +1,4 @@
+import AddLocationAltOutlined from '@mui/icons-material/AddLocationAltOutlined';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import History from '@mui/icons-material/History';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -6,6 +7,7 @@ import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -22,7 +24,7 @@ import { fetchWhenIdle } from '../../app/fetch_ahead';
 import { useAppNavigation } from '../../app/navigation';
 import { usePageTitle } from '../../app/page_title';
 import { casesProvider, currentUserIdProvider, currentUserProvider } from '../../app/providers';
-import { casePath, homePath, reportPath } from '../../app/redirect';
+import { casePath, homePath, loginPath, reportPath } from '../../app/redirect';
 import { brandColors, onDarkFocus, rem, statusColor, textColorOn } from '../../app/theme';
 import type { AppUser } from '../../data/auth_repository';
 import type { PotholeCase } from '../../domain/pothole_case';
@@ -199,27 +201,57 @@ const _twoLines = {
   overflowWrap: 'anywhere',
 } as const;
 
-interface _MyReportsTabProps {
+interface _NoReportsProps {
+  /** A guest may only look: the way on is signing in, not a report. */
+  readonly guest: boolean;
+  readonly onNewReport: () => void;
+  readonly onSignIn: () => void;
+}
+
+function _NoReports({ guest, onNewReport, onSignIn }: _NoReportsProps) {
+  return (
+    <Box
+      sx={{
+        flexGrow: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: '12px',
+        p: 3,
+      }}
+    >
+      <AddLocationAltOutlined aria-hidden sx={{ fontSize: rem(56), color: 'text.secondary' }} />
+      <Typography>Tus reportes van a aparecer acá.</Typography>
+      {guest && (
+        <Typography variant="body2" color="text.secondary">
+          Ingresá con Google para reportar.
+        </Typography>
+      )}
+      <Button
+        variant="contained"
+        startIcon={guest ? undefined : <CameraAlt />}
+        onClick={guest ? onSignIn : onNewReport}
+        sx={{ width: 'auto', px: 3, mt: '4px' }}
+      >
+        {guest ? 'Ingresar' : 'Reportar un bache'}
+      </Button>
+    </Box>
+  );
+}
+
+interface _MyReportsTabProps extends _NoReportsProps {
   readonly cases: readonly PotholeCase[];
   readonly onOpenCase: _OpenCase;
 }
 
-function _MyReportsTab({ cases, onOpenCase }: _MyReportsTabProps) {
+function _MyReportsTab({ cases, onOpenCase, ...empty }: _MyReportsTabProps) {
   return (
     <>
       <ScreenBar title="Mis reportes" />
       {cases.length === 0 ? (
-        <Box
-          sx={{
-            flexGrow: 1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            p: 3,
-          }}
-        >
-          <Typography>Tus reportes van a aparecer acá.</Typography>
-        </Box>
+        <_NoReports {...empty} />
       ) : (
         <List disablePadding>
           {cases.map((c, i) => (
@@ -320,6 +352,7 @@ export function HomeShell() {
     void navigate(homePath, { replace: true, state });
   };
   const openCase = (id: string) => push(casePath(id));
+  const newReport = () => push(reportPath);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -328,13 +361,19 @@ export function HomeShell() {
           <_HomeTab
             user={user}
             recent={recentOwnCases(cases, userId)}
-            onNewReport={() => push(reportPath)}
+            onNewReport={newReport}
             onOpenCase={openCase}
           />
         </_TabSlot>
         <_TabSlot shown={tab === 1}>{mapShown && <MapTab />}</_TabSlot>
         <_TabSlot shown={tab === 2}>
-          <_MyReportsTab cases={myReports(cases, userId)} onOpenCase={openCase} />
+          <_MyReportsTab
+            cases={myReports(cases, userId)}
+            onOpenCase={openCase}
+            guest={user === null}
+            onNewReport={newReport}
+            onSignIn={() => push(loginPath)}
+          />
         </_TabSlot>
         <_TabSlot shown={tab === 3}>
           <ProfileTab />
