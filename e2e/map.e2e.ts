@@ -135,6 +135,14 @@ describe('the cases map', () => {
     await page.getByText('Barrio segundo · Lambaré').waitFor();
   });
 
+  it('gives a pin the taps of a 48 × 48 px square, beside its drawn box too', async () => {
+    const { page } = await openMapScene('mapa-estados', 6);
+    const box = await pinBox(page, 'Calle reportado · Reportado');
+    // 5 px left of the glyph's box, where no pin is drawn.
+    await page.mouse.click(box.x - 5, box.y + box.height / 2);
+    await page.getByRole('heading', { name: 'Calle reportado' }).waitFor({ timeout: 5_000 });
+  });
+
   it('shows only tiles and the attribution for an empty list', async () => {
     const { page } = await openMapScene('mapa-vacio', 0);
     await expect
