@@ -3,7 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import { useAtomValue } from 'jotai';
-import { memo, type ReactNode, Suspense, useCallback, useMemo, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useState,
+} from 'react';
 import { lateComponent, retryableChunk } from '../../app/chunk_loader';
 import { useAppNavigation } from '../../app/navigation';
 import { casesProvider } from '../../app/providers';
@@ -129,16 +137,23 @@ export function MapTab() {
   const kept = useMemo(() => keptCases(cases, filter), [cases, filter]);
   const { push } = useAppNavigation();
   const openCase = useCallback((id: string) => push(casePath(id)), [push]);
+  // The first render paints the bar and the chips; the map, whose set-up is
+  // the slow part of the tab, follows in a render of its own.
+  const mapMounted = useDeferredValue(true, false);
 
   return (
     <>
       {_bar}
       <_FilterBar selected={filter} onSelect={setFilter} />
-      <RetryBoundary failed={(retry) => <_RetryButton onPressed={() => retryMap(retry)} />}>
-        <Suspense fallback={<_MapGround />}>
-          <MapView cases={kept} onOpen={openCase} />
-        </Suspense>
-      </RetryBoundary>
+      {mapMounted ? (
+        <RetryBoundary failed={(retry) => <_RetryButton onPressed={() => retryMap(retry)} />}>
+          <Suspense fallback={<_MapGround />}>
+            <MapView cases={kept} onOpen={openCase} />
+          </Suspense>
+        </RetryBoundary>
+      ) : (
+        <_MapGround />
+      )}
     </>
   );
 }
