@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './accessibility';
 import { browserSessions } from './harness';
-import { acceptRules, signInAs } from './journeys';
+import { acceptRules, enterAsGuest, signInAs } from './journeys';
 import { smallTouchTargets } from './touch_targets';
 
 const session = browserSessions();
@@ -73,9 +73,7 @@ describe('an audit of every screen', () => {
   it("finds nothing on a guest's tabs", async () => {
     const { page, open } = await session();
     await open('/');
-    await acceptRules(page);
-    await page.getByRole('button', { name: 'Ahora no, solo quiero mirar el mapa' }).click();
-    await page.getByText('¡Hola!', { exact: true }).waitFor();
+    await enterAsGuest(page);
     expect(await audit(page), 'Inicio').toEqual(clean('Inicio'));
     for (const name of ['Mis reportes', 'Perfil']) {
       await tab(page, name);

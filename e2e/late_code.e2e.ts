@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSessions } from './harness';
-import { acceptRules } from './journeys';
+import { acceptRules, enterAsGuest } from './journeys';
 import { pinNames } from './map_pins';
 import { colourSeen } from './pixels';
 
@@ -63,8 +63,7 @@ describe('screens whose code is still on its way', () => {
     const { page, context, open } = await session();
     const release = await holdChunk(context, leafletChunk);
     await open('/');
-    await acceptRules(page);
-    await page.getByRole('button', { name: 'Ahora no, solo quiero mirar el mapa' }).click();
+    await enterAsGuest(page);
     await page.getByRole('button', { name: 'Mapa' }).click();
     await page
       .getByRole('heading', { name: 'Mapa de baches · Gran Asunción' })
@@ -84,8 +83,7 @@ describe('screens whose code is still on its way', () => {
       offline ? route.abort('internetdisconnected') : route.continue(),
     );
     await open('/');
-    await acceptRules(page);
-    await page.getByRole('button', { name: 'Ahora no, solo quiero mirar el mapa' }).click();
+    await enterAsGuest(page);
     await page.getByRole('button', { name: 'Mapa' }).click();
     const retry = page.getByRole('button', { name: 'Reintentar cargar el mapa' });
     await retry.waitFor();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { browserSessions } from './harness';
 import { mapScenePoint } from './fixture_app/scenes';
 import { anythingDrawn, drawnColourAt, pinBox, pinNames, tapPin } from './map_pins';
-import { acceptRules, pathOf } from './journeys';
+import { enterAsGuest, pathOf } from './journeys';
 import { coloursSeen, darkestChannel } from './pixels';
 
 const session = browserSessions();
@@ -160,12 +160,6 @@ describe('the cases map', () => {
     expect(await page.getByRole('alert').count()).toBe(0);
   });
 });
-
-async function enterAsGuest(page: Page) {
-  await acceptRules(page);
-  await page.getByRole('button', { name: 'Ahora no, solo quiero mirar el mapa' }).click();
-  await page.getByText('¡Hola!', { exact: true }).waitFor();
-}
 
 /** Where the named pins stand on the page: together they pin down centre and zoom. */
 async function cameraOf(page: Page, names: readonly string[]) {

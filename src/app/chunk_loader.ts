@@ -46,7 +46,7 @@ export interface LateComponent<P extends object> extends FunctionComponent<P> {
   load(): Promise<void>;
 }
 
-interface _Attempt<P> {
+interface Attempt<P> {
   readonly code: Promise<ComponentType<P>>;
   failed: boolean;
   /** Whether a render waited for it: then its failure went to an error boundary. */
@@ -70,9 +70,9 @@ export function lateComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LateComponent<P> {
   let loaded: ComponentType<P> | undefined;
-  let attempt: _Attempt<P> | undefined;
-  const start = (): _Attempt<P> => {
-    const started: _Attempt<P> = {
+  let attempt: Attempt<P> | undefined;
+  const start = (): Attempt<P> => {
+    const started: Attempt<P> = {
       failed: false,
       rendered: false,
       code: load().then(

@@ -14,7 +14,6 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { atom, type Atom } from 'jotai';
 import {
   createBrowserRouter,
@@ -37,7 +36,7 @@ import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { CaseDetailScreen as CaseDetailScreenType } from '../features/case_detail/case_detail_screen';
 import { UnimplementedError } from '../domain/errors';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
-import { BrandPage } from '../widgets/brand_page';
+import { BrandPage, BrandPageHeading, BrandPageText } from '../widgets/brand_page';
 import { lateComponent } from './chunk_loader';
 import { fetchWhenIdle } from './fetch_ahead';
 import { isPendingPush, useAppNavigation } from './navigation';
@@ -51,7 +50,6 @@ import {
 } from './providers';
 import { homePath, redirectFor, type RedirectInputs } from './redirect';
 import { keptHomeScreen, nextStack, stackEntry, type StackEntry } from './screen_stack';
-import { rem } from './theme';
 
 const _homeRouteId = 'home';
 
@@ -66,8 +64,8 @@ const _load = {
   caseDetail: () => import('../features/case_detail/case_detail_screen'),
 };
 
-// The frame draws the home screen itself, at once once its code is there;
-// the home route waits for that code (see `_createRouting`).
+// The frame draws the home screen itself, without a wait once its code is
+// there; the home route waits for that code (see `_createRouting`).
 const HomeShell = lateComponent(async () => (await _load.home()).HomeShell);
 
 function CaseRoute({ screen: CaseDetailScreen }: { screen: typeof CaseDetailScreenType }) {
@@ -109,24 +107,8 @@ function BrandMessagePage({ title, detail }: { title: string; detail: string }) 
   usePageTitle(title);
   return (
     <BrandPage logoHeight={160}>
-      <Typography
-        component="h1"
-        sx={{
-          mt: '24px',
-          color: '#FFFFFF',
-          textAlign: 'center',
-          fontSize: rem(22),
-          fontWeight: 800,
-        }}
-      >
-        {title}
-      </Typography>
-      <Typography
-        variant="body2"
-        sx={{ mt: '8px', color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' }}
-      >
-        {detail}
-      </Typography>
+      <BrandPageHeading>{title}</BrandPageHeading>
+      <BrandPageText>{detail}</BrandPageText>
       <Button variant="contained" onClick={() => go(homePath)} sx={{ mt: '28px' }}>
         Ir al inicio
       </Button>
@@ -316,10 +298,11 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
   const homeRoute = screens.find((route) => route.id === _homeRouteId)!;
   const home = homeRoute.element;
   homeRoute.element = null;
-  // Watching the router waits for the screens to follow it first: it keeps
-  // an update made before anyone follows it for the first to come, and the
-  // screens would miss one taken by another (a first render that yields can
-  // leave the router time to settle before it commits).
+  // The scroll watch subscribes from the frame, after the screens have: the
+  // router hands an update made while nobody listens to its first
+  // subscriber, and a first render that yields can leave the router time to
+  // settle before the screens subscribe. Subscribed first, the watch would
+  // take that update and the page would stay blank.
   const follow =
     options.initialEntries === undefined
       ? () => _scrollNewScreensToTop(current.router!)

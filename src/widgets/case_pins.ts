@@ -42,7 +42,7 @@ const _pinGlyph =
  * How far beyond its box a pin takes a tap that lands on no pin: a finger
  * needs 48 × 48 px, the glyph is 36 × 36.
  */
-const _reach = (minTouchSize - pinSize) / 2;
+const reach = (minTouchSize - pinSize) / 2;
 
 /**
  * Index of the pin a tap at (`x`, `y`) opens, or -1: the topmost pin whose box
@@ -60,7 +60,7 @@ export function topmostPinAt(
   y: number,
 ): number {
   let nearest = -1;
-  let nearestGap = _reach;
+  let nearestGap = reach;
   for (let i = count - 1; i >= 0; i--) {
     const across = Math.max(Math.abs(x - xs[i]! * scale) - _half, 0);
     const above = ys[i]! * scale - y;

@@ -12,13 +12,13 @@ interface ScrollRowProps {
   readonly 'aria-label'?: string;
 }
 
-interface _Edges {
+interface Edges {
   /** Content lies beyond the start (scrolled past), or beyond the end. */
   readonly start: boolean;
   readonly end: boolean;
 }
 
-function _edgesOf(row: HTMLElement): _Edges {
+function edgesOf(row: HTMLElement): Edges {
   const { scrollLeft, scrollWidth, clientWidth } = row;
   return { start: scrollLeft > 1, end: scrollLeft + clientWidth < scrollWidth - 1 };
 }
@@ -31,14 +31,14 @@ function _edgesOf(row: HTMLElement): _Edges {
  */
 export function ScrollRow({ children, sx, ...aria }: ScrollRowProps) {
   const row = useRef<HTMLDivElement>(null);
-  const [edges, setEdges] = useState<_Edges>({ start: false, end: false });
+  const [edges, setEdges] = useState<Edges>({ start: false, end: false });
 
   useLayoutEffect(() => {
     const element = row.current;
     if (element === null) return;
     const update = () =>
       setEdges((known) => {
-        const next = _edgesOf(element);
+        const next = edgesOf(element);
         return next.start === known.start && next.end === known.end ? known : next;
       });
     update();

@@ -56,12 +56,12 @@ function BackButton() {
 }
 
 // The same bar whether the case is there or not (yet): it may arrive while the screen is open.
-const _bar = <ScreenBar title="Detalle del caso" leading={<BackButton />} />;
+const bar = <ScreenBar title="Detalle del caso" leading={<BackButton />} />;
 
 function NotFound() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      {_bar}
+      {bar}
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography>Caso no encontrado.</Typography>
       </Box>
@@ -75,7 +75,7 @@ function CaseView({ potholeCase }: { potholeCase: PotholeCase }) {
   const discard = discardLine(potholeCase);
   return (
     <Box>
-      {_bar}
+      {bar}
       <CasePhoto photo={potholeCase.coverPhoto} height={220} />
       <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <StatusChip status={potholeCase.status} />

@@ -201,14 +201,14 @@ const _twoLines = {
   overflowWrap: 'anywhere',
 } as const;
 
-interface _NoReportsProps {
+interface NoReportsProps {
   /** A guest may only look: the way on is signing in, not a report. */
   readonly guest: boolean;
   readonly onNewReport: () => void;
   readonly onSignIn: () => void;
 }
 
-function _NoReports({ guest, onNewReport, onSignIn }: _NoReportsProps) {
+function NoReports({ guest, onNewReport, onSignIn }: NoReportsProps) {
   return (
     <Box
       sx={{
@@ -241,7 +241,7 @@ function _NoReports({ guest, onNewReport, onSignIn }: _NoReportsProps) {
   );
 }
 
-interface _MyReportsTabProps extends _NoReportsProps {
+interface _MyReportsTabProps extends NoReportsProps {
   readonly cases: readonly PotholeCase[];
   readonly onOpenCase: _OpenCase;
 }
@@ -251,7 +251,7 @@ function _MyReportsTab({ cases, onOpenCase, ...empty }: _MyReportsTabProps) {
     <>
       <ScreenBar title="Mis reportes" />
       {cases.length === 0 ? (
-        <_NoReports {...empty} />
+        <NoReports {...empty} />
       ) : (
         <List disablePadding>
           {cases.map((c, i) => (
@@ -304,7 +304,7 @@ const _navigationSx = {
 } as const;
 
 /** The tabs in navigation order; each names the document while it is shown. */
-const _tabs = [
+const tabs = [
   { label: 'Inicio', icon: <HomeOutlined /> },
   { label: 'Mapa', icon: <MapOutlined /> },
   { label: 'Mis reportes', icon: <History /> },
@@ -341,7 +341,7 @@ export function HomeShell() {
   const cases = useAtomValue(casesProvider) ?? _noCases;
   const user = useAtomValue(currentUserProvider);
   const userId = useAtomValue(currentUserIdProvider);
-  usePageTitle(_tabs[tab]!.label);
+  usePageTitle(tabs[tab]!.label);
 
   const selectTab = (next: number) => {
     setTab(next);
@@ -386,7 +386,7 @@ export function HomeShell() {
           onChange={(_event, next: number) => selectTab(next)}
           sx={_navigationSx}
         >
-          {_tabs.map(({ label, icon }) => (
+          {tabs.map(({ label, icon }) => (
             <BottomNavigationAction key={label} label={label} icon={icon} />
           ))}
         </BottomNavigation>

@@ -89,8 +89,8 @@ const _bar = <ScreenBar title="Mapa de baches · Gran Asunción" />;
 
 // Leaflet and the pins load late, or ahead once the home screen is idle; the
 // bar and the chips come with the home screen, so the tab is never blank.
-const _loadMapView = retryableChunk(() => import('./map_view'));
-const MapView = lateComponent(async () => (await _loadMapView()).MapView);
+const loadMapView = retryableChunk(() => import('./map_view'));
+const MapView = lateComponent(async () => (await loadMapView()).MapView);
 
 /** Fetches the map's code ahead, so that the first visit to the tab finds it there. */
 export const loadMap: () => Promise<void> = MapView.load;
@@ -102,7 +102,7 @@ function retryMap(redraw: () => void) {
 }
 
 /** Where the map will be: its grey, holding `children`. */
-function _MapGround({ children }: { children?: ReactNode }) {
+function MapGround({ children }: { children?: ReactNode }) {
   return (
     <Box
       sx={{
@@ -119,13 +119,13 @@ function _MapGround({ children }: { children?: ReactNode }) {
   );
 }
 
-function _RetryButton({ onPressed }: { onPressed: () => void }) {
+function RetryButton({ onPressed }: { onPressed: () => void }) {
   return (
-    <_MapGround>
+    <MapGround>
       <Button variant="text" sx={{ width: 'auto' }} onClick={onPressed}>
         Reintentar cargar el mapa
       </Button>
-    </_MapGround>
+    </MapGround>
   );
 }
 
@@ -146,13 +146,13 @@ export function MapTab() {
       {_bar}
       <_FilterBar selected={filter} onSelect={setFilter} />
       {mapMounted ? (
-        <RetryBoundary failed={(retry) => <_RetryButton onPressed={() => retryMap(retry)} />}>
-          <Suspense fallback={<_MapGround />}>
+        <RetryBoundary failed={(retry) => <RetryButton onPressed={() => retryMap(retry)} />}>
+          <Suspense fallback={<MapGround />}>
             <MapView cases={kept} onOpen={openCase} />
           </Suspense>
         </RetryBoundary>
       ) : (
-        <_MapGround />
+        <MapGround />
       )}
     </>
   );
