@@ -15,6 +15,13 @@ export async function acceptRules(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Continuar con Google' }).waitFor();
 }
 
+/** On the welcome page: accepts the rules and enters as a guest, on to the greeting at home. */
+export async function enterAsGuest(page: Page): Promise<void> {
+  await acceptRules(page);
+  await page.getByRole('button', { name: 'Ahora no, solo quiero mirar el mapa' }).click();
+  await page.getByText('¡Hola!', { exact: true }).waitFor();
+}
+
 /** On the sign-in screen: signs in a made-up account of the chooser, on to the greeting at home. */
 export async function signInAs(page: Page, name = 'Ana Benítez'): Promise<void> {
   await page.getByRole('button', { name: 'Continuar con Google' }).click();

@@ -198,6 +198,25 @@ describe('large text', () => {
       async (page) => void (await page.getByText('Estás mirando como visitante').waitFor()),
     ],
     [
+      'no own reports',
+      'sin-reportes',
+      async (page) =>
+        void (await page.getByRole('button', { name: 'Reportar un bache' }).waitFor()),
+    ],
+    [
+      "a guest's own reports",
+      'visitante',
+      async (page) => {
+        await page.getByRole('button', { name: 'Mis reportes' }).click();
+        await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+      },
+    ],
+    [
+      'an unknown address',
+      'pagina-inexistente',
+      async (page) => void (await page.getByRole('button', { name: 'Ir al inicio' }).waitFor()),
+    ],
+    [
       'a case',
       'mis-reportes',
       async (page) => {

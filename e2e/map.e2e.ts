@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { browserSessions } from './harness';
 import { mapScenePoint } from './fixture_app/scenes';
 import { anythingDrawn, drawnColourAt, pinBox, pinNames, tapPin } from './map_pins';
-import { acceptRules, pathOf } from './journeys';
+import { enterAsGuest, pathOf } from './journeys';
+import { coloursSeen, darkestChannel } from './pixels';
 
 const session = browserSessions();
 
@@ -134,6 +135,14 @@ describe('the cases map', () => {
     await page.getByText('Barrio segundo · Lambaré').waitFor();
   });
 
+  it('gives a pin the taps of a 48 × 48 px square, beside its drawn box too', async () => {
+    const { page } = await openMapScene('mapa-estados', 6);
+    const box = await pinBox(page, 'Calle reportado · Reportado');
+    // 5 px left of the glyph's box, where no pin is drawn.
+    await page.mouse.click(box.x - 5, box.y + box.height / 2);
+    await page.getByRole('heading', { name: 'Calle reportado' }).waitFor({ timeout: 5_000 });
+  });
+
   it('shows only tiles and the attribution for an empty list', async () => {
     const { page } = await openMapScene('mapa-vacio', 0);
     await expect
@@ -151,12 +160,6 @@ describe('the cases map', () => {
     expect(await page.getByRole('alert').count()).toBe(0);
   });
 });
-
-async function enterAsGuest(page: Page) {
-  await acceptRules(page);
-  await page.getByRole('button', { name: 'Ahora no, solo quiero mirar el mapa' }).click();
-  await page.getByText('¡Hola!', { exact: true }).waitFor();
-}
 
 /** Where the named pins stand on the page: together they pin down centre and zoom. */
 async function cameraOf(page: Page, names: readonly string[]) {
@@ -229,4 +232,36 @@ describe('the map tab on the demo build', () => {
     await tapPin(page, 'Calle de ejemplo 2 · Derivado');
     await expect.poll(() => path(page)).toBe('/caso/demo-2');
   });
+});
+
+describe('the map tab on a phone', () => {
+  // Text drawn at full strength has channels far below this; faded out, far above.
+  const fadedOut = 0xd8;
+
+  it.each([360, 412])(
+    'keeps its bar on one line and shows that the chips scroll, at %i px',
+    async (width) => {
+      const { page, openScene } = await session({ viewport: { width, height: 740 } });
+      await openScene('mapa-vacio');
+      await page.getByRole('heading', { name: 'Mapa de baches · Gran Asunción' }).waitFor();
+      expect((await page.locator('header').first().boundingBox())?.height).toBe(56);
+
+      const row = page.getByRole('group', { name: 'Filtrar baches' });
+      const band = (await row.boundingBox())!;
+      const edge = (x: number) =>
+        coloursSeen(page, { x, y: band.y + 8, width: 6, height: band.height - 16 });
+      const todos = chip(page, 'Todos');
+      // "Todos" lies beyond the right edge, which fades out over the chip cut there.
+      const hidden = (await todos.boundingBox())!;
+      expect(hidden.x + hidden.width).toBeGreaterThan(width);
+      expect(darkestChannel(await edge(width - 6))).toBeGreaterThan(fadedOut);
+
+      // Scrolled to its end, the row shows "Todos" whole and crisp, and fades its start.
+      await row.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+      await expect.poll(async () => darkestChannel(await edge(0))).toBeGreaterThan(fadedOut);
+      const shown = (await todos.boundingBox())!;
+      expect(shown.x + shown.width).toBeLessThanOrEqual(width);
+      expect(darkestChannel(await coloursSeen(page, shown))).toBeLessThan(0x60);
+    },
+  );
 });

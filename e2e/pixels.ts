@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-/** A region of the page, in CSS pixels. */
-export interface Region {
+/** A box of the page, in CSS pixels. */
+export interface Clip {
   readonly x: number;
   readonly y: number;
   readonly width: number;
@@ -9,40 +9,63 @@ export interface Region {
 }
 
 /**
- * The share of the pixels a person sees in `region` (as the screen shows
- * them, whatever lies on top) that are within `tolerance` of `colour`
- * ("#rrggbb") on every channel.
+ * The colours the screen shows in a box of the page, read off a screenshot
+ * (so whatever draws them: backgrounds, images, canvases), as "#RRGGBB", row
+ * by row.
  */
+export async function coloursSeen(page: Page, clip: Clip): Promise<string[]> {
+  const png = await page.screenshot({ clip, animations: 'disabled' });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const colours: string[] = [];
+    for (let i = 0; i < data.length; i += 4) {
+      const rgb = [data[i]!, data[i + 1]!, data[i + 2]!];
+      colours.push(`#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase());
+    }
+    return colours;
+  }, png.toString('base64'));
+}
+
+/** The colour the screen shows at one point of the page. */
+export async function colourSeen(page: Page, x: number, y: number): Promise<string> {
+  const [colour] = await coloursSeen(page, { x, y, width: 1, height: 1 });
+  return colour!;
+}
+
+/** The lowest channel value (0–255) among colours: how dark the darkest of them is. */
+export function darkestChannel(colours: readonly string[]): number {
+  let darkest = 255;
+  for (const colour of colours) {
+    for (const at of [1, 3, 5]) darkest = Math.min(darkest, parseInt(colour.slice(at, at + 2), 16));
+  }
+  return darkest;
+}
+
+/** The share of the colours seen in `clip` within `tolerance` of `colour` ("#RRGGBB") on every channel. */
 export async function shareOfColour(
   page: Page,
-  region: Region,
+  clip: Clip,
   colour: string,
   tolerance = 24,
 ): Promise<number> {
-  const png = await page.screenshot({ clip: region, animations: 'disabled' });
-  return page.evaluate(
-    async ({ data, colour, tolerance }) => {
-      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      const want = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
-      let matching = 0;
-      for (let i = 0; i < pixels.length; i += 4) {
-        if (want.every((c, k) => Math.abs(pixels[i + k]! - c) <= tolerance)) matching += 1;
-      }
-      return matching / (pixels.length / 4);
-    },
-    { data: png.toString('base64'), colour, tolerance },
+  const seen = await coloursSeen(page, clip);
+  const channels = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  const want = channels(colour);
+  const close = seen.filter((c) =>
+    channels(c).every((v, k) => Math.abs(v - want[k]!) <= tolerance),
   );
+  return close.length / seen.length;
 }
 
-/** Whether the element a tap at the centre of `region` reaches lies inside `selector`'s element. */
-export function tapReaches(page: Page, region: Region, selector: string): Promise<boolean> {
+/** Whether a tap at the centre of `clip` reaches the element of `selector` (or something inside it). */
+export function tapReaches(page: Page, clip: Clip, selector: string): Promise<boolean> {
   return page.evaluate(
     ({ x, y, selector }) => document.elementFromPoint(x, y)?.closest(selector) != null,
-    { x: region.x + region.width / 2, y: region.y + region.height / 2, selector },
+    { x: clip.x + clip.width / 2, y: clip.y + clip.height / 2, selector },
   );
 }

@@ -5,6 +5,7 @@ import { seriousFindings } from './accessibility';
 import { browserSessions, nominatimStandIn, opaqueTileColour, opaqueTileStandIn } from './harness';
 import { shareOfColour, tapReaches } from './pixels';
 import { applyLargeText, textLayoutProblems, type LargeText } from './text_layout';
+import { smallTouchTargets } from './touch_targets';
 import { acceptRules, pathOf, reportUpToTheMap, signInAs } from './journeys';
 
 const session = browserSessions();
@@ -333,11 +334,13 @@ describe('every step of the flow', () => {
     return page;
   }
 
-  it('passes the accessibility audit', async () => {
+  it('passes the accessibility audit, titled, every control large enough for a finger', async () => {
     const page = await reporter();
     const findings: string[] = [];
     await walk(page, async (step) => {
-      const found = await seriousFindings(page);
+      const found = [...(await seriousFindings(page)), ...(await smallTouchTargets(page))];
+      const title = await page.title();
+      if (title !== 'Reportar un bache · Pavimora') found.push(`titled "${title}"`);
       findings.push(...found.map((f) => `${step}: ${f}`));
     });
     expect(findings).toEqual([]);

@@ -8,7 +8,7 @@ describe('the app', () => {
     const { page, open } = await session();
     await open('/');
     await page.waitForURL((url) => url.pathname === '/bienvenida');
-    await expect.poll(() => page.title()).toBe('Pavimora');
+    await expect.poll(() => page.title()).toBe('Bienvenida · Pavimora');
     expect(await page.getAttribute('html', 'lang')).toBe('es-PY');
     await page.getByRole('heading').first().waitFor();
     // The redirect replaced the app's first entry instead of adding one.

@@ -17,7 +17,8 @@ import { casesProvider, caseRepositoryProvider, overrideEntry } from '../../src/
 import { buildTheme, statusColor } from '../../src/app/theme';
 import { CaseStatus } from '../../src/domain/case_status';
 import type { PotholeCase } from '../../src/domain/pothole_case';
-import { MapFrame, MapTab } from '../../src/features/map/map_tab';
+import { MapTab } from '../../src/features/map/map_tab';
+import { MapFrame } from '../../src/features/map/map_view';
 import { PushedCaseRepository } from '../../src/test_fixtures';
 import { CasePinLayer } from '../../src/widgets/case_pins';
 import { toLatLng } from '../../src/widgets/cases_map';

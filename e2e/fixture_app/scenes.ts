@@ -66,6 +66,10 @@ export const scenes: Readonly<Record<string, Scene>> = {
       }),
     ],
   },
+  // "Mis reportes" of a user who has reported nothing yet.
+  'sin-reportes': { at: { pathname: '/', state: { tab: 2 } }, cases: () => [] },
+  // An address no screen answers.
+  'pagina-inexistente': { at: '/no-existe', cases: () => [] },
   // The map over one case in each status, plus two that no map can place.
   'mapa-estados': {
     at: mapTab,

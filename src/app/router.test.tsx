@@ -1,9 +1,10 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, startTransition, useState } from 'react';
+import { createRoot } from 'react-dom/client';
 import { RouterProvider, type DataRouter, type Params } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccounts, DemoAuthRepository } from '../data/demo_auth_repository';
 import { MemoryPreferences } from '../platform/preferences';
 import { createAppNavigation, pushLedger, type AppNavigation } from './navigation';
@@ -210,9 +211,14 @@ describe('an unknown location', () => {
     expect(screen.queryByText('Página no encontrada')).toBeNull();
   });
 
-  it('shows a plain error page whose one action goes home', async () => {
+  it("shows the brand's page, one sentence and the way home", async () => {
     const { path } = await start('/no/existe', { accepted: true, signedIn: true });
     expect(await screen.findByRole('heading', { name: 'Página no encontrada' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Pavimora, Reporta y Mejora' })).toBeTruthy();
+    expect(
+      screen.getByText('Esta dirección no lleva a ninguna pantalla de Pavimora.'),
+    ).toBeTruthy();
+    expect(document.title).toBe('Página no encontrada · Pavimora');
 
     await userEvent.click(screen.getByRole('button', { name: 'Ir al inicio' }));
 
@@ -265,5 +271,48 @@ describe('the home screen under pushed screens', () => {
     await act(() => auth.signInWithGoogle());
     expect(await path()).toBe('/');
     expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
+  });
+});
+
+describe('the browser router', () => {
+  // The app's first render is a transition, which yields to the browser every
+  // few milliseconds; act() would render it in one go.
+  let actEnvironment: unknown;
+  beforeEach(() => {
+    actEnvironment = Reflect.get(globalThis, 'IS_REACT_ACT_ENVIRONMENT');
+    Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', false);
+  });
+  afterEach(() => Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', actEnvironment));
+
+  /** Busy for a few milliseconds, as the rest of a first screen is on a slow phone. */
+  function Slow() {
+    const until = performance.now() + 4;
+    while (performance.now() < until);
+    return null;
+  }
+
+  function App({ store }: { store: AppStore }) {
+    const router = routerFor(store, { renderScreen: (route) => <h1>{route}</h1> });
+    return (
+      <>
+        <RouterProvider router={router} />
+        {Array.from({ length: 30 }, (_, i) => (
+          <Slow key={i} />
+        ))}
+      </>
+    );
+  }
+
+  it('shows the first screen when the router settles while the first render yields', async () => {
+    const store = createStore();
+    stores.push(store);
+    overrideEntry(store, sharedPrefsProvider, new MemoryPreferences());
+    const root = createRoot(document.body.appendChild(document.createElement('div')));
+    startTransition(() => root.render(<App store={store} />));
+    try {
+      await waitFor(() => expect(heading()).toBe('/bienvenida'), { timeout: 2_000 });
+    } finally {
+      root.unmount();
+    }
   });
 });

@@ -14,7 +14,6 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { atom, type Atom } from 'jotai';
 import {
   createBrowserRouter,
@@ -33,12 +32,15 @@ import {
   type Params,
   type RouteObject,
 } from 'react-router';
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { CaseDetailScreen as CaseDetailScreenType } from '../features/case_detail/case_detail_screen';
 import { UnimplementedError } from '../domain/errors';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { BrandPage, BrandPageHeading, BrandPageText } from '../widgets/brand_page';
+import { lateComponent } from './late_component';
 import { fetchWhenIdle } from './fetch_ahead';
 import { pushLedger, useAppNavigation } from './navigation';
+import { ScreenShown, usePageTitle } from './page_title';
 import {
   authRepositoryProvider,
   authStateProvider,
@@ -62,7 +64,9 @@ const _load = {
   caseDetail: () => import('../features/case_detail/case_detail_screen'),
 };
 
-const HomeShell = lazy(async () => ({ default: (await _load.home()).HomeShell }));
+// The frame draws the home screen itself, without a wait once its code is
+// there; the home route waits for that code (see `_createRouting`).
+const HomeShell = lateComponent(async () => (await _load.home()).HomeShell);
 
 function CaseRoute({ screen: CaseDetailScreen }: { screen: typeof CaseDetailScreenType }) {
   const { id = '' } = useParams();
@@ -97,36 +101,34 @@ export const routeTable: readonly RouteObject[] = Object.freeze([
   },
 ]);
 
-function PlainPage({ title, detail }: { title: string; detail?: string }) {
+/** A page of the app's own when no screen can be shown: the brand, what happened, and the way home. */
+function BrandMessagePage({ title, detail }: { title: string; detail: string }) {
   const { go } = useAppNavigation();
+  usePageTitle(title);
   return (
-    <Box
-      component="main"
-      sx={{ minHeight: '100dvh', display: 'grid', placeContent: 'center', gap: 2, p: 3 }}
-    >
-      <Typography variant="h5" component="h1" align="center">
-        {title}
-      </Typography>
-      {detail !== undefined && (
-        <Typography color="text.secondary" align="center">
-          {detail}
-        </Typography>
-      )}
-      <Button variant="contained" onClick={() => go(homePath)}>
+    <BrandPage logoHeight={160}>
+      <BrandPageHeading>{title}</BrandPageHeading>
+      <BrandPageText>{detail}</BrandPageText>
+      <Button variant="contained" onClick={() => go(homePath)} sx={{ mt: '28px' }}>
         Ir al inicio
       </Button>
-    </Box>
+    </BrandPage>
   );
 }
 
 /** Shown for a location no route matches, once the rule has let it stay. */
 function NotFoundPage() {
-  return <PlainPage title="Página no encontrada" />;
+  return (
+    <BrandMessagePage
+      title="Página no encontrada"
+      detail="Esta dirección no lleva a ninguna pantalla de Pavimora."
+    />
+  );
 }
 
 /** Shown for a screen that failed. */
 function ErrorPage() {
-  return <PlainPage title="Algo salió mal" detail={String(useRouteError())} />;
+  return <BrandMessagePage title="Algo salió mal" detail={String(useRouteError())} />;
 }
 
 /**
@@ -135,7 +137,7 @@ function ErrorPage() {
  * it as it was left. The frame draws `home` itself, at one place in the tree,
  * whether it is shown or kept.
  */
-function StackFrame({ home }: { home: ReactNode }) {
+function StackFrame({ home, follow }: { home: ReactNode; follow?: () => () => void }) {
   const location = useLocation();
   const move = useNavigationType();
   const atHome = useMatches().at(-1)?.id === _homeRouteId;
@@ -154,11 +156,14 @@ function StackFrame({ home }: { home: ReactNode }) {
   }
   const homeScreen = keptHomeScreen(stack);
   useEffect(() => fetchWhenIdle(() => Promise.all(Object.values(_load).map((load) => load()))), []);
+  useEffect(() => follow?.(), [follow]);
   return (
     <>
       {homeScreen !== undefined && (
         <Box key={homeScreen} sx={{ display: atHome ? 'contents' : 'none' }}>
-          <Suspense fallback={null}>{home}</Suspense>
+          <ScreenShown value={atHome}>
+            <Suspense fallback={<Splash />}>{home}</Suspense>
+          </ScreenShown>
         </Box>
       )}
       {!atHome && outlet}
@@ -168,6 +173,11 @@ function StackFrame({ home }: { home: ReactNode }) {
 
 function NothingYet() {
   return null;
+}
+
+/** The navy page with the logo that the page shows from its first paint, until a screen is ready. */
+function Splash() {
+  return <BrandPage logoHeight={200} />;
 }
 
 function _inputsOf(store: AppStore): RedirectInputs {
@@ -224,9 +234,9 @@ function ScreenSubstitute({
 
 // The document keeps its scroll offset across screens; a screen opened
 // forward starts at its top, while back and forward keep the browser's restoration.
-function _scrollNewScreensToTop(router: DataRouter): void {
+function _scrollNewScreensToTop(router: DataRouter): () => void {
   let shown = router.state.location.pathname;
-  router.subscribe((state) => {
+  return router.subscribe((state) => {
     if (state.navigation.state !== 'idle' || state.location.pathname === shown) return;
     shown = state.location.pathname;
     if (state.historyAction !== 'POP') window.scrollTo(0, 0);
@@ -269,8 +279,18 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
     { path: '*', element: <NotFoundPage /> },
   ].map((route) => ({
     ...route,
-    loader: (args: LoaderFunctionArgs) =>
-      applyRule(route.path === '*' ? undefined : route.path, args),
+    loader:
+      route.id === _homeRouteId && renderScreen === undefined
+        ? async (args: LoaderFunctionArgs) => {
+            // Once the rule lets the visitor stay (a redirect needs no home code),
+            // the navigation waits for the home screen's code, so that the
+            // screen it leaves stays until the home screen can be drawn.
+            applyRule(route.path, args);
+            await HomeShell.load();
+            return null;
+          }
+        : (args: LoaderFunctionArgs) =>
+            applyRule(route.path === '*' ? undefined : route.path, args),
     // The rule must run on every request, even one for the location already shown.
     shouldRevalidate: () => true,
     errorElement: <ErrorPage />,
@@ -280,13 +300,26 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
   const homeRoute = screens.find((route) => route.id === _homeRouteId)!;
   const home = homeRoute.element;
   homeRoute.element = null;
+  // The scroll watch subscribes from the frame, after the screens have: the
+  // router hands an update made while nobody listens to its first
+  // subscriber, and a first render that yields can leave the router time to
+  // settle before the screens subscribe. Subscribed first, the watch would
+  // take that update and the page would stay blank.
+  const follow =
+    options.initialEntries === undefined
+      ? () => _scrollNewScreensToTop(current.router!)
+      : undefined;
   const routes: RouteObject[] = [
     {
-      element: <StackFrame home={home} />,
+      element: <StackFrame home={home} follow={follow} />,
       children: screens,
       errorElement: <ErrorPage />,
-      // Nothing is drawn until the rule has answered for the first location.
-      HydrateFallback: NothingYet,
+      // No screen, not even the home screen the frame draws, is shown before
+      // the rule has answered for the first location and its code is there;
+      // meanwhile the page keeps its splash. (A route without a loader would
+      // be drawn at once.)
+      loader: () => null,
+      HydrateFallback: Splash,
     },
   ];
   const router =
@@ -294,7 +327,6 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
       ? createBrowserRouter(routes)
       : createMemoryRouter(routes, { initialEntries: options.initialEntries });
   current.router = router;
-  if (options.initialEntries === undefined) _scrollNewScreensToTop(router);
   const refresh = new _RouterRefresh(store, () => void router.revalidate());
   return { router, refresh };
 }

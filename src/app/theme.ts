@@ -38,6 +38,9 @@ export const brandColors = Object.freeze({
   deepOrange: '#BF4A0C',
 } as const);
 
+/** The light grey behind a map's tiles, and where a map will be while its code loads. */
+export const mapBackground = '#E0E0E0';
+
 /**
  * A size of text given in pixels at the default text size, as a length that
  * follows the user's text size (1rem = 16 px by default).
@@ -120,6 +123,30 @@ export function focusRing(inset = false) {
 /** For the root of a navy screen: focus rings in white, apart from their control by navy. */
 export const onDarkFocus = { '--focus-ring': '#FFFFFF', '--focus-gap': brandColors.navy } as const;
 
+/** The least a finger needs: controls drawn smaller take taps on a square this wide around them. */
+export const minTouchSize = 48;
+
+/**
+ * For a control drawn smaller than `minTouchSize` (a text button, a chip, an
+ * icon button): an invisible box at least that large, centred on it, that
+ * takes its taps. It is the control's own pseudo-element, so a tap on it is
+ * a tap on the control, and it draws nothing. The control must be
+ * positioned (ButtonBase is) and nothing around it may clip it.
+ */
+const touchArea = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: '100%',
+    height: '100%',
+    minWidth: minTouchSize,
+    minHeight: minTouchSize,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
 const _onLightFocus = { '--focus-ring': brandColors.navy, '--focus-gap': '#FFFFFF' } as const;
 
 /**
@@ -150,7 +177,7 @@ export function buildTheme(): Theme {
         MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'break-word' } } },
         // Every button, list row, tab, chip and checkbox is a ButtonBase.
         MuiButtonBase: {
-          styleOverrides: { root: { '&.Mui-focusVisible': focusRing() } },
+          styleOverrides: { root: { '&.Mui-focusVisible': focusRing(), ...touchArea } },
         },
         MuiCardActionArea: {
           styleOverrides: { root: { '&.Mui-focusVisible': focusRing(true) } },

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { brandColors, onDarkFocus } from '../app/theme';
+import { brandColors, onDarkFocus, rem } from '../app/theme';
 import { PavimoraLogo } from './brand';
 
 /**
@@ -9,7 +10,7 @@ import { PavimoraLogo } from './brand';
  * clear of the system bars. The document scrolls; the navy reaches the
  * bottom of short pages too.
  */
-export function BrandPage({ logoHeight, children }: { logoHeight: number; children: ReactNode }) {
+export function BrandPage({ logoHeight, children }: { logoHeight: number; children?: ReactNode }) {
   return (
     <Box
       component="main"
@@ -31,5 +32,29 @@ export function BrandPage({ logoHeight, children }: { logoHeight: number; childr
       </Box>
       {children}
     </Box>
+  );
+}
+
+/** The heading of a brand page, under the logo: white, centred, large and extra bold. */
+export function BrandPageHeading({ children }: { children: ReactNode }) {
+  return (
+    <Typography
+      component="h1"
+      sx={{ mt: '20px', color: '#FFFFFF', textAlign: 'center', fontSize: rem(22), fontWeight: 800 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** The words under a brand page's heading, in white at reduced strength. */
+export function BrandPageText({ children }: { children: ReactNode }) {
+  return (
+    <Typography
+      variant="body2"
+      sx={{ mt: '8px', color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' }}
+    >
+      {children}
+    </Typography>
   );
 }

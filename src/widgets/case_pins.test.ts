@@ -22,9 +22,13 @@ describe('topmostPinAt', () => {
     { where: 'the shared tip of the first two', x: 100, y: 100, pin: 1 },
     { where: 'where all three boxes overlap', x: 110, y: 90, pin: 2 },
     { where: 'the top edge of a box', x: 90, y: 64, pin: 1 },
-    { where: 'just above the boxes', x: 100, y: 63.5, pin: -1 },
-    { where: 'just below the tips', x: 100, y: 100.5, pin: -1 },
-    { where: 'right of every box', x: 138.5, y: 90, pin: -1 },
+    // Within 6 px of a box, a finger still reaches its pin: the nearest one.
+    { where: 'just above the boxes', x: 100, y: 63.5, pin: 1 },
+    { where: '6 px below the tips', x: 100, y: 106, pin: 1 },
+    { where: 'right of every box, nearer the last', x: 141, y: 90, pin: 2 },
+    { where: 'left of every box, nearer the first two', x: 78, y: 90, pin: 1 },
+    { where: 'beyond reach above', x: 100, y: 57.5, pin: -1 },
+    { where: 'beyond reach to the right', x: 144.5, y: 90, pin: -1 },
   ])('at $where gives pin $pin', ({ x, y, pin }) => {
     expect(topmostPinAt(xs, ys, count, 1, x, y)).toBe(pin);
   });

@@ -22,7 +22,7 @@ import {
   type Map as LeafletMap,
   type ZoomAnimEvent,
 } from 'leaflet';
-import { statusColor } from '../app/theme';
+import { minTouchSize, statusColor } from '../app/theme';
 import type { CaseStatus } from '../domain/case_status';
 import type { PotholeCase } from '../domain/pothole_case';
 
@@ -39,9 +39,17 @@ const _pinGlyph =
   'M12 4C8.13 4 5 7.13 5 11c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z';
 
 /**
- * Index of the topmost pin whose box holds the point (`x`, `y`), or -1. Pins
- * are given by their tips in one coordinate system with the point, as
- * `xs[i] * scale`, `ys[i] * scale`; the last pin is the topmost.
+ * How far beyond its box a pin takes a tap that lands on no pin: a finger
+ * needs 48 × 48 px, the glyph is 36 × 36.
+ */
+const reach = (minTouchSize - pinSize) / 2;
+
+/**
+ * Index of the pin a tap at (`x`, `y`) opens, or -1: the topmost pin whose box
+ * holds the point; on none, the pin whose box lies nearest, within 6 px
+ * (the topmost of equally near ones). Pins are given by their tips in one
+ * coordinate system with the point, as `xs[i] * scale`, `ys[i] * scale`; the
+ * last pin is the topmost.
  */
 export function topmostPinAt(
   xs: Float64Array,
@@ -51,12 +59,20 @@ export function topmostPinAt(
   x: number,
   y: number,
 ): number {
+  let nearest = -1;
+  let nearestGap = reach;
   for (let i = count - 1; i >= 0; i--) {
-    const dx = x - xs[i]! * scale;
-    const dy = ys[i]! * scale - y;
-    if (dx >= -_half && dx <= _half && dy >= 0 && dy <= pinSize) return i;
+    const across = Math.max(Math.abs(x - xs[i]! * scale) - _half, 0);
+    const above = ys[i]! * scale - y;
+    const along = Math.max(-above, above - pinSize, 0);
+    if (across === 0 && along === 0) return i;
+    const gap = Math.hypot(across, along);
+    if (gap <= nearestGap && (nearest < 0 || gap < nearestGap)) {
+      nearest = i;
+      nearestGap = gap;
+    }
   }
-  return -1;
+  return nearest;
 }
 
 /** A pin shown in the view, its tip in layer pixels. */

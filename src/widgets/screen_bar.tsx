@@ -2,6 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { rem } from '../app/theme';
 
 /**
  * A screen's app bar: navy, the title at the start as the screen's heading.
@@ -14,8 +15,13 @@ export function ScreenBar({ title, leading }: { title?: string; leading?: ReactN
       <Toolbar>
         {leading}
         {title !== undefined && (
-          // A long title wraps (large text) instead of being cut.
-          <Typography variant="h6" component="h1" sx={{ py: '8px', lineHeight: 1.3 }}>
+          // 18 px keeps the longest title, the map's, on one line on a 360 px
+          // phone; a long title wraps (large text) instead of being cut.
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ py: '8px', lineHeight: 1.3, fontSize: rem(18) }}
+          >
             {title}
           </Typography>
         )}

@@ -1,15 +1,15 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 import { useAppNavigation } from '../../app/navigation';
+import { usePageTitle } from '../../app/page_title';
 import { authRepositoryProvider, enableGuestMode } from '../../app/providers';
 import { homePath } from '../../app/redirect';
 import { SignInCancelled } from '../../data/auth_repository';
 import { BetaBadge, CopyrightFooter } from '../../widgets/brand';
-import { BrandPage } from '../../widgets/brand_page';
+import { BrandPage, BrandPageHeading, BrandPageText } from '../../widgets/brand_page';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { rem } from '../../app/theme';
@@ -70,6 +70,7 @@ export function LoginScreen() {
   const navigation = useAppNavigation();
   const showMessage = useMessageBar();
   const stillShown = useStillShown();
+  usePageTitle('Ingresar');
 
   const signIn = async () => {
     setBusy(true);
@@ -95,24 +96,8 @@ export function LoginScreen() {
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
         <BetaBadge onDark />
       </Box>
-      <Typography
-        component="h1"
-        sx={{
-          mt: '20px',
-          color: '#FFFFFF',
-          textAlign: 'center',
-          fontSize: rem(22),
-          fontWeight: 800,
-        }}
-      >
-        Ingresá para reportar
-      </Typography>
-      <Typography
-        variant="body2"
-        sx={{ mt: '8px', color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' }}
-      >
-        {_whyGoogle}
-      </Typography>
+      <BrandPageHeading>Ingresá para reportar</BrandPageHeading>
+      <BrandPageText>{_whyGoogle}</BrandPageText>
       <Box sx={{ mt: '28px' }}>
         <_GoogleButton busy={busy} onPressed={busy ? undefined : () => void signIn()} />
       </Box>

@@ -48,8 +48,10 @@ describe('CaseDetailScreen', () => {
   it('stands as not found until the list brings the case, and again when it leaves', async () => {
     const { publish } = await renderDetail('/caso/c-1');
     expect(notFound()).not.toBeNull();
-    expect(title()).toBeNull();
+    // The bar is the case's, whether the case is there or not (yet).
+    expect(title()).not.toBeNull();
     expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
+    expect(document.title).toBe('Caso · Pavimora');
 
     publish([aCase({ id: 'c-2' }), aCase({ id: 'c-1', street: 'Avda. España' })]);
     expect(notFound()).toBeNull();

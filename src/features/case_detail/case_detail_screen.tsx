@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { casesProvider } from '../../app/providers';
 import { useAppNavigation } from '../../app/navigation';
+import { usePageTitle } from '../../app/page_title';
 import { brandColors, rem, statusColor } from '../../app/theme';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { CasePhoto, StatusChip } from '../../widgets/brand';
@@ -33,6 +34,7 @@ import {
 /** One case, rebuilt from every new list: photo, status, place, facts and history. */
 export function CaseDetailScreen({ id }: { id: string }) {
   const potholeCase = findCase(useAtomValue(casesProvider), id);
+  usePageTitle('Caso');
   // Until the list arrives the case is simply not there; it appears by itself.
   if (potholeCase === undefined) return <NotFound />;
   return <CaseView potholeCase={potholeCase} />;
@@ -53,14 +55,13 @@ function BackButton() {
   );
 }
 
-function _Bar({ title }: { title?: string }) {
-  return <ScreenBar title={title} leading={<BackButton />} />;
-}
+// The same bar whether the case is there or not (yet): it may arrive while the screen is open.
+const bar = <ScreenBar title="Detalle del caso" leading={<BackButton />} />;
 
 function NotFound() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <_Bar />
+      {bar}
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography>Caso no encontrado.</Typography>
       </Box>
@@ -74,7 +75,7 @@ function CaseView({ potholeCase }: { potholeCase: PotholeCase }) {
   const discard = discardLine(potholeCase);
   return (
     <Box>
-      <_Bar title="Detalle del caso" />
+      {bar}
       <CasePhoto photo={potholeCase.coverPhoto} height={220} />
       <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <StatusChip status={potholeCase.status} />

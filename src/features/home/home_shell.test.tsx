@@ -125,20 +125,33 @@ describe('HomeShell', () => {
     expect(style.overflow).toBe('hidden');
   });
 
-  it('keeps every tab mounted and shows only the selected one', async () => {
+  it.each([
+    ['a signed-in user to report a pothole', ana, 'Reportar un bache', '/reportar'],
+    ['a guest to sign in', null, 'Ingresar', '/ingresar'],
+  ])('asks %s from an empty "Mis reportes"', async (_who, user, action, path) => {
+    const { router, user: person } = await renderHome({ user });
+    await showTab(person, 'Mis reportes');
+    expect(screen.getByText('Tus reportes van a aparecer acá.')).toBeTruthy();
+    await person.click(screen.getByRole('button', { name: action }));
+    expect(router.state.location.pathname).toBe(path);
+  });
+
+  it('keeps every tab mounted and shows only the selected one, named in the title', async () => {
     const { user } = await renderHome({ user: ana });
     const greeting = screen.getByText('¡Hola, Ana!');
+    expect(document.title).toBe('Inicio · Pavimora');
 
-    // The map loads when its tab is first shown.
     await showTab(user, 'Mapa');
-    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe(
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
       'Mapa de baches · Gran Asunción',
     );
+    expect(document.title).toBe('Mapa · Pavimora');
     expect(screen.queryByText('¡Hola, Ana!')).toBe(greeting);
     expect(screen.queryByRole('button', { name: 'Nuevo reporte' })).toBeNull();
 
     await showTab(user, 'Inicio');
     expect(screen.getByRole('heading', { level: 1 })).toBe(greeting);
+    expect(document.title).toBe('Inicio · Pavimora');
   });
 
   it('pushes the report flow and the cases it lists', async () => {

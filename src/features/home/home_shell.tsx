@@ -1,3 +1,4 @@
+import AddLocationAltOutlined from '@mui/icons-material/AddLocationAltOutlined';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import History from '@mui/icons-material/History';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -6,6 +7,7 @@ import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -16,18 +18,20 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { fetchWhenIdle } from '../../app/fetch_ahead';
 import { useAppNavigation } from '../../app/navigation';
+import { usePageTitle } from '../../app/page_title';
 import { casesProvider, currentUserIdProvider, currentUserProvider } from '../../app/providers';
-import { casePath, homePath, reportPath } from '../../app/redirect';
+import { casePath, homePath, loginPath, reportPath } from '../../app/redirect';
 import { brandColors, onDarkFocus, rem, statusColor, textColorOn } from '../../app/theme';
 import type { AppUser } from '../../data/auth_repository';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { HowItWorksCard } from '../../widgets/how_it_works';
 import { CasePhoto, PavimoraWordmark, SafetyBanner, StatusChip } from '../../widgets/brand';
 import { ScreenBar } from '../../widgets/screen_bar';
+import { loadMap, MapTab } from '../map/map_tab';
 import { ProfileTab } from '../profile/profile_tab';
 import {
   greeting,
@@ -197,27 +201,57 @@ const _twoLines = {
   overflowWrap: 'anywhere',
 } as const;
 
-interface _MyReportsTabProps {
+interface NoReportsProps {
+  /** A guest may only look: the way on is signing in, not a report. */
+  readonly guest: boolean;
+  readonly onNewReport: () => void;
+  readonly onSignIn: () => void;
+}
+
+function NoReports({ guest, onNewReport, onSignIn }: NoReportsProps) {
+  return (
+    <Box
+      sx={{
+        flexGrow: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: '12px',
+        p: 3,
+      }}
+    >
+      <AddLocationAltOutlined aria-hidden sx={{ fontSize: rem(56), color: 'text.secondary' }} />
+      <Typography>Tus reportes van a aparecer acá.</Typography>
+      {guest && (
+        <Typography variant="body2" color="text.secondary">
+          Ingresá con Google para reportar.
+        </Typography>
+      )}
+      <Button
+        variant="contained"
+        startIcon={guest ? undefined : <CameraAlt />}
+        onClick={guest ? onSignIn : onNewReport}
+        sx={{ width: 'auto', px: 3, mt: '4px' }}
+      >
+        {guest ? 'Ingresar' : 'Reportar un bache'}
+      </Button>
+    </Box>
+  );
+}
+
+interface _MyReportsTabProps extends NoReportsProps {
   readonly cases: readonly PotholeCase[];
   readonly onOpenCase: _OpenCase;
 }
 
-function _MyReportsTab({ cases, onOpenCase }: _MyReportsTabProps) {
+function _MyReportsTab({ cases, onOpenCase, ...empty }: _MyReportsTabProps) {
   return (
     <>
       <ScreenBar title="Mis reportes" />
       {cases.length === 0 ? (
-        <Box
-          sx={{
-            flexGrow: 1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            p: 3,
-          }}
-        >
-          <Typography>Tus reportes van a aparecer acá.</Typography>
-        </Box>
+        <NoReports {...empty} />
       ) : (
         <List disablePadding>
           {cases.map((c, i) => (
@@ -269,6 +303,14 @@ const _navigationSx = {
   '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: rem(12), fontWeight: 700 },
 } as const;
 
+/** The tabs in navigation order; each names the document while it is shown. */
+const tabs = [
+  { label: 'Inicio', icon: <HomeOutlined /> },
+  { label: 'Mapa', icon: <MapOutlined /> },
+  { label: 'Mis reportes', icon: <History /> },
+  { label: 'Perfil', icon: <PersonOutlineOutlined /> },
+] as const;
+
 // Hidden tabs stay mounted so that each keeps its state (map filter, scroll).
 function _TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
@@ -286,11 +328,6 @@ function _TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) 
   );
 }
 
-// The map and its library load when the map tab is first shown, not with the
-// first screen, which fetches them ahead once it is idle.
-const _loadMapTab = () => import('../map/map_tab');
-const MapTab = lazy(() => _loadMapTab().then((module) => ({ default: module.MapTab })));
-
 /** The home route: four tabs behind a bottom navigation bar. */
 export function HomeShell() {
   const location = useLocation();
@@ -299,10 +336,12 @@ export function HomeShell() {
   // The shell stays alive under pushed screens; after a reload the tab comes from the history entry.
   const [tab, setTab] = useState(() => initialTab(location.state));
   const [mapShown, setMapShown] = useState(tab === 1);
-  useEffect(() => fetchWhenIdle(_loadMapTab), []);
+  // The map and its library load when the map tab is first shown, or ahead once this screen is idle.
+  useEffect(() => fetchWhenIdle(loadMap), []);
   const cases = useAtomValue(casesProvider) ?? _noCases;
   const user = useAtomValue(currentUserProvider);
   const userId = useAtomValue(currentUserIdProvider);
+  usePageTitle(tabs[tab]!.label);
 
   const selectTab = (next: number) => {
     setTab(next);
@@ -313,6 +352,7 @@ export function HomeShell() {
     void navigate(homePath, { replace: true, state });
   };
   const openCase = (id: string) => push(casePath(id));
+  const newReport = () => push(reportPath);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -321,19 +361,19 @@ export function HomeShell() {
           <_HomeTab
             user={user}
             recent={recentOwnCases(cases, userId)}
-            onNewReport={() => push(reportPath)}
+            onNewReport={newReport}
             onOpenCase={openCase}
           />
         </_TabSlot>
-        <_TabSlot shown={tab === 1}>
-          {mapShown && (
-            <Suspense fallback={null}>
-              <MapTab />
-            </Suspense>
-          )}
-        </_TabSlot>
+        <_TabSlot shown={tab === 1}>{mapShown && <MapTab />}</_TabSlot>
         <_TabSlot shown={tab === 2}>
-          <_MyReportsTab cases={myReports(cases, userId)} onOpenCase={openCase} />
+          <_MyReportsTab
+            cases={myReports(cases, userId)}
+            onOpenCase={openCase}
+            guest={user === null}
+            onNewReport={newReport}
+            onSignIn={() => push(loginPath)}
+          />
         </_TabSlot>
         <_TabSlot shown={tab === 3}>
           <ProfileTab />
@@ -346,10 +386,9 @@ export function HomeShell() {
           onChange={(_event, next: number) => selectTab(next)}
           sx={_navigationSx}
         >
-          <BottomNavigationAction label="Inicio" icon={<HomeOutlined />} />
-          <BottomNavigationAction label="Mapa" icon={<MapOutlined />} />
-          <BottomNavigationAction label="Mis reportes" icon={<History />} />
-          <BottomNavigationAction label="Perfil" icon={<PersonOutlineOutlined />} />
+          {tabs.map(({ label, icon }) => (
+            <BottomNavigationAction key={label} label={label} icon={icon} />
+          ))}
         </BottomNavigation>
       </Paper>
     </Box>

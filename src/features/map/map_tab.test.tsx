@@ -6,7 +6,7 @@ import { GeoPoint } from '../../domain/geo';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { aCase, PushedCaseRepository } from '../../test_fixtures';
 import { renderScreen, testStore } from '../../test_render';
-import { MapTab } from './map_tab';
+import { loadMap, MapTab } from './map_tab';
 
 // jsdom lays nothing out and draws nothing: give the map a phone-sized box
 // and a canvas without a drawing context, which the pins must survive.
@@ -22,6 +22,8 @@ afterEach(() => vi.restoreAllMocks());
 const near = (dLat: number, dLng: number) => new GeoPoint(-25.3 + dLat, -57.58 + dLng);
 
 async function renderMap(cases: readonly PotholeCase[] | undefined) {
+  // As the home screen fetches it ahead.
+  await loadMap();
   const repository = new PushedCaseRepository(cases);
   const rendered = await renderScreen({
     store: testStore({ cases: repository }),

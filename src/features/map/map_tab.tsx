@@ -1,23 +1,28 @@
 import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import { useAtomValue } from 'jotai';
-import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
-import { MapContainer } from 'react-leaflet';
+import {
+  memo,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useState,
+} from 'react';
+import { lateComponent } from '../../app/late_component';
+import { retryableChunk } from '../../platform/chunk_loader';
 import { useAppNavigation } from '../../app/navigation';
 import { casesProvider } from '../../app/providers';
 import { casePath } from '../../app/redirect';
-import { brandColors } from '../../app/theme';
+import { brandColors, mapBackground } from '../../app/theme';
 import type { PotholeCase } from '../../domain/pothole_case';
-import {
-  baseTiles,
-  CasePins,
-  KeepMapSized,
-  OsmAttribution,
-  toLatLng,
-} from '../../widgets/cases_map';
+import { RetryBoundary } from '../../widgets/retry_boundary';
 import { ScreenBar } from '../../widgets/screen_bar';
-import { _Filter, initialCentre, initialZoom, keptCases } from './map_tab_logic';
+import { ScrollRow } from '../../widgets/scroll_row';
+import { _Filter, keptCases } from './map_tab_logic';
 
 const _noCases: readonly PotholeCase[] = Object.freeze([]);
 
@@ -52,37 +57,78 @@ const _FilterChip = memo(function _FilterChip({
 
 function _FilterBar({ selected, onSelect }: { selected: _Filter; onSelect: (f: _Filter) => void }) {
   return (
-    <Box
-      role="group"
-      aria-label="Filtrar baches"
-      sx={{
-        height: 56,
-        flexShrink: 0,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        px: '12px',
-        py: '8px',
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-        bgcolor: 'background.paper',
-      }}
-    >
-      {_Filter.values.map((filter) => (
-        <_FilterChip
-          key={filter.name}
-          filter={filter}
-          selected={filter === selected}
-          onSelect={onSelect}
-        />
-      ))}
+    // The chips fade out under the edge where more of them lie (the row is
+    // wider than a phone); the bar's white stays behind the fade.
+    <Box sx={{ height: 56, flexShrink: 0, bgcolor: 'background.paper' }}>
+      <ScrollRow
+        role="group"
+        aria-label="Filtrar baches"
+        sx={{
+          height: '100%',
+          boxSizing: 'border-box',
+          alignItems: 'center',
+          gap: '8px',
+          px: '12px',
+          py: '8px',
+        }}
+      >
+        {_Filter.values.map((filter) => (
+          <_FilterChip
+            key={filter.name}
+            filter={filter}
+            selected={filter === selected}
+            onSelect={onSelect}
+          />
+        ))}
+      </ScrollRow>
     </Box>
   );
 }
 
 // Built once: a filter change redraws the chips and the pins, not the bar.
 const _bar = <ScreenBar title="Mapa de baches · Gran Asunción" />;
+
+// Leaflet and the pins load late, or ahead once the home screen is idle; the
+// bar and the chips come with the home screen, so the tab is never blank.
+const loadMapView = retryableChunk(() => import('./map_view'));
+const MapView = lateComponent(async () => (await loadMapView()).MapView);
+
+/** Fetches the map's code ahead, so that the first visit to the tab finds it there. */
+export const loadMap: () => Promise<void> = MapView.load;
+
+// Asks for the code again, then draws the map anew: it waits for that fetch.
+function retryMap(redraw: () => void) {
+  MapView.load().catch(() => undefined);
+  redraw();
+}
+
+/** Where the map will be: its grey, holding `children`. */
+function MapGround({ children }: { children?: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flexGrow: 1,
+        minHeight: 0,
+        bgcolor: mapBackground,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function RetryButton({ onPressed }: { onPressed: () => void }) {
+  return (
+    <MapGround>
+      <Button variant="text" sx={{ width: 'auto' }} onClick={onPressed}>
+        Reintentar cargar el mapa
+      </Button>
+    </MapGround>
+  );
+}
 
 /** The map tab: every case of the live list as a pin, narrowed by one of four filters. */
 export function MapTab() {
@@ -92,51 +138,23 @@ export function MapTab() {
   const kept = useMemo(() => keptCases(cases, filter), [cases, filter]);
   const { push } = useAppNavigation();
   const openCase = useCallback((id: string) => push(casePath(id)), [push]);
+  // The first render paints the bar and the chips; the map, whose set-up is
+  // the slow part of the tab, follows in a render of its own.
+  const mapMounted = useDeferredValue(true, false);
 
   return (
     <>
       {_bar}
       <_FilterBar selected={filter} onSelect={setFilter} />
-      <_Map cases={kept} onOpen={openCase} />
+      {mapMounted ? (
+        <RetryBoundary failed={(retry) => <RetryButton onPressed={() => retryMap(retry)} />}>
+          <Suspense fallback={<MapGround />}>
+            <MapView cases={kept} onOpen={openCase} />
+          </Suspense>
+        </RetryBoundary>
+      ) : (
+        <MapGround />
+      )}
     </>
-  );
-}
-
-const _Map = memo(function _Map({
-  cases,
-  onOpen,
-}: {
-  cases: readonly PotholeCase[];
-  onOpen: (id: string) => void;
-}) {
-  return (
-    <MapFrame>
-      <CasePins cases={cases} onOpen={onOpen} />
-    </MapFrame>
-  );
-});
-
-/**
- * The tab's map filling the rest of its height: tiles, then `children` (the
- * marker layer), then the attribution. The centre and zoom apply once; later
- * rebuilds leave the camera where the user put it.
- */
-export function MapFrame({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>
-      <MapContainer
-        center={toLatLng(initialCentre)}
-        zoom={initialZoom}
-        zoomControl={false}
-        attributionControl={false}
-        trackResize={false}
-        style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }}
-      >
-        {baseTiles()}
-        {children}
-        <OsmAttribution />
-        <KeepMapSized />
-      </MapContainer>
-    </Box>
   );
 }

@@ -15,6 +15,7 @@ import { useState } from 'react';
 import { useSetAtom } from 'jotai';
 import { openLink, PavimoraLinks } from '../../app/links';
 import { useAppNavigation } from '../../app/navigation';
+import { usePageTitle } from '../../app/page_title';
 import { acceptOnboarding } from '../../app/providers';
 import { loginPath } from '../../app/redirect';
 import { brandColors, rem } from '../../app/theme';
@@ -73,6 +74,7 @@ export function OnboardingScreen() {
   const accept = useSetAtom(acceptOnboarding);
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
+  usePageTitle('Bienvenida');
 
   // Not guarded while running: accepting twice is harmless.
   const start = async () => {

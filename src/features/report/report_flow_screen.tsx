@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, type MouseEvent } from 'react';
+import { usePageTitle } from '../../app/page_title';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { DetailsStep } from './details_step';
 import { DoneStep } from './done_step';
@@ -68,6 +69,7 @@ export function ReportFlowScreen() {
   const step = flow.state._step;
   const main = useRef<HTMLElement>(null);
   const shownStep = useRef(step);
+  usePageTitle('Reportar un bache');
 
   useEffect(() => {
     // A failed fetch is tried again when the map step mounts it.
