@@ -318,7 +318,11 @@ describe.skipIf(official)('the stand-ins', () => {
 
   it('fail in one line when a port is taken, and stop those that had started', async () => {
     const config = readConfig();
-    const [firestore, storage] = await Promise.all([_freePort(), _freePort()]);
+    const [firestore, storage, functions] = await Promise.all([
+      _freePort(),
+      _freePort(),
+      _freePort(),
+    ]);
     // The run's own Auth stand-in holds the declared Auth port.
     const error = await startStandIns({
       ...config,
@@ -326,11 +330,14 @@ describe.skipIf(official)('the stand-ins', () => {
         auth: config.endpoints.auth,
         firestore: { host: '127.0.0.1', port: firestore },
         storage: { host: '127.0.0.1', port: storage },
+        functions: { host: '127.0.0.1', port: functions },
       },
     }).catch((e: unknown) => e);
     expect(String(error)).toBe(
       `Error: Auth stand-in: port ${config.endpoints.auth.port} on 127.0.0.1 is taken (stop what holds it or change its port in firebase.json).`,
     );
-    expect(await Promise.all([_bindable(firestore), _bindable(storage)])).toEqual([true, true]);
+    expect(
+      await Promise.all([_bindable(firestore), _bindable(storage), _bindable(functions)]),
+    ).toEqual([true, true, true]);
   });
 });

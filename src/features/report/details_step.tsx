@@ -8,7 +8,14 @@ import Typography from '@mui/material/Typography';
 import { rem } from '../../app/theme';
 import { municipalities, municipalityById } from '../../domain/geo';
 import { SizeCategory } from '../../domain/pothole_case';
-import { _autoHelper, canGoOn, commentMaxLength, municipalityHelper } from './report_flow_logic';
+import {
+  _autoHelper,
+  barrioMaxLength,
+  canGoOn,
+  commentMaxLength,
+  municipalityHelper,
+  streetMaxLength,
+} from './report_flow_logic';
 import { ContinueButton, StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
@@ -59,7 +66,7 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
         value={state._street}
         onChange={(event) => flow.editStreet(event.target.value)}
         helperText={_autoHelper(state, state._street, state._autoStreet)}
-        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: streetMaxLength } }}
         fullWidth
       />
       <TextField
@@ -67,7 +74,7 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
         value={state._barrio}
         onChange={(event) => flow.editBarrio(event.target.value)}
         helperText={_autoHelper(state, state._barrio, state._autoBarrio)}
-        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: barrioMaxLength } }}
         sx={{ mt: '12px' }}
         fullWidth
       />

@@ -305,9 +305,13 @@ describe('the details', () => {
     expect(newReportFrom({ ...state, _comment: '   ' }, 'u1').comment).toBeUndefined();
   });
 
-  it('never hold a comment longer than 280 characters', () => {
-    const long = run(complete, { type: 'commentEdited', text: 'x'.repeat(281) });
-    expect(long._comment).toHaveLength(280);
+  it.each([
+    ['commentEdited', '_comment', 280],
+    ['streetEdited', '_street', 150],
+    ['barrioEdited', '_barrio', 150],
+  ] as const)('never hold more than the stores take (%s: %i characters)', (type, field, most) => {
+    const long = run(complete, { type, text: 'x'.repeat(most + 1) });
+    expect(long[field]).toHaveLength(most);
   });
 });
 

@@ -4,7 +4,7 @@
  * `reportFlowReducer`, and the enabled state of each control is computed
  * from the state on every render, never stored.
  */
-import { isInsideGranAsuncion, NewReport } from '../../data/case_repository';
+import { isInsideGranAsuncion, NewReport, reportLimits } from '../../data/case_repository';
 import type { StreetAddress } from '../../data/address_service';
 import { LocationUnavailable, type LocationResult } from '../../data/location_service';
 import { indexByName } from '../../domain/enumeration';
@@ -51,8 +51,10 @@ export const defaultPoint = new GeoPoint(-25.3, -57.58);
 export const startZoom = 17;
 export const fixZoom = 18;
 
-/** The longest comment. */
-export const commentMaxLength = 280;
+/** The longest texts the fields take: those the stores and the server accept. */
+export const commentMaxLength = reportLimits.commentLength;
+export const streetMaxLength = reportLimits.streetLength;
+export const barrioMaxLength = reportLimits.barrioLength;
 
 /** A move of the location map asked by the flow, not by the user; the map applies each once. */
 export interface CameraMove {
@@ -234,10 +236,10 @@ function _lookedUp(
   const next = { ...state, _lookingUpAddress: false, _addressFound: address !== undefined };
   // A text the user typed over the last automatic value stays.
   if (state._street === state._autoStreet) {
-    next._autoStreet = next._street = address?.street ?? '';
+    next._autoStreet = next._street = (address?.street ?? '').slice(0, streetMaxLength);
   }
   if (state._barrio === state._autoBarrio) {
-    next._autoBarrio = next._barrio = address?.barrio ?? '';
+    next._autoBarrio = next._barrio = (address?.barrio ?? '').slice(0, barrioMaxLength);
   }
   // A municipality the user picked by hand stays.
   if (state._municipality === undefined || state._municipalityFromMap) {
@@ -303,9 +305,9 @@ export function reportFlowReducer(
     case 'lookupFinished':
       return _lookedUp(state, action.address);
     case 'streetEdited':
-      return { ...state, _street: action.text };
+      return { ...state, _street: action.text.slice(0, streetMaxLength) };
     case 'barrioEdited':
-      return { ...state, _barrio: action.text };
+      return { ...state, _barrio: action.text.slice(0, barrioMaxLength) };
     case 'commentEdited':
       return { ...state, _comment: action.text.slice(0, commentMaxLength) };
     case 'municipalityPicked':
