@@ -84,7 +84,8 @@ function earlierAnswer(
   const sameRequest =
     data.userId === userId &&
     typeof data.caseId === 'string' &&
-    (joinedCaseId === undefined ? data.joined === false : data.caseId === joinedCaseId);
+    data.joined === (joinedCaseId !== undefined) &&
+    (joinedCaseId === undefined || data.caseId === joinedCaseId);
   if (!sameRequest) {
     throw new HttpsError('already-exists', 'Ese reporte ya se envió con otros datos.');
   }
@@ -124,7 +125,12 @@ function checkJoin(stored: DocumentSnapshot, caseId: string, contributionId: str
 type Decision = { readonly earlier: string } | { readonly usage: UsageDocument };
 
 /** What the documents as read say about the plan: an earlier answer, or the go-ahead. */
-function decide(plan: ReportPlan, receipt: DocumentSnapshot, counter: DocumentSnapshot, stored?: DocumentSnapshot): Decision {
+function decide(
+  plan: ReportPlan,
+  receipt: DocumentSnapshot,
+  counter: DocumentSnapshot,
+  stored?: DocumentSnapshot,
+): Decision {
   const { write } = plan;
   const earlier = earlierAnswer(
     receipt,
@@ -132,7 +138,12 @@ function decide(plan: ReportPlan, receipt: DocumentSnapshot, counter: DocumentSn
     write.kind === 'join' ? write.caseId : undefined,
   );
   if (earlier !== undefined) return { earlier };
-  const usage = countReport(counter.data(), write.kind === 'create', plan.now, plan.limits ?? rateLimits);
+  const usage = countReport(
+    counter.data(),
+    write.kind === 'create',
+    plan.now,
+    plan.limits ?? rateLimits,
+  );
   if (write.kind === 'join') checkJoin(stored!, write.caseId, plan.contributionId);
   return { usage };
 }

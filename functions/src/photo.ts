@@ -50,7 +50,8 @@ export async function cleanJpeg(bytes: Buffer): Promise<Buffer> {
   }
   let header: Metadata;
   try {
-    header = await sharp(bytes).metadata();
+    // The header alone, whatever size it claims: nothing is decoded here.
+    header = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw unreadable();
   }
@@ -83,7 +84,10 @@ export async function takePhoto(bucket: Bucket, uploadPath: string, photoPath: s
     size = Number(metadata.size);
   } catch (error) {
     if (isNotFound(error)) {
-      throw new HttpsError('failed-precondition', 'No llegó la foto del reporte. Volvé a enviarlo.');
+      throw new HttpsError(
+        'failed-precondition',
+        'No llegó la foto del reporte. Volvé a enviarlo.',
+      );
     }
     throw error;
   }

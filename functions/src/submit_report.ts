@@ -53,7 +53,10 @@ function planOf(
   const contribution = new Contribution({
     id: contributionId,
     userId: report.userId,
-    kind: submission.caseId === undefined ? ContributionKind.reporteOriginal : ContributionKind.confirmacion,
+    kind:
+      submission.caseId === undefined
+        ? ContributionKind.reporteOriginal
+        : ContributionKind.confirmacion,
     createdAt: at,
     location: report.point,
     photoUrl,
@@ -115,7 +118,9 @@ export async function submitReport(
     outcome = await writeReport(firestore, plan);
   } catch (error) {
     // Unless a request with the same id wrote this very photo meanwhile.
-    if ((await receiptCase(firestore, submission.contributionId).catch(() => undefined)) !== caseId) {
+    if (
+      (await receiptCase(firestore, submission.contributionId).catch(() => undefined)) !== caseId
+    ) {
       await removeQuietly(bucket, photoPath);
     }
     throw error;

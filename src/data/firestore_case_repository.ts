@@ -99,7 +99,8 @@ export class DecodedCaseList {
 
 /** The code of a Firebase error (`functions/not-found`), read by its shape: builds differ in classes. */
 function firebaseCode(error: unknown): string | undefined {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   return typeof code === 'string' ? code : undefined;
 }
 

@@ -32,12 +32,24 @@ describe('storageDownloadAddresses', () => {
     [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/%2e%2e/x`, false],
     ['https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/', false],
     // Files that are no case's photo: another folder, a whole case, an encoded dot segment.
-    [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/uploads%2Fu%2Fx.jpg`, false],
+    [
+      `https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/uploads%2Fu%2Fx.jpg`,
+      false,
+    ],
     [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/factura.exe`, false],
     [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/cases%2Fabc`, false],
-    [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/cases%2F..%2Fx.jpg`, false],
-    [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/cases%2Fa%2Fb%2Fc.jpg`, false],
-    [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/cases%2Fa%2F%E0.jpg`, false],
+    [
+      `https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/cases%2F..%2Fx.jpg`,
+      false,
+    ],
+    [
+      `https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/cases%2Fa%2Fb%2Fc.jpg`,
+      false,
+    ],
+    [
+      `https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/cases%2Fa%2F%E0.jpg`,
+      false,
+    ],
     ['not an address', false],
     ['', false],
   ])('%s → %s in a release build', (address, trusted) => {

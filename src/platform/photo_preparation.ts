@@ -82,7 +82,12 @@ function _loadImage(photo: Blob): Promise<HTMLImageElement> {
 /** The same work on the main thread, for engines that cannot draw in a worker. */
 export const onMainThread: PhotoEngine = async (photo, limits) => {
   const image = await _loadImage(photo);
-  const size = scaledSize(image.naturalWidth, image.naturalHeight, limits.maxWidth, limits.maxHeight);
+  const size = scaledSize(
+    image.naturalWidth,
+    image.naturalHeight,
+    limits.maxWidth,
+    limits.maxHeight,
+  );
   return encodeWithin(size, limits, async (width, height, quality) => {
     const canvas = document.createElement('canvas');
     canvas.width = width;
