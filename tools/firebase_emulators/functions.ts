@@ -54,7 +54,11 @@ export function startFunctions(config: StandInConfig): Promise<Listening> {
       resolve({
         port: config.endpoints.functions.port,
         close: () => {
-          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          if (child.exitCode === null && child.signalCode === null) {
+            // Held until it has stopped, so that its port is free when this resolves.
+            child.ref();
+            child.kill('SIGTERM');
+          }
           return exited;
         },
       });

@@ -298,6 +298,34 @@ describe.skipIf(official)('the Storage stand-in', () => {
   });
 });
 
+describe.skipIf(official)('the Functions stand-in', () => {
+  it('serves the callables of functions/src at the emulator address, and nothing else', async () => {
+    const { host, port } = readConfig().endpoints.functions;
+    const post = (path: string) =>
+      fetch(`http://${host}:${port}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data: {} }),
+      }).then(async (r) => [r.status, await r.text()]);
+    expect(await post('/demo-pavimora/southamerica-east1/submitReport')).toEqual([
+      401,
+      JSON.stringify({
+        error: {
+          message: 'Tenés que ingresar con tu cuenta para enviar un reporte.',
+          status: 'UNAUTHENTICATED',
+        },
+      }),
+    ]);
+    for (const path of [
+      '/demo-pavimora/us-central1/submitReport',
+      '/otro-proyecto/southamerica-east1/submitReport',
+      '/demo-pavimora/southamerica-east1/moveCase',
+    ]) {
+      expect((await post(path))[0]).toBe(404);
+    }
+  });
+});
+
 describe.skipIf(official)('the stand-ins', () => {
   it('forget accounts, documents and files on reset', async () => {
     const { auth, firestore, storage } = client();
