@@ -10,6 +10,7 @@ const photo = await sharp({
     width: 1920,
     height: 2560,
     channels: 3,
+    background: '#6e6e6e',
     noise: { type: 'gaussian', mean: 110, sigma: 40 },
   },
 })

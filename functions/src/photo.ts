@@ -101,11 +101,15 @@ export async function takePhoto(bucket: Bucket, uploadPath: string, photoPath: s
   });
 }
 
-/** Removes a file that may already be gone; a failure leaves it to the bucket's clean-up. */
+/**
+ * Removes a file that may already be gone. A failure leaves the file behind
+ * rather than fail a report that is written; an upload left behind goes with
+ * the bucket's lifecycle rule.
+ */
 export async function removeQuietly(bucket: Bucket, path: string): Promise<void> {
   try {
     await bucket.file(path).delete({ ignoreNotFound: true });
   } catch {
-    // An upload left behind is deleted by the bucket's lifecycle rule.
+    // Left behind.
   }
 }

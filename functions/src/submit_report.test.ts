@@ -332,15 +332,19 @@ describe('submitReport refuses every attack on the map', () => {
     expect(await casePhotos()).toEqual([]);
   });
 
-  it('refuses a caller who is not signed in, or whose token the Auth stand-in never gave', async () => {
+  const post = (headers: Record<string, string>) => {
     const { functions } = standInTarget();
-    const address = `http://${functions.host}:${functions.port}/demo-pavimora/southamerica-east1/submitReport`;
-    const post = (headers: Record<string, string>) =>
-      fetch(address, {
+    return fetch(
+      `http://${functions.host}:${functions.port}/demo-pavimora/southamerica-east1/submitReport`,
+      {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...headers },
         body: JSON.stringify({ data: requestOf() }),
-      }).then(async (r) => [r.status, ((await r.json()) as { error: unknown }).error]);
+      },
+    ).then(async (r) => [r.status, ((await r.json()) as { error: unknown }).error]);
+  };
+
+  it('refuses a caller who is not signed in', async () => {
     expect(await post({})).toEqual([
       401,
       {
@@ -348,20 +352,27 @@ describe('submitReport refuses every attack on the map', () => {
         message: 'Tenés que ingresar con tu cuenta para enviar un reporte.',
       },
     ]);
-    const forged = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(
-      JSON.stringify({
+    expect((await storedCases()).size).toBe(0);
+  });
+
+  // Google's emulator takes any well-formed token; the stand-in asks the Auth stand-in.
+  it.skipIf(Boolean(process.env.FIRESTORE_EMULATOR_HOST))(
+    'refuses a token the Auth stand-in never gave',
+    async () => {
+      const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+      const forged = `${part({ alg: 'none' })}.${part({
         user_id: 'vecina-1',
         sub: 'vecina-1',
         aud: 'demo-pavimora',
         firebase: { sign_in_provider: 'custom' },
-      }),
-    ).toString('base64url')}.`;
-    expect(await post({ Authorization: `Bearer ${forged}` })).toEqual([
-      401,
-      { status: 'UNAUTHENTICATED', message: 'Unauthenticated' },
-    ]);
-    expect((await storedCases()).size).toBe(0);
-  });
+      })}.`;
+      expect(await post({ Authorization: `Bearer ${forged}` })).toEqual([
+        401,
+        { status: 'UNAUTHENTICATED', message: 'Unauthenticated' },
+      ]);
+      expect((await storedCases()).size).toBe(0);
+    },
+  );
 
   it('takes the user from the sign-in, whatever the data says', async () => {
     const caller = await phone('vecina-1');
