@@ -15,7 +15,7 @@ import {
 import { HttpsError } from 'firebase-functions/v2/https';
 import { CaseCodec } from '../../src/data/case_codec';
 import type { Contribution, PotholeCase } from '../../src/domain/pothole_case';
-import { countReport, type RateLimits, rateLimits, type UsageDocument } from './rate_limit';
+import { countReport, type UsageDocument } from './rate_limit';
 
 /** The collections the server keeps; clients may only read "cases". */
 export const collections = Object.freeze({
@@ -43,7 +43,6 @@ export interface ReportPlan {
   readonly contributionId: string;
   readonly write: ReportWrite;
   readonly now: Date;
-  readonly limits?: RateLimits;
 }
 
 /** Where a report went: `written` is false when an earlier request with its id wrote it. */
@@ -138,12 +137,7 @@ function decide(
     write.kind === 'join' ? write.caseId : undefined,
   );
   if (earlier !== undefined) return { earlier };
-  const usage = countReport(
-    counter.data(),
-    write.kind === 'create',
-    plan.now,
-    plan.limits ?? rateLimits,
-  );
+  const usage = countReport(counter.data(), write.kind === 'create', plan.now);
   if (write.kind === 'join') checkJoin(stored!, write.caseId, plan.contributionId);
   return { usage };
 }

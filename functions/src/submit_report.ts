@@ -20,7 +20,6 @@ import {
   type ReportWrite,
 } from './case_writes';
 import { removeQuietly, takePhoto, type Bucket } from './photo';
-import type { RateLimits } from './rate_limit';
 import { readSubmission, type Submission } from './report_request';
 
 /** What the handler works with; the function's start-up gives the real ones. */
@@ -32,7 +31,6 @@ export interface ReportServices {
   readonly clock: () => Date;
   /** Refuse requests that carry no valid App Check token. */
   readonly appCheckRequired: boolean;
-  readonly limits?: RateLimits;
 }
 
 /** The parts of a callable request the handler reads. */
@@ -42,13 +40,7 @@ export interface ReportRequest {
   readonly data: unknown;
 }
 
-function planOf(
-  submission: Submission,
-  caseId: string,
-  photoUrl: string,
-  services: ReportServices,
-  now: Date,
-): ReportPlan {
+function planOf(submission: Submission, caseId: string, photoUrl: string, now: Date): ReportPlan {
   const { report, at, contributionId } = submission;
   const contribution = new Contribution({
     id: contributionId,
@@ -67,13 +59,7 @@ function planOf(
     submission.caseId === undefined
       ? { kind: 'create', created: reportedCase(caseId, report, at, contribution) }
       : { kind: 'join', caseId, contribution };
-  return {
-    userId: report.userId,
-    contributionId,
-    write,
-    now,
-    ...(services.limits !== undefined && { limits: services.limits }),
-  };
+  return { userId: report.userId, contributionId, write, now };
 }
 
 export async function submitReport(
@@ -98,13 +84,8 @@ export async function submitReport(
   const submission = readSubmission(request.data, userId, now);
   const caseId = submission.caseId ?? firestore.collection(collections.cases).doc().id;
   const photoPath = casePhotoPath(caseId, submission.contributionId);
-  const plan = planOf(
-    submission,
-    caseId,
-    downloadAddress(services.photoOrigin, bucket.name, photoPath),
-    services,
-    now,
-  );
+  const photoUrl = downloadAddress(services.photoOrigin, bucket.name, photoPath);
+  const plan = planOf(submission, caseId, photoUrl, now);
 
   // A retry of a report already written finds its case here, with no photo
   // left to take; a report that would be refused is refused before the photo work.
