@@ -90,6 +90,7 @@ function developerSettingContentPolicy(): Plugin {
 // The tests that reach the Firebase stand-ins.
 const cloudTests = [
   'tools/**/*.test.ts',
+  'functions/src/submit_report.test.ts',
   'src/data/firebase_*.test.ts',
   'src/data/firestore_*.test.ts',
   'src/data/usage_tracker.test.ts',
@@ -167,6 +168,17 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: cloudTests,
           setupFiles: ['src/test_setup.ts'],
+        },
+      },
+      {
+        // The server's code on its own, in Node as it is deployed.
+        extends: true,
+        test: {
+          name: 'functions',
+          environment: 'node',
+          include: ['functions/**/*.test.ts'],
+          exclude: [...cloudTests, '**/node_modules/**'],
+          benchmark: { exclude: ['bench/**'] },
         },
       },
       {

@@ -8,6 +8,7 @@ import { aCase, aReport } from '../src/test_fixtures';
 import {
   cloudClient,
   resetStandIns,
+  signedInClient,
   type CloudClient,
 } from '../tools/firebase_emulators/test_helper';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -42,13 +43,14 @@ afterEach(async () => {
   phones = [];
 });
 
-/** Another phone, reporting through the app's own store over the Node SDK. */
-function anotherPhone(photo: Blob): FirestoreCaseRepository {
-  const phone = cloudClient();
+/** Another phone, on which `userId` is signed in, reporting through the app's own store over the Node SDK. */
+async function anotherPhone(userId: string, photo: Blob): Promise<FirestoreCaseRepository> {
+  const phone = await signedInClient(userId);
   phones.push(phone);
   return new FirestoreCaseRepository({
     firestore: phone.firestore,
     storage: phone.storage,
+    functions: phone.functions,
     readPhoto: async () => photo,
   });
 }
@@ -170,7 +172,8 @@ describe('the cloud build', () => {
     await newcomerSignsIn(page, 'Ana Benítez');
     await expect.poll(() => dropped.length).toBe(1);
 
-    await anotherPhone(await tinyJpeg(page)).createCase(
+    const other = await anotherPhone('otro-vecino', await tinyJpeg(page));
+    await other.createCase(
       aReport({
         userId: 'otro-vecino',
         street: 'Calle del otro vecino',
@@ -209,7 +212,9 @@ describe('the cloud build', () => {
     const { page, open } = await session({ build: 'cloud' });
     await open('/');
     await newcomerSignsIn(page, 'Carlos Giménez');
-    const created = await anotherPhone(await tinyJpeg(page)).createCase(
+    const created = await (
+      await anotherPhone('otro-vecino', await tinyJpeg(page))
+    ).createCase(
       aReport({
         userId: 'otro-vecino',
         street: 'Avda. Mcal. López',

@@ -17,7 +17,6 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { CaseCodec } from '../src/data/case_codec';
-import { FirestoreCaseRepository } from '../src/data/firestore_case_repository';
 import { CaseStatus } from '../src/domain/case_status';
 import { GeoPoint } from '../src/domain/geo';
 import {
@@ -27,8 +26,7 @@ import {
   SizeCategory,
   StatusChange,
 } from '../src/domain/pothole_case';
-import { aReport } from '../src/test_fixtures';
-import { firestoreOf, rulesEnvironment, storageOf } from './rules_env';
+import { firestoreOf, rulesEnvironment } from './rules_env';
 
 let env: RulesTestEnvironment;
 
@@ -62,7 +60,7 @@ function contribution(userId: string, kind: ContributionKind, id = crypto.random
   });
 }
 
-/** The document the app writes when `userId` opens a case. */
+/** The document the server writes when `userId` opens a case. */
 function newCase(userId = 'alice'): DocumentData {
   return CaseCodec.toMap(
     new PotholeCase({
@@ -84,181 +82,57 @@ function newCase(userId = 'alice'): DocumentData {
 const as = (uid: string) => firestoreOf(env.authenticatedContext(uid));
 const anonymous = () => firestoreOf(env.unauthenticatedContext());
 
-async function stored(id: string, data: DocumentData): Promise<void> {
+async function stored(collectionName: string, id: string, data: DocumentData): Promise<void> {
   await env.withSecurityRulesDisabled(async (context) => {
-    await setDoc(doc(firestoreOf(context), 'cases', id), data);
+    await setDoc(doc(firestoreOf(context), collectionName, id), data);
   });
 }
 
 describe('cases', () => {
   it('are read by anyone', async () => {
-    await stored(caseId, newCase());
+    await stored('cases', caseId, newCase());
     await assertSucceeds(getDoc(doc(anonymous(), 'cases', caseId)));
     await assertSucceeds(getDocs(collection(anonymous(), 'cases')));
   });
 
-  it('are opened by a signed-in user as the app writes them', async () => {
-    await assertSucceeds(setDoc(doc(as('alice'), 'cases', caseId), newCase('alice')));
-  });
-
-  it('are opened through the app store itself, photo and all', async () => {
-    const context = env.authenticatedContext('alice');
-    const repository = new FirestoreCaseRepository({
-      firestore: firestoreOf(context),
-      storage: storageOf(context),
-      readPhoto: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]),
-    });
-    const created = await assertSucceeds(repository.createCase(aReport({ userId: 'alice' })));
-    const bob = env.authenticatedContext('bob');
-    const joining = new FirestoreCaseRepository({
-      firestore: firestoreOf(bob),
-      storage: storageOf(bob),
-      readPhoto: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]),
-    });
-    await assertSucceeds(joining.joinCase(created.id, aReport({ userId: 'bob' })));
-  });
-
-  it('are not opened by a visitor who is not signed in', async () => {
+  it('are not opened from a phone, even exactly as the server writes them', async () => {
+    await assertFails(setDoc(doc(as('alice'), 'cases', caseId), newCase('alice')));
     await assertFails(setDoc(doc(anonymous(), 'cases', caseId), newCase('alice')));
   });
 
-  const opening = () => newCase('alice');
-  const entry = (changes: DocumentData) => [{ ...opening().contributions[0], ...changes }];
-  const history = (changes: DocumentData) => [{ ...opening().history[0], ...changes }];
-
-  it.each<[string, DocumentData]>([
-    ['in the name of someone else', { authorId: 'bob' }],
-    ['with a contribution of someone else', { contributions: entry({ userId: 'bob' }) }],
-    ['already validated', { status: 'validado' }],
-    ['with a status by its label', { status: 'Reportado' }],
-    ['with a size by its label', { size: 'Muy grande' }],
-    ['with a size that is a number', { size: 3 }],
-    ['outside Gran Asunción', { location: { lat: -25.6, lng: -57.5 } }],
-    ['with a latitude that is text', { location: { lat: '-25.3', lng: -57.6 } }],
-    ['with a point of three keys', { location: { lat: -25.3, lng: -57.6, alt: 0 } }],
-    ['in a municipality outside the table', { municipalityId: 'encarnacion' }],
-    ['with a street that is no text', { street: 7 }],
-    ['with a creation time that is text', { createdAt: '2026-01-05' }],
-    ['updated at another time', { updatedAt: new Date(2026, 0, 6) }],
-    ['with an intervention', { intervention: 'bacheado' }],
-    ['with a discard reason', { discardReason: 'Duplicado' }],
-    ['with two contributions', { contributions: [...entry({}), ...entry({})] }],
-    ['without contributions', { contributions: [] }],
-    ['with a confirmation as its opening', { contributions: entry({ kind: 'confirmacion' }) }],
-    ['with an accepted contribution', { contributions: entry({ accepted: true }) }],
-    ['with a comment that is no text', { contributions: entry({ comment: 5 }) }],
-    ['with a contribution id that is no UUID', { contributions: entry({ id: 'c1' }) }],
-    ['with a photo that is no address', { contributions: entry({ photoUrl: 'foto-local:1' }) }],
-    [
-      'with a contribution elsewhere',
-      { contributions: entry({ location: { lat: -25.2, lng: -57.5 } }) },
-    ],
-    ['with a history entry by the municipality', { history: history({ actor: 'Municipalidad' }) }],
-    ['with a history of two entries', { history: [...history({}), ...history({})] }],
-    ['with a key of its own', { puntos: 100 }],
-  ])('are not opened %s', async (_name, changes) => {
-    await assertFails(setDoc(doc(as('alice'), 'cases', caseId), { ...opening(), ...changes }));
-  });
-
-  it.each(['discardReason', 'history', 'updatedAt'])('are not opened without "%s"', async (key) => {
-    const data = opening();
-    delete data[key];
-    await assertFails(setDoc(doc(as('alice'), 'cases', caseId), data));
-  });
-
-  it('are not opened under an id the store would not generate', async () => {
-    await assertFails(setDoc(doc(as('alice'), 'cases', 'mi-caso'), opening()));
-  });
-
-  describe('joined', () => {
-    const join = (uid: string, extra: DocumentData = {}) => {
-      const added = contribution(uid, ContributionKind.confirmacion);
-      return updateDoc(doc(as(uid), 'cases', caseId), {
-        contributions: arrayUnion(CaseCodec.contributionToMap(added)),
-        updatedAt: added.createdAt,
-        ...extra,
-      });
-    };
-
-    beforeEach(() => stored(caseId, newCase('alice')));
-
-    it('by a signed-in user appending one confirmation of their own', async () => {
-      await assertSucceeds(join('bob'));
-      await assertSucceeds(join('bob'));
-      await assertSucceeds(join('alice'));
-    });
-
-    it('when the stored case was written without contributions', async () => {
-      await stored(caseId, { ...newCase('alice'), contributions: null });
-      await assertSucceeds(join('bob'));
-    });
+  describe('stored', () => {
+    beforeEach(() => stored('cases', caseId, newCase('alice')));
 
     it.each<[string, DocumentData]>([
-      ['changing the status', { status: 'reparadoVerificado' }],
-      ['adding a history entry', { history: arrayUnion({ to: 'validado' }) }],
-      ['setting an intervention', { intervention: 'bacheado' }],
-      ['moving the case', { location: { lat: -25.3, lng: -57.6 } }],
-      ['at another time than the contribution', { updatedAt: new Date(2026, 1, 1) }],
-    ])('not %s', async (_name, extra) => {
-      await assertFails(join('bob', extra));
-    });
-
-    it('not by a visitor who is not signed in', async () => {
-      const added = contribution('bob', ContributionKind.confirmacion);
-      await assertFails(
-        updateDoc(doc(anonymous(), 'cases', caseId), {
-          contributions: arrayUnion(CaseCodec.contributionToMap(added)),
-          updatedAt: added.createdAt,
-        }),
-      );
-    });
-
-    it.each<[string, (uid: string) => DocumentData[]]>([
       [
-        'in the name of someone else',
-        () => [CaseCodec.contributionToMap(contribution('carol', ContributionKind.confirmacion))],
-      ],
-      [
-        'as a second opening report',
-        (uid) => [CaseCodec.contributionToMap(contribution(uid, ContributionKind.reporteOriginal))],
-      ],
-      [
-        'as repair evidence',
-        (uid) => [
-          CaseCodec.contributionToMap(contribution(uid, ContributionKind.evidenciaReparacion)),
-        ],
-      ],
-      [
-        'two at once',
-        (uid) => [
-          CaseCodec.contributionToMap(contribution(uid, ContributionKind.confirmacion)),
-          CaseCodec.contributionToMap(contribution(uid, ContributionKind.confirmacion)),
-        ],
-      ],
-    ])('not %s', async (_name, entries) => {
-      await assertFails(
-        updateDoc(doc(as('bob'), 'cases', caseId), {
-          contributions: arrayUnion(...entries('bob')),
+        'by appending a confirmation of the caller’s own',
+        {
+          contributions: arrayUnion(
+            CaseCodec.contributionToMap(contribution('bob', ContributionKind.confirmacion)),
+          ),
           updatedAt: at,
-        }),
-      );
+        },
+      ],
+      // The list poisoning that the join rule once let through.
+      ['by rewriting the list of contributions', { contributions: [42], updatedAt: at }],
+      ['by changing the status', { status: 'reparadoVerificado' }],
+    ])('are not changed %s', async (_name, change) => {
+      await assertFails(updateDoc(doc(as('bob'), 'cases', caseId), change));
     });
 
-    it('not by rewriting the list', async () => {
-      const added = CaseCodec.contributionToMap(contribution('bob', ContributionKind.confirmacion));
-      await assertFails(
-        updateDoc(doc(as('bob'), 'cases', caseId), { contributions: [added], updatedAt: at }),
-      );
-    });
-
-    it('not by replacing the whole document', async () => {
+    it('are not replaced or removed', async () => {
       await assertFails(setDoc(doc(as('alice'), 'cases', caseId), newCase('alice')));
+      await assertFails(deleteDoc(doc(as('alice'), 'cases', caseId)));
     });
   });
+});
 
-  it('are never removed from the app', async () => {
-    await stored(caseId, newCase('alice'));
-    await assertFails(deleteDoc(doc(as('alice'), 'cases', caseId)));
+describe('what the server keeps beside the cases', () => {
+  it.each(['submissions', 'reportCounters'])('"%s" is neither read nor written', async (name) => {
+    await stored(name, 'alice', { caseId, userId: 'alice' });
+    await assertFails(getDoc(doc(as('alice'), name, 'alice')));
+    await assertFails(setDoc(doc(as('alice'), name, 'alice'), { reports: [] }));
+    await assertFails(deleteDoc(doc(as('alice'), name, 'alice')));
   });
 });
 

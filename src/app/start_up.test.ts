@@ -157,11 +157,14 @@ describe('startUpPlan', () => {
     expect(plan).toMatchObject({ kind: 'cloud', emulators });
   });
 
-  it('passes a sign-in host only when the build names one', () => {
-    const named = startUpPlan({ ...release, ...firebase, VITE_FIREBASE_AUTH_DOMAIN: 'a.example' });
-    expect(named).toMatchObject({ firebase: { authDomain: 'a.example' } });
-    const blank = startUpPlan({ ...release, ...firebase, VITE_FIREBASE_AUTH_DOMAIN: ' ' });
-    expect(blank.kind === 'cloud' && 'authDomain' in blank.firebase).toBe(false);
+  it.each([
+    ['VITE_FIREBASE_AUTH_DOMAIN', 'authDomain', 'a.example'],
+    ['VITE_APP_CHECK_SITE_KEY', 'appCheckSiteKey', '6Lc-clave'],
+  ] as const)('passes %s only when the build names one', (setting, option, value) => {
+    const named = startUpPlan({ ...release, ...firebase, [setting]: ` ${value} ` });
+    expect(named).toMatchObject({ firebase: { [option]: value } });
+    const blank = startUpPlan({ ...release, ...firebase, [setting]: ' ' });
+    expect(blank.kind === 'cloud' && option in blank.firebase).toBe(false);
   });
 
   it('does not start the cloud on the stand-in setting alone', () => {

@@ -44,6 +44,8 @@ export interface BuildEnv {
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   /** Optional sixth option: the host of the sign-in popup; "<project id>.firebaseapp.com" without it. */
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
+  /** The reCAPTCHA Enterprise site key of App Check; without it the app sends no App Check tokens. */
+  readonly VITE_APP_CHECK_SITE_KEY?: string;
   /** The developer setting: "1" points a `demo-` project at the local stand-ins of firebase.json. */
   readonly VITE_FIREBASE_EMULATORS?: string;
   /** Base address of the Nominatim service (or of a caching proxy in front of it). */
@@ -77,7 +79,12 @@ export function firebaseOptionsOf(env: BuildEnv): FirebaseAppOptions | undefined
   };
   if (!Object.values(options).every((v) => v !== '')) return undefined;
   const authDomain = env.VITE_FIREBASE_AUTH_DOMAIN?.trim();
-  return authDomain ? { ...options, authDomain } : options;
+  const appCheckSiteKey = env.VITE_APP_CHECK_SITE_KEY?.trim();
+  return {
+    ...options,
+    ...(authDomain && { authDomain }),
+    ...(appCheckSiteKey && { appCheckSiteKey }),
+  };
 }
 
 /** A release build: `npm run build`, as opposed to the dev server and the `demo` mode build. */

@@ -1,4 +1,5 @@
 import { ArgumentError } from '../domain/errors';
+import { characterCount } from '../domain/text';
 import {
   isInsideGranAsuncion,
   metresPerDegreeLat,
@@ -72,9 +73,27 @@ function _isText(value: unknown): value is string {
 }
 
 /**
- * The checks both stores run before creating or joining: safety first, then
- * the place, then that every field has a value the stored format can carry,
- * so that no store ever writes a case it could not read back.
+ * What a report may carry. The report flow's fields stop at the text
+ * lengths, its photo preparation stays within the photo's, and the server
+ * refuses anything beyond them rather than cut it. Texts count characters
+ * as code points (`characterCount`), alike on the phone and the server, so
+ * no text is more than four bytes a character once stored.
+ */
+export const reportLimits = Object.freeze({
+  streetLength: 150,
+  barrioLength: 150,
+  commentLength: 280,
+  /** Bytes of the photo's JPEG. */
+  photoBytes: 5 * 1024 * 1024,
+  /** Pixels on either side of the photo. */
+  photoSide: 4096,
+});
+
+/**
+ * The checks both stores, and the server, run before creating or joining:
+ * safety first, then the place, then that every field has a value the stored
+ * format can carry, so that no store ever writes a case it could not read
+ * back, then the lengths of the texts.
  */
 export function checkReport(report: NewReport): void {
   if (report.photoTakenSafely !== true) {
@@ -104,6 +123,16 @@ export function checkReport(report: NewReport): void {
   }
   if (report.comment !== undefined && !_isText(report.comment)) {
     throw new ArgumentError('El comentario debe ser un texto.');
+  }
+  const { streetLength, barrioLength, commentLength } = reportLimits;
+  if (characterCount(report.street) > streetLength) {
+    throw new ArgumentError(`La calle puede tener hasta ${streetLength} caracteres.`);
+  }
+  if (characterCount(report.barrio) > barrioLength) {
+    throw new ArgumentError(`El barrio puede tener hasta ${barrioLength} caracteres.`);
+  }
+  if (report.comment !== undefined && characterCount(report.comment) > commentLength) {
+    throw new ArgumentError(`El comentario puede tener hasta ${commentLength} caracteres.`);
   }
 }
 

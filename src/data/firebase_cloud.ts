@@ -45,6 +45,8 @@ export interface FirebaseBuildOptions {
   readonly projectId: string;
   readonly storageBucket: string;
   readonly authDomain?: string;
+  /** The reCAPTCHA Enterprise site key of App Check, when the deployment uses it. */
+  readonly appCheckSiteKey?: string;
 }
 
 export interface FirebaseCloudSetting {
@@ -78,7 +80,7 @@ interface _Endpoint {
 // firebase.json is the one place that names the stand-ins' ports; the tools
 // that start them check that each host is loopback.
 const _emulators = firebaseJson.emulators as Readonly<
-  Record<'auth' | 'firestore' | 'storage', _Endpoint>
+  Record<'auth' | 'firestore' | 'storage' | 'functions', _Endpoint>
 >;
 
 function _origin({ host, port }: _Endpoint): string {
@@ -91,7 +93,9 @@ function _origin({ host, port }: _Endpoint): string {
  * sign-in's storage first-party).
  */
 function _appOptions(options: FirebaseBuildOptions): FirebaseOptions {
-  return { ...options, authDomain: options.authDomain ?? `${options.projectId}.firebaseapp.com` };
+  const { apiKey, appId, messagingSenderId, projectId, storageBucket } = options;
+  const authDomain = options.authDomain ?? `${projectId}.firebaseapp.com`;
+  return { apiKey, appId, messagingSenderId, projectId, storageBucket, authDomain };
 }
 
 /** Initialises the default Firebase app and builds the cloud services over it. */
@@ -122,10 +126,11 @@ export async function openFirebaseCloud(
     async () => {
       await setting.afterFirstScreen;
       const { openFirestoreServices } = await loadFirestoreServices();
-      const opened = openFirestoreServices(app, {
+      const opened = await openFirestoreServices(app, {
         preferences: setting.preferences,
         readPhoto: setting.readPhoto,
         ...(setting.emulators && { standIns: _emulators }),
+        ...(options.appCheckSiteKey !== undefined && { appCheckSiteKey: options.appCheckSiteKey }),
       });
       tracker = opened.tracker;
       return opened.cases;

@@ -1,6 +1,5 @@
 import {
   collection,
-  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -11,17 +10,20 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { getBytes, getMetadata, listAll, ref } from 'firebase/storage';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  aJpeg,
   cloudClient,
   resetStandIns,
+  signedInClient,
   type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
 import { CaseStatus } from '../domain/case_status';
-import { StateError } from '../domain/errors';
+import { ArgumentError, StateError } from '../domain/errors';
 import { ContributionKind, type PotholeCase } from '../domain/pothole_case';
 import { aCase, aReport, fixturePoint, fixtureTime } from '../test_fixtures';
 import { CaseCodec } from './case_codec';
+import type { CaseRepository, NewReport } from './case_repository';
 import {
   caseRepositoryContract,
   failureText,
@@ -31,13 +33,19 @@ import {
 import {
   DecodedCaseList,
   FirestoreCaseRepository,
+  submissionFailure,
+  uploadFailure,
   type CaseSnapshot,
 } from './firestore_case_repository';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-/** A few bytes that stand for a photo on the device. */
-const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+/** The photo on the device: a real JPEG, which the server checks and encodes again. */
+let photoBytes: Uint8Array<ArrayBuffer>;
+
+beforeAll(async () => {
+  photoBytes = await aJpeg();
+});
 
 const clients: CloudClient[] = [];
 
@@ -79,6 +87,11 @@ async function settle(firestore: Firestore): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** A time the server takes as the report's own: within its window of plausible device times. */
+function aMinuteAgo(): Date {
+  return new Date(Date.now() - 60_000);
+}
+
 function repositoryOf(
   cloud: CloudClient,
   options: { newId?: () => string; clock?: () => Date; readPhoto?: () => Promise<Blob> } = {},
@@ -86,10 +99,45 @@ function repositoryOf(
   return new FirestoreCaseRepository({
     firestore: cloud.firestore,
     storage: cloud.storage,
+    functions: cloud.functions,
     readPhoto: options.readPhoto ?? (async () => new Blob([photoBytes])),
     ...(options.newId && { newId: options.newId }),
     ...(options.clock && { clock: options.clock }),
   });
+}
+
+/**
+ * The store as the app uses it, each report sent from a phone on which its
+ * own user is signed in: the server takes the user from the sign-in. The
+ * cases are followed through `cloud`.
+ */
+function storeOf(
+  cloud: CloudClient,
+  options: Parameters<typeof repositoryOf>[1] = {},
+): CaseRepository {
+  const watching = repositoryOf(cloud, options);
+  const phones = new Map<string, Promise<FirestoreCaseRepository>>();
+  const phoneOf = (report: NewReport): Promise<FirestoreCaseRepository> => {
+    // A report without a user fails its checks on any phone.
+    if (typeof report.userId !== 'string' || report.userId === '') {
+      return Promise.resolve(watching);
+    }
+    let phone = phones.get(report.userId);
+    if (phone === undefined) {
+      phone = signedInClient(report.userId).then((signedIn) => {
+        clients.push(signedIn);
+        return repositoryOf({ ...signedIn, firestore: cloud.firestore }, options);
+      });
+      phones.set(report.userId, phone);
+    }
+    return phone;
+  };
+  return {
+    watchCases: () => watching.watchCases(),
+    nearbyOpenCases: (point) => watching.nearbyOpenCases(point),
+    createCase: async (report) => (await phoneOf(report)).createCase(report),
+    joinCase: async (caseId, report) => (await phoneOf(report)).joinCase(caseId, report),
+  };
 }
 
 // Followed from the start, as the app follows it for its whole run: the
@@ -97,7 +145,7 @@ function repositoryOf(
 const overStandIns: ContractStoreFactory = async (initialCases) => {
   const cloud = client();
   await seed(cloud.firestore, initialCases);
-  const repository = repositoryOf(cloud);
+  const repository = storeOf(cloud);
   const kept = repository.watchCases().subscribe({});
   return {
     repository,
@@ -116,6 +164,8 @@ async function until<T>(values: readonly T[], check: (value: T) => boolean): Pro
   return values.find(check)!;
 }
 
+const isJpeg = (bytes: Uint8Array) => bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
 describe('FirestoreCaseRepository over the stand-ins', () => {
   it('finds nothing near a stored case before the first result has arrived', async () => {
     const cloud = client();
@@ -129,39 +179,41 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     listener.stop();
   });
 
-  it('creates a case under a store id with its photo uploaded at the contribution path', async () => {
+  it('has the server open the case under a store id, the photo moved to the contribution path', async () => {
     const cloud = client();
-    const repository = repositoryOf(cloud, { clock: () => fixtureTime });
-    const created = await repository.createCase(aReport({ comment: 'Hondo' }));
+    const takenAt = aMinuteAgo();
+    const created = await storeOf(cloud, { clock: () => takenAt }).createCase(
+      aReport({ comment: 'Hondo' }),
+    );
 
     expect(created.id).toMatch(/^[A-Za-z0-9]{20}$/);
     const contribution = created.contributions[0]!;
     expect(contribution.id).toMatch(uuid);
     const photo = ref(cloud.storage, `cases/${created.id}/${contribution.id}.jpg`);
     expect((await getMetadata(photo)).contentType).toBe('image/jpeg');
-    expect(new Uint8Array(await getBytes(photo))).toEqual(photoBytes);
-    // The stored address serves the same bytes.
+    // The stored address serves the photo; the upload is gone.
     const served = await fetch(contribution.photoUrl!);
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(photoBytes);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(isJpeg(new Uint8Array(await served.arrayBuffer()))).toBe(true);
+    expect((await listAll(ref(cloud.storage, 'uploads/vecina-1'))).items).toEqual([]);
 
     // One instant for the case, its opening entry and its contribution; "updatedAt" too.
     expect([created.createdAt, created.history[0]!.at, contribution.createdAt]).toEqual([
-      fixtureTime,
-      fixtureTime,
-      fixtureTime,
+      takenAt,
+      takenAt,
+      takenAt,
     ]);
     const stored = (await getDoc(doc(cloud.firestore, 'cases', created.id))).data()!;
-    expect(stored.updatedAt.toMillis()).toBe(fixtureTime.getTime());
-    expect(stored.createdAt.toMillis()).toBe(fixtureTime.getTime());
+    expect(stored.updatedAt.toMillis()).toBe(takenAt.getTime());
     expect(CaseCodec.fromMap(created.id, stored)).toEqual(created);
   });
 
-  it('joins with one appended entry, leaving status and history, and moves "updatedAt"', async () => {
+  it('has the server append one entry, leaving status and history, and move "updatedAt"', async () => {
     const cloud = client();
     const existing = aCase({ id: 'programado', status: CaseStatus.programado });
     await seed(cloud.firestore, [existing]);
-    const joinedAt = new Date(2025, 5, 1, 18, 45);
-    const repository = repositoryOf(cloud, { clock: () => joinedAt });
+    const joinedAt = aMinuteAgo();
+    const repository = storeOf(cloud, { clock: () => joinedAt });
 
     const joined = await repository.joinCase('programado', aReport({ userId: 'vecino-2' }));
     expect(joined.status).toBe(CaseStatus.programado);
@@ -183,27 +235,39 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     await seed(cloud.firestore, [aCase({ id: 'caso' })]);
     const other = client();
     await updateDoc(doc(other.firestore, 'cases', 'caso'), { barrio: 'Barrio nuevo' });
-    const joined = await repositoryOf(cloud).joinCase('caso', aReport());
+    const joined = await storeOf(cloud).joinCase('caso', aReport());
     expect(joined.barrio).toBe('Barrio nuevo');
   });
 
-  it('fails to join a case without a document after uploading the photo', async () => {
+  it('fails to join a case without a document after uploading the photo, which waits for a retry', async () => {
     const cloud = client();
-    const repository = repositoryOf(cloud, { newId: () => 'c0ffee00-0000-4000-8000-000000000001' });
+    const contributionId = 'c0ffee00-0000-4000-8000-000000000001';
+    const repository = storeOf(cloud, { newId: () => contributionId });
     const error: unknown = await repository.joinCase('no-existe', aReport()).catch((e) => e);
     expect(error).toBeInstanceOf(StateError);
     expect(String(error)).toBe('Bad state: Caso inexistente: no-existe');
-    expect((error as StateError).cause).toMatchObject({ code: 'not-found' });
-    const photo = ref(cloud.storage, 'cases/no-existe/c0ffee00-0000-4000-8000-000000000001.jpg');
-    expect(new Uint8Array(await getBytes(photo))).toEqual(photoBytes);
+    expect((error as StateError).cause).toMatchObject({ code: 'functions/not-found' });
+    const upload = ref(cloud.storage, `uploads/vecina-1/${contributionId}.jpg`);
+    expect(new Uint8Array(await getBytes(upload))).toEqual(photoBytes);
+    expect((await listAll(ref(cloud.storage, 'cases'))).prefixes).toEqual([]);
     expect((await getDocs(collection(cloud.firestore, 'cases'))).size).toBe(0);
+  });
+
+  it('shows what the server refuses as the server says it, in Spanish', async () => {
+    const cloud = client();
+    await seed(cloud.firestore, [
+      aCase({ id: 'verificado', status: CaseStatus.reparadoVerificado }),
+    ]);
+    expect(await failureText(storeOf(cloud).joinCase('verificado', aReport()))).toBe(
+      'Bad state: Este caso ya está cerrado («Reparado verificado») y no suma más reportes.',
+    );
   });
 
   it.each(['', 'a/b', '..', '__interno__'])(
     'refuses the case id %j before uploading anything',
     async (caseId) => {
       const readPhoto = vi.fn(async () => new Blob([photoBytes]));
-      const repository = repositoryOf(client(), { readPhoto });
+      const repository = storeOf(client(), { readPhoto });
       expect(await failureText(repository.joinCase(caseId, aReport()))).toBe(
         `Bad state: Caso inexistente: ${caseId}`,
       );
@@ -215,26 +279,35 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     const cloud = client();
     await seed(cloud.firestore, [aCase({ id: 'caso' })]);
     const readPhoto = vi.fn(async () => new Blob([photoBytes]));
-    const repository = repositoryOf(cloud, { readPhoto });
+    const repository = storeOf(cloud, { readPhoto });
     const unsafe = aReport({ photoTakenSafely: false });
     await expect(repository.createCase(unsafe)).rejects.toThrow('Falta confirmar');
     await expect(repository.joinCase('caso', unsafe)).rejects.toThrow('Falta confirmar');
+    const long = aReport({ street: 'x'.repeat(151) });
+    await expect(repository.createCase(long)).rejects.toThrow('hasta 150 caracteres');
     expect(readPhoto).not.toHaveBeenCalled();
-    expect((await listAll(ref(cloud.storage, 'cases'))).prefixes).toEqual([]);
+    expect((await listAll(ref(cloud.storage, 'uploads'))).prefixes).toEqual([]);
   });
 
-  it('writes nothing when the photo cannot be read or uploaded', async () => {
+  it('writes nothing when the photo cannot be read, or weighs more than the server takes', async () => {
     const cloud = client();
-    const repository = repositoryOf(cloud, {
+    const unreadable = storeOf(cloud, {
       readPhoto: () => Promise.reject(new StateError('No se encontró la foto en el teléfono.')),
     });
-    expect(await failureText(repository.createCase(aReport()))).toBe(
+    expect(await failureText(unreadable.createCase(aReport()))).toBe(
       'Bad state: No se encontró la foto en el teléfono.',
     );
+    const heavy = storeOf(cloud, {
+      readPhoto: async () => new Blob([new Uint8Array(5 * 1024 * 1024 + 1)]),
+    });
+    expect(await failureText(heavy.createCase(aReport()))).toBe(
+      'Invalid argument(s): La foto pesa más de 5 MB.',
+    );
+    expect((await listAll(ref(cloud.storage, 'uploads'))).prefixes).toEqual([]);
     expect((await getDocs(collection(cloud.firestore, 'cases'))).size).toBe(0);
   });
 
-  it('turns a result with an undecodable document into an error and recovers once it is fixed', async () => {
+  it('leaves out a document that cannot be decoded, and brings it in once fixed', async () => {
     const cloud = client();
     await seed(cloud.firestore, [aCase({ id: 'bueno' })]);
     const repository = repositoryOf(cloud);
@@ -246,32 +319,34 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     });
     await until(values, (list) => list.length === 1);
 
+    // A list that would fail every phone's decoding, as a join could once write it.
     const writer = client();
+    const broken = CaseCodec.toMap(aCase({ id: 'roto' }));
     await setDoc(doc(writer.firestore, 'cases', 'roto'), {
-      ...CaseCodec.toMap(aCase({ id: 'roto' })),
-      size: 'Muy grande',
+      ...broken,
+      contributions: [broken.contributions[0], 42],
     });
-    await vi.waitFor(() => expect(errors).toHaveLength(1), { timeout: 5000 });
-    expect(String(errors[0])).toContain('"size" desconocido: "Muy grande"');
-    // The latest list keeps its value.
-    expect(repository.nearbyOpenCases(fixturePoint).map((c) => c.id)).toEqual(['bueno']);
+    await setDoc(doc(writer.firestore, 'cases', 'nuevo'), CaseCodec.toMap(aCase({ id: 'nuevo' })));
+    const later = await until(values, (list) => list.some((c) => c.id === 'nuevo'));
+    expect(later.map((c) => c.id).sort()).toEqual(['bueno', 'nuevo']);
+    // The duplicate search still finds the others.
+    expect(
+      repository
+        .nearbyOpenCases(fixturePoint)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual(['bueno', 'nuevo']);
 
-    // While the document stays broken, every result is an error.
-    await updateDoc(doc(writer.firestore, 'cases', 'bueno'), { street: 'Otra calle' });
-    await vi.waitFor(() => expect(errors).toHaveLength(2), { timeout: 5000 });
-    expect(values).toHaveLength(1);
-
-    await updateDoc(doc(writer.firestore, 'cases', 'roto'), { size: 'grande' });
-    const fixed = await until(values, (list) => list.length === 2);
-    expect(fixed.map((c) => [c.id, c.street])).toEqual([
-      ['bueno', 'Otra calle'],
-      ['roto', 'Avda. Cacique Lambaré'],
-    ]);
-
+    await updateDoc(doc(writer.firestore, 'cases', 'roto'), {
+      contributions: broken.contributions,
+    });
+    await until(values, (list) => list.length === 3);
     await updateDoc(doc(writer.firestore, 'cases', 'roto'), { status: 7 });
-    await vi.waitFor(() => expect(errors).toHaveLength(3), { timeout: 5000 });
-    await deleteDoc(doc(writer.firestore, 'cases', 'roto'));
-    await until(values, (list) => list.length === 1 && list !== values[0]);
+    await until(
+      values,
+      (list) => list.length === 2 && values.indexOf(list) > values.indexOf(later),
+    );
+    expect(errors).toEqual([]);
     subscription.unsubscribe();
   });
 
@@ -280,8 +355,8 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     const second = client();
     await seed(first.firestore, [aCase({ id: 'compartido' })]);
     const [a, b] = await Promise.all([
-      repositoryOf(first).joinCase('compartido', aReport({ userId: 'vecina-a' })),
-      repositoryOf(second).joinCase('compartido', aReport({ userId: 'vecino-b' })),
+      storeOf(first).joinCase('compartido', aReport({ userId: 'vecina-a' })),
+      storeOf(second).joinCase('compartido', aReport({ userId: 'vecino-b' })),
     ]);
     const stored = (await getDoc(doc(first.firestore, 'cases', 'compartido'))).data()!;
     const users = (stored.contributions as { userId: string }[]).map((c) => c.userId);
@@ -313,7 +388,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     const first = await until(listener.values, (list) => list.length === 2);
 
     const other = client();
-    await repositoryOf(other).joinCase('dos', aReport({ userId: 'vecino-b' }));
+    await storeOf(other).joinCase('dos', aReport({ userId: 'vecino-b' }));
     const byId = (list: readonly PotholeCase[], id: string) => list.find((c) => c.id === id);
     const next = await until(
       listener.values,
@@ -325,6 +400,63 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     );
     expect(next).toEqual(everything);
     listener.stop();
+  });
+});
+
+describe('the failures a resident reads', () => {
+  const failure = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a refusal of the checks',
+      failure('functions/invalid-argument', 'La foto tiene que ser una imagen JPEG. [400]'),
+      'Invalid argument(s): La foto tiene que ser una imagen JPEG.',
+    ],
+    [
+      'the rate limit',
+      failure('functions/resource-exhausted', 'Llegaste al límite de 20 reportes por hora. [429]'),
+      'Bad state: Llegaste al límite de 20 reportes por hora.',
+    ],
+    [
+      'the SDK’s own refusal of a token',
+      failure('functions/unauthenticated', 'Unauthenticated [401]'),
+      'Bad state: Tenés que ingresar con tu cuenta para enviar un reporte.',
+    ],
+    [
+      'a call that never reached the server',
+      failure('functions/internal', 'internal'),
+      'Bad state: No se pudo conectar con el servidor. Probá de nuevo en un rato.',
+    ],
+    [
+      'a timeout',
+      failure('functions/deadline-exceeded', 'deadline-exceeded'),
+      'Bad state: No se pudo conectar con el servidor. Probá de nuevo en un rato.',
+    ],
+  ])('of submitReport: %s', (_case, error, text) => {
+    const shown = submissionFailure(error);
+    expect(String(shown)).toBe(text);
+    expect(shown).toBeInstanceOf(text.startsWith('Invalid') ? ArgumentError : StateError);
+  });
+
+  it.each<[string, string]>([
+    [
+      'storage/unauthorized',
+      'Bad state: No se pudo subir la foto: volvé a ingresar con tu cuenta y probá de nuevo.',
+    ],
+    [
+      'storage/retry-limit-exceeded',
+      'Bad state: No se pudo subir la foto. Revisá la conexión y probá de nuevo.',
+    ],
+  ])('of the upload: %s', (code, text) => {
+    expect(
+      String(uploadFailure(failure(code, 'Firebase Storage: User does not have permission'))),
+    ).toBe(text);
+  });
+
+  it('passes on what is no failure of the cloud calls', () => {
+    const own = new StateError('No se encontró la foto en el teléfono.');
+    expect(submissionFailure(own)).toBe(own);
+    expect(uploadFailure(own)).toBe(own);
   });
 });
 
@@ -374,7 +506,7 @@ describe('DecodedCaseList', () => {
     expect(second[1]).toBe(first[2]);
   });
 
-  it('fails every result that still holds an undecodable document, with its first failure', () => {
+  it('leaves out the documents it cannot decode, and takes them in once fixed', () => {
     const list = new DecodedCaseList();
     list.apply(snapshot(['a'], [['added', 'a', stored('a')]]));
     const broken = snapshot(
@@ -384,12 +516,15 @@ describe('DecodedCaseList', () => {
         ['added', 'x', stored('x', { size: 3 })],
       ],
     );
-    expect(() => list.apply(broken)).toThrow('"size" debe ser un texto');
-    expect(() => list.apply(snapshot(['a', 'x', 'y'], []))).toThrow('"size"');
-    expect(() => list.apply(snapshot(['a', 'y'], [['removed', 'x']]))).toThrow(
-      '"status" desconocido',
-    );
-    const fixed = list.apply(snapshot(['a', 'y'], [['modified', 'y', stored('y')]]));
+    expect(list.apply(broken).map((c) => c.id)).toEqual(['a']);
+    expect(list.apply(snapshot(['a', 'x', 'y'], [])).map((c) => c.id)).toEqual(['a']);
+    const fixed = list.apply(snapshot(['a', 'x', 'y'], [['modified', 'y', stored('y')]]));
     expect(fixed.map((c) => c.id)).toEqual(['a', 'y']);
+    // Broken again: the case it had is dropped, not kept as it was.
+    expect(
+      list
+        .apply(snapshot(['a', 'y'], [['modified', 'y', stored('y', { location: null })]]))
+        .map((c) => c.id),
+    ).toEqual(['a']);
   });
 });

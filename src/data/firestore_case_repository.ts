@@ -3,21 +3,23 @@
  * "cases", one photo per contribution in Cloud Storage. Every case is public,
  * so the store follows the whole collection live and keeps the latest decoded
  * list at hand for the duplicate search, which must answer without waiting.
+ *
+ * The store writes no case itself: it uploads the photo to the user's own
+ * upload path and asks the `submitReport` function, which checks the report
+ * again, moves the photo under the case and writes the case.
  */
 import {
-  arrayUnion,
   collection,
   doc,
   getDoc,
   onSnapshot,
-  setDoc,
-  updateDoc,
   type CollectionReference,
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
-import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
-import { StateError } from '../domain/errors';
+import { httpsCallable, type Functions } from 'firebase/functions';
+import { ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { ArgumentError, StateError } from '../domain/errors';
 import type { GeoPoint } from '../domain/geo';
 import { Contribution, ContributionKind, type PotholeCase } from '../domain/pothole_case';
 import { CaseCodec } from './case_codec';
@@ -25,14 +27,25 @@ import {
   checkReport,
   NearbyCaseIndex,
   reportedCase,
+  reportLimits,
   type CaseRepository,
   type NewReport,
 } from './case_repository';
 import { reportingFailure, type Observable } from './observable';
+import {
+  isDocumentId,
+  submitReportName,
+  submitReportRequest,
+  uploadPath,
+  type SubmitReportAnswer,
+  type SubmitReportRequest,
+} from './report_submission';
 
 export interface FirestoreCaseRepositoryOptions {
   readonly firestore: Firestore;
   readonly storage: FirebaseStorage;
+  /** Functions of the region of `submitReport`. */
+  readonly functions: Functions;
   /** The bytes of a photo kept on the device under the report's reference. */
   readonly readPhoto: (reference: string) => Promise<Blob>;
   /** Random version-4 UUIDs by default. */
@@ -50,21 +63,17 @@ export interface CaseSnapshot {
   }[];
 }
 
-class _Undecodable {
-  constructor(readonly error: unknown) {}
-}
-
 /**
  * The cases of one live query, decoded as the results arrive. Only the
  * documents a result reports as added or modified are decoded again; the
- * others keep their case, so each list equals decoding the whole result. A
- * document that cannot be decoded is remembered as such, and every result
- * that still holds it fails, as decoding everything would.
+ * others keep their case. A document that cannot be decoded is left out of
+ * the lists, so one broken document never hides the others; once it is
+ * fixed, the result that reports the change brings its case in.
  */
 export class DecodedCaseList {
-  private readonly _byId = new Map<string, PotholeCase | _Undecodable>();
+  private readonly _byId = new Map<string, PotholeCase>();
 
-  /** The list of `snapshot`, in its order; throws the first document's decoding failure. */
+  /** The decodable cases of `snapshot`, in its order. */
   apply(snapshot: CaseSnapshot): readonly PotholeCase[] {
     for (const change of snapshot.docChanges()) {
       const id = change.doc.id;
@@ -72,78 +81,117 @@ export class DecodedCaseList {
         this._byId.delete(id);
         continue;
       }
-      let decoded: PotholeCase | _Undecodable;
       try {
-        decoded = CaseCodec.fromMap(id, change.doc.data());
-      } catch (error) {
-        decoded = new _Undecodable(error);
+        this._byId.set(id, CaseCodec.fromMap(id, change.doc.data()));
+      } catch {
+        this._byId.delete(id);
       }
-      this._byId.set(id, decoded);
     }
     const { docs } = snapshot;
-    const list = new Array<PotholeCase>(docs.length);
+    const list: PotholeCase[] = [];
     for (let i = 0; i < docs.length; i++) {
-      const entry = this._byId.get(docs[i]!.id);
-      if (entry instanceof _Undecodable) throw entry.error;
-      // Unreachable for the SDK's results: every document was added before it is listed.
-      if (entry === undefined) throw new StateError(`Resultado incompleto: ${docs[i]!.id}`);
-      list[i] = entry;
+      const decoded = this._byId.get(docs[i]!.id);
+      if (decoded !== undefined) list.push(decoded);
     }
     return list;
   }
 }
 
-// The store's own ids are 20 letters and digits; cases written elsewhere may
-// use others. Anything Firestore could not take as one document id, or that
-// would reach another path in Storage, is no case.
-function _isDocumentId(id: unknown): id is string {
-  return (
-    typeof id === 'string' &&
-    id !== '' &&
-    id !== '.' &&
-    id !== '..' &&
-    !id.includes('/') &&
-    !/^__.*__$/.test(id) &&
-    new TextEncoder().encode(id).length <= 1500
-  );
+/** The code of a Firebase error (`functions/not-found`), read by its shape: builds differ in classes. */
+function firebaseCode(error: unknown): string | undefined {
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
 }
 
-// By its code: the SDK's builds do not all raise the one error class.
-function _isNotFound(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: unknown }).code === 'not-found'
-  );
+function missingCase(caseId: string): StateError {
+  return new StateError(`Caso inexistente: ${caseId}`);
 }
 
-function _missingCase(caseId: string, cause?: unknown): StateError {
-  return new StateError(`Caso inexistente: ${caseId}`, { cause });
+// The server's refusals carry a Spanish message meant for the user.
+const refusalCodes = new Set([
+  'functions/not-found',
+  'functions/already-exists',
+  'functions/failed-precondition',
+  'functions/resource-exhausted',
+  'functions/permission-denied',
+]);
+
+/**
+ * What a resident reads for a failed call of `submitReport`: the server's
+ * own refusal as one of the app's failures, and a Spanish sentence for what
+ * the SDK reports in English (no connection, a timeout, a server fault).
+ * Anything that is no error of the call passes unchanged.
+ */
+export function submissionFailure(error: unknown): unknown {
+  const code = firebaseCode(error);
+  if (code === undefined || !code.startsWith('functions/')) return error;
+  const message = (error as { message?: unknown }).message;
+  // The SDK puts the HTTP status after the server's message: " [429]".
+  const text = typeof message === 'string' ? message.replace(/ \[\d{3}\]$/, '') : '';
+  if (code === 'functions/invalid-argument' && text !== '') {
+    return new ArgumentError(text, { cause: error });
+  }
+  if (refusalCodes.has(code) && text !== '') return new StateError(text, { cause: error });
+  if (code === 'functions/unauthenticated') {
+    return new StateError('Tenés que ingresar con tu cuenta para enviar un reporte.', {
+      cause: error,
+    });
+  }
+  return new StateError('No se pudo conectar con el servidor. Probá de nuevo en un rato.', {
+    cause: error,
+  });
 }
 
-/** The case store over Firestore and Cloud Storage. Lives as long as the app; no disposal. */
+/** What a resident reads for a failed upload of the photo; anything else passes unchanged. */
+export function uploadFailure(error: unknown): unknown {
+  const code = firebaseCode(error);
+  if (code === undefined || !code.startsWith('storage/')) return error;
+  const text =
+    code === 'storage/unauthorized' || code === 'storage/unauthenticated'
+      ? 'No se pudo subir la foto: volvé a ingresar con tu cuenta y probá de nuevo.'
+      : 'No se pudo subir la foto. Revisá la conexión y probá de nuevo.';
+  return new StateError(text, { cause: error });
+}
+
+/** A report the server took: the case it went to and the contribution as the phone knows it. */
+interface Sent {
+  readonly caseId: string;
+  readonly contribution: Contribution;
+}
+
+/** The case store over Firestore, Cloud Storage and `submitReport`. Lives as long as the app; no disposal. */
 export class FirestoreCaseRepository implements CaseRepository {
-  private readonly _firestore: Firestore;
-  private readonly _storage: FirebaseStorage;
-  private readonly _readPhoto: (reference: string) => Promise<Blob>;
-  private readonly _newId: () => string;
-  private readonly _clock: () => Date;
-  private _latest: readonly PotholeCase[] = [];
+  private readonly firestore: Firestore;
+  private readonly storage: FirebaseStorage;
+  private readonly submit: (
+    request: SubmitReportRequest,
+  ) => Promise<{ readonly data: SubmitReportAnswer }>;
+  private readonly readPhoto: (reference: string) => Promise<Blob>;
+  private readonly newId: () => string;
+  private readonly clock: () => Date;
+  private latest: readonly PotholeCase[] = [];
   // Built on the first search after each new list.
-  private _nearby: NearbyCaseIndex | undefined;
+  private nearby: NearbyCaseIndex | undefined;
 
   constructor(options: FirestoreCaseRepositoryOptions) {
-    this._firestore = options.firestore;
-    this._storage = options.storage;
-    this._readPhoto = options.readPhoto;
-    this._newId = options.newId ?? (() => crypto.randomUUID());
-    this._clock = options.clock ?? (() => new Date());
+    this.firestore = options.firestore;
+    this.storage = options.storage;
+    // The server takes a few seconds at most; a minute means the call is lost.
+    this.submit = httpsCallable<SubmitReportRequest, SubmitReportAnswer>(
+      options.functions,
+      submitReportName,
+      { timeout: 60_000 },
+    );
+    this.readPhoto = options.readPhoto;
+    this.newId = options.newId ?? (() => crypto.randomUUID());
+    this.clock = options.clock ?? (() => new Date());
   }
 
   /**
-   * A live query of its own per subscriber. A result with an undecodable
-   * document arrives as an error; the query stays open and the latest list
-   * keeps its value, so a later result can bring a list again.
+   * A live query of its own per subscriber. Documents that cannot be
+   * decoded are left out of the lists; a failure of the query itself
+   * arrives as an error.
    */
   watchCases(): Observable<readonly PotholeCase[]> {
     return {
@@ -151,18 +199,12 @@ export class FirestoreCaseRepository implements CaseRepository {
         const decoded = new DecodedCaseList();
         let active = true;
         const stop = onSnapshot(
-          this._cases(),
+          this.cases(),
           (snapshot) => {
             if (!active) return;
-            let list: readonly PotholeCase[];
-            try {
-              list = decoded.apply(snapshot);
-            } catch (error) {
-              reportingFailure(() => observer.error?.(error));
-              return;
-            }
-            this._latest = list;
-            this._nearby = undefined;
+            const list = decoded.apply(snapshot);
+            this.latest = list;
+            this.nearby = undefined;
             reportingFailure(() => observer.next?.(list));
           },
           (error) => {
@@ -180,85 +222,96 @@ export class FirestoreCaseRepository implements CaseRepository {
   }
 
   nearbyOpenCases(point: GeoPoint): PotholeCase[] {
-    this._nearby ??= new NearbyCaseIndex(this._latest);
-    return this._nearby.find(this._latest, point);
+    this.nearby ??= new NearbyCaseIndex(this.latest);
+    return this.nearby.find(this.latest, point);
   }
 
-  /** Uploads the photo, then writes the whole document under a store-generated id. */
+  /** Uploads the photo, has the server open the case, and reads it back. */
   async createCase(report: NewReport): Promise<PotholeCase> {
     checkReport(report);
-    const reference = doc(this._cases());
-    const contribution = await this._contribution(
-      reference.id,
-      report,
-      ContributionKind.reporteOriginal,
+    const sent = await this.send(report, ContributionKind.reporteOriginal);
+    return this.readBack(sent.caseId, () =>
+      reportedCase(sent.caseId, report, sent.contribution.createdAt, sent.contribution),
     );
-    const created = reportedCase(reference.id, report, contribution.createdAt, contribution);
-    await setDoc(reference, CaseCodec.toMap(created));
-    return created;
   }
 
   /**
-   * Uploads the photo, appends the contribution with a server-side array
-   * union (so concurrent joins all land) and reads the case back. A case
-   * without a document fails after the upload, as "Caso inexistente".
+   * Uploads the photo, has the server append the contribution, and reads the
+   * case back with whatever others changed meanwhile. A case without a
+   * document fails after the upload, as "Caso inexistente".
    */
   async joinCase(caseId: string, report: NewReport): Promise<PotholeCase> {
     checkReport(report);
-    if (!_isDocumentId(caseId)) throw _missingCase(String(caseId));
-    const contribution = await this._contribution(caseId, report, ContributionKind.confirmacion);
-    const reference = doc(this._cases(), caseId);
-    try {
-      await updateDoc(reference, {
-        contributions: arrayUnion(CaseCodec.contributionToMap(contribution)),
-        updatedAt: contribution.createdAt,
-      });
-    } catch (error) {
-      if (_isNotFound(error)) {
-        throw _missingCase(caseId, error);
-      }
-      throw error;
-    }
-    const stored = await getDoc(reference);
-    const data = stored.data();
-    // Removed by someone else between the two calls.
-    if (data === undefined) throw _missingCase(caseId);
-    return CaseCodec.fromMap(caseId, data);
-  }
-
-  private _cases(): CollectionReference {
-    return collection(this._firestore, 'cases');
-  }
-
-  private async _contribution(
-    caseId: string,
-    report: NewReport,
-    kind: ContributionKind,
-  ): Promise<Contribution> {
-    const id = this._newId();
-    const createdAt = this._clock();
-    const photoUrl = await this._uploadPhoto(caseId, id, report.photoPath);
-    return new Contribution({
-      id,
-      userId: report.userId,
-      kind,
-      createdAt,
-      location: report.point,
-      photoUrl,
-      comment: report.comment,
-      accepted: false,
+    if (!isDocumentId(caseId)) throw missingCase(String(caseId));
+    const sent = await this.send(report, ContributionKind.confirmacion, caseId);
+    return this.readBack(caseId, () => {
+      const known = this.latest.find((c) => c.id === caseId);
+      return known?.copyWith({ contributions: [...known.contributions, sent.contribution] });
     });
   }
 
-  /** Stores the photo at "cases/{caseId}/{contributionId}.jpg" and yields its download address. */
-  private async _uploadPhoto(
+  private cases(): CollectionReference {
+    return collection(this.firestore, 'cases');
+  }
+
+  /**
+   * Uploads the report's photo to the user's upload path and calls
+   * `submitReport` with a contribution id of its own, joining `caseId` when given.
+   */
+  private async send(report: NewReport, kind: ContributionKind, caseId?: string): Promise<Sent> {
+    const contributionId = this.newId();
+    const takenAt = this.clock();
+    const photo = await this.readPhoto(report.photoPath);
+    if (photo.size > reportLimits.photoBytes) {
+      throw new ArgumentError(`La foto pesa más de ${reportLimits.photoBytes / (1024 * 1024)} MB.`);
+    }
+    try {
+      await uploadBytes(ref(this.storage, uploadPath(report.userId, contributionId)), photo, {
+        contentType: 'image/jpeg',
+      });
+    } catch (error) {
+      throw uploadFailure(error);
+    }
+    let answer: SubmitReportAnswer;
+    try {
+      ({ data: answer } = await this.submit(
+        submitReportRequest(report, contributionId, takenAt, caseId),
+      ));
+    } catch (error) {
+      throw submissionFailure(error);
+    }
+    const sentTo = (answer as Partial<SubmitReportAnswer> | null)?.caseId;
+    if (!isDocumentId(sentTo)) throw new StateError('El servidor respondió algo inesperado.');
+    // The photo's address is the server's; the case read back carries it.
+    const contribution = new Contribution({
+      id: contributionId,
+      userId: report.userId,
+      kind,
+      createdAt: takenAt,
+      location: report.point,
+      comment: report.comment,
+    });
+    return { caseId: sentTo, contribution };
+  }
+
+  /**
+   * The case as stored. The report is in by now, so a failed read (the
+   * connection dropped since) yields the case as this phone knows it rather
+   * than a failure the user would answer with the same report again.
+   */
+  private async readBack(
     caseId: string,
-    contributionId: string,
-    photoPath: string,
-  ): Promise<string> {
-    const bytes = await this._readPhoto(photoPath);
-    const target = ref(this._storage, `cases/${caseId}/${contributionId}.jpg`);
-    await uploadBytes(target, bytes, { contentType: 'image/jpeg' });
-    return getDownloadURL(target);
+    asKnown: () => PotholeCase | undefined,
+  ): Promise<PotholeCase> {
+    let failure: unknown = missingCase(caseId);
+    try {
+      const data = (await getDoc(doc(this.cases(), caseId))).data();
+      if (data !== undefined) return CaseCodec.fromMap(caseId, data);
+    } catch (error) {
+      failure = error;
+    }
+    const known = asKnown();
+    if (known === undefined) throw failure;
+    return known;
   }
 }

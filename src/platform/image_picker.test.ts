@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { scaledSize } from './photo_encoding';
+import { encodeWithin, scaledSize } from './photo_encoding';
 import { PhotoUnreadable, preparePhoto, type PhotoEngine } from './photo_preparation';
 import { WebImagePicker } from './image_picker';
 import { InMemoryLocalPhotoStore } from './photo_store';
 
-const limits = { maxWidth: 1920, quality: 0.85 };
+const limits = { maxWidth: 1920, maxHeight: 4096, quality: 0.85, maxBytes: 5 * 1024 * 1024 };
 
 function openInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[type=file]');
@@ -124,8 +124,48 @@ describe('preparePhoto', () => {
       [9000, 2],
       [1920, 1],
     ],
+    // Much taller than wide: the height is the limit.
+    [
+      [1000, 20000],
+      [205, 4096],
+    ],
+    [
+      [3000, 16000],
+      [768, 4096],
+    ],
   ])('scales %j to %j, never up, proportions kept', ([w, h], expected) => {
-    const { width, height } = scaledSize(w!, h!, 1920);
+    const { width, height } = scaledSize(w!, h!, 1920, 4096);
     expect([width, height]).toEqual(expected);
+  });
+});
+
+describe('encodeWithin', () => {
+  // An encoder whose output weighs a byte a pixel at quality 0.85, less at lower ones.
+  const weighing = vi.fn(
+    async (width: number, height: number, quality: number) =>
+      new Blob([new Uint8Array(Math.round(width * height * (quality / 0.85)))]),
+  );
+
+  it.each([
+    ['keeps the first encoding when it is light enough', 2000, [[1000, 1000, 0.85]]],
+    [
+      'lowers the quality of a heavy photo, then its size',
+      300,
+      [
+        [1000, 1000, 0.85],
+        [1000, 1000, 0.7],
+        [1000, 1000, 0.5],
+        [700, 700, 0.5],
+      ],
+    ],
+  ] as const)('%s', async (_case, maxKilobytes, tries) => {
+    weighing.mockClear();
+    const jpeg = await encodeWithin(
+      { width: 1000, height: 1000 },
+      { quality: 0.85, maxBytes: maxKilobytes * 1000 },
+      weighing,
+    );
+    expect(weighing.mock.calls).toEqual(tries);
+    expect(jpeg.size).toBeLessThanOrEqual(maxKilobytes * 1000);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  downloadAddress,
   isTrustedPhotoAddress,
   setTrustedPhotoAddresses,
   storageDownloadAddresses,
@@ -30,6 +31,25 @@ describe('storageDownloadAddresses', () => {
     [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/../../otro/o/x`, false],
     [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/%2e%2e/x`, false],
     ['https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/', false],
+    // Files that are no case's photo: another folder, a whole case, an encoded dot segment.
+    [
+      `https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/uploads%2Fu%2Fx.jpg`,
+      false,
+    ],
+    [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/factura.exe`, false],
+    [`https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/cases%2Fabc`, false],
+    [
+      `https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/cases%2F..%2Fx.jpg`,
+      false,
+    ],
+    [
+      `https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/cases%2Fa%2Fb%2Fc.jpg`,
+      false,
+    ],
+    [
+      `https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/cases%2Fa%2F%E0.jpg`,
+      false,
+    ],
     ['not an address', false],
     ['', false],
   ])('%s → %s in a release build', (address, trusted) => {
@@ -41,6 +61,20 @@ describe('storageDownloadAddresses', () => {
     expect(developer(local)).toBe(true);
     expect(developer(local.replace('9199', '9198'))).toBe(false);
     expect(release(local.replace('demo-pavimora', 'pavimora'))).toBe(false);
+  });
+});
+
+describe('downloadAddress', () => {
+  it('names a case photo in the form the display accepts', () => {
+    const address = downloadAddress(
+      'https://firebasestorage.googleapis.com',
+      'pavimora.appspot.com',
+      'cases/Ab3dE6gH9jK2mN5pQ8sT/7d8e0f0c-1a2b-4c3d-8e9f-0a1b2c3d4e5f.jpg',
+    );
+    expect(address).toBe(
+      'https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/cases%2FAb3dE6gH9jK2mN5pQ8sT%2F7d8e0f0c-1a2b-4c3d-8e9f-0a1b2c3d4e5f.jpg?alt=media',
+    );
+    expect(storageDownloadAddresses('pavimora.appspot.com')(address)).toBe(true);
   });
 });
 

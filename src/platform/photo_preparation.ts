@@ -1,11 +1,18 @@
 /**
  * Turns a picked photo into the JPEG the app keeps: oriented as it was
- * taken, at most the given width, re-encoded (which drops every piece of
- * metadata). Decoding and scaling a 12-megapixel photo takes far longer
+ * taken, at most the given width and height and bytes, re-encoded (which
+ * drops every piece of metadata). Decoding and scaling a 12-megapixel photo takes far longer
  * than a frame, so it runs in a worker; only an engine without
  * `OffscreenCanvas` does it on the main thread.
  */
-import { drawScaled, scaledSize, type PhotoJobAnswer, type PhotoLimits } from './photo_encoding';
+import {
+  drawScaled,
+  encodeWithin,
+  scaledSize,
+  type PhotoJob,
+  type PhotoJobAnswer,
+  type PhotoLimits,
+} from './photo_encoding';
 
 export type { PhotoLimits } from './photo_encoding';
 
@@ -44,7 +51,14 @@ export const offMainThread: PhotoEngine = (photo, limits) => {
       else resolve('unsupported');
     };
     worker.onmessageerror = () => reject(new PhotoUnreadable('unreadable answer'));
-    worker.postMessage({ photo, maxWidth: limits.maxWidth, quality: limits.quality });
+    const job: PhotoJob = {
+      photo,
+      maxWidth: limits.maxWidth,
+      maxHeight: limits.maxHeight,
+      quality: limits.quality,
+      maxBytes: limits.maxBytes,
+    };
+    worker.postMessage(job);
   }).finally(() => worker.terminate());
 };
 
@@ -68,18 +82,25 @@ function _loadImage(photo: Blob): Promise<HTMLImageElement> {
 /** The same work on the main thread, for engines that cannot draw in a worker. */
 export const onMainThread: PhotoEngine = async (photo, limits) => {
   const image = await _loadImage(photo);
-  const { width, height } = scaledSize(image.naturalWidth, image.naturalHeight, limits.maxWidth);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (context === null) throw new PhotoUnreadable('no 2D canvas');
-  drawScaled(context, image, width, height);
-  const jpeg = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, 'image/jpeg', limits.quality),
+  const size = scaledSize(
+    image.naturalWidth,
+    image.naturalHeight,
+    limits.maxWidth,
+    limits.maxHeight,
   );
-  if (jpeg === null || jpeg.type !== 'image/jpeg') throw new PhotoUnreadable('no JPEG encoder');
-  return jpeg;
+  return encodeWithin(size, limits, async (width, height, quality) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new PhotoUnreadable('no 2D canvas');
+    drawScaled(context, image, width, height);
+    const jpeg = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', quality),
+    );
+    if (jpeg === null || jpeg.type !== 'image/jpeg') throw new PhotoUnreadable('no JPEG encoder');
+    return jpeg;
+  });
 };
 
 /** The JPEG of a picked photo; rejects with `PhotoUnreadable` when it cannot be read. */

@@ -3,7 +3,13 @@
  * own orientation applied, scale, and encode as JPEG. The new file carries
  * none of the original's metadata (position, camera, time).
  */
-import { drawScaled, scaledSize, type PhotoJob, type PhotoJobAnswer } from './photo_encoding';
+import {
+  drawScaled,
+  encodeWithin,
+  scaledSize,
+  type PhotoJob,
+  type PhotoJobAnswer,
+} from './photo_encoding';
 
 interface _WorkerScope {
   onmessage: ((event: MessageEvent<PhotoJob>) => void) | null;
@@ -11,6 +17,9 @@ interface _WorkerScope {
 }
 
 const scope = globalThis as unknown as _WorkerScope;
+
+/** This engine has no 2D context for an offscreen canvas. */
+class NoContext extends Error {}
 
 async function _encode(job: PhotoJob): Promise<PhotoJobAnswer> {
   if (typeof OffscreenCanvas === 'undefined') return { kind: 'unsupported' };
@@ -21,16 +30,19 @@ async function _encode(job: PhotoJob): Promise<PhotoJobAnswer> {
     return { kind: 'failed', reason: `undecodable: ${String(error)}` };
   }
   try {
-    const { width, height } = scaledSize(bitmap.width, bitmap.height, job.maxWidth);
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (context === null) return { kind: 'unsupported' };
-    drawScaled(context, bitmap, width, height);
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
+    const size = scaledSize(bitmap.width, bitmap.height, job.maxWidth, job.maxHeight);
+    const jpeg = await encodeWithin(size, job, (width, height, quality) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (context === null) throw new NoContext();
+      drawScaled(context, bitmap, width, height);
+      return canvas.convertToBlob({ type: 'image/jpeg', quality });
+    });
     // An engine that cannot write JPEG falls back to another type without saying so.
     if (jpeg.type !== 'image/jpeg') return { kind: 'unsupported' };
     return { kind: 'done', jpeg };
   } catch (error) {
+    if (error instanceof NoContext) return { kind: 'unsupported' };
     return { kind: 'failed', reason: String(error) };
   } finally {
     bitmap.close();

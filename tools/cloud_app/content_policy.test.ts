@@ -5,6 +5,7 @@ const standIns = {
   auth: { host: '127.0.0.1', port: 9099 },
   firestore: { host: '127.0.0.1', port: 8080 },
   storage: { host: '127.0.0.1', port: 9199 },
+  functions: { host: '127.0.0.1', port: 5001 },
 };
 const developer = { VITE_FIREBASE_EMULATORS: '1', VITE_FIREBASE_PROJECT_ID: 'demo-pavimora' };
 
@@ -23,6 +24,7 @@ describe('the developer setting’s content policy', () => {
     expect(developerSettingPolicy(developer, standIns)).toBe(
       "img-src 'self' data: blob: http://127.0.0.1:9199 https://tile.openstreetmap.org; " +
         "connect-src 'self' http://127.0.0.1:9099 http://127.0.0.1:8080 http://127.0.0.1:9199 " +
+        'http://127.0.0.1:5001 ' +
         'https://nominatim.openstreetmap.org',
     );
   });
@@ -35,7 +37,7 @@ describe('the developer setting’s content policy', () => {
     };
     const policy = developerSettingPolicy(env, standIns);
     expect(policy).toContain(' https://*.tiles.example.org;');
-    expect(policy).toMatch(/connect-src [^;]*9199$/);
+    expect(policy).toMatch(/connect-src [^;]*5001$/);
     const proxy = { ...developer, VITE_NOMINATIM_URL: 'https://geo.example.py/nominatim' };
     expect(developerSettingPolicy(proxy, standIns)).toMatch(/ https:\/\/geo\.example\.py$/);
   });

@@ -64,6 +64,7 @@ export function developerSettingPolicy(
     origin(standIns.auth),
     origin(standIns.firestore),
     origin(standIns.storage),
+    origin(standIns.functions),
     nominatimSource(env.VITE_NOMINATIM_URL),
   ];
   const list = (sources: (string | undefined)[]) =>

@@ -1,7 +1,7 @@
 // The build settings of the app in cloud mode against the Firebase stand-ins:
 // made-up options of the stand-ins' demo project, and the developer setting
 // that points the app at the loopback ports of firebase.json.
-import type { StandInConfig } from '../firebase_emulators/index';
+import { standInBucket, type StandInConfig } from '../firebase_emulators/index';
 
 export function cloudAppEnv(config: StandInConfig): Record<string, string> {
   return {
@@ -9,7 +9,7 @@ export function cloudAppEnv(config: StandInConfig): Record<string, string> {
     VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
     VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
     VITE_FIREBASE_PROJECT_ID: config.projectId,
-    VITE_FIREBASE_STORAGE_BUCKET: `${config.projectId}.appspot.com`,
+    VITE_FIREBASE_STORAGE_BUCKET: standInBucket(config.projectId),
     VITE_FIREBASE_EMULATORS: '1',
   };
 }

@@ -1,13 +1,14 @@
-// npm run emulators: the three stand-ins in the foreground until Ctrl-C or SIGTERM.
+// npm run emulators: the four stand-ins in the foreground until Ctrl-C or SIGTERM.
 import { startStandIns } from './index';
 
 try {
   const running = await startStandIns();
-  const { auth, firestore, storage } = running.endpoints;
+  const { auth, firestore, storage, functions } = running.endpoints;
   console.log(`Firebase stand-ins for ${running.projectId} (Ctrl-C stops them):`);
   console.log(`  Auth       http://${auth.host}:${auth.port}`);
   console.log(`  Firestore  ${firestore.host}:${firestore.port}`);
   console.log(`  Storage    http://${storage.host}:${storage.port}`);
+  console.log(`  Functions  http://${functions.host}:${functions.port}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 /** One service the stand-ins bring up. */
-export type Service = 'auth' | 'firestore' | 'storage';
+export type Service = 'auth' | 'firestore' | 'storage' | 'functions';
 
-export const services: readonly Service[] = ['auth', 'firestore', 'storage'];
+export const services: readonly Service[] = ['auth', 'firestore', 'storage', 'functions'];
 
 export interface Endpoint {
   readonly host: string;
@@ -35,6 +35,11 @@ function _endpoint(emulators: Record<string, unknown>, service: Service): Endpoi
   return { host, port };
 }
 
+/** The default bucket of the stand-ins' project, as the app's cloud settings name it. */
+export function standInBucket(projectId: string): string {
+  return `${projectId}.appspot.com`;
+}
+
 /** The ports of firebase.json (the file the official emulators read too) and the default project. */
 export function readConfig(): StandInConfig {
   const firebase = _json('firebase.json') as { emulators?: Record<string, unknown> };
@@ -49,6 +54,7 @@ export function readConfig(): StandInConfig {
       auth: _endpoint(emulators, 'auth'),
       firestore: _endpoint(emulators, 'firestore'),
       storage: _endpoint(emulators, 'storage'),
+      functions: _endpoint(emulators, 'functions'),
     },
   };
 }

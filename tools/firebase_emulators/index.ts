@@ -1,19 +1,23 @@
 import { startAuth } from './auth';
 import { readConfig, type StandInConfig } from './config';
 import { startFirestore } from './firestore/index';
+import { startFunctions } from './functions';
 import type { Listening } from './http_server';
 import { startStorage } from './storage';
 
-export { readConfig, type StandInConfig } from './config';
+export { readConfig, standInBucket, type StandInConfig } from './config';
+
+export { adminEnvironment } from './functions';
 
 export interface RunningStandIns extends StandInConfig {
-  /** Stops the three servers, dropping every open connection. */
+  /** Stops the four servers, dropping every open connection. */
   close(): Promise<void>;
 }
 
 /**
  * Auth, Firestore and Storage on the loopback ports of firebase.json, in this
- * process, offline. Fails whole: when one cannot start, the others are stopped.
+ * process, and Functions in a process of its own, offline. Fails whole: when
+ * one cannot start, the others are stopped.
  */
 export async function startStandIns(
   config: StandInConfig = readConfig(),
@@ -23,6 +27,7 @@ export async function startStandIns(
     startAuth(projectId, endpoints.auth),
     startFirestore(endpoints.firestore),
     startStorage(projectId, endpoints.storage),
+    startFunctions(config),
   ]);
   const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value as Listening] : []));
   const failed = started.find((s) => s.status === 'rejected');

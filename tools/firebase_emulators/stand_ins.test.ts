@@ -298,6 +298,34 @@ describe.skipIf(official)('the Storage stand-in', () => {
   });
 });
 
+describe.skipIf(official)('the Functions stand-in', () => {
+  it('serves the callables of functions/src at the emulator address, and nothing else', async () => {
+    const { host, port } = readConfig().endpoints.functions;
+    const post = (path: string) =>
+      fetch(`http://${host}:${port}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data: {} }),
+      }).then(async (r) => [r.status, await r.text()]);
+    expect(await post('/demo-pavimora/southamerica-east1/submitReport')).toEqual([
+      401,
+      JSON.stringify({
+        error: {
+          message: 'Tenés que ingresar con tu cuenta para enviar un reporte.',
+          status: 'UNAUTHENTICATED',
+        },
+      }),
+    ]);
+    for (const path of [
+      '/demo-pavimora/us-central1/submitReport',
+      '/otro-proyecto/southamerica-east1/submitReport',
+      '/demo-pavimora/southamerica-east1/moveCase',
+    ]) {
+      expect((await post(path))[0]).toBe(404);
+    }
+  });
+});
+
 describe.skipIf(official)('the stand-ins', () => {
   it('forget accounts, documents and files on reset', async () => {
     const { auth, firestore, storage } = client();
@@ -318,7 +346,11 @@ describe.skipIf(official)('the stand-ins', () => {
 
   it('fail in one line when a port is taken, and stop those that had started', async () => {
     const config = readConfig();
-    const [firestore, storage] = await Promise.all([_freePort(), _freePort()]);
+    const [firestore, storage, functions] = await Promise.all([
+      _freePort(),
+      _freePort(),
+      _freePort(),
+    ]);
     // The run's own Auth stand-in holds the declared Auth port.
     const error = await startStandIns({
       ...config,
@@ -326,11 +358,14 @@ describe.skipIf(official)('the stand-ins', () => {
         auth: config.endpoints.auth,
         firestore: { host: '127.0.0.1', port: firestore },
         storage: { host: '127.0.0.1', port: storage },
+        functions: { host: '127.0.0.1', port: functions },
       },
     }).catch((e: unknown) => e);
     expect(String(error)).toBe(
       `Error: Auth stand-in: port ${config.endpoints.auth.port} on 127.0.0.1 is taken (stop what holds it or change its port in firebase.json).`,
     );
-    expect(await Promise.all([_bindable(firestore), _bindable(storage)])).toEqual([true, true]);
+    expect(
+      await Promise.all([_bindable(firestore), _bindable(storage), _bindable(functions)]),
+    ).toEqual([true, true, true]);
   });
 });

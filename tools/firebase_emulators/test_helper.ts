@@ -2,15 +2,17 @@
 // emulators:exec`, the official emulators): where they are, a client app wired
 // to them, and a reset between tests.
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { type Auth, connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   type Firestore,
   getFirestore,
   terminate,
 } from 'firebase/firestore';
+import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
-import { type Endpoint, readConfig } from './config';
+import { functionsRegion } from '../../src/data/report_submission';
+import { type Endpoint, readConfig, standInBucket } from './config';
 
 export interface StandInTarget {
   readonly projectId: string;
@@ -18,6 +20,7 @@ export interface StandInTarget {
   readonly auth: Endpoint;
   readonly firestore: Endpoint;
   readonly storage: Endpoint;
+  readonly functions: Endpoint;
 }
 
 function _fromEnv(variable: string, fallback: Endpoint): Endpoint {
@@ -33,10 +36,11 @@ export function standInTarget(): StandInTarget {
   const projectId = process.env.GCLOUD_PROJECT || declared;
   return {
     projectId,
-    storageBucket: `${projectId}.appspot.com`,
+    storageBucket: standInBucket(projectId),
     auth: _fromEnv('FIREBASE_AUTH_EMULATOR_HOST', endpoints.auth),
     firestore: _fromEnv('FIRESTORE_EMULATOR_HOST', endpoints.firestore),
     storage: _fromEnv('FIREBASE_STORAGE_EMULATOR_HOST', endpoints.storage),
+    functions: _fromEnv('FUNCTIONS_EMULATOR_HOST', endpoints.functions),
   };
 }
 
@@ -68,6 +72,7 @@ export interface CloudClient {
   readonly auth: Auth;
   readonly firestore: Firestore;
   readonly storage: FirebaseStorage;
+  readonly functions: Functions;
   /** Ends the client's connections; call it before the test ends. */
   close(): Promise<void>;
 }
@@ -88,16 +93,52 @@ export function cloudClient(target: StandInTarget = standInTarget()): CloudClien
   connectFirestoreEmulator(firestore, target.firestore.host, target.firestore.port);
   const storage = getStorage(app);
   connectStorageEmulator(storage, target.storage.host, target.storage.port);
+  const functions = getFunctions(app, functionsRegion);
+  connectFunctionsEmulator(functions, target.functions.host, target.functions.port);
   return {
     app,
     auth,
     firestore,
     storage,
+    functions,
     close: async () => {
       await terminate(firestore);
       await deleteApp(app);
     },
   };
+}
+
+/**
+ * A client signed in as the account `uid` (created on first use) before it
+ * makes any other call. A client that signs in while its Firestore streams
+ * are open makes the SDK's gRPC library spin on the stand-in's connection.
+ */
+export async function signedInClient(
+  uid: string,
+  target: StandInTarget = standInTarget(),
+): Promise<CloudClient> {
+  const client = cloudClient(target);
+  try {
+    await signInWithCustomToken(client.auth, unsignedCustomToken(uid));
+  } catch (error) {
+    await client.close();
+    throw error;
+  }
+  return client;
+}
+
+/** An unsigned custom token for `uid`, which the Auth emulators accept (as the Admin SDK makes them there). */
+export function unsignedCustomToken(uid: string): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
+    iat: now,
+    exp: now + 3600,
+    iss: 'firebase-auth-emulator@example.com',
+    sub: 'firebase-auth-emulator@example.com',
+    uid,
+  })}.`;
 }
 
 /** An unsigned Google ID token, which the Auth emulators accept as a Google sign-in. */
@@ -108,4 +149,15 @@ export function fakeGoogleIdToken(claims: {
   picture?: string;
 }): string {
   return JSON.stringify({ email_verified: true, ...claims });
+}
+
+/** A real JPEG of one grey, as a phone would upload it. */
+export async function aJpeg(width = 8, height = 8): Promise<Uint8Array<ArrayBuffer>> {
+  const { default: sharp } = await import('sharp');
+  const bytes = await sharp({
+    create: { width, height, channels: 3, background: { r: 120, g: 120, b: 120 } },
+  })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  return new Uint8Array(bytes);
 }

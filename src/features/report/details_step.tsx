@@ -110,7 +110,6 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
           // A plain two-line text area: MUI's growing one measures its layout
           // as it mounts, which holds up the step's first frame.
           input: { inputComponent: 'textarea' },
-          // No maxLength: it counts UTF-16 units, so an emoji would take two of the 280.
           htmlInput: { rows: 2, autoCapitalize: 'none' },
           formHelperText: { sx: { textAlign: 'right' } },
         }}

@@ -330,16 +330,24 @@ describe('the details', () => {
     expect(newReportFrom({ ...state, _comment: '   ' }, 'u1').comment).toBeUndefined();
   });
 
-  it('never hold a comment longer than 280 characters, an emoji counting as one', () => {
-    const long = run(complete, { type: 'commentEdited', text: 'x'.repeat(281) });
-    expect(long._comment).toHaveLength(280);
+  it.each([
+    ['commentEdited', '_comment', 280],
+    ['streetEdited', '_street', 150],
+    ['barrioEdited', '_barrio', 150],
+  ] as const)('never hold more than the stores take (%s: %i characters)', (type, field, most) => {
+    const long = run(complete, { type, text: 'x'.repeat(most + 1) });
+    expect(long[field]).toHaveLength(most);
+    // An emoji counts as one character.
+    const faces = run(complete, { type, text: '😀'.repeat(most + 1) });
+    expect(faces[field]).toBe('😀'.repeat(most));
+  });
+
+  it('keeps a symbol drawn as one whole when the comment is cut', () => {
     const emoji = run(complete, { type: 'commentEdited', text: '😀'.repeat(150) });
     expect(emoji._comment).toBe('😀'.repeat(150));
     // A hole and its emoji selector are two characters, and stay together.
     const holes = run(complete, { type: 'commentEdited', text: '🕳️'.repeat(150) });
     expect(holes._comment).toBe('🕳️'.repeat(140));
-    const faces = run(complete, { type: 'commentEdited', text: '😀'.repeat(281) });
-    expect(faces._comment).toBe('😀'.repeat(280));
   });
 });
 

@@ -4,7 +4,7 @@
  * `reportFlowReducer`, and the enabled state of each control is computed
  * from the state on every render, never stored.
  */
-import { NewReport } from '../../data/case_repository';
+import { NewReport, reportLimits } from '../../data/case_repository';
 import type { StreetAddress } from '../../data/address_service';
 import { LocationUnavailable, type LocationResult } from '../../data/location_service';
 import { enumeration, type EnumMember } from '../../domain/enumeration';
@@ -35,8 +35,10 @@ export const defaultPoint = new GeoPoint(-25.3, -57.58);
 export const startZoom = 17;
 export const fixZoom = 18;
 
-/** The longest comment, in characters (code points). */
-export const commentMaxLength = 280;
+/** The longest texts the fields take, in characters (code points): those the stores and the server accept. */
+export const commentMaxLength = reportLimits.commentLength;
+export const streetMaxLength = reportLimits.streetLength;
+export const barrioMaxLength = reportLimits.barrioLength;
 
 /** A move of the location map asked by the flow, not by the user; the map applies each once. */
 export interface CameraMove {
@@ -225,10 +227,10 @@ function _lookedUp(
   const next = { ...state, _lookingUpAddress: false, _addressFound: address !== undefined };
   // A text the user typed over the last automatic value stays.
   if (state._street === state._autoStreet) {
-    next._autoStreet = next._street = address?.street ?? '';
+    next._autoStreet = next._street = (address?.street ?? '').slice(0, streetMaxLength);
   }
   if (state._barrio === state._autoBarrio) {
-    next._autoBarrio = next._barrio = address?.barrio ?? '';
+    next._autoBarrio = next._barrio = (address?.barrio ?? '').slice(0, barrioMaxLength);
   }
   // A municipality the user picked by hand stays.
   if (state._municipality === undefined || state._municipalityFromMap) {
@@ -295,9 +297,9 @@ export function reportFlowReducer(
       // An older lookup answering late is for a point no longer confirmed.
       return action.lookup === state._lookup ? _lookedUp(state, action.address) : state;
     case 'streetEdited':
-      return { ...state, _street: action.text };
+      return { ...state, _street: limitCharacters(action.text, streetMaxLength) };
     case 'barrioEdited':
-      return { ...state, _barrio: action.text };
+      return { ...state, _barrio: limitCharacters(action.text, barrioMaxLength) };
     case 'commentEdited':
       return { ...state, _comment: limitCharacters(action.text, commentMaxLength) };
     case 'municipalityPicked':

@@ -16,6 +16,7 @@ import {
   locationServiceProvider,
 } from '../../app/providers';
 import { casePath } from '../../app/redirect';
+import { reportLimits } from '../../data/case_repository';
 import type { GeoPoint, Municipality } from '../../domain/geo';
 import type { SizeCategory } from '../../domain/pothole_case';
 import type { ImageSource } from '../../platform/image_picker';
@@ -31,8 +32,16 @@ import {
   type _ReportFlowScreenState,
 } from './report_flow_logic';
 
-/** The limits a picked photo is prepared to: at most 1920 pixels wide, JPEG quality 85. */
-export const photoLimits = Object.freeze({ maxWidth: 1920, quality: 0.85 });
+/**
+ * The limits a picked photo is prepared to: at most 1920 pixels wide, JPEG
+ * quality 85, and within the server's size and bytes however tall it is.
+ */
+export const photoLimits = Object.freeze({
+  maxWidth: 1920,
+  maxHeight: reportLimits.photoSide,
+  quality: 0.85,
+  maxBytes: reportLimits.photoBytes,
+});
 
 export const pickFailedMessage = 'No se pudo abrir la cámara o la galería.';
 

@@ -1,0 +1,42 @@
+/**
+ * Pavimora's Cloud Functions. The deployed bundle (`lib/index.js`, built by
+ * `npm run build:functions`) carries the shared code of `src/` inside it;
+ * only the packages of this folder's package.json are installed beside it.
+ */
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import { defineBoolean } from 'firebase-functions/params';
+import { onCall } from 'firebase-functions/v2/https';
+import { functionsRegion } from '../../src/data/report_submission';
+import { storageDownloadOrigin } from '../../src/platform/photo_addresses';
+import { submitReport as handleReport } from './submit_report';
+
+// Under the stand-ins (or Google's emulators) the Admin SDK finds them
+// through its emulator variables; photo addresses then name the Storage
+// stand-in, which serves them as the download host would.
+const app = initializeApp();
+
+/** "true" in the deployment's settings makes every report need a valid App Check token. */
+const appCheckEnforced = defineBoolean('APP_CHECK_ENFORCED', {
+  default: false,
+  description: 'Refuse reports from clients without a valid App Check token.',
+});
+
+function photoOrigin(): string {
+  const standIn = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+  return standIn ? `http://${standIn.replace(/^https?:\/\//, '')}` : storageDownloadOrigin;
+}
+
+/** Creates or joins a case: `{ caseId }` for the request of `SubmitReportRequest`. */
+export const submitReport = onCall(
+  { region: functionsRegion, memory: '512MiB', timeoutSeconds: 60, maxInstances: 20 },
+  (request) =>
+    handleReport(request, {
+      firestore: getFirestore(app),
+      bucket: getStorage(app).bucket(),
+      photoOrigin: photoOrigin(),
+      clock: () => new Date(),
+      appCheckRequired: appCheckEnforced.value(),
+    }),
+);

@@ -1,0 +1,537 @@
+// The handler over the callable protocol, served by the Functions stand-in
+// against the other stand-ins, called as a phone calls it.
+import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
+import { httpsCallable } from 'firebase/functions';
+import { getBytes, getMetadata, listAll, ref, uploadBytes } from 'firebase/storage';
+import sharp from 'sharp';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { reportedCase } from '../../src/data/case_repository';
+import { CaseCodec } from '../../src/data/case_codec';
+import {
+  submitReportName,
+  submitReportRequest,
+  uploadPath,
+  type SubmitReportAnswer,
+  type SubmitReportRequest,
+} from '../../src/data/report_submission';
+import { CaseStatus } from '../../src/domain/case_status';
+import {
+  Contribution,
+  ContributionKind,
+  SizeCategory,
+  type PotholeCase,
+} from '../../src/domain/pothole_case';
+import { downloadAddress } from '../../src/platform/photo_addresses';
+import { aCase, aReport, fixturePoint } from '../../src/test_fixtures';
+import {
+  aJpeg,
+  cloudClient,
+  resetStandIns,
+  signedInClient,
+  standInTarget,
+  type CloudClient,
+} from '../../tools/firebase_emulators/test_helper';
+import { submitReport } from './submit_report';
+
+const clients: CloudClient[] = [];
+let reader: CloudClient;
+let photo: Uint8Array<ArrayBuffer>;
+
+beforeAll(async () => {
+  photo = await aJpeg(64, 48);
+});
+
+beforeEach(async () => {
+  await resetStandIns();
+  reader = cloudClient();
+  clients.push(reader);
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+});
+
+async function phone(uid: string): Promise<CloudClient> {
+  const client = await signedInClient(uid);
+  clients.push(client);
+  return client;
+}
+
+let sequence = 0;
+
+function contributionId(): string {
+  sequence += 1;
+  return `c0ffee00-0000-4000-8000-${String(sequence).padStart(12, '0')}`;
+}
+
+/** The fixture report of `uid`, as the report flow hands it over. */
+function reportOf(uid = 'vecina-1') {
+  return aReport({ userId: uid, size: SizeCategory.grande, comment: 'Hondo' });
+}
+
+/** The request the app sends for the fixture report, a minute old, with `changes`. */
+function requestOf(
+  changes: Partial<Record<keyof SubmitReportRequest | 'userId' | 'authorId', unknown>> = {},
+) {
+  const request = submitReportRequest(reportOf(), contributionId(), new Date(Date.now() - 60_000));
+  return { ...request, ...changes } as Record<string, unknown> & { contributionId: string };
+}
+
+async function upload(client: CloudClient, uid: string, id: string, bytes: Uint8Array) {
+  await uploadBytes(ref(client.storage, uploadPath(uid, id)), bytes as Uint8Array<ArrayBuffer>, {
+    contentType: 'image/jpeg',
+  });
+}
+
+/** Uploads the photo as `uid` and calls the function, as the phone does. */
+async function send(
+  client: CloudClient,
+  uid: string,
+  request: { readonly contributionId: string },
+  bytes: Uint8Array | null = photo,
+): Promise<string> {
+  if (bytes !== null) await upload(client, uid, request.contributionId, bytes);
+  const call = httpsCallable<unknown, SubmitReportAnswer>(client.functions, submitReportName);
+  return (await call(request)).data.caseId;
+}
+
+/** The code and the message of a refused call, without the SDK's status. */
+async function refusal(call: Promise<unknown>): Promise<[string, string]> {
+  try {
+    await call;
+  } catch (error) {
+    const { code, message } = error as { code: string; message: string };
+    return [code.replace('functions/', ''), message.replace(/ \[\d{3}\]$/, '')];
+  }
+  throw new Error('the call succeeded');
+}
+
+async function storedCases(): Promise<Map<string, Record<string, unknown>>> {
+  const snapshot = await getDocs(collection(reader.firestore, 'cases'));
+  return new Map(snapshot.docs.map((d) => [d.id, d.data()]));
+}
+
+async function casePhotos(): Promise<string[]> {
+  const cases = await listAll(ref(reader.storage, 'cases'));
+  const files = await Promise.all(cases.prefixes.map((p) => listAll(p)));
+  return files.flatMap((f) => f.items.map((i) => i.fullPath));
+}
+
+async function seed(...cases: PotholeCase[]): Promise<void> {
+  await Promise.all(
+    cases.map((c) => setDoc(doc(reader.firestore, 'cases', c.id), CaseCodec.toMap(c))),
+  );
+}
+
+/** Timestamps as dates, everywhere in a stored value. */
+function plain(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.toDate();
+  if (Array.isArray(value)) return value.map(plain);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  }
+  return value;
+}
+
+/** A JPEG whose header claims `side` pixels on each side: a decompression bomb's header. */
+async function jpegClaiming(side: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await aJpeg(16, 16));
+  for (let i = 2; i < bytes.length - 9; i++) {
+    // The frame header (SOF0..SOF2): length, precision, height, width.
+    if (bytes[i] === 0xff && bytes[i + 1]! >= 0xc0 && bytes[i + 1]! <= 0xc2) {
+      bytes.set([side >> 8, side & 0xff, side >> 8, side & 0xff], i + 5);
+      return bytes;
+    }
+  }
+  throw new Error('no frame header');
+}
+
+const hour = 60 * 60 * 1000;
+
+describe('submitReport refuses every attack on the map', () => {
+  type Attack = {
+    readonly request?: Record<string, unknown>;
+    readonly bytes?: () => Promise<Uint8Array | null>;
+    readonly before?: (request: ReturnType<typeof requestOf>) => Promise<void>;
+  };
+
+  it.each<[string, Attack, string, string]>([
+    [
+      'a report in the name of another user, with their upload',
+      {
+        request: { userId: 'otra-vecina', authorId: 'otra-vecina' },
+        bytes: async () => null,
+        before: async (request) => {
+          await upload(await phone('otra-vecina'), 'otra-vecina', request.contributionId, photo);
+        },
+      },
+      'failed-precondition',
+      'No llegó la foto del reporte. Volvé a enviarlo.',
+    ],
+    ...(['reparadoVerificado', 'descartado'] as const).map(
+      (status): [string, Attack, string, string] => [
+        `a join of a case in ${status}`,
+        {
+          request: { caseId: 'cerrado' },
+          before: () =>
+            seed(aCase({ id: 'cerrado', status: CaseStatus.byName(status)!, discardReason: 'x' })),
+        },
+        'failed-precondition',
+        `Este caso ya está cerrado («${CaseStatus.byName(status)!.label}») y no suma más reportes.`,
+      ],
+    ),
+    [
+      'a join with a contribution id already in the case',
+      {
+        request: { caseId: 'abierto', contributionId: 'c0ffee00-0000-4000-8000-0000000000aa' },
+        before: () =>
+          seed(
+            aCase({
+              id: 'abierto',
+              contributions: [
+                new Contribution({
+                  id: 'c0ffee00-0000-4000-8000-0000000000aa',
+                  userId: 'otra-vecina',
+                  kind: ContributionKind.reporteOriginal,
+                  createdAt: new Date(),
+                  location: fixturePoint,
+                }),
+              ],
+            }),
+          ),
+      },
+      'already-exists',
+      'Este reporte ya está en el caso.',
+    ],
+    [
+      'a join of a case that does not exist',
+      { request: { caseId: 'no-existe' } },
+      'not-found',
+      'Caso inexistente: no-existe',
+    ],
+    [
+      'a PNG named .jpg',
+      {
+        bytes: async () =>
+          new Uint8Array(
+            await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+              .png()
+              .toBuffer(),
+          ),
+      },
+      'invalid-argument',
+      'La foto tiene que ser una imagen JPEG.',
+    ],
+    [
+      'a file of 6 MiB',
+      {
+        bytes: async () => {
+          const bytes = new Uint8Array(6 * 1024 * 1024);
+          bytes.set(photo);
+          return bytes;
+        },
+      },
+      'invalid-argument',
+      'La foto pesa más de 5 MB.',
+    ],
+    [
+      'a JPEG of 16384 × 16384 pixels',
+      { bytes: () => jpegClaiming(16384) },
+      'invalid-argument',
+      'La foto mide más de 4096 píxeles de lado.',
+    ],
+    [
+      'a street one character over',
+      { request: { street: 'x'.repeat(151) } },
+      'invalid-argument',
+      'La calle puede tener hasta 150 caracteres.',
+    ],
+    [
+      'a barrio one character over',
+      { request: { barrio: 'x'.repeat(151) } },
+      'invalid-argument',
+      'El barrio puede tener hasta 150 caracteres.',
+    ],
+    [
+      'a comment one character over',
+      { request: { comment: 'x'.repeat(281) } },
+      'invalid-argument',
+      'El comentario puede tener hasta 280 caracteres.',
+    ],
+    [
+      'a place outside Gran Asunción',
+      { request: { lat: -25.6 } },
+      'invalid-argument',
+      'La ubicación está fuera de Gran Asunción.',
+    ],
+    [
+      'a size by its label',
+      { request: { size: 'Muy grande' } },
+      'invalid-argument',
+      'Falta el tamaño del bache.',
+    ],
+    [
+      'no safety pledge',
+      { request: { photoTakenSafely: 'sí' } },
+      'invalid-argument',
+      'Falta confirmar que la foto se tomó con seguridad.',
+    ],
+    [
+      'a contribution id that is no UUID',
+      { request: { contributionId: '../../cases/x' }, bytes: async () => null },
+      'invalid-argument',
+      'El identificador del reporte no es válido.',
+    ],
+    [
+      'a case id that leaves the collection',
+      { request: { caseId: 'a/b' } },
+      'invalid-argument',
+      'El caso indicado no es válido.',
+    ],
+    [
+      'a twenty-first report within the hour',
+      {
+        before: () =>
+          setDoc(doc(reader.firestore, 'reportCounters', 'vecina-1'), {
+            cases: [],
+            reports: Array.from({ length: 20 }, (_, i) => Date.now() - hour + 60_000 * (i + 1)),
+          }),
+      },
+      'resource-exhausted',
+      'Llegaste al límite de 20 reportes por hora. Probá de nuevo más tarde.',
+    ],
+    [
+      'an eleventh new case within the hour',
+      {
+        before: () =>
+          setDoc(doc(reader.firestore, 'reportCounters', 'vecina-1'), {
+            cases: Array.from({ length: 10 }, (_, i) => Date.now() - 60_000 * (i + 1)),
+            reports: Array.from({ length: 10 }, (_, i) => Date.now() - 60_000 * (i + 1)),
+          }),
+      },
+      'resource-exhausted',
+      'Llegaste al límite de 10 baches nuevos por hora. Probá de nuevo más tarde.',
+    ],
+    [
+      'a missing photo',
+      { bytes: async () => null },
+      'failed-precondition',
+      'No llegó la foto del reporte. Volvé a enviarlo.',
+    ],
+  ])('%s', async (_attack, attack, code, message) => {
+    const caller = await phone('vecina-1');
+    const request = requestOf(attack.request);
+    await attack.before?.(request);
+    const before = await storedCases();
+    const bytes = attack.bytes === undefined ? photo : await attack.bytes();
+    expect(await refusal(send(caller, 'vecina-1', request, bytes))).toEqual([code, message]);
+    // Nothing changed: no case, no contribution, no photo under the cases.
+    expect(plain(Object.fromEntries(await storedCases()))).toEqual(
+      plain(Object.fromEntries(before)),
+    );
+    expect(await casePhotos()).toEqual([]);
+  });
+
+  const post = (headers: Record<string, string>) => {
+    const { functions } = standInTarget();
+    return fetch(
+      `http://${functions.host}:${functions.port}/demo-pavimora/southamerica-east1/submitReport`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: JSON.stringify({ data: requestOf() }),
+      },
+    ).then(async (r) => [r.status, ((await r.json()) as { error: unknown }).error]);
+  };
+
+  it('refuses a caller who is not signed in', async () => {
+    expect(await post({})).toEqual([
+      401,
+      {
+        status: 'UNAUTHENTICATED',
+        message: 'Tenés que ingresar con tu cuenta para enviar un reporte.',
+      },
+    ]);
+    expect((await storedCases()).size).toBe(0);
+  });
+
+  // Google's emulator takes any well-formed token; the stand-in asks the Auth stand-in.
+  it.skipIf(Boolean(process.env.FIRESTORE_EMULATOR_HOST))(
+    'refuses a token the Auth stand-in never gave',
+    async () => {
+      const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+      const forged = `${part({ alg: 'none' })}.${part({
+        user_id: 'vecina-1',
+        sub: 'vecina-1',
+        aud: 'demo-pavimora',
+        firebase: { sign_in_provider: 'custom' },
+      })}.`;
+      expect(await post({ Authorization: `Bearer ${forged}` })).toEqual([
+        401,
+        { status: 'UNAUTHENTICATED', message: 'Unauthenticated' },
+      ]);
+      expect((await storedCases()).size).toBe(0);
+    },
+  );
+
+  it('takes the user from the sign-in, whatever the data says', async () => {
+    const caller = await phone('vecina-1');
+    const caseId = await send(caller, 'vecina-1', requestOf({ userId: 'otra', authorId: 'otra' }));
+    const stored = (await storedCases()).get(caseId)!;
+    expect(stored.authorId).toBe('vecina-1');
+    expect((stored.contributions as { userId: string }[])[0]!.userId).toBe('vecina-1');
+    expect(Object.keys(stored)).not.toContain('userId');
+  });
+
+  it.each([
+    ['in the year 9999', Date.UTC(9999, 0, 1)],
+    ['eight days ago', Date.now() - 8 * 24 * hour],
+    ['ten minutes ahead', Date.now() + 10 * 60_000],
+    ['as a text', '2026-01-05'],
+  ])('dates a report made %s at the server’s time', async (_case, takenAt) => {
+    const caller = await phone('vecina-1');
+    const before = Date.now();
+    const caseId = await send(caller, 'vecina-1', requestOf({ takenAt }));
+    const created = CaseCodec.fromMap(caseId, (await storedCases()).get(caseId)!);
+    expect(created.createdAt.getTime()).toBeGreaterThanOrEqual(before - 1000);
+    expect(created.createdAt.getTime()).toBeLessThanOrEqual(Date.now() + 1000);
+  });
+
+  it('answers a retry with the same contribution id with the same case, writing nothing new', async () => {
+    const caller = await phone('vecina-1');
+    const request = requestOf();
+    const first = await send(caller, 'vecina-1', request);
+    const counter = (await getDoc(doc(reader.firestore, 'reportCounters', 'vecina-1'))).data();
+    const again = await send(caller, 'vecina-1', request, null);
+    const retriedWithPhoto = await send(caller, 'vecina-1', request);
+    expect([again, retriedWithPhoto]).toEqual([first, first]);
+    expect((await storedCases()).size).toBe(1);
+    expect(await casePhotos()).toHaveLength(1);
+    expect((await getDoc(doc(reader.firestore, 'reportCounters', 'vecina-1'))).data()).toEqual(
+      counter,
+    );
+    // The same id for another request, or from another user, is refused.
+    const asJoin = { ...request, caseId: first };
+    expect(await refusal(send(caller, 'vecina-1', asJoin))).toEqual([
+      'already-exists',
+      'Ese reporte ya se envió con otros datos.',
+    ]);
+    const other = await phone('otro-vecino');
+    expect((await refusal(send(other, 'otro-vecino', request)))[0]).toBe('already-exists');
+  });
+
+  it('refuses a join past the cap of contributions', async () => {
+    const full = aCase({ id: 'lleno' });
+    await seed(
+      full.copyWith({
+        contributions: Array.from(
+          { length: 100 },
+          (_, i) =>
+            new Contribution({
+              id: `c0ffee00-0000-4000-8000-${String(900_000 + i).padStart(12, '0')}`,
+              userId: `vecino-${i}`,
+              kind: i === 0 ? ContributionKind.reporteOriginal : ContributionKind.confirmacion,
+              createdAt: new Date(),
+              location: fixturePoint,
+            }),
+        ),
+      }),
+    );
+    const caller = await phone('vecina-1');
+    expect(await refusal(send(caller, 'vecina-1', requestOf({ caseId: 'lleno' })))).toEqual([
+      'failed-precondition',
+      'Este caso ya tiene 100 reportes, el máximo: no suma más.',
+    ]);
+  });
+
+  it('refuses a client without App Check when the setting asks for it', async () => {
+    const refused = submitReport({ auth: { uid: 'vecina-1' }, data: requestOf() }, {
+      appCheckRequired: true,
+    } as Parameters<typeof submitReport>[1]);
+    await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('submitReport writes', () => {
+  it('a new case in the stored format of today, which CaseCodec reads back', async () => {
+    const caller = await phone('vecina-1');
+    const at = new Date(Date.now() - 60_000);
+    const report = aReport({
+      userId: 'vecina-1',
+      street: '  Avda. Cacique Lambaré ',
+      size: SizeCategory.critico,
+      comment: 'Hondo',
+    });
+    const request = submitReportRequest(report, contributionId(), at);
+    const caseId = await send(caller, 'vecina-1', request);
+    expect(caseId).toMatch(/^[A-Za-z0-9]{20}$/);
+
+    // The case both stores have always built, its photo at the server's address.
+    const { storage, storageBucket } = standInTarget();
+    const expected = reportedCase(
+      caseId,
+      report,
+      at,
+      new Contribution({
+        id: request.contributionId,
+        userId: 'vecina-1',
+        kind: ContributionKind.reporteOriginal,
+        createdAt: at,
+        location: report.point,
+        photoUrl: downloadAddress(
+          `http://${storage.host}:${storage.port}`,
+          storageBucket,
+          `cases/${caseId}/${request.contributionId}.jpg`,
+        ),
+        comment: 'Hondo',
+      }),
+    );
+    const stored = (await storedCases()).get(caseId)!;
+    expect(stored.createdAt).toBeInstanceOf(Timestamp);
+    expect(plain(stored)).toEqual(CaseCodec.toMap(expected));
+    expect(CaseCodec.fromMap(caseId, stored)).toEqual(expected);
+  });
+
+  it('the photo as a plain JPEG under the case, without metadata, and removes the upload', async () => {
+    const caller = await phone('vecina-1');
+    const withPosition = new Uint8Array(
+      await sharp(photo)
+        .withExif({ IFD0: { Make: 'Telefono', Copyright: 'vecina-1' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    const request = requestOf();
+    const caseId = await send(caller, 'vecina-1', request, withPosition);
+    const stored = ref(reader.storage, `cases/${caseId}/${request.contributionId}.jpg`);
+    const metadata = await getMetadata(stored);
+    expect(metadata.contentType).toBe('image/jpeg');
+    // The Storage stand-in reports an object without encoding as "identity".
+    expect(metadata.contentDisposition).toBeUndefined();
+    expect(metadata.contentEncoding ?? 'identity').toBe('identity');
+    expect(metadata.customMetadata).toBeUndefined();
+    const served = Buffer.from(await getBytes(stored));
+    const header = await sharp(served).metadata();
+    expect([header.format, header.width, header.height, header.exif]).toEqual([
+      'jpeg',
+      64,
+      48,
+      undefined,
+    ]);
+    expect((await listAll(ref(reader.storage, 'uploads/vecina-1'))).items).toEqual([]);
+  });
+
+  it('both of two joins of one case sent at once', async () => {
+    await seed(aCase({ id: 'compartido' }));
+    const [ana, beto] = await Promise.all([phone('ana'), phone('beto')]);
+    await Promise.all([
+      send(ana, 'ana', requestOf({ caseId: 'compartido' })),
+      send(beto, 'beto', requestOf({ caseId: 'compartido' })),
+    ]);
+    const joined = CaseCodec.fromMap('compartido', (await storedCases()).get('compartido')!);
+    expect(joined.contributions.map((c) => c.userId).sort()).toEqual(['ana', 'beto', 'vecina-1']);
+    expect(joined.contributions.slice(1).map((c) => c.kind)).toEqual([
+      ContributionKind.confirmacion,
+      ContributionKind.confirmacion,
+    ]);
+  });
+});
