@@ -12,7 +12,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const navy = '#0A3066';
 
-const _firebaseOptions = [
+const firebaseOptions = [
   'VITE_FIREBASE_API_KEY',
   'VITE_FIREBASE_APP_ID',
   'VITE_FIREBASE_MESSAGING_SENDER_ID',
@@ -31,7 +31,7 @@ function preloadCloudStartUp(): Plugin {
     name: 'preload-cloud-start-up',
     apply: 'build',
     configResolved(config) {
-      configured = _firebaseOptions.every((key) => `${config.env[key] ?? ''}`.trim() !== '');
+      configured = firebaseOptions.every((key) => `${config.env[key] ?? ''}`.trim() !== '');
     },
     transformIndexHtml: {
       order: 'post',

@@ -30,7 +30,7 @@ export function randomPointInBox(random: () => number): GeoPoint {
 
 // The paths the demonstration cases take, so statuses and history lengths vary
 // as they would in the live list (about a quarter of the cases are closed).
-const _paths: readonly (readonly CaseStatus[])[] = [
+const paths: readonly (readonly CaseStatus[])[] = [
   [],
   [CaseStatus.validado],
   [CaseStatus.validado, CaseStatus.derivado],
@@ -45,7 +45,7 @@ const _paths: readonly (readonly CaseStatus[])[] = [
   ],
 ];
 
-const _start = new Date(2025, 0, 1).getTime();
+const start = new Date(2025, 0, 1).getTime();
 
 /** `count` cases at random points of the box, with one to three contributions each. */
 export function spreadCases(count: number, seed = 1): PotholeCase[] {
@@ -53,7 +53,7 @@ export function spreadCases(count: number, seed = 1): PotholeCase[] {
   const cases = new Array<PotholeCase>(count);
   for (let i = 0; i < count; i++) {
     const location = randomPointInBox(random);
-    const createdAt = new Date(_start + Math.floor(random() * 300 * 86_400_000));
+    const createdAt = new Date(start + Math.floor(random() * 300 * 86_400_000));
     const id = `caso-${i}`;
     const contributions = [];
     const reporters = 1 + Math.floor(random() * 3);
@@ -93,7 +93,7 @@ export function spreadCases(count: number, seed = 1): PotholeCase[] {
       history: [new StatusChange({ to: CaseStatus.reportado, at: createdAt, actor: 'Ciudadanía' })],
     });
     let at = createdAt.getTime();
-    for (const to of _paths[i % _paths.length]!) {
+    for (const to of paths[i % paths.length]!) {
       at += 2 * 86_400_000;
       c = c.transition({
         to,

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-interface _Finding {
+interface Finding {
   readonly id: string;
   readonly impact: string | null;
   readonly nodes: readonly { readonly target: readonly string[] }[];
@@ -22,7 +22,7 @@ export async function seriousFindings(page: Page): Promise<string[]> {
   );
   await page.addScriptTag({ path: axeScript });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: _Finding[] }> } }).axe;
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Finding[] }> } }).axe;
     return (await axe.run()).violations;
   });
   return violations

@@ -2,9 +2,9 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-const _names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-function _executable(path: string): boolean {
+function executable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;
@@ -17,17 +17,17 @@ function _executable(path: string): boolean {
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (_executable(configured)) return configured;
+    if (executable(configured)) return configured;
     throw new Error(`CHROMIUM_PATH=${configured} is not an executable file.`);
   }
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of _names) {
+    for (const name of names) {
       const candidate = join(dir, name);
-      if (dir && _executable(candidate)) return candidate;
+      if (dir && executable(candidate)) return candidate;
     }
   }
   const managed = chromium.executablePath();
-  if (managed && _executable(managed)) return managed;
+  if (managed && executable(managed)) return managed;
   throw new Error(
     'No Chromium found for the browser tests: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
   );

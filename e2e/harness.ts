@@ -5,7 +5,7 @@ import { guardLoopback, type StandIn } from './loopback_guard';
 export type { StandIn } from './loopback_guard';
 
 // A 1×1 transparent PNG: enough for a tile or a remote photo.
-const _pixel = Buffer.from(
+const pixel = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
@@ -19,7 +19,7 @@ function tilesOf(image: Buffer): StandIn {
 }
 
 /** Answers every OpenStreetMap tile with a blank (transparent) image. */
-export const tileStandIn: StandIn = tilesOf(_pixel);
+export const tileStandIn: StandIn = tilesOf(pixel);
 
 /** The colour of `opaqueTileStandIn`'s tiles. */
 export const opaqueTileColour = '#6B8E23';

@@ -5,11 +5,11 @@
  */
 import type { Page } from 'playwright-core';
 
-const _pins = (page: Page) => page.getByRole('group', { name: 'Baches en el mapa' });
+const pins = (page: Page) => page.getByRole('group', { name: 'Baches en el mapa' });
 
 /** The names of the pins in view, sorted. */
 export async function pinNames(page: Page): Promise<string[]> {
-  const names = await _pins(page)
+  const names = await pins(page)
     .getByRole('button')
     .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
   return names.sort();
@@ -17,7 +17,7 @@ export async function pinNames(page: Page): Promise<string[]> {
 
 /** The box of the pin named `name`, in page pixels: 36 × 36, its bottom centre on the case's point. */
 export async function pinBox(page: Page, name: string) {
-  const box = await _pins(page)
+  const box = await pins(page)
     .getByRole('button', { name, exact: true })
     .boundingBox({ timeout: 5_000 });
   if (box === null) throw new Error(`no pin "${name}" in view`);

@@ -12,14 +12,14 @@ import type { FirebaseStorage } from 'firebase/storage';
 
 export const projectId = 'demo-pavimora';
 
-const _root = new URL('..', import.meta.url);
+const root = new URL('..', import.meta.url);
 
 /** Opens the environment with the rules of this repository. */
 export function rulesEnvironment(): Promise<RulesTestEnvironment> {
   return initializeTestEnvironment({
     projectId,
-    firestore: { rules: readFileSync(new URL('firestore.rules', _root), 'utf8') },
-    storage: { rules: readFileSync(new URL('storage.rules', _root), 'utf8') },
+    firestore: { rules: readFileSync(new URL('firestore.rules', root), 'utf8') },
+    storage: { rules: readFileSync(new URL('storage.rules', root), 'utf8') },
   });
 }
 

@@ -30,12 +30,12 @@ export function pointNorthOf(point: GeoPoint, metres: number): GeoPoint {
   return new GeoPoint(point.lat + metres / metresPerDegreeLat, point.lng);
 }
 
-let _sequence = 0;
+let sequence = 0;
 
 /** A distinct id for each call, so lists of fixtures have unique keys. */
 export function nextFixtureId(prefix: string): string {
-  _sequence += 1;
-  return `${prefix}-${_sequence}`;
+  sequence += 1;
+  return `${prefix}-${sequence}`;
 }
 
 export function aContribution(
@@ -136,7 +136,7 @@ export class FakeAuthRepository implements AuthRepository {
   currentUser: AppUser | null;
   signIns = 0;
   signOuts = 0;
-  private _pending: { resolve(user: AppUser): void; reject(error: unknown): void } | undefined;
+  private pending: { resolve(user: AppUser): void; reject(error: unknown): void } | undefined;
 
   constructor(currentUser: AppUser | null = null) {
     this.currentUser = currentUser;
@@ -148,7 +148,7 @@ export class FakeAuthRepository implements AuthRepository {
 
   signInWithGoogle(): Promise<AppUser> {
     this.signIns += 1;
-    return new Promise((resolve, reject) => (this._pending = { resolve, reject }));
+    return new Promise((resolve, reject) => (this.pending = { resolve, reject }));
   }
 
   async signOut(): Promise<void> {
@@ -158,18 +158,18 @@ export class FakeAuthRepository implements AuthRepository {
   /** Ends the pending sign-in with `user`. */
   completeSignIn(user: AppUser): void {
     this.currentUser = user;
-    this._takePending().resolve(user);
+    this.takePending().resolve(user);
   }
 
   /** Ends the pending sign-in with `error`. */
   failSignIn(error: unknown): void {
-    this._takePending().reject(error);
+    this.takePending().reject(error);
   }
 
-  private _takePending() {
-    const pending = this._pending;
+  private takePending() {
+    const pending = this.pending;
     if (pending === undefined) throw new StateError('no sign-in is pending');
-    this._pending = undefined;
+    this.pending = undefined;
     return pending;
   }
 }
@@ -179,28 +179,28 @@ export class FakeAuthRepository implements AuthRepository {
  * latest list at once, and nothing before the first one.
  */
 export class PushedCaseRepository implements CaseRepository {
-  private _latest: readonly PotholeCase[] | undefined;
-  private readonly _observers = new Set<Partial<Observer<readonly PotholeCase[]>>>();
+  private latest: readonly PotholeCase[] | undefined;
+  private readonly observers = new Set<Partial<Observer<readonly PotholeCase[]>>>();
 
   /** Without `initial`, no list has arrived until the first `publish`. */
   constructor(initial?: readonly PotholeCase[]) {
-    this._latest = initial;
+    this.latest = initial;
   }
 
   watchCases(): Observable<readonly PotholeCase[]> {
     return {
       subscribe: (observer) => {
-        this._observers.add(observer);
-        if (this._latest !== undefined) observer.next?.(this._latest);
-        return { unsubscribe: () => void this._observers.delete(observer) };
+        this.observers.add(observer);
+        if (this.latest !== undefined) observer.next?.(this.latest);
+        return { unsubscribe: () => void this.observers.delete(observer) };
       },
     };
   }
 
   /** Sends `list` to every subscriber; inside a render, wrap the call in `act()`. */
   publish(list: readonly PotholeCase[]): void {
-    this._latest = list;
-    for (const observer of this._observers) observer.next?.(list);
+    this.latest = list;
+    for (const observer of this.observers) observer.next?.(list);
   }
 
   nearbyOpenCases(): PotholeCase[] {

@@ -37,7 +37,7 @@ interface Load {
 }
 
 // Installed before any script of the page: the paints and long tasks of the load.
-function _watchLoad() {
+function watchLoad() {
   const seen = { lcp: 0, fcp: 0, longTasks: [] as { start: number; duration: number }[] };
   (globalThis as unknown as { __load: typeof seen }).__load = seen;
   new PerformanceObserver((list) => {
@@ -53,7 +53,7 @@ function _watchLoad() {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-async function _slowPhone(context: BrowserContext, page: Page): Promise<void> {
+async function slowPhone(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', slow4g);
@@ -65,7 +65,7 @@ async function _slowPhone(context: BrowserContext, page: Page): Promise<void> {
  * time beyond 50 ms of every long task after the first contentful paint,
  * until the page has been quiet (no long task) for 3 s.
  */
-async function _measure(page: Page): Promise<Load> {
+async function measure(page: Page): Promise<Load> {
   let quietSince = Date.now();
   let seenTasks = 0;
   for (;;) {
@@ -92,7 +92,7 @@ async function _measure(page: Page): Promise<Load> {
   });
 }
 
-async function _buildCloudApp(): Promise<string> {
+async function buildCloudApp(): Promise<string> {
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
   const settings = Object.entries(cloudAppEnv(readConfig()));
@@ -110,7 +110,7 @@ const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.flo
 
 export async function main(): Promise<void> {
   const standIns = await startStandIns();
-  const outDir = await _buildCloudApp();
+  const outDir = await buildCloudApp();
   const server = await preview({
     root,
     configFile: false,
@@ -140,14 +140,14 @@ export async function main(): Promise<void> {
       const stray = await guardLoopback(context, [
         emptyAnswerFrom('tile.openstreetmap.org', 'nominatim.openstreetmap.org'),
       ]);
-      await context.addInitScript(_watchLoad);
+      await context.addInitScript(watchLoad);
 
       // A first visit: nothing cached, nothing accepted.
       const page = await context.newPage();
-      await _slowPhone(context, page);
+      await slowPhone(context, page);
       await page.goto(`${origin}/`);
       await page.getByRole('button', { name: 'Empezar' }).waitFor();
-      first.push(await _measure(page));
+      first.push(await measure(page));
 
       // Sign in at full speed, let the service worker take the shell, and leave.
       await acceptRules(page);
@@ -157,10 +157,10 @@ export async function main(): Promise<void> {
 
       // The return visit, on the same phone.
       const again = await context.newPage();
-      await _slowPhone(context, again);
+      await slowPhone(context, again);
       await again.goto(`${origin}/`);
       await again.getByText('¡Hola, Ana!').waitFor({ timeout: 60_000 });
-      back.push(await _measure(again));
+      back.push(await measure(again));
       await context.close();
       refuseStrayRequests(stray);
     }

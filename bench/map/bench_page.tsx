@@ -87,7 +87,7 @@ const afterPaint = () =>
   );
 
 const icons = new Map<string, ReturnType<typeof icon>>();
-function _iconFor(status: CaseStatus) {
+function iconFor(status: CaseStatus) {
   const colour = statusColor(status);
   let made = icons.get(colour);
   if (made === undefined) {
@@ -106,7 +106,7 @@ function DomMarkers({ list }: { list: readonly PotholeCase[] }) {
   const leaflet = useMap();
   useEffect(() => {
     map = leaflet;
-    const markers = list.map((c) => marker(toLatLng(c.location), { icon: _iconFor(c.status) }));
+    const markers = list.map((c) => marker(toLatLng(c.location), { icon: iconFor(c.status) }));
     for (const m of markers) m.addTo(leaflet);
     drawn(list.length);
     return () => markers.forEach((m) => m.remove());
@@ -114,11 +114,11 @@ function DomMarkers({ list }: { list: readonly PotholeCase[] }) {
   return null;
 }
 
-const _none: readonly PotholeCase[] = [];
+const none: readonly PotholeCase[] = [];
 
 /** The map tab's layout with DOM markers in place of the pins. */
 function DomMarkerTab() {
-  const list = useAtomValue(casesProvider) ?? _none;
+  const list = useAtomValue(casesProvider) ?? none;
   return (
     <>
       <ScreenBar title="Mapa de baches · Gran Asunción" />
@@ -154,9 +154,9 @@ createRoot(document.getElementById('root')!).render(
 
 let frames: number[] = [];
 let recording = false;
-function _frame(at: number) {
+function frame(at: number) {
   frames.push(at);
-  if (recording) requestAnimationFrame(_frame);
+  if (recording) requestAnimationFrame(frame);
 }
 
 window.mapBench = {
@@ -171,7 +171,7 @@ window.mapBench = {
   startFrames() {
     frames = [];
     recording = true;
-    requestAnimationFrame(_frame);
+    requestAnimationFrame(frame);
   },
   stopFrames() {
     recording = false;

@@ -24,10 +24,10 @@ import { ReportFlowScreen } from '../../src/features/report/report_flow_screen';
 import { FakeAuthRepository } from '../../src/test_fixtures';
 import { MessageBarProvider } from '../../src/widgets/message_bar';
 
-let _root: Root | undefined;
+let root: Root | undefined;
 
-function _mount(): void {
-  _root?.unmount();
+function mount(): void {
+  root?.unmount();
   const store = createStore();
   overrideEntry(store, authRepositoryProvider, new FakeAuthRepository(new AppUser({ id: 'u1' })));
   overrideEntry(store, locationServiceProvider, {
@@ -39,9 +39,9 @@ function _mount(): void {
     discard: async () => {},
   });
   const router = createMemoryRouter([{ path: '/', element: <ReportFlowScreen /> }]);
-  _root = createRoot(document.getElementById('root')!);
+  root = createRoot(document.getElementById('root')!);
   flushSync(() =>
-    _root!.render(
+    root!.render(
       <Provider store={store}>
         <ThemeProvider theme={buildTheme()}>
           <CssBaseline />
@@ -54,36 +54,36 @@ function _mount(): void {
   );
 }
 
-const _frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-async function _until(found: () => Element | null | undefined): Promise<HTMLElement> {
+async function until(found: () => Element | null | undefined): Promise<HTMLElement> {
   for (let i = 0; i < 600; i++) {
     const element = found();
     if (element instanceof HTMLElement) return element;
-    await _frame();
+    await frame();
   }
   throw new Error('the flow did not get there');
 }
 
-const _button = (text: string) =>
+const buttonNamed = (text: string) =>
   [...document.querySelectorAll('button')].find((b) => b.textContent === text && !b.disabled);
 
 /** A new flow, walked to the map with the fix shown. */
 async function toTheMap(): Promise<void> {
-  _mount();
-  (await _until(() => document.querySelector('input[type=checkbox]'))).click();
-  (await _until(() => _button('Continuar'))).click();
-  (await _until(() => _button('Tomar foto'))).click();
-  (await _until(() => _button('Continuar'))).click();
-  await _until(() =>
+  mount();
+  (await until(() => document.querySelector('input[type=checkbox]'))).click();
+  (await until(() => buttonNamed('Continuar'))).click();
+  (await until(() => buttonNamed('Tomar foto'))).click();
+  (await until(() => buttonNamed('Continuar'))).click();
+  await until(() =>
     document.querySelector('button[aria-label="Usar mi ubicación"]:not([disabled])'),
   );
   // Tiles and the first layout settle before the measured tap.
-  for (let i = 0; i < 10; i++) await _frame();
+  for (let i = 0; i < 10; i++) await frame();
 }
 
 // Runs after the frame in which it was posted has been painted.
-const _afterPaint = () =>
+const afterPaint = () =>
   new Promise<number>((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => resolve(performance.now());
@@ -95,13 +95,13 @@ const _afterPaint = () =>
  * long that took, and whether that frame already shows the details.
  */
 async function confirm(): Promise<{ ms: number; shownInFirstFrame: boolean }> {
-  const button = _button('Confirmar ubicación');
+  const button = buttonNamed('Confirmar ubicación');
   if (button === undefined) throw new Error('toTheMap first');
   const start = performance.now();
   button.click();
-  await _frame();
+  await frame();
   const shown = [...document.querySelectorAll('h1')].some((h) => h.textContent === 'Detalles');
-  const painted = await _afterPaint();
+  const painted = await afterPaint();
   return { ms: painted - start, shownInFirstFrame: shown };
 }
 

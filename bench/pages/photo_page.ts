@@ -3,7 +3,7 @@ import { photoLimits } from '../../src/features/report/use_report_flow';
 import { onMainThread, preparePhoto } from '../../src/platform/photo_preparation';
 import { watchMainThread, type MainThreadReport } from './main_thread_watch';
 
-let _photo: Blob | undefined;
+let madePhoto: Blob | undefined;
 
 /** A noisy 12-megapixel JPEG, about as hard to decode as a camera's. */
 async function makePhoto(width: number, height: number): Promise<number> {
@@ -25,8 +25,8 @@ async function makePhoto(width: number, height: number): Promise<number> {
   for (let y = 0; y < height; y += 512) {
     for (let x = 0; x < width; x += 512) context.drawImage(tile, x, y);
   }
-  _photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-  return _photo.size;
+  madePhoto = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+  return madePhoto.size;
 }
 
 interface Prepared extends MainThreadReport {
@@ -38,8 +38,8 @@ interface Prepared extends MainThreadReport {
 
 /** The photo prepared as the picker does; `mainThread` forces the fallback of engines without OffscreenCanvas. */
 async function prepare(mainThread = false): Promise<Prepared> {
-  if (_photo === undefined) throw new Error('makePhoto first');
-  const photo = _photo;
+  if (madePhoto === undefined) throw new Error('makePhoto first');
+  const photo = madePhoto;
   const [[jpeg, ms], watch] = await watchMainThread(async () => {
     const start = performance.now();
     const prepared = await preparePhoto(

@@ -3,26 +3,27 @@ import { linkLauncher } from '../platform/link_launcher';
 /** Used when the build names no site origin (`VITE_SITE_ORIGIN`). */
 export const defaultSiteOrigin = 'https://pavimora.org.py';
 
-const _reglamentoPath = '/pavimora/reglamento/';
+const reglamentoPath = '/pavimora/reglamento/';
 
-function _siteOrigin(): string {
+// The build's origin when it is one, else the default: a mistyped setting never breaks a screen.
+function siteOrigin(): string {
   const configured = import.meta.env.VITE_SITE_ORIGIN?.trim();
-  return configured ? configured : defaultSiteOrigin;
+  if (!configured) return defaultSiteOrigin;
+  try {
+    return new URL(configured).origin;
+  } catch {
+    return defaultSiteOrigin;
+  }
 }
 
-let _reglamento: URL | undefined;
-let _recorrido: URL | undefined;
+const origin = siteOrigin();
 
-/** The application's two web links, each parsed once on first use and then shared. */
+/** The application's two web links. */
 export const PavimoraLinks = Object.freeze({
   /** The rules page of the project's web site. */
-  get reglamento(): URL {
-    return (_reglamento ??= new URL(_reglamentoPath, _siteOrigin()));
-  },
+  reglamento: new URL(reglamentoPath, origin),
   /** The section of the rules page on what happens to a reported pothole. */
-  get recorrido(): URL {
-    return (_recorrido ??= new URL(`${_reglamentoPath}#recorrido`, _siteOrigin()));
-  },
+  recorrido: new URL(`${reglamentoPath}#recorrido`, origin),
 });
 
 /** Opens a link outside the app; a link that cannot be opened is ignored. */

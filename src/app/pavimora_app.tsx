@@ -21,13 +21,13 @@ import { buildTheme } from './theme';
 export const appMaxWidth = 480;
 
 // Built once: no dark theme, whatever the system prefers.
-const _theme = buildTheme();
+const appTheme = buildTheme();
 
 export function PavimoraApp({ store }: { store: AppStore }) {
   const router = routerFor(store);
   return (
     <Provider store={store}>
-      <ThemeProvider theme={_theme}>
+      <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <MessageBarProvider>
           <Box sx={{ minHeight: '100dvh', bgcolor: '#E4E7EC' }}>

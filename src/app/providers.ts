@@ -44,14 +44,14 @@ export function overrideEntry<T>(store: AppStore, entry: OverridableEntry<T>, va
   store.set(entry, value);
 }
 
-interface _Box<T> {
+interface Box<T> {
   readonly value: T;
 }
 
 // Values are boxed so that a service that happens to be a function is never
 // taken for a state updater.
-function _requiredEntry<T>(name: string): OverridableEntry<T> {
-  const held = atom<_Box<T> | undefined>(undefined);
+function requiredEntry<T>(name: string): OverridableEntry<T> {
+  const held = atom<Box<T> | undefined>(undefined);
   const entry = atom(
     (get) => {
       const box = get(held);
@@ -66,34 +66,34 @@ function _requiredEntry<T>(name: string): OverridableEntry<T> {
 
 /** The key-value preferences store; start-up provides it. */
 export const sharedPrefsProvider: OverridableEntry<PreferencesStore> =
-  _requiredEntry('sharedPrefsProvider');
+  requiredEntry('sharedPrefsProvider');
 
 /** The identity service; start-up provides it. */
 export const authRepositoryProvider: OverridableEntry<AuthRepository> =
-  _requiredEntry('authRepositoryProvider');
+  requiredEntry('authRepositoryProvider');
 
-const _caseRepositoryOverride = atom<_Box<CaseRepository> | undefined>(undefined);
+const caseRepositoryOverride = atom<Box<CaseRepository> | undefined>(undefined);
 
 // Bumped when the default store is discarded, so that a later use builds a new one.
-const _defaultStoreGeneration = atom(0);
+const defaultStoreGeneration = atom(0);
 
-const _defaultCaseRepository = atom(
+const defaultCaseRepository = atom(
   (get) => {
-    get(_defaultStoreGeneration);
+    get(defaultStoreGeneration);
     return new InMemoryCaseRepository();
   },
   (get, set) => {
-    get(_defaultCaseRepository).dispose();
-    set(_defaultStoreGeneration, (n) => n + 1);
+    get(defaultCaseRepository).dispose();
+    set(defaultStoreGeneration, (n) => n + 1);
   },
 );
 // Clean-up: the default store is disposed when nothing uses it any more.
-_defaultCaseRepository.onMount = (discard) => () => discard();
+defaultCaseRepository.onMount = (discard) => () => discard();
 
 /** The case store: a new in-memory store with the demonstration cases unless overridden. */
 export const caseRepositoryProvider: OverridableEntry<CaseRepository> = atom(
-  (get) => get(_caseRepositoryOverride)?.value ?? get(_defaultCaseRepository),
-  (_get, set, value: CaseRepository) => set(_caseRepositoryOverride, { value }),
+  (get) => get(caseRepositoryOverride)?.value ?? get(defaultCaseRepository),
+  (_get, set, value: CaseRepository) => set(caseRepositoryOverride, { value }),
 );
 caseRepositoryProvider.debugLabel = 'caseRepositoryProvider';
 
@@ -101,7 +101,7 @@ caseRepositoryProvider.debugLabel = 'caseRepositoryProvider';
  * One holder of latest data per source object: it subscribes while mounted
  * and keeps the last value through failures and re-subscriptions.
  */
-function _latestPer<S extends object, T>(open: (source: S) => Observable<T>) {
+function latestPer<S extends object, T>(open: (source: S) => Observable<T>) {
   const holders = new WeakMap<S, PrimitiveAtom<T | undefined>>();
   return (source: S): Atom<T | undefined> => {
     let holder = holders.get(source);
@@ -122,18 +122,18 @@ function _latestPer<S extends object, T>(open: (source: S) => Observable<T>) {
   };
 }
 
-const _casesOf = _latestPer((repository: CaseRepository) => repository.watchCases());
-const _authStateOf = _latestPer((repository: AuthRepository) => repository.authStateChanges());
+const casesOf = latestPer((repository: CaseRepository) => repository.watchCases());
+const authStateOf = latestPer((repository: AuthRepository) => repository.authStateChanges());
 
 /** The latest list of all cases; `undefined` before the first list (screens read it as empty). */
 export const casesProvider: Atom<readonly PotholeCase[] | undefined> = atom((get) =>
-  get(_casesOf(get(caseRepositoryProvider))),
+  get(casesOf(get(caseRepositoryProvider))),
 );
 casesProvider.debugLabel = 'casesProvider';
 
 /** The latest sign-in state: a user, `null` when signed out, `undefined` before the first value. */
 export const authStateProvider: Atom<AppUser | null | undefined> = atom((get) =>
-  get(_authStateOf(get(authRepositoryProvider))),
+  get(authStateOf(get(authRepositoryProvider))),
 );
 authStateProvider.debugLabel = 'authStateProvider';
 
@@ -150,24 +150,23 @@ export const currentUserIdProvider: Atom<string> = atom(
 currentUserIdProvider.debugLabel = 'currentUserIdProvider';
 
 // In memory only: every run starts as no guest.
-const _guestMode = atom(false);
+const guestMode = atom(false);
 
 /** Whether the visitor chose to look around without signing in. */
-export const guestModeProvider: Atom<boolean> = atom((get) => get(_guestMode));
+export const guestModeProvider: Atom<boolean> = atom((get) => get(guestMode));
 guestModeProvider.debugLabel = 'guestModeProvider';
 
-const _acceptedThisRun = atom(false);
+const acceptedThisRun = atom(false);
 
 /** Whether the safety rules were accepted on this device. */
 export const onboardingAcceptedProvider: Atom<boolean> = atom(
-  (get) =>
-    get(_acceptedThisRun) || get(sharedPrefsProvider).getBool(onboardingAcceptedKey) === true,
+  (get) => get(acceptedThisRun) || get(sharedPrefsProvider).getBool(onboardingAcceptedKey) === true,
 );
 onboardingAcceptedProvider.debugLabel = 'onboardingAcceptedProvider';
 
 /** Sets `guestModeProvider` to yes; nothing sets it back within a run. */
 export const enableGuestMode: WritableAtom<null, [], void> = atom(null, (_get, set) =>
-  set(_guestMode, true),
+  set(guestMode, true),
 );
 enableGuestMode.debugLabel = 'enableGuestMode';
 
@@ -179,7 +178,7 @@ export const acceptOnboarding: WritableAtom<null, [], Promise<void>> = atom(
   null,
   async (get, set) => {
     await get(sharedPrefsProvider).setBool(onboardingAcceptedKey, true);
-    set(_acceptedThisRun, true);
+    set(acceptedThisRun, true);
   },
 );
 acceptOnboarding.debugLabel = 'acceptOnboarding';
@@ -196,12 +195,12 @@ export function keepLiveDataSubscribed(store: AppStore): void {
 
 /** Where the phone is. */
 export const locationServiceProvider: OverridableEntry<LocationService> =
-  _requiredEntry('locationServiceProvider');
+  requiredEntry('locationServiceProvider');
 
 /** The street address of a point. */
 export const addressServiceProvider: OverridableEntry<AddressService> =
-  _requiredEntry('addressServiceProvider');
+  requiredEntry('addressServiceProvider');
 
 /** Photos from the camera or the gallery, kept on the device until they are sent. */
 export const imagePickerProvider: OverridableEntry<ImagePicker> =
-  _requiredEntry('imagePickerProvider');
+  requiredEntry('imagePickerProvider');

@@ -23,7 +23,7 @@ export function casePath(id: string): string {
   return `/caso/${id}`;
 }
 
-interface _Row {
+interface Row {
   readonly accepted: boolean;
   /** Absent: any. */
   readonly signedIn?: boolean;
@@ -37,7 +37,7 @@ interface _Row {
 
 // Rows without `signedIn` or `guest` never ask for them; rows that need them
 // all come after onboarding is known to be accepted.
-const _rows: readonly _Row[] = [
+const rows: readonly Row[] = [
   { accepted: false, location: onboardingPath, result: null },
   { accepted: false, result: onboardingPath },
   { accepted: true, signedIn: true, location: onboardingPath, result: homePath },
@@ -50,7 +50,7 @@ const _rows: readonly _Row[] = [
   { accepted: true, signedIn: false, guest: true, result: null },
 ];
 
-function _once(read: () => boolean): () => boolean {
+function once(read: () => boolean): () => boolean {
   let value: boolean | undefined;
   return () => (value ??= read());
 }
@@ -58,9 +58,9 @@ function _once(read: () => boolean): () => boolean {
 /** `null` to show `location`, else the location to go to instead. */
 export function redirectFor(location: string, inputs: RedirectInputs): string | null {
   const accepted = inputs.onboardingAccepted();
-  const signedIn = _once(() => inputs.signedIn());
-  const guest = _once(() => inputs.guest());
-  for (const row of _rows) {
+  const signedIn = once(() => inputs.signedIn());
+  const guest = once(() => inputs.guest());
+  for (const row of rows) {
     if (row.accepted !== accepted) continue;
     if (row.location !== undefined && row.location !== location) continue;
     if (row.signedIn !== undefined && row.signedIn !== signedIn()) continue;

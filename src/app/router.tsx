@@ -3,7 +3,7 @@
  *
  * Every route runs the rule in its loader, so it decides on the first
  * location, on every navigation (browser back and forward included) and on
- * every refresh. `_RouterRefresh` re-runs it on the current location whenever
+ * every refresh. `RouterRefresh` re-runs it on the current location whenever
  * the sign-in state, the onboarding flag or the guest flag changes, by
  * revalidating; its redirects replace the current entry, so a refresh never
  * adds history. A location no route matches passes through the rule too, and
@@ -51,13 +51,13 @@ import {
 import { homePath, redirectFor, type RedirectInputs } from './redirect';
 import { keptHomeScreen, nextStack, stackEntry, type StackEntry } from './screen_stack';
 
-const _homeRouteId = 'home';
+const homeRouteId = 'home';
 
 // Only the welcome screen, a first visit's first screen, comes with the first
 // script. Every other screen loads with its first visit, or ahead once the
 // first screen is idle; a navigation waits for its screen's code (from the
 // offline shell, after the first visit) rather than showing a blank page.
-const _load = {
+const screenCode = {
   home: () => import('../features/home/home_shell'),
   login: () => import('../features/auth/login_screen'),
   report: () => import('../features/report/report_flow_screen'),
@@ -65,8 +65,8 @@ const _load = {
 };
 
 // The frame draws the home screen itself, without a wait once its code is
-// there; the home route waits for that code (see `_createRouting`).
-const HomeShell = lateComponent(async () => (await _load.home()).HomeShell);
+// there; the home route waits for that code (see `createRouting`).
+const HomeShell = lateComponent(async () => (await screenCode.home()).HomeShell);
 
 function CaseRoute({ screen: CaseDetailScreen }: { screen: typeof CaseDetailScreenType }) {
   const { id = '' } = useParams();
@@ -76,26 +76,26 @@ function CaseRoute({ screen: CaseDetailScreen }: { screen: typeof CaseDetailScre
 
 /** The five screens, all top level, in this order. */
 export const routeTable: readonly RouteObject[] = Object.freeze([
-  { id: _homeRouteId, path: '/', element: <HomeShell /> },
+  { id: homeRouteId, path: '/', element: <HomeShell /> },
   { path: '/bienvenida', element: <OnboardingScreen /> },
   {
     path: '/ingresar',
     lazy: async () => {
-      const { LoginScreen } = await _load.login();
+      const { LoginScreen } = await screenCode.login();
       return { element: <LoginScreen /> };
     },
   },
   {
     path: '/reportar',
     lazy: async () => {
-      const { ReportFlowScreen } = await _load.report();
+      const { ReportFlowScreen } = await screenCode.report();
       return { element: <ReportFlowScreen /> };
     },
   },
   {
     path: '/caso/:id',
     lazy: async () => {
-      const { CaseDetailScreen } = await _load.caseDetail();
+      const { CaseDetailScreen } = await screenCode.caseDetail();
       return { element: <CaseRoute screen={CaseDetailScreen} /> };
     },
   },
@@ -140,7 +140,7 @@ function ErrorPage() {
 function StackFrame({ home, follow }: { home: ReactNode; follow?: () => () => void }) {
   const location = useLocation();
   const move = useNavigationType();
-  const atHome = useMatches().at(-1)?.id === _homeRouteId;
+  const atHome = useMatches().at(-1)?.id === homeRouteId;
   const outlet = useOutlet();
   const entry = stackEntry(location.key, atHome);
   const [walked, setWalked] = useState<{ key: string; stack: readonly StackEntry[] }>(() => ({
@@ -155,7 +155,10 @@ function StackFrame({ home, follow }: { home: ReactNode; follow?: () => () => vo
     setWalked({ key: entry.key, stack });
   }
   const homeScreen = keptHomeScreen(stack);
-  useEffect(() => fetchWhenIdle(() => Promise.all(Object.values(_load).map((load) => load()))), []);
+  useEffect(
+    () => fetchWhenIdle(() => Promise.all(Object.values(screenCode).map((load) => load()))),
+    [],
+  );
   useEffect(() => follow?.(), [follow]);
   return (
     <>
@@ -180,7 +183,7 @@ function Splash() {
   return <BrandPage logoHeight={200} />;
 }
 
-function _inputsOf(store: AppStore): RedirectInputs {
+function inputsOf(store: AppStore): RedirectInputs {
   return {
     onboardingAccepted: () => store.get(onboardingAcceptedProvider),
     signedIn: () => store.get(authRepositoryProvider).currentUser !== null,
@@ -193,13 +196,13 @@ function _inputsOf(store: AppStore): RedirectInputs {
  * parameters filled in. Matching ignores case, decodes "%xx" and drops a
  * trailing slash, so "/REPORTAR" and "/report%61r" are "/reportar" to the rule.
  */
-function _matchedLocation(routePath: string, params: Readonly<Params>): string {
+function matchedLocation(routePath: string, params: Readonly<Params>): string {
   return routePath.replace(/:(\w+)/g, (_whole, name: string) => params[name] ?? '');
 }
 
 /** Notified on every change of the rule's three values; re-applies the rule to the current location. */
-class _RouterRefresh {
-  private readonly _stops: (() => void)[];
+class RouterRefresh {
+  private readonly stops: (() => void)[];
 
   constructor(store: AppStore, notify: () => void) {
     const watched: Atom<unknown>[] = [
@@ -207,11 +210,11 @@ class _RouterRefresh {
       onboardingAcceptedProvider,
       guestModeProvider,
     ];
-    this._stops = watched.map((entry) => store.sub(entry, notify));
+    this.stops = watched.map((entry) => store.sub(entry, notify));
   }
 
   dispose(): void {
-    this._stops.splice(0).forEach((stop) => stop());
+    this.stops.splice(0).forEach((stop) => stop());
   }
 }
 
@@ -234,7 +237,7 @@ function ScreenSubstitute({
 
 // The document keeps its scroll offset across screens; a screen opened
 // forward starts at its top, while back and forward keep the browser's restoration.
-function _scrollNewScreensToTop(router: DataRouter): () => void {
+function scrollNewScreensToTop(router: DataRouter): () => void {
   let shown = router.state.location.pathname;
   return router.subscribe((state) => {
     if (state.navigation.state !== 'idle' || state.location.pathname === shown) return;
@@ -243,21 +246,21 @@ function _scrollNewScreensToTop(router: DataRouter): () => void {
   });
 }
 
-interface _Routing {
+interface Routing {
   readonly router: DataRouter;
-  readonly refresh: _RouterRefresh;
+  readonly refresh: RouterRefresh;
 }
 
-const _routing = atom<_Routing | undefined>(undefined);
+const routingAtom = atom<Routing | undefined>(undefined);
 
-function _createRouting(store: AppStore, options: RouterOptions): _Routing {
+function createRouting(store: AppStore, options: RouterOptions): Routing {
   // The rule can run while the router is still being created, before it can be read.
   const current: { router?: DataRouter } = {};
   // An unmatched location is "anything else" to the rule, whatever its spelling.
   const applyRule = (routePath: string | undefined, { request, params }: LoaderFunctionArgs) => {
     const location =
-      routePath === undefined ? new URL(request.url).pathname : _matchedLocation(routePath, params);
-    const target = redirectFor(location, _inputsOf(store));
+      routePath === undefined ? new URL(request.url).pathname : matchedLocation(routePath, params);
+    const target = redirectFor(location, inputsOf(store));
     const pushed = store
       .get(pushLedger)
       .takePending(current.router?.state.navigation.location?.state);
@@ -280,7 +283,7 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
   ].map((route) => ({
     ...route,
     loader:
-      route.id === _homeRouteId && renderScreen === undefined
+      route.id === homeRouteId && renderScreen === undefined
         ? async (args: LoaderFunctionArgs) => {
             // Once the rule lets the visitor stay (a redirect needs no home code),
             // the navigation waits for the home screen's code, so that the
@@ -297,7 +300,7 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
     HydrateFallback: NothingYet,
   }));
   // The frame draws the home screen; its route only answers the rule.
-  const homeRoute = screens.find((route) => route.id === _homeRouteId)!;
+  const homeRoute = screens.find((route) => route.id === homeRouteId)!;
   const home = homeRoute.element;
   homeRoute.element = null;
   // The scroll watch subscribes from the frame, after the screens have: the
@@ -306,9 +309,7 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
   // settle before the screens subscribe. Subscribed first, the watch would
   // take that update and the page would stay blank.
   const follow =
-    options.initialEntries === undefined
-      ? () => _scrollNewScreensToTop(current.router!)
-      : undefined;
+    options.initialEntries === undefined ? () => scrollNewScreensToTop(current.router!) : undefined;
   const routes: RouteObject[] = [
     {
       element: <StackFrame home={home} follow={follow} />,
@@ -327,7 +328,7 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
       ? createBrowserRouter(routes)
       : createMemoryRouter(routes, { initialEntries: options.initialEntries });
   current.router = router;
-  const refresh = new _RouterRefresh(store, () => void router.revalidate());
+  const refresh = new RouterRefresh(store, () => void router.revalidate());
   return { router, refresh };
 }
 
@@ -336,16 +337,16 @@ function _createRouting(store: AppStore, options: RouterOptions): _Routing {
  * same object for the rest of the run. Options count only on the first call.
  */
 export function routerFor(store: AppStore, options: RouterOptions = {}): DataRouter {
-  const existing = store.get(_routing);
+  const existing = store.get(routingAtom);
   if (existing !== undefined) return existing.router;
-  const routing = _createRouting(store, options);
-  store.set(_routing, routing);
+  const routing = createRouting(store, options);
+  store.set(routingAtom, routing);
   return routing.router;
 }
 
 /** The router, once `routerFor` has created it for the store. */
 export const routerProvider: Atom<DataRouter> = atom((get) => {
-  const routing = get(_routing);
+  const routing = get(routingAtom);
   if (routing === undefined) throw new UnimplementedError('routerProvider sin inicializar');
   return routing.router;
 });
@@ -353,9 +354,9 @@ routerProvider.debugLabel = 'routerProvider';
 
 /** Stops the refresh and the router (tests; the app keeps both for its whole run). */
 export function disposeRouter(store: AppStore): void {
-  const routing = store.get(_routing);
+  const routing = store.get(routingAtom);
   if (routing === undefined) return;
   routing.refresh.dispose();
   routing.router.dispose();
-  store.set(_routing, undefined);
+  store.set(routingAtom, undefined);
 }

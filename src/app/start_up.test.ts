@@ -47,7 +47,7 @@ const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 
 /** An identity service whose sign-in state the test drives; a new listener gets the current one. */
 class DrivenAuth implements AuthRepository {
   currentUser: AppUser | null;
-  private readonly _observers = new Set<Partial<Observer<AppUser | null>>>();
+  private readonly observers = new Set<Partial<Observer<AppUser | null>>>();
 
   constructor(user: AppUser | null = null) {
     this.currentUser = user;
@@ -56,9 +56,9 @@ class DrivenAuth implements AuthRepository {
   authStateChanges() {
     return {
       subscribe: (observer: Partial<Observer<AppUser | null>>) => {
-        this._observers.add(observer);
+        this.observers.add(observer);
         observer.next?.(this.currentUser);
-        return { unsubscribe: () => void this._observers.delete(observer) };
+        return { unsubscribe: () => void this.observers.delete(observer) };
       },
     };
   }
@@ -66,7 +66,7 @@ class DrivenAuth implements AuthRepository {
   /** Passes a new sign-in state to every listener. */
   become(user: AppUser | null): void {
     this.currentUser = user;
-    for (const observer of this._observers) observer.next?.(user);
+    for (const observer of this.observers) observer.next?.(user);
   }
 
   signInWithGoogle(): Promise<AppUser> {

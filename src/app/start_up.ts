@@ -139,7 +139,7 @@ export interface ReportFlowPlatform {
   readonly imagePicker: ImagePicker;
 }
 
-function _provideReportFlow(store: AppStore, env: BuildEnv, platform: ReportFlowPlatform): void {
+function provideReportFlow(store: AppStore, env: BuildEnv, platform: ReportFlowPlatform): void {
   overrideEntry(store, locationServiceProvider, locationServiceOn(platform.location));
   const sources = {
     geocoder: platform.geocoder,
@@ -190,7 +190,7 @@ export async function startUp(env: BuildEnv, platform: StartUpPlatform): Promise
     const auth = new DemoAuthRepository({ preferences, chooser: platform.chooseDemoAccount });
     overrideEntry(store, authRepositoryProvider, auth);
   }
-  if (platform.reportFlow !== undefined) _provideReportFlow(store, env, platform.reportFlow);
+  if (platform.reportFlow !== undefined) provideReportFlow(store, env, platform.reportFlow);
   keepLiveDataSubscribed(store);
   return store;
 }

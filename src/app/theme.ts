@@ -60,7 +60,7 @@ export const fontStack = [
   'sans-serif',
 ].join(',');
 
-const _statusColors = new Map<CaseStatus, string>([
+const statusColors = new Map<CaseStatus, string>([
   [CaseStatus.reportado, brandColors.amber],
   [CaseStatus.validado, brandColors.orange],
   [CaseStatus.derivado, brandColors.orange],
@@ -74,10 +74,10 @@ const _statusColors = new Map<CaseStatus, string>([
 /** The one colour of a status, wherever a status is drawn. */
 export function statusColor(status: CaseStatus): string {
   // Every member is in the table; the fallback only satisfies the type.
-  return _statusColors.get(status) ?? grey[500];
+  return statusColors.get(status) ?? grey[500];
 }
 
-function _luminance(hex: string): number {
+function luminance(hex: string): number {
   const channel = (i: number) => {
     const c = parseInt(hex.slice(i, i + 2), 16) / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -87,7 +87,7 @@ function _luminance(hex: string): number {
 
 /** The contrast ratio of two opaque "#RRGGBB" colours, from 1 to 21. */
 export function contrastRatio(a: string, b: string): number {
-  const [light, dark] = [_luminance(a), _luminance(b)].sort((x, y) => y - x) as [number, number];
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
   return (light + 0.05) / (dark + 0.05);
 }
 
@@ -104,7 +104,7 @@ export function textColorOn(background: string): string {
 
 // Shared by filled and outlined buttons: stretch across the container unless a
 // screen sets its own size (e.g. `sx={{ width: 'auto', minHeight: 40 }}`).
-const _buttonSize = { width: '100%', minHeight: 52, borderRadius: 14 } as const;
+const buttonSize = { width: '100%', minHeight: 52, borderRadius: 14 } as const;
 
 /**
  * The keyboard focus ring of every control: a ring of `--focus-ring` with a
@@ -147,7 +147,7 @@ const touchArea = {
   },
 } as const;
 
-const _onLightFocus = { '--focus-ring': brandColors.navy, '--focus-gap': '#FFFFFF' } as const;
+const onLightFocus = { '--focus-ring': brandColors.navy, '--focus-gap': '#FFFFFF' } as const;
 
 /**
  * The application's theme, Spanish component texts (`esES`) included.
@@ -199,7 +199,7 @@ export function buildTheme(): Theme {
             {
               props: { variant: 'contained', color: 'primary' },
               style: {
-                ..._buttonSize,
+                ...buttonSize,
                 fontSize: rem(16),
                 fontWeight: 700,
                 backgroundColor: brandColors.deepOrange,
@@ -210,14 +210,14 @@ export function buildTheme(): Theme {
             },
             {
               props: { variant: 'outlined' },
-              style: { ..._buttonSize, fontSize: rem(16), fontWeight: 600 },
+              style: { ...buttonSize, fontSize: rem(16), fontWeight: 600 },
             },
           ],
         },
         MuiTextField: { defaultProps: { variant: 'outlined' } },
         MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
         // A card is a light surface, also on a navy screen.
-        MuiCard: { styleOverrides: { root: { borderRadius: 12, ..._onLightFocus } } },
+        MuiCard: { styleOverrides: { root: { borderRadius: 12, ...onLightFocus } } },
       },
     },
     esES,

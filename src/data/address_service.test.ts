@@ -3,9 +3,9 @@ import { GeoPoint, municipalityById } from '../domain/geo';
 import type { Placemark, PlatformGeocoder } from '../platform/geocoder';
 import { fetchHttp, type HttpGetOptions, type HttpPlatform } from '../platform/http';
 import {
-  _android,
-  _clean,
-  _osm,
+  android,
+  clean,
+  nominatimAddress,
   addressFor,
   coordinateText,
   nominatimBaseFrom,
@@ -67,14 +67,14 @@ describe('_clean', () => {
     ['unnamed road', 'unnamed road'],
     ['  Palma ', 'Palma'],
   ])('%j gives %j', (text, cleaned) => {
-    expect(_clean(text)).toBe(cleaned);
+    expect(clean(text)).toBe(cleaned);
   });
 });
 
 describe('the Nominatim request', () => {
   it('asks /reverse with its parameters in order, and no header of its own', async () => {
     const { calls, http } = fakeFetch(json({}));
-    await _osm(point, sources(http));
+    await nominatimAddress(point, sources(http));
     expect(calls.map((c) => c.url)).toEqual([
       'https://nominatim.openstreetmap.org/reverse?format=jsonv2&lat=-25.3405&lon=-57.6255&zoom=18&accept-language=es',
     ]);
@@ -94,7 +94,7 @@ describe('the Nominatim request', () => {
         close: () => {},
       }),
     };
-    await _osm(point, sources(http));
+    await nominatimAddress(point, sources(http));
     expect(seen).toMatchObject([
       { userAgent: 'Pavimora/1.0 (py.org.pavimora.app)', deadlineMs: 8000 },
     ]);
@@ -125,14 +125,14 @@ describe('the Nominatim request', () => {
     async (setting) => {
       expect(nominatimBaseFrom(setting)).toBeUndefined();
       const { calls, http } = fakeFetch(json({ road: 'Palma' }));
-      const result = await _osm(point, { ...sources(http), nominatimBase: undefined });
+      const result = await nominatimAddress(point, { ...sources(http), nominatimBase: undefined });
       expect(result).toBe(StreetAddress.empty);
       expect(calls).toEqual([]);
     },
   );
 });
 
-describe('_osm', () => {
+describe('nominatimAddress', () => {
   it.each<[string, Answer, Partial<StreetAddress>]>([
     [
       'a full answer',
@@ -166,7 +166,7 @@ describe('_osm', () => {
     ],
     ['no address at all', { body: '{"error":"Unable to geocode"}' }, {}],
   ])('reads %s', async (_case, answer, expected) => {
-    const result = await _osm(point, sources(fakeFetch(answer).http));
+    const result = await nominatimAddress(point, sources(fakeFetch(answer).http));
     expect({ ...result }).toEqual({
       street: undefined,
       barrio: undefined,
@@ -187,7 +187,7 @@ describe('_osm', () => {
     ['an answer far too long', { body: `{"address":{"road":"${'x'.repeat(300_000)}"}}` }],
   ])('yields the empty address for %s', async (_case, answer) => {
     const { calls, http } = fakeFetch(answer);
-    expect(await _osm(point, sources(http))).toBe(StreetAddress.empty);
+    expect(await nominatimAddress(point, sources(http))).toBe(StreetAddress.empty);
     // The client is closed on every path.
     expect(calls[0]!.init.signal?.aborted).toBe(true);
   });
@@ -195,7 +195,7 @@ describe('_osm', () => {
   it('gives up on a stand-in that does not answer within 8 seconds', async () => {
     vi.useFakeTimers();
     const { calls, http } = fakeFetch('never');
-    const result = _osm(point, sources(http));
+    const result = nominatimAddress(point, sources(http));
     await vi.advanceTimersByTimeAsync(7_999);
     expect(calls[0]!.init.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -206,7 +206,7 @@ describe('_osm', () => {
 
 describe('_android', () => {
   it('walks the candidates until it knows a street and a municipality', async () => {
-    const result = await _android(
+    const result = await android(
       point,
       geocoderWith(
         { thoroughfare: 'Unnamed Road', subAdministrativeArea: 'Central', locality: 'Lambaré' },
@@ -219,7 +219,7 @@ describe('_android', () => {
 
   it('contributes nothing when the platform fails', async () => {
     const failing: PlatformGeocoder = { placemarksFor: () => Promise.reject(new Error('io')) };
-    expect(await _android(point, failing)).toBe(StreetAddress.empty);
+    expect(await android(point, failing)).toBe(StreetAddress.empty);
   });
 });
 

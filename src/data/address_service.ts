@@ -37,7 +37,7 @@ export const appUserAgent = 'Pavimora/1.0 (py.org.pavimora.app)';
 export const nominatimDeadlineMs = 8_000;
 
 // A reverse answer is about a kilobyte; anything near this is not one.
-const _maxAnswerBytes = 256 * 1024;
+const maxAnswerBytes = 256 * 1024;
 
 /** What `addressFor` asks. */
 export interface AddressSources {
@@ -84,24 +84,21 @@ export function nominatimReverseUrl(base: URL, point: GeoPoint): URL {
 }
 
 /** Trimmed text, or none for none, blank text and "Unnamed Road". */
-export function _clean(text: string | null | undefined): string | undefined {
+export function clean(text: string | null | undefined): string | undefined {
   if (text == null) return undefined;
   const trimmed = text.trim();
   return trimmed === '' || trimmed === 'Unnamed Road' ? undefined : trimmed;
 }
 
 /** The platform geocoder's street and municipality (never a barrio); empty on any failure. */
-export async function _android(
-  point: GeoPoint,
-  geocoder: PlatformGeocoder,
-): Promise<StreetAddress> {
+export async function android(point: GeoPoint, geocoder: PlatformGeocoder): Promise<StreetAddress> {
   try {
     const candidates = await geocoder.placemarksFor(point.lat, point.lng, 'es-PY');
     let street: string | undefined;
     let municipality: Municipality | undefined;
     for (const candidate of candidates) {
       if (street !== undefined && municipality !== undefined) break;
-      street ??= _clean(candidate.thoroughfare);
+      street ??= clean(candidate.thoroughfare);
       municipality ??=
         municipalityByName(candidate.subAdministrativeArea) ??
         municipalityByName(candidate.locality);
@@ -112,62 +109,65 @@ export async function _android(
   }
 }
 
-class _UnexpectedAnswer extends Error {}
+class UnexpectedAnswer extends Error {}
 
-type _Json = Readonly<Record<string, unknown>>;
+type Json = Readonly<Record<string, unknown>>;
 
-function _isObject(value: unknown): value is _Json {
+function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function _member(object: _Json, key: string): unknown {
+function member(object: Json, key: string): unknown {
   return Object.hasOwn(object, key) ? object[key] : undefined;
 }
 
-function _text(value: unknown): string | undefined {
+function textOf(value: unknown): string | undefined {
   if (value == null) return undefined;
-  if (typeof value !== 'string') throw new _UnexpectedAnswer(`not a text: ${typeof value}`);
+  if (typeof value !== 'string') throw new UnexpectedAnswer(`not a text: ${typeof value}`);
   return value;
 }
 
 /** The text of the first member present with a value, chosen before any cleaning. */
-function _firstPresent(object: _Json, keys: readonly string[]): string | undefined {
+function firstPresent(object: Json, keys: readonly string[]): string | undefined {
   for (const key of keys) {
-    const value = _member(object, key);
-    if (value != null) return _text(value);
+    const value = member(object, key);
+    if (value != null) return textOf(value);
   }
   return undefined;
 }
 
 /** The address in a Nominatim answer; throws on anything but the expected shape. */
-function _addressIn(body: Uint8Array): StreetAddress {
+function addressIn(body: Uint8Array): StreetAddress {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
   const answer: unknown = JSON.parse(text);
-  if (!_isObject(answer)) throw new _UnexpectedAnswer('the answer is not an object');
-  const address = _member(answer, 'address') ?? {};
-  if (!_isObject(address)) throw new _UnexpectedAnswer('"address" is not an object');
+  if (!isObject(answer)) throw new UnexpectedAnswer('the answer is not an object');
+  const address = member(answer, 'address') ?? {};
+  if (!isObject(address)) throw new UnexpectedAnswer('"address" is not an object');
   return new StreetAddress({
-    street: _clean(_text(_member(address, 'road'))),
-    barrio: _clean(_firstPresent(address, ['quarter', 'neighbourhood', 'suburb'])),
+    street: clean(textOf(member(address, 'road'))),
+    barrio: clean(firstPresent(address, ['quarter', 'neighbourhood', 'suburb'])),
     municipality: municipalityByName(
-      _firstPresent(address, ['city', 'town', 'village', 'municipality']),
+      firstPresent(address, ['city', 'town', 'village', 'municipality']),
     ),
   });
 }
 
 /** Nominatim's street, barrio and municipality; empty on any failure. */
-export async function _osm(point: GeoPoint, sources: AddressSources): Promise<StreetAddress> {
+export async function nominatimAddress(
+  point: GeoPoint,
+  sources: AddressSources,
+): Promise<StreetAddress> {
   if (sources.nominatimBase === undefined) return StreetAddress.empty;
   const client = sources.http.newClient();
   try {
     const options = {
       userAgent: appUserAgent,
       deadlineMs: nominatimDeadlineMs,
-      maxBodyBytes: _maxAnswerBytes,
+      maxBodyBytes: maxAnswerBytes,
     };
     const response = await client.get(nominatimReverseUrl(sources.nominatimBase, point), options);
     if (response.status !== 200) return StreetAddress.empty;
-    return _addressIn(await response.body());
+    return addressIn(await response.body());
   } catch {
     return StreetAddress.empty;
   } finally {
@@ -185,8 +185,8 @@ export async function addressFor(
   sources: AddressSources,
 ): Promise<StreetAddress | undefined> {
   const [platform, osm] = await Promise.all([
-    _android(point, sources.geocoder),
-    _osm(point, sources),
+    android(point, sources.geocoder),
+    nominatimAddress(point, sources),
   ]);
   const street = platform.street ?? osm.street;
   const barrio = osm.barrio;

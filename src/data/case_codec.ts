@@ -79,9 +79,9 @@ export class CaseCodec {
       contributionMaps[i] = CaseCodec.contributionToMap(contributions[i]!);
     }
     const historyMaps = new Array<StatusChangeDocument>(history.length);
-    for (let i = 0; i < history.length; i++) historyMaps[i] = _changeToMap(history[i]!);
+    for (let i = 0; i < history.length; i++) historyMaps[i] = changeToMap(history[i]!);
     return {
-      location: _geo(potholeCase.location),
+      location: geo(potholeCase.location),
       municipalityId: potholeCase.municipalityId,
       street: potholeCase.street,
       barrio: potholeCase.barrio,
@@ -104,7 +104,7 @@ export class CaseCodec {
       userId: contribution.userId,
       kind: contribution.kind.name,
       createdAt: contribution.createdAt,
-      location: _geo(contribution.location),
+      location: geo(contribution.location),
       photoUrl: contribution.photoUrl ?? null,
       comment: contribution.comment ?? null,
       accepted: contribution.accepted,
@@ -116,29 +116,29 @@ export class CaseCodec {
    * the key when the document breaks the format.
    */
   static fromMap(id: string, map: StoredMap): PotholeCase {
-    const doc = _mapOf(map);
-    if (doc === undefined) return _fail(undefined, -1, '', 'debe ser un mapa', map);
+    const doc = mapOf(map);
+    if (doc === undefined) return fail(undefined, -1, '', 'debe ser un mapa', map);
     const statusValue = doc.status;
-    const status = _status(statusValue, 'status', undefined, -1);
-    if (status === undefined) _fail(undefined, -1, 'status', 'debe ser un texto', statusValue);
+    const status = statusOf(statusValue, 'status', undefined, -1);
+    if (status === undefined) fail(undefined, -1, 'status', 'debe ser un texto', statusValue);
     // Records are immutable, so equal values read from one document can be
     // one object: the opening entries usually repeat the case's point and time.
-    const location = _readGeo(doc.location, undefined, -1);
-    const createdAt = _date(doc.createdAt);
-    return new _PotholeCase({
+    const location = readGeo(doc.location, undefined, -1);
+    const createdAt = date(doc.createdAt);
+    return new CaseRecord({
       id,
       location,
-      municipalityId: _text(doc.municipalityId, 'municipalityId', undefined, -1),
-      street: _optionalText(doc.street, 'street', undefined, -1) ?? '',
-      barrio: _optionalText(doc.barrio, 'barrio', undefined, -1) ?? '',
-      size: _size(doc.size),
+      municipalityId: requiredText(doc.municipalityId, 'municipalityId', undefined, -1),
+      street: optionalText(doc.street, 'street', undefined, -1) ?? '',
+      barrio: optionalText(doc.barrio, 'barrio', undefined, -1) ?? '',
+      size: sizeOf(doc.size),
       status,
       createdAt,
-      authorId: _text(doc.authorId, 'authorId', undefined, -1),
-      contributions: _contributions(doc.contributions, location, createdAt),
-      history: _history(doc.history, createdAt),
-      intervention: _intervention(doc.intervention),
-      discardReason: _optionalText(doc.discardReason, 'discardReason', undefined, -1),
+      authorId: requiredText(doc.authorId, 'authorId', undefined, -1),
+      contributions: contributionsOf(doc.contributions, location, createdAt),
+      history: historyOf(doc.history, createdAt),
+      intervention: interventionOf(doc.intervention),
+      discardReason: optionalText(doc.discardReason, 'discardReason', undefined, -1),
     });
   }
 }
@@ -146,26 +146,26 @@ export class CaseCodec {
 // The decoder runs over the whole live list on every change. Where modules run
 // through a loader (the test runner, a dev server), every use of an import is
 // a property lookup, so the read path binds its classes and tables once.
-const _PotholeCase = PotholeCase;
-const _Contribution = Contribution;
-const _StatusChange = StatusChange;
-const _GeoPoint = GeoPoint;
-const _statuses = _identifiers(CaseStatus.values);
-const _sizes = _identifiers(SizeCategory.values);
-const _interventions = _identifiers(Intervention.values);
-const _kinds = _identifiers(ContributionKind.values);
+const CaseRecord = PotholeCase;
+const ContributionRecord = Contribution;
+const StatusChangeRecord = StatusChange;
+const Point = GeoPoint;
+const statuses = identifiers(CaseStatus.values);
+const sizes = identifiers(SizeCategory.values);
+const interventions = identifiers(Intervention.values);
+const kinds = identifiers(ContributionKind.values);
 
-function _identifiers<T extends { readonly name: string }>(
+function identifiers<T extends { readonly name: string }>(
   values: readonly T[],
 ): ReadonlyMap<string, T> {
   return new Map(values.map((v) => [v.name, v]));
 }
 
-function _geo(point: GeoPoint): GeoDocument {
+function geo(point: GeoPoint): GeoDocument {
   return { lat: point.lat, lng: point.lng };
 }
 
-function _changeToMap(change: StatusChange): StatusChangeDocument {
+function changeToMap(change: StatusChange): StatusChangeDocument {
   return {
     from: change.from?.name ?? null,
     to: change.to.name,
@@ -179,22 +179,22 @@ function _changeToMap(change: StatusChange): StatusChangeDocument {
 // the error text; they are undefined and -1 for the case's own keys.
 
 /** The point stored in `value`; `same` itself when it holds the same coordinates. */
-function _readGeo(
+function readGeo(
   value: unknown,
   list: string | undefined,
   index: number,
   same?: GeoPoint,
 ): GeoPoint {
-  const map = _mapOf(value);
+  const map = mapOf(value);
   if (map !== undefined) {
     const { lat, lng } = map;
     if (typeof lat === 'number' && typeof lng === 'number') {
       return same !== undefined && same.lat === lat && same.lng === lng
         ? same
-        : new _GeoPoint(lat, lng);
+        : new Point(lat, lng);
     }
   }
-  return _fail(list, index, 'location', 'debe ser un mapa con "lat" y "lng" numéricos', value);
+  return fail(list, index, 'location', 'debe ser un mapa con "lat" y "lng" numéricos', value);
 }
 
 /**
@@ -209,7 +209,7 @@ function _readGeo(
  * keys comes back as plain data, which never holds a function. So the codec
  * needs neither SDK.
  */
-function _date(value: unknown, same?: Date): Date {
+function date(value: unknown, same?: Date): Date {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? new Date(0) : value;
   if (typeof value === 'object' && value !== null) {
     const { seconds, nanoseconds, toMillis } = value as TimestampLike;
@@ -222,7 +222,7 @@ function _date(value: unknown, same?: Date): Date {
     ) {
       const ms = seconds * 1000 + Math.floor(nanoseconds / 1e6);
       // Infinite and NaN seconds fail this too.
-      if (!(Math.abs(ms) <= _maxDateMs)) return new Date(0);
+      if (!(Math.abs(ms) <= maxDateMs)) return new Date(0);
       return same !== undefined && same.getTime() === ms ? same : new Date(ms);
     }
   }
@@ -236,93 +236,93 @@ interface TimestampLike {
 }
 
 // The widest instant a Date holds: 100,000,000 days either side of the epoch.
-const _maxDateMs = 8.64e15;
+const maxDateMs = 8.64e15;
 
-function _contributions(value: unknown, place: GeoPoint, time: Date): Contribution[] {
+function contributionsOf(value: unknown, place: GeoPoint, time: Date): Contribution[] {
   if (value == null) return [];
   if (!Array.isArray(value)) {
-    return _fail(undefined, -1, 'contributions', 'debe ser una lista o null', value);
+    return fail(undefined, -1, 'contributions', 'debe ser una lista o null', value);
   }
   const result = new Array<Contribution>(value.length);
-  for (let i = 0; i < value.length; i++) result[i] = _contributionFromMap(value[i], i, place, time);
+  for (let i = 0; i < value.length; i++) result[i] = contributionFromMap(value[i], i, place, time);
   return result;
 }
 
-function _history(value: unknown, time: Date): StatusChange[] {
+function historyOf(value: unknown, time: Date): StatusChange[] {
   if (value == null) return [];
   if (!Array.isArray(value)) {
-    return _fail(undefined, -1, 'history', 'debe ser una lista o null', value);
+    return fail(undefined, -1, 'history', 'debe ser una lista o null', value);
   }
   const result = new Array<StatusChange>(value.length);
-  for (let i = 0; i < value.length; i++) result[i] = _changeFromMap(value[i], i, time);
+  for (let i = 0; i < value.length; i++) result[i] = changeFromMap(value[i], i, time);
   return result;
 }
 
-function _contributionFromMap(
+function contributionFromMap(
   value: unknown,
   index: number,
   place: GeoPoint,
   time: Date,
 ): Contribution {
-  const entry = _mapOf(value);
-  if (entry === undefined) return _fail('contributions', index, '', 'debe ser un mapa', value);
+  const entry = mapOf(value);
+  if (entry === undefined) return fail('contributions', index, '', 'debe ser un mapa', value);
   const kindValue = entry.kind;
-  const kind = _enum(_kinds, kindValue, 'kind', 'contributions', index);
+  const kind = memberOf(kinds, kindValue, 'kind', 'contributions', index);
   if (kind === undefined) {
-    return _fail('contributions', index, 'kind', 'debe ser un texto', kindValue);
+    return fail('contributions', index, 'kind', 'debe ser un texto', kindValue);
   }
   const accepted = entry.accepted;
   if (accepted != null && typeof accepted !== 'boolean') {
-    _fail('contributions', index, 'accepted', 'debe ser sí/no o null', accepted);
+    fail('contributions', index, 'accepted', 'debe ser sí/no o null', accepted);
   }
-  return new _Contribution({
-    id: _text(entry.id, 'id', 'contributions', index),
-    userId: _text(entry.userId, 'userId', 'contributions', index),
+  return new ContributionRecord({
+    id: requiredText(entry.id, 'id', 'contributions', index),
+    userId: requiredText(entry.userId, 'userId', 'contributions', index),
     kind,
-    createdAt: _date(entry.createdAt, time),
-    location: _readGeo(entry.location, 'contributions', index, place),
-    photoUrl: _optionalText(entry.photoUrl, 'photoUrl', 'contributions', index),
-    comment: _optionalText(entry.comment, 'comment', 'contributions', index),
+    createdAt: date(entry.createdAt, time),
+    location: readGeo(entry.location, 'contributions', index, place),
+    photoUrl: optionalText(entry.photoUrl, 'photoUrl', 'contributions', index),
+    comment: optionalText(entry.comment, 'comment', 'contributions', index),
     accepted: accepted === true,
   });
 }
 
-function _changeFromMap(value: unknown, index: number, time: Date): StatusChange {
-  const entry = _mapOf(value);
-  if (entry === undefined) return _fail('history', index, '', 'debe ser un mapa', value);
+function changeFromMap(value: unknown, index: number, time: Date): StatusChange {
+  const entry = mapOf(value);
+  if (entry === undefined) return fail('history', index, '', 'debe ser un mapa', value);
   const toValue = entry.to;
-  const to = _status(toValue, 'to', 'history', index);
-  if (to === undefined) return _fail('history', index, 'to', 'debe ser un texto', toValue);
-  return new _StatusChange({
-    from: _status(entry.from, 'from', 'history', index),
+  const to = statusOf(toValue, 'to', 'history', index);
+  if (to === undefined) return fail('history', index, 'to', 'debe ser un texto', toValue);
+  return new StatusChangeRecord({
+    from: statusOf(entry.from, 'from', 'history', index),
     to,
-    at: _date(entry.at, time),
-    actor: _text(entry.actor, 'actor', 'history', index),
-    note: _optionalText(entry.note, 'note', 'history', index),
+    at: date(entry.at, time),
+    actor: requiredText(entry.actor, 'actor', 'history', index),
+    note: optionalText(entry.note, 'note', 'history', index),
   });
 }
 
 /** A text must name a status; anything else is none (the caller decides whether none is allowed). */
-function _status(
+function statusOf(
   value: unknown,
   key: string,
   list: string | undefined,
   index: number,
 ): CaseStatus | undefined {
   if (typeof value !== 'string') return undefined;
-  return _statuses.get(value) ?? _unknown(list, index, key, value);
+  return statuses.get(value) ?? unknown(list, index, key, value);
 }
 
-function _size(value: unknown): SizeCategory {
-  const size = _enum(_sizes, value, 'size', undefined, -1);
-  return size ?? _fail(undefined, -1, 'size', 'debe ser un texto', value);
+function sizeOf(value: unknown): SizeCategory {
+  const size = memberOf(sizes, value, 'size', undefined, -1);
+  return size ?? fail(undefined, -1, 'size', 'debe ser un texto', value);
 }
 
-function _intervention(value: unknown): Intervention | undefined {
-  return _enum(_interventions, value, 'intervention', undefined, -1);
+function interventionOf(value: unknown): Intervention | undefined {
+  return memberOf(interventions, value, 'intervention', undefined, -1);
 }
 
-function _enum<T>(
+function memberOf<T>(
   table: ReadonlyMap<string, T>,
   value: unknown,
   key: string,
@@ -330,15 +330,20 @@ function _enum<T>(
   index: number,
 ): T | undefined {
   if (typeof value !== 'string') return undefined;
-  return table.get(value) ?? _unknown(list, index, key, value);
+  return table.get(value) ?? unknown(list, index, key, value);
 }
 
-function _text(value: unknown, key: string, list: string | undefined, index: number): string {
+function requiredText(
+  value: unknown,
+  key: string,
+  list: string | undefined,
+  index: number,
+): string {
   if (typeof value === 'string') return value;
-  return _fail(list, index, key, 'debe ser un texto', value);
+  return fail(list, index, key, 'debe ser un texto', value);
 }
 
-function _optionalText(
+function optionalText(
   value: unknown,
   key: string,
   list: string | undefined,
@@ -346,7 +351,7 @@ function _optionalText(
 ): string | undefined {
   if (typeof value === 'string') return value;
   if (value == null) return undefined;
-  return _fail(list, index, key, 'debe ser un texto o null', value);
+  return fail(list, index, key, 'debe ser un texto o null', value);
 }
 
 /**
@@ -357,7 +362,7 @@ function _optionalText(
  * down to its own fields, while plain ones are read as they are (named reads
  * stay fast on the hot path).
  */
-function _mapOf(value: unknown): Readonly<Record<string, unknown>> | undefined {
+function mapOf(value: unknown): Readonly<Record<string, unknown>> | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const prototype: unknown = Object.getPrototypeOf(value);
   if (prototype === Object.prototype || prototype === null) {
@@ -366,40 +371,40 @@ function _mapOf(value: unknown): Readonly<Record<string, unknown>> | undefined {
   return Object.fromEntries(Object.entries(value));
 }
 
-function _fail(
+function fail(
   list: string | undefined,
   index: number,
   key: string,
   problem: string,
   found: unknown,
 ): never {
-  const seen = found === undefined ? 'falta' : `se encontró ${_describe(found)}`;
+  const seen = found === undefined ? 'falta' : `se encontró ${describe(found)}`;
   throw new ArgumentError(
-    `Documento de caso inválido: ${_where(list, index, key)} ${problem}; ${seen}`,
+    `Documento de caso inválido: ${where(list, index, key)} ${problem}; ${seen}`,
   );
 }
 
-function _unknown(list: string | undefined, index: number, key: string, found: string): never {
+function unknown(list: string | undefined, index: number, key: string, found: string): never {
   throw new ArgumentError(
-    `Documento de caso inválido: ${_where(list, index, key)} desconocido: ${_quote(found)}`,
+    `Documento de caso inválido: ${where(list, index, key)} desconocido: ${quote(found)}`,
   );
 }
 
 // A refused text is shown by its start only: a document can hold megabytes.
-const _shownChars = 40;
+const shownChars = 40;
 
-function _quote(text: string): string {
-  return JSON.stringify(text.length > _shownChars ? `${text.slice(0, _shownChars)}…` : text);
+function quote(text: string): string {
+  return JSON.stringify(text.length > shownChars ? `${text.slice(0, shownChars)}…` : text);
 }
 
-function _where(list: string | undefined, index: number, key: string): string {
+function where(list: string | undefined, index: number, key: string): string {
   if (list === undefined) return key === '' ? 'el documento' : `"${key}"`;
   return key === '' ? `"${list}[${index}]"` : `"${list}[${index}].${key}"`;
 }
 
-function _describe(value: unknown): string {
+function describe(value: unknown): string {
   if (value === null) return 'null';
-  if (typeof value === 'string') return _quote(value);
+  if (typeof value === 'string') return quote(value);
   if (Array.isArray(value)) return 'una lista';
   if (value instanceof Date) return 'una fecha';
   if (typeof value === 'object') return 'un mapa';

@@ -68,7 +68,7 @@ export interface CaseRepository {
   joinCase(caseId: string, report: NewReport): Promise<PotholeCase>;
 }
 
-function _isText(value: unknown): value is string {
+function isText(value: unknown): value is string {
   return typeof value === 'string';
 }
 
@@ -106,7 +106,7 @@ export function checkReport(report: NewReport): void {
   ) {
     throw new ArgumentError('La ubicación está fuera de Gran Asunción.');
   }
-  if (!_isText(report.photoPath) || report.photoPath.trim() === '') {
+  if (!isText(report.photoPath) || report.photoPath.trim() === '') {
     throw new ArgumentError('Falta la foto del bache.');
   }
   if (!municipalities.includes(report.municipality)) {
@@ -115,13 +115,13 @@ export function checkReport(report: NewReport): void {
   if (!SizeCategory.values.includes(report.size)) {
     throw new ArgumentError('Falta el tamaño del bache.');
   }
-  if (!_isText(report.userId) || report.userId === '') {
+  if (!isText(report.userId) || report.userId === '') {
     throw new ArgumentError('Falta quién hace el reporte.');
   }
-  if (!_isText(report.street) || !_isText(report.barrio)) {
+  if (!isText(report.street) || !isText(report.barrio)) {
     throw new ArgumentError('La calle y el barrio deben ser textos.');
   }
-  if (report.comment !== undefined && !_isText(report.comment)) {
+  if (report.comment !== undefined && !isText(report.comment)) {
     throw new ArgumentError('El comentario debe ser un texto.');
   }
   const { streetLength, barrioLength, commentLength } = reportLimits;
@@ -166,8 +166,8 @@ export function reportedCase(
 // latitudes around the point can be within the radius. The band is a little
 // wider than needed: rounding may then let in a case too many, which the full
 // search drops, but never leaves one out.
-const _band = (duplicateRadiusMetres / metresPerDegreeLat) * 1.01;
-const _cellSize = 2 * _band;
+const band = (duplicateRadiusMetres / metresPerDegreeLat) * 1.01;
+const cellSize = 2 * band;
 
 /**
  * The open cases of a list grouped by bands of latitude, so that the duplicate
@@ -177,7 +177,7 @@ const _cellSize = 2 * _band;
  * place with the same status (a join) without telling the index.
  */
 export class NearbyCaseIndex {
-  private readonly _cells = new Map<number, number[]>();
+  private readonly cells = new Map<number, number[]>();
 
   constructor(cases: readonly PotholeCase[]) {
     for (let i = 0; i < cases.length; i++) this.add(i, cases[i]!);
@@ -188,9 +188,9 @@ export class NearbyCaseIndex {
     const lat = potholeCase.location.lat;
     // A latitude beyond the poles, or not a number, is never within reach.
     if (!potholeCase.status.isOpen || !(Math.abs(lat) <= 90)) return;
-    const key = Math.floor(lat / _cellSize);
-    const cell = this._cells.get(key);
-    if (cell === undefined) this._cells.set(key, [position]);
+    const key = Math.floor(lat / cellSize);
+    const cell = this.cells.get(key);
+    if (cell === undefined) this.cells.set(key, [position]);
     else cell.push(position);
   }
 
@@ -203,9 +203,9 @@ export class NearbyCaseIndex {
     // below would never end.
     if (!(Math.abs(point.lat) <= 90)) return [];
     const positions: number[] = [];
-    const last = Math.floor((point.lat + _band) / _cellSize);
-    for (let key = Math.floor((point.lat - _band) / _cellSize); key <= last; key++) {
-      const cell = this._cells.get(key);
+    const last = Math.floor((point.lat + band) / cellSize);
+    for (let key = Math.floor((point.lat - band) / cellSize); key <= last; key++) {
+      const cell = this.cells.get(key);
       if (cell !== undefined) for (const position of cell) positions.push(position);
     }
     // Back into list order, so that equal distances come out as the plain search gives them.

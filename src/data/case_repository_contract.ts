@@ -72,7 +72,7 @@ const ids = (list: readonly PotholeCase[] | undefined): string[] =>
 
 // The seed: around one point, two open cases (0 m and 12 m), two closed ones
 // closer still, and one open case out of reach.
-function _seed(): PotholeCase[] {
+function seed(): PotholeCase[] {
   const s = CaseStatus;
   return [
     aCase({ id: 'abierto-0m', status: s.reportado }),
@@ -98,7 +98,7 @@ const unsafe = refused('Falta confirmar que la foto se tomó con seguridad.');
 /** Registers the store contract for `makeStore` inside the current `describe`. */
 export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
   async function withStore(run: (store: ContractStore) => Promise<void>): Promise<void> {
-    const store = await makeStore(_seed());
+    const store = await makeStore(seed());
     try {
       await store.settle();
       await run(store);
@@ -119,7 +119,7 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
   describe('CaseRepository contract', () => {
     it('gives a new listener the whole current list first', () =>
       withStore(async (store) => {
-        expect(ids(await latestList(store))).toEqual(ids(_seed()));
+        expect(ids(await latestList(store))).toEqual(ids(seed()));
       }));
 
     it('finds open cases within 25 m, nearest first, leaving closed ones out', () =>
@@ -170,7 +170,7 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
         });
         expect(created.history[0]?.at.getTime()).toBe(created.createdAt.getTime());
 
-        expect(ids(await latestList(store))).toEqual(ids([..._seed(), created]));
+        expect(ids(await latestList(store))).toEqual(ids([...seed(), created]));
         expect(store.repository.nearbyOpenCases(point).map((c) => c.id)).toEqual([created.id]);
       }));
 
@@ -180,7 +180,7 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
         const b = await store.repository.createCase(aReport());
         expect(a.id).not.toBe(b.id);
         expect(a.contributions[0]?.id).not.toBe(b.contributions[0]?.id);
-        expect(_seed().map((c) => c.id)).not.toContain(a.id);
+        expect(seed().map((c) => c.id)).not.toContain(a.id);
       }));
 
     it('lets a later listener start from a list that holds the new case', () =>
@@ -252,7 +252,7 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
         expect(listener.values).toHaveLength(seen);
         const open = (await latestList(store)).find((c) => c.id === 'abierto-0m');
         expect(open?.contributions).toHaveLength(1);
-        expect(ids(await latestList(store))).toEqual(ids(_seed()));
+        expect(ids(await latestList(store))).toEqual(ids(seed()));
       }),
     );
 
@@ -313,7 +313,7 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
         expect(await failureText(store.repository.createCase(report))).toBe(expected);
         expect(await failureText(store.repository.joinCase('abierto-0m', report))).toBe(expected);
         const list = await latestList(store);
-        expect(ids(list)).toEqual(ids(_seed()));
+        expect(ids(list)).toEqual(ids(seed()));
         expect(list.find((c) => c.id === 'abierto-0m')?.contributions).toHaveLength(1);
       }),
     );
@@ -346,7 +346,7 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
         expect(await failureText(store.repository.joinCase('no-existe', outsideReport))).toBe(
           outside,
         );
-        expect(ids(await latestList(store))).toEqual(ids(_seed()));
+        expect(ids(await latestList(store))).toEqual(ids(seed()));
       }));
 
     it('joins by appending a confirmation and leaves status and history alone', () =>
@@ -375,7 +375,7 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
         });
 
         const after = await latestList(store);
-        expect(ids(after)).toEqual(ids(_seed()));
+        expect(ids(after)).toEqual(ids(seed()));
         expect(after.find((c) => c.id === 'programado-12m')?.contributions).toHaveLength(2);
       }));
 

@@ -39,7 +39,7 @@ export interface DemoAuthRepositoryOptions {
   accounts?: readonly DemoAccount[];
 }
 
-function _restore(raw: string | undefined): AppUser | null {
+function restore(raw: string | undefined): AppUser | null {
   if (raw === undefined) return null;
   try {
     const value = JSON.parse(raw) as { id?: unknown; displayName?: unknown; email?: unknown };
@@ -55,21 +55,21 @@ function _restore(raw: string | undefined): AppUser | null {
 }
 
 export class DemoAuthRepository implements AuthRepository {
-  private readonly _preferences: PreferencesStore;
-  private readonly _chooser: DemoAccountChooser;
-  private readonly _accounts: readonly DemoAccount[];
-  private readonly _listeners = new Set<Partial<Observer<AppUser | null>>>();
-  private _user: AppUser | null;
+  private readonly preferences: PreferencesStore;
+  private readonly chooser: DemoAccountChooser;
+  private readonly accounts: readonly DemoAccount[];
+  private readonly listeners = new Set<Partial<Observer<AppUser | null>>>();
+  private user: AppUser | null;
 
   constructor(options: DemoAuthRepositoryOptions) {
-    this._preferences = options.preferences;
-    this._chooser = options.chooser;
-    this._accounts = options.accounts ?? demoAccounts;
-    this._user = _restore(options.preferences.getString(demoAuthUserKey));
+    this.preferences = options.preferences;
+    this.chooser = options.chooser;
+    this.accounts = options.accounts ?? demoAccounts;
+    this.user = restore(options.preferences.getString(demoAuthUserKey));
   }
 
   get currentUser(): AppUser | null {
-    return this._user;
+    return this.user;
   }
 
   authStateChanges(): Observable<AppUser | null> {
@@ -81,13 +81,13 @@ export class DemoAuthRepository implements AuthRepository {
         };
         // Joins at once so that a change right after subscribing follows the
         // first value instead of being missed.
-        this._listeners.add(listener);
-        const first = this._user;
+        this.listeners.add(listener);
+        const first = this.user;
         queueMicrotask(() => reportingFailure(() => active && observer.next?.(first)));
         return {
           unsubscribe: () => {
             active = false;
-            this._listeners.delete(listener);
+            this.listeners.delete(listener);
           },
         };
       },
@@ -95,7 +95,7 @@ export class DemoAuthRepository implements AuthRepository {
   }
 
   async signInWithGoogle(): Promise<AppUser> {
-    const account = await this._chooser(this._accounts);
+    const account = await this.chooser(this.accounts);
     if (account === null) throw SignInCancelled.instance;
     const user = new AppUser({
       id: account.id,
@@ -103,29 +103,29 @@ export class DemoAuthRepository implements AuthRepository {
       email: account.email,
     });
     try {
-      await this._preferences.setString(
+      await this.preferences.setString(
         demoAuthUserKey,
         JSON.stringify({ id: user.id, displayName: user.displayName, email: user.email }),
       );
     } catch {
       // Like a real provider without persistence: signed in for this run only.
     }
-    this._set(user);
+    this.set(user);
     return user;
   }
 
   async signOut(): Promise<void> {
-    this._set(null);
+    this.set(null);
     try {
-      await this._preferences.remove(demoAuthUserKey);
+      await this.preferences.remove(demoAuthUserKey);
     } catch {
       // Signed out for this run, as sign-in without storage is signed in for it.
     }
   }
 
-  private _set(user: AppUser | null): void {
-    this._user = user;
-    const listeners = [...this._listeners];
+  private set(user: AppUser | null): void {
+    this.user = user;
+    const listeners = [...this.listeners];
     queueMicrotask(() => deliverToEach(listeners, (l) => l.next?.(user)));
   }
 }

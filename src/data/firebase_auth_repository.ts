@@ -27,7 +27,7 @@ export interface FirebaseAuthRepositoryOptions {
   readonly googleSignIn?: GoogleSignIn;
 }
 
-function _map(user: User | null): AppUser | null {
+function map(user: User | null): AppUser | null {
   if (user === null) return null;
   return new AppUser({
     id: user.uid,
@@ -56,12 +56,12 @@ export function signInFailure(error: unknown): unknown {
 }
 
 export class FirebaseAuthRepository implements AuthRepository {
-  private readonly _auth: Auth;
-  private readonly _google: GoogleSignIn;
+  private readonly auth: Auth;
+  private readonly google: GoogleSignIn;
 
   private constructor(auth: Auth, google: GoogleSignIn) {
-    this._auth = auth;
-    this._google = google;
+    this.auth = auth;
+    this.google = google;
   }
 
   /**
@@ -79,7 +79,7 @@ export class FirebaseAuthRepository implements AuthRepository {
   }
 
   get currentUser(): AppUser | null {
-    return _map(this._auth.currentUser);
+    return map(this.auth.currentUser);
   }
 
   authStateChanges(): Observable<AppUser | null> {
@@ -87,9 +87,9 @@ export class FirebaseAuthRepository implements AuthRepository {
       subscribe: (observer) => {
         let active = true;
         const stop = onAuthStateChanged(
-          this._auth,
+          this.auth,
           (user) => {
-            if (active) reportingFailure(() => observer.next?.(_map(user)));
+            if (active) reportingFailure(() => observer.next?.(map(user)));
           },
           (error) => {
             if (active) reportingFailure(() => observer.error?.(error));
@@ -108,16 +108,16 @@ export class FirebaseAuthRepository implements AuthRepository {
   async signInWithGoogle(): Promise<AppUser> {
     let user: User;
     try {
-      ({ user } = await this._google.signIn(this._auth));
+      ({ user } = await this.google.signIn(this.auth));
     } catch (error) {
       throw signInFailure(error);
     }
-    return _map(user)!;
+    return map(user)!;
   }
 
   /** Forgets the Google account first, then signs out of Authentication. */
   async signOut(): Promise<void> {
-    await this._google.signOut();
-    await firebaseSignOut(this._auth);
+    await this.google.signOut();
+    await firebaseSignOut(this.auth);
   }
 }

@@ -72,18 +72,18 @@ export interface FirebaseCloud {
   readonly photoAddresses: PhotoAddressCheck;
 }
 
-interface _Endpoint {
+interface Endpoint {
   readonly host: string;
   readonly port: number;
 }
 
 // firebase.json is the one place that names the stand-ins' ports; the tools
 // that start them check that each host is loopback.
-const _emulators = firebaseJson.emulators as Readonly<
-  Record<'auth' | 'firestore' | 'storage' | 'functions', _Endpoint>
+const standInEndpoints = firebaseJson.emulators as Readonly<
+  Record<'auth' | 'firestore' | 'storage' | 'functions', Endpoint>
 >;
 
-function _origin({ host, port }: _Endpoint): string {
+function origin({ host, port }: Endpoint): string {
   return `http://${host}:${port}`;
 }
 
@@ -92,7 +92,7 @@ function _origin({ host, port }: _Endpoint): string {
  * names another (for example the app's domain, where browsers keep the
  * sign-in's storage first-party).
  */
-function _appOptions(options: FirebaseBuildOptions): FirebaseOptions {
+function appOptions(options: FirebaseBuildOptions): FirebaseOptions {
   const { apiKey, appId, messagingSenderId, projectId, storageBucket } = options;
   const authDomain = options.authDomain ?? `${projectId}.firebaseapp.com`;
   return { apiKey, appId, messagingSenderId, projectId, storageBucket, authDomain };
@@ -103,7 +103,7 @@ export async function openFirebaseCloud(
   options: FirebaseBuildOptions,
   setting: FirebaseCloudSetting,
 ): Promise<FirebaseCloud> {
-  const app = initializeApp(_appOptions(options));
+  const app = initializeApp(appOptions(options));
   let auth: Auth;
   if (setting.emulators) {
     // No popup resolver: it would load Google's sign-in scripts, which the
@@ -111,7 +111,7 @@ export async function openFirebaseCloud(
     auth = initializeAuth(app, {
       persistence: [indexedDBLocalPersistence, browserLocalPersistence],
     });
-    connectAuthEmulator(auth, _origin(_emulators.auth), { disableWarnings: true });
+    connectAuthEmulator(auth, origin(standInEndpoints.auth), { disableWarnings: true });
   } else {
     auth = getAuth(app);
   }
@@ -129,7 +129,7 @@ export async function openFirebaseCloud(
       const opened = await openFirestoreServices(app, {
         preferences: setting.preferences,
         readPhoto: setting.readPhoto,
-        ...(setting.emulators && { standIns: _emulators }),
+        ...(setting.emulators && { standIns: standInEndpoints }),
         ...(options.appCheckSiteKey !== undefined && { appCheckSiteKey: options.appCheckSiteKey }),
       });
       tracker = opened.tracker;
@@ -138,14 +138,14 @@ export async function openFirebaseCloud(
     { moments: onConnectionRegained },
   );
   const photoOrigins = setting.emulators
-    ? [storageDownloadOrigin, _origin(_emulators.storage)]
+    ? [storageDownloadOrigin, origin(standInEndpoints.storage)]
     : [storageDownloadOrigin];
   return {
     auth: identity,
     // Usage recording waits for the stores, and stays silent if they never come.
     tracker: {
-      recordInstall: () => services.ready().then(() => tracker?.recordInstall(), _silent),
-      recordUser: (id) => services.ready().then(() => tracker?.recordUser(id), _silent),
+      recordInstall: () => services.ready().then(() => tracker?.recordInstall(), silent),
+      recordUser: (id) => services.ready().then(() => tracker?.recordUser(id), silent),
     },
     cases: services,
     photoAddresses: storageDownloadAddresses(options.storageBucket, photoOrigins),
@@ -156,4 +156,4 @@ export async function openFirebaseCloud(
 // download is this one address, which a retry asks for afresh.
 const loadFirestoreServices = retryableChunk(() => import('./firestore_services'));
 
-function _silent(): void {}
+function silent(): void {}

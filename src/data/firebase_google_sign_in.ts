@@ -40,14 +40,14 @@ export interface GoogleSignIn {
 }
 
 // The person closed the popup or declined there, or another popup replaced it.
-const _popupCancelled = new Set([
+const popupCancelled = new Set([
   'auth/popup-closed-by-user',
   'auth/cancelled-popup-request',
   'auth/user-cancelled',
 ]);
 
 // The popup could not do its part; every other code is the validation's.
-const _popupFailures = new Set([
+const popupFailures = new Set([
   'auth/popup-blocked',
   'auth/operation-not-supported-in-this-environment',
   'auth/web-storage-unsupported',
@@ -58,8 +58,8 @@ const _popupFailures = new Set([
 /** The popup's failures as Google sign-in errors; Firebase's own pass unchanged. */
 export function popupFailure(error: unknown): unknown {
   if (!(error instanceof FirebaseError)) return error;
-  if (_popupCancelled.has(error.code)) return new GoogleSignInError(googleSignInCancelledCode);
-  if (_popupFailures.has(error.code))
+  if (popupCancelled.has(error.code)) return new GoogleSignInError(googleSignInCancelledCode);
+  if (popupFailures.has(error.code))
     return new GoogleSignInError(error.code.replace(/^auth\//, ''));
   return error;
 }

@@ -71,26 +71,26 @@ export interface CaseSnapshot {
  * fixed, the result that reports the change brings its case in.
  */
 export class DecodedCaseList {
-  private readonly _byId = new Map<string, PotholeCase>();
+  private readonly byId = new Map<string, PotholeCase>();
 
   /** The decodable cases of `snapshot`, in its order. */
   apply(snapshot: CaseSnapshot): readonly PotholeCase[] {
     for (const change of snapshot.docChanges()) {
       const id = change.doc.id;
       if (change.type === 'removed') {
-        this._byId.delete(id);
+        this.byId.delete(id);
         continue;
       }
       try {
-        this._byId.set(id, CaseCodec.fromMap(id, change.doc.data()));
+        this.byId.set(id, CaseCodec.fromMap(id, change.doc.data()));
       } catch {
-        this._byId.delete(id);
+        this.byId.delete(id);
       }
     }
     const { docs } = snapshot;
     const list: PotholeCase[] = [];
     for (let i = 0; i < docs.length; i++) {
-      const decoded = this._byId.get(docs[i]!.id);
+      const decoded = this.byId.get(docs[i]!.id);
       if (decoded !== undefined) list.push(decoded);
     }
     return list;

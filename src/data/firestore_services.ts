@@ -12,16 +12,16 @@ import { FirestoreCaseRepository } from './firestore_case_repository';
 import { functionsRegion } from './report_submission';
 import { UsageTracker } from './usage_tracker';
 
-interface _Endpoint {
+interface Endpoint {
   readonly host: string;
   readonly port: number;
 }
 
 /** Where the stand-ins listen, in the developer setting. */
 export interface StandInEndpoints {
-  readonly firestore: _Endpoint;
-  readonly storage: _Endpoint;
-  readonly functions: _Endpoint;
+  readonly firestore: Endpoint;
+  readonly storage: Endpoint;
+  readonly functions: Endpoint;
 }
 
 export interface FirestoreServicesSetting {

@@ -33,30 +33,30 @@ export interface InMemoryCaseRepositoryOptions {
  * after the call that caused it has returned.
  */
 export class InMemoryCaseRepository implements CaseRepository {
-  private readonly _clock: () => Date;
-  private readonly _newId: () => string;
-  private _cases: PotholeCase[];
-  private readonly _nearby: NearbyCaseIndex;
-  private readonly _listeners = new Set<Partial<Observer<readonly PotholeCase[]>>>();
-  private _closed = false;
+  private readonly clock: () => Date;
+  private readonly newId: () => string;
+  private caseList: PotholeCase[];
+  private readonly nearby: NearbyCaseIndex;
+  private readonly listeners = new Set<Partial<Observer<readonly PotholeCase[]>>>();
+  private closed = false;
 
   constructor(options: InMemoryCaseRepositoryOptions = {}) {
-    this._clock = options.clock ?? (() => new Date());
-    this._newId = options.newId ?? (() => crypto.randomUUID());
-    this._cases = [...(options.initialCases ?? _demoCases(this._clock()))];
-    this._nearby = new NearbyCaseIndex(this._cases);
+    this.clock = options.clock ?? (() => new Date());
+    this.newId = options.newId ?? (() => crypto.randomUUID());
+    this.caseList = [...(options.initialCases ?? demoCases(this.clock()))];
+    this.nearby = new NearbyCaseIndex(this.caseList);
   }
 
   /** A fresh read-only copy of the current list. */
   get cases(): readonly PotholeCase[] {
-    return [...this._cases];
+    return [...this.caseList];
   }
 
   watchCases(): Observable<readonly PotholeCase[]> {
     return {
       subscribe: (observer) => {
         let active = true;
-        if (this._closed) {
+        if (this.closed) {
           queueMicrotask(() => reportingFailure(() => active && observer.complete?.()));
           return { unsubscribe: () => void (active = false) };
         }
@@ -67,12 +67,12 @@ export class InMemoryCaseRepository implements CaseRepository {
           next: (list) => active && observer.next?.(list),
           complete: () => active && observer.complete?.(),
         };
-        this._listeners.add(listener);
+        this.listeners.add(listener);
         queueMicrotask(() => reportingFailure(() => active && observer.next?.(first)));
         return {
           unsubscribe: () => {
             active = false;
-            this._listeners.delete(listener);
+            this.listeners.delete(listener);
           },
         };
       },
@@ -80,61 +80,61 @@ export class InMemoryCaseRepository implements CaseRepository {
   }
 
   nearbyOpenCases(point: GeoPoint): PotholeCase[] {
-    return this._nearby.find(this._cases, point);
+    return this.nearby.find(this.caseList, point);
   }
 
   async createCase(report: NewReport): Promise<PotholeCase> {
     checkReport(report);
-    const now = this._clock();
-    const id = this._newId();
-    const opening = this._contribution(report, ContributionKind.reporteOriginal);
+    const now = this.clock();
+    const id = this.newId();
+    const opening = this.contribution(report, ContributionKind.reporteOriginal);
     const created = reportedCase(id, report, now, opening);
-    this._cases = [...this._cases, created];
-    this._nearby.add(this._cases.length - 1, created);
-    this._emit();
+    this.caseList = [...this.caseList, created];
+    this.nearby.add(this.caseList.length - 1, created);
+    this.emit();
     return created;
   }
 
   async joinCase(caseId: string, report: NewReport): Promise<PotholeCase> {
     checkReport(report);
-    const index = this._cases.findIndex((c) => c.id === caseId);
-    const existing = this._cases[index];
+    const index = this.caseList.findIndex((c) => c.id === caseId);
+    const existing = this.caseList[index];
     if (existing === undefined) throw new StateError(`Caso inexistente: ${caseId}`);
     const joined = existing.copyWith({
       contributions: [
         ...existing.contributions,
-        this._contribution(report, ContributionKind.confirmacion),
+        this.contribution(report, ContributionKind.confirmacion),
       ],
     });
     // Same place, same status: the duplicate index still holds.
-    this._cases = this._cases.map((c, i) => (i === index ? joined : c));
-    this._emit();
+    this.caseList = this.caseList.map((c, i) => (i === index ? joined : c));
+    this.emit();
     return joined;
   }
 
   /** Ends every live sequence after its last value. */
   dispose(): void {
-    if (this._closed) return;
-    this._closed = true;
-    const listeners = [...this._listeners];
-    this._listeners.clear();
+    if (this.closed) return;
+    this.closed = true;
+    const listeners = [...this.listeners];
+    this.listeners.clear();
     queueMicrotask(() => deliverToEach(listeners, (l) => l.complete?.()));
   }
 
   // The list is replaced, never changed in place, so a published snapshot
   // stays whole whatever happens afterwards.
-  private _emit(): void {
+  private emit(): void {
     const list = this.cases;
-    const listeners = [...this._listeners];
+    const listeners = [...this.listeners];
     queueMicrotask(() => deliverToEach(listeners, (l) => l.next?.(list)));
   }
 
-  private _contribution(report: NewReport, kind: ContributionKind): Contribution {
+  private contribution(report: NewReport, kind: ContributionKind): Contribution {
     return new Contribution({
-      id: this._newId(),
+      id: this.newId(),
       userId: report.userId,
       kind,
-      createdAt: this._clock(),
+      createdAt: this.clock(),
       location: report.point,
       photoUrl: report.photoPath,
       comment: report.comment,
@@ -143,9 +143,9 @@ export class InMemoryCaseRepository implements CaseRepository {
   }
 }
 
-const _dayMs = 24 * 60 * 60 * 1000;
+const dayMs = 24 * 60 * 60 * 1000;
 
-function _demo(
+function demo(
   now: Date,
   fields: {
     id: string;
@@ -158,7 +158,7 @@ function _demo(
     intervention?: Intervention;
   },
 ): PotholeCase {
-  const createdAt = new Date(now.getTime() - fields.days * _dayMs);
+  const createdAt = new Date(now.getTime() - fields.days * dayMs);
   let c = new PotholeCase({
     id: fields.id,
     location: fields.point,
@@ -182,7 +182,7 @@ function _demo(
   });
   let at = createdAt.getTime();
   for (const to of fields.statuses) {
-    at += 2 * _dayMs;
+    at += 2 * dayMs;
     c = c.transition({
       to,
       // Validation and referral are the team's; from evaluation on, the municipality's.
@@ -195,10 +195,10 @@ function _demo(
 }
 
 /** The four demonstration cases in Lambaré, one each in reportado, derivado, programado and reparadoVerificado. */
-export function _demoCases(now: Date): PotholeCase[] {
+export function demoCases(now: Date): PotholeCase[] {
   const s = CaseStatus;
   return [
-    _demo(now, {
+    demo(now, {
       id: 'demo-1',
       point: new GeoPoint(-25.3405, -57.6255),
       street: 'Calle de ejemplo 1',
@@ -207,7 +207,7 @@ export function _demoCases(now: Date): PotholeCase[] {
       statuses: [],
       days: 1,
     }),
-    _demo(now, {
+    demo(now, {
       id: 'demo-2',
       point: new GeoPoint(-25.3462, -57.618),
       street: 'Calle de ejemplo 2',
@@ -216,7 +216,7 @@ export function _demoCases(now: Date): PotholeCase[] {
       statuses: [s.validado, s.derivado],
       days: 9,
     }),
-    _demo(now, {
+    demo(now, {
       id: 'demo-3',
       point: new GeoPoint(-25.337, -57.63),
       street: 'Calle de ejemplo 3',
@@ -226,7 +226,7 @@ export function _demoCases(now: Date): PotholeCase[] {
       days: 20,
       intervention: Intervention.bacheado,
     }),
-    _demo(now, {
+    demo(now, {
       id: 'demo-4',
       point: new GeoPoint(-25.351, -57.612),
       street: 'Calle de ejemplo 4',

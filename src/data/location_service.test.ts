@@ -23,26 +23,26 @@ class FakeLocation implements LocationPlatform {
   prompts = 0;
   requests: PositionRequest[] = [];
 
-  constructor(private readonly _setup: FakeSetup) {}
+  constructor(private readonly setup: FakeSetup) {}
 
   async isServiceEnabled() {
-    return this._setup.enabled ?? true;
+    return this.setup.enabled ?? true;
   }
 
   async checkPermission() {
-    if (this._setup.queryFails) throw new Error('permission query failed');
-    return this._setup.permission ?? 'whileInUse';
+    if (this.setup.queryFails) throw new Error('permission query failed');
+    return this.setup.permission ?? 'whileInUse';
   }
 
   async requestPermission() {
     this.prompts += 1;
-    if (this._setup.prompt === undefined) throw new Error('no prompt expected');
-    return this._setup.prompt;
+    if (this.setup.prompt === undefined) throw new Error('no prompt expected');
+    return this.setup.prompt;
   }
 
   async currentPosition(request: PositionRequest) {
     this.requests.push(request);
-    const position = this._setup.position ?? { latitude: -25.3, longitude: -57.6, accuracy: 12 };
+    const position = this.setup.position ?? { latitude: -25.3, longitude: -57.6, accuracy: 12 };
     if (position instanceof Error) throw position;
     return position;
   }

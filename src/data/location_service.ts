@@ -49,7 +49,7 @@ export const locationTimeLimitMs = 15_000;
 
 // The platform's answer is read at this edge: a position that is not a real
 // place, or an accuracy that is not a distance, counts as no fix.
-function _found(position: DevicePosition): LocationResult {
+function found(position: DevicePosition): LocationResult {
   const { latitude, longitude, accuracy } = position;
   const valid =
     Number.isFinite(latitude) &&
@@ -79,7 +79,7 @@ export async function currentLocation(platform: LocationPlatform): Promise<Locat
       highAccuracy: true,
       timeLimitMs: locationTimeLimitMs,
     });
-    return _found(position);
+    return found(position);
   } catch (error) {
     // Only a service found off (or missing) at this point says so; every other
     // failure, the browser's "position unavailable" included, is no fix.

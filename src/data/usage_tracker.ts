@@ -34,18 +34,18 @@ export interface UsageTrackerOptions {
 }
 
 export class UsageTracker implements UsageRecorder {
-  private readonly _preferences: PreferencesStore;
-  private readonly _firestore: Firestore;
-  private readonly _packageInfo: PackageInfo;
-  private readonly _platform: InstallPlatform;
-  private readonly _newId: () => string;
+  private readonly preferences: PreferencesStore;
+  private readonly firestore: Firestore;
+  private readonly packageInfo: PackageInfo;
+  private readonly platform: InstallPlatform;
+  private readonly newId: () => string;
 
   constructor(options: UsageTrackerOptions) {
-    this._preferences = options.preferences;
-    this._firestore = options.firestore;
-    this._packageInfo = options.packageInfo;
-    this._platform = options.platform;
-    this._newId = options.newId ?? (() => crypto.randomUUID());
+    this.preferences = options.preferences;
+    this.firestore = options.firestore;
+    this.packageInfo = options.packageInfo;
+    this.platform = options.platform;
+    this.newId = options.newId ?? (() => crypto.randomUUID());
   }
 
   /**
@@ -55,15 +55,15 @@ export class UsageTracker implements UsageRecorder {
    */
   async recordInstall(): Promise<void> {
     try {
-      if (this._preferences.getString(installIdKey) !== undefined) return;
-      const id = this._newId();
-      const appVersion = await this._packageInfo.versionName();
-      await setDoc(doc(this._firestore, 'installs', id), {
+      if (this.preferences.getString(installIdKey) !== undefined) return;
+      const id = this.newId();
+      const appVersion = await this.packageInfo.versionName();
+      await setDoc(doc(this.firestore, 'installs', id), {
         createdAt: serverTimestamp(),
         appVersion,
-        platform: this._platform,
+        platform: this.platform,
       });
-      await this._preferences.setString(installIdKey, id);
+      await this.preferences.setString(installIdKey, id);
     } catch {
       // Silent by design: the next start tries again.
     }
@@ -72,8 +72,8 @@ export class UsageTracker implements UsageRecorder {
   /** Creates the user's document, or refreshes its "lastSeenAt" and "appVersion". */
   async recordUser(userId: string): Promise<void> {
     try {
-      const reference = doc(this._firestore, 'users', userId);
-      const appVersion = await this._packageInfo.versionName();
+      const reference = doc(this.firestore, 'users', userId);
+      const appVersion = await this.packageInfo.versionName();
       const stored = await getDoc(reference);
       if (!stored.exists()) {
         await setDoc(reference, {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _normalize,
+  normalize,
   GeoPoint,
   isInsideGranAsuncion,
   metresPerDegreeLat,
@@ -108,13 +108,13 @@ describe('municipalityByName', () => {
 
 describe('_normalize', () => {
   it('trims, lower-cases, folds the fixed accents and collapses blanks', () => {
-    expect(_normalize('  ÁÀÄÂ éèëê ÍÌÏÎ óòöô ÚÙÜÛ Ññ  ')).toBe('aaaa eeee iiii oooo uuuu nn');
-    expect(_normalize('San \n\t Lorenzo')).toBe('san lorenzo');
+    expect(normalize('  ÁÀÄÂ éèëê ÍÌÏÎ óòöô ÚÙÜÛ Ññ  ')).toBe('aaaa eeee iiii oooo uuuu nn');
+    expect(normalize('San \n\t Lorenzo')).toBe('san lorenzo');
   });
 
   it('leaves other letters and combining accents alone', () => {
-    expect(_normalize('Çãõ')).toBe('çãõ');
-    expect(_normalize('Ita\u0301')).toBe('ita\u0301');
+    expect(normalize('Çãõ')).toBe('çãõ');
+    expect(normalize('Ita\u0301')).toBe('ita\u0301');
   });
 });
 

@@ -77,7 +77,7 @@ export function municipalityById(id: string): Municipality | undefined {
 }
 
 // prettier-ignore
-const _folds: Readonly<Record<string, string>> = {
+const folds: Readonly<Record<string, string>> = {
   á: 'a', à: 'a', ä: 'a', â: 'a',
   é: 'e', è: 'e', ë: 'e', ê: 'e',
   í: 'i', ì: 'i', ï: 'i', î: 'i',
@@ -87,15 +87,15 @@ const _folds: Readonly<Record<string, string>> = {
 };
 
 /** Comparison form of a place name: trimmed, lower case, accents folded, blanks collapsed. */
-export function _normalize(text: string): string {
+export function normalize(text: string): string {
   return text
     .trim()
     .toLowerCase()
-    .replace(/[áàäâéèëêíìïîóòöôúùüûñ]/g, (ch) => _folds[ch] ?? ch)
+    .replace(/[áàäâéèëêíìïîóòöôúùüûñ]/g, (ch) => folds[ch] ?? ch)
     .replace(/\s+/g, ' ');
 }
 
-const _normalizedNames = municipalities.map((m) => _normalize(m.name));
+const normalizedNames = municipalities.map((m) => normalize(m.name));
 
 /**
  * The municipality a place name from any source names, if any. A leading
@@ -104,8 +104,8 @@ const _normalizedNames = municipalities.map((m) => _normalize(m.name));
  */
 export function municipalityByName(name?: string | null): Municipality | undefined {
   if (name == null) return undefined;
-  const n = _normalize(name).replace(/^(municipalidad|municipio|ciudad) de /, '');
-  const index = _normalizedNames.indexOf(n);
+  const n = normalize(name).replace(/^(municipalidad|municipio|ciudad) de /, '');
+  const index = normalizedNames.indexOf(n);
   if (index >= 0) return municipalities[index];
   if (n.includes('saldivar')) return municipalityById('j_augusto_saldivar');
   return undefined;

@@ -233,14 +233,14 @@ export const duplicateRadiusMetres = 25;
 // Latitude alone bounds the great-circle distance from below (d ≥ R·|Δφ|), so
 // most cases are skipped without trigonometry. The margin keeps rounding from
 // ever skipping a case that the full formula would include.
-const _latWindow = (duplicateRadiusMetres / metresPerDegreeLat) * 1.001;
+const latWindow = (duplicateRadiusMetres / metresPerDegreeLat) * 1.001;
 
 /** Open cases within 25 m of `point` (inclusive), nearest first. */
 export function findNearbyOpenCases(cases: readonly PotholeCase[], point: GeoPoint): NearbyCase[] {
   const result: NearbyCase[] = [];
   for (const potholeCase of cases) {
     if (!potholeCase.status.isOpen) continue;
-    if (Math.abs(potholeCase.location.lat - point.lat) > _latWindow) continue;
+    if (Math.abs(potholeCase.location.lat - point.lat) > latWindow) continue;
     const distance = potholeCase.location.distanceTo(point);
     if (distance <= duplicateRadiusMetres) result.push({ potholeCase, distance });
   }

@@ -19,7 +19,7 @@ import { createRoot } from 'react-dom/client';
 import { buildTheme, rem } from '../app/theme';
 import type { DemoAccount, DemoAccountChooser } from '../data/demo_auth_repository';
 
-const _avatarColors = ['#1A73E8', '#188038', '#E8710A', '#9334E6'] as const;
+const avatarColors = ['#1A73E8', '#188038', '#E8710A', '#9334E6'] as const;
 
 interface ChooserProps {
   accounts: readonly DemoAccount[];
@@ -70,7 +70,7 @@ function AccountChooser({ accounts, onChoice, onExited }: ChooserProps) {
         {accounts.map((account, i) => (
           <ListItemButton key={account.id} onClick={() => decide(account)} sx={{ px: 3 }}>
             <ListItemAvatar>
-              <Avatar sx={{ bgcolor: _avatarColors[i % _avatarColors.length] }}>
+              <Avatar sx={{ bgcolor: avatarColors[i % avatarColors.length] }}>
                 {account.displayName.charAt(0).toUpperCase()}
               </Avatar>
             </ListItemAvatar>

@@ -70,24 +70,24 @@ export interface BrowserLocationApis {
 
 // The browser's time limit for a request started early, by the permission
 // step; `currentPosition` adds its own from the moment it is called.
-const _earlyRequestTimeoutMs = 15_000;
+const earlyRequestTimeoutMs = 15_000;
 
-const _permissionDenied = 1;
-const _positionUnavailable = 2;
-const _timeout = 3;
+const permissionDenied = 1;
+const positionUnavailable = 2;
+const timeoutCode = 3;
 
-function _errorOf(error: GeolocationPositionError | unknown): Error {
+function errorOf(error: GeolocationPositionError | unknown): Error {
   const code = (error as Partial<GeolocationPositionError> | null)?.code;
   const message = (error as Partial<GeolocationPositionError> | null)?.message ?? '';
-  if (code === _permissionDenied) return new LocationPermissionRefused(message);
+  if (code === permissionDenied) return new LocationPermissionRefused(message);
   // Not a sign that the service is off: a failed network provider or no
   // satellites in view report this too, with location switched on.
-  if (code === _positionUnavailable) return new LocationPositionUnavailable(message);
-  if (code === _timeout) return new LocationTimedOut(message);
+  if (code === positionUnavailable) return new LocationPositionUnavailable(message);
+  if (code === timeoutCode) return new LocationTimedOut(message);
   return error instanceof Error ? error : new Error(String(error));
 }
 
-function _permissionOf(state: PermissionState | undefined): LocationPermission {
+function permissionOf(state: PermissionState | undefined): LocationPermission {
   if (state === 'granted') return 'whileInUse';
   // A browser that denied once does not ask again until the user changes the site settings.
   if (state === 'denied') return 'deniedForever';
@@ -96,27 +96,27 @@ function _permissionOf(state: PermissionState | undefined): LocationPermission {
 
 /** Geolocation and Permissions APIs of the browser. */
 export class BrowserLocation implements LocationPlatform {
-  private _early: Promise<DevicePosition> | undefined;
+  private early: Promise<DevicePosition> | undefined;
 
-  constructor(private readonly _apis: BrowserLocationApis = globalThis.navigator ?? {}) {}
+  constructor(private readonly apis: BrowserLocationApis = globalThis.navigator ?? {}) {}
 
   isServiceEnabled(): Promise<boolean> {
-    return Promise.resolve(typeof this._apis.geolocation?.getCurrentPosition === 'function');
+    return Promise.resolve(typeof this.apis.geolocation?.getCurrentPosition === 'function');
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    return _permissionOf((await this._status())?.state);
+    return permissionOf((await this.status())?.state);
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    const status = await this._status();
-    const request = this._request(_earlyRequestTimeoutMs);
-    this._early = request;
+    const status = await this.status();
+    const request = this.request(earlyRequestTimeoutMs);
+    this.early = request;
     const answer = await new Promise<LocationPermission>((resolve) => {
       const onChange = () => {
         if (status?.state === 'prompt') return;
         status?.removeEventListener('change', onChange);
-        resolve(_permissionOf(status?.state));
+        resolve(permissionOf(status?.state));
       };
       status?.addEventListener('change', onChange);
       request.then(
@@ -127,13 +127,13 @@ export class BrowserLocation implements LocationPlatform {
       // Settled either way: the listener is not needed past the first answer.
       void request.catch(() => {}).finally(() => status?.removeEventListener('change', onChange));
     });
-    if (answer === 'denied' || answer === 'deniedForever') this._early = undefined;
+    if (answer === 'denied' || answer === 'deniedForever') this.early = undefined;
     return answer;
   }
 
   currentPosition({ timeLimitMs }: PositionRequest): Promise<DevicePosition> {
-    const request = this._early ?? this._request(timeLimitMs);
-    this._early = undefined;
+    const request = this.early ?? this.request(timeLimitMs);
+    this.early = undefined;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new LocationTimedOut('time limit')), timeLimitMs);
       request.then(resolve, reject).finally(() => clearTimeout(timer));
@@ -142,17 +142,17 @@ export class BrowserLocation implements LocationPlatform {
 
   // Absent where the Permissions API is missing or refuses the query: the
   // position request then asks the user itself.
-  private async _status(): Promise<PermissionStatus | undefined> {
+  private async status(): Promise<PermissionStatus | undefined> {
     try {
-      return await this._apis.permissions?.query({ name: 'geolocation' });
+      return await this.apis.permissions?.query({ name: 'geolocation' });
     } catch {
       return undefined;
     }
   }
 
-  private _request(timeoutMs: number): Promise<DevicePosition> {
+  private request(timeoutMs: number): Promise<DevicePosition> {
     const request = new Promise<DevicePosition>((resolve, reject) => {
-      const geolocation = this._apis.geolocation;
+      const geolocation = this.apis.geolocation;
       if (geolocation === undefined) return reject(new LocationServiceOff('no geolocation'));
       try {
         geolocation.getCurrentPosition(
@@ -162,11 +162,11 @@ export class BrowserLocation implements LocationPlatform {
               longitude: coords.longitude,
               accuracy: coords.accuracy,
             }),
-          (error) => reject(_errorOf(error)),
+          (error) => reject(errorOf(error)),
           { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
         );
       } catch (error) {
-        reject(_errorOf(error));
+        reject(errorOf(error));
       }
     });
     // A request nobody takes over must not surface as an unhandled rejection.

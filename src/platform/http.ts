@@ -44,9 +44,9 @@ export class HttpBodyTooLarge extends Error {
   override readonly name = 'HttpBodyTooLarge';
 }
 
-type _Fetch = (input: string, init: RequestInit) => Promise<Response>;
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
-async function _readAll(response: Response, limit: number): Promise<Uint8Array> {
+async function readAll(response: Response, limit: number): Promise<Uint8Array> {
   const reader = response.body?.getReader();
   if (reader === undefined) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
@@ -76,40 +76,40 @@ async function _readAll(response: Response, limit: number): Promise<Uint8Array> 
  * preflight to every request. The default referrer policy lets the Referer
  * name the app's origin.
  */
-class _FetchClient implements HttpClient {
-  private readonly _abort = new AbortController();
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+class FetchClient implements HttpClient {
+  private readonly abort = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly _fetch: _Fetch) {}
+  constructor(private readonly fetch: Fetch) {}
 
   async get(url: URL, options: HttpGetOptions): Promise<HttpResponse> {
-    const signal = this._abort.signal;
+    const signal = this.abort.signal;
     const deadline = new Promise<never>((_resolve, reject) => {
-      this._timer = setTimeout(() => {
+      this.timer = setTimeout(() => {
         const error = new HttpDeadlineExceeded(`no answer within ${options.deadlineMs} ms`);
-        this._abort.abort(error);
+        this.abort.abort(error);
         reject(error);
       }, options.deadlineMs);
     });
     // Whoever loses the race must not surface as an unhandled rejection.
     deadline.catch(() => {});
     const response = await Promise.race([
-      this._fetch(url.href, { method: 'GET', signal, credentials: 'omit' }),
+      this.fetch(url.href, { method: 'GET', signal, credentials: 'omit' }),
       deadline,
     ]);
     return {
       status: response.status,
-      body: () => Promise.race([_readAll(response, options.maxBodyBytes), deadline]),
+      body: () => Promise.race([readAll(response, options.maxBodyBytes), deadline]),
     };
   }
 
   close(): void {
-    clearTimeout(this._timer);
-    if (!this._abort.signal.aborted) this._abort.abort();
+    clearTimeout(this.timer);
+    if (!this.abort.signal.aborted) this.abort.abort();
   }
 }
 
 /** The browser's HTTP, over `fetch`. */
-export function fetchHttp(fetchImpl: _Fetch = (input, init) => fetch(input, init)): HttpPlatform {
-  return { newClient: () => new _FetchClient(fetchImpl) };
+export function fetchHttp(fetchImpl: Fetch = (input, init) => fetch(input, init)): HttpPlatform {
+  return { newClient: () => new FetchClient(fetchImpl) };
 }

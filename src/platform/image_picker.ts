@@ -32,20 +32,20 @@ export interface WebImagePickerOptions {
 
 /** File inputs, the photo worker and the local photo store. */
 export class WebImagePicker implements ImagePicker {
-  private readonly _store: () => LocalPhotoStore;
-  private readonly _prepare: (photo: Blob, limits: PhotoLimits) => Promise<Blob>;
-  private readonly _document: Document | undefined;
-  private _open: (() => void) | undefined;
+  private readonly store: () => LocalPhotoStore;
+  private readonly prepare: (photo: Blob, limits: PhotoLimits) => Promise<Blob>;
+  private readonly document: Document | undefined;
+  private open: (() => void) | undefined;
 
   constructor(options: WebImagePickerOptions = {}) {
-    this._store = options.store ?? localPhotoStore;
-    this._prepare = options.prepare ?? preparePhoto;
-    this._document = options.document ?? globalThis.document;
+    this.store = options.store ?? localPhotoStore;
+    this.prepare = options.prepare ?? preparePhoto;
+    this.document = options.document ?? globalThis.document;
   }
 
   pick(source: ImageSource, limits: PhotoLimits): Promise<string | undefined> {
-    this._open?.();
-    const document = this._document;
+    this.open?.();
+    const document = this.document;
     if (document === undefined) return Promise.reject(new Error('no document to pick from'));
     const input = document.createElement('input');
     input.type = 'file';
@@ -54,12 +54,12 @@ export class WebImagePicker implements ImagePicker {
     input.hidden = true;
     return new Promise<File | undefined>((resolve, reject) => {
       const close = (file: File | undefined) => {
-        if (this._open === cancel) this._open = undefined;
+        if (this.open === cancel) this.open = undefined;
         input.remove();
         resolve(file);
       };
       const cancel = () => close(undefined);
-      this._open = cancel;
+      this.open = cancel;
       input.addEventListener('change', () => close(input.files?.[0]), { once: true });
       input.addEventListener('cancel', cancel, { once: true });
       // Some engines open the dialog only for an input that is in the page.
@@ -67,18 +67,18 @@ export class WebImagePicker implements ImagePicker {
       try {
         input.click();
       } catch (error) {
-        if (this._open === cancel) this._open = undefined;
+        if (this.open === cancel) this.open = undefined;
         input.remove();
         reject(error);
       }
     }).then(async (file) => {
       if (file === undefined) return undefined;
-      const jpeg = await this._prepare(file, limits);
-      return this._store().put(jpeg);
+      const jpeg = await this.prepare(file, limits);
+      return this.store().put(jpeg);
     });
   }
 
   discard(ref: string): Promise<void> {
-    return this._store().delete(ref);
+    return this.store().delete(ref);
   }
 }

@@ -14,14 +14,14 @@ export const webLinkLauncher: LinkLauncher = {
   },
 };
 
-let _current: LinkLauncher = webLinkLauncher;
+let current: LinkLauncher = webLinkLauncher;
 
 /** The launcher in use; the web one unless a test or a native shell swapped it. */
 export function linkLauncher(): LinkLauncher {
-  return _current;
+  return current;
 }
 
 /** Swaps the launcher (tests, native shells). */
 export function setLinkLauncher(launcher: LinkLauncher): void {
-  _current = launcher;
+  current = launcher;
 }

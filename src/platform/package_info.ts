@@ -9,14 +9,14 @@ export const webPackageInfo: PackageInfo = {
   versionName: () => Promise.resolve(__APP_VERSION__),
 };
 
-let _current: PackageInfo = webPackageInfo;
+let current: PackageInfo = webPackageInfo;
 
 /** The package information in use; the web one unless swapped. */
 export function packageInfo(): PackageInfo {
-  return _current;
+  return current;
 }
 
 /** Swaps the package information source (tests, native shells). */
 export function setPackageInfo(info: PackageInfo): void {
-  _current = info;
+  current = info;
 }

@@ -22,7 +22,7 @@ export function downloadAddress(origin: string, bucket: string, path: string): s
 }
 
 // "cases/{case id}/{file}": one file of one case's folder, no dot segments.
-function _isCasePhoto(name: string): boolean {
+function isCasePhoto(name: string): boolean {
   const parts = name.split('/');
   return (
     parts.length === 3 &&
@@ -64,24 +64,24 @@ export function storageDownloadAddresses(
     } catch {
       return false;
     }
-    return _isCasePhoto(name);
+    return isCasePhoto(name);
   };
 }
 
-const _nothing: PhotoAddressCheck = () => false;
+const nothing: PhotoAddressCheck = () => false;
 
-let _current: PhotoAddressCheck = _nothing;
+let current: PhotoAddressCheck = nothing;
 
 /** Whether the photo display may load `address`; nothing is trusted until start-up says so. */
 export function isTrustedPhotoAddress(address: string): boolean {
-  return _current(address);
+  return current(address);
 }
 
 /** Sets the check in use (start-up, tests); returns a function that restores the previous one. */
 export function setTrustedPhotoAddresses(check: PhotoAddressCheck): () => void {
-  const previous = _current;
-  _current = check;
+  const previous = current;
+  current = check;
   return () => {
-    _current = previous;
+    current = previous;
   };
 }

@@ -73,11 +73,11 @@ export async function encodeWithin(
   return jpeg!;
 }
 
-type _Context = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+type Context = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 /** Draws `image` scaled on `context`'s canvas, which must already have the target size. */
 export function drawScaled(
-  context: _Context,
+  context: Context,
   image: CanvasImageSource,
   width: number,
   height: number,

@@ -62,7 +62,7 @@ export const offMainThread: PhotoEngine = (photo, limits) => {
   }).finally(() => worker.terminate());
 };
 
-function _loadImage(photo: Blob): Promise<HTMLImageElement> {
+function loadImage(photo: Blob): Promise<HTMLImageElement> {
   const url = URL.createObjectURL(photo);
   const image = new Image();
   image.decoding = 'async';
@@ -81,7 +81,7 @@ function _loadImage(photo: Blob): Promise<HTMLImageElement> {
 
 /** The same work on the main thread, for engines that cannot draw in a worker. */
 export const onMainThread: PhotoEngine = async (photo, limits) => {
-  const image = await _loadImage(photo);
+  const image = await loadImage(photo);
   const size = scaledSize(
     image.naturalWidth,
     image.naturalHeight,

@@ -22,41 +22,41 @@ export function isLocalPhotoRef(ref: string): boolean {
   return ref.startsWith(localPhotoPrefix);
 }
 
-function _newRef(): string {
+function newRef(): string {
   return localPhotoPrefix + crypto.randomUUID();
 }
 
 /** Keeps photos in memory: for tests and for browsers without IndexedDB. */
 export class InMemoryLocalPhotoStore implements LocalPhotoStore {
-  private readonly _blobs = new Map<string, Blob>();
+  private readonly blobs = new Map<string, Blob>();
 
   put(blob: Blob): Promise<string> {
-    const ref = _newRef();
-    this._blobs.set(ref, blob);
+    const ref = newRef();
+    this.blobs.set(ref, blob);
     return Promise.resolve(ref);
   }
 
   get(ref: string): Promise<Blob | undefined> {
-    return Promise.resolve(this._blobs.get(ref));
+    return Promise.resolve(this.blobs.get(ref));
   }
 
   delete(ref: string): Promise<void> {
-    this._blobs.delete(ref);
+    this.blobs.delete(ref);
     return Promise.resolve();
   }
 }
 
-const _databaseName = 'pavimora_fotos';
-const _storeName = 'fotos';
+const databaseName = 'pavimora_fotos';
+const storeName = 'fotos';
 
-function _request<T>(request: IDBRequest<T>): Promise<T> {
+function settled<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
   });
 }
 
-function _done(transaction: IDBTransaction): Promise<void> {
+function done(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
     transaction.onabort = transaction.onerror = () =>
@@ -70,51 +70,51 @@ function _done(transaction: IDBTransaction): Promise<void> {
  * report can still be sent; reads of unknown references find nothing.
  */
 export class IndexedDbLocalPhotoStore implements LocalPhotoStore {
-  private _db: Promise<IDBDatabase> | undefined;
-  private readonly _fallback = new InMemoryLocalPhotoStore();
+  private db: Promise<IDBDatabase> | undefined;
+  private readonly fallback = new InMemoryLocalPhotoStore();
 
-  constructor(private readonly _factory: IDBFactory | undefined = globalThis.indexedDB) {}
+  constructor(private readonly factory: IDBFactory | undefined = globalThis.indexedDB) {}
 
-  private _open(): Promise<IDBDatabase> {
-    if (this._db === undefined) {
-      const db = this._openNow();
+  private open(): Promise<IDBDatabase> {
+    if (this.db === undefined) {
+      const db = this.openNow();
       // A failed open may succeed later (e.g. once a blocking tab closes): don't keep it.
       db.catch(() => {
-        if (this._db === db) this._db = undefined;
+        if (this.db === db) this.db = undefined;
       });
-      this._db = db;
+      this.db = db;
     }
-    return this._db;
+    return this.db;
   }
 
-  private async _openNow(): Promise<IDBDatabase> {
-    if (this._factory === undefined) throw new Error('IndexedDB is unavailable');
-    const request = this._factory.open(_databaseName, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(_storeName);
-    return _request(request);
+  private async openNow(): Promise<IDBDatabase> {
+    if (this.factory === undefined) throw new Error('IndexedDB is unavailable');
+    const request = this.factory.open(databaseName, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+    return settled(request);
   }
 
   async put(blob: Blob): Promise<string> {
     let db: IDBDatabase;
     try {
-      db = await this._open();
+      db = await this.open();
     } catch {
-      return this._fallback.put(blob);
+      return this.fallback.put(blob);
     }
-    const ref = _newRef();
-    const transaction = db.transaction(_storeName, 'readwrite');
-    transaction.objectStore(_storeName).put(blob, ref);
-    await _done(transaction);
+    const ref = newRef();
+    const transaction = db.transaction(storeName, 'readwrite');
+    transaction.objectStore(storeName).put(blob, ref);
+    await done(transaction);
     return ref;
   }
 
   async get(ref: string): Promise<Blob | undefined> {
-    const kept = await this._fallback.get(ref);
+    const kept = await this.fallback.get(ref);
     if (kept !== undefined) return kept;
     try {
-      const db = await this._open();
-      const value: unknown = await _request(
-        db.transaction(_storeName, 'readonly').objectStore(_storeName).get(ref),
+      const db = await this.open();
+      const value: unknown = await settled(
+        db.transaction(storeName, 'readonly').objectStore(storeName).get(ref),
       );
       return value instanceof Blob ? value : undefined;
     } catch {
@@ -123,23 +123,23 @@ export class IndexedDbLocalPhotoStore implements LocalPhotoStore {
   }
 
   async delete(ref: string): Promise<void> {
-    await this._fallback.delete(ref);
+    await this.fallback.delete(ref);
     try {
-      const db = await this._open();
-      const transaction = db.transaction(_storeName, 'readwrite');
-      transaction.objectStore(_storeName).delete(ref);
-      await _done(transaction);
+      const db = await this.open();
+      const transaction = db.transaction(storeName, 'readwrite');
+      transaction.objectStore(storeName).delete(ref);
+      await done(transaction);
     } catch {
       // Nothing to forget when the database cannot be reached.
     }
   }
 }
 
-let _current: LocalPhotoStore | undefined;
+let current: LocalPhotoStore | undefined;
 
 /** The store in use: IndexedDB in the browser unless a test or a native shell swapped it. */
 export function localPhotoStore(): LocalPhotoStore {
-  return (_current ??= new IndexedDbLocalPhotoStore());
+  return (current ??= new IndexedDbLocalPhotoStore());
 }
 
 /** The bytes behind a reference of the store in use, for an upload; fails when there are none. */
@@ -151,5 +151,5 @@ export async function readLocalPhoto(ref: string): Promise<Blob> {
 
 /** Swaps the store (tests, native shells). */
 export function setLocalPhotoStore(store: LocalPhotoStore): void {
-  _current = store;
+  current = store;
 }

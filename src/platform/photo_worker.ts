@@ -11,17 +11,17 @@ import {
   type PhotoJobAnswer,
 } from './photo_encoding';
 
-interface _WorkerScope {
+interface WorkerScope {
   onmessage: ((event: MessageEvent<PhotoJob>) => void) | null;
   postMessage(answer: PhotoJobAnswer): void;
 }
 
-const scope = globalThis as unknown as _WorkerScope;
+const scope = globalThis as unknown as WorkerScope;
 
 /** This engine has no 2D context for an offscreen canvas. */
 class NoContext extends Error {}
 
-async function _encode(job: PhotoJob): Promise<PhotoJobAnswer> {
+async function encode(job: PhotoJob): Promise<PhotoJobAnswer> {
   if (typeof OffscreenCanvas === 'undefined') return { kind: 'unsupported' };
   let bitmap: ImageBitmap;
   try {
@@ -50,6 +50,6 @@ async function _encode(job: PhotoJob): Promise<PhotoJobAnswer> {
 }
 
 scope.onmessage = (event) => {
-  void _encode(event.data).then((answer) => scope.postMessage(answer));
+  void encode(event.data).then((answer) => scope.postMessage(answer));
 };
 scope.postMessage({ kind: 'ready' });

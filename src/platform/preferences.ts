@@ -20,67 +20,67 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
 }
 
-type _Value = boolean | string;
+type Value = boolean | string;
 
 /**
  * The values read up front, kept in a map; a subclass persists each write
  * before the map changes, so a refused write leaves reads as they were.
  */
-abstract class _LoadedPreferences implements PreferencesStore {
-  protected readonly _values: Map<string, _Value>;
+abstract class LoadedPreferences implements PreferencesStore {
+  protected readonly values: Map<string, Value>;
 
-  constructor(values: Map<string, _Value>) {
-    this._values = values;
+  constructor(values: Map<string, Value>) {
+    this.values = values;
   }
 
   getBool(key: string): boolean | undefined {
-    const value = this._values.get(key);
+    const value = this.values.get(key);
     return typeof value === 'boolean' ? value : undefined;
   }
 
   getString(key: string): string | undefined {
-    const value = this._values.get(key);
+    const value = this.values.get(key);
     return typeof value === 'string' ? value : undefined;
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this._write(key, value);
+    return this.write(key, value);
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this._write(key, value);
+    return this.write(key, value);
   }
 
   remove(key: string): Promise<void> {
-    return this._write(key, undefined);
+    return this.write(key, undefined);
   }
 
-  private async _write(key: string, value: _Value | undefined): Promise<void> {
-    this._persist(key, value);
-    if (value === undefined) this._values.delete(key);
-    else this._values.set(key, value);
+  private async write(key: string, value: Value | undefined): Promise<void> {
+    this.persist(key, value);
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
   }
 
   /** Stores the change (`undefined` removes the key); throws when the platform refuses it. */
-  protected abstract _persist(key: string, value: _Value | undefined): void;
+  protected abstract persist(key: string, value: Value | undefined): void;
 }
 
 /** Preferences held in memory only: the store of tests and of runs without storage. */
-export class MemoryPreferences extends _LoadedPreferences {
+export class MemoryPreferences extends LoadedPreferences {
   /** When set, every write rejects with it and changes nothing. */
   writeFailure: unknown = undefined;
 
-  constructor(initial: Readonly<Record<string, _Value>> = {}) {
+  constructor(initial: Readonly<Record<string, Value>> = {}) {
     super(new Map(Object.entries(initial)));
   }
 
-  protected override _persist(): void {
+  protected override persist(): void {
     if (this.writeFailure !== undefined) throw this.writeFailure;
   }
 }
 
 // Each value is kept as JSON so that its type survives: `true` and "true" differ.
-function _decode(raw: string | null): _Value | undefined {
+function decode(raw: string | null): Value | undefined {
   if (raw === null) return undefined;
   try {
     const value: unknown = JSON.parse(raw);
@@ -90,27 +90,27 @@ function _decode(raw: string | null): _Value | undefined {
   }
 }
 
-class _BrowserPreferences extends _LoadedPreferences {
-  private readonly _storage: Storage | null;
+class BrowserPreferences extends LoadedPreferences {
+  private readonly storage: Storage | null;
 
-  constructor(storage: Storage | null, values: Map<string, _Value>) {
+  constructor(storage: Storage | null, values: Map<string, Value>) {
     super(values);
-    this._storage = storage;
+    this.storage = storage;
   }
 
-  protected override _persist(key: string, value: _Value | undefined): void {
-    if (this._storage === null) {
+  protected override persist(key: string, value: Value | undefined): void {
+    if (this.storage === null) {
       throw new DOMException(
         'El almacenamiento del navegador no está disponible.',
         'SecurityError',
       );
     }
-    if (value === undefined) this._storage.removeItem(key);
-    else this._storage.setItem(key, JSON.stringify(value));
+    if (value === undefined) this.storage.removeItem(key);
+    else this.storage.setItem(key, JSON.stringify(value));
   }
 }
 
-function _browserStorage(): Storage | null {
+function browserStorage(): Storage | null {
   try {
     // Reading the property itself throws where the browser blocks storage.
     return globalThis.localStorage ?? null;
@@ -125,16 +125,16 @@ function _browserStorage(): Storage | null {
  * every write rejects.
  */
 export async function loadBrowserPreferences(
-  storage: Storage | null = _browserStorage(),
+  storage: Storage | null = browserStorage(),
 ): Promise<PreferencesStore> {
-  const values = new Map<string, _Value>();
+  const values = new Map<string, Value>();
   if (storage !== null) {
     for (let i = 0; i < storage.length; i += 1) {
       const key = storage.key(i);
       if (key === null) continue;
-      const value = _decode(storage.getItem(key));
+      const value = decode(storage.getItem(key));
       if (value !== undefined) values.set(key, value);
     }
   }
-  return new _BrowserPreferences(storage, values);
+  return new BrowserPreferences(storage, values);
 }

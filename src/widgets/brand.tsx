@@ -13,14 +13,14 @@ import { isTrustedPhotoAddress } from '../platform/photo_addresses';
 import { localPhotoStore } from '../platform/photo_store';
 
 // The images' own sizes, so the page keeps their place before they load.
-const _wordmarkSize = { width: 332, height: 90 } as const;
-const _logoSize = { width: 600, height: 600 } as const;
+const wordmarkSize = { width: 332, height: 90 } as const;
+const logoSize = { width: 600, height: 600 } as const;
 
 /**
  * An image drawn `height` high, but never wider than its column (a phone at
  * large zoom): then it shrinks, keeping its proportions.
  */
-function _brandImageSx(size: { width: number; height: number }, height: number) {
+function brandImageSx(size: { width: number; height: number }, height: number) {
   return {
     display: 'block',
     width: (height * size.width) / size.height,
@@ -36,8 +36,8 @@ export function PavimoraWordmark() {
       component="img"
       src={nombreUrl}
       alt="Pavimora"
-      {..._wordmarkSize}
-      sx={_brandImageSx(_wordmarkSize, 30)}
+      {...wordmarkSize}
+      sx={brandImageSx(wordmarkSize, 30)}
     />
   );
 }
@@ -49,15 +49,15 @@ export function PavimoraLogo({ height }: { height: number }) {
       component="img"
       src={logoCompletoUrl}
       alt="Pavimora, Reporta y Mejora"
-      {..._logoSize}
-      sx={_brandImageSx(_logoSize, height)}
+      {...logoSize}
+      sx={brandImageSx(logoSize, height)}
     />
   );
 }
 
 // The shape of the beta badge and the status chip. A pill keeps to its text
 // even in a stretching flex column.
-const _pill = {
+const pill = {
   display: 'inline-block',
   width: 'fit-content',
   maxWidth: '100%',
@@ -93,7 +93,7 @@ export function BetaBadge({ onDark }: { onDark: boolean }) {
     <Box
       component="span"
       sx={{
-        ..._pill,
+        ...pill,
         border: `1px solid ${brandColors.amber}`,
         backgroundColor: alpha(brandColors.amber, onDark ? 0.18 : 0.25),
         color: onDark ? brandColors.amber : brandColors.darkAmber,
@@ -130,7 +130,7 @@ export function StatusChip({ status }: { status: CaseStatus }) {
     <Box
       component="span"
       sx={{
-        ..._pill,
+        ...pill,
         backgroundColor: statusColor(status),
         color: textColorOn(statusColor(status)),
         fontSize: rem(12),
@@ -159,22 +159,22 @@ export function photoSource(
   return trusted(ref) ? 'network' : 'placeholder';
 }
 
-interface _PhotoBoxProps {
+interface PhotoBoxProps {
   readonly height: number | undefined;
 }
 
-function _boxHeight(height: number | undefined): number | string {
+function boxHeight(height: number | undefined): number | string {
   return height ?? '100%';
 }
 
-function _Placeholder({ height, icon = true }: _PhotoBoxProps & { icon?: boolean }) {
+function Placeholder({ height, icon = true }: PhotoBoxProps & { icon?: boolean }) {
   return (
     <Box
       role="img"
       aria-label="Sin foto"
       sx={{
         width: '100%',
-        height: _boxHeight(height),
+        height: boxHeight(height),
         backgroundColor: brandColors.darkGrey,
         display: 'flex',
         alignItems: 'center',
@@ -187,9 +187,9 @@ function _Placeholder({ height, icon = true }: _PhotoBoxProps & { icon?: boolean
 }
 
 // Hook-using components cannot carry the leading underscore; they stay unexported instead.
-function LoadedPicture({ src, height }: _PhotoBoxProps & { src: string }) {
+function LoadedPicture({ src, height }: PhotoBoxProps & { src: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <_Placeholder height={height} />;
+  if (failed) return <Placeholder height={height} />;
   return (
     <Box
       component="img"
@@ -199,15 +199,15 @@ function LoadedPicture({ src, height }: _PhotoBoxProps & { src: string }) {
       loading="lazy"
       decoding="async"
       onError={() => setFailed(true)}
-      sx={{ display: 'block', width: '100%', height: _boxHeight(height), objectFit: 'cover' }}
+      sx={{ display: 'block', width: '100%', height: boxHeight(height), objectFit: 'cover' }}
     />
   );
 }
 
-type _DeviceLookup = 'looking' | 'missing' | { readonly url: string };
+type DeviceLookup = 'looking' | 'missing' | { readonly url: string };
 
-function DevicePhoto({ photoRef, height }: _PhotoBoxProps & { photoRef: string }) {
-  const [lookup, setLookup] = useState<_DeviceLookup>('looking');
+function DevicePhoto({ photoRef, height }: PhotoBoxProps & { photoRef: string }) {
+  const [lookup, setLookup] = useState<DeviceLookup>('looking');
 
   useEffect(() => {
     let shown = true;
@@ -230,8 +230,8 @@ function DevicePhoto({ photoRef, height }: _PhotoBoxProps & { photoRef: string }
   }, [photoRef]);
 
   // While the store answers, an empty box keeps the layout without flashing the icon.
-  if (lookup === 'looking') return <_Placeholder height={height} icon={false} />;
-  if (lookup === 'missing') return <_Placeholder height={height} />;
+  if (lookup === 'looking') return <Placeholder height={height} icon={false} />;
+  if (lookup === 'missing') return <Placeholder height={height} />;
   return <LoadedPicture src={lookup.url} height={height} />;
 }
 
@@ -247,7 +247,7 @@ export function CasePhoto({ photo, height }: { photo?: string | null; height?: n
     case 'device':
       return <DevicePhoto key={photo} photoRef={photo!} height={height} />;
     case 'placeholder':
-      return <_Placeholder height={height} />;
+      return <Placeholder height={height} />;
   }
 }
 

@@ -28,14 +28,14 @@ import type { PotholeCase } from '../domain/pothole_case';
 
 /** The marker box: 36 × 36, standing on the case's point. */
 export const pinSize = 36;
-const _half = pinSize / 2;
+const half = pinSize / 2;
 
 // How far the canvas reaches beyond the view on each side, as a share of its size.
-const _margin = 0.1;
+const margin = 0.1;
 
 // The filled map-pin glyph on a 24-unit grid, its tip moved to the bottom edge
 // so that the tip, not a point above it, marks the spot.
-const _pinGlyph =
+const pinGlyph =
   'M12 4C8.13 4 5 7.13 5 11c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z';
 
 /**
@@ -62,7 +62,7 @@ export function topmostPinAt(
   let nearest = -1;
   let nearestGap = reach;
   for (let i = count - 1; i >= 0; i--) {
-    const across = Math.max(Math.abs(x - xs[i]! * scale) - _half, 0);
+    const across = Math.max(Math.abs(x - xs[i]! * scale) - half, 0);
     const above = ys[i]! * scale - y;
     const along = Math.max(-above, above - pinSize, 0);
     if (across === 0 && along === 0) return i;
@@ -91,7 +91,7 @@ export interface PinsInView {
 /** How many pins of one view get a focusable button. */
 export const maxPinButtons = 60;
 
-const _noPins: PinsInView = Object.freeze({ pins: Object.freeze([]), total: 0 });
+const noPins: PinsInView = Object.freeze({ pins: Object.freeze([]), total: 0 });
 
 /**
  * The pins worth a button: at most `limit`, the nearest to the view's centre
@@ -118,7 +118,7 @@ export function pinsForButtons(
 }
 
 /** A pre-rendered pin: the glyph's bounds only, placed `dx`, `dy` device pixels into the box. */
-interface _Stamp {
+interface Stamp {
   readonly image: HTMLCanvasElement;
   readonly dx: number;
   readonly dy: number;
@@ -126,21 +126,21 @@ interface _Stamp {
 
 // The glyph's bounds on its 24-unit grid; the stamp holds only these, half
 // the pixels of the box, which is what each draw blends.
-const _glyphBounds = { left: 5, top: 4, right: 19, bottom: 24 };
+const glyphBounds = { left: 5, top: 4, right: 19, bottom: 24 };
 
 // One stamp per colour and pixel ratio, shared by every layer.
-const _stamps = new Map<string, _Stamp | null>();
+const stampCache = new Map<string, Stamp | null>();
 
-function _stamp(colour: string, ratio: number): _Stamp | null {
+function stampOf(colour: string, ratio: number): Stamp | null {
   const key = `${colour}@${ratio}`;
-  let stamp = _stamps.get(key);
+  let stamp = stampCache.get(key);
   if (stamp === undefined) {
     const unit = (pinSize * ratio) / 24;
     // A device pixel of room on each side for the anti-aliased edge.
-    const dx = Math.max(0, Math.floor(_glyphBounds.left * unit) - 1);
-    const dy = Math.max(0, Math.floor(_glyphBounds.top * unit) - 1);
-    const width = Math.ceil(_glyphBounds.right * unit) + 1 - dx;
-    const height = Math.round(_glyphBounds.bottom * unit) - dy;
+    const dx = Math.max(0, Math.floor(glyphBounds.left * unit) - 1);
+    const dy = Math.max(0, Math.floor(glyphBounds.top * unit) - 1);
+    const width = Math.ceil(glyphBounds.right * unit) + 1 - dx;
+    const height = Math.round(glyphBounds.bottom * unit) - dy;
     const canvas = Object.assign(document.createElement('canvas'), { width, height });
     const context = canvas.getContext('2d');
     if (context === null) {
@@ -149,30 +149,30 @@ function _stamp(colour: string, ratio: number): _Stamp | null {
       context.translate(-dx, -dy);
       context.scale(unit, unit);
       context.fillStyle = colour;
-      context.fill(new Path2D(_pinGlyph), 'evenodd');
+      context.fill(new Path2D(pinGlyph), 'evenodd');
       stamp = { image: canvas, dx, dy };
     }
-    _stamps.set(key, stamp);
+    stampCache.set(key, stamp);
   }
   return stamp;
 }
 
 // Points are immutable, so each one is projected once per CRS, not on every
-// filter change; a point that cannot be placed maps to `_nowhere`.
-const _projections = new WeakMap<object, WeakMap<object, { x: number; y: number }>>();
-const _nowhere = Object.freeze({ x: Number.NaN, y: Number.NaN });
+// filter change; a point that cannot be placed maps to `nowhere`.
+const projections = new WeakMap<object, WeakMap<object, { x: number; y: number }>>();
+const nowhere = Object.freeze({ x: Number.NaN, y: Number.NaN });
 
 // The distinct status colours, each with its index; pins carry the index.
-const _palette: string[] = [];
-function _colourIndex(status: CaseStatus): number {
+const palette: string[] = [];
+function colourIndex(status: CaseStatus): number {
   const colour = statusColor(status);
-  let index = _palette.indexOf(colour);
-  if (index < 0) index = _palette.push(colour) - 1;
+  let index = palette.indexOf(colour);
+  if (index < 0) index = palette.push(colour) - 1;
   return index;
 }
 
 /** A view of the map as the layer last drew it: zoom and canvas corner in world pixels. */
-interface _Drawn {
+interface Drawn {
   readonly zoom: number;
   readonly left: number;
   readonly top: number;
@@ -196,49 +196,49 @@ export class CasePinLayer extends Layer {
   /** Holds the pin buttons; the owner fills it. Stacked over the canvas. */
   readonly buttonLayer: HTMLDivElement;
 
-  private readonly _canvas: HTMLCanvasElement;
-  private _leaflet: LeafletMap | undefined;
-  private _cases: readonly PotholeCase[] = [];
-  private _shown: PotholeCase[] = [];
-  private _xs = new Float64Array(0);
-  private _ys = new Float64Array(0);
-  private _colours = new Uint8Array(0);
-  private _drawn: _Drawn | undefined;
-  private _pointer = false;
+  private readonly canvas: HTMLCanvasElement;
+  private leaflet: LeafletMap | undefined;
+  private cases: readonly PotholeCase[] = [];
+  private shown: PotholeCase[] = [];
+  private xs = new Float64Array(0);
+  private ys = new Float64Array(0);
+  private colours = new Uint8Array(0);
+  private drawn: Drawn | undefined;
+  private pointer = false;
 
   constructor() {
     super();
-    this._canvas = document.createElement('canvas');
-    this._canvas.className = 'case-pins leaflet-zoom-animated';
+    this.canvas = document.createElement('canvas');
+    this.canvas.className = 'case-pins leaflet-zoom-animated';
     this.buttonLayer = document.createElement('div');
     this.buttonLayer.className = 'case-pin-buttons';
   }
 
   /** Replaces the cases; their pins are drawn at once. */
   setCases(cases: readonly PotholeCase[]): void {
-    this._cases = cases;
-    if (this._leaflet === undefined) return;
-    this._project(this._leaflet);
-    this._redraw();
+    this.cases = cases;
+    if (this.leaflet === undefined) return;
+    this.project(this.leaflet);
+    this.redraw();
   }
 
   override onAdd(map: LeafletMap): this {
-    this._leaflet = map;
+    this.leaflet = map;
     const pane = map.getPane('casePins') ?? map.createPane('casePins');
-    pane.appendChild(this._canvas);
+    pane.appendChild(this.canvas);
     pane.appendChild(this.buttonLayer);
-    this._project(map);
-    this._redraw();
+    this.project(map);
+    this.redraw();
     return this;
   }
 
   override onRemove(): this {
-    if (this._pointer) this._leaflet?.getContainer().style.removeProperty('cursor');
-    this._pointer = false;
-    this._canvas.remove();
+    if (this.pointer) this.leaflet?.getContainer().style.removeProperty('cursor');
+    this.pointer = false;
+    this.canvas.remove();
     this.buttonLayer.remove();
-    this._leaflet = undefined;
-    this._drawn = undefined;
+    this.leaflet = undefined;
+    this.drawn = undefined;
     return this;
   }
 
@@ -246,24 +246,24 @@ export class CasePinLayer extends Layer {
   // A size change that moves the centre ends in a moveend too.
   override getEvents(): Record<string, LeafletEventHandlerFn> {
     return {
-      moveend: () => this._redraw(),
-      zoom: () => this._onZoom(),
-      zoomanim: (event) => this._onZoomAnim(event as ZoomAnimEvent),
-      click: (event) => this._onClick(event as LeafletMouseEvent),
-      mousemove: (event) => this._onPointerMove(event as LeafletMouseEvent),
+      moveend: () => this.redraw(),
+      zoom: () => this.onZoom(),
+      zoomanim: (event) => this.onZoomAnim(event as ZoomAnimEvent),
+      click: (event) => this.onClick(event as LeafletMouseEvent),
+      mousemove: (event) => this.onPointerMove(event as LeafletMouseEvent),
     };
   }
 
   /** Zoom-0 world pixels and colour of every case that can be placed, in list order. */
-  private _project(map: LeafletMap): void {
+  private project(map: LeafletMap): void {
     const crs = map.options.crs!;
-    let cache = _projections.get(crs);
-    if (cache === undefined) _projections.set(crs, (cache = new WeakMap()));
+    let cache = projections.get(crs);
+    if (cache === undefined) projections.set(crs, (cache = new WeakMap()));
     const shown: PotholeCase[] = [];
-    const xs = new Float64Array(this._cases.length);
-    const ys = new Float64Array(this._cases.length);
-    const colours = new Uint8Array(this._cases.length);
-    for (const potholeCase of this._cases) {
+    const xs = new Float64Array(this.cases.length);
+    const ys = new Float64Array(this.cases.length);
+    const colours = new Uint8Array(this.cases.length);
+    for (const potholeCase of this.cases) {
       const location = potholeCase.location;
       let world = cache.get(location);
       if (world === undefined) {
@@ -271,40 +271,40 @@ export class CasePinLayer extends Layer {
         world =
           Number.isFinite(lat) && Number.isFinite(lng)
             ? crs.latLngToPoint(new LatLng(lat, lng), 0)
-            : _nowhere;
+            : nowhere;
         cache.set(location, world);
       }
-      if (world === _nowhere) continue;
+      if (world === nowhere) continue;
       const at = shown.length;
       xs[at] = world.x;
       ys[at] = world.y;
-      colours[at] = _colourIndex(potholeCase.status);
+      colours[at] = colourIndex(potholeCase.status);
       shown.push(potholeCase);
     }
-    this._shown = shown;
-    this._xs = xs;
-    this._ys = ys;
-    this._colours = colours;
+    this.shown = shown;
+    this.xs = xs;
+    this.ys = ys;
+    this.colours = colours;
   }
 
-  private _scale(map: LeafletMap, zoom: number): number {
+  private scale(map: LeafletMap, zoom: number): number {
     const crs = map.options.crs!;
     return crs.scale(zoom) / crs.scale(0);
   }
 
-  private _redraw(): void {
-    const map = this._leaflet;
+  private redraw(): void {
+    const map = this.leaflet;
     if (map === undefined) return;
     const size = map.getSize();
-    const canvas = this._canvas;
+    const canvas = this.canvas;
     if (size.x === 0 || size.y === 0) {
       // Hidden or not laid out yet: the next resize draws.
-      this._drawn = undefined;
-      this._announce(_noPins);
+      this.drawn = undefined;
+      this.announce(noPins);
       return;
     }
-    const marginX = Math.round(size.x * _margin);
-    const marginY = Math.round(size.y * _margin);
+    const marginX = Math.round(size.x * margin);
+    const marginY = Math.round(size.y * margin);
     const corner = map.containerPointToLayerPoint([-marginX, -marginY]).round();
     const width = size.x + 2 * marginX;
     const height = size.y + 2 * marginY;
@@ -320,27 +320,27 @@ export class CasePinLayer extends Layer {
     DomUtil.setPosition(canvas, corner);
 
     const zoom = map.getZoom();
-    const scale = this._scale(map, zoom);
+    const scale = this.scale(map, zoom);
     const origin = map.getPixelOrigin();
     const left = origin.x + corner.x;
     const top = origin.y + corner.y;
-    this._drawn = { zoom, left, top };
+    this.drawn = { zoom, left, top };
 
     const context = canvas.getContext('2d');
     context?.clearRect(0, 0, pixelWidth, pixelHeight);
-    const stamps = _palette.map((colour) => _stamp(colour, ratio));
+    const stamps = palette.map((colour) => stampOf(colour, ratio));
     const inView: ViewPin[] = [];
-    const xs = this._xs;
-    const ys = this._ys;
-    for (let i = 0; i < this._shown.length; i++) {
+    const xs = this.xs;
+    const ys = this.ys;
+    for (let i = 0; i < this.shown.length; i++) {
       const x = xs[i]! * scale - left;
       const y = ys[i]! * scale - top;
-      if (x < -_half || x > width + _half || y < 0 || y > height + pinSize) continue;
-      const stamp = stamps[this._colours[i]!];
+      if (x < -half || x > width + half || y < 0 || y > height + pinSize) continue;
+      const stamp = stamps[this.colours[i]!];
       if (context !== null && stamp) {
         context.drawImage(
           stamp.image,
-          Math.round((x - _half) * ratio) + stamp.dx,
+          Math.round((x - half) * ratio) + stamp.dx,
           Math.round((y - pinSize) * ratio) + stamp.dy,
         );
       }
@@ -348,22 +348,22 @@ export class CasePinLayer extends Layer {
       // outside would scroll the map's container.
       const viewX = x - marginX;
       const viewY = y - marginY;
-      if (viewX >= _half && viewX <= size.x - _half && viewY >= pinSize && viewY <= size.y) {
-        inView.push({ potholeCase: this._shown[i]!, x: x + corner.x, y: y + corner.y });
+      if (viewX >= half && viewX <= size.x - half && viewY >= pinSize && viewY <= size.y) {
+        inView.push({ potholeCase: this.shown[i]!, x: x + corner.x, y: y + corner.y });
       }
     }
     const centre = map.containerPointToLayerPoint(size.divideBy(2));
-    this._announce({ pins: pinsForButtons(inView, centre.x, centre.y), total: inView.length });
+    this.announce({ pins: pinsForButtons(inView, centre.x, centre.y), total: inView.length });
   }
 
-  private _announce(view: PinsInView): void {
+  private announce(view: PinsInView): void {
     this.fire('pinsinview', { view });
   }
 
   // The Leaflet renderer's transform: the drawn canvas scaled about the new view.
-  private _transformTo(center: LatLng, zoom: number): void {
-    const map = this._leaflet;
-    const drawn = this._drawn;
+  private transformTo(center: LatLng, zoom: number): void {
+    const map = this.leaflet;
+    const drawn = this.drawn;
     if (map === undefined || drawn === undefined) return;
     const scale = map.getZoomScale(zoom, drawn.zoom);
     const panePosition = map.layerPointToContainerPoint([0, 0]);
@@ -373,38 +373,38 @@ export class CasePinLayer extends Layer {
       .add(panePosition)
       .round();
     const offset = new Point(drawn.left * scale, drawn.top * scale).subtract(newOrigin);
-    DomUtil.setTransform(this._canvas, offset, scale);
+    DomUtil.setTransform(this.canvas, offset, scale);
   }
 
-  private _onZoom(): void {
-    const map = this._leaflet;
-    if (map !== undefined) this._transformTo(map.getCenter(), map.getZoom());
+  private onZoom(): void {
+    const map = this.leaflet;
+    if (map !== undefined) this.transformTo(map.getCenter(), map.getZoom());
   }
 
-  private _onZoomAnim(event: ZoomAnimEvent): void {
-    this._transformTo(event.center, event.zoom);
+  private onZoomAnim(event: ZoomAnimEvent): void {
+    this.transformTo(event.center, event.zoom);
   }
 
-  private _hit(event: LeafletMouseEvent): PotholeCase | undefined {
-    const map = this._leaflet;
+  private hit(event: LeafletMouseEvent): PotholeCase | undefined {
+    const map = this.leaflet;
     if (map === undefined) return undefined;
     const origin = map.getPixelOrigin();
     const point = event.layerPoint.add(origin);
-    const scale = this._scale(map, map.getZoom());
-    const index = topmostPinAt(this._xs, this._ys, this._shown.length, scale, point.x, point.y);
-    return index < 0 ? undefined : this._shown[index];
+    const scale = this.scale(map, map.getZoom());
+    const index = topmostPinAt(this.xs, this.ys, this.shown.length, scale, point.x, point.y);
+    return index < 0 ? undefined : this.shown[index];
   }
 
-  private _onClick(event: LeafletMouseEvent): void {
-    const potholeCase = this._hit(event);
+  private onClick(event: LeafletMouseEvent): void {
+    const potholeCase = this.hit(event);
     if (potholeCase !== undefined) this.fire('pintap', { potholeCase });
   }
 
-  private _onPointerMove(event: LeafletMouseEvent): void {
-    const over = this._hit(event) !== undefined;
-    if (over === this._pointer) return;
-    this._pointer = over;
-    const container = this._leaflet?.getContainer();
+  private onPointerMove(event: LeafletMouseEvent): void {
+    const over = this.hit(event) !== undefined;
+    if (over === this.pointer) return;
+    this.pointer = over;
+    const container = this.leaflet?.getContainer();
     if (container) container.style.cursor = over ? 'pointer' : '';
   }
 }

@@ -27,7 +27,7 @@ import {
   type ViewPin,
 } from './case_pins';
 
-const _osmStandardTiles = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const osmStandardTiles = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /**
  * The tile address template: the build setting `VITE_TILE_URL_TEMPLATE`, else
@@ -35,7 +35,7 @@ const _osmStandardTiles = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
  * code change.
  */
 export const tileUrlTemplate: string =
-  import.meta.env.VITE_TILE_URL_TEMPLATE?.trim() || _osmStandardTiles;
+  import.meta.env.VITE_TILE_URL_TEMPLATE?.trim() || osmStandardTiles;
 
 /** Highest zoom with tiles of its own; closer views enlarge these. */
 export const maxTileZoom = 19;
@@ -113,7 +113,7 @@ export function pinLabel(potholeCase: PotholeCase): string {
   return `${street} · ${potholeCase.status.label}`;
 }
 
-const _noPins: PinsInView = { pins: [], total: 0 };
+const noPins: PinsInView = { pins: [], total: 0 };
 
 export interface CasePinsProps {
   /** In drawing order: a later case lies on top and receives the tap. */
@@ -130,7 +130,7 @@ export interface CasePinsProps {
 export function CasePins({ cases, onOpen }: CasePinsProps) {
   const map = useMap();
   const [layer] = useState(() => new CasePinLayer());
-  const [view, setView] = useState(_noPins);
+  const [view, setView] = useState(noPins);
   const open = useRef(onOpen);
   useLayoutEffect(() => {
     open.current = onOpen;
@@ -170,12 +170,12 @@ export function CasePins({ cases, onOpen }: CasePinsProps) {
   useEffect(() => layer.setCases(cases), [layer, cases]);
 
   return createPortal(
-    <_PinButtons view={view} onOpen={(id) => open.current(id)} />,
+    <PinButtons view={view} onOpen={(id) => open.current(id)} />,
     layer.buttonLayer,
   );
 }
 
-function _PinButtons({ view, onOpen }: { view: PinsInView; onOpen: (id: string) => void }) {
+function PinButtons({ view, onOpen }: { view: PinsInView; onOpen: (id: string) => void }) {
   const { pins, total } = view;
   return (
     <div role="group" aria-label="Baches en el mapa">
@@ -185,13 +185,13 @@ function _PinButtons({ view, onOpen }: { view: PinsInView; onOpen: (id: string) 
         </p>
       )}
       {pins.map((pin) => (
-        <_PinButton key={pin.potholeCase.id} pin={pin} onOpen={onOpen} />
+        <PinButton key={pin.potholeCase.id} pin={pin} onOpen={onOpen} />
       ))}
     </div>
   );
 }
 
-function _PinButton({ pin, onOpen }: { pin: ViewPin; onOpen: (id: string) => void }) {
+function PinButton({ pin, onOpen }: { pin: ViewPin; onOpen: (id: string) => void }) {
   const { potholeCase, x, y } = pin;
   return (
     <button

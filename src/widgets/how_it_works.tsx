@@ -10,14 +10,14 @@ import Typography from '@mui/material/Typography';
 import { openLink, PavimoraLinks } from '../app/links';
 import { brandColors, rem } from '../app/theme';
 
-interface _StepProps {
+interface StepProps {
   readonly icon: SvgIconComponent;
   readonly title: string;
   readonly text: string;
   readonly color: string;
 }
 
-function _Step({ icon: Icon, title, text, color }: _StepProps) {
+function Step({ icon: Icon, title, text, color }: StepProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', mb: '10px' }}>
       <Icon sx={{ color, flexShrink: 0 }} />
@@ -42,19 +42,19 @@ export function HowItWorksCard() {
       >
         ¿Cómo funciona?
       </Typography>
-      <_Step
+      <Step
         icon={CameraAltOutlined}
         title="Reportás el bache"
         text="Foto desde un lugar seguro y ubicación exacta."
         color={brandColors.orange}
       />
-      <_Step
+      <Step
         icon={AccountBalanceOutlined}
         title="Lo llevamos a tu municipalidad"
         text="Lo validamos y cada 3 días lo enviamos a la comuna que corresponde."
         color={brandColors.orange}
       />
-      <_Step
+      <Step
         icon={EmojiEventsOutlined}
         title="Seguís el caso y sumás puntos"
         text="+10 cuando se valida y +40 cuando queda reparado. ¡Bache atrapado!"

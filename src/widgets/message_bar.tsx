@@ -3,12 +3,12 @@ import { createContext, type ReactNode, useCallback, useContext, useState } from
 
 type ShowMessage = (text: string) => void;
 
-const _MessageBarContext = createContext<ShowMessage | null>(null);
+const MessageBarContext = createContext<ShowMessage | null>(null);
 
 /** How long a message stays on screen. */
 export const messageDurationMs = 4000;
 
-interface _Message {
+interface Message {
   readonly key: number;
   readonly text: string;
 }
@@ -18,10 +18,10 @@ interface _Message {
  * report errors. A new message replaces the one on screen.
  */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<_Message | null>(null);
+  const [message, setMessage] = useState<Message | null>(null);
   const show = useCallback<ShowMessage>((text) => setMessage({ key: Date.now(), text }), []);
   return (
-    <_MessageBarContext.Provider value={show}>
+    <MessageBarContext.Provider value={show}>
       {children}
       <Snackbar
         key={message?.key}
@@ -31,13 +31,13 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         onClose={(_event, reason) => reason !== 'clickaway' && setMessage(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       />
-    </_MessageBarContext.Provider>
+    </MessageBarContext.Provider>
   );
 }
 
 /** The function that shows a message for four seconds. */
 export function useMessageBar(): ShowMessage {
-  const show = useContext(_MessageBarContext);
+  const show = useContext(MessageBarContext);
   if (show === null) throw new Error('useMessageBar() needs a MessageBarProvider above it');
   return show;
 }

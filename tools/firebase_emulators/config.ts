@@ -17,13 +17,13 @@ export interface StandInConfig {
   readonly endpoints: Readonly<Record<Service, Endpoint>>;
 }
 
-const _root = fileURLToPath(new URL('../..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 
-function _json(name: string): unknown {
-  return JSON.parse(readFileSync(`${_root}/${name}`, 'utf8'));
+function json(name: string): unknown {
+  return JSON.parse(readFileSync(`${root}/${name}`, 'utf8'));
 }
 
-function _endpoint(emulators: Record<string, unknown>, service: Service): Endpoint {
+function endpoint(emulators: Record<string, unknown>, service: Service): Endpoint {
   const entry = emulators[service] as { host?: unknown; port?: unknown } | undefined;
   const port = entry?.port;
   if (typeof port !== 'number' || !Number.isInteger(port) || port <= 0 || port > 65535)
@@ -42,8 +42,8 @@ export function standInBucket(projectId: string): string {
 
 /** The ports of firebase.json (the file the official emulators read too) and the default project. */
 export function readConfig(): StandInConfig {
-  const firebase = _json('firebase.json') as { emulators?: Record<string, unknown> };
-  const rc = _json('.firebaserc') as { projects?: { default?: unknown } };
+  const firebase = json('firebase.json') as { emulators?: Record<string, unknown> };
+  const rc = json('.firebaserc') as { projects?: { default?: unknown } };
   const projectId = rc.projects?.default;
   if (typeof projectId !== 'string' || !projectId.startsWith('demo-'))
     throw new Error('.firebaserc: projects.default must be a demo- project');
@@ -51,10 +51,10 @@ export function readConfig(): StandInConfig {
   return {
     projectId,
     endpoints: {
-      auth: _endpoint(emulators, 'auth'),
-      firestore: _endpoint(emulators, 'firestore'),
-      storage: _endpoint(emulators, 'storage'),
-      functions: _endpoint(emulators, 'functions'),
+      auth: endpoint(emulators, 'auth'),
+      firestore: endpoint(emulators, 'firestore'),
+      storage: endpoint(emulators, 'storage'),
+      functions: endpoint(emulators, 'functions'),
     },
   };
 }

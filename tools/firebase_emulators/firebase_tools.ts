@@ -3,14 +3,14 @@ import { createRequire } from 'node:module';
 // The Auth and Storage stand-ins are firebase-tools' own emulator servers, started
 // in-process without the parts that need Java or a download. They lean on modules
 // inside its lib/ folder, so the version is pinned and checked here.
-const _require = createRequire(import.meta.url);
-const _expected = '15.37.0';
+const require = createRequire(import.meta.url);
+const expected = '15.37.0';
 
 export function firebaseTools<T>(module: string): T {
-  const { version } = _require('firebase-tools/package.json') as { version: string };
-  if (version !== _expected)
+  const { version } = require('firebase-tools/package.json') as { version: string };
+  if (version !== expected)
     throw new Error(
-      `firebase-tools ${version} is installed; the stand-ins were written against ${_expected} (see package.json).`,
+      `firebase-tools ${version} is installed; the stand-ins were written against ${expected} (see package.json).`,
     );
-  return _require(`firebase-tools/lib/${module}`) as T;
+  return require(`firebase-tools/lib/${module}`) as T;
 }

@@ -22,8 +22,8 @@ export function adminEnvironment(config: StandInConfig): Record<string, string> 
 /** What the server process reports once, before anything else. */
 export type FunctionsServerReport = { readonly ready: true } | { readonly error: string };
 
-const _server = fileURLToPath(new URL('./functions_server.ts', import.meta.url));
-const _root = fileURLToPath(new URL('../..', import.meta.url));
+const server = fileURLToPath(new URL('./functions_server.ts', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
  * The functions of `functions/src` served over the callable protocol on the
@@ -32,8 +32,8 @@ const _root = fileURLToPath(new URL('../..', import.meta.url));
  * variables, so nothing of the server leaks into this process.
  */
 export function startFunctions(config: StandInConfig): Promise<Listening> {
-  const child = fork(_server, [JSON.stringify(config)], {
-    cwd: _root,
+  const child = fork(server, [JSON.stringify(config)], {
+    cwd: root,
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, ...adminEnvironment(config) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -92,7 +92,7 @@ function watch(target: ReturnType<typeof collection>) {
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
-function _bindable(port: number): Promise<boolean> {
+function bindable(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
     server.once('error', () => resolve(false));
@@ -100,7 +100,7 @@ function _bindable(port: number): Promise<boolean> {
   });
 }
 
-function _freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const server = createServer();
     server.listen(0, '127.0.0.1', () => {
@@ -346,11 +346,7 @@ describe.skipIf(official)('the stand-ins', () => {
 
   it('fail in one line when a port is taken, and stop those that had started', async () => {
     const config = readConfig();
-    const [firestore, storage, functions] = await Promise.all([
-      _freePort(),
-      _freePort(),
-      _freePort(),
-    ]);
+    const [firestore, storage, functions] = await Promise.all([freePort(), freePort(), freePort()]);
     // The run's own Auth stand-in holds the declared Auth port.
     const error = await startStandIns({
       ...config,
@@ -365,7 +361,7 @@ describe.skipIf(official)('the stand-ins', () => {
       `Error: Auth stand-in: port ${config.endpoints.auth.port} on 127.0.0.1 is taken (stop what holds it or change its port in firebase.json).`,
     );
     expect(
-      await Promise.all([_bindable(firestore), _bindable(storage), _bindable(functions)]),
+      await Promise.all([bindable(firestore), bindable(storage), bindable(functions)]),
     ).toEqual([true, true, true]);
   });
 });

@@ -44,11 +44,11 @@ interface StorageModules {
   };
 }
 
-const _allowAll: Ruleset = {
+const allowAll: Ruleset = {
   verify: () => Promise.resolve({ permitted: true, issues: { exist: () => false, all: [] } }),
 };
 
-function _modules(): StorageModules {
+function modules(): StorageModules {
   return {
     StorageEmulator:
       firebaseTools<Pick<StorageModules, 'StorageEmulator'>>('emulator/storage/index')
@@ -62,7 +62,7 @@ function _modules(): StorageModules {
 
 /** firebase-tools' Storage emulator on the endpoint, every request allowed. */
 export async function startStorage(projectId: string, endpoint: Endpoint): Promise<Listening> {
-  const { StorageEmulator, createApp, EmulatorRegistry } = _modules();
+  const { StorageEmulator, createApp, EmulatorRegistry } = modules();
   // Called from the base constructor, before any field of a subclass exists.
   const blobDirs = new WeakMap<object, string>();
 
@@ -71,7 +71,7 @@ export async function startStorage(projectId: string, endpoint: Endpoint): Promi
       return {
         start: () => Promise.resolve(undefined),
         stop: () => Promise.resolve(),
-        getRuleset: () => _allowAll,
+        getRuleset: () => allowAll,
       };
     }
 

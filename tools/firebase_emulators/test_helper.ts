@@ -23,7 +23,7 @@ export interface StandInTarget {
   readonly functions: Endpoint;
 }
 
-function _fromEnv(variable: string, fallback: Endpoint): Endpoint {
+function fromEnv(variable: string, fallback: Endpoint): Endpoint {
   const value = process.env[variable];
   if (!value) return fallback;
   const url = new URL(value.includes('://') ? value : `http://${value}`);
@@ -37,14 +37,14 @@ export function standInTarget(): StandInTarget {
   return {
     projectId,
     storageBucket: standInBucket(projectId),
-    auth: _fromEnv('FIREBASE_AUTH_EMULATOR_HOST', endpoints.auth),
-    firestore: _fromEnv('FIRESTORE_EMULATOR_HOST', endpoints.firestore),
-    storage: _fromEnv('FIREBASE_STORAGE_EMULATOR_HOST', endpoints.storage),
-    functions: _fromEnv('FUNCTIONS_EMULATOR_HOST', endpoints.functions),
+    auth: fromEnv('FIREBASE_AUTH_EMULATOR_HOST', endpoints.auth),
+    firestore: fromEnv('FIRESTORE_EMULATOR_HOST', endpoints.firestore),
+    storage: fromEnv('FIREBASE_STORAGE_EMULATOR_HOST', endpoints.storage),
+    functions: fromEnv('FUNCTIONS_EMULATOR_HOST', endpoints.functions),
   };
 }
 
-async function _call(method: string, endpoint: Endpoint, path: string): Promise<void> {
+async function call(method: string, endpoint: Endpoint, path: string): Promise<void> {
   const response = await fetch(`http://${endpoint.host}:${endpoint.port}${path}`, {
     method,
     headers: { Authorization: 'Bearer owner' },
@@ -57,13 +57,13 @@ async function _call(method: string, endpoint: Endpoint, path: string): Promise<
 export async function resetStandIns(target: StandInTarget = standInTarget()): Promise<void> {
   const project = target.projectId;
   await Promise.all([
-    _call('DELETE', target.auth, `/emulator/v1/projects/${project}/accounts`),
-    _call(
+    call('DELETE', target.auth, `/emulator/v1/projects/${project}/accounts`),
+    call(
       'DELETE',
       target.firestore,
       `/emulator/v1/projects/${project}/databases/(default)/documents`,
     ),
-    _call('POST', target.storage, '/internal/reset'),
+    call('POST', target.storage, '/internal/reset'),
   ]);
 }
 
@@ -77,13 +77,13 @@ export interface CloudClient {
   close(): Promise<void>;
 }
 
-let _clients = 0;
+let clients = 0;
 
 /** A Firebase app of its own (one per simulated device), wired to the emulators. */
 export function cloudClient(target: StandInTarget = standInTarget()): CloudClient {
   const app = initializeApp(
     { apiKey: 'demo-api-key', projectId: target.projectId, storageBucket: target.storageBucket },
-    `stand-in-client-${++_clients}`,
+    `stand-in-client-${++clients}`,
   );
   const auth = getAuth(app);
   connectAuthEmulator(auth, `http://${target.auth.host}:${target.auth.port}`, {

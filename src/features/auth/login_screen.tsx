@@ -14,36 +14,36 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { rem } from '../../app/theme';
 
-const _googleLabel = 'Continuar con Google';
-const _googleInk = '#1F1F1F';
-const _whyGoogle =
+const googleLabel = 'Continuar con Google';
+const googleInk = '#1F1F1F';
+const whyGoogle =
   'Usamos tu cuenta de Google para evitar reportes falsos y reconocer tus aportes como ' +
   'Daruzerozizo. Tu nombre y tu correo no se publican.';
 
-interface _GoogleButtonProps {
+interface GoogleButtonProps {
   readonly busy: boolean;
   /** Absent: the button is disabled. */
   readonly onPressed?: () => void;
 }
 
-function _GoogleButton({ busy, onPressed }: _GoogleButtonProps) {
+function GoogleButton({ busy, onPressed }: GoogleButtonProps) {
   return (
     <Button
       variant="contained"
       disabled={onPressed === undefined}
       onClick={onPressed}
       // The spinner replaces the label, so then the name has to come from here.
-      aria-label={busy ? _googleLabel : undefined}
+      aria-label={busy ? googleLabel : undefined}
       aria-busy={busy}
       sx={{
         bgcolor: '#FFFFFF',
-        color: _googleInk,
+        color: googleInk,
         '&:hover': { bgcolor: '#F1F3F4' },
-        '&.Mui-disabled': { bgcolor: '#FFFFFF', color: _googleInk, opacity: busy ? 1 : 0.6 },
+        '&.Mui-disabled': { bgcolor: '#FFFFFF', color: googleInk, opacity: busy ? 1 : 0.6 },
       }}
     >
       {busy ? (
-        <CircularProgress size={22} thickness={(2 / 22) * 44} sx={{ color: _googleInk }} />
+        <CircularProgress size={22} thickness={(2 / 22) * 44} sx={{ color: googleInk }} />
       ) : (
         <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           <Box
@@ -53,7 +53,7 @@ function _GoogleButton({ busy, onPressed }: _GoogleButtonProps) {
           >
             G
           </Box>
-          {_googleLabel}
+          {googleLabel}
         </Box>
       )}
     </Button>
@@ -97,9 +97,9 @@ export function LoginScreen() {
         <BetaBadge onDark />
       </Box>
       <BrandPageHeading>Ingresá para reportar</BrandPageHeading>
-      <BrandPageText>{_whyGoogle}</BrandPageText>
+      <BrandPageText>{whyGoogle}</BrandPageText>
       <Box sx={{ mt: '28px' }}>
-        <_GoogleButton busy={busy} onPressed={busy ? undefined : () => void signIn()} />
+        <GoogleButton busy={busy} onPressed={busy ? undefined : () => void signIn()} />
       </Box>
       <Button
         variant="text"

@@ -17,11 +17,11 @@ export function placeLine(potholeCase: PotholeCase): string {
   return `${potholeCase.barrio} · ${municipality?.name ?? potholeCase.municipalityId}`;
 }
 
-const _dayMs = 24 * 60 * 60 * 1000;
+const dayMs = 24 * 60 * 60 * 1000;
 
 /** Whole days, truncated. */
 export function ageInDays(ageMs: number): number {
-  return Math.trunc(ageMs / _dayMs);
+  return Math.trunc(ageMs / dayMs);
 }
 
 export type FactKind = 'size' | 'reporters' | 'age' | 'intervention';

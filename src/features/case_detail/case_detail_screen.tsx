@@ -83,7 +83,7 @@ function CaseView({ potholeCase }: { potholeCase: PotholeCase }) {
           {potholeCase.street}
         </Typography>
         <Typography variant="body2">{placeLine(potholeCase)}</Typography>
-        <_Facts facts={caseFacts(potholeCase, now)} />
+        <Facts facts={caseFacts(potholeCase, now)} />
         {discard !== undefined && (
           <Typography variant="body2" sx={{ mt: '12px' }}>
             {discard}
@@ -94,33 +94,33 @@ function CaseView({ potholeCase }: { potholeCase: PotholeCase }) {
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 500 }}>
           Historial
         </Typography>
-        <_History potholeCase={potholeCase} />
+        <History potholeCase={potholeCase} />
       </Box>
     </Box>
   );
 }
 
-const _factIcons: Record<FactKind, SvgIconComponent> = {
+const factIcons: Record<FactKind, SvgIconComponent> = {
   size: Straighten,
   reporters: GroupsOutlined,
   age: Schedule,
   intervention: Construction,
 };
 
-function _Facts({ facts }: { facts: readonly Fact[] }) {
+function Facts({ facts }: { facts: readonly Fact[] }) {
   return (
     <Box
       data-testid="facts"
       sx={{ mt: '12px', display: 'flex', flexWrap: 'wrap', columnGap: '16px', rowGap: '8px' }}
     >
       {facts.map((fact) => (
-        <_Fact key={fact.kind} icon={_factIcons[fact.kind]} text={fact.text} />
+        <FactRow key={fact.kind} icon={factIcons[fact.kind]} text={fact.text} />
       ))}
     </Box>
   );
 }
 
-function _Fact({ icon: Icon, text }: { icon: SvgIconComponent; text: string }) {
+function FactRow({ icon: Icon, text }: { icon: SvgIconComponent; text: string }) {
   return (
     <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px' }}>
       <Icon sx={{ fontSize: rem(18), color: brandColors.darkGrey }} />
@@ -129,7 +129,7 @@ function _Fact({ icon: Icon, text }: { icon: SvgIconComponent; text: string }) {
   );
 }
 
-function _History({ potholeCase }: { potholeCase: PotholeCase }) {
+function History({ potholeCase }: { potholeCase: PotholeCase }) {
   return (
     <List data-testid="history" disablePadding sx={{ mt: '8px', alignSelf: 'stretch' }}>
       {historyRows(potholeCase).map((row) => (

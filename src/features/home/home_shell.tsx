@@ -42,11 +42,11 @@ import {
   recentOwnCases,
 } from './home_logic';
 
-const _noCases: readonly PotholeCase[] = Object.freeze([]);
+const noCases: readonly PotholeCase[] = Object.freeze([]);
 
-type _OpenCase = (id: string) => void;
+type OpenCase = (id: string) => void;
 
-function _NewReportButton({ onPressed }: { onPressed: () => void }) {
+function NewReportButton({ onPressed }: { onPressed: () => void }) {
   return (
     <ButtonBase
       aria-label="Nuevo reporte"
@@ -89,7 +89,7 @@ function _NewReportButton({ onPressed }: { onPressed: () => void }) {
   );
 }
 
-function _RecentCard({ potholeCase, onOpen }: { potholeCase: PotholeCase; onOpen: _OpenCase }) {
+function RecentCard({ potholeCase, onOpen }: { potholeCase: PotholeCase; onOpen: OpenCase }) {
   return (
     <Card sx={{ width: rem(140), height: '100%', flexShrink: 0, overflow: 'hidden' }}>
       <CardActionArea
@@ -117,16 +117,16 @@ function _RecentCard({ potholeCase, onOpen }: { potholeCase: PotholeCase; onOpen
   );
 }
 
-const _onNavy = 'rgba(255, 255, 255, 0.7)';
+const onNavy = 'rgba(255, 255, 255, 0.7)';
 
-interface _HomeTabProps {
+interface HomeTabProps {
   readonly user: AppUser | null;
   readonly recent: readonly PotholeCase[];
   readonly onNewReport: () => void;
-  readonly onOpenCase: _OpenCase;
+  readonly onOpenCase: OpenCase;
 }
 
-function _HomeTab({ user, recent, onNewReport, onOpenCase }: _HomeTabProps) {
+function HomeTab({ user, recent, onNewReport, onOpenCase }: HomeTabProps) {
   return (
     <Box
       sx={{
@@ -155,11 +155,11 @@ function _HomeTab({ user, recent, onNewReport, onOpenCase }: _HomeTabProps) {
       >
         {greeting(user)}
       </Typography>
-      <Typography sx={{ fontSize: rem(16), textAlign: 'center', color: _onNavy }}>
+      <Typography sx={{ fontSize: rem(16), textAlign: 'center', color: onNavy }}>
         ¿Encontraste un bache en tu ciudad?
       </Typography>
       <Box sx={{ my: '28px', display: 'flex', justifyContent: 'center' }}>
-        <_NewReportButton onPressed={onNewReport} />
+        <NewReportButton onPressed={onNewReport} />
       </Box>
       <SafetyBanner />
       <Box sx={{ height: 16, flexShrink: 0 }} />
@@ -171,7 +171,7 @@ function _HomeTab({ user, recent, onNewReport, onOpenCase }: _HomeTabProps) {
         Tus reportes recientes
       </Typography>
       {recent.length === 0 ? (
-        <Typography sx={{ color: _onNavy }}>Todavía no reportaste ningún bache.</Typography>
+        <Typography sx={{ color: onNavy }}>Todavía no reportaste ningún bache.</Typography>
       ) : (
         <Box
           sx={{
@@ -184,7 +184,7 @@ function _HomeTab({ user, recent, onNewReport, onOpenCase }: _HomeTabProps) {
           }}
         >
           {recent.map((c) => (
-            <_RecentCard key={c.id} potholeCase={c} onOpen={onOpenCase} />
+            <RecentCard key={c.id} potholeCase={c} onOpen={onOpenCase} />
           ))}
         </Box>
       )}
@@ -193,7 +193,7 @@ function _HomeTab({ user, recent, onNewReport, onOpenCase }: _HomeTabProps) {
 }
 
 // A long street is cut after two lines rather than pushing the row ever taller.
-const _twoLines = {
+const twoLines = {
   display: '-webkit-box',
   WebkitBoxOrient: 'vertical',
   WebkitLineClamp: 2,
@@ -241,12 +241,12 @@ function NoReports({ guest, onNewReport, onSignIn }: NoReportsProps) {
   );
 }
 
-interface _MyReportsTabProps extends NoReportsProps {
+interface MyReportsTabProps extends NoReportsProps {
   readonly cases: readonly PotholeCase[];
-  readonly onOpenCase: _OpenCase;
+  readonly onOpenCase: OpenCase;
 }
 
-function _MyReportsTab({ cases, onOpenCase, ...empty }: _MyReportsTabProps) {
+function MyReportsTab({ cases, onOpenCase, ...empty }: MyReportsTabProps) {
   return (
     <>
       <ScreenBar title="Mis reportes" />
@@ -282,7 +282,7 @@ function _MyReportsTab({ cases, onOpenCase, ...empty }: _MyReportsTabProps) {
                     </>
                   }
                   sx={{ minWidth: 0 }}
-                  slotProps={{ primary: { sx: _twoLines } }}
+                  slotProps={{ primary: { sx: twoLines } }}
                 />
               </ListItemButton>
             </ListItem>
@@ -295,7 +295,7 @@ function _MyReportsTab({ cases, onOpenCase, ...empty }: _MyReportsTabProps) {
 
 // The selected label keeps its size, so "Mis reportes" stays on one line at 360 px.
 // With large text the bar grows and a long label wraps, rather than the labels running together.
-const _navigationSx = {
+const navigationSx = {
   height: 'auto',
   minHeight: 56,
   '& .MuiBottomNavigationAction-root': { minWidth: 0, px: '2px', py: '6px' },
@@ -312,7 +312,7 @@ const tabs = [
 ] as const;
 
 // Hidden tabs stay mounted so that each keeps its state (map filter, scroll).
-function _TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) {
+function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -338,7 +338,7 @@ export function HomeShell() {
   const [mapShown, setMapShown] = useState(tab === 1);
   // The map and its library load when the map tab is first shown, or ahead once this screen is idle.
   useEffect(() => fetchWhenIdle(loadMap), []);
-  const cases = useAtomValue(casesProvider) ?? _noCases;
+  const cases = useAtomValue(casesProvider) ?? noCases;
   const user = useAtomValue(currentUserProvider);
   const userId = useAtomValue(currentUserIdProvider);
   usePageTitle(tabs[tab]!.label);
@@ -357,34 +357,34 @@ export function HomeShell() {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>
-        <_TabSlot shown={tab === 0}>
-          <_HomeTab
+        <TabSlot shown={tab === 0}>
+          <HomeTab
             user={user}
             recent={recentOwnCases(cases, userId)}
             onNewReport={newReport}
             onOpenCase={openCase}
           />
-        </_TabSlot>
-        <_TabSlot shown={tab === 1}>{mapShown && <MapTab />}</_TabSlot>
-        <_TabSlot shown={tab === 2}>
-          <_MyReportsTab
+        </TabSlot>
+        <TabSlot shown={tab === 1}>{mapShown && <MapTab />}</TabSlot>
+        <TabSlot shown={tab === 2}>
+          <MyReportsTab
             cases={myReports(cases, userId)}
             onOpenCase={openCase}
             guest={user === null}
             onNewReport={newReport}
             onSignIn={() => push(loginPath)}
           />
-        </_TabSlot>
-        <_TabSlot shown={tab === 3}>
+        </TabSlot>
+        <TabSlot shown={tab === 3}>
           <ProfileTab />
-        </_TabSlot>
+        </TabSlot>
       </Box>
       <Paper square elevation={3} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <BottomNavigation
           showLabels
           value={tab}
           onChange={(_event, next: number) => selectTab(next)}
-          sx={_navigationSx}
+          sx={navigationSx}
         >
           {tabs.map(({ label, icon }) => (
             <BottomNavigationAction key={label} label={label} icon={icon} />

@@ -22,24 +22,24 @@ import type { PotholeCase } from '../../domain/pothole_case';
 import { RetryBoundary } from '../../widgets/retry_boundary';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { ScrollRow } from '../../widgets/scroll_row';
-import { _Filter, keptCases } from './map_tab_logic';
+import { Filter, keptCases } from './map_tab_logic';
 
-const _noCases: readonly PotholeCase[] = Object.freeze([]);
+const noCases: readonly PotholeCase[] = Object.freeze([]);
 
-const _chipSx = {
+const chipSx = {
   flexShrink: 0,
   fontWeight: 600,
   '&.Mui-focusVisible': { outline: `2px solid ${brandColors.navy}`, outlineOffset: '2px' },
 } as const;
 
-const _FilterChip = memo(function _FilterChip({
+const FilterChip = memo(function _FilterChip({
   filter,
   selected,
   onSelect,
 }: {
-  filter: _Filter;
+  filter: Filter;
   selected: boolean;
-  onSelect: (f: _Filter) => void;
+  onSelect: (f: Filter) => void;
 }) {
   return (
     <Chip
@@ -50,12 +50,12 @@ const _FilterChip = memo(function _FilterChip({
       variant={selected ? 'filled' : 'outlined'}
       icon={selected ? <Check /> : undefined}
       onClick={() => onSelect(filter)}
-      sx={_chipSx}
+      sx={chipSx}
     />
   );
 });
 
-function _FilterBar({ selected, onSelect }: { selected: _Filter; onSelect: (f: _Filter) => void }) {
+function FilterBar({ selected, onSelect }: { selected: Filter; onSelect: (f: Filter) => void }) {
   return (
     // The chips fade out under the edge where more of them lie (the row is
     // wider than a phone); the bar's white stays behind the fade.
@@ -72,8 +72,8 @@ function _FilterBar({ selected, onSelect }: { selected: _Filter; onSelect: (f: _
           py: '8px',
         }}
       >
-        {_Filter.values.map((filter) => (
-          <_FilterChip
+        {Filter.values.map((filter) => (
+          <FilterChip
             key={filter.name}
             filter={filter}
             selected={filter === selected}
@@ -86,7 +86,7 @@ function _FilterBar({ selected, onSelect }: { selected: _Filter; onSelect: (f: _
 }
 
 // Built once: a filter change redraws the chips and the pins, not the bar.
-const _bar = <ScreenBar title="Mapa de baches · Gran Asunción" />;
+const bar = <ScreenBar title="Mapa de baches · Gran Asunción" />;
 
 // Leaflet and the pins load late, or ahead once the home screen is idle; the
 // bar and the chips come with the home screen, so the tab is never blank.
@@ -132,9 +132,9 @@ function RetryButton({ onPressed }: { onPressed: () => void }) {
 
 /** The map tab: every case of the live list as a pin, narrowed by one of four filters. */
 export function MapTab() {
-  const cases = useAtomValue(casesProvider) ?? _noCases;
+  const cases = useAtomValue(casesProvider) ?? noCases;
   // Lives as long as the home screen, which keeps this tab mounted while hidden.
-  const [filter, setFilter] = useState(_Filter.abiertos);
+  const [filter, setFilter] = useState(Filter.abiertos);
   const kept = useMemo(() => keptCases(cases, filter), [cases, filter]);
   const { push } = useAppNavigation();
   const openCase = useCallback((id: string) => push(casePath(id)), [push]);
@@ -144,8 +144,8 @@ export function MapTab() {
 
   return (
     <>
-      {_bar}
-      <_FilterBar selected={filter} onSelect={setFilter} />
+      {bar}
+      <FilterBar selected={filter} onSelect={setFilter} />
       {mapMounted ? (
         <RetryBoundary failed={(retry) => <RetryButton onPressed={() => retryMap(retry)} />}>
           <Suspense fallback={<MapGround />}>

@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { CaseStatus } from '../../domain/case_status';
 import { aCase } from '../../test_fixtures';
-import { _Filter, keptCases } from './map_tab_logic';
+import { Filter, keptCases } from './map_tab_logic';
 
 const s = CaseStatus;
 
 describe('_Filter', () => {
   it('lists its four members in order, with their labels', () => {
-    expect(_Filter.values.map((f) => [f.index, f.name, f.label])).toEqual([
+    expect(Filter.values.map((f) => [f.index, f.name, f.label])).toEqual([
       [0, 'abiertos', 'Abiertos'],
       [1, 'enGestion', 'En gestión municipal'],
       [2, 'reparados', 'Reparados'],
       [3, 'todos', 'Todos'],
     ]);
-    expect(_Filter.byName('enGestion')).toBe(_Filter.enGestion);
-    expect(_Filter.byName('constructor')).toBeUndefined();
+    expect(Filter.byName('enGestion')).toBe(Filter.enGestion);
+    expect(Filter.byName('constructor')).toBeUndefined();
   });
 
   it.each([
@@ -27,7 +27,7 @@ describe('_Filter', () => {
     [s.reparadoVerificado, ['reparados', 'todos']],
     [s.descartado, []],
   ])('shows a case in %s under %j only', (status, filters) => {
-    expect(_Filter.values.filter((f) => f.matches(status)).map((f) => f.name)).toEqual(filters);
+    expect(Filter.values.filter((f) => f.matches(status)).map((f) => f.name)).toEqual(filters);
   });
 });
 
@@ -36,7 +36,7 @@ describe('keptCases', () => {
     const cases = [s.programado, s.reportado, s.descartado, s.derivado].map((status) =>
       aCase({ status }),
     );
-    expect(keptCases(cases, _Filter.enGestion)).toEqual([cases[0], cases[3]]);
-    expect(keptCases([], _Filter.todos)).toEqual([]);
+    expect(keptCases(cases, Filter.enGestion)).toEqual([cases[0], cases[3]]);
+    expect(keptCases([], Filter.todos)).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import type { PotholeCase } from '../../domain/pothole_case';
 const s = CaseStatus;
 
 /** One of the four groups of statuses the map tab can show. */
-export interface _Filter extends EnumMember {
+export interface Filter extends EnumMember {
   readonly label: string;
   readonly statuses: ReadonlySet<CaseStatus>;
   /** Whether a case in `status` belongs to this group. */
@@ -15,7 +15,7 @@ export interface _Filter extends EnumMember {
 }
 
 /** The four groups of statuses the map tab can show; private to the map tab. */
-export const _Filter = enumeration<_Filter, 'matches'>()(
+export const Filter = enumeration<Filter, 'matches'>()(
   {
     abiertos: {
       label: 'Abiertos',
@@ -44,7 +44,7 @@ export const _Filter = enumeration<_Filter, 'matches'>()(
 );
 
 /** The cases the filter keeps, in list order. */
-export function keptCases(cases: readonly PotholeCase[], filter: _Filter): PotholeCase[] {
+export function keptCases(cases: readonly PotholeCase[], filter: Filter): PotholeCase[] {
   return cases.filter((c) => filter.matches(c.status));
 }
 

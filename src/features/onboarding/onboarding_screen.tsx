@@ -23,17 +23,17 @@ import { CopyrightFooter } from '../../widgets/brand';
 import { BrandPage } from '../../widgets/brand_page';
 import { useStillShown } from '../../widgets/use_still_shown';
 
-const _safetyText = 'Me comprometo a reportar solo desde un lugar seguro.';
-const _consentText =
+const safetyText = 'Me comprometo a reportar solo desde un lugar seguro.';
+const consentText =
   'Acepto que Pavimora use la ubicación del bache y mis fotos para gestionar el reporte. ' +
   'Mi identidad y mi ubicación personal no se publican; rostros y matrículas se moderan.';
 
-interface _RuleProps {
+interface RuleProps {
   readonly icon: SvgIconComponent;
   readonly text: string;
 }
 
-function _Rule({ icon: Icon, text }: _RuleProps) {
+function Rule({ icon: Icon, text }: RuleProps) {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', py: '6px' }}>
       <Icon aria-hidden sx={{ color: brandColors.orange, flexShrink: 0 }} />
@@ -44,13 +44,13 @@ function _Rule({ icon: Icon, text }: _RuleProps) {
   );
 }
 
-interface _AgreementProps {
+interface AgreementProps {
   readonly label: string;
   readonly checked: boolean;
   readonly onChange: (checked: boolean) => void;
 }
 
-function _Agreement({ label, checked, onChange }: _AgreementProps) {
+function Agreement({ label, checked, onChange }: AgreementProps) {
   return (
     <FormControlLabel
       label={label}
@@ -94,23 +94,23 @@ export function OnboardingScreen() {
           Antes de empezar
         </Typography>
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, mt: '12px' }}>
-          <_Rule icon={NoCrashOutlined} text="Nunca uses la app mientras conducís." />
-          <_Rule
+          <Rule icon={NoCrashOutlined} text="Nunca uses la app mientras conducís." />
+          <Rule
             icon={DirectionsWalk}
             text="Fotografiá desde la vereda o un lugar seguro. No entres a la calzada."
           />
-          <_Rule
+          <Rule
             icon={Straighten}
             text="No midas ni intentes reparar el bache. Una estimación alcanza."
           />
-          <_Rule
+          <Rule
             icon={AccountBalance}
             text="La municipalidad evalúa cada caso técnicamente. Reportar no garantiza una reparación, pero sí deja constancia pública."
           />
         </Box>
         <Divider sx={{ my: '13.5px' }} />
-        <_Agreement label={_safetyText} checked={safetyCommitted} onChange={setSafetyCommitted} />
-        <_Agreement label={_consentText} checked={consentGiven} onChange={setConsentGiven} />
+        <Agreement label={safetyText} checked={safetyCommitted} onChange={setSafetyCommitted} />
+        <Agreement label={consentText} checked={consentGiven} onChange={setConsentGiven} />
       </Card>
       <Button
         variant="contained"

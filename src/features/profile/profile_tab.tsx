@@ -32,7 +32,7 @@ import { BetaBadge, CopyrightFooter } from '../../widgets/brand';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { identitySubtitle, identityTitle } from './profile_logic';
 
-const _pointsRules = [
+const pointsRules = [
   '• 10 pts cuando tu reporte es validado.',
   '• 3 pts por confirmar un caso con evidencia nueva.',
   '• 40 pts cuando el bache que reportaste queda reparado y verificado.',
@@ -41,7 +41,7 @@ const _pointsRules = [
   'Los puntos no son dinero ni garantizan reparaciones. El ranking prioriza reparaciones verificadas.',
 ].join('\n');
 
-function _GuestRow({ onSignIn }: { onSignIn: () => void }) {
+function GuestRow({ onSignIn }: { onSignIn: () => void }) {
   return (
     // With large text the button goes under the texts rather than over them.
     <ListItem sx={{ flexWrap: 'wrap', columnGap: 1 }}>
@@ -89,7 +89,7 @@ function UserAvatar({ photoUrl }: { photoUrl: string | undefined }) {
 
 // The sign-out button keeps the row's end; with large text the texts go under
 // the avatar rather than into a column too narrow for a word.
-function _UserRow({ user, onSignOut }: { user: AppUser; onSignOut: () => void }) {
+function UserRow({ user, onSignOut }: { user: AppUser; onSignOut: () => void }) {
   return (
     <ListItem
       alignItems="flex-start"
@@ -115,13 +115,13 @@ function _UserRow({ user, onSignOut }: { user: AppUser; onSignOut: () => void })
   );
 }
 
-interface _StatTileProps {
+interface StatTileProps {
   readonly label: string;
   readonly value: number;
   readonly icon: SvgIconComponent;
 }
 
-function _StatTile({ label, value, icon: Icon }: _StatTileProps) {
+function StatTile({ label, value, icon: Icon }: StatTileProps) {
   return (
     <ListItem>
       <ListItemIcon>
@@ -135,7 +135,7 @@ function _StatTile({ label, value, icon: Icon }: _StatTileProps) {
   );
 }
 
-function _LevelCard() {
+function LevelCard() {
   return (
     <Card
       sx={{
@@ -169,26 +169,26 @@ export function ProfileTab() {
         <Card>
           <List disablePadding>
             {user === null ? (
-              <_GuestRow onSignIn={() => push(loginPath)} />
+              <GuestRow onSignIn={() => push(loginPath)} />
             ) : (
-              <_UserRow user={user} onSignOut={signOut} />
+              <UserRow user={user} onSignOut={signOut} />
             )}
           </List>
         </Card>
         <Box sx={{ height: 12 }} />
-        <_LevelCard />
+        <LevelCard />
         <Box sx={{ height: 12 }} />
         <List disablePadding>
-          <_StatTile label="Reparaciones verificadas" value={0} icon={VerifiedOutlined} />
-          <_StatTile label="Reportes válidos" value={0} icon={CheckCircleOutlineOutlined} />
-          <_StatTile label="Verificaciones aceptadas" value={0} icon={PhotoCameraBackOutlined} />
-          <_StatTile label="Puntos" value={0} icon={StarsOutlined} />
+          <StatTile label="Reparaciones verificadas" value={0} icon={VerifiedOutlined} />
+          <StatTile label="Reportes válidos" value={0} icon={CheckCircleOutlineOutlined} />
+          <StatTile label="Verificaciones aceptadas" value={0} icon={PhotoCameraBackOutlined} />
+          <StatTile label="Puntos" value={0} icon={StarsOutlined} />
         </List>
         <Typography component="h2" variant="subtitle1" sx={{ mt: '16px', fontWeight: 500 }}>
           Cómo sumar puntos
         </Typography>
         <Typography variant="body2" sx={{ mt: '8px', whiteSpace: 'pre-line' }}>
-          {_pointsRules}
+          {pointsRules}
         </Typography>
         <Box
           sx={{

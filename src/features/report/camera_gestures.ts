@@ -10,22 +10,22 @@ import { toGeoPoint, toLatLng } from '../../widgets/cases_map';
  * (`trackResize: false`): its own resize pans the map too.
  */
 export class CameraGestures {
-  private _ownMoves = 0;
-  private readonly _onMove: (event: LeafletEvent) => void;
+  private ownMoves = 0;
+  private readonly onMove: (event: LeafletEvent) => void;
 
   constructor(
-    private readonly _map: LeafletMap,
+    private readonly map: LeafletMap,
     onGesture: (center: GeoPoint) => void,
   ) {
-    this._onMove = () => {
-      if (this._ownMoves === 0) onGesture(toGeoPoint(this._map.getCenter()));
+    this.onMove = () => {
+      if (this.ownMoves === 0) onGesture(toGeoPoint(this.map.getCenter()));
     };
-    _map.on('move', this._onMove);
+    map.on('move', this.onMove);
   }
 
   /** Moves the camera without reporting it as a gesture. */
   moveTo(center: GeoPoint, zoom: number): void {
-    this._own(() => this._map.setView(toLatLng(center), zoom, { animate: false }));
+    this.own(() => this.map.setView(toLatLng(center), zoom, { animate: false }));
   }
 
   /**
@@ -33,19 +33,19 @@ export class CameraGestures {
    * pans by a rounded half of the change, which must not move the point.
    */
   fitContainer(): void {
-    this._own(() => this._map.invalidateSize({ animate: false, pan: true }));
+    this.own(() => this.map.invalidateSize({ animate: false, pan: true }));
   }
 
-  private _own(move: () => void): void {
-    this._ownMoves += 1;
+  private own(move: () => void): void {
+    this.ownMoves += 1;
     try {
       move();
     } finally {
-      this._ownMoves -= 1;
+      this.ownMoves -= 1;
     }
   }
 
   dispose(): void {
-    this._map.off('move', this._onMove);
+    this.map.off('move', this.onMove);
   }
 }

@@ -9,17 +9,17 @@ import { rem } from '../../app/theme';
 import { municipalities } from '../../domain/geo';
 import { SizeCategory } from '../../domain/pothole_case';
 import { characterCount } from '../../domain/text';
-import { _autoHelper, canGoOn, commentMaxLength, municipalityHelper } from './report_flow_logic';
+import { autoHelper, canGoOn, commentMaxLength, municipalityHelper } from './report_flow_logic';
 import { ContinueButton, StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
-const _sizeTitleId = 'tamano-aproximado';
+const sizeTitleId = 'tamano-aproximado';
 
-function _SizeChoice({ flow }: { flow: ReportFlow }) {
+function SizeChoice({ flow }: { flow: ReportFlow }) {
   return (
     <RadioGroup
-      aria-labelledby={_sizeTitleId}
-      value={flow.state._size?.name ?? ''}
+      aria-labelledby={sizeTitleId}
+      value={flow.state.size?.name ?? ''}
       onChange={(_event, name) => {
         const size = SizeCategory.byName(name);
         if (size !== undefined) flow.pickSize(size);
@@ -57,17 +57,17 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
       <TextField
         label="Calle"
         placeholder="Ej.: calle y esquina más cercana"
-        value={state._street}
+        value={state.street}
         onChange={(event) => flow.editStreet(event.target.value)}
-        helperText={_autoHelper(state, state._street, state._autoStreet)}
+        helperText={autoHelper(state, state.street, state.autoStreet)}
         slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         fullWidth
       />
       <TextField
         label="Barrio"
-        value={state._barrio}
+        value={state.barrio}
         onChange={(event) => flow.editBarrio(event.target.value)}
-        helperText={_autoHelper(state, state._barrio, state._autoBarrio)}
+        helperText={autoHelper(state, state.barrio, state.autoBarrio)}
         slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         sx={{ mt: '12px' }}
         fullWidth
@@ -75,7 +75,7 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
       <TextField
         select
         label="Municipio"
-        value={state._municipality?.id ?? ''}
+        value={state.municipality?.id ?? ''}
         helperText={municipalityHelper(state)}
         sx={{ mt: '12px' }}
         fullWidth
@@ -88,7 +88,7 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
         ))}
       </TextField>
       <Typography
-        id={_sizeTitleId}
+        id={sizeTitleId}
         component="h2"
         sx={{ mt: '20px', fontSize: rem(16), fontWeight: 500 }}
       >
@@ -98,14 +98,14 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
         Una estimación a simple vista alcanza. No te acerques a medir.
       </Typography>
       <Box sx={{ mt: '8px' }}>
-        <_SizeChoice flow={flow} />
+        <SizeChoice flow={flow} />
       </Box>
       <TextField
         label="Comentario (opcional)"
         placeholder="Ej.: bache profundo en el carril derecho"
-        value={state._comment}
+        value={state.comment}
         onChange={(event) => flow.editComment(event.target.value)}
-        helperText={`${characterCount(state._comment)}/${commentMaxLength}`}
+        helperText={`${characterCount(state.comment)}/${commentMaxLength}`}
         slotProps={{
           // A plain two-line text area: MUI's growing one measures its layout
           // as it mounts, which holds up the step's first frame.

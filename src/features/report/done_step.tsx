@@ -18,13 +18,13 @@ import { StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
 /** A row telling what happens next to the report. */
-interface _NextStep {
+interface NextStep {
   readonly icon: SvgIconComponent;
   readonly title: string;
   readonly body: string;
 }
 
-const _nextSteps: readonly _NextStep[] = Object.freeze([
+const nextSteps: readonly NextStep[] = Object.freeze([
   {
     icon: Checklist,
     title: 'Validación',
@@ -45,7 +45,7 @@ const _nextSteps: readonly _NextStep[] = Object.freeze([
 /** The confirmation once the case was created or joined. */
 export function DoneStep({ flow }: { flow: ReportFlow }) {
   const { state } = flow;
-  const result = state._result;
+  const result = state.result;
   return (
     <StepLayout
       bottom={
@@ -66,7 +66,7 @@ export function DoneStep({ flow }: { flow: ReportFlow }) {
         component="h2"
         sx={{ mt: '12px', fontSize: rem(24), fontWeight: 800, textAlign: 'center' }}
       >
-        {state._joined ? '¡Te sumaste al caso!' : '¡Bache reportado!'}
+        {state.joined ? '¡Te sumaste al caso!' : '¡Bache reportado!'}
       </Typography>
       {result !== undefined && (
         <Box sx={{ mt: '8px', display: 'flex', justifyContent: 'center' }}>
@@ -74,7 +74,7 @@ export function DoneStep({ flow }: { flow: ReportFlow }) {
         </Box>
       )}
       <List disablePadding sx={{ mt: '20px' }}>
-        {_nextSteps.map(({ icon: Icon, title, body }) => (
+        {nextSteps.map(({ icon: Icon, title, body }) => (
           <ListItem key={title} disableGutters alignItems="flex-start">
             <ListItemIcon sx={{ minWidth: rem(40), mt: '4px' }}>
               <Icon sx={{ color: brandColors.navy }} />

@@ -12,7 +12,7 @@ import { duplicateSubtitle } from './report_flow_logic';
 import { StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
-const _joinButton = {
+const joinButton = {
   minHeight: 52,
   borderRadius: '14px',
   fontSize: rem(16),
@@ -24,14 +24,14 @@ const _joinButton = {
   '&.Mui-disabled': { bgcolor: brandColors.greyBlue, color: '#FFFFFF' },
 } as const;
 
-interface _CandidateProps {
+interface CandidateProps {
   readonly candidate: PotholeCase;
   readonly point: GeoPoint;
   readonly busy: boolean;
   readonly onJoin: (caseId: string) => void;
 }
 
-function _Candidate({ candidate, point, busy, onJoin }: _CandidateProps) {
+function Candidate({ candidate, point, busy, onJoin }: CandidateProps) {
   return (
     <Card component="li" sx={{ borderRadius: '12px', overflow: 'hidden' }}>
       <CasePhoto photo={candidate.coverPhoto} height={140} />
@@ -47,7 +47,7 @@ function _Candidate({ candidate, point, busy, onJoin }: _CandidateProps) {
           fullWidth
           disabled={busy}
           onClick={() => onJoin(candidate.id)}
-          sx={_joinButton}
+          sx={joinButton}
         >
           Es el mismo bache: sumarme
         </Button>
@@ -62,7 +62,7 @@ export function DuplicatesStep({ flow }: { flow: ReportFlow }) {
   return (
     <StepLayout
       bottom={
-        <Button variant="outlined" disabled={state._submitting} onClick={() => flow.submit()}>
+        <Button variant="outlined" disabled={state.submitting} onClick={() => flow.submit()}>
           Es otro bache: crear reporte nuevo
         </Button>
       }
@@ -75,12 +75,12 @@ export function DuplicatesStep({ flow }: { flow: ReportFlow }) {
         component="ul"
         sx={{ m: 0, mt: '16px', p: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}
       >
-        {state._duplicates.map((candidate) => (
-          <_Candidate
+        {state.duplicates.map((candidate) => (
+          <Candidate
             key={candidate.id}
             candidate={candidate}
-            point={state._point}
-            busy={state._submitting}
+            point={state.point}
+            busy={state.submitting}
             onJoin={flow.submit}
           />
         ))}

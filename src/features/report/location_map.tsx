@@ -5,13 +5,13 @@ import { baseTiles, OsmAttribution, toLatLng, watchMapSize } from '../../widgets
 import { CameraGestures } from './camera_gestures';
 import { startZoom, type CameraMove } from './report_flow_logic';
 
-interface _CameraProps {
+interface CameraProps {
   readonly cameraMove: CameraMove | undefined;
   readonly onGesture: (center: GeoPoint) => void;
 }
 
 // Only moves asked after the map was created apply: the map starts where the point already is.
-function Camera({ cameraMove, onGesture }: _CameraProps) {
+function Camera({ cameraMove, onGesture }: CameraProps) {
   const map = useMap();
   const gestures = useRef<CameraGestures | null>(null);
   const lastMove = useRef(cameraMove?.serial ?? 0);
@@ -48,7 +48,7 @@ function Camera({ cameraMove, onGesture }: _CameraProps) {
  * under the pin moves only when the user pans. Loaded on its own (Leaflet
  * stays out of the first screen's download).
  */
-export function LocationMap({ start, cameraMove, onGesture }: { start: GeoPoint } & _CameraProps) {
+export function LocationMap({ start, cameraMove, onGesture }: { start: GeoPoint } & CameraProps) {
   return (
     <MapContainer
       center={toLatLng(start)}

@@ -13,28 +13,28 @@ import { isInsideGranAsuncion } from '../../domain/geo';
 import { bottomInsets } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
-const _spinnerSize = 18;
+const spinnerSize = 18;
 
-const _mapBackground = '#E0E0E0';
+const mapBackground = '#E0E0E0';
 
 /** Fetches the map's code; the flow asks for it as soon as it opens, so it is there by the map step. */
 export const loadLocationMap = retryableChunk(() => import('./location_map'));
 
-const _lazyMap = () => lazy(() => loadLocationMap().then((m) => ({ default: m.LocationMap })));
+const lazyMap = () => lazy(() => loadLocationMap().then((m) => ({ default: m.LocationMap })));
 
-interface _MapLoadProps {
-  readonly children: (map: ReturnType<typeof _lazyMap>) => ReactNode;
+interface MapLoadProps {
+  readonly children: (map: ReturnType<typeof lazyMap>) => ReactNode;
 }
 
 /**
  * The map's code arrives on its own; when the connection drops it, the step
  * stays usable (the point can still be confirmed) and offers to try again.
  */
-class _MapLoad extends Component<
-  _MapLoadProps,
-  { map: ReturnType<typeof _lazyMap>; failed: boolean }
+class MapLoad extends Component<
+  MapLoadProps,
+  { map: ReturnType<typeof lazyMap>; failed: boolean }
 > {
-  override state = { map: _lazyMap(), failed: false };
+  override state = { map: lazyMap(), failed: false };
 
   static getDerivedStateFromError() {
     return { failed: true };
@@ -46,7 +46,7 @@ class _MapLoad extends Component<
       <Box
         sx={{
           height: '100%',
-          bgcolor: _mapBackground,
+          bgcolor: mapBackground,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -55,7 +55,7 @@ class _MapLoad extends Component<
         <Button
           variant="text"
           sx={{ width: 'auto' }}
-          onClick={() => this.setState({ map: _lazyMap(), failed: false })}
+          onClick={() => this.setState({ map: lazyMap(), failed: false })}
         >
           Reintentar cargar el mapa
         </Button>
@@ -66,7 +66,7 @@ class _MapLoad extends Component<
 
 // The pin's tip is 44 px down its 48 px icon: with 44 px of room under the
 // icon, the centred box puts the tip on the map's centre (2 px above it).
-function _Pin() {
+function Pin() {
   return (
     <Box
       aria-hidden
@@ -90,7 +90,7 @@ function _Pin() {
   );
 }
 
-function _LocateButton({ locating, onPressed }: { locating: boolean; onPressed: () => void }) {
+function LocateButton({ locating, onPressed }: { locating: boolean; onPressed: () => void }) {
   return (
     <Tooltip title="Usar mi ubicación">
       {/* A disabled button gets no pointer events; the wrapper keeps the tooltip. */}
@@ -110,7 +110,7 @@ function _LocateButton({ locating, onPressed }: { locating: boolean; onPressed: 
         >
           {locating ? (
             // A 2 px stroke: the thickness is counted in 44ths of the size.
-            <CircularProgress size={_spinnerSize} thickness={(2 * 44) / _spinnerSize} />
+            <CircularProgress size={spinnerSize} thickness={(2 * 44) / spinnerSize} />
           ) : (
             <MyLocation />
           )}
@@ -124,32 +124,32 @@ function _LocateButton({ locating, onPressed }: { locating: boolean; onPressed: 
 export function LocationStep({ flow }: { flow: ReportFlow }) {
   const { state } = flow;
   // Asked on every render, so the warning and the button follow the map as it is dragged.
-  const inside = isInsideGranAsuncion(state._point);
+  const inside = isInsideGranAsuncion(state.point);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 160, position: 'relative', isolation: 'isolate' }}>
         {/* A stacking context of its own: Leaflet's panes (z-index 400 and up) stay under the pin. */}
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
-          <_MapLoad>
+          <MapLoad>
             {(LocationMap) => (
-              <Suspense fallback={<Box sx={{ height: '100%', bgcolor: _mapBackground }} />}>
+              <Suspense fallback={<Box sx={{ height: '100%', bgcolor: mapBackground }} />}>
                 <LocationMap
-                  start={state._point}
-                  cameraMove={state._cameraMove}
+                  start={state.point}
+                  cameraMove={state.cameraMove}
                   onGesture={flow.moveByGesture}
                 />
               </Suspense>
             )}
-          </_MapLoad>
+          </MapLoad>
         </Box>
-        <_Pin />
-        <_LocateButton locating={state._locating} onPressed={flow.locate} />
+        <Pin />
+        <LocateButton locating={state.locating} onPressed={flow.locate} />
       </Box>
       <Box sx={{ ...bottomInsets, pt: '20px', display: 'flex', flexDirection: 'column' }}>
         <Typography>Mové el mapa hasta que el pin quede sobre el bache.</Typography>
-        {state._locationMessage !== undefined && (
+        {state.locationMessage !== undefined && (
           <Typography role="status" sx={{ mt: '6px', color: brandColors.deepOrange }}>
-            {state._locationMessage}
+            {state.locationMessage}
           </Typography>
         )}
         {!inside && (

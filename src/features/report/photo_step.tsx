@@ -9,13 +9,13 @@ import { canGoOn } from './report_flow_logic';
 import { ContinueButton, StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
-const _previewHeight = 280;
+const previewHeight = 280;
 
-function _Preview({ photo }: { photo: string | undefined }) {
+function Preview({ photo }: { photo: string | undefined }) {
   return (
     <Box
       sx={{
-        height: _previewHeight,
+        height: previewHeight,
         borderRadius: '16px',
         overflow: 'hidden',
         bgcolor: brandColors.darkGrey,
@@ -33,7 +33,7 @@ function _Preview({ photo }: { photo: string | undefined }) {
           con algo de calle alrededor.
         </Typography>
       ) : (
-        <CasePhoto photo={photo} height={_previewHeight} />
+        <CasePhoto photo={photo} height={previewHeight} />
       )}
     </Box>
   );
@@ -42,10 +42,10 @@ function _Preview({ photo }: { photo: string | undefined }) {
 /** The photo of the pothole, from the camera or the gallery. */
 export function PhotoStep({ flow }: { flow: ReportFlow }) {
   const { state } = flow;
-  const hasPhoto = state._photoPath !== undefined;
+  const hasPhoto = state.photoPath !== undefined;
   return (
     <StepLayout bottom={<ContinueButton enabled={canGoOn(state)} onPressed={flow.forward} />}>
-      <_Preview photo={state._photoPath} />
+      <Preview photo={state.photoPath} />
       <Box sx={{ mt: '16px', display: 'flex', gap: '12px' }}>
         <Button
           variant="outlined"

@@ -5,9 +5,9 @@ import { GeoPoint, municipalityById } from '../../domain/geo';
 import { SizeCategory } from '../../domain/pothole_case';
 import { aCase, fixturePoint, lambare, pointNorthOf } from '../../test_fixtures';
 import {
-  _autoHelper,
-  _detailsValid,
-  _Step,
+  autoHelper,
+  detailsValid,
+  Step,
   accuracyNote,
   backStaysInFlow,
   canGoOn,
@@ -17,17 +17,17 @@ import {
   newReportFrom,
   reportFlowReducer,
   roundHalfAwayFromZero,
-  type _ReportFlowScreenState,
+  type ReportFlowScreenState,
   type ReportFlowAction,
 } from './report_flow_logic';
 
 const asuncion = municipalityById('asuncion')!;
 
-function stateWith(overrides: Partial<_ReportFlowScreenState> = {}): _ReportFlowScreenState {
+function stateWith(overrides: Partial<ReportFlowScreenState> = {}): ReportFlowScreenState {
   return { ...initialReportFlowState, ...overrides };
 }
 
-function run(state: _ReportFlowScreenState, ...actions: ReportFlowAction[]) {
+function run(state: ReportFlowScreenState, ...actions: ReportFlowAction[]) {
   return actions.reduce(reportFlowReducer, state);
 }
 
@@ -36,7 +36,7 @@ const found = (street?: string, barrio?: string, municipality = lambare) =>
 
 describe('_Step', () => {
   it('lists the six steps in flow order with their titles', () => {
-    expect(_Step.values.map((s) => [s.index, s.name, s.label])).toEqual([
+    expect(Step.values.map((s) => [s.index, s.name, s.label])).toEqual([
       [0, 'seguridad', 'Antes de fotografiar'],
       [1, 'foto', 'Foto del bache'],
       [2, 'ubicacion', 'Ubicación exacta'],
@@ -44,64 +44,64 @@ describe('_Step', () => {
       [4, 'duplicados', '¿Ya fue reportado?'],
       [5, 'enviado', 'Reporte enviado'],
     ]);
-    expect(_Step.byName('detalles')).toBe(_Step.detalles);
+    expect(Step.byName('detalles')).toBe(Step.detalles);
   });
 
   it('keeps the system back inside the flow between the photo and the duplicates', () => {
-    expect(_Step.values.filter(backStaysInFlow)).toEqual([
-      _Step.foto,
-      _Step.ubicacion,
-      _Step.detalles,
-      _Step.duplicados,
+    expect(Step.values.filter(backStaysInFlow)).toEqual([
+      Step.foto,
+      Step.ubicacion,
+      Step.detalles,
+      Step.duplicados,
     ]);
   });
 });
 
 describe('moving through the steps', () => {
   it.each([
-    ['seguridad', { _safetyConfirmed: false }, 'seguridad'],
-    ['seguridad', { _safetyConfirmed: true }, 'foto'],
+    ['seguridad', { safetyConfirmed: false }, 'seguridad'],
+    ['seguridad', { safetyConfirmed: true }, 'foto'],
     ['foto', {}, 'foto'],
-    ['foto', { _photoPath: 'foto-local:1' }, 'ubicacion'],
-    ['ubicacion', { _point: new GeoPoint(-25.1, -57.58) }, 'ubicacion'],
-    ['ubicacion', { _point: new GeoPoint(-25.13, -57.32) }, 'detalles'],
-    ['ubicacion', { _point: new GeoPoint(Number.NaN, -57.58) }, 'ubicacion'],
+    ['foto', { photoPath: 'foto-local:1' }, 'ubicacion'],
+    ['ubicacion', { point: new GeoPoint(-25.1, -57.58) }, 'ubicacion'],
+    ['ubicacion', { point: new GeoPoint(-25.13, -57.32) }, 'detalles'],
+    ['ubicacion', { point: new GeoPoint(Number.NaN, -57.58) }, 'ubicacion'],
     ['detalles', {}, 'detalles'],
   ])('forward from %s with %j lands on %s', (from, fields, to) => {
-    const state = stateWith({ _step: _Step.byName(from)!, ...fields });
-    expect(run(state, { type: 'forward' })._step.name).toBe(to);
+    const state = stateWith({ step: Step.byName(from)!, ...fields });
+    expect(run(state, { type: 'forward' }).step.name).toBe(to);
   });
 
   it('goes back one step at a time to the safety step, changing nothing else', () => {
     const filled = stateWith({
-      _step: _Step.duplicados,
-      _safetyConfirmed: true,
-      _photoPath: 'foto-local:1',
-      _point: fixturePoint,
-      _street: 'Palma',
-      _size: SizeCategory.grande,
+      step: Step.duplicados,
+      safetyConfirmed: true,
+      photoPath: 'foto-local:1',
+      point: fixturePoint,
+      street: 'Palma',
+      size: SizeCategory.grande,
     });
     const steps = [1, 2, 3, 4, 5].map(
-      (n) => run(filled, ...Array<ReportFlowAction>(n).fill({ type: 'back' }))._step.name,
+      (n) => run(filled, ...Array<ReportFlowAction>(n).fill({ type: 'back' })).step.name,
     );
     expect(steps).toEqual(['detalles', 'ubicacion', 'foto', 'seguridad', 'seguridad']);
     expect(run(filled, { type: 'back' }, { type: 'back' })).toMatchObject({
-      _safetyConfirmed: true,
-      _photoPath: 'foto-local:1',
-      _point: fixturePoint,
-      _street: 'Palma',
-      _size: SizeCategory.grande,
+      safetyConfirmed: true,
+      photoPath: 'foto-local:1',
+      point: fixturePoint,
+      street: 'Palma',
+      size: SizeCategory.grande,
     });
   });
 
   it('has no way back from the sent step', () => {
-    const sent = stateWith({ _step: _Step.enviado, _result: aCase() });
+    const sent = stateWith({ step: Step.enviado, result: aCase() });
     expect(run(sent, { type: 'back' })).toBe(sent);
   });
 });
 
 describe('the location fix', () => {
-  const onMap = stateWith({ _step: _Step.ubicacion, _locating: true });
+  const onMap = stateWith({ step: Step.ubicacion, locating: true });
 
   it.each([
     [30, undefined],
@@ -115,7 +115,7 @@ describe('the location fix', () => {
       type: 'locateFinished',
       result: new LocationFound(fixturePoint, accuracy),
     });
-    expect(next._locationMessage).toBe(note);
+    expect(next.locationMessage).toBe(note);
   });
 
   it('rounds halves away from zero', () => {
@@ -127,8 +127,8 @@ describe('the location fix', () => {
       type: 'locateFinished',
       result: new LocationFound(fixturePoint, 8),
     });
-    expect(first).toMatchObject({ _locating: false, _point: fixturePoint });
-    expect(first._cameraMove).toEqual({ center: fixturePoint, zoom: 18, serial: 1 });
+    expect(first).toMatchObject({ locating: false, point: fixturePoint });
+    expect(first.cameraMove).toEqual({ center: fixturePoint, zoom: 18, serial: 1 });
     const second = run(
       first,
       { type: 'locateStarted' },
@@ -137,7 +137,7 @@ describe('the location fix', () => {
         result: new LocationFound(pointNorthOf(fixturePoint, 10), 8),
       },
     );
-    expect(second._cameraMove?.serial).toBe(2);
+    expect(second.cameraMove?.serial).toBe(2);
   });
 
   it.each([
@@ -145,10 +145,10 @@ describe('the location fix', () => {
     ['a failed query', { type: 'locateFailed' }],
   ] as const)('with %s leaves the point and shows why', (_case, action) => {
     const next = run(onMap, action);
-    expect(next._locating).toBe(false);
-    expect(next._point).toBe(onMap._point);
-    expect(next._cameraMove).toBeUndefined();
-    expect(next._locationMessage).toBe(
+    expect(next.locating).toBe(false);
+    expect(next.point).toBe(onMap.point);
+    expect(next.cameraMove).toBeUndefined();
+    expect(next.locationMessage).toBe(
       action.type === 'locateFailed'
         ? LocationUnavailable.noFix.message
         : LocationUnavailable.noPermission.message,
@@ -156,19 +156,19 @@ describe('the location fix', () => {
   });
 
   it('arriving after the point was confirmed only stops the spinner', () => {
-    const confirmed = stateWith({ _step: _Step.detalles, _locating: true });
+    const confirmed = stateWith({ step: Step.detalles, locating: true });
     const next = run(confirmed, {
       type: 'locateFinished',
       result: new LocationFound(fixturePoint, 50),
     });
-    expect(next).toEqual({ ...confirmed, _locating: false });
+    expect(next).toEqual({ ...confirmed, locating: false });
   });
 
   it('clears the last note when a new request starts', () => {
-    const noted = stateWith({ _step: _Step.ubicacion, _locationMessage: 'vieja' });
+    const noted = stateWith({ step: Step.ubicacion, locationMessage: 'vieja' });
     expect(run(noted, { type: 'locateStarted' })).toMatchObject({
-      _locating: true,
-      _locationMessage: undefined,
+      locating: true,
+      locationMessage: undefined,
     });
   });
 });
@@ -197,7 +197,7 @@ describe('the address lookup', () => {
       address: found('Palma', 'Recoleta'),
     });
     expect(late).toBe(answered);
-    expect(late).toMatchObject({ _street: 'Estrella', _municipality: asuncion });
+    expect(late).toMatchObject({ street: 'Estrella', municipality: asuncion });
     // Until the latest answers, an older one leaves the fields and the note as they are.
     expect(run(second, { type: 'lookupFinished', lookup: 1, address: found('Palma') })).toBe(
       second,
@@ -207,68 +207,68 @@ describe('the address lookup', () => {
   it('fills empty fields, then replaces only what still holds the automatic value', () => {
     const first = run(stateWith(), ...lookup(found('Palma', 'Centro')));
     expect(first).toMatchObject({
-      _street: 'Palma',
-      _autoStreet: 'Palma',
-      _barrio: 'Centro',
-      _autoBarrio: 'Centro',
-      _municipality: lambare,
-      _municipalityFromMap: true,
-      _addressFound: true,
-      _lookingUpAddress: false,
+      street: 'Palma',
+      autoStreet: 'Palma',
+      barrio: 'Centro',
+      autoBarrio: 'Centro',
+      municipality: lambare,
+      municipalityFromMap: true,
+      addressFound: true,
+      lookingUpAddress: false,
     });
     const typed = run(first, { type: 'streetEdited', text: 'Palma casi Alberdi' });
     const second = run(typed, ...lookup(found('Estrella', undefined, asuncion)));
     expect(second).toMatchObject({
-      _street: 'Palma casi Alberdi',
-      _autoStreet: 'Palma',
+      street: 'Palma casi Alberdi',
+      autoStreet: 'Palma',
       // Still the automatic value: replaced, here by nothing.
-      _barrio: '',
-      _autoBarrio: '',
-      _municipality: asuncion,
-      _municipalityFromMap: true,
+      barrio: '',
+      autoBarrio: '',
+      municipality: asuncion,
+      municipalityFromMap: true,
     });
   });
 
   it('keeps a municipality picked by hand, and clears one from the map when nothing is found', () => {
     const picked = run(stateWith(), { type: 'municipalityPicked', municipality: asuncion });
-    expect(run(picked, ...lookup(found('Palma')))._municipality).toBe(asuncion);
+    expect(run(picked, ...lookup(found('Palma'))).municipality).toBe(asuncion);
     const fromMap = run(stateWith(), ...lookup(found('Palma')));
     const none = run(fromMap, ...lookup(undefined));
     expect(none).toMatchObject({
-      _municipality: undefined,
-      _municipalityFromMap: false,
-      _street: '',
-      _addressFound: false,
+      municipality: undefined,
+      municipalityFromMap: false,
+      street: '',
+      addressFound: false,
     });
   });
 
   it.each([
-    ['during a lookup', { _lookingUpAddress: true }, 'Palma', 'Palma', 'Buscando en el mapa…'],
+    ['during a lookup', { lookingUpAddress: true }, 'Palma', 'Palma', 'Buscando en el mapa…'],
     ['on the automatic value', {}, 'Palma', 'Palma', 'Tomado del mapa. Podés corregirlo.'],
     ['once edited', {}, 'Palma 2', 'Palma', undefined],
     ['before any lookup', {}, '', '', undefined],
     [
       'after a lookup found nothing',
-      { _addressFound: false },
+      { addressFound: false },
       '',
       '',
       'No encontramos el dato en el mapa. Escribilo.',
     ],
     [
       'for an empty automatic value',
-      { _addressFound: false },
+      { addressFound: false },
       'Palma',
       '',
       'No encontramos el dato en el mapa. Escribilo.',
     ],
   ])('notes a field %s', (_case, fields, text, auto, note) => {
-    expect(_autoHelper(stateWith(fields), text, auto)).toBe(note);
+    expect(autoHelper(stateWith(fields), text, auto)).toBe(note);
   });
 
   it.each([
-    [{ _lookingUpAddress: true, _municipalityFromMap: true }, 'Buscando en el mapa…'],
-    [{ _municipalityFromMap: true }, 'Tomado del mapa. Podés corregirlo.'],
-    [{ _municipality: asuncion }, 'Elegí el municipio donde está el bache.'],
+    [{ lookingUpAddress: true, municipalityFromMap: true }, 'Buscando en el mapa…'],
+    [{ municipalityFromMap: true }, 'Tomado del mapa. Podés corregirlo.'],
+    [{ municipality: asuncion }, 'Elegí el municipio donde está el bache.'],
     [{}, 'Elegí el municipio donde está el bache.'],
   ])('notes the municipality for %j', (fields, note) => {
     expect(municipalityHelper(stateWith(fields))).toBe(note);
@@ -283,38 +283,38 @@ describe('the address lookup', () => {
 
 describe('the details', () => {
   const complete = stateWith({
-    _step: _Step.detalles,
-    _street: 'Palma',
-    _barrio: 'Centro',
-    _municipality: lambare,
-    _size: SizeCategory.chico,
+    step: Step.detalles,
+    street: 'Palma',
+    barrio: 'Centro',
+    municipality: lambare,
+    size: SizeCategory.chico,
   });
 
   it.each([
     ['complete', {}, true],
-    ['with a street of spaces', { _street: '   ' }, false],
-    ['with a street framed by spaces', { _street: '  Palma ' }, true],
-    ['without a barrio', { _barrio: '\t' }, false],
-    ['without a municipality', { _municipality: undefined }, false],
-    ['without a size', { _size: undefined }, false],
+    ['with a street of spaces', { street: '   ' }, false],
+    ['with a street framed by spaces', { street: '  Palma ' }, true],
+    ['without a barrio', { barrio: '\t' }, false],
+    ['without a municipality', { municipality: undefined }, false],
+    ['without a size', { size: undefined }, false],
   ])('are valid %s: %s', (_case, fields, valid) => {
-    expect(_detailsValid({ ...complete, ...fields })).toBe(valid);
+    expect(detailsValid({ ...complete, ...fields })).toBe(valid);
   });
 
   it('cannot be left while a report is being sent', () => {
     expect(canGoOn(complete)).toBe(true);
-    expect(canGoOn({ ...complete, _submitting: true })).toBe(false);
-    expect(canGoOn({ ...complete, _step: _Step.duplicados, _submitting: true })).toBe(false);
+    expect(canGoOn({ ...complete, submitting: true })).toBe(false);
+    expect(canGoOn({ ...complete, step: Step.duplicados, submitting: true })).toBe(false);
   });
 
   it('build the report: texts as typed, the comment trimmed or absent', () => {
     const state = {
       ...complete,
-      _safetyConfirmed: true,
-      _photoPath: 'foto-local:1',
-      _point: fixturePoint,
-      _street: ' Palma ',
-      _comment: '  hondo  ',
+      safetyConfirmed: true,
+      photoPath: 'foto-local:1',
+      point: fixturePoint,
+      street: ' Palma ',
+      comment: '  hondo  ',
     };
     expect(newReportFrom(state, 'u1')).toMatchObject({
       userId: 'u1',
@@ -327,13 +327,13 @@ describe('the details', () => {
       photoTakenSafely: true,
       comment: 'hondo',
     });
-    expect(newReportFrom({ ...state, _comment: '   ' }, 'u1').comment).toBeUndefined();
+    expect(newReportFrom({ ...state, comment: '   ' }, 'u1').comment).toBeUndefined();
   });
 
   it.each([
-    ['commentEdited', '_comment', 280],
-    ['streetEdited', '_street', 150],
-    ['barrioEdited', '_barrio', 150],
+    ['commentEdited', 'comment', 280],
+    ['streetEdited', 'street', 150],
+    ['barrioEdited', 'barrio', 150],
   ] as const)('never hold more than the stores take (%s: %i characters)', (type, field, most) => {
     const long = run(complete, { type, text: 'x'.repeat(most + 1) });
     expect(long[field]).toHaveLength(most);
@@ -344,10 +344,10 @@ describe('the details', () => {
 
   it('keeps a symbol drawn as one whole when the comment is cut', () => {
     const emoji = run(complete, { type: 'commentEdited', text: '😀'.repeat(150) });
-    expect(emoji._comment).toBe('😀'.repeat(150));
+    expect(emoji.comment).toBe('😀'.repeat(150));
     // A hole and its emoji selector are two characters, and stay together.
     const holes = run(complete, { type: 'commentEdited', text: '🕳️'.repeat(150) });
-    expect(holes._comment).toBe('🕳️'.repeat(140));
+    expect(holes.comment).toBe('🕳️'.repeat(140));
   });
 });
 
@@ -362,9 +362,9 @@ describe('the duplicates and the submission', () => {
 
   it('shows the candidates, then the sent step only after a success', () => {
     const candidates = [aCase(), aCase()];
-    const details = stateWith({ _step: _Step.detalles });
+    const details = stateWith({ step: Step.detalles });
     const shown = run(details, { type: 'duplicatesFound', cases: candidates });
-    expect(shown).toMatchObject({ _step: _Step.duplicados, _duplicates: candidates });
+    expect(shown).toMatchObject({ step: Step.duplicados, duplicates: candidates });
 
     const failed = run(shown, { type: 'submitStarted' }, { type: 'submitEnded' });
     expect(failed).toEqual(shown);
@@ -377,10 +377,10 @@ describe('the duplicates and the submission', () => {
       { type: 'submitEnded' },
     );
     expect(sent).toMatchObject({
-      _step: _Step.enviado,
-      _result: result,
-      _joined: true,
-      _submitting: false,
+      step: Step.enviado,
+      result: result,
+      joined: true,
+      submitting: false,
     });
   });
 });

@@ -13,13 +13,13 @@ import type { PotholeCase, SizeCategory } from '../../domain/pothole_case';
 import { limitCharacters } from '../../domain/text';
 
 /** One of the six steps of the flow. */
-export interface _Step extends EnumMember {
+export interface Step extends EnumMember {
   /** The title in the top bar. */
   readonly label: string;
 }
 
 /** The six steps, in flow order, each with the title of the top bar. */
-export const _Step = enumeration<_Step>()({
+export const Step = enumeration<Step>()({
   seguridad: { label: 'Antes de fotografiar' },
   foto: { label: 'Foto del bache' },
   ubicacion: { label: 'Ubicación exacta' },
@@ -47,51 +47,51 @@ export interface CameraMove {
   readonly serial: number;
 }
 
-/** The report in progress. `_street`, `_barrio` and `_comment` are the texts of their fields. */
-export interface _ReportFlowScreenState {
-  readonly _step: _Step;
-  readonly _safetyConfirmed: boolean;
+/** The report in progress. `street`, `barrio` and `comment` are the texts of their fields. */
+export interface ReportFlowScreenState {
+  readonly step: Step;
+  readonly safetyConfirmed: boolean;
   /** Reference of the photo in the local photo store. */
-  readonly _photoPath?: string;
-  readonly _point: GeoPoint;
-  readonly _locating: boolean;
-  readonly _locationMessage?: string;
-  readonly _street: string;
-  readonly _barrio: string;
-  readonly _comment: string;
-  readonly _lookingUpAddress: boolean;
+  readonly photoPath?: string;
+  readonly point: GeoPoint;
+  readonly locating: boolean;
+  readonly locationMessage?: string;
+  readonly street: string;
+  readonly barrio: string;
+  readonly comment: string;
+  readonly lookingUpAddress: boolean;
   /** The latest lookup started; only its answer is applied. */
-  readonly _lookup: number;
-  readonly _addressFound: boolean;
-  readonly _autoStreet: string;
-  readonly _autoBarrio: string;
-  readonly _municipality?: Municipality;
-  readonly _municipalityFromMap: boolean;
-  readonly _size?: SizeCategory;
-  readonly _duplicates: readonly PotholeCase[];
-  readonly _submitting: boolean;
-  readonly _result?: PotholeCase;
-  readonly _joined: boolean;
-  readonly _cameraMove?: CameraMove;
+  readonly lookup: number;
+  readonly addressFound: boolean;
+  readonly autoStreet: string;
+  readonly autoBarrio: string;
+  readonly municipality?: Municipality;
+  readonly municipalityFromMap: boolean;
+  readonly size?: SizeCategory;
+  readonly duplicates: readonly PotholeCase[];
+  readonly submitting: boolean;
+  readonly result?: PotholeCase;
+  readonly joined: boolean;
+  readonly cameraMove?: CameraMove;
 }
 
-export const initialReportFlowState: _ReportFlowScreenState = Object.freeze({
-  _step: _Step.seguridad,
-  _safetyConfirmed: false,
-  _point: defaultPoint,
-  _locating: false,
-  _street: '',
-  _barrio: '',
-  _comment: '',
-  _lookingUpAddress: false,
-  _lookup: 0,
-  _addressFound: true,
-  _autoStreet: '',
-  _autoBarrio: '',
-  _municipalityFromMap: false,
-  _duplicates: Object.freeze([]),
-  _submitting: false,
-  _joined: false,
+export const initialReportFlowState: ReportFlowScreenState = Object.freeze({
+  step: Step.seguridad,
+  safetyConfirmed: false,
+  point: defaultPoint,
+  locating: false,
+  street: '',
+  barrio: '',
+  comment: '',
+  lookingUpAddress: false,
+  lookup: 0,
+  addressFound: true,
+  autoStreet: '',
+  autoBarrio: '',
+  municipalityFromMap: false,
+  duplicates: Object.freeze([]),
+  submitting: false,
+  joined: false,
 });
 
 export type ReportFlowAction =
@@ -132,84 +132,84 @@ export function accuracyNote(accuracy: number): string | undefined {
 }
 
 /** Whether the system back goes one step back instead of leaving the screen. */
-export function backStaysInFlow(step: _Step): boolean {
+export function backStaysInFlow(step: Step): boolean {
   return (
-    step === _Step.foto ||
-    step === _Step.ubicacion ||
-    step === _Step.detalles ||
-    step === _Step.duplicados
+    step === Step.foto ||
+    step === Step.ubicacion ||
+    step === Step.detalles ||
+    step === Step.duplicados
   );
 }
 
-const _previous = new Map<_Step, _Step>([
-  [_Step.foto, _Step.seguridad],
-  [_Step.ubicacion, _Step.foto],
-  [_Step.detalles, _Step.ubicacion],
-  [_Step.duplicados, _Step.detalles],
+const previousStep = new Map<Step, Step>([
+  [Step.foto, Step.seguridad],
+  [Step.ubicacion, Step.foto],
+  [Step.detalles, Step.ubicacion],
+  [Step.duplicados, Step.detalles],
 ]);
 
 /** Whether the details may be left: street, barrio, municipality and size given. */
-export function _detailsValid(state: _ReportFlowScreenState): boolean {
+export function detailsValid(state: ReportFlowScreenState): boolean {
   return (
-    state._street.trim() !== '' &&
-    state._barrio.trim() !== '' &&
-    state._municipality !== undefined &&
-    state._size !== undefined
+    state.street.trim() !== '' &&
+    state.barrio.trim() !== '' &&
+    state.municipality !== undefined &&
+    state.size !== undefined
   );
 }
 
 /** Whether the step's main control at the bottom is enabled. */
-export function canGoOn(state: _ReportFlowScreenState): boolean {
-  switch (state._step) {
-    case _Step.seguridad:
-      return state._safetyConfirmed;
-    case _Step.foto:
-      return state._photoPath !== undefined;
-    case _Step.ubicacion:
-      return isInsideGranAsuncion(state._point);
-    case _Step.detalles:
-      return _detailsValid(state) && !state._submitting;
-    case _Step.duplicados:
-      return !state._submitting;
+export function canGoOn(state: ReportFlowScreenState): boolean {
+  switch (state.step) {
+    case Step.seguridad:
+      return state.safetyConfirmed;
+    case Step.foto:
+      return state.photoPath !== undefined;
+    case Step.ubicacion:
+      return isInsideGranAsuncion(state.point);
+    case Step.detalles:
+      return detailsValid(state) && !state.submitting;
+    case Step.duplicados:
+      return !state.submitting;
     default:
       return true;
   }
 }
 
-const _lookingUpNote = 'Buscando en el mapa…';
-const _fromMapNote = 'Tomado del mapa. Podés corregirlo.';
+const lookingUpNote = 'Buscando en el mapa…';
+const fromMapNote = 'Tomado del mapa. Podés corregirlo.';
 
 /** The note under "Calle" or "Barrio", for the field's text and its automatic value. */
-export function _autoHelper(
-  state: _ReportFlowScreenState,
+export function autoHelper(
+  state: ReportFlowScreenState,
   text: string,
   auto: string,
 ): string | undefined {
-  if (state._lookingUpAddress) return _lookingUpNote;
-  if (auto !== '' && text === auto) return _fromMapNote;
-  if (state._addressFound) return undefined;
+  if (state.lookingUpAddress) return lookingUpNote;
+  if (auto !== '' && text === auto) return fromMapNote;
+  if (state.addressFound) return undefined;
   return 'No encontramos el dato en el mapa. Escribilo.';
 }
 
 /** The note under "Municipio". */
-export function municipalityHelper(state: _ReportFlowScreenState): string {
-  if (state._lookingUpAddress) return _lookingUpNote;
-  if (state._municipalityFromMap) return _fromMapNote;
+export function municipalityHelper(state: ReportFlowScreenState): string {
+  if (state.lookingUpAddress) return lookingUpNote;
+  if (state.municipalityFromMap) return fromMapNote;
   return 'Elegí el municipio donde está el bache.';
 }
 
 /** The report as the store receives it; the flow guarantees photo, municipality and size. */
-export function newReportFrom(state: _ReportFlowScreenState, userId: string): NewReport {
-  const comment = state._comment.trim();
+export function newReportFrom(state: ReportFlowScreenState, userId: string): NewReport {
+  const comment = state.comment.trim();
   return new NewReport({
     userId,
-    photoPath: state._photoPath!,
-    point: state._point,
-    municipality: state._municipality!,
-    street: state._street,
-    barrio: state._barrio,
-    size: state._size!,
-    photoTakenSafely: state._safetyConfirmed,
+    photoPath: state.photoPath!,
+    point: state.point,
+    municipality: state.municipality!,
+    street: state.street,
+    barrio: state.barrio,
+    size: state.size!,
+    photoTakenSafely: state.safetyConfirmed,
     comment: comment === '' ? undefined : comment,
   });
 }
@@ -220,99 +220,99 @@ export function duplicateSubtitle(candidate: PotholeCase, point: GeoPoint): stri
   return `A ${metres} m · ${candidate.reporterCount} reporte(s)`;
 }
 
-function _lookedUp(
-  state: _ReportFlowScreenState,
+function lookedUp(
+  state: ReportFlowScreenState,
   address: StreetAddress | undefined,
-): _ReportFlowScreenState {
-  const next = { ...state, _lookingUpAddress: false, _addressFound: address !== undefined };
+): ReportFlowScreenState {
+  const next = { ...state, lookingUpAddress: false, addressFound: address !== undefined };
   // A text the user typed over the last automatic value stays.
-  if (state._street === state._autoStreet) {
-    next._autoStreet = next._street = (address?.street ?? '').slice(0, streetMaxLength);
+  if (state.street === state.autoStreet) {
+    next.autoStreet = next.street = (address?.street ?? '').slice(0, streetMaxLength);
   }
-  if (state._barrio === state._autoBarrio) {
-    next._autoBarrio = next._barrio = (address?.barrio ?? '').slice(0, barrioMaxLength);
+  if (state.barrio === state.autoBarrio) {
+    next.autoBarrio = next.barrio = (address?.barrio ?? '').slice(0, barrioMaxLength);
   }
   // A municipality the user picked by hand stays.
-  if (state._municipality === undefined || state._municipalityFromMap) {
-    next._municipality = address?.municipality;
-    next._municipalityFromMap = address?.municipality !== undefined;
+  if (state.municipality === undefined || state.municipalityFromMap) {
+    next.municipality = address?.municipality;
+    next.municipalityFromMap = address?.municipality !== undefined;
   }
   return next;
 }
 
-function _located(state: _ReportFlowScreenState, result: LocationResult): _ReportFlowScreenState {
-  const done = { ...state, _locating: false };
+function located(state: ReportFlowScreenState, result: LocationResult): ReportFlowScreenState {
+  const done = { ...state, locating: false };
   // Once the point is confirmed a late fix changes nothing: the address was
   // looked up, and the report will be sent, for the point the user saw.
-  if (state._step !== _Step.ubicacion) return done;
-  if (result.kind === 'unavailable') return { ...done, _locationMessage: result.message };
+  if (state.step !== Step.ubicacion) return done;
+  if (result.kind === 'unavailable') return { ...done, locationMessage: result.message };
   return {
     ...done,
-    _point: result.point,
-    _locationMessage: accuracyNote(result.accuracy),
-    _cameraMove: {
+    point: result.point,
+    locationMessage: accuracyNote(result.accuracy),
+    cameraMove: {
       center: result.point,
       zoom: fixZoom,
-      serial: (state._cameraMove?.serial ?? 0) + 1,
+      serial: (state.cameraMove?.serial ?? 0) + 1,
     },
   };
 }
 
-const _forward = new Map<_Step, _Step>([
-  [_Step.seguridad, _Step.foto],
-  [_Step.foto, _Step.ubicacion],
-  [_Step.ubicacion, _Step.detalles],
+const forward = new Map<Step, Step>([
+  [Step.seguridad, Step.foto],
+  [Step.foto, Step.ubicacion],
+  [Step.ubicacion, Step.detalles],
 ]);
 
 /** The flow's one state update. */
 export function reportFlowReducer(
-  state: _ReportFlowScreenState,
+  state: ReportFlowScreenState,
   action: ReportFlowAction,
-): _ReportFlowScreenState {
+): ReportFlowScreenState {
   switch (action.type) {
     case 'safetyChanged':
-      return { ...state, _safetyConfirmed: action.confirmed };
+      return { ...state, safetyConfirmed: action.confirmed };
     case 'forward': {
-      const next = _forward.get(state._step);
-      return next !== undefined && canGoOn(state) ? { ...state, _step: next } : state;
+      const next = forward.get(state.step);
+      return next !== undefined && canGoOn(state) ? { ...state, step: next } : state;
     }
     case 'back': {
-      const previous = _previous.get(state._step);
-      return previous === undefined ? state : { ...state, _step: previous };
+      const previous = previousStep.get(state.step);
+      return previous === undefined ? state : { ...state, step: previous };
     }
     case 'photoPicked':
-      return { ...state, _photoPath: action.ref };
+      return { ...state, photoPath: action.ref };
     case 'locateStarted':
-      return { ...state, _locating: true, _locationMessage: undefined };
+      return { ...state, locating: true, locationMessage: undefined };
     case 'locateFinished':
-      return _located(state, action.result);
+      return located(state, action.result);
     case 'locateFailed':
       // The platform's own queries failed: the user places the pin by hand, and may try again.
-      return _located(state, LocationUnavailable.noFix);
+      return located(state, LocationUnavailable.noFix);
     case 'mapMoved':
-      return { ...state, _point: action.center };
+      return { ...state, point: action.center };
     case 'lookupStarted':
-      return { ...state, _lookingUpAddress: true, _lookup: action.lookup };
+      return { ...state, lookingUpAddress: true, lookup: action.lookup };
     case 'lookupFinished':
       // An older lookup answering late is for a point no longer confirmed.
-      return action.lookup === state._lookup ? _lookedUp(state, action.address) : state;
+      return action.lookup === state.lookup ? lookedUp(state, action.address) : state;
     case 'streetEdited':
-      return { ...state, _street: limitCharacters(action.text, streetMaxLength) };
+      return { ...state, street: limitCharacters(action.text, streetMaxLength) };
     case 'barrioEdited':
-      return { ...state, _barrio: limitCharacters(action.text, barrioMaxLength) };
+      return { ...state, barrio: limitCharacters(action.text, barrioMaxLength) };
     case 'commentEdited':
-      return { ...state, _comment: limitCharacters(action.text, commentMaxLength) };
+      return { ...state, comment: limitCharacters(action.text, commentMaxLength) };
     case 'municipalityPicked':
-      return { ...state, _municipality: action.municipality, _municipalityFromMap: false };
+      return { ...state, municipality: action.municipality, municipalityFromMap: false };
     case 'sizePicked':
-      return { ...state, _size: action.size };
+      return { ...state, size: action.size };
     case 'duplicatesFound':
-      return { ...state, _duplicates: action.cases, _step: _Step.duplicados };
+      return { ...state, duplicates: action.cases, step: Step.duplicados };
     case 'submitStarted':
-      return { ...state, _submitting: true };
+      return { ...state, submitting: true };
     case 'submitSucceeded':
-      return { ...state, _result: action.result, _joined: action.joined, _step: _Step.enviado };
+      return { ...state, result: action.result, joined: action.joined, step: Step.enviado };
     case 'submitEnded':
-      return { ...state, _submitting: false };
+      return { ...state, submitting: false };
   }
 }

@@ -77,14 +77,14 @@ class FakeCases implements CaseRepository {
   readonly creates = new Calls<[NewReport], PotholeCase>();
   readonly joins = new Calls<[string, NewReport], PotholeCase>();
 
-  constructor(private readonly _cases: readonly PotholeCase[] = []) {}
+  constructor(private readonly cases: readonly PotholeCase[] = []) {}
 
   watchCases(): Observable<readonly PotholeCase[]> {
     return { subscribe: () => ({ unsubscribe: () => {} }) };
   }
 
   nearbyOpenCases(point: GeoPoint): PotholeCase[] {
-    return findNearbyOpenCases(this._cases, point).map((n) => n.potholeCase);
+    return findNearbyOpenCases(this.cases, point).map((n) => n.potholeCase);
   }
 
   createCase = (report: NewReport) => this.creates.call(report);

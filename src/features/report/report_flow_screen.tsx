@@ -10,11 +10,11 @@ import { DoneStep } from './done_step';
 import { DuplicatesStep } from './duplicates_step';
 import { loadLocationMap, LocationStep } from './location_step';
 import { PhotoStep } from './photo_step';
-import { _Step } from './report_flow_logic';
+import { Step } from './report_flow_logic';
 import { SafetyStep } from './safety_step';
 import { useReportFlow, type ReportFlow } from './use_report_flow';
 
-function _CloseButton({ onPressed }: { onPressed: () => void }) {
+function CloseButton({ onPressed }: { onPressed: () => void }) {
   return (
     <Tooltip title="Cancelar reporte">
       <IconButton
@@ -30,17 +30,17 @@ function _CloseButton({ onPressed }: { onPressed: () => void }) {
   );
 }
 
-function _Body({ flow }: { flow: ReportFlow }) {
-  switch (flow.state._step) {
-    case _Step.seguridad:
+function Body({ flow }: { flow: ReportFlow }) {
+  switch (flow.state.step) {
+    case Step.seguridad:
       return <SafetyStep flow={flow} />;
-    case _Step.foto:
+    case Step.foto:
       return <PhotoStep flow={flow} />;
-    case _Step.ubicacion:
+    case Step.ubicacion:
       return <LocationStep flow={flow} />;
-    case _Step.detalles:
+    case Step.detalles:
       return <DetailsStep flow={flow} />;
-    case _Step.duplicados:
+    case Step.duplicados:
       return <DuplicatesStep flow={flow} />;
     default:
       return <DoneStep flow={flow} />;
@@ -66,7 +66,7 @@ function ignoreRepeatedTaps(event: MouseEvent) {
 /** The report flow at "/reportar": six steps from the safety pledge to the sent report. */
 export function ReportFlowScreen() {
   const flow = useReportFlow();
-  const step = flow.state._step;
+  const step = flow.state.step;
   const main = useRef<HTMLElement>(null);
   const shownStep = useRef(step);
   usePageTitle('Reportar un bache');
@@ -87,7 +87,7 @@ export function ReportFlowScreen() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar
         title={step.label}
-        leading={step === _Step.enviado ? undefined : <_CloseButton onPressed={flow.close} />}
+        leading={step === Step.enviado ? undefined : <CloseButton onPressed={flow.close} />}
       />
       <Box
         component="main"
@@ -105,7 +105,7 @@ export function ReportFlowScreen() {
           pr: 'env(safe-area-inset-right, 0px)',
         }}
       >
-        <_Body flow={flow} />
+        <Body flow={flow} />
       </Box>
     </Box>
   );

@@ -30,7 +30,7 @@ export function SafetyStep({ flow }: { flow: ReportFlow }) {
         sx={{ mt: '16px', mx: 0, alignItems: 'flex-start' }}
         control={
           <Checkbox
-            checked={state._safetyConfirmed}
+            checked={state.safetyConfirmed}
             onChange={(_event, checked) => flow.setSafety(checked)}
             sx={{ mt: '-9px', ml: '-9px' }}
           />

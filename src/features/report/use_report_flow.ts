@@ -23,13 +23,13 @@ import type { ImageSource } from '../../platform/image_picker';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useStillShown } from '../../widgets/use_still_shown';
 import {
-  _Step,
+  Step,
   backStaysInFlow,
   canGoOn,
   initialReportFlowState,
   newReportFrom,
   reportFlowReducer,
-  type _ReportFlowScreenState,
+  type ReportFlowScreenState,
 } from './report_flow_logic';
 
 /**
@@ -47,7 +47,7 @@ export const pickFailedMessage = 'No se pudo abrir la cámara o la galería.';
 
 /** What the step bodies read and call. */
 export interface ReportFlow {
-  readonly state: _ReportFlowScreenState;
+  readonly state: ReportFlowScreenState;
   setSafety(confirmed: boolean): void;
   /** The bottom control of the safety, photo and location steps. */
   forward(): void;
@@ -104,8 +104,8 @@ export function useReportFlow(): ReportFlow {
 
   const blockBack = useCallback<BlockerFunction>(
     ({ historyAction }) =>
-      historyAction === NavigationType.Pop && !leaving.current && backStaysInFlow(state._step),
-    [state._step],
+      historyAction === NavigationType.Pop && !leaving.current && backStaysInFlow(state.step),
+    [state.step],
   );
   const blocker = useBlocker(blockBack);
   useEffect(() => {
@@ -155,7 +155,7 @@ export function useReportFlow(): ReportFlow {
   };
 
   const submit = async (caseId?: string) => {
-    if (state._submitting) return;
+    if (state.submitting) return;
     const repository = store.get(caseRepositoryProvider);
     const report = newReportFrom(state, store.get(currentUserIdProvider));
     dispatch({ type: 'submitStarted' });
@@ -187,8 +187,8 @@ export function useReportFlow(): ReportFlow {
       dispatch({ type: 'forward' });
       // Each way into the location step asks afresh where the phone is, and
       // each confirmation looks up the address of the confirmed point.
-      if (state._step === _Step.foto) void locate();
-      else if (state._step === _Step.ubicacion) void lookupAddress(state._point);
+      if (state.step === Step.foto) void locate();
+      else if (state.step === Step.ubicacion) void lookupAddress(state.point);
     },
     pick: (source) => void pick(source),
     locate: () => void locate(),
@@ -201,7 +201,7 @@ export function useReportFlow(): ReportFlow {
     checkDuplicates: () => {
       let candidates;
       try {
-        candidates = store.get(caseRepositoryProvider).nearbyOpenCases(state._point);
+        candidates = store.get(caseRepositoryProvider).nearbyOpenCases(state.point);
       } catch (error) {
         showMessage(`No se pudo enviar: ${String(error)}`);
         return;
@@ -212,7 +212,7 @@ export function useReportFlow(): ReportFlow {
     submit: (caseId) => void submit(caseId),
     close: () => leave(() => navigation.pop()),
     openCase: () => {
-      const result = state._result;
+      const result = state.result;
       if (result !== undefined) leave(() => navigation.pushReplace(casePath(result.id)));
     },
   };

@@ -27,7 +27,7 @@ connectFirestoreEmulator(db, params.get('host') ?? '', Number(params.get('port')
 const snapshots: string[][] = [];
 const errors: string[] = [];
 
-function _code(error: unknown): string {
+function codeOf(error: unknown): string {
   return (error as { code?: string }).code ?? String(error);
 }
 
@@ -36,7 +36,7 @@ const probe = {
     onSnapshot(
       collection(db, collectionId),
       (s) => snapshots.push(s.docs.map((d) => `${d.id}=${JSON.stringify(d.data())}`)),
-      (e) => errors.push(_code(e)),
+      (e) => errors.push(codeOf(e)),
     );
   },
   snapshots: () => snapshots,
@@ -46,7 +46,7 @@ const probe = {
   union: (path: string, field: string, value: unknown) =>
     updateDoc(doc(db, path), { [field]: arrayUnion(value), updatedAt: new Date() }).then(
       () => 'ok',
-      _code,
+      codeOf,
     ),
   // The JSON calls: a transaction reads and commits with preconditions, a count aggregates.
   bump: (path: string) =>

@@ -18,15 +18,15 @@ export const protoOptions: Options = {
   oneofs: false,
 };
 
-const _protoRoot = dirname(
+const protoRoot = dirname(
   createRequire(import.meta.url).resolve('google-proto-files/package.json'),
 );
 
 export function firestoreProtoFile(): { file: string; includeDirs: string[] } {
-  return { file: 'google/firestore/v1/firestore.proto', includeDirs: [_protoRoot] };
+  return { file: 'google/firestore/v1/firestore.proto', includeDirs: [protoRoot] };
 }
 
-function _status(error: unknown): Partial<grpc.StatusObject> {
+function status(error: unknown): Partial<grpc.StatusObject> {
   if (error instanceof RpcError) return { code: error.code, details: error.message };
   return { code: Code.INTERNAL, details: String(error) };
 }
@@ -37,23 +37,23 @@ type Unary = (
 ) => void;
 type Streaming = (call: grpc.ServerWritableStream<unknown, unknown>) => void;
 
-function _unary(run: (request: never) => unknown): Unary {
+function unary(run: (request: never) => unknown): Unary {
   return (call, callback) => {
     try {
       callback(null, run(call.request as never));
     } catch (error) {
-      callback(_status(error), null);
+      callback(status(error), null);
     }
   };
 }
 
-function _streaming(run: (request: never) => unknown[]): Streaming {
+function streaming(run: (request: never) => unknown[]): Streaming {
   return (call) => {
     try {
       for (const response of run(call.request as never)) call.write(response);
       call.end();
     } catch (error) {
-      call.emit('error', _status(error));
+      call.emit('error', status(error));
     }
   };
 }
@@ -72,12 +72,12 @@ export function grpcFront(store: DocumentStore): {
   const server = new grpc.Server();
   const calls = new Set<grpc.ServerDuplexStream<unknown, unknown>>();
   const handlers: grpc.UntypedServiceImplementation = {
-    Commit: _unary((r) => service.commit(store, r)),
-    BeginTransaction: _unary(() => service.beginTransaction()),
-    Rollback: _unary(() => ({})),
-    BatchGetDocuments: _streaming((r) => service.batchGet(store, r)),
-    RunQuery: _streaming((r) => service.runQuery(store, r)),
-    RunAggregationQuery: _streaming((r) => service.runAggregationQuery(store, r)),
+    Commit: unary((r) => service.commit(store, r)),
+    BeginTransaction: unary(() => service.beginTransaction()),
+    Rollback: unary(() => ({})),
+    BatchGetDocuments: streaming((r) => service.batchGet(store, r)),
+    RunQuery: streaming((r) => service.runQuery(store, r)),
+    RunAggregationQuery: streaming((r) => service.runAggregationQuery(store, r)),
     Listen: (call: grpc.ServerDuplexStream<ListenRequest, unknown>) => {
       calls.add(call);
       const session = new ListenSession(store, (response) => call.write(response));
@@ -85,7 +85,7 @@ export function grpcFront(store: DocumentStore): {
         try {
           session.handle(request);
         } catch (error) {
-          call.emit('error', _status(error));
+          call.emit('error', status(error));
         }
       });
       const end = () => {
@@ -110,7 +110,7 @@ export function grpcFront(store: DocumentStore): {
         } catch (error) {
           // The client rejects the refused write and opens a new stream for the rest.
           failed = true;
-          call.emit('error', _status(error));
+          call.emit('error', status(error));
         }
       });
       call.on('end', () => {

@@ -12,7 +12,7 @@ import { webFront } from './web_front';
  * from below the JavaScript stream, where bytes given back would be lost, so it
  * is handed a stream of its own instead.
  */
-function _readAgain(socket: Socket, first: Buffer): Duplex {
+function readAgain(socket: Socket, first: Buffer): Duplex {
   const stream = new Duplex({
     read: () => socket.resume(),
     write: (chunk, encoding, done) => socket.write(chunk, encoding, done),
@@ -47,7 +47,7 @@ export async function startFirestore(
       socket.pause();
       // Every HTTP/2 connection opens with "PRI * HTTP/2.0"; no HTTP/1 method starts so.
       if (first.subarray(0, 3).toString('latin1') === 'PRI') {
-        grpc.inject(_readAgain(socket, first));
+        grpc.inject(readAgain(socket, first));
       } else {
         socket.unshift(first);
         web.emit('connection', socket);

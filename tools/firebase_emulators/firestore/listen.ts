@@ -21,11 +21,11 @@ interface Target {
   sent: Map<string, string>;
 }
 
-function _version(doc: StoredDocument): string {
+function version(doc: StoredDocument): string {
   return `${doc.updateTime.seconds ?? 0}.${doc.updateTime.nanos ?? 0}`;
 }
 
-function _token(readTime: Timestamp): string {
+function token(readTime: Timestamp): string {
   return Buffer.from(`${readTime.seconds ?? 0}.${readTime.nanos ?? 0}`).toString('base64');
 }
 
@@ -45,20 +45,20 @@ export function documentOf(doc: StoredDocument) {
  * without it would take documents it has not been sent again as deleted.
  */
 export class ListenSession {
-  private readonly _targets = new Map<number, Target>();
-  private readonly _unsubscribe: () => void;
+  private readonly targets = new Map<number, Target>();
+  private readonly unsubscribe: () => void;
 
   constructor(
-    private readonly _store: DocumentStore,
-    private readonly _send: (response: ListenResponse) => void,
+    private readonly store: DocumentStore,
+    private readonly send: (response: ListenResponse) => void,
   ) {
-    this._unsubscribe = _store.onChange((_names, readTime) => this._publish(readTime));
+    this.unsubscribe = store.onChange((_names, readTime) => this.publish(readTime));
   }
 
   handle(request: ListenRequest): void {
     if (request.removeTarget !== undefined) {
-      this._targets.delete(request.removeTarget);
-      this._send({
+      this.targets.delete(request.removeTarget);
+      this.send({
         targetChange: { targetChangeType: 'REMOVE', targetIds: [request.removeTarget] },
       });
       return;
@@ -68,100 +68,100 @@ export class ListenSession {
     const id = add.targetId ?? 0;
     let select: () => StoredDocument[];
     try {
-      select = this._selector(add);
+      select = this.selector(add);
       select();
     } catch (error) {
-      this._refuse(id, error);
+      this.refuse(id, error);
       return;
     }
-    this._targets.set(id, { id, select, sent: new Map() });
-    this._send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
+    this.targets.set(id, { id, select, sent: new Map() });
+    this.send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
     // A resumed target has documents cached from before; a reset makes the client
     // drop those that are not sent again now.
     if (add.resumeToken !== undefined || add.readTime !== undefined)
-      this._send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
-    const readTime = this._store.tick();
-    this._sync(this._targets.get(id)!, readTime);
-    this._send({
+      this.send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
+    const readTime = this.store.tick();
+    this.sync(this.targets.get(id)!, readTime);
+    this.send({
       targetChange: {
         targetChangeType: 'CURRENT',
         targetIds: [id],
-        resumeToken: _token(readTime),
+        resumeToken: token(readTime),
         readTime,
       },
     });
-    this._marker(readTime);
+    this.marker(readTime);
   }
 
   close(): void {
-    this._unsubscribe();
-    this._targets.clear();
+    this.unsubscribe();
+    this.targets.clear();
   }
 
-  private _selector(add: NonNullable<ListenRequest['addTarget']>): () => StoredDocument[] {
+  private selector(add: NonNullable<ListenRequest['addTarget']>): () => StoredDocument[] {
     if (add.query !== undefined) {
       const { parent = '', structuredQuery = {} } = add.query;
-      return () => this._store.query(parent, structuredQuery);
+      return () => this.store.query(parent, structuredQuery);
     }
     if (add.documents !== undefined) {
       const names = add.documents.documents ?? [];
-      return () => names.map((n) => this._store.get(n)).filter((d) => d !== undefined);
+      return () => names.map((n) => this.store.get(n)).filter((d) => d !== undefined);
     }
     throw new RpcError(Code.INVALID_ARGUMENT, 'A target needs a query or documents.');
   }
 
   /** Sends what changed for the target since it was last told; true when anything was. */
-  private _sync(target: Target, readTime: Timestamp): boolean {
+  private sync(target: Target, readTime: Timestamp): boolean {
     const now = new Map<string, StoredDocument>();
     for (const doc of target.select()) now.set(doc.name, doc);
     let changed = false;
     for (const [name, doc] of now) {
-      if (target.sent.get(name) === _version(doc)) continue;
-      this._send({ documentChange: { document: documentOf(doc), targetIds: [target.id] } });
+      if (target.sent.get(name) === version(doc)) continue;
+      this.send({ documentChange: { document: documentOf(doc), targetIds: [target.id] } });
       changed = true;
     }
     for (const name of target.sent.keys()) {
       if (now.has(name)) continue;
-      const gone = this._store.get(name) === undefined;
-      this._send(
+      const gone = this.store.get(name) === undefined;
+      this.send(
         gone
           ? { documentDelete: { document: name, removedTargetIds: [target.id], readTime } }
           : { documentRemove: { document: name, removedTargetIds: [target.id], readTime } },
       );
       changed = true;
     }
-    target.sent = new Map([...now].map(([name, doc]) => [name, _version(doc)]));
+    target.sent = new Map([...now].map(([name, doc]) => [name, version(doc)]));
     return changed;
   }
 
-  private _publish(readTime: Timestamp): void {
+  private publish(readTime: Timestamp): void {
     let changed = false;
-    for (const target of [...this._targets.values()]) {
+    for (const target of [...this.targets.values()]) {
       try {
-        if (this._sync(target, readTime)) changed = true;
+        if (this.sync(target, readTime)) changed = true;
       } catch (error) {
-        this._targets.delete(target.id);
-        this._refuse(target.id, error);
+        this.targets.delete(target.id);
+        this.refuse(target.id, error);
       }
     }
-    if (changed) this._marker(readTime);
+    if (changed) this.marker(readTime);
   }
 
   /** Ends one target with the failure as its cause; the client fails that listener. */
-  private _refuse(id: number, error: unknown): void {
+  private refuse(id: number, error: unknown): void {
     const { code, message } =
       error instanceof RpcError ? error : { code: Code.INTERNAL, message: String(error) };
-    this._send({
+    this.send({
       targetChange: { targetChangeType: 'REMOVE', targetIds: [id], cause: { code, message } },
     });
   }
 
-  private _marker(readTime: Timestamp): void {
-    this._send({
+  private marker(readTime: Timestamp): void {
+    this.send({
       targetChange: {
         targetChangeType: 'NO_CHANGE',
         targetIds: [],
-        resumeToken: _token(readTime),
+        resumeToken: token(readTime),
         readTime,
       },
     });

@@ -12,25 +12,25 @@ export interface WriteRequest {
   writes?: Write[];
 }
 
-function _token(): string {
+function token(): string {
   return randomBytes(8).toString('base64');
 }
 
 /** One Write stream: a handshake, then one commit per request, acknowledged in order. */
 export class WriteSession {
-  private readonly _streamId = randomBytes(8).toString('hex');
-  private _started = false;
+  private readonly streamId = randomBytes(8).toString('hex');
+  private started = false;
 
-  constructor(private readonly _store: DocumentStore) {}
+  constructor(private readonly store: DocumentStore) {}
 
   /** The answer to one request; a refused commit throws and ends the stream with its code. */
   handle(request: WriteRequest): Record<string, unknown> {
-    if (!this._started) {
-      this._started = true;
-      return { streamId: this._streamId, streamToken: _token() };
+    if (!this.started) {
+      this.started = true;
+      return { streamId: this.streamId, streamToken: token() };
     }
-    const result = this._store.commit(request.writes ?? []);
-    return { streamId: this._streamId, streamToken: _token(), ...result };
+    const result = this.store.commit(request.writes ?? []);
+    return { streamId: this.streamId, streamToken: token(), ...result };
   }
 }
 
@@ -44,7 +44,7 @@ export function batchGet(
 ): Record<string, unknown>[] {
   const readTime = store.tick();
   const responses: Record<string, unknown>[] = [];
-  if (request.newTransaction !== undefined) responses.push({ transaction: _token(), readTime });
+  if (request.newTransaction !== undefined) responses.push({ transaction: token(), readTime });
   for (const name of request.documents ?? []) {
     const doc = store.get(name);
     responses.push(doc ? { found: documentOf(doc), readTime } : { missing: name, readTime });
@@ -57,7 +57,7 @@ export function runQuery(
   request: { parent?: string; structuredQuery?: StructuredQuery; newTransaction?: unknown },
 ): Record<string, unknown>[] {
   const readTime = store.tick();
-  const transaction = request.newTransaction !== undefined ? _token() : undefined;
+  const transaction = request.newTransaction !== undefined ? token() : undefined;
   const docs = store.query(request.parent ?? '', request.structuredQuery ?? {});
   if (docs.length === 0) return [{ readTime, transaction }];
   return docs.map((doc, i) => ({
@@ -114,5 +114,5 @@ export function runAggregationQuery(
 }
 
 export function beginTransaction(): Record<string, unknown> {
-  return { transaction: _token() };
+  return { transaction: token() };
 }

@@ -51,12 +51,12 @@ export function timestampOf(micros: number): Timestamp {
   return { seconds: String(Math.floor(micros / 1e6)), nanos: (micros % 1e6) * 1000 };
 }
 
-function _micros(t: Timestamp | undefined): number {
+function microsOf(t: Timestamp | undefined): number {
   return Number(t?.seconds ?? 0) * 1e6 + Math.floor((t?.nanos ?? 0) / 1000);
 }
 
 export function sameTimestamp(a: Timestamp | undefined, b: Timestamp | undefined): boolean {
-  return _micros(a) === _micros(b);
+  return microsOf(a) === microsOf(b);
 }
 
 // Type order of Firestore's sort: null < boolean < number < timestamp < string
@@ -91,14 +91,14 @@ export function isNumber(v: Value | undefined): boolean {
   return v !== undefined && ('integerValue' in v || 'doubleValue' in v);
 }
 
-function _compareNumbers(a: number, b: number): number {
+function compareNumbers(a: number, b: number): number {
   // NaN sorts before every other number and equals itself.
   if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
   if (Number.isNaN(b)) return 1;
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function _compareStrings(a: string, b: string): number {
+function compareStrings(a: string, b: string): number {
   // Code points, not UTF-16 units, so that characters beyond the BMP sort as the server does.
   const x = Array.from(a);
   const y = Array.from(b);
@@ -106,15 +106,15 @@ function _compareStrings(a: string, b: string): number {
     const d = x[i]!.codePointAt(0)! - y[i]!.codePointAt(0)!;
     if (d !== 0) return d < 0 ? -1 : 1;
   }
-  return _compareNumbers(x.length, y.length);
+  return compareNumbers(x.length, y.length);
 }
 
-function _compareArrays(a: Value[], b: Value[]): number {
+function compareArrays(a: Value[], b: Value[]): number {
   for (let i = 0; i < Math.min(a.length, b.length); i++) {
     const d = compareValues(a[i]!, b[i]!);
     if (d !== 0) return d;
   }
-  return _compareNumbers(a.length, b.length);
+  return compareNumbers(a.length, b.length);
 }
 
 /** Firestore's total order of values. */
@@ -126,38 +126,38 @@ export function compareValues(a: Value, b: Value): number {
     case 0:
       return 0;
     case 1:
-      return _compareNumbers(Number(a.booleanValue ?? false), Number(b.booleanValue ?? false));
+      return compareNumbers(Number(a.booleanValue ?? false), Number(b.booleanValue ?? false));
     case 2:
-      return _compareNumbers(numberOf(a), numberOf(b));
+      return compareNumbers(numberOf(a), numberOf(b));
     case 3:
-      return _compareNumbers(_micros(a.timestampValue), _micros(b.timestampValue));
+      return compareNumbers(microsOf(a.timestampValue), microsOf(b.timestampValue));
     case 4:
-      return _compareStrings(a.stringValue ?? '', b.stringValue ?? '');
+      return compareStrings(a.stringValue ?? '', b.stringValue ?? '');
     case 5:
       return Buffer.compare(
         Buffer.from(a.bytesValue ?? '', 'base64'),
         Buffer.from(b.bytesValue ?? '', 'base64'),
       );
     case 6:
-      return _compareArrays(
+      return compareArrays(
         (a.referenceValue ?? '').split('/').map((s) => ({ stringValue: s })),
         (b.referenceValue ?? '').split('/').map((s) => ({ stringValue: s })),
       );
     case 7:
       return (
-        _compareNumbers(a.geoPointValue?.latitude ?? 0, b.geoPointValue?.latitude ?? 0) ||
-        _compareNumbers(a.geoPointValue?.longitude ?? 0, b.geoPointValue?.longitude ?? 0)
+        compareNumbers(a.geoPointValue?.latitude ?? 0, b.geoPointValue?.latitude ?? 0) ||
+        compareNumbers(a.geoPointValue?.longitude ?? 0, b.geoPointValue?.longitude ?? 0)
       );
     case 8:
-      return _compareArrays(a.arrayValue?.values ?? [], b.arrayValue?.values ?? []);
+      return compareArrays(a.arrayValue?.values ?? [], b.arrayValue?.values ?? []);
     default: {
-      const x = Object.entries(a.mapValue?.fields ?? {}).sort(([k], [l]) => _compareStrings(k, l));
-      const y = Object.entries(b.mapValue?.fields ?? {}).sort(([k], [l]) => _compareStrings(k, l));
+      const x = Object.entries(a.mapValue?.fields ?? {}).sort(([k], [l]) => compareStrings(k, l));
+      const y = Object.entries(b.mapValue?.fields ?? {}).sort(([k], [l]) => compareStrings(k, l));
       for (let i = 0; i < Math.min(x.length, y.length); i++) {
-        const d = _compareStrings(x[i]![0], y[i]![0]) || compareValues(x[i]![1], y[i]![1]);
+        const d = compareStrings(x[i]![0], y[i]![0]) || compareValues(x[i]![1], y[i]![1]);
         if (d !== 0) return d;
       }
-      return _compareNumbers(x.length, y.length);
+      return compareNumbers(x.length, y.length);
     }
   }
 }

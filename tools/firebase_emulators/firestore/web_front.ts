@@ -12,12 +12,12 @@ import { Code, RpcError } from './values';
 // the back channel, downstream), the other calls as JSON POSTs, and the
 // official emulator's reset address.
 
-const _maxBody = 16 * 1024 * 1024;
-const _keepAliveMs = 15_000;
-const _idleMs = 60_000;
-const _maxMessages = 1000;
+const maxBody = 16 * 1024 * 1024;
+const keepAliveMs = 15_000;
+const idleMs = 60_000;
+const maxMessages = 1000;
 
-const _httpStatus: Record<number, number> = {
+const httpStatus: Record<number, number> = {
   [Code.INVALID_ARGUMENT]: 400,
   [Code.NOT_FOUND]: 404,
   [Code.ALREADY_EXISTS]: 409,
@@ -25,13 +25,13 @@ const _httpStatus: Record<number, number> = {
   [Code.UNIMPLEMENTED]: 501,
 };
 
-function _errorBody(error: unknown) {
+function errorBody(error: unknown) {
   const { code, message } =
     error instanceof RpcError ? error : { code: Code.INTERNAL, message: String(error) };
   return { code, message, status: grpcStatus[code] ?? 'INTERNAL' };
 }
 
-function _cors(req: IncomingMessage, res: ServerResponse): void {
+function cors(req: IncomingMessage, res: ServerResponse): void {
   // The SDK sends credentials, so the origin is echoed rather than "*".
   res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
   res.setHeader('Access-Control-Allow-Credentials', 'true');
@@ -42,13 +42,13 @@ function _cors(req: IncomingMessage, res: ServerResponse): void {
     res.setHeader('Access-Control-Allow-Private-Network', 'true');
 }
 
-function _body(req: IncomingMessage): Promise<string> {
+function bodyOf(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > _maxBody) {
+      if (size > maxBody) {
         reject(new RpcError(Code.INVALID_ARGUMENT, 'Request too large.'));
         req.destroy();
       } else chunks.push(chunk);
@@ -58,7 +58,7 @@ function _body(req: IncomingMessage): Promise<string> {
   });
 }
 
-function _parse(text: string): unknown {
+function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -66,13 +66,13 @@ function _parse(text: string): unknown {
   }
 }
 
-function _json(res: ServerResponse, status: number, body: unknown): void {
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(body));
 }
 
 /** One length-prefixed chunk; escaping keeps the length the same in bytes and characters. */
-function _chunk(payload: unknown): string {
+function chunkOf(payload: unknown): string {
   const text = JSON.stringify(payload).replace(
     /[\u007f-\uffff]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
@@ -85,66 +85,66 @@ type Stream = { handle(message: unknown): void; close(): void };
 /** One WebChannel session, carrying one Listen or Write stream. */
 class Channel {
   readonly id = randomBytes(12).toString('hex');
-  private readonly _out: [number, unknown][] = [];
-  private _lastId = 0;
-  private _nextOffset = 0;
-  private _back: { res: ServerResponse; poll: boolean; written: number } | undefined;
-  private _closed = false;
-  private _lastSeen = Date.now();
-  private readonly _keepAlive: NodeJS.Timeout;
+  private readonly out: [number, unknown][] = [];
+  private lastId = 0;
+  private nextOffset = 0;
+  private back: { res: ServerResponse; poll: boolean; written: number } | undefined;
+  private closed = false;
+  private lastSeen = Date.now();
+  private readonly keepAlive: NodeJS.Timeout;
   readonly stream: Stream;
 
   constructor(
     rpc: string,
     store: DocumentStore,
-    private readonly _codec: JsonCodec,
-    private readonly _onClose: (channel: Channel) => void,
+    private readonly codec: JsonCodec,
+    private readonly onClose: (channel: Channel) => void,
   ) {
-    const send = (object: unknown) => this._push([this._codec.response(rpc, object)]);
+    const send = (object: unknown) => this.push([this.codec.response(rpc, object)]);
     if (rpc === 'Listen') {
       const session = new ListenSession(store, send);
       this.stream = {
-        handle: (m) => session.handle(this._codec.request(rpc, m)),
+        handle: (m) => session.handle(this.codec.request(rpc, m)),
         close: () => session.close(),
       };
     } else {
       const session = new service.WriteSession(store);
       this.stream = {
-        handle: (m) => send(session.handle(this._codec.request(rpc, m))),
+        handle: (m) => send(session.handle(this.codec.request(rpc, m))),
         close: () => undefined,
       };
     }
-    this._keepAlive = setInterval(() => {
-      if (this._back) this._push(['noop']);
+    this.keepAlive = setInterval(() => {
+      if (this.back) this.push(['noop']);
       // A client that went away without saying so (a closed tab) leaves no back channel.
-      else if (Date.now() - this._lastSeen > _idleMs) this.close();
-    }, _keepAliveMs).unref();
+      else if (Date.now() - this.lastSeen > idleMs) this.close();
+    }, keepAliveMs).unref();
   }
 
   /** Any request of the session's client keeps it alive. */
   seen(): void {
-    this._lastSeen = Date.now();
+    this.lastSeen = Date.now();
   }
 
   /** The handshake's answer: array 0 names the session. */
   open(): string {
-    return _chunk([[0, ['c', this.id, '', 8, 14, 30_000]]]);
+    return chunkOf([[0, ['c', this.id, '', 8, 14, 30_000]]]);
   }
 
   /** Messages of one upstream POST; a retried POST resends offsets already taken. */
   receive(form: URLSearchParams): void {
-    const count = Math.min(Number(form.get('count') ?? 0), _maxMessages);
+    const count = Math.min(Number(form.get('count') ?? 0), maxMessages);
     const offset = Number(form.get('ofs') ?? 0);
     for (let i = 0; i < count; i++) {
-      if (offset + i < this._nextOffset || this._closed) continue;
-      this._nextOffset = offset + i + 1;
+      if (offset + i < this.nextOffset || this.closed) continue;
+      this.nextOffset = offset + i + 1;
       const data = form.get(`req${i}___data__`);
       if (data === null) continue;
       try {
-        this.stream.handle(_parse(data));
+        this.stream.handle(parseJson(data));
       } catch (error) {
         // A refused message ends the stream with its code, as a gRPC status would.
-        this._push([{ error: _errorBody(error) }]);
+        this.push([{ error: errorBody(error) }]);
         this.close();
       }
     }
@@ -152,19 +152,19 @@ class Channel {
 
   /** The answer to an upstream POST: back channel present, last array sent, bytes pending. */
   ack(): string {
-    return _chunk([this._back ? 1 : 0, this._lastId, 0]);
+    return chunkOf([this.back ? 1 : 0, this.lastId, 0]);
   }
 
   /** Arrays up to `id` have arrived; the rest are sent again on the next back channel. */
   acknowledge(id: number): void {
-    while (this._out.length > 0 && this._out[0]![0] <= id) this._out.shift();
+    while (this.out.length > 0 && this.out[0]![0] <= id) this.out.shift();
   }
 
   attach(res: ServerResponse, poll: boolean): void {
-    this._back?.res.end();
-    this._back = { res, poll, written: 0 };
+    this.back?.res.end();
+    this.back = { res, poll, written: 0 };
     res.on('close', () => {
-      if (this._back?.res === res) this._back = undefined;
+      if (this.back?.res === res) this.back = undefined;
     });
     res.writeHead(200, {
       'Content-Type': 'text/plain; charset=utf-8',
@@ -172,38 +172,38 @@ class Channel {
       'X-Content-Type-Options': 'nosniff',
     });
     res.socket?.setNoDelay(true);
-    this._flush();
-    if (this._closed) this._end();
+    this.flush();
+    if (this.closed) this.end();
   }
 
   close(): void {
-    if (this._closed) return;
-    this._closed = true;
-    clearInterval(this._keepAlive);
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.keepAlive);
     this.stream.close();
-    this._onClose(this);
-    this._end();
+    this.onClose(this);
+    this.end();
   }
 
-  private _end(): void {
-    this._back?.res.end();
-    this._back = undefined;
+  private end(): void {
+    this.back?.res.end();
+    this.back = undefined;
   }
 
-  private _push(payload: unknown): void {
-    this._out.push([++this._lastId, payload]);
-    this._flush();
+  private push(payload: unknown): void {
+    this.out.push([++this.lastId, payload]);
+    this.flush();
   }
 
-  private _flush(): void {
-    const back = this._back;
+  private flush(): void {
+    const back = this.back;
     // What is written stays buffered until a later request acknowledges it, and is
     // sent again on the next back channel if that request never comes.
-    const fresh = this._out.filter(([id]) => id > (back?.written ?? 0));
+    const fresh = this.out.filter(([id]) => id > (back?.written ?? 0));
     if (back === undefined || fresh.length === 0) return;
-    back.res.write(_chunk(fresh));
-    back.written = this._lastId;
-    if (back.poll || this._closed) this._end();
+    back.res.write(chunkOf(fresh));
+    back.written = this.lastId;
+    if (back.poll || this.closed) this.end();
   }
 }
 
@@ -224,7 +224,7 @@ export function webFront(
     }
     if (sid === null) {
       // The handshake: a new session, often with its first message.
-      const form = new URLSearchParams(await _body(req));
+      const form = new URLSearchParams(await bodyOf(req));
       // A closed session stays known a while, so its last words still reach the client.
       const created = new Channel(rpc, store, codec, (c) =>
         setTimeout(() => channels.delete(c.id), 30_000).unref(),
@@ -246,13 +246,13 @@ export function webFront(
       found.attach(res, params.get('CI') === '1');
       return;
     }
-    found.receive(new URLSearchParams(await _body(req)));
+    found.receive(new URLSearchParams(await bodyOf(req)));
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end(found.ack());
   }
 
   async function rest(res: ServerResponse, path: string, verb: string, body: string) {
-    const json = body === '' ? {} : _parse(body);
+    const json = body === '' ? {} : parseJson(body);
     const database = path.replace(/\/documents(\/.*)?$/, '');
     const call = {
       commit: ['Commit', (r: never) => service.commit(store, r)],
@@ -273,11 +273,11 @@ export function webFront(
     const [method, run] = entry;
     const result = run({ ...codec.request(method, json), database } as never);
     const encode = (o: unknown) => codec.response(method, o);
-    _json(res, 200, Array.isArray(result) ? result.map(encode) : encode(result));
+    sendJson(res, 200, Array.isArray(result) ? result.map(encode) : encode(result));
   }
 
   const server = createServer((req, res) => {
-    _cors(req, res);
+    cors(req, res);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const handle = async () => {
       if (req.method === 'OPTIONS') {
@@ -293,12 +293,12 @@ export function webFront(
       );
       if (reset && req.method === 'DELETE') {
         store.clear(`${decodeURIComponent(reset[1]!)}/documents/`);
-        _json(res, 200, {});
+        sendJson(res, 200, {});
         return;
       }
       const call = /^\/v1\/(.+):(\w+)$/.exec(url.pathname);
       if (call && req.method === 'POST')
-        return rest(res, decodeURIComponent(call[1]!), call[2]!, await _body(req));
+        return rest(res, decodeURIComponent(call[1]!), call[2]!, await bodyOf(req));
       if (url.pathname === '/' && req.method === 'GET') {
         res.writeHead(200, { 'Content-Type': 'text/plain' }).end('Ok');
         return;
@@ -306,8 +306,8 @@ export function webFront(
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
     };
     handle().catch((error: unknown) => {
-      const body = _errorBody(error);
-      if (!res.headersSent) _json(res, _httpStatus[body.code] ?? 500, { error: body });
+      const body = errorBody(error);
+      if (!res.headersSent) sendJson(res, httpStatus[body.code] ?? 500, { error: body });
       else res.end();
     });
   });
