@@ -18,6 +18,35 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // A name the module does not export is private already, and class members say `private`.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', format: null, leadingUnderscore: 'forbid' },
+        // An unused parameter or destructured value says so with a leading underscore.
+        { selector: 'parameter', format: null, leadingUnderscore: 'allow' },
+        {
+          selector: 'variable',
+          modifiers: ['destructured'],
+          format: null,
+          leadingUnderscore: 'allow',
+        },
+        { selector: 'typeLike', format: ['PascalCase'] },
+        // Components are PascalCase, every other function camelCase.
+        { selector: 'function', format: ['camelCase', 'PascalCase'] },
+        // Names that others fix: protocol and page properties such as `__name__`, the build's globals.
+        {
+          selector: ['objectLiteralProperty', 'typeProperty', 'variable'],
+          filter: { regex: '^__\\w+', match: true },
+          format: null,
+          leadingUnderscore: 'allowDouble',
+          trailingUnderscore: 'allowDouble',
+        },
+        {
+          selector: ['objectLiteralProperty', 'typeProperty'],
+          modifiers: ['requiresQuotes'],
+          format: null,
+        },
+      ],
     },
   },
   {

@@ -66,6 +66,11 @@ function aFullCase(): PotholeCase {
 }
 
 /** A minimal valid stored document; `changes` replace or, with undefined, remove keys. */
+/** A copy of `map` without `keys`. */
+function without(map: object, ...keys: string[]): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(map).filter(([key]) => !keys.includes(key)));
+}
+
 function aDocument(changes: Record<string, unknown> = {}): Record<string, unknown> {
   const doc: Record<string, unknown> = {
     ...CaseCodec.toMap(aFullCase()),
@@ -253,13 +258,13 @@ describe('CaseCodec.fromMap', () => {
   });
 
   it('reads a contribution without accepted, photoUrl or comment', () => {
-    const {
-      accepted: _a,
-      photoUrl: _p,
-      comment: _c,
-      ...bare
-    } = CaseCodec.contributionToMap(
-      aContribution({ photoUrl: 'https://x/1.jpg', comment: 'hola', accepted: true }),
+    const bare = without(
+      CaseCodec.contributionToMap(
+        aContribution({ photoUrl: 'https://x/1.jpg', comment: 'hola', accepted: true }),
+      ),
+      'accepted',
+      'photoUrl',
+      'comment',
     );
     const c = CaseCodec.fromMap(
       'x',
@@ -465,7 +470,7 @@ describe('CaseCodec.fromMap', () => {
     // The SDK builds maps by assignment: a stored "__proto__" field becomes the prototype.
     const inherit = (own: Record<string, unknown>, inherited: Record<string, unknown>) =>
       Object.assign(Object.create(inherited) as Record<string, unknown>, own);
-    const { status: _status, discardReason: _reason, ...rest } = aDocument();
+    const rest = without(aDocument(), 'status', 'discardReason');
     const c = CaseCodec.fromMap(
       'x',
       inherit({ ...rest, status: 'reportado' }, { status: 'descartado', discardReason: 'Falso' }),
@@ -474,7 +479,7 @@ describe('CaseCodec.fromMap', () => {
     expect(c.discardReason).toBeUndefined();
 
     const entry = CaseCodec.contributionToMap(aContribution());
-    const { accepted: _accepted, ...entryRest } = entry;
+    const entryRest = without(entry, 'accepted');
     const withInherited = CaseCodec.fromMap(
       'x',
       aDocument({ contributions: [inherit(entryRest, { accepted: true })] }),
@@ -482,7 +487,7 @@ describe('CaseCodec.fromMap', () => {
     expect(withInherited.contributions[0]!.accepted).toBe(false);
 
     // A required field present only on the prototype is missing.
-    const { authorId: _author, ...noAuthor } = aDocument();
+    const noAuthor = without(aDocument(), 'authorId');
     expect(() => CaseCodec.fromMap('x', inherit(noAuthor, { authorId: 'intruso' }))).toThrow(
       '"authorId" debe ser un texto; falta',
     );

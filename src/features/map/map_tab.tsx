@@ -32,7 +32,7 @@ const chipSx = {
   '&.Mui-focusVisible': { outline: `2px solid ${brandColors.navy}`, outlineOffset: '2px' },
 } as const;
 
-const FilterChip = memo(function _FilterChip({
+const FilterChip = memo(function FilterChip({
   filter,
   selected,
   onSelect,
