@@ -3,6 +3,131 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const layerNames = ['domain', 'data', 'platform', 'theme', 'app', 'widgets', 'features', 'testing'];
+const uiPackages = [
+  'react',
+  'react-*',
+  'react/*',
+  '@mui/*',
+  'jotai',
+  'jotai/*',
+  'leaflet',
+  'leaflet/*',
+];
+const sdkPackages = ['firebase', 'firebase/*'];
+
+// The import paths of other layers, from files one or two folders below src/.
+function pathsOf(names) {
+  return names.flatMap((name) => [
+    `../${name}/*`,
+    `../../${name}/*`,
+    `../${name}`,
+    `../../${name}`,
+  ]);
+}
+
+/**
+ * A layer's rule: the layers it must not import, those whose types alone it
+ * may use (their interfaces), and the packages it must not use.
+ */
+function layerRule({ forbidden, typesOnly = [], packages = [], allowNames }) {
+  const patterns = [
+    { group: [...pathsOf(forbidden), ...packages], message: 'This layer may not import that.' },
+  ];
+  if (typesOnly.length > 0) {
+    patterns.push({
+      group: pathsOf(typesOnly),
+      allowTypeImports: true,
+      ...(allowNames && { allowImportNames: allowNames }),
+      message: 'This layer may use only the types of that one.',
+    });
+  }
+  return { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] };
+}
+
+const others = (...allowed) => layerNames.filter((name) => !allowed.includes(name));
+
+// The app's composition: the route table and the root, which put the screens together.
+const composition = ['src/app/router.tsx', 'src/app/pavimora_app.tsx'];
+// The cloud's own files, the only ones that use the Firebase SDK.
+const cloudFiles = [
+  'src/data/firebase_*.ts',
+  'src/data/firestore_*.ts',
+  'src/data/usage_tracker*.ts',
+];
+// Records of the data layer that the screens build or compare.
+const dataRecords = ['NewReport', 'reportLimits', 'LocationUnavailable', 'SignInCancelled'];
+
+function layers() {
+  const tests = ['**/*.test.ts', '**/*.test.tsx'];
+  const entry = (files, rules, ignores = []) => ({ files, ignores: [...tests, ...ignores], rules });
+  return [
+    entry(
+      ['src/domain/**/*.ts'],
+      layerRule({
+        forbidden: others('domain'),
+        packages: [...uiPackages, ...sdkPackages, 'date-fns'],
+      }),
+    ),
+    entry(
+      ['src/data/**/*.ts'],
+      layerRule({
+        forbidden: others('domain', 'data', 'platform'),
+        typesOnly: ['platform'],
+        packages: [...uiPackages, ...sdkPackages],
+      }),
+      cloudFiles,
+    ),
+    entry(
+      cloudFiles,
+      layerRule({
+        forbidden: others('domain', 'data', 'platform'),
+        typesOnly: ['platform'],
+        packages: uiPackages,
+      }),
+    ),
+    entry(
+      ['src/platform/**/*.ts'],
+      layerRule({
+        forbidden: others('domain', 'platform'),
+        packages: [...uiPackages, ...sdkPackages],
+      }),
+    ),
+    entry(['src/theme/**/*.ts'], layerRule({ forbidden: others('domain', 'theme') })),
+    entry(
+      ['src/app/**/*.{ts,tsx}'],
+      layerRule({ forbidden: ['widgets', 'features', 'testing'], packages: sdkPackages }),
+      composition,
+    ),
+    entry(composition, layerRule({ forbidden: ['testing'], packages: sdkPackages })),
+    entry(
+      ['src/widgets/**/*.{ts,tsx}'],
+      layerRule({
+        forbidden: ['features', 'testing'],
+        typesOnly: ['data', 'platform'],
+        packages: sdkPackages,
+      }),
+    ),
+    entry(['src/features/**/*.{ts,tsx}'], {
+      ...layerRule({
+        forbidden: ['testing'],
+        typesOnly: ['data', 'platform'],
+        packages: sdkPackages,
+        allowNames: dataRecords,
+      }),
+      // A screen family never reaches into another: shared pieces live in widgets or app.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./(?!\\.\\./)', message: 'Features do not import each other.' },
+          ],
+        },
+      ],
+    }),
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'coverage', 'node_modules', 'e2e/.artifacts', 'functions/lib'] },
   {
@@ -49,57 +174,7 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // Domain code stays pure: no UI, no SDK, no other layer.
-    files: ['src/domain/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            'react',
-            'react-*',
-            '@mui/*',
-            'firebase',
-            'firebase/*',
-            'jotai',
-            'jotai/*',
-            '../data/*',
-            '../app/*',
-            '../features/*',
-            '../widgets/*',
-            '../platform/*',
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/data/**/*.ts'],
-    // The cloud's own files, and the usage tracker, which writes to Firestore.
-    ignores: ['src/data/firebase_*.ts', 'src/data/firestore_*.ts', 'src/data/usage_tracker*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            'react',
-            'react-*',
-            '@mui/*',
-            'firebase',
-            'firebase/*',
-            '../app/*',
-            '../features/*',
-            '../widgets/*',
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/widgets/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['../features/*', '../data/*'] }],
-    },
-  },
+  // The layers, as docs/architecture.md draws them. Each layer imports only
+  // the ones below it; the product never imports test code.
+  ...layers(),
 );

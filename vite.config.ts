@@ -167,7 +167,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: cloudTests,
-          setupFiles: ['src/test_setup.ts'],
+          setupFiles: ['src/testing/setup.ts'],
         },
       },
       {

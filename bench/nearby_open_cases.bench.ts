@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { bench, describe } from 'vitest';
 import { InMemoryCaseRepository } from '../src/data/in_memory_case_repository';
-import { aReport } from '../src/test_fixtures';
+import { aReport } from '../src/testing/fixtures';
 import { randomPointInBox, seededRandom, spreadCases } from './bench_data';
 
 // Half of the queries at an existing case (so there is something to find and

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { CaseCodec } from '../src/data/case_codec';
 import { FirestoreCaseRepository } from '../src/data/firestore_case_repository';
 import { GeoPoint } from '../src/domain/geo';
-import { aCase, aReport } from '../src/test_fixtures';
+import { aCase, aReport } from '../src/testing/fixtures';
 import {
   cloudClient,
   resetStandIns,

@@ -9,18 +9,22 @@ import { webGeocoder } from './platform/geocoder';
 import { fetchHttp } from './platform/http';
 import { WebImagePicker } from './platform/image_picker';
 import { keepShellOffline } from './platform/offline_shell';
-import { readLocalPhoto } from './platform/photo_store';
+import { retryableChunk } from './app/chunk_loader';
+import { onConnectionRegained } from './platform/connectivity';
+import { webPackageInfo } from './platform/package_info';
+import { IndexedDbLocalPhotoStore, readLocalPhoto } from './platform/photo_store';
 import { loadBrowserPreferences } from './platform/preferences';
 
 // Only a tap on the Google button of a demo or developer build opens it.
 const chooseDemoAccount: DemoAccountChooser = async (accounts) =>
-  (await import('./platform/demo_account_chooser')).chooseDemoAccount(accounts);
+  (await import('./features/auth/demo_account_chooser')).chooseDemoAccount(accounts);
 
 // The only place that picks implementations. A failed start-up is left
 // uncaught on purpose: nothing is rendered and the error reaches the console.
 async function main(): Promise<void> {
   let firstScreenDrawn = () => {};
   const afterFirstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
+  const photos = new IndexedDbLocalPhotoStore();
   const store = await startUp(import.meta.env, {
     loadPreferences: () => loadBrowserPreferences(),
     chooseDemoAccount,
@@ -28,7 +32,10 @@ async function main(): Promise<void> {
       const { openFirebaseCloud } = await import('./data/firebase_cloud');
       return openFirebaseCloud(firebase, {
         ...setting,
-        readPhoto: readLocalPhoto,
+        readPhoto: (reference) => readLocalPhoto(photos, reference),
+        packageInfo: webPackageInfo,
+        retryableChunk,
+        connectionRegained: onConnectionRegained,
         chooseAccount: chooseDemoAccount,
         afterFirstScreen,
       });
@@ -37,8 +44,9 @@ async function main(): Promise<void> {
       location: new BrowserLocation(),
       geocoder: webGeocoder,
       http: fetchHttp(),
-      imagePicker: new WebImagePicker(),
+      imagePicker: new WebImagePicker({ store: photos }),
     },
+    photos,
   });
   const root = document.getElementById('root');
   if (root === null) throw new StateError('Falta el elemento raíz de la página.');

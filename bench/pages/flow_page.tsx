@@ -16,12 +16,12 @@ import {
   locationServiceProvider,
   overrideEntry,
 } from '../../src/app/providers';
-import { buildTheme } from '../../src/app/theme';
+import { buildTheme } from '../../src/theme/theme';
 import { AppUser } from '../../src/data/auth_repository';
 import { LocationFound } from '../../src/data/location_service';
 import { GeoPoint } from '../../src/domain/geo';
 import { ReportFlowScreen } from '../../src/features/report/report_flow_screen';
-import { FakeAuthRepository } from '../../src/test_fixtures';
+import { FakeAuthRepository } from '../../src/testing/fixtures';
 import { MessageBarProvider } from '../../src/widgets/message_bar';
 
 let root: Root | undefined;

@@ -19,7 +19,7 @@ import { AppUser } from '../../src/data/auth_repository';
 import { InMemoryCaseRepository } from '../../src/data/in_memory_case_repository';
 import { CaseStatus } from '../../src/domain/case_status';
 import { MemoryPreferences } from '../../src/platform/preferences';
-import { aCase, aContribution, FakeAuthRepository } from '../../src/test_fixtures';
+import { aCase, aContribution, FakeAuthRepository } from '../../src/testing/fixtures';
 import { scenes, type Scene } from './scenes';
 
 const name = new URLSearchParams(location.search).get('escena') ?? '';

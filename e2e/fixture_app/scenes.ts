@@ -2,7 +2,7 @@ import type { InitialEntry } from 'react-router';
 import type { CaseStatus } from '../../src/domain/case_status';
 import { GeoPoint } from '../../src/domain/geo';
 import type { PotholeCase } from '../../src/domain/pothole_case';
-import type { aCase } from '../../src/test_fixtures';
+import type { aCase } from '../../src/testing/fixtures';
 
 type CaseFields = Parameters<typeof aCase>[0];
 
@@ -26,7 +26,7 @@ export function mapScenePoint(i: number): GeoPoint {
   return new GeoPoint(-25.3 + (i < 4 ? 0.03 : -0.03), -57.58 + ((i % 4) - 1.5) * 0.025);
 }
 
-const mapTab = { pathname: '/', state: { tab: 1 } };
+const mapTab = { pathname: '/', state: { tab: 'mapa' } };
 
 const longStreet =
   'Avenida Doctor José Gaspar Rodríguez de Francia casi Teniente Primero Manuel Irala Fernández';
@@ -42,13 +42,13 @@ export const scenes: Readonly<Record<string, Scene>> = {
   },
   // The profile of a guest, who may only look.
   visitante: {
-    at: { pathname: '/', state: { tab: 3 } },
+    at: { pathname: '/', state: { tab: 'perfil' } },
     guest: true,
     cases: () => [],
   },
   // "Mis reportes" with a street longer than any row and the longest status label.
   'mis-reportes': {
-    at: { pathname: '/', state: { tab: 2 } },
+    at: { pathname: '/', state: { tab: 'misReportes' } },
     cases: ({ own, status }) => [
       own({
         id: 'largo',
@@ -67,7 +67,7 @@ export const scenes: Readonly<Record<string, Scene>> = {
     ],
   },
   // "Mis reportes" of a user who has reported nothing yet.
-  'sin-reportes': { at: { pathname: '/', state: { tab: 2 } }, cases: () => [] },
+  'sin-reportes': { at: { pathname: '/', state: { tab: 'misReportes' } }, cases: () => [] },
   // An address no screen answers.
   'pagina-inexistente': { at: '/no-existe', cases: () => [] },
   // The map over one case in each status, plus two that no map can place.

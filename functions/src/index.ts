@@ -9,7 +9,7 @@ import { getStorage } from 'firebase-admin/storage';
 import { defineBoolean } from 'firebase-functions/params';
 import { onCall } from 'firebase-functions/v2/https';
 import { functionsRegion } from '../../src/data/report_submission';
-import { storageDownloadOrigin } from '../../src/platform/photo_addresses';
+import { storageDownloadOrigin } from '../../src/data/photo_addresses';
 import { submitReport as handleReport } from './submit_report';
 
 // Under the stand-ins (or Google's emulators) the Admin SDK finds them

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NewReport } from '../../src/data/case_repository';
 import { submitReportRequest } from '../../src/data/report_submission';
-import { aReport } from '../../src/test_fixtures';
+import { aReport } from '../../src/testing/fixtures';
 import { readSubmission, reportTime } from './report_request';
 
 const now = new Date(Date.UTC(2026, 0, 5, 12));

@@ -21,8 +21,8 @@ import {
   SizeCategory,
   type PotholeCase,
 } from '../../src/domain/pothole_case';
-import { downloadAddress } from '../../src/platform/photo_addresses';
-import { aCase, aReport, fixturePoint } from '../../src/test_fixtures';
+import { downloadAddress } from '../../src/data/photo_addresses';
+import { aCase, aReport, fixturePoint } from '../../src/testing/fixtures';
 import {
   aJpeg,
   cloudClient,

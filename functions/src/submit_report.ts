@@ -10,7 +10,7 @@ import { HttpsError } from 'firebase-functions/v2/https';
 import { reportedCase } from '../../src/data/case_repository';
 import { casePhotoPath, type SubmitReportAnswer } from '../../src/data/report_submission';
 import { Contribution, ContributionKind } from '../../src/domain/pothole_case';
-import { downloadAddress } from '../../src/platform/photo_addresses';
+import { downloadAddress } from '../../src/data/photo_addresses';
 import {
   collections,
   precheckReport,

@@ -1,4 +1,6 @@
-import { linkLauncher } from '../platform/link_launcher';
+import { useAtomValue } from 'jotai';
+import { useCallback } from 'react';
+import { linkLauncherProvider } from './providers';
 
 /** Used when the build names no site origin (`VITE_SITE_ORIGIN`). */
 export const defaultSiteOrigin = 'https://pavimora.org.py';
@@ -26,11 +28,17 @@ export const PavimoraLinks = Object.freeze({
   recorrido: new URL(`${reglamentoPath}#recorrido`, origin),
 });
 
-/** Opens a link outside the app; a link that cannot be opened is ignored. */
-export function openLink(url: URL): void {
-  try {
-    linkLauncher().open(url);
-  } catch {
-    // Nothing is shown when a link cannot be opened.
-  }
+/** Opens links outside the app; a link that cannot be opened is ignored. */
+export function useOpenLink(): (url: URL) => void {
+  const launcher = useAtomValue(linkLauncherProvider);
+  return useCallback(
+    (url: URL) => {
+      try {
+        launcher.open(url);
+      } catch {
+        // Nothing is shown when a link cannot be opened.
+      }
+    },
+    [launcher],
+  );
 }

@@ -15,7 +15,7 @@ import { RouterProvider } from 'react-router';
 import { MessageBarProvider } from '../widgets/message_bar';
 import type { AppStore } from './providers';
 import { routerFor } from './router';
-import { buildTheme } from './theme';
+import { buildTheme } from '../theme/theme';
 
 /** The widest the app's column gets. */
 export const appMaxWidth = 480;

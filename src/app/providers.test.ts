@@ -8,7 +8,7 @@ import type { Observable, Observer } from '../data/observable';
 import { UnimplementedError } from '../domain/errors';
 import type { PotholeCase } from '../domain/pothole_case';
 import { MemoryPreferences } from '../platform/preferences';
-import { aCase } from '../test_fixtures';
+import { aCase } from '../testing/fixtures';
 import {
   authRepositoryProvider,
   authStateProvider,

@@ -25,10 +25,15 @@ import type { LocationService } from '../data/location_service';
 import type { Observable } from '../data/observable';
 import { UnimplementedError } from '../domain/errors';
 import type { PotholeCase } from '../domain/pothole_case';
+import { noTrustedPhotoAddresses, type PhotoAddressCheck } from '../data/photo_addresses';
 import type { ImagePicker } from '../platform/image_picker';
-import { onboardingAcceptedKey, type PreferencesStore } from '../platform/preferences';
+import { webLinkLauncher, type LinkLauncher } from '../platform/link_launcher';
+import { webPackageInfo, type PackageInfo } from '../platform/package_info';
+import { IndexedDbLocalPhotoStore, type LocalPhotoStore } from '../platform/photo_store';
+import { onboardingAcceptedKey } from '../data/preference_keys';
+import type { PreferencesStore } from '../platform/preferences';
 
-export { installIdKey, onboardingAcceptedKey } from '../platform/preferences';
+export { installIdKey, onboardingAcceptedKey } from '../data/preference_keys';
 
 /** The root store of the application state. */
 export type AppStore = ReturnType<typeof createStore>;
@@ -59,6 +64,21 @@ function requiredEntry<T>(name: string): OverridableEntry<T> {
       return box.value;
     },
     (_get, set, value: T) => set(held, { value }),
+  );
+  entry.debugLabel = name;
+  return entry;
+}
+
+/**
+ * An entry with a default of its own, made on first use on each store;
+ * start-up or a test may replace it.
+ */
+function serviceEntry<T>(name: string, makeDefault: () => T): OverridableEntry<T> {
+  const override = atom<Box<T> | undefined>(undefined);
+  const fallback = atom(() => makeDefault());
+  const entry = atom(
+    (get) => get(override)?.value ?? get(fallback),
+    (_get, set, value: T) => set(override, { value }),
   );
   entry.debugLabel = name;
   return entry;
@@ -204,3 +224,27 @@ export const addressServiceProvider: OverridableEntry<AddressService> =
 /** Photos from the camera or the gallery, kept on the device until they are sent. */
 export const imagePickerProvider: OverridableEntry<ImagePicker> =
   requiredEntry('imagePickerProvider');
+
+/** The installed application's package information (the version the beta badge shows). */
+export const packageInfoProvider: OverridableEntry<PackageInfo> = serviceEntry(
+  'packageInfoProvider',
+  () => webPackageInfo,
+);
+
+/** Opens web addresses outside the app. */
+export const linkLauncherProvider: OverridableEntry<LinkLauncher> = serviceEntry(
+  'linkLauncherProvider',
+  () => webLinkLauncher,
+);
+
+/** The photos kept on the device until they are sent, by their references. */
+export const localPhotoStoreProvider: OverridableEntry<LocalPhotoStore> = serviceEntry(
+  'localPhotoStoreProvider',
+  (): LocalPhotoStore => new IndexedDbLocalPhotoStore(),
+);
+
+/** Which web addresses the photo display may load; none until start-up names the cloud's. */
+export const trustedPhotoAddressProvider: OverridableEntry<PhotoAddressCheck> = serviceEntry(
+  'trustedPhotoAddressProvider',
+  () => noTrustedPhotoAddresses,
+);

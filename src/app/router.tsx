@@ -58,7 +58,17 @@ const homeRouteId = 'home';
 // first screen is idle; a navigation waits for its screen's code (from the
 // offline shell, after the first visit) rather than showing a blank page.
 const screenCode = {
-  home: () => import('../features/home/home_shell'),
+  // The home shell gets its map and profile tabs from here, not from their families.
+  home: async () => {
+    const [{ HomeShell }, { MapTab, loadMap }, { ProfileTab }] = await Promise.all([
+      import('../features/home/home_shell'),
+      import('../features/map/map_tab'),
+      import('../features/profile/profile_tab'),
+    ]);
+    return function Home() {
+      return <HomeShell mapTab={MapTab} profileTab={ProfileTab} fetchMapAhead={loadMap} />;
+    };
+  },
   login: () => import('../features/auth/login_screen'),
   report: () => import('../features/report/report_flow_screen'),
   caseDetail: () => import('../features/case_detail/case_detail_screen'),
@@ -66,7 +76,7 @@ const screenCode = {
 
 // The frame draws the home screen itself, without a wait once its code is
 // there; the home route waits for that code (see `createRouting`).
-const HomeShell = lateComponent(async () => (await screenCode.home()).HomeShell);
+const HomeShell = lateComponent(screenCode.home);
 
 function CaseRoute({ screen: CaseDetailScreen }: { screen: typeof CaseDetailScreenType }) {
   const { id = '' } = useParams();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppUser, type AuthRepository } from '../data/auth_repository';
 import { demoAccounts, DemoAuthRepository } from '../data/demo_auth_repository';
 import { InMemoryCaseRepository } from '../data/in_memory_case_repository';
@@ -8,7 +8,6 @@ import { StateError, UnimplementedError } from '../domain/errors';
 import { GeoPoint } from '../domain/geo';
 import { webGeocoder } from '../platform/geocoder';
 import { fetchHttp } from '../platform/http';
-import { isTrustedPhotoAddress, setTrustedPhotoAddresses } from '../platform/photo_addresses';
 import { MemoryPreferences } from '../platform/preferences';
 import {
   addressServiceProvider,
@@ -19,6 +18,7 @@ import {
   locationServiceProvider,
   onboardingAcceptedProvider,
   sharedPrefsProvider,
+  trustedPhotoAddressProvider,
 } from './providers';
 import {
   recordSignIns,
@@ -210,11 +210,7 @@ describe('startUp', () => {
 });
 
 describe('startUp with the cloud', () => {
-  let restoreTrust = () => {};
-  afterEach(() => restoreTrust());
-
   it('overrides identity and cases with the cloud, records the install and trusts its photos', async () => {
-    restoreTrust = setTrustedPhotoAddresses(() => false);
     const preferences = new MemoryPreferences();
     const cloud = fakeCloud();
     const pieces = platform(preferences, cloud);
@@ -232,8 +228,9 @@ describe('startUp with the cloud', () => {
     expect(store.get(authRepositoryProvider)).toBe(cloud.auth);
     expect(store.get(caseRepositoryProvider)).toBe(cloud.cases);
     expect(cloud.tracker.recordInstall).toHaveBeenCalledOnce();
-    expect(isTrustedPhotoAddress('https://fotos.example/1.jpg')).toBe(true);
-    expect(isTrustedPhotoAddress('https://rastreo.example/1.jpg')).toBe(false);
+    const trusted = store.get(trustedPhotoAddressProvider);
+    expect(trusted('https://fotos.example/1.jpg')).toBe(true);
+    expect(trusted('https://rastreo.example/1.jpg')).toBe(false);
   });
 
   it('starts the UI without waiting for usage recording, which may fail', async () => {

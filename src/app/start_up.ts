@@ -19,7 +19,8 @@ import type { LocationPlatform } from '../platform/device_location';
 import type { PlatformGeocoder } from '../platform/geocoder';
 import type { HttpPlatform } from '../platform/http';
 import type { ImagePicker } from '../platform/image_picker';
-import { setTrustedPhotoAddresses } from '../platform/photo_addresses';
+
+import type { LocalPhotoStore } from '../platform/photo_store';
 import type { PreferencesStore } from '../platform/preferences';
 import {
   addressServiceProvider,
@@ -27,9 +28,11 @@ import {
   caseRepositoryProvider,
   imagePickerProvider,
   keepLiveDataSubscribed,
+  localPhotoStoreProvider,
   locationServiceProvider,
   overrideEntry,
   sharedPrefsProvider,
+  trustedPhotoAddressProvider,
   type AppStore,
 } from './providers';
 
@@ -129,6 +132,8 @@ export interface StartUpPlatform {
   openCloud: CloudOpener;
   /** The device pieces of the report flow; without them its entries stay unset. */
   reportFlow?: ReportFlowPlatform;
+  /** The photos kept on the device; a store of each entry's own otherwise. */
+  photos?: LocalPhotoStore;
 }
 
 /** What the report flow needs of the device. */
@@ -174,6 +179,7 @@ export async function startUp(env: BuildEnv, platform: StartUpPlatform): Promise
   const plan = startUpPlan(env);
   const store = createStore();
   overrideEntry(store, sharedPrefsProvider, preferences);
+  if (platform.photos !== undefined) overrideEntry(store, localPhotoStoreProvider, platform.photos);
   if (plan.kind === 'cloud') {
     const cloud = await platform.openCloud(plan.firebase, {
       preferences,
@@ -182,7 +188,7 @@ export async function startUp(env: BuildEnv, platform: StartUpPlatform): Promise
     // Both run alongside the rest and never fail; nothing waits for them.
     cloud.tracker.recordInstall().catch(() => {});
     recordSignIns(cloud.auth, cloud.tracker);
-    setTrustedPhotoAddresses(cloud.photoAddresses);
+    overrideEntry(store, trustedPhotoAddressProvider, cloud.photoAddresses);
     overrideEntry(store, authRepositoryProvider, cloud.auth);
     overrideEntry(store, caseRepositoryProvider, cloud.cases);
   } else {

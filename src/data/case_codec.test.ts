@@ -8,7 +8,7 @@ import {
   SizeCategory,
   type PotholeCase,
 } from '../domain/pothole_case';
-import { aCase, aChange, aContribution, fixtureTime } from '../test_fixtures';
+import { aCase, aChange, aContribution, fixtureTime } from '../testing/fixtures';
 import { CaseCodec, type StoredMap } from './case_codec';
 
 const s = CaseStatus;

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aCase, aReport, fixturePoint } from '../test_fixtures';
+import { aCase, aReport, fixturePoint } from '../testing/fixtures';
 import {
   caseRepositoryContract,
   failureText,
   follow,
   type ContractStoreFactory,
-} from './case_repository_contract';
+} from '../testing/case_repository_contract';
 import { DeferredCaseRepository, retryDelayMs } from './deferred_case_repository';
 import { InMemoryCaseRepository } from './in_memory_case_repository';
 

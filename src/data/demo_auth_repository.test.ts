@@ -1,4 +1,4 @@
-import { reportErrorsTo } from '../test_fixtures';
+import { reportErrorsTo } from '../testing/fixtures';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import { SignInCancelled, type AppUser } from './auth_repository';

@@ -1,4 +1,4 @@
-import { reportErrorsTo } from '../test_fixtures';
+import { reportErrorsTo } from '../testing/fixtures';
 import { FirebaseError } from 'firebase/app';
 import { GoogleAuthProvider, signInWithCredential, type signInWithPopup } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,7 +17,7 @@ import {
   popupGoogleSignIn,
   type GoogleSignIn,
 } from './firebase_google_sign_in';
-import { follow } from './case_repository_contract';
+import { follow } from '../testing/case_repository_contract';
 
 const clients: CloudClient[] = [];
 

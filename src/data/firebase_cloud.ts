@@ -21,13 +21,12 @@ import {
   type Auth,
 } from 'firebase/auth';
 import firebaseJson from '../../firebase.json';
-import { retryableChunk } from '../platform/chunk_loader';
-import { onConnectionRegained } from '../platform/connectivity';
 import {
   storageDownloadAddresses,
   storageDownloadOrigin,
   type PhotoAddressCheck,
-} from '../platform/photo_addresses';
+} from './photo_addresses';
+import type { PackageInfo } from '../platform/package_info';
 import type { PreferencesStore } from '../platform/preferences';
 import type { AuthRepository } from './auth_repository';
 import type { CaseRepository } from './case_repository';
@@ -63,6 +62,12 @@ export interface FirebaseCloudSetting {
    * a slow connection.
    */
   readonly afterFirstScreen?: Promise<void>;
+  /** The installed version, which the usage tracker records. */
+  readonly packageInfo: PackageInfo;
+  /** Wraps a chunk's loader so that a load that failed can be tried again. */
+  readonly retryableChunk: <T>(load: () => Promise<T>) => () => Promise<T>;
+  /** Calls `retry` when a failed download is worth trying again; yields the stop. */
+  readonly connectionRegained?: (retry: () => void) => () => void;
 }
 
 export interface FirebaseCloud {
@@ -122,6 +127,9 @@ export async function openFirebaseCloud(
       : popupGoogleSignIn(),
   });
   let tracker: UsageRecorder | undefined;
+  // The chunk imports only what start-up has loaded already, so a failed
+  // download is this one address, which a retry asks for afresh.
+  const loadFirestoreServices = setting.retryableChunk(() => import('./firestore_services'));
   const services = new DeferredCaseRepository(
     async () => {
       await setting.afterFirstScreen;
@@ -129,13 +137,14 @@ export async function openFirebaseCloud(
       const opened = await openFirestoreServices(app, {
         preferences: setting.preferences,
         readPhoto: setting.readPhoto,
+        packageInfo: setting.packageInfo,
         ...(setting.emulators && { standIns: standInEndpoints }),
         ...(options.appCheckSiteKey !== undefined && { appCheckSiteKey: options.appCheckSiteKey }),
       });
       tracker = opened.tracker;
       return opened.cases;
     },
-    { moments: onConnectionRegained },
+    { moments: setting.connectionRegained },
   );
   const photoOrigins = setting.emulators
     ? [storageDownloadOrigin, origin(standInEndpoints.storage)]
@@ -151,9 +160,5 @@ export async function openFirebaseCloud(
     photoAddresses: storageDownloadAddresses(options.storageBucket, photoOrigins),
   };
 }
-
-// The chunk imports only what start-up has loaded already, so a failed
-// download is this one address, which a retry asks for afresh.
-const loadFirestoreServices = retryableChunk(() => import('./firestore_services'));
 
 function silent(): void {}

@@ -21,7 +21,7 @@ import {
 import { CaseStatus } from '../domain/case_status';
 import { ArgumentError, StateError } from '../domain/errors';
 import { ContributionKind, type PotholeCase } from '../domain/pothole_case';
-import { aCase, aReport, fixturePoint, fixtureTime } from '../test_fixtures';
+import { aCase, aReport, fixturePoint, fixtureTime } from '../testing/fixtures';
 import { CaseCodec } from './case_codec';
 import type { CaseRepository, NewReport } from './case_repository';
 import {
@@ -29,7 +29,7 @@ import {
   failureText,
   follow,
   type ContractStoreFactory,
-} from './case_repository_contract';
+} from '../testing/case_repository_contract';
 import {
   DecodedCaseList,
   FirestoreCaseRepository,

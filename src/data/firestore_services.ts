@@ -6,7 +6,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import { packageInfo } from '../platform/package_info';
+import type { PackageInfo } from '../platform/package_info';
 import type { PreferencesStore } from '../platform/preferences';
 import { FirestoreCaseRepository } from './firestore_case_repository';
 import { functionsRegion } from './report_submission';
@@ -27,6 +27,7 @@ export interface StandInEndpoints {
 export interface FirestoreServicesSetting {
   readonly preferences: PreferencesStore;
   readonly readPhoto: (reference: string) => Promise<Blob>;
+  readonly packageInfo: PackageInfo;
   /** The stand-ins instead of Google's servers. */
   readonly standIns?: StandInEndpoints;
   /** The reCAPTCHA Enterprise site key of App Check, when the deployment uses it. */
@@ -70,7 +71,7 @@ export async function openFirestoreServices(app: FirebaseApp, setting: Firestore
     tracker: new UsageTracker({
       preferences: setting.preferences,
       firestore,
-      packageInfo: packageInfo(),
+      packageInfo: setting.packageInfo,
       platform: 'web',
     }),
   };

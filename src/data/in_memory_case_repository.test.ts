@@ -7,12 +7,12 @@ import {
   Intervention,
   SizeCategory,
 } from '../domain/pothole_case';
-import { aCase, aReport, fixturePoint, pointNorthOf, reportErrorsTo } from '../test_fixtures';
+import { aCase, aReport, fixturePoint, pointNorthOf, reportErrorsTo } from '../testing/fixtures';
 import {
   caseRepositoryContract,
   follow,
   type ContractStoreFactory,
-} from './case_repository_contract';
+} from '../testing/case_repository_contract';
 import { InMemoryCaseRepository } from './in_memory_case_repository';
 
 /** Lets every queued delivery run. */

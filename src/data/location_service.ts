@@ -5,11 +5,7 @@
  * themselves fails the call.
  */
 import { GeoPoint } from '../domain/geo';
-import {
-  LocationServiceOff,
-  type DevicePosition,
-  type LocationPlatform,
-} from '../platform/device_location';
+import type { DevicePosition, LocationPlatform } from '../platform/device_location';
 
 /** The device position and the platform's estimate of its horizontal error, in metres. */
 export class LocationFound {
@@ -83,7 +79,8 @@ export async function currentLocation(platform: LocationPlatform): Promise<Locat
   } catch (error) {
     // Only a service found off (or missing) at this point says so; every other
     // failure, the browser's "position unavailable" included, is no fix.
-    return error instanceof LocationServiceOff
+    // Told by name, the platform's errors being its own classes.
+    return error instanceof Error && error.name === 'LocationServiceOff'
       ? LocationUnavailable.serviceOff
       : LocationUnavailable.noFix;
   }

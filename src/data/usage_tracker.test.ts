@@ -6,7 +6,8 @@ import {
   type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
 import type { PackageInfo } from '../platform/package_info';
-import { installIdKey, MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences';
+import { installIdKey } from './preference_keys';
 import { UsageTracker } from './usage_tracker';
 
 const clients: CloudClient[] = [];

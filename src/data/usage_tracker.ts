@@ -12,7 +12,8 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import type { PackageInfo } from '../platform/package_info';
-import { installIdKey, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
+import { installIdKey } from './preference_keys';
 
 /** The kind of build an installation runs. */
 export type InstallPlatform = 'android' | 'web';

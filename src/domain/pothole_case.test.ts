@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aCase, aContribution, fixturePoint, fixtureTime, pointNorthOf } from '../test_fixtures';
+import { aCase, aContribution, fixturePoint, fixtureTime, pointNorthOf } from '../testing/fixtures';
 import { CaseStatus } from './case_status';
 import { ArgumentError, StateError } from './errors';
 import { GeoPoint } from './geo';

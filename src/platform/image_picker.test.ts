@@ -21,7 +21,7 @@ function picker(
   prepare = vi.fn(async (_photo: Blob) => new Blob(['jpeg'], { type: 'image/jpeg' })),
 ) {
   const store = new InMemoryLocalPhotoStore();
-  return { picker: new WebImagePicker({ store: () => store, prepare }), store, prepare };
+  return { picker: new WebImagePicker({ store, prepare }), store, prepare };
 }
 
 describe('WebImagePicker', () => {

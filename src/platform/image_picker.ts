@@ -8,7 +8,7 @@
  * replaces one still open, so an engine that never tells about a dismissed
  * dialog does not pile up inputs.
  */
-import { localPhotoStore, type LocalPhotoStore } from './photo_store';
+import type { LocalPhotoStore } from './photo_store';
 import { preparePhoto, type PhotoLimits } from './photo_preparation';
 
 export type ImageSource = 'camera' | 'gallery';
@@ -25,20 +25,20 @@ export interface ImagePicker {
 }
 
 export interface WebImagePickerOptions {
-  readonly store?: () => LocalPhotoStore;
+  readonly store: LocalPhotoStore;
   readonly prepare?: (photo: Blob, limits: PhotoLimits) => Promise<Blob>;
   readonly document?: Document;
 }
 
 /** File inputs, the photo worker and the local photo store. */
 export class WebImagePicker implements ImagePicker {
-  private readonly store: () => LocalPhotoStore;
+  private readonly store: LocalPhotoStore;
   private readonly prepare: (photo: Blob, limits: PhotoLimits) => Promise<Blob>;
   private readonly document: Document | undefined;
   private open: (() => void) | undefined;
 
-  constructor(options: WebImagePickerOptions = {}) {
-    this.store = options.store ?? localPhotoStore;
+  constructor(options: WebImagePickerOptions) {
+    this.store = options.store;
     this.prepare = options.prepare ?? preparePhoto;
     this.document = options.document ?? globalThis.document;
   }
@@ -74,11 +74,11 @@ export class WebImagePicker implements ImagePicker {
     }).then(async (file) => {
       if (file === undefined) return undefined;
       const jpeg = await this.prepare(file, limits);
-      return this.store().put(jpeg);
+      return this.store.put(jpeg);
     });
   }
 
   discard(ref: string): Promise<void> {
-    return this.store().delete(ref);
+    return this.store.delete(ref);
   }
 }

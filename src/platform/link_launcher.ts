@@ -13,15 +13,3 @@ export const webLinkLauncher: LinkLauncher = {
     }
   },
 };
-
-let current: LinkLauncher = webLinkLauncher;
-
-/** The launcher in use; the web one unless a test or a native shell swapped it. */
-export function linkLauncher(): LinkLauncher {
-  return current;
-}
-
-/** Swaps the launcher (tests, native shells). */
-export function setLinkLauncher(launcher: LinkLauncher): void {
-  current = launcher;
-}

@@ -8,15 +8,3 @@ export interface PackageInfo {
 export const webPackageInfo: PackageInfo = {
   versionName: () => Promise.resolve(__APP_VERSION__),
 };
-
-let current: PackageInfo = webPackageInfo;
-
-/** The package information in use; the web one unless swapped. */
-export function packageInfo(): PackageInfo {
-  return current;
-}
-
-/** Swaps the package information source (tests, native shells). */
-export function setPackageInfo(info: PackageInfo): void {
-  current = info;
-}

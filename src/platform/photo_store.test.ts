@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   IndexedDbLocalPhotoStore,
   InMemoryLocalPhotoStore,
   isLocalPhotoRef,
-  localPhotoStore,
   type LocalPhotoStore,
-  setLocalPhotoStore,
 } from './photo_store';
 
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
@@ -50,16 +48,5 @@ describe.each<[string, () => LocalPhotoStore]>([
     expect(await store.get('foto-local:no-existe')).toBeUndefined();
     expect(await store.get('/data/fotos/bache.jpg')).toBeUndefined();
     await expect(store.delete('foto-local:no-existe')).resolves.toBeUndefined();
-  });
-});
-
-describe('localPhotoStore', () => {
-  const original = localPhotoStore();
-  afterEach(() => setLocalPhotoStore(original));
-
-  it('answers with the store set last', () => {
-    const replacement = new InMemoryLocalPhotoStore();
-    setLocalPhotoStore(replacement);
-    expect(localPhotoStore()).toBe(replacement);
   });
 });

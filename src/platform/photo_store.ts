@@ -135,21 +135,9 @@ export class IndexedDbLocalPhotoStore implements LocalPhotoStore {
   }
 }
 
-let current: LocalPhotoStore | undefined;
-
-/** The store in use: IndexedDB in the browser unless a test or a native shell swapped it. */
-export function localPhotoStore(): LocalPhotoStore {
-  return (current ??= new IndexedDbLocalPhotoStore());
-}
-
-/** The bytes behind a reference of the store in use, for an upload; fails when there are none. */
-export async function readLocalPhoto(ref: string): Promise<Blob> {
-  const blob = await localPhotoStore().get(ref);
+/** The bytes behind a reference of `store`, for an upload; fails when there are none. */
+export async function readLocalPhoto(store: LocalPhotoStore, ref: string): Promise<Blob> {
+  const blob = await store.get(ref);
   if (blob === undefined) throw new StateError('No se encontró la foto en el teléfono.');
   return blob;
-}
-
-/** Swaps the store (tests, native shells). */
-export function setLocalPhotoStore(store: LocalPhotoStore): void {
-  current = store;
 }

@@ -4,12 +4,6 @@
  * the platform refuses them (quota, private browsing, storage switched off).
  */
 
-/** Whether the safety rules were accepted on this device (yes/no). */
-export const onboardingAcceptedKey = 'onboarding_aceptado_v1';
-
-/** The installation's id, written once the install has been recorded (text). */
-export const installIdKey = 'install_id_v1';
-
 export interface PreferencesStore {
   /** The yes/no value under `key`; absent when missing or of another type. */
   getBool(key: string): boolean | undefined;

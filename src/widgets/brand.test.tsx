@@ -1,14 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaseStatus } from '../domain/case_status';
-import { type PackageInfo, packageInfo, setPackageInfo } from '../platform/package_info';
-import { setTrustedPhotoAddresses } from '../platform/photo_addresses';
+import { createStore } from 'jotai';
+import type { ReactNode } from 'react';
 import {
-  InMemoryLocalPhotoStore,
-  localPhotoStore,
-  setLocalPhotoStore,
-} from '../platform/photo_store';
-import { renderInTheme } from '../test_render';
+  localPhotoStoreProvider,
+  overrideEntry,
+  packageInfoProvider,
+  trustedPhotoAddressProvider,
+} from '../app/providers';
+import type { PackageInfo } from '../platform/package_info';
+import { InMemoryLocalPhotoStore } from '../platform/photo_store';
+import { renderInTheme, renderInTheme as renderWithStore } from '../testing/render';
 import {
   BetaBadge,
   CasePhoto,
@@ -45,32 +48,30 @@ describe('photoSource', () => {
   });
 
   it('trusts no web address until start-up names the photo host', () => {
-    expect(photoSource('https://firebasestorage.googleapis.com/v0/b/b/o/x.jpg')).toBe(
-      'placeholder',
-    );
+    const trustedByDefault = createStore().get(trustedPhotoAddressProvider);
+    expect(
+      photoSource('https://firebasestorage.googleapis.com/v0/b/b/o/x.jpg', trustedByDefault),
+    ).toBe('placeholder');
   });
 });
 
 describe('CasePhoto', () => {
-  const originalStore = localPhotoStore();
   let store: InMemoryLocalPhotoStore;
 
   beforeEach(() => {
     store = new InMemoryLocalPhotoStore();
-    setLocalPhotoStore(store);
     // jsdom has no object URLs.
     URL.createObjectURL = vi.fn(() => 'blob:pavimora/1');
     URL.revokeObjectURL = vi.fn();
   });
 
-  afterEach(() => setLocalPhotoStore(originalStore));
-
-  // Only the test's photo host is trusted.
-  let restoreTrust: () => void = () => {};
-  beforeEach(() => {
-    restoreTrust = setTrustedPhotoAddresses((a) => a.includes('//fotos.example/'));
-  });
-  afterEach(() => restoreTrust());
+  // The test's photos on the device, and only the test's photo host trusted.
+  function renderInTheme(node: ReactNode) {
+    const app = createStore();
+    overrideEntry(app, localPhotoStoreProvider, store);
+    overrideEntry(app, trustedPhotoAddressProvider, (a) => a.includes('//fotos.example/'));
+    return renderWithStore(node, app);
+  }
 
   it('shows the placeholder at the given height when there is no photo', () => {
     renderInTheme(<CasePhoto height={220} />);
@@ -156,8 +157,11 @@ describe('StatusChip', () => {
 });
 
 describe('BetaBadge', () => {
-  const original = packageInfo();
-  afterEach(() => setPackageInfo(original));
+  function renderBadge(node: ReactNode, info: PackageInfo) {
+    const app = createStore();
+    overrideEntry(app, packageInfoProvider, info);
+    return renderWithStore(node, app);
+  }
 
   function versionRead(): { info: PackageInfo; resolve(v: string): void; reject(): void } {
     let resolve!: (v: string) => void;
@@ -171,8 +175,7 @@ describe('BetaBadge', () => {
 
   it('reads "BETA" until the version is known, then adds it', async () => {
     const read = versionRead();
-    setPackageInfo(read.info);
-    renderInTheme(<BetaBadge onDark />);
+    renderBadge(<BetaBadge onDark />, read.info);
     expect(screen.getByText('BETA')).toBeTruthy();
 
     read.resolve('1.4.2');
@@ -185,8 +188,7 @@ describe('BetaBadge', () => {
     ['an empty version', (r: ReturnType<typeof versionRead>) => r.resolve('')],
   ])('stays at "BETA" after %s', async (_case, finish) => {
     const read = versionRead();
-    setPackageInfo(read.info);
-    renderInTheme(<BetaBadge onDark={false} />);
+    renderBadge(<BetaBadge onDark={false} />, read.info);
     finish(read);
     await settle();
     expect(screen.getByText('BETA')).toBeTruthy();
@@ -196,8 +198,7 @@ describe('BetaBadge', () => {
     [true, 'rgb(245, 166, 35)', 'rgba(245, 166, 35, 0.18)'],
     [false, 'rgb(138, 90, 0)', 'rgba(245, 166, 35, 0.25)'],
   ])('on a dark background %s draws %s text over %s', (onDark, text, fill) => {
-    setPackageInfo(versionRead().info);
-    renderInTheme(<BetaBadge onDark={onDark} />);
+    renderBadge(<BetaBadge onDark={onDark} />, versionRead().info);
     const style = getComputedStyle(screen.getByText('BETA'));
     expect(style.color).toBe(text);
     expect(style.backgroundColor).toBe(fill);

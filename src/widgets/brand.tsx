@@ -4,13 +4,16 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { brandColors, rem, statusColor, textColorOn } from '../app/theme';
+import { useAtomValue } from 'jotai';
+import {
+  localPhotoStoreProvider,
+  packageInfoProvider,
+  trustedPhotoAddressProvider,
+} from '../app/providers';
+import { brandColors, rem, statusColor, textColorOn } from '../theme/theme';
 import logoCompletoUrl from '../assets/brand/logo_completo.png';
 import nombreUrl from '../assets/brand/nombre.png';
 import type { CaseStatus } from '../domain/case_status';
-import { packageInfo } from '../platform/package_info';
-import { isTrustedPhotoAddress } from '../platform/photo_addresses';
-import { localPhotoStore } from '../platform/photo_store';
 
 // The images' own sizes, so the page keeps their place before they load.
 const wordmarkSize = { width: 332, height: 90 } as const;
@@ -71,23 +74,22 @@ const pill = {
 /** "BETA", then "BETA · v" + the installed version once it is known. */
 export function BetaBadge({ onDark }: { onDark: boolean }) {
   const [version, setVersion] = useState<string | undefined>(undefined);
+  const packageInfo = useAtomValue(packageInfoProvider);
 
   useEffect(() => {
     let shown = true;
-    packageInfo()
-      .versionName()
-      .then(
-        (name) => {
-          if (shown && name) setVersion(name);
-        },
-        () => {
-          // The badge stays at "BETA".
-        },
-      );
+    packageInfo.versionName().then(
+      (name) => {
+        if (shown && name) setVersion(name);
+      },
+      () => {
+        // The badge stays at "BETA".
+      },
+    );
     return () => {
       shown = false;
     };
-  }, []);
+  }, [packageInfo]);
 
   return (
     <Box
@@ -152,7 +154,7 @@ export type PhotoSource = 'network' | 'device' | 'placeholder';
  */
 export function photoSource(
   ref: string | null | undefined,
-  trusted: (address: string) => boolean = isTrustedPhotoAddress,
+  trusted: (address: string) => boolean,
 ): PhotoSource {
   if (!ref) return 'placeholder';
   if (!ref.startsWith('http')) return 'device';
@@ -208,26 +210,25 @@ type DeviceLookup = 'looking' | 'missing' | { readonly url: string };
 
 function DevicePhoto({ photoRef, height }: PhotoBoxProps & { photoRef: string }) {
   const [lookup, setLookup] = useState<DeviceLookup>('looking');
+  const photos = useAtomValue(localPhotoStoreProvider);
 
   useEffect(() => {
     let shown = true;
     let url: string | undefined;
-    localPhotoStore()
-      .get(photoRef)
-      .then(
-        (blob) => {
-          if (!shown) return;
-          if (blob === undefined) return setLookup('missing');
-          url = URL.createObjectURL(blob);
-          setLookup({ url });
-        },
-        () => shown && setLookup('missing'),
-      );
+    photos.get(photoRef).then(
+      (blob) => {
+        if (!shown) return;
+        if (blob === undefined) return setLookup('missing');
+        url = URL.createObjectURL(blob);
+        setLookup({ url });
+      },
+      () => shown && setLookup('missing'),
+    );
     return () => {
       shown = false;
       if (url !== undefined) URL.revokeObjectURL(url);
     };
-  }, [photoRef]);
+  }, [photos, photoRef]);
 
   // While the store answers, an empty box keeps the layout without flashing the icon.
   if (lookup === 'looking') return <Placeholder height={height} icon={false} />;
@@ -241,7 +242,8 @@ function DevicePhoto({ photoRef, height }: PhotoBoxProps & { photoRef: string })
  * the placeholder.
  */
 export function CasePhoto({ photo, height }: { photo?: string | null; height?: number }) {
-  switch (photoSource(photo)) {
+  const trusted = useAtomValue(trustedPhotoAddressProvider);
+  switch (photoSource(photo, trusted)) {
     case 'network':
       return <LoadedPicture key={photo} src={photo!} height={height} />;
     case 'device':

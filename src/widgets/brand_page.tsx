@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { brandColors, onDarkFocus, rem } from '../app/theme';
+import { brandColors, onDarkFocus, rem } from '../theme/theme';
 import { PavimoraLogo } from './brand';
 
 /**

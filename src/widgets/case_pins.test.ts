@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aCase } from '../test_fixtures';
+import { aCase } from '../testing/fixtures';
 import { pinsForButtons, topmostPinAt, type ViewPin } from './case_pins';
 
 function tips(points: readonly (readonly [number, number])[]) {

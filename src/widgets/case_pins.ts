@@ -22,7 +22,7 @@ import {
   type Map as LeafletMap,
   type ZoomAnimEvent,
 } from 'leaflet';
-import { minTouchSize, statusColor } from '../app/theme';
+import { minTouchSize, statusColor } from '../theme/theme';
 import type { CaseStatus } from '../domain/case_status';
 import type { PotholeCase } from '../domain/pothole_case';
 

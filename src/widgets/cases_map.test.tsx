@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CaseStatus } from '../domain/case_status';
 import { GeoPoint } from '../domain/geo';
-import { aCase } from '../test_fixtures';
+import { aCase } from '../testing/fixtures';
 import { pinLabel, tileUrlTemplate, toGeoPoint, toLatLng } from './cases_map';
 
 describe('map conversions', () => {

@@ -1,15 +1,11 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PavimoraLinks } from '../app/links';
-import { linkLauncher, setLinkLauncher } from '../platform/link_launcher';
-import { renderInTheme } from '../test_render';
+import { renderInTheme, testStore } from '../testing/render';
 import { HowItWorksCard } from './how_it_works';
 
 describe('HowItWorksCard', () => {
-  const original = linkLauncher();
-  afterEach(() => setLinkLauncher(original));
-
   it('explains the three steps under its title', () => {
     renderInTheme(<HowItWorksCard />);
     expect(screen.getByRole('heading', { name: '¿Cómo funciona?' })).toBeTruthy();
@@ -35,8 +31,8 @@ describe('HowItWorksCard', () => {
 
   it('opens the rules page outside the app', async () => {
     const opened: URL[] = [];
-    setLinkLauncher({ open: (url) => opened.push(url) });
-    renderInTheme(<HowItWorksCard />);
+    const store = testStore({ links: { open: (url) => void opened.push(url) } });
+    renderInTheme(<HowItWorksCard />, store);
 
     await userEvent.click(
       screen.getByRole('button', { name: 'Ver cómo funciona y el reglamento' }),

@@ -7,8 +7,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { openLink, PavimoraLinks } from '../app/links';
-import { brandColors, rem } from '../app/theme';
+import { PavimoraLinks, useOpenLink } from '../app/links';
+import { brandColors, rem } from '../theme/theme';
 
 interface StepProps {
   readonly icon: SvgIconComponent;
@@ -33,6 +33,7 @@ function Step({ icon: Icon, title, text, color }: StepProps) {
 
 /** The three-step explanation of what happens to a report, with a link to the rules. */
 export function HowItWorksCard() {
+  const openLink = useOpenLink();
   return (
     <Card sx={{ m: 0, p: '16px 18px 8px' }}>
       <Typography

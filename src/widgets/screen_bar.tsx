@@ -2,7 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { rem } from '../app/theme';
+import { rem } from '../theme/theme';
 
 /**
  * A screen's app bar: navy, the title at the start as the screen's heading.

@@ -5,8 +5,8 @@ import { guestModeProvider } from '../../app/providers';
 import { AppUser, SignInCancelled, SignInFailed } from '../../data/auth_repository';
 import { StateError } from '../../domain/errors';
 import { MemoryPreferences } from '../../platform/preferences';
-import { FakeAuthRepository } from '../../test_fixtures';
-import { renderScreen, testStore } from '../../test_render';
+import { FakeAuthRepository } from '../../testing/fixtures';
+import { renderScreen, testStore } from '../../testing/render';
 import { LoginScreen } from './login_screen';
 
 const ana = new AppUser({ id: 'ana', displayName: 'Ana Benítez', email: 'ana@example.com' });

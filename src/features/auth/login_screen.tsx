@@ -12,7 +12,7 @@ import { BetaBadge, CopyrightFooter } from '../../widgets/brand';
 import { BrandPage, BrandPageHeading, BrandPageText } from '../../widgets/brand_page';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useStillShown } from '../../widgets/use_still_shown';
-import { rem } from '../../app/theme';
+import { rem } from '../../theme/theme';
 
 const googleLabel = 'Continuar con Google';
 const googleInk = '#1F1F1F';

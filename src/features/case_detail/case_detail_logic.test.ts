@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CaseStatus } from '../../domain/case_status';
 import { Intervention } from '../../domain/pothole_case';
-import { aCase, aThreeStepHistory, fixtureTime } from '../../test_fixtures';
+import { aCase, aThreeStepHistory, fixtureTime } from '../../testing/fixtures';
 import { caseFacts, discardLine, findCase, historyRows, placeLine } from './case_detail_logic';
 
 const hour = 60 * 60 * 1000;

@@ -5,8 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { useAppNavigation } from '../../app/navigation';
 import { CaseStatus } from '../../domain/case_status';
 import { Intervention, type PotholeCase } from '../../domain/pothole_case';
-import { aCase, aContribution, aThreeStepHistory, PushedCaseRepository } from '../../test_fixtures';
-import { renderScreen, testStore } from '../../test_render';
+import {
+  aCase,
+  aContribution,
+  aThreeStepHistory,
+  PushedCaseRepository,
+} from '../../testing/fixtures';
+import { renderScreen, testStore } from '../../testing/render';
 import { CaseDetailScreen } from './case_detail_screen';
 
 function CaseRoute() {

@@ -17,7 +17,7 @@ import { useAtomValue } from 'jotai';
 import { casesProvider } from '../../app/providers';
 import { useAppNavigation } from '../../app/navigation';
 import { usePageTitle } from '../../app/page_title';
-import { brandColors, rem, statusColor } from '../../app/theme';
+import { brandColors, rem, statusColor } from '../../theme/theme';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { CasePhoto, StatusChip } from '../../widgets/brand';
 import { ScreenBar } from '../../widgets/screen_bar';

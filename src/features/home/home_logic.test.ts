@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ContributionKind, type PotholeCase } from '../../domain/pothole_case';
-import { aCase, aContribution } from '../../test_fixtures';
+import { aCase, aContribution } from '../../testing/fixtures';
 import { greeting, initialTab, myReportSubtitle, myReports, recentOwnCases } from './home_logic';
 
 /** A case opened on `createdAt` by the first of `userIds` and joined by the rest. */
@@ -57,18 +57,17 @@ describe('myReportSubtitle', () => {
 
 describe('initialTab', () => {
   it.each([
-    [{ tab: 2 }, 2],
-    [{ tab: 3 }, 3],
-    [{ tab: 0 }, 0],
-    [{ tab: 4 }, 0],
-    [{ tab: -1 }, 0],
-    [{ tab: 1.5 }, 0],
-    [{ tab: '2' }, 0],
-    [{}, 0],
-    [null, 0],
-    [undefined, 0],
-    ['tab', 0],
-  ])('starts from %j at tab %i', (state, tab) => {
+    [{ tab: 'misReportes' }, 'misReportes'],
+    [{ tab: 'perfil' }, 'perfil'],
+    [{ tab: 'mapa' }, 'mapa'],
+    [{ tab: 'Mapa' }, 'inicio'],
+    [{ tab: 'constructor' }, 'inicio'],
+    [{ tab: 2 }, 'inicio'],
+    [{}, 'inicio'],
+    [null, 'inicio'],
+    [undefined, 'inicio'],
+    ['tab', 'inicio'],
+  ])('starts from %j at %s', (state, tab) => {
     expect(initialTab(state)).toBe(tab);
   });
 });

@@ -32,23 +32,34 @@ export function myReportSubtitle(potholeCase: PotholeCase): string {
   return `${potholeCase.barrio} · ${formatDate(potholeCase.createdAt).replaceAll(' ', '\u00a0')}`;
 }
 
-/** How many tabs the home shell has ("Inicio", "Mapa", "Mis reportes", "Perfil"). */
-export const homeTabCount = 4;
+/** The home shell's tabs, in navigation order. */
+export type HomeTabName = 'inicio' | 'mapa' | 'misReportes' | 'perfil';
+
+export const homeTabs: readonly HomeTabName[] = Object.freeze([
+  'inicio',
+  'mapa',
+  'misReportes',
+  'perfil',
+]);
 
 /** What the home shell keeps in its history entry, so that going back restores the tab. */
 export interface HomeHistoryState {
-  readonly tab: number;
+  readonly tab: HomeTabName;
 }
 
 /**
- * The tab to start at from the history entry's state: its `tab` when that is a
- * valid index, else the first tab. The state may come from anywhere (an old
+ * The tab to start at from the history entry's state: its `tab` when that
+ * names a tab, else the first tab. The state may come from anywhere (an old
  * entry, another screen), so nothing about its shape is trusted.
  */
-export function initialTab(state: unknown): number {
-  if (typeof state !== 'object' || state === null) return 0;
+export function initialTab(state: unknown): HomeTabName {
+  if (typeof state !== 'object' || state === null) return 'inicio';
   const tab: unknown = (state as Record<string, unknown>).tab;
-  return typeof tab === 'number' && Number.isInteger(tab) && tab >= 0 && tab < homeTabCount
-    ? tab
-    : 0;
+  return homeTabs.find((name) => name === tab) ?? 'inicio';
 }
+
+/** Opens the case with this id. */
+export type OpenCase = (id: string) => void;
+
+/** The list before any has arrived. */
+export const noCases: readonly PotholeCase[] = Object.freeze([]);

@@ -11,8 +11,10 @@ import {
   aContribution,
   FakeAuthRepository,
   PushedCaseRepository,
-} from '../../test_fixtures';
-import { renderScreen, testStore } from '../../test_render';
+} from '../../testing/fixtures';
+import { renderScreen, testStore } from '../../testing/render';
+import { loadMap, MapTab } from '../map/map_tab';
+import { ProfileTab } from '../profile/profile_tab';
 import { HomeShell } from './home_shell';
 
 /** Without `cases` an empty list arrives; with `cases: undefined` no list arrives at all. */
@@ -26,7 +28,12 @@ async function renderHome(
       auth: new FakeAuthRepository(options.user ?? null),
       cases: new PushedCaseRepository(cases),
     }),
-    routes: [{ path: '/', element: <HomeShell /> }],
+    routes: [
+      {
+        path: '/',
+        element: <HomeShell mapTab={MapTab} profileTab={ProfileTab} fetchMapAhead={loadMap} />,
+      },
+    ],
   });
   return { router, user: userEvent.setup() };
 }

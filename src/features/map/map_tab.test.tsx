@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaseStatus } from '../../domain/case_status';
 import { GeoPoint } from '../../domain/geo';
 import type { PotholeCase } from '../../domain/pothole_case';
-import { aCase, PushedCaseRepository } from '../../test_fixtures';
-import { renderScreen, testStore } from '../../test_render';
+import { aCase, PushedCaseRepository } from '../../testing/fixtures';
+import { renderScreen, testStore } from '../../testing/render';
 import { loadMap, MapTab } from './map_tab';
 
 // jsdom lays nothing out and draws nothing: give the map a phone-sized box

@@ -13,11 +13,11 @@ import {
   useState,
 } from 'react';
 import { lateComponent } from '../../app/late_component';
-import { retryableChunk } from '../../platform/chunk_loader';
+import { retryableChunk } from '../../app/chunk_loader';
 import { useAppNavigation } from '../../app/navigation';
 import { casesProvider } from '../../app/providers';
 import { casePath } from '../../app/redirect';
-import { brandColors, mapBackground } from '../../app/theme';
+import { brandColors, mapBackground } from '../../theme/theme';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { RetryBoundary } from '../../widgets/retry_boundary';
 import { ScreenBar } from '../../widgets/screen_bar';

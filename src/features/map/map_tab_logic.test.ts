@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CaseStatus } from '../../domain/case_status';
-import { aCase } from '../../test_fixtures';
+import { aCase } from '../../testing/fixtures';
 import { Filter, keptCases } from './map_tab_logic';
 
 const s = CaseStatus;

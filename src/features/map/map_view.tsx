@@ -5,7 +5,7 @@
 import Box from '@mui/material/Box';
 import { memo, type ReactNode } from 'react';
 import { MapContainer } from 'react-leaflet';
-import { mapBackground } from '../../app/theme';
+import { mapBackground } from '../../theme/theme';
 import type { PotholeCase } from '../../domain/pothole_case';
 import {
   baseTiles,

@@ -1,11 +1,15 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PavimoraLinks } from '../../app/links';
-import { onboardingAcceptedKey, onboardingAcceptedProvider } from '../../app/providers';
-import { linkLauncher, setLinkLauncher } from '../../platform/link_launcher';
+import {
+  linkLauncherProvider,
+  onboardingAcceptedKey,
+  onboardingAcceptedProvider,
+  overrideEntry,
+} from '../../app/providers';
 import { MemoryPreferences } from '../../platform/preferences';
-import { renderScreen, testStore } from '../../test_render';
+import { renderScreen, testStore } from '../../testing/render';
 import { OnboardingScreen } from './onboarding_screen';
 
 const safetyLabel = 'Me comprometo a reportar solo desde un lugar seguro.';
@@ -116,13 +120,10 @@ describe('OnboardingScreen', () => {
   });
 
   describe('"¿Cómo funciona Pavimora?"', () => {
-    const original = linkLauncher();
-    afterEach(() => setLinkLauncher(original));
-
     it('opens the rules page outside the app and changes nothing on the page', async () => {
       const opened: URL[] = [];
-      setLinkLauncher({ open: (url) => opened.push(url) });
       const { router, store } = await renderOnboarding();
+      overrideEntry(store, linkLauncherProvider, { open: (url) => void opened.push(url) });
       await userEvent.click(box(safetyLabel));
 
       await userEvent.click(screen.getByRole('button', { name: '¿Cómo funciona Pavimora?' }));

@@ -13,12 +13,12 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useSetAtom } from 'jotai';
-import { openLink, PavimoraLinks } from '../../app/links';
+import { PavimoraLinks, useOpenLink } from '../../app/links';
 import { useAppNavigation } from '../../app/navigation';
 import { usePageTitle } from '../../app/page_title';
 import { acceptOnboarding } from '../../app/providers';
 import { loginPath } from '../../app/redirect';
-import { brandColors, rem } from '../../app/theme';
+import { brandColors, rem } from '../../theme/theme';
 import { CopyrightFooter } from '../../widgets/brand';
 import { BrandPage } from '../../widgets/brand_page';
 import { useStillShown } from '../../widgets/use_still_shown';
@@ -69,6 +69,7 @@ function Agreement({ label, checked, onChange }: AgreementProps) {
 
 /** The welcome page: the safety rules and the two agreements needed to go on. */
 export function OnboardingScreen() {
+  const openLink = useOpenLink();
   const [safetyCommitted, setSafetyCommitted] = useState(false);
   const [consentGiven, setConsentGiven] = useState(false);
   const accept = useSetAtom(acceptOnboarding);

@@ -1,19 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PavimoraLinks } from '../../app/links';
 import { AppUser } from '../../data/auth_repository';
-import { setLinkLauncher, webLinkLauncher } from '../../platform/link_launcher';
-import { FakeAuthRepository } from '../../test_fixtures';
-import { renderScreen, testStore } from '../../test_render';
+import { FakeAuthRepository } from '../../testing/fixtures';
+import { renderScreen, testStore } from '../../testing/render';
+import type { LinkLauncher } from '../../platform/link_launcher';
 import { ProfileTab } from './profile_tab';
 
-afterEach(() => setLinkLauncher(webLinkLauncher));
-
-async function renderProfile(user: AppUser | null) {
+async function renderProfile(user: AppUser | null, links?: LinkLauncher) {
   const auth = new FakeAuthRepository(user);
   const { router } = await renderScreen({
-    store: testStore({ auth }),
+    store: testStore({ auth, ...(links && { links }) }),
     routes: [{ path: '/', element: <ProfileTab /> }],
   });
   return { auth, router, user: userEvent.setup() };
@@ -108,8 +106,7 @@ describe('ProfileTab', () => {
 
   it('opens the rules page outside the app', async () => {
     const open = vi.fn();
-    setLinkLauncher({ open });
-    const { user } = await renderProfile(null);
+    const { user } = await renderProfile(null, { open });
     await user.click(screen.getByRole('button', { name: 'Cómo funciona y reglamento' }));
     expect(open).toHaveBeenCalledWith(PavimoraLinks.reglamento);
   });

@@ -22,11 +22,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
-import { openLink, PavimoraLinks } from '../../app/links';
+import { PavimoraLinks, useOpenLink } from '../../app/links';
 import { useAppNavigation } from '../../app/navigation';
 import { authRepositoryProvider, currentUserProvider } from '../../app/providers';
 import { loginPath } from '../../app/redirect';
-import { brandColors, rem } from '../../app/theme';
+import { brandColors, rem } from '../../theme/theme';
 import type { AppUser } from '../../data/auth_repository';
 import { BetaBadge, CopyrightFooter } from '../../widgets/brand';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -156,6 +156,7 @@ function LevelCard() {
 
 /** Who is using the app, the (not yet computed) level and counters, and the beta notice. */
 export function ProfileTab() {
+  const openLink = useOpenLink();
   const user = useAtomValue(currentUserProvider);
   const store = useStore();
   const { push } = useAppNavigation();

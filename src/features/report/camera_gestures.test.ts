@@ -1,6 +1,6 @@
 import { Map as LeafletMap } from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fixturePoint } from '../../test_fixtures';
+import { fixturePoint } from '../../testing/fixtures';
 import { toLatLng } from '../../widgets/cases_map';
 import { CameraGestures } from './camera_gestures';
 

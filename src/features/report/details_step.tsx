@@ -5,7 +5,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { rem } from '../../app/theme';
+import { rem } from '../../theme/theme';
 import { municipalities } from '../../domain/geo';
 import { SizeCategory } from '../../domain/pothole_case';
 import { characterCount } from '../../domain/text';

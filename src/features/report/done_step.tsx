@@ -11,8 +11,8 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { openLink, PavimoraLinks } from '../../app/links';
-import { brandColors, rem } from '../../app/theme';
+import { PavimoraLinks, useOpenLink } from '../../app/links';
+import { brandColors, rem } from '../../theme/theme';
 import { StatusChip } from '../../widgets/brand';
 import { StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
@@ -44,6 +44,7 @@ const nextSteps: readonly NextStep[] = Object.freeze([
 
 /** The confirmation once the case was created or joined. */
 export function DoneStep({ flow }: { flow: ReportFlow }) {
+  const openLink = useOpenLink();
   const { state } = flow;
   const result = state.result;
   return (

@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { brandColors, rem, textColorOn } from '../../app/theme';
+import { brandColors, rem, textColorOn } from '../../theme/theme';
 import type { GeoPoint } from '../../domain/geo';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { CasePhoto, StatusChip } from '../../widgets/brand';

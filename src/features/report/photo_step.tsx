@@ -3,7 +3,7 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { brandColors } from '../../app/theme';
+import { brandColors } from '../../theme/theme';
 import { CasePhoto } from '../../widgets/brand';
 import { canGoOn } from './report_flow_logic';
 import { ContinueButton, StepLayout } from './step_layout';

@@ -3,7 +3,7 @@ import { StreetAddress } from '../../data/address_service';
 import { LocationFound, LocationUnavailable } from '../../data/location_service';
 import { GeoPoint, municipalityById } from '../../domain/geo';
 import { SizeCategory } from '../../domain/pothole_case';
-import { aCase, fixturePoint, lambare, pointNorthOf } from '../../test_fixtures';
+import { aCase, fixturePoint, lambare, pointNorthOf } from '../../testing/fixtures';
 import {
   autoHelper,
   detailsValid,

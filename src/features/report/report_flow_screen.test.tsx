@@ -5,7 +5,9 @@ import {
   addressServiceProvider,
   imagePickerProvider,
   locationServiceProvider,
+  linkLauncherProvider,
   overrideEntry,
+  type AppStore,
 } from '../../app/providers';
 import { StreetAddress, type AddressService } from '../../data/address_service';
 import { AppUser } from '../../data/auth_repository';
@@ -22,15 +24,14 @@ import { StateError } from '../../domain/errors';
 import { municipalityById, type GeoPoint } from '../../domain/geo';
 import { findNearbyOpenCases, type PotholeCase } from '../../domain/pothole_case';
 import type { ImagePicker, ImageSource } from '../../platform/image_picker';
-import { linkLauncher, setLinkLauncher } from '../../platform/link_launcher';
 import {
   aCase,
   FakeAuthRepository,
   fixturePoint,
   lambare,
   pointNorthOf,
-} from '../../test_fixtures';
-import { renderScreen, testStore } from '../../test_render';
+} from '../../testing/fixtures';
+import { renderScreen, testStore } from '../../testing/render';
 import { ReportFlowScreen } from './report_flow_screen';
 import { defaultPoint } from './report_flow_logic';
 
@@ -94,6 +95,7 @@ class FakeCases implements CaseRepository {
 interface World {
   user: UserEvent;
   router: Awaited<ReturnType<typeof renderScreen>>['router'];
+  store: AppStore;
   cases: FakeCases;
   locations: Calls<[], LocationResult>;
   addresses: Calls<[GeoPoint], StreetAddress | undefined>;
@@ -123,7 +125,7 @@ async function openFlow(candidates: readonly PotholeCase[] = []): Promise<World>
   });
   await act(() => router.navigate('/reportar', { state: { appDepth: 1 } }));
   const user = userEvent.setup();
-  return { user, router, cases, locations, addresses, picks, discarded };
+  return { user, router, store, cases, locations, addresses, picks, discarded };
 }
 
 const asuncion = municipalityById('asuncion')!;
@@ -333,13 +335,8 @@ describe('ReportFlowScreen', () => {
     expect(screen.queryByRole('button', { name: 'Cancelar reporte' })).toBeNull();
 
     const opened: string[] = [];
-    const launcher = linkLauncher();
-    setLinkLauncher({ open: (url) => void opened.push(url.hash) });
-    try {
-      await world.user.click(button('¿Qué pasa ahora con mi bache?'));
-    } finally {
-      setLinkLauncher(launcher);
-    }
+    overrideEntry(world.store, linkLauncherProvider, { open: (url) => void opened.push(url.hash) });
+    await world.user.click(button('¿Qué pasa ahora con mi bache?'));
     expect(opened).toEqual(['#recorrido']);
     expect(title()).toBe('Reporte enviado');
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
-import { brandColors, rem } from '../../app/theme';
+import { brandColors, rem } from '../../theme/theme';
 import { canGoOn } from './report_flow_logic';
 import { ContinueButton, StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';

@@ -9,16 +9,9 @@ import { CaseStatus } from '../domain/case_status';
 import { ArgumentError, StateError } from '../domain/errors';
 import { GeoPoint } from '../domain/geo';
 import { ContributionKind, type PotholeCase } from '../domain/pothole_case';
-import {
-  aCase,
-  aReport,
-  fixturePoint,
-  lambare,
-  pointNorthOf,
-  reportErrorsTo,
-} from '../test_fixtures';
-import type { CaseRepository } from './case_repository';
-import type { Observable } from './observable';
+import { aCase, aReport, fixturePoint, lambare, pointNorthOf, reportErrorsTo } from './fixtures';
+import type { CaseRepository } from '../data/case_repository';
+import type { Observable } from '../data/observable';
 
 export interface ContractStore {
   readonly repository: CaseRepository;

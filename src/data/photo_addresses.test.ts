@@ -1,10 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  downloadAddress,
-  isTrustedPhotoAddress,
-  setTrustedPhotoAddresses,
-  storageDownloadAddresses,
-} from './photo_addresses';
+import { describe, expect, it } from 'vitest';
+import { downloadAddress, storageDownloadAddresses } from './photo_addresses';
 
 const file = 'cases%2Fabc%2F7d8e0f0c-1a2b-4c3d-8e9f-0a1b2c3d4e5f.jpg?alt=media&token=t';
 
@@ -75,19 +70,5 @@ describe('downloadAddress', () => {
       'https://firebasestorage.googleapis.com/v0/b/pavimora.appspot.com/o/cases%2FAb3dE6gH9jK2mN5pQ8sT%2F7d8e0f0c-1a2b-4c3d-8e9f-0a1b2c3d4e5f.jpg?alt=media',
     );
     expect(storageDownloadAddresses('pavimora.appspot.com')(address)).toBe(true);
-  });
-});
-
-describe('isTrustedPhotoAddress', () => {
-  let restore: () => void = () => {};
-  afterEach(() => restore());
-
-  it('trusts nothing by default and follows the check set, until restored', () => {
-    const address = `https://firebasestorage.googleapis.com/v0/b/b/o/${file}`;
-    expect(isTrustedPhotoAddress(address)).toBe(false);
-    restore = setTrustedPhotoAddresses(storageDownloadAddresses('b'));
-    expect(isTrustedPhotoAddress(address)).toBe(true);
-    restore();
-    expect(isTrustedPhotoAddress(address)).toBe(false);
   });
 });

@@ -68,20 +68,5 @@ export function storageDownloadAddresses(
   };
 }
 
-const nothing: PhotoAddressCheck = () => false;
-
-let current: PhotoAddressCheck = nothing;
-
-/** Whether the photo display may load `address`; nothing is trusted until start-up says so. */
-export function isTrustedPhotoAddress(address: string): boolean {
-  return current(address);
-}
-
-/** Sets the check in use (start-up, tests); returns a function that restores the previous one. */
-export function setTrustedPhotoAddresses(check: PhotoAddressCheck): () => void {
-  const previous = current;
-  current = check;
-  return () => {
-    current = previous;
-  };
-}
+/** Trusts no address: the photo display's check until start-up names the bucket. */
+export const noTrustedPhotoAddresses: PhotoAddressCheck = () => false;

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { demoAccounts, type DemoAccount } from '../data/demo_auth_repository';
+import { demoAccounts, type DemoAccount } from '../../data/demo_auth_repository';
 import { chooseDemoAccount } from './demo_account_chooser';
 
 // Wrapped, since an async function returning the bare promise would wait for the choice.

@@ -16,21 +16,24 @@ import {
 import {
   authRepositoryProvider,
   caseRepositoryProvider,
+  linkLauncherProvider,
   overrideEntry,
   sharedPrefsProvider,
   type AppStore,
-} from './app/providers';
-import { buildTheme } from './app/theme';
-import type { AuthRepository } from './data/auth_repository';
-import type { CaseRepository } from './data/case_repository';
-import type { PreferencesStore } from './platform/preferences';
-import { MessageBarProvider } from './widgets/message_bar';
+} from '../app/providers';
+import { buildTheme } from '../theme/theme';
+import type { AuthRepository } from '../data/auth_repository';
+import type { CaseRepository } from '../data/case_repository';
+import type { LinkLauncher } from '../platform/link_launcher';
+import type { PreferencesStore } from '../platform/preferences';
+import { MessageBarProvider } from '../widgets/message_bar';
 
 /** The services a test puts in place of start-up's; an entry left out keeps its own definition. */
 export interface TestServices {
   readonly preferences?: PreferencesStore;
   readonly auth?: AuthRepository;
   readonly cases?: CaseRepository;
+  readonly links?: LinkLauncher;
 }
 
 /** A fresh root store with the given services overridden. */
@@ -41,6 +44,7 @@ export function testStore(services: TestServices = {}): AppStore {
   }
   if (services.auth !== undefined) overrideEntry(store, authRepositoryProvider, services.auth);
   if (services.cases !== undefined) overrideEntry(store, caseRepositoryProvider, services.cases);
+  if (services.links !== undefined) overrideEntry(store, linkLauncherProvider, services.links);
   return store;
 }
 
@@ -91,9 +95,14 @@ export async function renderScreen(setup: ScreenSetup): Promise<RenderedScreen> 
 }
 
 /**
- * Renders a widget under the theme alone. It does not wait: a test that
- * needs pending work to settle, or to end before it does, says so itself.
+ * Renders a widget under the theme and the store (a fresh one unless given).
+ * It does not wait: a test that needs pending work to settle, or to end
+ * before it does, says so itself.
  */
-export function renderInTheme(node: ReactNode): RenderResult {
-  return render(<ThemeProvider theme={buildTheme()}>{node}</ThemeProvider>);
+export function renderInTheme(node: ReactNode, store: AppStore = createStore()): RenderResult {
+  return render(
+    <Provider store={store}>
+      <ThemeProvider theme={buildTheme()}>{node}</ThemeProvider>
+    </Provider>,
+  );
 }

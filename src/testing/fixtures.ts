@@ -2,8 +2,8 @@
  * Fixture factories for tests: each builds a well-formed record with plain
  * defaults, and the overrides replace exactly the fields given.
  */
-import { CaseStatus } from './domain/case_status';
-import { GeoPoint, metresPerDegreeLat, municipalityById, type Municipality } from './domain/geo';
+import { CaseStatus } from '../domain/case_status';
+import { GeoPoint, metresPerDegreeLat, municipalityById, type Municipality } from '../domain/geo';
 import {
   Contribution,
   ContributionKind,
@@ -11,11 +11,11 @@ import {
   SizeCategory,
   StatusChange,
   type PotholeCaseFields,
-} from './domain/pothole_case';
-import type { AppUser, AuthRepository } from './data/auth_repository';
-import { NewReport, type CaseRepository } from './data/case_repository';
-import type { Observable, Observer } from './data/observable';
-import { StateError, UnimplementedError } from './domain/errors';
+} from '../domain/pothole_case';
+import type { AppUser, AuthRepository } from '../data/auth_repository';
+import { NewReport, type CaseRepository } from '../data/case_repository';
+import type { Observable, Observer } from '../data/observable';
+import { StateError, UnimplementedError } from '../domain/errors';
 
 /** A fixed local time, so expected dates can be written down. */
 export const fixtureTime = new Date(2025, 2, 14, 9, 30, 0);

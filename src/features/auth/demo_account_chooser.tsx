@@ -16,8 +16,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildTheme, rem } from '../app/theme';
-import type { DemoAccount, DemoAccountChooser } from '../data/demo_auth_repository';
+import { buildTheme, rem } from '../../theme/theme';
+import type { DemoAccount, DemoAccountChooser } from '../../data/demo_auth_repository';
 
 const avatarColors = ['#1A73E8', '#188038', '#E8710A', '#9334E6'] as const;
 

@@ -1,0 +1,7 @@
+/** The program's keys in the key-value preferences store, the only ones it writes. */
+
+/** Whether the safety rules were accepted on this device (yes/no). */
+export const onboardingAcceptedKey = 'onboarding_aceptado_v1';
+
+/** The installation's id, written once the install has been recorded (text). */
+export const installIdKey = 'install_id_v1';
