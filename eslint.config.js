@@ -48,7 +48,7 @@ function layerRule({ forbidden, typesOnly = [], packages = [], allowNames }) {
 const others = (...allowed) => layerNames.filter((name) => !allowed.includes(name));
 
 // The app's composition: the route table and the root, which put the screens together.
-const composition = ['src/app/router.tsx', 'src/app/pavimora_app.tsx'];
+const composition = ['src/app/routes.tsx', 'src/app/stack_frame.tsx', 'src/app/pavimora_app.tsx'];
 // The cloud's own files, the only ones that use the Firebase SDK.
 const cloudFiles = [
   'src/data/firebase_*.ts',

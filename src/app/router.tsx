@@ -1,46 +1,28 @@
 /**
- * The route table, and the redirect rule applied before any screen is shown.
+ * The router and its redirect rule, applied before any screen is shown.
  *
- * Every route runs the rule in its loader, so it decides on the first
- * location, on every navigation (browser back and forward included) and on
- * every refresh. `RouterRefresh` re-runs it on the current location whenever
- * the sign-in state, the onboarding flag or the guest flag changes, by
- * revalidating; its redirects replace the current entry, so a refresh never
- * adds history. A location no route matches passes through the rule too, and
- * shows the not-found page only where the rule lets it stay.
- *
- * The routes sit under one frame that keeps the home screen alive, hidden,
- * under the screens pushed on it (see `screen_stack.ts`).
+ * Every route runs the rule in its loader: on the first location, on every
+ * navigation (back and forward included) and on every refresh.
+ * `RouterRefresh` re-runs it whenever the sign-in state, the onboarding flag
+ * or the guest flag changes; its redirects replace the current entry, so a
+ * refresh never adds history. An unmatched location passes the rule too.
  */
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { atom, type Atom } from 'jotai';
 import {
   createBrowserRouter,
   createMemoryRouter,
   redirect,
   replace,
-  useLocation,
-  useMatches,
-  useNavigationType,
-  useOutlet,
   useParams,
-  useRouteError,
   type DataRouter,
   type InitialEntry,
   type LoaderFunctionArgs,
   type Params,
   type RouteObject,
 } from 'react-router';
-import { type ReactNode, Suspense, useEffect, useState } from 'react';
-import type { CaseDetailScreen as CaseDetailScreenType } from '../features/case_detail/case_detail_screen';
+import type { ReactNode } from 'react';
 import { UnimplementedError } from '../domain/errors';
-import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
-import { BrandPage, BrandPageHeading, BrandPageText } from '../widgets/brand_page';
-import { lateComponent } from './late_component';
-import { fetchWhenIdle } from './fetch_ahead';
-import { pushLedger, useAppNavigation } from './navigation';
-import { ScreenShown, usePageTitle } from './page_title';
+import { pushLedger } from './navigation';
 import {
   authRepositoryProvider,
   authStateProvider,
@@ -48,150 +30,9 @@ import {
   onboardingAcceptedProvider,
   type AppStore,
 } from './providers';
-import { homePath, redirectFor, type RedirectInputs } from './redirect';
-import { keptHomeScreen, nextStack, stackEntry, type StackEntry } from './screen_stack';
-
-const homeRouteId = 'home';
-
-// Only the welcome screen, a first visit's first screen, comes with the first
-// script. Every other screen loads with its first visit, or ahead once the
-// first screen is idle; a navigation waits for its screen's code (from the
-// offline shell, after the first visit) rather than showing a blank page.
-const screenCode = {
-  // The home shell gets its map and profile tabs from here, not from their families.
-  home: async () => {
-    const [{ HomeShell }, { MapTab, loadMap }, { ProfileTab }] = await Promise.all([
-      import('../features/home/home_shell'),
-      import('../features/map/map_tab'),
-      import('../features/profile/profile_tab'),
-    ]);
-    return function Home() {
-      return <HomeShell mapTab={MapTab} profileTab={ProfileTab} fetchMapAhead={loadMap} />;
-    };
-  },
-  login: () => import('../features/auth/login_screen'),
-  report: () => import('../features/report/report_flow_screen'),
-  caseDetail: () => import('../features/case_detail/case_detail_screen'),
-};
-
-// The frame draws the home screen itself, without a wait once its code is
-// there; the home route waits for that code (see `createRouting`).
-const HomeShell = lateComponent(screenCode.home);
-
-function CaseRoute({ screen: CaseDetailScreen }: { screen: typeof CaseDetailScreenType }) {
-  const { id = '' } = useParams();
-  // A new case is a new screen, not the old one with another id.
-  return <CaseDetailScreen key={id} id={id} />;
-}
-
-/** The five screens, all top level, in this order. */
-export const routeTable: readonly RouteObject[] = Object.freeze([
-  { id: homeRouteId, path: '/', element: <HomeShell /> },
-  { path: '/bienvenida', element: <OnboardingScreen /> },
-  {
-    path: '/ingresar',
-    lazy: async () => {
-      const { LoginScreen } = await screenCode.login();
-      return { element: <LoginScreen /> };
-    },
-  },
-  {
-    path: '/reportar',
-    lazy: async () => {
-      const { ReportFlowScreen } = await screenCode.report();
-      return { element: <ReportFlowScreen /> };
-    },
-  },
-  {
-    path: '/caso/:id',
-    lazy: async () => {
-      const { CaseDetailScreen } = await screenCode.caseDetail();
-      return { element: <CaseRoute screen={CaseDetailScreen} /> };
-    },
-  },
-]);
-
-/** A page of the app's own when no screen can be shown: the brand, what happened, and the way home. */
-function BrandMessagePage({ title, detail }: { title: string; detail: string }) {
-  const { go } = useAppNavigation();
-  usePageTitle(title);
-  return (
-    <BrandPage logoHeight={160}>
-      <BrandPageHeading>{title}</BrandPageHeading>
-      <BrandPageText>{detail}</BrandPageText>
-      <Button variant="contained" onClick={() => go(homePath)} sx={{ mt: '28px' }}>
-        Ir al inicio
-      </Button>
-    </BrandPage>
-  );
-}
-
-/** Shown for a location no route matches, once the rule has let it stay. */
-function NotFoundPage() {
-  return (
-    <BrandMessagePage
-      title="Página no encontrada"
-      detail="Esta dirección no lleva a ninguna pantalla de Pavimora."
-    />
-  );
-}
-
-/** Shown for a screen that failed. */
-function ErrorPage() {
-  return <BrandMessagePage title="Algo salió mal" detail={String(useRouteError())} />;
-}
-
-/**
- * Draws the screen of the current location, and keeps the home screen
- * mounted but hidden while screens pushed on it are shown, so that back finds
- * it as it was left. The frame draws `home` itself, at one place in the tree,
- * whether it is shown or kept.
- */
-function StackFrame({ home, follow }: { home: ReactNode; follow?: () => () => void }) {
-  const location = useLocation();
-  const move = useNavigationType();
-  const atHome = useMatches().at(-1)?.id === homeRouteId;
-  const outlet = useOutlet();
-  const entry = stackEntry(location.key, atHome);
-  const [walked, setWalked] = useState<{ key: string; stack: readonly StackEntry[] }>(() => ({
-    key: entry.key,
-    stack: [entry],
-  }));
-  let stack: readonly StackEntry[] = walked.stack;
-  if (walked.key !== entry.key) {
-    // Derived from the history's moves during render, so the kept home and
-    // the new screen change in the same commit.
-    stack = nextStack(walked.stack, move, entry);
-    setWalked({ key: entry.key, stack });
-  }
-  const homeScreen = keptHomeScreen(stack);
-  useEffect(
-    () => fetchWhenIdle(() => Promise.all(Object.values(screenCode).map((load) => load()))),
-    [],
-  );
-  useEffect(() => follow?.(), [follow]);
-  return (
-    <>
-      {homeScreen !== undefined && (
-        <Box key={homeScreen} sx={{ display: atHome ? 'contents' : 'none' }}>
-          <ScreenShown value={atHome}>
-            <Suspense fallback={<Splash />}>{home}</Suspense>
-          </ScreenShown>
-        </Box>
-      )}
-      {!atHome && outlet}
-    </>
-  );
-}
-
-function NothingYet() {
-  return null;
-}
-
-/** The navy page with the logo that the page shows from its first paint, until a screen is ready. */
-function Splash() {
-  return <BrandPage logoHeight={200} />;
-}
+import { redirectFor, type RedirectInputs } from './redirect';
+import { ErrorPage, HomeShell, homeRouteId, NotFoundPage, routeTable } from './routes';
+import { NothingYet, Splash, StackFrame } from './stack_frame';
 
 function inputsOf(store: AppStore): RedirectInputs {
   return {
