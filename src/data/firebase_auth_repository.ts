@@ -18,7 +18,7 @@ import {
   popupGoogleSignIn,
   type GoogleSignIn,
 } from './firebase_google_sign_in';
-import { reportingFailure, type Observable } from './observable';
+import { fromListener, type Observable } from './observable';
 
 export interface FirebaseAuthRepositoryOptions {
   /** The default app's Authentication by default. */
@@ -83,26 +83,9 @@ export class FirebaseAuthRepository implements AuthRepository {
   }
 
   authStateChanges(): Observable<AppUser | null> {
-    return {
-      subscribe: (observer) => {
-        let active = true;
-        const stop = onAuthStateChanged(
-          this.auth,
-          (user) => {
-            if (active) reportingFailure(() => observer.next?.(map(user)));
-          },
-          (error) => {
-            if (active) reportingFailure(() => observer.error?.(error));
-          },
-        );
-        return {
-          unsubscribe: () => {
-            active = false;
-            stop();
-          },
-        };
-      },
-    };
+    return fromListener((emit) =>
+      onAuthStateChanged(this.auth, (user) => emit.next(map(user)), emit.error),
+    );
   }
 
   async signInWithGoogle(): Promise<AppUser> {

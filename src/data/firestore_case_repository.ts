@@ -31,7 +31,7 @@ import {
   type CaseRepository,
   type NewReport,
 } from './case_repository';
-import { reportingFailure, type Observable } from './observable';
+import { fromListener, type Observable } from './observable';
 import {
   isDocumentId,
   submitReportName,
@@ -194,31 +194,19 @@ export class FirestoreCaseRepository implements CaseRepository {
    * arrives as an error.
    */
   watchCases(): Observable<readonly PotholeCase[]> {
-    return {
-      subscribe: (observer) => {
-        const decoded = new DecodedCaseList();
-        let active = true;
-        const stop = onSnapshot(
-          this.cases(),
-          (snapshot) => {
-            if (!active) return;
-            const list = decoded.apply(snapshot);
-            this.latest = list;
-            this.nearby = undefined;
-            reportingFailure(() => observer.next?.(list));
-          },
-          (error) => {
-            if (active) reportingFailure(() => observer.error?.(error));
-          },
-        );
-        return {
-          unsubscribe: () => {
-            active = false;
-            stop();
-          },
-        };
-      },
-    };
+    return fromListener((emit) => {
+      const decoded = new DecodedCaseList();
+      return onSnapshot(
+        this.cases(),
+        (snapshot) => {
+          const list = decoded.apply(snapshot);
+          this.latest = list;
+          this.nearby = undefined;
+          emit.next(list);
+        },
+        emit.error,
+      );
+    });
   }
 
   nearbyOpenCases(point: GeoPoint): PotholeCase[] {

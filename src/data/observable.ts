@@ -41,3 +41,38 @@ export function reportingFailure(call: () => void): void {
 export function deliverToEach<L>(listeners: Iterable<L>, deliver: (listener: L) => void): void {
   for (const listener of listeners) reportingFailure(() => deliver(listener));
 }
+
+/** What a listener-style source calls with each value or its failure. */
+export interface Emitter<T> {
+  next(value: T): void;
+  error(error: unknown): void;
+}
+
+/**
+ * A sequence over a listener-style source, such as the SDKs' snapshot and
+ * sign-in listeners: `listen` starts one listener per subscriber and returns
+ * its stop. Nothing reaches a subscriber once it has unsubscribed, and a
+ * subscriber's failing callback is reported, never thrown into the source.
+ */
+export function fromListener<T>(listen: (emit: Emitter<T>) => () => void): Observable<T> {
+  return {
+    subscribe(observer) {
+      let active = true;
+      const stop = listen({
+        next: (value) => {
+          if (active) reportingFailure(() => observer.next?.(value));
+        },
+        error: (error) => {
+          if (active) reportingFailure(() => observer.error?.(error));
+        },
+      });
+      return {
+        unsubscribe: () => {
+          if (!active) return;
+          active = false;
+          stop();
+        },
+      };
+    },
+  };
+}
