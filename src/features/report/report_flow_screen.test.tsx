@@ -33,6 +33,7 @@ import {
 } from '../../testing/fixtures';
 import { renderScreen, testStore } from '../../testing/render';
 import { ReportFlowScreen } from './report_flow_screen';
+import { useReportFlow, type ReportFlow } from './use_report_flow';
 import { defaultPoint } from './report_flow_logic';
 
 interface Deferred<T> {
@@ -431,5 +432,30 @@ describe('ReportFlowScreen', () => {
     expect(world.discarded.sort()).toEqual(['foto-local:1', 'foto-local:2']);
     expect(error).not.toHaveBeenCalled();
     error.mockRestore();
+  });
+});
+
+describe('useReportFlow', () => {
+  it('keeps its actions the same functions while the state changes', async () => {
+    const seen: ReportFlow[] = [];
+    function Probe() {
+      const flow = useReportFlow();
+      seen.push(flow);
+      return (
+        <input
+          aria-label="Calle"
+          value={flow.state.street}
+          onChange={(e) => flow.editStreet(e.target.value)}
+        />
+      );
+    }
+    await renderScreen({ routes: [{ path: '/', element: <Probe /> }] });
+    await userEvent.type(screen.getByRole('textbox', { name: 'Calle' }), 'Palma');
+    const [first, last] = [seen[0]!, seen.at(-1)!];
+    expect(last.state.street).toBe('Palma');
+    expect(last.state).not.toBe(first.state);
+    for (const key of Object.keys(first) as (keyof ReportFlow)[]) {
+      if (key !== 'state') expect(last[key], key).toBe(first[key]);
+    }
   });
 });

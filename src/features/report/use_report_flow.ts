@@ -5,7 +5,7 @@
  * gone is dropped.
  */
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { NavigationType, useBlocker, type BlockerFunction } from 'react-router';
 import { useAppNavigation } from '../../app/navigation';
 import {
@@ -45,9 +45,8 @@ export const photoLimits = Object.freeze({
 
 export const pickFailedMessage = 'No se pudo abrir la cámara o la galería.';
 
-/** What the step bodies read and call. */
-export interface ReportFlow {
-  readonly state: ReportFlowScreenState;
+/** What the step bodies call; the same functions for the whole life of the flow. */
+export interface ReportFlowActions {
   setSafety(confirmed: boolean): void;
   /** The bottom control of the safety, photo and location steps. */
   forward(): void;
@@ -67,6 +66,11 @@ export interface ReportFlow {
   close(): void;
   /** Replaces the flow with the case just sent. */
   openCase(): void;
+}
+
+/** What the step bodies read and call. */
+export interface ReportFlow extends ReportFlowActions {
+  readonly state: ReportFlowScreenState;
 }
 
 export function useReportFlow(): ReportFlow {
@@ -114,106 +118,120 @@ export function useReportFlow(): ReportFlow {
     dispatch({ type: 'back' });
   }, [blocker]);
 
-  const locate = async () => {
-    dispatch({ type: 'locateStarted' });
-    try {
-      const result = await store.get(locationServiceProvider).currentLocation();
-      if (stillShown()) dispatch({ type: 'locateFinished', result });
-    } catch {
-      if (stillShown()) dispatch({ type: 'locateFailed' });
-    }
-  };
-
+  // The state of the last render, for the actions, which stay the same functions throughout.
+  const latest = useRef({ state, navigation });
+  useLayoutEffect(() => {
+    latest.current = { state, navigation };
+  });
   const lookups = useRef(0);
-  const lookupAddress = async (point: GeoPoint) => {
-    const lookup = ++lookups.current;
-    dispatch({ type: 'lookupStarted', lookup });
-    let address;
-    try {
-      address = await store.get(addressServiceProvider).addressFor(point);
-    } catch {
-      // The lookup never fails by contract; a broken one simply found nothing.
-      address = undefined;
-    }
-    if (stillShown()) dispatch({ type: 'lookupFinished', lookup, address });
-  };
 
-  const pick = async (source: ImageSource) => {
-    let ref: string | undefined;
-    try {
-      ref = await store.get(imagePickerProvider).pick(source, photoLimits);
-    } catch {
-      if (stillShown()) showMessage(pickFailedMessage);
-      return;
-    }
-    if (ref === undefined) return;
-    if (!stillShown()) return discard(ref);
-    const replaced = photo.current.ref;
-    photo.current.ref = ref;
-    dispatch({ type: 'photoPicked', ref });
-    if (replaced !== undefined && replaced !== ref) discard(replaced);
-  };
-
-  const submit = async (caseId?: string) => {
-    if (state.submitting) return;
-    const repository = store.get(caseRepositoryProvider);
-    const report = newReportFrom(state, store.get(currentUserIdProvider));
-    dispatch({ type: 'submitStarted' });
-    photo.current.sending = true;
-    try {
-      const result =
-        caseId === undefined
-          ? await repository.createCase(report)
-          : await repository.joinCase(caseId, report);
-      if (stillShown()) dispatch({ type: 'submitSucceeded', result, joined: caseId !== undefined });
-    } catch (error) {
-      photo.current.sending = false;
-      if (stillShown()) showMessage(`No se pudo enviar: ${String(error)}`);
-    } finally {
-      if (stillShown()) dispatch({ type: 'submitEnded' });
-    }
-  };
-
-  const leave = (go: () => void) => {
-    leaving.current = true;
-    go();
-  };
-
-  return {
-    state,
-    setSafety: (confirmed) => dispatch({ type: 'safetyChanged', confirmed }),
-    forward: () => {
-      if (!canGoOn(state)) return;
-      dispatch({ type: 'forward' });
-      // Each way into the location step asks afresh where the phone is, and
-      // each confirmation looks up the address of the confirmed point.
-      if (state.step === Step.foto) void locate();
-      else if (state.step === Step.ubicacion) void lookupAddress(state.point);
-    },
-    pick: (source) => void pick(source),
-    locate: () => void locate(),
-    moveByGesture: (center) => dispatch({ type: 'mapMoved', center }),
-    editStreet: (text) => dispatch({ type: 'streetEdited', text }),
-    editBarrio: (text) => dispatch({ type: 'barrioEdited', text }),
-    editComment: (text) => dispatch({ type: 'commentEdited', text }),
-    pickMunicipality: (municipality) => dispatch({ type: 'municipalityPicked', municipality }),
-    pickSize: (size) => dispatch({ type: 'sizePicked', size }),
-    checkDuplicates: () => {
-      let candidates;
+  const actions = useMemo<ReportFlowActions>(() => {
+    const locate = async () => {
+      dispatch({ type: 'locateStarted' });
       try {
-        candidates = store.get(caseRepositoryProvider).nearbyOpenCases(state.point);
-      } catch (error) {
-        showMessage(`No se pudo enviar: ${String(error)}`);
+        const result = await store.get(locationServiceProvider).currentLocation();
+        if (stillShown()) dispatch({ type: 'locateFinished', result });
+      } catch {
+        if (stillShown()) dispatch({ type: 'locateFailed' });
+      }
+    };
+
+    const lookupAddress = async (point: GeoPoint) => {
+      const lookup = ++lookups.current;
+      dispatch({ type: 'lookupStarted', lookup });
+      let address;
+      try {
+        address = await store.get(addressServiceProvider).addressFor(point);
+      } catch {
+        // The lookup never fails by contract; a broken one simply found nothing.
+        address = undefined;
+      }
+      if (stillShown()) dispatch({ type: 'lookupFinished', lookup, address });
+    };
+
+    const pick = async (source: ImageSource) => {
+      let ref: string | undefined;
+      try {
+        ref = await store.get(imagePickerProvider).pick(source, photoLimits);
+      } catch {
+        if (stillShown()) showMessage(pickFailedMessage);
         return;
       }
-      if (candidates.length === 0) void submit();
-      else dispatch({ type: 'duplicatesFound', cases: candidates });
-    },
-    submit: (caseId) => void submit(caseId),
-    close: () => leave(() => navigation.pop()),
-    openCase: () => {
-      const result = state.result;
-      if (result !== undefined) leave(() => navigation.pushReplace(casePath(result.id)));
-    },
-  };
+      if (ref === undefined) return;
+      if (!stillShown()) return discard(ref);
+      const replaced = photo.current.ref;
+      photo.current.ref = ref;
+      dispatch({ type: 'photoPicked', ref });
+      if (replaced !== undefined && replaced !== ref) discard(replaced);
+    };
+
+    const submit = async (caseId?: string) => {
+      const { state } = latest.current;
+      if (state.submitting) return;
+      const repository = store.get(caseRepositoryProvider);
+      const report = newReportFrom(state, store.get(currentUserIdProvider));
+      dispatch({ type: 'submitStarted' });
+      photo.current.sending = true;
+      try {
+        const result =
+          caseId === undefined
+            ? await repository.createCase(report)
+            : await repository.joinCase(caseId, report);
+        if (stillShown())
+          dispatch({ type: 'submitSucceeded', result, joined: caseId !== undefined });
+      } catch (error) {
+        photo.current.sending = false;
+        if (stillShown()) showMessage(`No se pudo enviar: ${String(error)}`);
+      } finally {
+        if (stillShown()) dispatch({ type: 'submitEnded' });
+      }
+    };
+
+    const leave = (go: () => void) => {
+      leaving.current = true;
+      go();
+    };
+
+    return {
+      setSafety: (confirmed) => dispatch({ type: 'safetyChanged', confirmed }),
+      forward: () => {
+        const { state } = latest.current;
+        if (!canGoOn(state)) return;
+        dispatch({ type: 'forward' });
+        // Each way into the location step asks afresh where the phone is, and
+        // each confirmation looks up the address of the confirmed point.
+        if (state.step === Step.foto) void locate();
+        else if (state.step === Step.ubicacion) void lookupAddress(state.point);
+      },
+      pick: (source) => void pick(source),
+      locate: () => void locate(),
+      moveByGesture: (center) => dispatch({ type: 'mapMoved', center }),
+      editStreet: (text) => dispatch({ type: 'streetEdited', text }),
+      editBarrio: (text) => dispatch({ type: 'barrioEdited', text }),
+      editComment: (text) => dispatch({ type: 'commentEdited', text }),
+      pickMunicipality: (municipality) => dispatch({ type: 'municipalityPicked', municipality }),
+      pickSize: (size) => dispatch({ type: 'sizePicked', size }),
+      checkDuplicates: () => {
+        const { state } = latest.current;
+        let candidates;
+        try {
+          candidates = store.get(caseRepositoryProvider).nearbyOpenCases(state.point);
+        } catch (error) {
+          showMessage(`No se pudo enviar: ${String(error)}`);
+          return;
+        }
+        if (candidates.length === 0) void submit();
+        else dispatch({ type: 'duplicatesFound', cases: candidates });
+      },
+      submit: (caseId) => void submit(caseId),
+      close: () => leave(() => latest.current.navigation.pop()),
+      openCase: () => {
+        const { state, navigation } = latest.current;
+        const result = state.result;
+        if (result !== undefined) leave(() => navigation.pushReplace(casePath(result.id)));
+      },
+    };
+  }, [store, stillShown, showMessage, discard]);
+
+  return useMemo(() => ({ state, ...actions }), [state, actions]);
 }
