@@ -1,17 +1,9 @@
 /**
- * The navigation requests screens make: go, push, push-replace and pop.
- *
- * The browser keeps one history that cannot be cleared, so "go" (replace the
- * whole stack) is a replace of the current entry, and the entries below stay
- * reachable with the browser's back button; a later `pop()` does not walk
- * into them. "push-replace" is the same replace without forgetting the
- * screens below. `pop()` steps back when this app pushed the current screen,
- * and otherwise (a screen opened directly, or reached by "go") goes to "/".
- * The browser's back button is the system back.
- *
- * Every request passes through the redirect rule in the router. A redirected
- * push still adds exactly one entry (the one it lands on); every other
- * redirect replaces the entry it came from.
+ * The navigation requests screens make: go, push, push-replace and pop, over
+ * the browser's one history. "go" replaces the current entry (the ones below
+ * stay reachable with the browser's back button, which is the system back);
+ * `pop()` steps back only over this app's own pushes, else goes home. Every
+ * request passes the redirect rule; a redirected push still adds one entry.
  */
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { useMemo } from 'react';

@@ -1,20 +1,9 @@
 /**
- * The application state: one Jotai atom per entry. Screens reach services and
- * live data only through these.
- *
- * - Overrides: `sharedPrefsProvider`, `authRepositoryProvider` and
- *   `caseRepositoryProvider` are writable entries; start-up (or a test) calls
- *   `overrideEntry(store, entry, value)` on the root store before the first
- *   render. The first two have no value of their own and fail on first use
- *   without one; the case store defaults to a new in-memory store.
- * - Live data: `casesProvider` and `authStateProvider` hold the latest value
- *   of their sequence, `undefined` until the first one arrives; a later
- *   failure of the sequence keeps the last value. They subscribe while
- *   mounted (watched by a screen or `store.sub`); start-up keeps both
- *   subscribed for the whole run.
- * - Flags: `guestModeProvider` and `onboardingAcceptedProvider` are read-only
- *   booleans that only go from no to yes, through the action atoms
- *   `enableGuestMode` and `acceptOnboarding`.
+ * The application state: one Jotai atom per entry, the only way screens
+ * reach services and live data. Start-up (or a test) sets the services with
+ * `overrideEntry` before the first render; the live lists keep their last
+ * value through failures; the two flags only go from no to yes, through
+ * their action atoms.
  */
 import { atom, type Atom, type createStore, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import type { AddressService } from '../data/address_service';
