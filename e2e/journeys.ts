@@ -29,8 +29,8 @@ export async function signInAs(page: Page, name = 'Ana Benítez'): Promise<void>
   await page.getByText(`¡Hola, ${name.split(' ')[0]}!`).waitFor();
 }
 
-/** From the home tab through the safety pledge and a photo (a file of the test's), to the map. */
-export async function reportUpToTheMap(page: Page, photo: string): Promise<void> {
+/** From the home tab through the safety pledge to a photo taken (a file of the test's). */
+export async function reportUpToThePhoto(page: Page, photo: string): Promise<void> {
   await page.getByRole('button', { name: 'Nuevo reporte' }).click();
   await page
     .getByRole('checkbox', { name: 'Estoy en un lugar seguro y no estoy conduciendo.' })
@@ -40,6 +40,11 @@ export async function reportUpToTheMap(page: Page, photo: string): Promise<void>
   await page.getByRole('button', { name: 'Tomar foto' }).click();
   await (await chooser).setFiles(photo);
   await page.getByRole('button', { name: 'Otra foto' }).waitFor();
+}
+
+/** From the home tab through the safety pledge and a photo (a file of the test's), to the map. */
+export async function reportUpToTheMap(page: Page, photo: string): Promise<void> {
+  await reportUpToThePhoto(page, photo);
   await page.getByRole('button', { name: 'Continuar' }).click();
   await page.getByRole('heading', { name: 'Ubicación exacta' }).waitFor();
 }

@@ -6,7 +6,7 @@ import { browserSessions, nominatimStandIn, opaqueTileColour, opaqueTileStandIn 
 import { shareOfColour, tapReaches } from './pixels';
 import { applyLargeText, textLayoutProblems, type LargeText } from './text_layout';
 import { smallTouchTargets } from './touch_targets';
-import { acceptRules, pathOf, reportUpToTheMap, signInAs } from './journeys';
+import { acceptRules, pathOf, reportUpToThePhoto, reportUpToTheMap, signInAs } from './journeys';
 
 const session = browserSessions();
 
@@ -219,15 +219,7 @@ describe('reporting a pothole on the demo build', () => {
     await context.setGeolocation({ latitude: -25.13, longitude: -57.6, accuracy: 45.6 });
     await open('/');
     await signIn(page);
-    await page.getByRole('button', { name: 'Nuevo reporte' }).click();
-    await page
-      .getByRole('checkbox', { name: 'Estoy en un lugar seguro y no estoy conduciendo.' })
-      .check();
-    await page.getByRole('button', { name: 'Continuar' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Tomar foto' }).click();
-    await (await chooser).setFiles(rotatedPhoto);
-    await page.getByRole('button', { name: 'Otra foto' }).waitFor();
+    await reportUpToThePhoto(page, rotatedPhoto);
 
     // The second tap of a double tap lands where "Confirmar ubicación" now stands.
     await page.getByRole('button', { name: 'Continuar' }).dblclick();
