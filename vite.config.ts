@@ -91,6 +91,7 @@ function developerSettingContentPolicy(): Plugin {
 const cloudTests = [
   'tools/**/*.test.ts',
   'functions/src/submit_report.test.ts',
+  'functions/src/pin_writes.test.ts',
   'src/data/firebase_*.test.ts',
   'src/data/firestore_*.test.ts',
   'src/data/usage_tracker.test.ts',

@@ -1,7 +1,8 @@
 /**
  * The writes of one report, in one transaction: the case (created, or joined
- * by appending the contribution), the report's receipt, which makes a retry
- * answer the same case, and the user's counter. The decision is taken on
+ * by appending the contribution) with its pin in the pins index, the
+ * report's receipt, which makes a retry answer the same case, and the user's
+ * counter. The decision is taken on
  * the documents the transaction read, so no two reports can both pass a
  * check that only one of them may pass.
  */
@@ -13,8 +14,9 @@ import {
   type Transaction,
 } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
-import { CaseCodec } from '../../src/data/case_codec';
+import { CaseCodec, contributorIdsKey } from '../../src/data/case_codec';
 import type { Contribution, PotholeCase } from '../../src/domain/pothole_case';
+import { updatePinIndex } from './pin_writes';
 import { countReport, type UsageDocument } from './rate_limit';
 
 /** The collections the server keeps; clients may only read "cases". */
@@ -91,8 +93,8 @@ function earlierAnswer(
   return data.caseId;
 }
 
-/** The refusal of a join to the case as stored, if any. */
-function checkJoin(stored: DocumentSnapshot, caseId: string, contributionId: string): void {
+/** The case as stored, which the join goes to; a refusal when it may not take the join. */
+function checkJoin(stored: DocumentSnapshot, caseId: string, contributionId: string): PotholeCase {
   const data = stored.data();
   if (data === undefined) throw new HttpsError('not-found', `Caso inexistente: ${caseId}`);
   let current: PotholeCase;
@@ -119,9 +121,11 @@ function checkJoin(stored: DocumentSnapshot, caseId: string, contributionId: str
   if (current.contributions.some((c) => c.id === contributionId)) {
     throw new HttpsError('already-exists', 'Este reporte ya está en el caso.');
   }
+  return current;
 }
 
-type Decision = { readonly earlier: string } | { readonly usage: UsageDocument };
+type Decision =
+  { readonly earlier: string } | { readonly usage: UsageDocument; readonly joined?: PotholeCase };
 
 /** What the documents as read say about the plan: an earlier answer, or the go-ahead. */
 function decide(
@@ -138,8 +142,8 @@ function decide(
   );
   if (earlier !== undefined) return { earlier };
   const usage = countReport(counter.data(), write.kind === 'create', plan.now);
-  if (write.kind === 'join') checkJoin(stored!, write.caseId, plan.contributionId);
-  return { usage };
+  if (write.kind === 'create') return { usage };
+  return { usage, joined: checkJoin(stored!, write.caseId, plan.contributionId) };
 }
 
 async function read(
@@ -173,16 +177,28 @@ export async function precheckReport(
 
 /**
  * Every write of a case goes through here, inside the transaction that
- * decided it, so what must change with a case changes with it.
+ * decided it, so what must change with a case changes with it: the pins
+ * index. `joined` is the case as stored, which a join goes to. Call it after
+ * the transaction's reads and before its other writes.
  */
-function writeCase(transaction: Transaction, target: DocumentReference, write: ReportWrite): void {
+async function writeCase(
+  transaction: Transaction,
+  firestore: Firestore,
+  target: DocumentReference,
+  write: ReportWrite,
+  joined?: PotholeCase,
+): Promise<void> {
   if (write.kind === 'create') {
+    await updatePinIndex(transaction, firestore, [write.created]);
     transaction.create(target, CaseCodec.toMap(write.created));
   } else {
     const { contribution } = write;
+    const after = joined!.copyWith({ contributions: [...joined!.contributions, contribution] });
+    await updatePinIndex(transaction, firestore, [after]);
     // Appended on the server: no other entry is sent back, reordered or lost.
     transaction.update(target, {
       contributions: FieldValue.arrayUnion(CaseCodec.contributionToMap(contribution)),
+      [contributorIdsKey]: FieldValue.arrayUnion(contribution.userId),
       updatedAt: contribution.createdAt,
     });
   }
@@ -194,7 +210,7 @@ export function writeReport(firestore: Firestore, plan: ReportPlan): Promise<Rep
   return firestore.runTransaction(async (transaction) => {
     const decision = await read(transaction, plan, documents);
     if ('earlier' in decision) return { caseId: decision.earlier, written: false };
-    writeCase(transaction, documents.target, plan.write);
+    await writeCase(transaction, firestore, documents.target, plan.write, decision.joined);
     transaction.set(documents.receipt, {
       userId: plan.userId,
       caseId: caseIdOf(plan.write),
