@@ -149,6 +149,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
+        // The outbox's Background Sync (src/platform/background_sync.ts).
+        importScripts: ['/outbox_sync.js'],
       },
     }),
   ],

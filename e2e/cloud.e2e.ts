@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { CaseCodec } from '../src/data/case_codec';
 import { FirestoreCaseRepository } from '../src/data/firestore_case_repository';
 import { GeoPoint } from '../src/domain/geo';
+import { sendNew } from '../src/testing/case_repository_contract';
 import { aCase, aReport } from '../src/testing/fixtures';
 import {
   cloudClient,
@@ -173,7 +174,8 @@ describe('the cloud build', () => {
     await expect.poll(() => dropped.length).toBe(1);
 
     const other = await anotherPhone('otro-vecino', await tinyJpeg(page));
-    await other.createCase(
+    await sendNew(
+      other,
       aReport({
         userId: 'otro-vecino',
         street: 'Calle del otro vecino',
@@ -212,9 +214,8 @@ describe('the cloud build', () => {
     const { page, open } = await session({ build: 'cloud' });
     await open('/');
     await newcomerSignsIn(page, 'Carlos Giménez');
-    const created = await (
-      await anotherPhone('otro-vecino', await tinyJpeg(page))
-    ).createCase(
+    const created = await sendNew(
+      await anotherPhone('otro-vecino', await tinyJpeg(page)),
       aReport({
         userId: 'otro-vecino',
         street: 'Avda. Mcal. López',

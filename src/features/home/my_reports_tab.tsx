@@ -9,7 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
-import { casesProvider, currentUserIdProvider, currentUserProvider } from '../../app/providers';
+import { currentUserIdProvider, currentUserProvider, ownCasesProvider } from '../../app/providers';
 import { rem } from '../../theme/theme';
 import { CasePhoto, StatusChip } from '../../widgets/brand';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -72,7 +72,7 @@ interface MyReportsTabProps {
 
 /** "Mis reportes": the cases the user reported or joined, newest first. */
 export function MyReportsTab({ onOpenCase, onNewReport, onSignIn }: MyReportsTabProps) {
-  const all = useAtomValue(casesProvider) ?? noCases;
+  const all = useAtomValue(ownCasesProvider) ?? noCases;
   const user = useAtomValue(currentUserProvider);
   const userId = useAtomValue(currentUserIdProvider);
   const cases = useMemo(() => myReports(all, userId), [all, userId]);

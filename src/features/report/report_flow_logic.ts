@@ -72,6 +72,8 @@ export interface ReportFlowScreenState {
   readonly submitting: boolean;
   readonly result?: PotholeCase;
   readonly joined: boolean;
+  /** Sent to the outbox but not to the cloud yet: it goes out once the connection allows. */
+  readonly queued: boolean;
   readonly cameraMove?: CameraMove;
 }
 
@@ -92,6 +94,7 @@ export const initialReportFlowState: ReportFlowScreenState = Object.freeze({
   duplicates: Object.freeze([]),
   submitting: false,
   joined: false,
+  queued: false,
 });
 
 export type ReportFlowAction =
@@ -118,6 +121,8 @@ export type ReportFlowAction =
   | { readonly type: 'duplicatesFound'; readonly cases: readonly PotholeCase[] }
   | { readonly type: 'submitStarted' }
   | { readonly type: 'submitSucceeded'; readonly result: PotholeCase; readonly joined: boolean }
+  /** The send could not complete now; the outbox keeps the report and sends it later. */
+  | { readonly type: 'submitQueued'; readonly joined: boolean }
   | { readonly type: 'submitEnded' };
 
 /** A number rounded to the nearest whole number, halves away from zero. */
@@ -129,6 +134,11 @@ export function roundHalfAwayFromZero(value: number): number {
 export function accuracyNote(accuracy: number): string | undefined {
   if (!(accuracy > 30)) return undefined;
   return `Precisión baja (±${roundHalfAwayFromZero(accuracy)} m). Ajustá el punto.`;
+}
+
+/** The title of the top bar: the step's, but for a report that waits for the connection. */
+export function stepTitle(state: ReportFlowScreenState): string {
+  return state.step === Step.enviado && state.queued ? 'Reporte guardado' : state.step.label;
 }
 
 /** Whether the system back goes one step back instead of leaving the screen. */
@@ -311,7 +321,15 @@ export function reportFlowReducer(
     case 'submitStarted':
       return { ...state, submitting: true };
     case 'submitSucceeded':
-      return { ...state, result: action.result, joined: action.joined, step: Step.enviado };
+      return {
+        ...state,
+        result: action.result,
+        joined: action.joined,
+        queued: false,
+        step: Step.enviado,
+      };
+    case 'submitQueued':
+      return { ...state, joined: action.joined, queued: true, step: Step.enviado };
     case 'submitEnded':
       return { ...state, submitting: false };
   }

@@ -6,12 +6,18 @@ import {
   imagePickerProvider,
   locationServiceProvider,
   linkLauncherProvider,
+  outboxProvider,
   overrideEntry,
   type AppStore,
 } from '../../app/providers';
 import { StreetAddress, type AddressService } from '../../data/address_service';
 import { AppUser } from '../../data/auth_repository';
-import type { CaseRepository, NewReport } from '../../data/case_repository';
+import {
+  SendNotCompleted,
+  type CaseRepository,
+  type OutgoingReport,
+  type PinSet,
+} from '../../data/case_repository';
 import {
   LocationFound,
   LocationUnavailable,
@@ -19,6 +25,8 @@ import {
   type LocationService,
 } from '../../data/location_service';
 import type { Observable } from '../../data/observable';
+import { Outbox } from '../../data/outbox';
+import { InMemoryOutboxStore } from '../../platform/outbox_store';
 import { CaseStatus } from '../../domain/case_status';
 import { StateError } from '../../domain/errors';
 import { municipalityById, type GeoPoint } from '../../domain/geo';
@@ -35,6 +43,18 @@ import { renderScreen, testStore } from '../../testing/render';
 import { ReportFlowScreen } from './report_flow_screen';
 import { useReportFlow, type ReportFlow } from './use_report_flow';
 import { defaultPoint } from './report_flow_logic';
+
+/** The first value `source` gives. */
+function firstValue<T>(source: Observable<T>): Promise<T> {
+  return new Promise((resolve) => {
+    const subscription = source.subscribe({
+      next: (value) => {
+        resolve(value);
+        queueMicrotask(() => subscription.unsubscribe());
+      },
+    });
+  });
+}
 
 interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -75,22 +95,22 @@ class Calls<A extends unknown[], T> {
   }
 }
 
+const silent = { subscribe: () => ({ unsubscribe: () => {} }) };
+
 class FakeCases implements CaseRepository {
-  readonly creates = new Calls<[NewReport], PotholeCase>();
-  readonly joins = new Calls<[string, NewReport], PotholeCase>();
+  readonly sends = new Calls<[OutgoingReport], PotholeCase>();
 
   constructor(private readonly cases: readonly PotholeCase[] = []) {}
 
-  watchCases(): Observable<readonly PotholeCase[]> {
-    return { subscribe: () => ({ unsubscribe: () => {} }) };
-  }
+  watchPins = (): Observable<PinSet> => silent;
+  watchOwnCases = (): Observable<readonly PotholeCase[]> => silent;
+  watchCase = (): Observable<PotholeCase | null> => silent;
 
-  nearbyOpenCases(point: GeoPoint): PotholeCase[] {
+  async nearbyOpenCases(point: GeoPoint): Promise<PotholeCase[]> {
     return findNearbyOpenCases(this.cases, point).map((n) => n.potholeCase);
   }
 
-  createCase = (report: NewReport) => this.creates.call(report);
-  joinCase = (caseId: string, report: NewReport) => this.joins.call(caseId, report);
+  sendReport = (outgoing: OutgoingReport) => this.sends.call(outgoing);
 }
 
 interface World {
@@ -108,6 +128,11 @@ interface World {
 async function openFlow(candidates: readonly PotholeCase[] = []): Promise<World> {
   const cases = new FakeCases(candidates);
   const store = testStore({ cases, auth: new FakeAuthRepository(new AppUser({ id: 'u1' })) });
+  overrideEntry(
+    store,
+    outboxProvider,
+    new Outbox({ store: new InMemoryOutboxStore(), cases: () => cases, currentUserId: () => 'u1' }),
+  );
   const locations = new Calls<[], LocationResult>();
   const addresses = new Calls<[GeoPoint], StreetAddress | undefined>();
   const picks = new Calls<[ImageSource], string | undefined>();
@@ -318,8 +343,9 @@ describe('ReportFlowScreen', () => {
     await world.user.click(continueButton());
 
     expect(continueButton()).toHaveProperty('disabled', true);
-    const report = world.cases.creates.last.args[0];
-    expect(report).toMatchObject({
+    const sent = world.cases.sends.last.args[0];
+    expect(sent.caseId).toBeUndefined();
+    expect(sent.report).toMatchObject({
       userId: 'u1',
       photoPath: 'foto-local:1',
       point: fixturePoint,
@@ -329,7 +355,7 @@ describe('ReportFlowScreen', () => {
       photoTakenSafely: true,
       comment: 'profundo',
     });
-    await world.cases.creates.settle(aCase({ id: 'nuevo', status: CaseStatus.reportado }));
+    await world.cases.sends.settle(aCase({ id: 'nuevo', status: CaseStatus.reportado }));
     expect(title()).toBe('Reporte enviado');
     expect(screen.getByText('¡Bache reportado!')).toBeTruthy();
     expect(screen.getByText('Reportado')).toBeTruthy();
@@ -355,14 +381,46 @@ describe('ReportFlowScreen', () => {
     await world.addresses.settle(undefined);
     await fillDetails(world);
     await world.user.click(continueButton());
-    await world.cases.creates.fail(new StateError('sin conexión'));
+    await world.cases.sends.fail(new StateError('Llegaste al límite de 20 reportes por hora.'));
 
-    expect(screen.getByText('No se pudo enviar: Bad state: sin conexión')).toBeTruthy();
+    expect(
+      screen.getByText('No se pudo enviar: Bad state: Llegaste al límite de 20 reportes por hora.'),
+    ).toBeTruthy();
     expect(title()).toBe('Detalles');
     expect(screen.getByRole('textbox', { name: 'Calle' })).toHaveProperty('value', 'Palma');
     expect(continueButton()).toHaveProperty('disabled', false);
     await world.user.click(continueButton());
-    expect(world.cases.creates.pending).toHaveLength(2);
+    // The same report again: the same contribution id, so the server counts it once.
+    const [first, again] = world.cases.sends.pending.map((call) => call.args[0]);
+    expect(again?.contributionId).toBe(first?.contributionId);
+  });
+
+  it('says plainly that a report without a connection goes out later, and lets the user go home', async () => {
+    const world = await openFlow();
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await world.user.click(continueButton());
+    await world.cases.sends.fail(new SendNotCompleted());
+
+    expect(title()).toBe('Reporte guardado');
+    expect(screen.getByText('Sin conexión: lo enviaremos apenas vuelva la señal.')).toBeTruthy();
+    expect(screen.queryByText(/No se pudo enviar/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ver el caso' })).toBeNull();
+    // The outbox keeps the report, and its photo.
+    const [entry] = await firstValue(world.store.get(outboxProvider).watchEntries());
+    expect(entry?.report.street).toBe('Palma');
+
+    // Sent while the step is shown: it becomes the confirmation.
+    void world.store.get(outboxProvider).retry(entry!.contributionId);
+    await act(async () => {});
+    await world.cases.sends.settle(aCase({ id: 'nuevo' }));
+    expect(screen.getByText('¡Bache reportado!')).toBeTruthy();
+    expect(title()).toBe('Reporte enviado');
+
+    await world.user.click(button('Volver al inicio'));
+    expect(world.router.state.location.pathname).toBe('/');
+    expect(world.discarded).toEqual([]);
   });
 
   it('offers the open cases nearby, nearest first, and joins one', async () => {
@@ -397,9 +455,9 @@ describe('ReportFlowScreen', () => {
     const createNew = () => button('Es otro bache: crear reporte nuevo');
 
     await world.user.click(joins()[0]!);
-    expect(world.cases.joins.last.args[0]).toBe('cerca');
+    expect(world.cases.sends.last.args[0].caseId).toBe('cerca');
     expect([...joins(), createNew()].every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
-    await world.cases.joins.fail(new StateError('Caso inexistente: cerca'));
+    await world.cases.sends.fail(new StateError('Caso inexistente: cerca'));
     expect(screen.getByText('No se pudo enviar: Bad state: Caso inexistente: cerca')).toBeTruthy();
     expect(title()).toBe('¿Ya fue reportado?');
     expect([...joins(), createNew()].every((b) => !(b as HTMLButtonElement).disabled)).toBe(true);
@@ -409,7 +467,8 @@ describe('ReportFlowScreen', () => {
     expect(screen.getByRole('textbox', { name: 'Barrio' })).toHaveProperty('value', 'Centro');
     await world.user.click(continueButton());
     await world.user.click(joins()[1]!);
-    await world.cases.joins.settle(aCase({ id: 'lejos', status: CaseStatus.derivado }));
+    expect(world.cases.sends.last.args[0].caseId).toBe('lejos');
+    await world.cases.sends.settle(aCase({ id: 'lejos', status: CaseStatus.derivado }));
     expect(screen.getByText('¡Te sumaste al caso!')).toBeTruthy();
     expect(screen.getByText('Derivado')).toBeTruthy();
 

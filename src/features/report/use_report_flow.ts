@@ -14,12 +14,16 @@ import {
   currentUserIdProvider,
   imagePickerProvider,
   locationServiceProvider,
+  outboxProvider,
+  pinsProvider,
 } from '../../app/providers';
 import { casePath } from '../../app/redirect';
 import { reportLimits } from '../../data/case_repository';
 import type { GeoPoint, Municipality } from '../../domain/geo';
 import type { SizeCategory } from '../../domain/pothole_case';
 import type { ImageSource } from '../../platform/image_picker';
+import type { Subscription } from '../../data/observable';
+import type { SubmitOutcome } from '../../data/outbox';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useStillShown } from '../../widgets/use_still_shown';
 import {
@@ -44,6 +48,12 @@ export const photoLimits = Object.freeze({
 });
 
 export const pickFailedMessage = 'No se pudo abrir la cámara o la galería.';
+
+/**
+ * How long the sending step waits for a send before it tells the user the
+ * report will go out later; the send goes on meanwhile.
+ */
+export const sendPatienceMs = 15_000;
 
 /** What the step bodies call; the same functions for the whole life of the flow. */
 export interface ReportFlowActions {
@@ -73,6 +83,17 @@ export interface ReportFlow extends ReportFlowActions {
   readonly state: ReportFlowScreenState;
 }
 
+/** `work`'s outcome, or 'slow' once `ms` have passed without it. */
+async function within<T>(work: Promise<T>, ms: number): Promise<T | 'slow'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slow = new Promise<'slow'>((resolve) => (timer = setTimeout(() => resolve('slow'), ms)));
+  try {
+    return await Promise.race([work, slow]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function useReportFlow(): ReportFlow {
   const [state, dispatch] = useReducer(reportFlowReducer, initialReportFlowState);
   const store = useStore();
@@ -81,8 +102,15 @@ export function useReportFlow(): ReportFlow {
   const navigation = useAppNavigation();
   // Set before the flow leaves on purpose, so the system-back guard lets it go.
   const leaving = useRef(false);
-  // The photo kept for this report, and whether a store may be reading it.
+  // The photo kept for this report, and whether the outbox has it (and may be sending it).
   const photo = useRef<{ ref?: string; sending: boolean }>({ sending: false });
+  // Drawn once for the report: every attempt, from here or the outbox, sends the same id.
+  const contributionId = useRef<string | undefined>(undefined);
+  // The duplicate search answers from the pins, which the flow follows while it is shown.
+  useEffect(() => store.sub(pinsProvider, () => {}), [store]);
+  // While the sent step waits for the outbox: its watch of what goes out.
+  const waitingForSend = useRef<Subscription | undefined>(undefined);
+  useEffect(() => () => waitingForSend.current?.unsubscribe(), []);
 
   const discard = useCallback(
     (ref: string) => {
@@ -165,25 +193,84 @@ export function useReportFlow(): ReportFlow {
       if (replaced !== undefined && replaced !== ref) discard(replaced);
     };
 
-    const submit = async (caseId?: string) => {
+    // The send itself, once the busy flag is set: into the outbox, then out at once.
+    const send = async (caseId?: string) => {
+      const { state } = latest.current;
+      const outbox = store.get(outboxProvider);
+      const report = newReportFrom(state, store.get(currentUserIdProvider));
+      const joined = caseId !== undefined;
+      const sending = outbox.submit({
+        contributionId: (contributionId.current ??= crypto.randomUUID()),
+        report,
+        takenAt: new Date(),
+        ...(joined && { caseId }),
+      });
+      photo.current.sending = true;
+      let outcome: SubmitOutcome | 'slow';
+      try {
+        outcome = await within(sending, sendPatienceMs);
+      } catch (error) {
+        // Refused before the outbox kept it (the report checks): the photo is the flow's again.
+        photo.current.sending = false;
+        if (stillShown()) {
+          showMessage(`No se pudo enviar: ${String(error)}`);
+          dispatch({ type: 'submitEnded' });
+        }
+        return;
+      }
+      if (!stillShown()) return;
+      dispatch({ type: 'submitEnded' });
+      if (outcome === 'slow' || outcome.kind === 'waiting') {
+        dispatch({ type: 'submitQueued', joined });
+        // It may go out while the step is shown: from this attempt, or a later one.
+        const id = contributionId.current;
+        waitingForSend.current?.unsubscribe();
+        waitingForSend.current = outbox.watchSent().subscribe({
+          next: (sent) => {
+            if (sent.contributionId !== id || !stillShown()) return;
+            dispatch({ type: 'submitSucceeded', result: sent.potholeCase, joined });
+          },
+        });
+        if (outcome === 'slow') {
+          void sending.then((late) => {
+            if (late.kind === 'refused' && stillShown()) {
+              showMessage(`No se pudo enviar: ${String(late.error)}`);
+            }
+          });
+        }
+      } else if (outcome.kind === 'sent') {
+        dispatch({ type: 'submitSucceeded', result: outcome.potholeCase, joined });
+      } else {
+        showMessage(`No se pudo enviar: ${String(outcome.error)}`);
+      }
+    };
+
+    const submit = (caseId?: string) => {
+      if (latest.current.state.submitting) return;
+      dispatch({ type: 'submitStarted' });
+      void send(caseId);
+    };
+
+    const checkDuplicates = async () => {
       const { state } = latest.current;
       if (state.submitting) return;
-      const repository = store.get(caseRepositoryProvider);
-      const report = newReportFrom(state, store.get(currentUserIdProvider));
       dispatch({ type: 'submitStarted' });
-      photo.current.sending = true;
+      let candidates;
       try {
-        const result =
-          caseId === undefined
-            ? await repository.createCase(report)
-            : await repository.joinCase(caseId, report);
-        if (stillShown())
-          dispatch({ type: 'submitSucceeded', result, joined: caseId !== undefined });
+        candidates = await store.get(caseRepositoryProvider).nearbyOpenCases(state.point);
       } catch (error) {
-        photo.current.sending = false;
-        if (stillShown()) showMessage(`No se pudo enviar: ${String(error)}`);
-      } finally {
-        if (stillShown()) dispatch({ type: 'submitEnded' });
+        if (stillShown()) {
+          showMessage(`No se pudo enviar: ${String(error)}`);
+          dispatch({ type: 'submitEnded' });
+        }
+        return;
+      }
+      if (!stillShown()) return;
+      if (candidates.length === 0) {
+        await send();
+      } else {
+        dispatch({ type: 'submitEnded' });
+        dispatch({ type: 'duplicatesFound', cases: candidates });
       }
     };
 
@@ -211,19 +298,8 @@ export function useReportFlow(): ReportFlow {
       editComment: (text) => dispatch({ type: 'commentEdited', text }),
       pickMunicipality: (municipality) => dispatch({ type: 'municipalityPicked', municipality }),
       pickSize: (size) => dispatch({ type: 'sizePicked', size }),
-      checkDuplicates: () => {
-        const { state } = latest.current;
-        let candidates;
-        try {
-          candidates = store.get(caseRepositoryProvider).nearbyOpenCases(state.point);
-        } catch (error) {
-          showMessage(`No se pudo enviar: ${String(error)}`);
-          return;
-        }
-        if (candidates.length === 0) void submit();
-        else dispatch({ type: 'duplicatesFound', cases: candidates });
-      },
-      submit: (caseId) => void submit(caseId),
+      checkDuplicates: () => void checkDuplicates(),
+      submit,
       close: () => leave(() => latest.current.navigation.pop()),
       openCase: () => {
         const { state, navigation } = latest.current;
