@@ -377,6 +377,7 @@ export class Outbox {
         const next = this.clock().getTime() + outboxRetryMs(count);
         this.failures.set(contributionId, { count, next });
         this.wakeWhenOnline();
+        if (this.flushing === undefined) this.schedule();
         return { kind: 'waiting' };
       }
       const current = this.entries.find((e) => e.contributionId === contributionId) ?? entry;
