@@ -215,8 +215,8 @@ export class FirestoreCaseRepository implements CaseRepository {
   }
 
   /** Uploads the photo, has the server open the case, and reads it back. */
-  async createCase(report: NewReport): Promise<PotholeCase> {
-    checkReport(report);
+  async createCase(unchecked: NewReport): Promise<PotholeCase> {
+    const report = checkReport(unchecked);
     const sent = await this.send(report, ContributionKind.reporteOriginal);
     return this.readBack(sent.caseId, () =>
       reportedCase(sent.caseId, report, sent.contribution.createdAt, sent.contribution),
@@ -228,8 +228,8 @@ export class FirestoreCaseRepository implements CaseRepository {
    * case back with whatever others changed meanwhile. A case without a
    * document fails after the upload, as "Caso inexistente".
    */
-  async joinCase(caseId: string, report: NewReport): Promise<PotholeCase> {
-    checkReport(report);
+  async joinCase(caseId: string, unchecked: NewReport): Promise<PotholeCase> {
+    const report = checkReport(unchecked);
     if (!isDocumentId(caseId)) throw missingCase(String(caseId));
     const sent = await this.send(report, ContributionKind.confirmacion, caseId);
     return this.readBack(caseId, () => {

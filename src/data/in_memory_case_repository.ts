@@ -83,8 +83,8 @@ export class InMemoryCaseRepository implements CaseRepository {
     return this.nearby.find(this.caseList, point);
   }
 
-  async createCase(report: NewReport): Promise<PotholeCase> {
-    checkReport(report);
+  async createCase(unchecked: NewReport): Promise<PotholeCase> {
+    const report = checkReport(unchecked);
     const now = this.clock();
     const id = this.newId();
     const opening = this.contribution(report, ContributionKind.reporteOriginal);
@@ -95,8 +95,8 @@ export class InMemoryCaseRepository implements CaseRepository {
     return created;
   }
 
-  async joinCase(caseId: string, report: NewReport): Promise<PotholeCase> {
-    checkReport(report);
+  async joinCase(caseId: string, unchecked: NewReport): Promise<PotholeCase> {
+    const report = checkReport(unchecked);
     const index = this.caseList.findIndex((c) => c.id === caseId);
     const existing = this.caseList[index];
     if (existing === undefined) throw new StateError(`Caso inexistente: ${caseId}`);

@@ -10,7 +10,7 @@ import { LocationUnavailable, type LocationResult } from '../../data/location_se
 import { enumeration, type EnumMember } from '../../domain/enumeration';
 import { GeoPoint, isInsideGranAsuncion, type Municipality } from '../../domain/geo';
 import type { PotholeCase, SizeCategory } from '../../domain/pothole_case';
-import { limitCharacters } from '../../domain/text';
+import { isBlank, limitCharacters } from '../../domain/text';
 
 /** One of the six steps of the flow. */
 export interface Step extends EnumMember {
@@ -148,11 +148,14 @@ const previousStep = new Map<Step, Step>([
   [Step.duplicados, Step.detalles],
 ]);
 
-/** Whether the details may be left: street, barrio, municipality and size given. */
+/**
+ * Whether the details may be left: street, barrio, municipality and size
+ * given. A text with nothing visible is none, as the stores judge it.
+ */
 export function detailsValid(state: ReportFlowScreenState): boolean {
   return (
-    state.street.trim() !== '' &&
-    state.barrio.trim() !== '' &&
+    !isBlank(state.street) &&
+    !isBlank(state.barrio) &&
     state.municipality !== undefined &&
     state.size !== undefined
   );
@@ -210,7 +213,7 @@ export function newReportFrom(state: ReportFlowScreenState, userId: string): New
     barrio: state.barrio,
     size: state.size!,
     photoTakenSafely: state.safetyConfirmed,
-    comment: comment === '' ? undefined : comment,
+    comment: isBlank(comment) ? undefined : comment,
   });
 }
 
