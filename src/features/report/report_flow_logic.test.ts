@@ -70,7 +70,13 @@ describe('moving through the steps', () => {
     ['detalles', {}, 'detalles'],
   ])('forward from %s with %j lands on %s', (from, fields, to) => {
     const state = stateWith({ step: Step.byName(from)!, ...fields });
-    expect(run(state, { type: 'forward' }).step.name).toBe(to);
+    expect(run(state, { type: 'forward', from: state.step }).step.name).toBe(to);
+  });
+
+  it('takes two taps pressed on one step as one step forward', () => {
+    const state = stateWith({ step: Step.foto, photoPath: 'foto-local:1', point: fixturePoint });
+    const twice = { type: 'forward', from: Step.foto } as const;
+    expect(run(state, twice, twice).step).toBe(Step.ubicacion);
   });
 
   it('goes back one step at a time to the safety step, changing nothing else', () => {

@@ -96,8 +96,8 @@ export const initialReportFlowState: ReportFlowScreenState = Object.freeze({
 
 export type ReportFlowAction =
   | { readonly type: 'safetyChanged'; readonly confirmed: boolean }
-  /** The bottom control of the first three steps. */
-  | { readonly type: 'forward' }
+  /** The bottom control of the first three steps, pressed on step `from`. */
+  | { readonly type: 'forward'; readonly from: Step }
   | { readonly type: 'back' }
   | { readonly type: 'photoPicked'; readonly ref: string }
   | { readonly type: 'locateStarted' }
@@ -276,6 +276,9 @@ export function reportFlowReducer(
     case 'safetyChanged':
       return { ...state, safetyConfirmed: action.confirmed };
     case 'forward': {
+      // Two taps delivered before a render are both pressed on the step they
+      // saw: the second must not skip the step the first one opened.
+      if (action.from !== state.step) return state;
       const next = forward.get(state.step);
       return next !== undefined && canGoOn(state) ? { ...state, step: next } : state;
     }

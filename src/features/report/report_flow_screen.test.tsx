@@ -365,6 +365,62 @@ describe('ReportFlowScreen', () => {
     expect(world.cases.creates.pending).toHaveLength(2);
   });
 
+  // A fast tap on some phones, or an assistive tool, delivers two clicks in one
+  // task: the second arrives before the disabled buttons are drawn.
+  const twiceInOneTask = (control: () => HTMLElement) =>
+    act(() => {
+      control().click();
+      control().click();
+    });
+
+  it('sends once for two taps on "Continuar" in one task', async () => {
+    const world = await openFlow();
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await twiceInOneTask(continueButton);
+    expect(world.cases.creates.pending).toHaveLength(1);
+    expect(continueButton()).toHaveProperty('disabled', true);
+    // After a failure the next tap sends again.
+    await world.cases.creates.fail(new StateError('sin conexión'));
+    await twiceInOneTask(continueButton);
+    expect(world.cases.creates.pending).toHaveLength(2);
+  });
+
+  it.each([
+    ['"Es el mismo bache: sumarme"', () => button('Es el mismo bache: sumarme'), 1, 0],
+    [
+      '"Es otro bache: crear reporte nuevo"',
+      () => button('Es otro bache: crear reporte nuevo'),
+      0,
+      1,
+    ],
+  ])('sends once for two taps on %s in one task', async (_name, control, joins, creates) => {
+    const world = await openFlow([aCase({ id: 'cerca', location: pointNorthOf(fixturePoint, 5) })]);
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await world.user.click(continueButton());
+    expect(title()).toBe('¿Ya fue reportado?');
+    await twiceInOneTask(control);
+    expect(world.cases.joins.pending).toHaveLength(joins);
+    expect(world.cases.creates.pending).toHaveLength(creates);
+  });
+
+  it('sends once when both choices are tapped in one task', async () => {
+    const world = await openFlow([aCase({ id: 'cerca', location: pointNorthOf(fixturePoint, 5) })]);
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await world.user.click(continueButton());
+    await act(() => {
+      button('Es el mismo bache: sumarme').click();
+      button('Es otro bache: crear reporte nuevo').click();
+    });
+    expect(world.cases.joins.pending).toHaveLength(1);
+    expect(world.cases.creates.pending).toHaveLength(0);
+  });
+
   it('offers the open cases nearby, nearest first, and joins one', async () => {
     const far = aCase({
       id: 'lejos',

@@ -81,7 +81,8 @@ export function useReportFlow(): ReportFlow {
   const navigation = useAppNavigation();
   // Set before the flow leaves on purpose, so the system-back guard lets it go.
   const leaving = useRef(false);
-  // The photo kept for this report, and whether a store may be reading it.
+  // The photo kept for this report, and whether a store may be reading it:
+  // from the start of a send on, unless it failed.
   const photo = useRef<{ ref?: string; sending: boolean }>({ sending: false });
 
   const discard = useCallback(
@@ -166,12 +167,14 @@ export function useReportFlow(): ReportFlow {
     };
 
     const submit = async (caseId?: string) => {
+      // Asked and set within this call: a second tap delivered in the same
+      // task, before the disabled buttons are drawn, sends nothing.
+      if (photo.current.sending) return;
+      photo.current.sending = true;
       const { state } = latest.current;
-      if (state.submitting) return;
       const repository = store.get(caseRepositoryProvider);
       const report = newReportFrom(state, store.get(currentUserIdProvider));
       dispatch({ type: 'submitStarted' });
-      photo.current.sending = true;
       try {
         const result =
           caseId === undefined
@@ -197,7 +200,7 @@ export function useReportFlow(): ReportFlow {
       forward: () => {
         const { state } = latest.current;
         if (!canGoOn(state)) return;
-        dispatch({ type: 'forward' });
+        dispatch({ type: 'forward', from: state.step });
         // Each way into the location step asks afresh where the phone is, and
         // each confirmation looks up the address of the confirmed point.
         if (state.step === Step.foto) void locate();
@@ -212,6 +215,7 @@ export function useReportFlow(): ReportFlow {
       pickMunicipality: (municipality) => dispatch({ type: 'municipalityPicked', municipality }),
       pickSize: (size) => dispatch({ type: 'sizePicked', size }),
       checkDuplicates: () => {
+        if (photo.current.sending) return;
         const { state } = latest.current;
         let candidates;
         try {
