@@ -23,7 +23,7 @@ import { CaseStatus } from '../../domain/case_status';
 import { StateError } from '../../domain/errors';
 import { municipalityById, type GeoPoint } from '../../domain/geo';
 import { findNearbyOpenCases, type PotholeCase } from '../../domain/pothole_case';
-import type { ImagePicker, ImageSource } from '../../platform/image_picker';
+import { PhotoUnreadable, type ImagePicker, type ImageSource } from '../../platform/image_picker';
 import {
   aCase,
   FakeAuthRepository,
@@ -211,6 +211,12 @@ describe('ReportFlowScreen', () => {
     expect(screen.getByText('No se pudo abrir la cámara o la galería.')).toBeTruthy();
     expect(button('Otra foto')).toBeTruthy();
     expect(continueButton()).toHaveProperty('disabled', false);
+
+    await world.user.click(button('Galería'));
+    await world.picks.fail(new PhotoUnreadable('a text file'));
+    expect(screen.getByText('Ese archivo no es una foto. Elegí una imagen.')).toBeTruthy();
+    expect(screen.queryByText('No se pudo abrir la cámara o la galería.')).toBeNull();
+    expect(button('Otra foto')).toBeTruthy();
   });
 
   it('locates on every way into the map, and without permission keeps the default point', async () => {

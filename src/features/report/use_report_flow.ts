@@ -19,7 +19,7 @@ import { casePath } from '../../app/redirect';
 import { reportLimits } from '../../data/case_repository';
 import type { GeoPoint, Municipality } from '../../domain/geo';
 import type { SizeCategory } from '../../domain/pothole_case';
-import type { ImageSource } from '../../platform/image_picker';
+import { PhotoUnreadable, type ImageSource } from '../../platform/image_picker';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useStillShown } from '../../widgets/use_still_shown';
 import {
@@ -44,6 +44,7 @@ export const photoLimits = Object.freeze({
 });
 
 export const pickFailedMessage = 'No se pudo abrir la cámara o la galería.';
+export const notAPhotoMessage = 'Ese archivo no es una foto. Elegí una imagen.';
 
 /** What the step bodies call; the same functions for the whole life of the flow. */
 export interface ReportFlowActions {
@@ -154,8 +155,10 @@ export function useReportFlow(): ReportFlow {
       let ref: string | undefined;
       try {
         ref = await store.get(imagePickerProvider).pick(source, photoLimits);
-      } catch {
-        if (stillShown()) showMessage(pickFailedMessage);
+      } catch (error) {
+        // The picker opened and the file chosen is no photo, or the picker itself failed.
+        const message = error instanceof PhotoUnreadable ? notAPhotoMessage : pickFailedMessage;
+        if (stillShown()) showMessage(message);
         return;
       }
       if (ref === undefined) return;
