@@ -9,6 +9,7 @@
  * the connection comes back. The followers then follow the store that
  * arrived, so the list and the duplicate search never stay empty for the run.
  */
+import { StateError } from '../domain/errors';
 import type { GeoPoint } from '../domain/geo';
 import type { PotholeCase } from '../domain/pothole_case';
 import type { CaseRepository, NewReport } from './case_repository';
@@ -108,11 +109,23 @@ export class DeferredCaseRepository implements CaseRepository {
   }
 
   async createCase(report: NewReport): Promise<PotholeCase> {
-    return (await this.ready()).createCase(report);
+    return (await this.readyToSend()).createCase(report);
   }
 
   async joinCase(caseId: string, report: NewReport): Promise<PotholeCase> {
-    return (await this.ready()).joinCase(caseId, report);
+    return (await this.readyToSend()).joinCase(caseId, report);
+  }
+
+  /** The store, or a failure a resident can read: the browser tells a failed download in English. */
+  private async readyToSend(): Promise<CaseRepository> {
+    try {
+      return await this.ready();
+    } catch (error) {
+      throw new StateError(
+        'No se pudo preparar el envío: falta descargar una parte de la app. Revisá la conexión y probá de nuevo.',
+        { cause: error },
+      );
+    }
   }
 
   private arrive(store: CaseRepository): void {

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import {
@@ -364,11 +364,16 @@ describe('ReportFlowScreen', () => {
     await world.cases.creates.fail(new StateError('sin conexión'));
 
     expect(screen.getByText('No se pudo enviar: Bad state: sin conexión')).toBeTruthy();
+    // It stays until closed, or until the report goes again.
+    expect(button('Cerrar mensaje')).toBeTruthy();
     expect(title()).toBe('Detalles');
     expect(screen.getByRole('textbox', { name: 'Calle' })).toHaveProperty('value', 'Palma');
     expect(continueButton()).toHaveProperty('disabled', false);
     await world.user.click(continueButton());
     expect(world.cases.creates.pending).toHaveLength(2);
+    await waitFor(() =>
+      expect(screen.queryByText('No se pudo enviar: Bad state: sin conexión')).toBeNull(),
+    );
   });
 
   // A fast tap on some phones, or an assistive tool, delivers two clicks in one

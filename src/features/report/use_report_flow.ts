@@ -126,8 +126,17 @@ export function useReportFlow(): ReportFlow {
     latest.current = { state, navigation };
   });
   const lookups = useRef(0);
+  // Hides the message of the last failed send, outdated once the report goes again.
+  const hideFailure = useRef(() => {});
 
   const actions = useMemo<ReportFlowActions>(() => {
+    // A failed send stays on screen until the resident closes it.
+    const showSendFailure = (error: unknown) => {
+      hideFailure.current = showMessage(`No se pudo enviar: ${String(error)}`, {
+        untilDismissed: true,
+      });
+    };
+
     const locate = async () => {
       dispatch({ type: 'locateStarted' });
       try {
@@ -174,6 +183,7 @@ export function useReportFlow(): ReportFlow {
       // task, before the disabled buttons are drawn, sends nothing.
       if (photo.current.sending) return;
       photo.current.sending = true;
+      hideFailure.current();
       const { state } = latest.current;
       const repository = store.get(caseRepositoryProvider);
       const report = newReportFrom(state, store.get(currentUserIdProvider));
@@ -187,7 +197,7 @@ export function useReportFlow(): ReportFlow {
           dispatch({ type: 'submitSucceeded', result, joined: caseId !== undefined });
       } catch (error) {
         photo.current.sending = false;
-        if (stillShown()) showMessage(`No se pudo enviar: ${String(error)}`);
+        if (stillShown()) showSendFailure(error);
       } finally {
         if (stillShown()) dispatch({ type: 'submitEnded' });
       }
@@ -224,7 +234,7 @@ export function useReportFlow(): ReportFlow {
         try {
           candidates = store.get(caseRepositoryProvider).nearbyOpenCases(state.point);
         } catch (error) {
-          showMessage(`No se pudo enviar: ${String(error)}`);
+          showSendFailure(error);
           return;
         }
         if (candidates.length === 0) void submit();
