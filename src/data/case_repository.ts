@@ -31,7 +31,10 @@ export class NewReport {
   readonly barrio: string;
   readonly size: SizeCategory;
   readonly photoTakenSafely: boolean;
-  /** Already trimmed; absent when empty. The stores drop its control characters, and drop it when nothing in it is visible. */
+  /**
+   * Already trimmed; absent when empty. The stores drop its control
+   * characters, and the comment itself when nothing in it is visible.
+   */
   readonly comment?: string;
 
   constructor(fields: {
