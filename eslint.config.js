@@ -55,8 +55,14 @@ const cloudFiles = [
   'src/data/firestore_*.ts',
   'src/data/usage_tracker*.ts',
 ];
-// Records of the data layer that the screens build or compare.
-const dataRecords = ['NewReport', 'reportLimits', 'LocationUnavailable', 'SignInCancelled'];
+// Records of the data and platform layers that the screens build or compare.
+const dataRecords = [
+  'NewReport',
+  'reportLimits',
+  'LocationUnavailable',
+  'SignInCancelled',
+  'PhotoUnreadable',
+];
 
 function layers() {
   const tests = ['**/*.test.ts', '**/*.test.tsx'];

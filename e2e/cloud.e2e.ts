@@ -188,6 +188,38 @@ describe('the cloud build', () => {
     await page.getByRole('listitem').filter({ hasText: 'Calle del otro vecino' }).waitFor();
   });
 
+  it('tells a send that never reached the server in Spanish, then sends once for two taps in one task', async () => {
+    const { page, context, open } = await phoneAt(-25.3405, -57.6255);
+    const { host, port } = readConfig().endpoints.functions;
+    let connected = false;
+    await context.route(`http://${host}:${port}/**`, (route) =>
+      connected ? route.fallback() : route.abort('internetdisconnected'),
+    );
+    await open('/');
+    await newcomerSignsIn(page, 'Ana Benítez');
+    await reportUpToSending(page);
+    const send = page.getByRole('button', { name: 'Continuar' });
+    await send.click();
+    const failure = page.getByText(
+      'No se pudo enviar: Bad state: No pudimos comunicarnos con el servidor. Revisá la conexión y probá de nuevo. (código: functions/internal)',
+    );
+    await failure.waitFor();
+    await page.getByRole('button', { name: 'Cerrar mensaje' }).waitFor();
+
+    connected = true;
+    // As a fast tap on some phones delivers them: before the page is drawn again.
+    await send.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await page.getByText('¡Bache reportado!').waitFor();
+    await failure.waitFor({ state: 'detached' });
+    const phone = cloudClient();
+    phones.push(phone);
+    const cases = (await getDocs(collection(phone.firestore, 'cases'))).docs;
+    expect(cases.map((c) => c.data().contributions.length)).toEqual([1]);
+  });
+
   it('signs a newcomer in through the Auth stand-in, keeps them signed in and counts them once', async () => {
     const { page, open } = await session({ build: 'cloud' });
     await open('/');

@@ -1,5 +1,5 @@
 import { ArgumentError } from '../domain/errors';
-import { characterCount } from '../domain/text';
+import { characterCount, isBlank, withoutControls } from '../domain/text';
 import {
   isInsideGranAsuncion,
   metresPerDegreeLat,
@@ -25,13 +25,16 @@ export class NewReport {
   readonly photoPath: string;
   readonly point: GeoPoint;
   readonly municipality: Municipality;
-  /** As typed; the stores trim it. */
+  /** As typed; the stores trim it and drop its control characters (`checkReport`). */
   readonly street: string;
-  /** As typed; the stores trim it. */
+  /** As typed; the stores trim it and drop its control characters (`checkReport`). */
   readonly barrio: string;
   readonly size: SizeCategory;
   readonly photoTakenSafely: boolean;
-  /** Already trimmed; absent when empty. */
+  /**
+   * Already trimmed; absent when empty. The stores drop its control
+   * characters, and the comment itself when nothing in it is visible.
+   */
   readonly comment?: string;
 
   constructor(fields: {
@@ -163,9 +166,13 @@ export const reportLimits = Object.freeze({
  * The checks both stores, and the server, run before creating or joining:
  * safety first, then the place, then that every field has a value the stored
  * format can carry, so that no store ever writes a case it could not read
- * back, then the lengths of the texts.
+ * back, then the texts. Yields the report as every store keeps it: its texts
+ * without control characters (`withoutControls`; the comment keeps its line
+ * breaks), street and barrio trimmed, and the comment trimmed and absent when
+ * nothing in it is visible. A street or barrio with nothing visible
+ * (`isBlank`) is refused, and the lengths are those of the texts kept.
  */
-export function checkReport(report: NewReport): void {
+export function checkReport(report: NewReport): NewReport {
   if (report.photoTakenSafely !== true) {
     throw new ArgumentError('Falta confirmar que la foto se tomó con seguridad.');
   }
@@ -194,16 +201,28 @@ export function checkReport(report: NewReport): void {
   if (report.comment !== undefined && !isText(report.comment)) {
     throw new ArgumentError('El comentario debe ser un texto.');
   }
+  const street = withoutControls(report.street).trim();
+  const barrio = withoutControls(report.barrio).trim();
+  const comment =
+    report.comment === undefined ? '' : withoutControls(report.comment, { multiline: true }).trim();
+  if (isBlank(street)) throw new ArgumentError('Falta la calle.');
+  if (isBlank(barrio)) throw new ArgumentError('Falta el barrio.');
   const { streetLength, barrioLength, commentLength } = reportLimits;
-  if (characterCount(report.street) > streetLength) {
+  if (characterCount(street) > streetLength) {
     throw new ArgumentError(`La calle puede tener hasta ${streetLength} caracteres.`);
   }
-  if (characterCount(report.barrio) > barrioLength) {
+  if (characterCount(barrio) > barrioLength) {
     throw new ArgumentError(`El barrio puede tener hasta ${barrioLength} caracteres.`);
   }
-  if (report.comment !== undefined && characterCount(report.comment) > commentLength) {
+  if (characterCount(comment) > commentLength) {
     throw new ArgumentError(`El comentario puede tener hasta ${commentLength} caracteres.`);
   }
+  return new NewReport({
+    ...report,
+    street,
+    barrio,
+    comment: isBlank(comment) ? undefined : comment,
+  });
 }
 
 /**

@@ -96,7 +96,7 @@ describe('DeferredCaseRepository', () => {
     const refused = sendJoin(repository, 'cerca', aReport());
     fail(new TypeError('Failed to fetch dynamically imported module'));
     expect(await failureText(refused)).toBe(
-      'TypeError: Failed to fetch dynamically imported module',
+      'Bad state: No se pudo preparar el envío: falta descargar una parte de la app. Revisá la conexión y probá de nuevo.',
     );
     await flush();
     expect(errors).toHaveLength(1);

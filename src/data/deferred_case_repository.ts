@@ -9,6 +9,7 @@
  * the connection comes back. The followers then follow the store that
  * arrived, so no source stays empty for the run.
  */
+import { StateError } from '../domain/errors';
 import type { GeoPoint } from '../domain/geo';
 import type { PotholeCase } from '../domain/pothole_case';
 import type { CaseRepository, OutgoingReport, PinSet, SendProgress } from './case_repository';
@@ -96,7 +97,7 @@ export class DeferredCaseRepository implements CaseRepository {
   }
 
   async sendReport(outgoing: OutgoingReport, progress?: SendProgress): Promise<PotholeCase> {
-    return (await this.ready()).sendReport(outgoing, progress);
+    return (await this.readyToSend()).sendReport(outgoing, progress);
   }
 
   /**
@@ -120,6 +121,18 @@ export class DeferredCaseRepository implements CaseRepository {
         };
       },
     };
+  }
+
+  /** The store, or a failure a resident can read: the browser tells a failed download in English. */
+  private async readyToSend(): Promise<CaseRepository> {
+    try {
+      return await this.ready();
+    } catch (error) {
+      throw new StateError(
+        'No se pudo preparar el envío: falta descargar una parte de la app. Revisá la conexión y probá de nuevo.',
+        { cause: error },
+      );
+    }
   }
 
   private arrive(store: CaseRepository): void {

@@ -22,7 +22,7 @@ import {
 } from '../../tools/firebase_emulators/test_helper';
 import { pinOf } from '../domain/case_pin';
 import { CaseStatus } from '../domain/case_status';
-import { ArgumentError, StateError } from '../domain/errors';
+import { StateError } from '../domain/errors';
 import { ContributionKind, type PotholeCase } from '../domain/pothole_case';
 import { aCase, aReport, fixturePoint, fixtureTime, pointNorthOf } from '../testing/fixtures';
 import { CaseCodec } from './case_codec';
@@ -44,9 +44,6 @@ import {
 import {
   DecodedCaseList,
   FirestoreCaseRepository,
-  mayWorkLater,
-  submissionFailure,
-  uploadFailure,
   type CaseSnapshot,
 } from './firestore_case_repository';
 import { encodePins, pinsCollection } from './pin_index';
@@ -470,86 +467,6 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     );
     expect(next).toEqual(everything);
     listener.stop();
-  });
-});
-
-describe('the failures a resident reads', () => {
-  const failure = (code: string, message: string) => Object.assign(new Error(message), { code });
-
-  it.each<[string, unknown, string]>([
-    [
-      'a refusal of the checks',
-      failure('functions/invalid-argument', 'La foto tiene que ser una imagen JPEG. [400]'),
-      'Invalid argument(s): La foto tiene que ser una imagen JPEG.',
-    ],
-    [
-      'the rate limit',
-      failure('functions/resource-exhausted', 'Llegaste al límite de 20 reportes por hora. [429]'),
-      'Bad state: Llegaste al límite de 20 reportes por hora.',
-    ],
-    [
-      'the SDK’s own refusal of a token',
-      failure('functions/unauthenticated', 'Unauthenticated [401]'),
-      'Bad state: Tenés que ingresar con tu cuenta para enviar un reporte.',
-    ],
-    [
-      'a call that never reached the server',
-      failure('functions/internal', 'internal'),
-      'Bad state: No se pudo conectar con el servidor. Probá de nuevo en un rato.',
-    ],
-    [
-      'a timeout',
-      failure('functions/deadline-exceeded', 'deadline-exceeded'),
-      'Bad state: No se pudo conectar con el servidor. Probá de nuevo en un rato.',
-    ],
-  ])('of submitReport: %s', (_case, error, text) => {
-    const shown = submissionFailure(error);
-    expect(String(shown)).toBe(text);
-    expect(shown).toBeInstanceOf(text.startsWith('Invalid') ? ArgumentError : StateError);
-  });
-
-  it.each<[string, string]>([
-    [
-      'storage/unauthorized',
-      'Bad state: No se pudo subir la foto: volvé a ingresar con tu cuenta y probá de nuevo.',
-    ],
-    [
-      'storage/retry-limit-exceeded',
-      'Bad state: No se pudo subir la foto. Revisá la conexión y probá de nuevo.',
-    ],
-  ])('of the upload: %s', (code, text) => {
-    expect(
-      String(uploadFailure(failure(code, 'Firebase Storage: User does not have permission'))),
-    ).toBe(text);
-  });
-
-  it.each<[string, boolean]>([
-    ['storage/retry-limit-exceeded', true],
-    ['storage/unknown', true],
-    ['storage/canceled', true],
-    ['storage/unauthorized', false],
-    ['storage/invalid-argument', false],
-    ['functions/internal', true],
-    ['functions/unavailable', true],
-    ['functions/deadline-exceeded', true],
-    ['functions/unauthenticated', true],
-    ['functions/resource-exhausted', false],
-    ['functions/invalid-argument', false],
-    ['functions/failed-precondition', false],
-    ['functions/already-exists', false],
-    ['functions/permission-denied', false],
-  ])('takes %s as something that %s work later', (code, later) => {
-    expect(mayWorkLater(failure(code, 'x'))).toBe(later);
-  });
-
-  it('takes a failure of its own as a refusal', () => {
-    expect(mayWorkLater(new StateError('No se encontró la foto en el teléfono.'))).toBe(false);
-  });
-
-  it('passes on what is no failure of the cloud calls', () => {
-    const own = new StateError('No se encontró la foto en el teléfono.');
-    expect(submissionFailure(own)).toBe(own);
-    expect(uploadFailure(own)).toBe(own);
   });
 });
 

@@ -51,6 +51,7 @@ import {
   type SendProgress,
 } from './case_repository';
 import { followPinIndex } from './firestore_pins';
+import { mayWorkLater, readFailure, submissionFailure, uploadFailure } from './firebase_failures';
 import { fromListener, type Observable } from './observable';
 import {
   isDocumentId,
@@ -115,84 +116,8 @@ export class DecodedCaseList {
   }
 }
 
-/** The code of a Firebase error (`functions/not-found`), read by its shape: builds differ in classes. */
-function firebaseCode(error: unknown): string | undefined {
-  const code =
-    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' ? code : undefined;
-}
-
 function missingCase(caseId: string): StateError {
   return new StateError(`Caso inexistente: ${caseId}`);
-}
-
-// The server's refusals carry a Spanish message meant for the user.
-const refusalCodes = new Set([
-  'functions/not-found',
-  'functions/already-exists',
-  'functions/failed-precondition',
-  'functions/resource-exhausted',
-  'functions/permission-denied',
-]);
-
-/**
- * What a resident reads for a failed call of `submitReport`: the server's
- * own refusal as one of the app's failures, and a Spanish sentence for what
- * the SDK reports in English (no connection, a timeout, a server fault).
- * Anything that is no error of the call passes unchanged.
- */
-export function submissionFailure(error: unknown): unknown {
-  const code = firebaseCode(error);
-  if (code === undefined || !code.startsWith('functions/')) return error;
-  const message = (error as { message?: unknown }).message;
-  // The SDK puts the HTTP status after the server's message: " [429]".
-  const text = typeof message === 'string' ? message.replace(/ \[\d{3}\]$/, '') : '';
-  if (code === 'functions/invalid-argument' && text !== '') {
-    return new ArgumentError(text, { cause: error });
-  }
-  if (refusalCodes.has(code) && text !== '') return new StateError(text, { cause: error });
-  if (code === 'functions/unauthenticated') {
-    return new StateError('Tenés que ingresar con tu cuenta para enviar un reporte.', {
-      cause: error,
-    });
-  }
-  return new StateError('No se pudo conectar con el servidor. Probá de nuevo en un rato.', {
-    cause: error,
-  });
-}
-
-/** What a resident reads for a failed upload of the photo; anything else passes unchanged. */
-export function uploadFailure(error: unknown): unknown {
-  const code = firebaseCode(error);
-  if (code === undefined || !code.startsWith('storage/')) return error;
-  const text =
-    code === 'storage/unauthorized' || code === 'storage/unauthenticated'
-      ? 'No se pudo subir la foto: volvé a ingresar con tu cuenta y probá de nuevo.'
-      : 'No se pudo subir la foto. Revisá la conexión y probá de nuevo.';
-  return new StateError(text, { cause: error });
-}
-
-// Failures that a later attempt with the same report may get past; anything
-// else is a refusal that sending again would only repeat.
-const refusedUploads = /^storage\/(unauthorized|invalid-|cannot-slice-blob|no-default-bucket)/;
-const refusedCalls = new Set([
-  'functions/invalid-argument',
-  'functions/not-found',
-  'functions/already-exists',
-  'functions/failed-precondition',
-  'functions/resource-exhausted',
-  'functions/permission-denied',
-  'functions/out-of-range',
-  'functions/unimplemented',
-]);
-
-/** Whether a failed upload or call of `submitReport` may work later: the connection, not the report. */
-export function mayWorkLater(error: unknown): boolean {
-  const code = firebaseCode(error);
-  if (code === undefined) return false;
-  if (code.startsWith('storage/')) return !refusedUploads.test(code);
-  if (code.startsWith('functions/')) return !refusedCalls.has(code);
-  return false;
 }
 
 /** A report the server took: the case it went to and the contribution as the phone knows it. */
@@ -325,9 +250,9 @@ export class FirestoreCaseRepository implements CaseRepository {
    * join the case, and reads it back. A case id that cannot be a document's
    * fails as "Caso inexistente".
    */
-  async sendReport(outgoing: OutgoingReport, progress: SendProgress = {}): Promise<PotholeCase> {
+  async sendReport(unchecked: OutgoingReport, progress: SendProgress = {}): Promise<PotholeCase> {
+    const outgoing = { ...unchecked, report: checkReport(unchecked.report) };
     const { report, caseId } = outgoing;
-    checkReport(report);
     if (caseId !== undefined && !isDocumentId(caseId)) throw missingCase(String(caseId));
     const sent = await this.send(outgoing, progress);
     if (caseId === undefined) {
@@ -406,7 +331,7 @@ export class FirestoreCaseRepository implements CaseRepository {
       const data = (await getDoc(doc(this.cases(), caseId))).data();
       if (data !== undefined) return CaseCodec.fromMap(caseId, data);
     } catch (error) {
-      failure = error;
+      failure = readFailure(error);
     }
     const known = asKnown();
     if (known === undefined) throw failure;

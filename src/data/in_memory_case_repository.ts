@@ -79,9 +79,9 @@ export class InMemoryCaseRepository implements CaseRepository {
     return this.nearby.find(this.caseList, point);
   }
 
-  async sendReport(outgoing: OutgoingReport): Promise<PotholeCase> {
+  async sendReport(unchecked: OutgoingReport): Promise<PotholeCase> {
+    const outgoing = { ...unchecked, report: checkReport(unchecked.report) };
     const { report, caseId, contributionId, takenAt } = outgoing;
-    checkReport(report);
     const earlier = this.sent.get(contributionId);
     if (earlier !== undefined) {
       const found = this.caseList.find((c) => c.id === earlier);

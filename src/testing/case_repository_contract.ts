@@ -341,6 +341,36 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
           expect(await caseOf(store, created.id)).toMatchObject({ street: 'Avda. Mcal. López' });
         }));
 
+      it('keeps the texts without their control characters, and a comment only when something shows', () =>
+        withStore(async (store) => {
+          const created = await sendNew(
+            store.repository,
+            aReport({
+              street: 'Palma\u0000 casi\u0007\tAlberdi',
+              barrio: '\u009BCentro\r\n',
+              comment: 'Hondo,\r\ncon agua\u0000.',
+            }),
+          );
+          expect(created).toMatchObject({ street: 'Palma casi Alberdi', barrio: 'Centro' });
+          expect(created.contributions[0]?.comment).toBe('Hondo,\ncon agua.');
+          // Not even the line breaks of a comment survive when nothing else is there.
+          const joined = await sendJoin(
+            store.repository,
+            created.id,
+            aReport({ comment: '\u200B\n\u2060\u0007' }),
+          );
+          expect(joined.contributions.at(-1)?.comment).toBeUndefined();
+          const stored = await caseOf(store, created.id);
+          expect(stored).toMatchObject({ street: 'Palma casi Alberdi', barrio: 'Centro' });
+          expect(stored?.contributions.map((c) => c.comment)).toEqual([
+            'Hondo,\ncon agua.',
+            undefined,
+          ]);
+          expect((await pinsOf(store)).find((p) => p.id === created.id)?.place).toBe(
+            'Palma casi Alberdi',
+          );
+        }));
+
       it('gives every new case its own id', () =>
         withStore(async (store) => {
           const a = await sendNew(store.repository, aReport());
@@ -481,6 +511,18 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
           'a comment that is no text',
           { comment: untyped({}) },
           refused('El comentario debe ser un texto.'),
+        ],
+        ['a street of spaces', { street: ' \t ' }, refused('Falta la calle.')],
+        ['a barrio of zero-width spaces', { barrio: '\u200B\u200B' }, refused('Falta el barrio.')],
+        [
+          'a barrio of controls and a BOM',
+          { barrio: '\u0000\u0007\uFEFF' },
+          refused('Falta el barrio.'),
+        ],
+        [
+          'a street over 150 characters once trimmed',
+          { street: ` ${'x'.repeat(151)} ` },
+          refused('La calle puede tener hasta 150 caracteres.'),
         ],
       ])('refuses a report with %s, creating and joining nothing', (_, changes, message) =>
         withStore(async (store) => {

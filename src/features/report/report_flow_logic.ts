@@ -10,7 +10,7 @@ import { LocationUnavailable, type LocationResult } from '../../data/location_se
 import { enumeration, type EnumMember } from '../../domain/enumeration';
 import { GeoPoint, isInsideGranAsuncion, type Municipality } from '../../domain/geo';
 import type { PotholeCase, SizeCategory } from '../../domain/pothole_case';
-import { limitCharacters } from '../../domain/text';
+import { isBlank, limitCharacters } from '../../domain/text';
 
 /** One of the six steps of the flow. */
 export interface Step extends EnumMember {
@@ -99,8 +99,8 @@ export const initialReportFlowState: ReportFlowScreenState = Object.freeze({
 
 export type ReportFlowAction =
   | { readonly type: 'safetyChanged'; readonly confirmed: boolean }
-  /** The bottom control of the first three steps. */
-  | { readonly type: 'forward' }
+  /** The bottom control of the first three steps, pressed on step `from`. */
+  | { readonly type: 'forward'; readonly from: Step }
   | { readonly type: 'back' }
   | { readonly type: 'photoPicked'; readonly ref: string }
   | { readonly type: 'locateStarted' }
@@ -158,11 +158,14 @@ const previousStep = new Map<Step, Step>([
   [Step.duplicados, Step.detalles],
 ]);
 
-/** Whether the details may be left: street, barrio, municipality and size given. */
+/**
+ * Whether the details may be left: street, barrio, municipality and size
+ * given. A text with nothing visible is none, as the stores judge it.
+ */
 export function detailsValid(state: ReportFlowScreenState): boolean {
   return (
-    state.street.trim() !== '' &&
-    state.barrio.trim() !== '' &&
+    !isBlank(state.street) &&
+    !isBlank(state.barrio) &&
     state.municipality !== undefined &&
     state.size !== undefined
   );
@@ -220,7 +223,7 @@ export function newReportFrom(state: ReportFlowScreenState, userId: string): New
     barrio: state.barrio,
     size: state.size!,
     photoTakenSafely: state.safetyConfirmed,
-    comment: comment === '' ? undefined : comment,
+    comment: isBlank(comment) ? undefined : comment,
   });
 }
 
@@ -283,6 +286,9 @@ export function reportFlowReducer(
     case 'safetyChanged':
       return { ...state, safetyConfirmed: action.confirmed };
     case 'forward': {
+      // Two taps delivered before a render are both pressed on the step they
+      // saw: the second must not skip the step the first one opened.
+      if (action.from !== state.step) return state;
       const next = forward.get(state.step);
       return next !== undefined && canGoOn(state) ? { ...state, step: next } : state;
     }

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import {
@@ -31,7 +31,7 @@ import { CaseStatus } from '../../domain/case_status';
 import { StateError } from '../../domain/errors';
 import { municipalityById, type GeoPoint } from '../../domain/geo';
 import { findNearbyOpenCases, type PotholeCase } from '../../domain/pothole_case';
-import type { ImagePicker, ImageSource } from '../../platform/image_picker';
+import { PhotoUnreadable, type ImagePicker, type ImageSource } from '../../platform/image_picker';
 import {
   aCase,
   FakeAuthRepository,
@@ -236,6 +236,12 @@ describe('ReportFlowScreen', () => {
     expect(screen.getByText('No se pudo abrir la cámara o la galería.')).toBeTruthy();
     expect(button('Otra foto')).toBeTruthy();
     expect(continueButton()).toHaveProperty('disabled', false);
+
+    await world.user.click(button('Galería'));
+    await world.picks.fail(new PhotoUnreadable('a text file'));
+    expect(screen.getByText('Ese archivo no es una foto. Elegí una imagen.')).toBeTruthy();
+    expect(screen.queryByText('No se pudo abrir la cámara o la galería.')).toBeNull();
+    expect(button('Otra foto')).toBeTruthy();
   });
 
   it('locates on every way into the map, and without permission keeps the default point', async () => {
@@ -386,6 +392,8 @@ describe('ReportFlowScreen', () => {
     expect(
       screen.getByText('No se pudo enviar: Bad state: Llegaste al límite de 20 reportes por hora.'),
     ).toBeTruthy();
+    // It stays until closed, or until the report goes again.
+    expect(button('Cerrar mensaje')).toBeTruthy();
     expect(title()).toBe('Detalles');
     expect(screen.getByRole('textbox', { name: 'Calle' })).toHaveProperty('value', 'Palma');
     expect(continueButton()).toHaveProperty('disabled', false);
@@ -393,6 +401,63 @@ describe('ReportFlowScreen', () => {
     // The same report again: the same contribution id, so the server counts it once.
     const [first, again] = world.cases.sends.pending.map((call) => call.args[0]);
     expect(again?.contributionId).toBe(first?.contributionId);
+    await waitFor(() => expect(screen.queryByText(/No se pudo enviar/)).toBeNull());
+  });
+
+  // A fast tap on some phones, or an assistive tool, delivers two clicks in one
+  // task: the second arrives before the disabled buttons are drawn.
+  const twiceInOneTask = (control: () => HTMLElement) =>
+    act(() => {
+      control().click();
+      control().click();
+    });
+
+  it('sends once for two taps on "Continuar" in one task', async () => {
+    const world = await openFlow();
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await twiceInOneTask(continueButton);
+    await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
+    expect(continueButton()).toHaveProperty('disabled', true);
+    // After a refusal the next tap sends again.
+    await world.cases.sends.fail(new StateError('Llegaste al límite de 20 reportes por hora.'));
+    await twiceInOneTask(continueButton);
+    await waitFor(() => expect(world.cases.sends.pending).toHaveLength(2));
+  });
+
+  it.each([
+    ['"Es el mismo bache: sumarme"', () => button('Es el mismo bache: sumarme'), 'cerca'],
+    [
+      '"Es otro bache: crear reporte nuevo"',
+      () => button('Es otro bache: crear reporte nuevo'),
+      undefined,
+    ],
+  ])('sends once for two taps on %s in one task', async (_name, control, caseId) => {
+    const world = await openFlow([aCase({ id: 'cerca', location: pointNorthOf(fixturePoint, 5) })]);
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await world.user.click(continueButton());
+    await waitFor(() => expect(title()).toBe('¿Ya fue reportado?'));
+    await twiceInOneTask(control);
+    await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
+    expect(world.cases.sends.pending[0]?.args[0].caseId).toBe(caseId);
+  });
+
+  it('sends once when both choices are tapped in one task', async () => {
+    const world = await openFlow([aCase({ id: 'cerca', location: pointNorthOf(fixturePoint, 5) })]);
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await world.user.click(continueButton());
+    await waitFor(() => expect(title()).toBe('¿Ya fue reportado?'));
+    await act(() => {
+      button('Es el mismo bache: sumarme').click();
+      button('Es otro bache: crear reporte nuevo').click();
+    });
+    await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
+    expect(world.cases.sends.pending[0]?.args[0].caseId).toBe('cerca');
   });
 
   it('says plainly that a report without a connection goes out later, and lets the user go home', async () => {

@@ -21,7 +21,7 @@ import { casePath } from '../../app/redirect';
 import { reportLimits } from '../../data/case_repository';
 import type { GeoPoint, Municipality } from '../../domain/geo';
 import type { SizeCategory } from '../../domain/pothole_case';
-import type { ImageSource } from '../../platform/image_picker';
+import { PhotoUnreadable, type ImageSource } from '../../platform/image_picker';
 import type { Subscription } from '../../data/observable';
 import type { SubmitOutcome } from '../../data/outbox';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -48,6 +48,7 @@ export const photoLimits = Object.freeze({
 });
 
 export const pickFailedMessage = 'No se pudo abrir la cámara o la galería.';
+export const notAPhotoMessage = 'Ese archivo no es una foto. Elegí una imagen.';
 
 /**
  * How long the sending step waits for a send before it tells the user the
@@ -152,8 +153,19 @@ export function useReportFlow(): ReportFlow {
     latest.current = { state, navigation };
   });
   const lookups = useRef(0);
+  // Hides the message of the last failed send, outdated once the report goes again.
+  const hideFailure = useRef(() => {});
+  // Whether a send or the duplicate search before it is under way.
+  const busy = useRef(false);
 
   const actions = useMemo<ReportFlowActions>(() => {
+    // A failed send stays on screen until the resident closes it.
+    const showSendFailure = (error: unknown) => {
+      hideFailure.current = showMessage(`No se pudo enviar: ${String(error)}`, {
+        untilDismissed: true,
+      });
+    };
+
     const locate = async () => {
       dispatch({ type: 'locateStarted' });
       try {
@@ -181,8 +193,10 @@ export function useReportFlow(): ReportFlow {
       let ref: string | undefined;
       try {
         ref = await store.get(imagePickerProvider).pick(source, photoLimits);
-      } catch {
-        if (stillShown()) showMessage(pickFailedMessage);
+      } catch (error) {
+        // The picker opened and the file chosen is no photo, or the picker itself failed.
+        const message = error instanceof PhotoUnreadable ? notAPhotoMessage : pickFailedMessage;
+        if (stillShown()) showMessage(message);
         return;
       }
       if (ref === undefined) return;
@@ -193,7 +207,7 @@ export function useReportFlow(): ReportFlow {
       if (replaced !== undefined && replaced !== ref) discard(replaced);
     };
 
-    // The send itself, once the busy flag is set: into the outbox, then out at once.
+    // The send itself, once the guard is set: into the outbox, then out at once.
     const send = async (caseId?: string) => {
       const { state } = latest.current;
       const outbox = store.get(outboxProvider);
@@ -212,14 +226,10 @@ export function useReportFlow(): ReportFlow {
       } catch (error) {
         // Refused before the outbox kept it (the report checks): the photo is the flow's again.
         photo.current.sending = false;
-        if (stillShown()) {
-          showMessage(`No se pudo enviar: ${String(error)}`);
-          dispatch({ type: 'submitEnded' });
-        }
+        if (stillShown()) showSendFailure(error);
         return;
       }
       if (!stillShown()) return;
-      dispatch({ type: 'submitEnded' });
       if (outcome === 'slow' || outcome.kind === 'waiting') {
         dispatch({ type: 'submitQueued', joined });
         // It may go out while the step is shown: from this attempt, or a later one.
@@ -233,45 +243,42 @@ export function useReportFlow(): ReportFlow {
         });
         if (outcome === 'slow') {
           void sending.then((late) => {
-            if (late.kind === 'refused' && stillShown()) {
-              showMessage(`No se pudo enviar: ${String(late.error)}`);
-            }
+            if (late.kind === 'refused' && stillShown()) showSendFailure(late.error);
           });
         }
       } else if (outcome.kind === 'sent') {
         dispatch({ type: 'submitSucceeded', result: outcome.potholeCase, joined });
       } else {
-        showMessage(`No se pudo enviar: ${String(outcome.error)}`);
+        showSendFailure(outcome.error);
       }
     };
 
-    const submit = (caseId?: string) => {
-      if (latest.current.state.submitting) return;
+    // Asked and set within the call that starts a send: a second tap
+    // delivered in the same task, before the disabled buttons are drawn,
+    // sends nothing.
+    const guarded = (work: () => Promise<void>) => {
+      if (busy.current) return;
+      busy.current = true;
+      hideFailure.current();
       dispatch({ type: 'submitStarted' });
-      void send(caseId);
+      void work().finally(() => {
+        busy.current = false;
+        if (stillShown()) dispatch({ type: 'submitEnded' });
+      });
     };
 
     const checkDuplicates = async () => {
       const { state } = latest.current;
-      if (state.submitting) return;
-      dispatch({ type: 'submitStarted' });
       let candidates;
       try {
         candidates = await store.get(caseRepositoryProvider).nearbyOpenCases(state.point);
       } catch (error) {
-        if (stillShown()) {
-          showMessage(`No se pudo enviar: ${String(error)}`);
-          dispatch({ type: 'submitEnded' });
-        }
+        if (stillShown()) showSendFailure(error);
         return;
       }
       if (!stillShown()) return;
-      if (candidates.length === 0) {
-        await send();
-      } else {
-        dispatch({ type: 'submitEnded' });
-        dispatch({ type: 'duplicatesFound', cases: candidates });
-      }
+      if (candidates.length === 0) await send();
+      else dispatch({ type: 'duplicatesFound', cases: candidates });
     };
 
     const leave = (go: () => void) => {
@@ -284,7 +291,7 @@ export function useReportFlow(): ReportFlow {
       forward: () => {
         const { state } = latest.current;
         if (!canGoOn(state)) return;
-        dispatch({ type: 'forward' });
+        dispatch({ type: 'forward', from: state.step });
         // Each way into the location step asks afresh where the phone is, and
         // each confirmation looks up the address of the confirmed point.
         if (state.step === Step.foto) void locate();
@@ -298,8 +305,8 @@ export function useReportFlow(): ReportFlow {
       editComment: (text) => dispatch({ type: 'commentEdited', text }),
       pickMunicipality: (municipality) => dispatch({ type: 'municipalityPicked', municipality }),
       pickSize: (size) => dispatch({ type: 'sizePicked', size }),
-      checkDuplicates: () => void checkDuplicates(),
-      submit,
+      checkDuplicates: () => guarded(checkDuplicates),
+      submit: (caseId) => guarded(() => send(caseId)),
       close: () => leave(() => latest.current.navigation.pop()),
       openCase: () => {
         const { state, navigation } = latest.current;
