@@ -188,7 +188,7 @@ describe('the cloud build', () => {
     await page.getByRole('listitem').filter({ hasText: 'Calle del otro vecino' }).waitFor();
   });
 
-  it('tells a send that never reached the server in Spanish, then sends once for two taps in one task', async () => {
+  it('keeps a send that never reached the server for later, and sends it once for two taps in one task', async () => {
     const { page, context, open } = await phoneAt(-25.3405, -57.6255);
     const { host, port } = readConfig().endpoints.functions;
     let connected = false;
@@ -198,22 +198,17 @@ describe('the cloud build', () => {
     await open('/');
     await newcomerSignsIn(page, 'Ana Benítez');
     await reportUpToSending(page);
-    const send = page.getByRole('button', { name: 'Continuar' });
-    await send.click();
-    const failure = page.getByText(
-      'No se pudo enviar: Bad state: No pudimos comunicarnos con el servidor. Revisá la conexión y probá de nuevo. (código: functions/internal)',
-    );
-    await failure.waitFor();
-    await page.getByRole('button', { name: 'Cerrar mensaje' }).waitFor();
-
-    connected = true;
     // As a fast tap on some phones delivers them: before the page is drawn again.
-    await send.evaluate((button: HTMLElement) => {
+    await page.getByRole('button', { name: 'Continuar' }).evaluate((button: HTMLElement) => {
       button.click();
       button.click();
     });
+    await page.getByText('Sin conexión: lo enviaremos apenas vuelva la señal.').waitFor();
+    await expect(page.getByText(/No se pudo enviar/).count()).resolves.toBe(0);
+
+    connected = true;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.getByText('¡Bache reportado!').waitFor();
-    await failure.waitFor({ state: 'detached' });
     const phone = cloudClient();
     phones.push(phone);
     const cases = (await getDocs(collection(phone.firestore, 'cases'))).docs;
