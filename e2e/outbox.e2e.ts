@@ -106,7 +106,7 @@ async function screenshots(page: Page, name: string): Promise<void> {
 const pendingList = (page: Page) => page.getByRole('region', { name: 'Reportes por enviar' });
 
 /** The one pending report on the home tab, seen with its state and its retry. */
-async function seesOnePending(page: Page, state: string | RegExp): Promise<void> {
+async function seesOnePending(page: Page, state: string): Promise<void> {
   const list = pendingList(page);
   await list.getByText(state).waitFor();
   const entry = list.getByRole('listitem');
@@ -138,7 +138,7 @@ async function sendsOffline(phone: AppSession): Promise<string> {
 describe('the outbox on the cloud build', () => {
   it('keeps a report sent offline through a reload and a restart, and sends it once when the signal is back', async () => {
     const phone = await phoneAt(session, -25.3405, -57.6255, { serviceWorkers: 'allow' });
-    const { page, context, open } = phone; context.setDefaultTimeout(8000);
+    const { page, context, open } = phone;
     const answers = submitAnswers(context);
     await open('/');
     await newcomerSignsIn(page, 'Ana Benítez');
@@ -173,13 +173,15 @@ describe('the outbox on the cloud build', () => {
 
   it('creates one case when two tabs flush one outbox as the signal comes back', async () => {
     const phone = await phoneAt(session, -25.3405, -57.6255);
-    const { page, context, open } = phone; context.setDefaultTimeout(8000);
+    const { page, context, open } = phone;
     const answers = submitAnswers(context);
     await open('/');
     await newcomerSignsIn(page, 'Ana Benítez');
     const other = await context.newPage();
     await other.goto(new URL('/', inject('cloudUrl')).href);
     await other.getByText('¡Hola, Ana!').waitFor();
+    // The user goes on in the first tab; the other stays open behind it.
+    await page.bringToFront();
 
     const contributionId = await sendsOffline(phone);
     await page.getByRole('button', { name: 'Volver al inicio' }).click();
@@ -195,15 +197,18 @@ describe('the outbox on the cloud build', () => {
   });
 
   it("shows a report the server refuses with the server's message, and removes it", async () => {
-    const { page, open, context: cx } = await phoneAt(session, -25.3405, -57.6255); cx.setDefaultTimeout(8000);
+    const { page, open } = await phoneAt(session, -25.3405, -57.6255);
     await open('/');
     await newcomerSignsIn(page, 'Ana Benítez');
     // The user reached the hourly limit of new cases a minute ago.
-    const users = serverSide().firestore;
-    await expect.poll(async () => (await getDocs(collection(users, 'users'))).size).toBe(1);
-    const [user] = (await getDocs(collection(users, 'users'))).docs;
-    const lately = Array.from({ length: rateLimits.casesPerHour }, (_, i) => Date.now() - 60_000 - i);
-    await setDoc(doc(users, 'reportCounters', user!.id), { cases: lately, reports: lately });
+    const { firestore } = serverSide();
+    await expect.poll(async () => (await getDocs(collection(firestore, 'users'))).size).toBe(1);
+    const [user] = (await getDocs(collection(firestore, 'users'))).docs;
+    const lately = Array.from(
+      { length: rateLimits.casesPerHour },
+      (_, i) => Date.now() - 60_000 - i,
+    );
+    await setDoc(doc(firestore, 'reportCounters', user!.id), { cases: lately, reports: lately });
 
     await reportUpToSending(page);
     await page.getByRole('button', { name: 'Continuar' }).click();
