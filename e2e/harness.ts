@@ -37,7 +37,11 @@ export interface AppSession {
   readonly context: BrowserContext;
   /** Requests that left loopback with no stand-in; any of them fails the test. */
   readonly strayRequests: string[];
-  /** Cuts the connection of every page of the context, or gives it back; the pages see it at once. */
+  /**
+   * Cuts the connection of every page of the context, or gives it back; the
+   * pages see it at once. Use it rather than `context.setOffline`, which the
+   * pages' `navigator.onLine` does not follow here.
+   */
   setOnline(online: boolean): Promise<void>;
   /** Opens a path of the app, relative to its origin. */
   open(path?: string): Promise<void>;
