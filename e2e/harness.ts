@@ -37,10 +37,50 @@ export interface AppSession {
   readonly context: BrowserContext;
   /** Requests that left loopback with no stand-in; any of them fails the test. */
   readonly strayRequests: string[];
+  /**
+   * Cuts the connection of every page of the context, or gives it back; the
+   * pages see it at once. Use it rather than `context.setOffline`, which the
+   * pages' `navigator.onLine` does not follow here.
+   */
+  setOnline(online: boolean): Promise<void>;
   /** Opens a path of the app, relative to its origin. */
   open(path?: string): Promise<void>;
   /** Opens one of the made-up scenes of `e2e/fixture_app` by name. */
   openScene(name: string): Promise<void>;
+}
+
+/**
+ * In a network namespace with no interface but loopback, Chromium counts
+ * itself offline for good: `navigator.onLine` stays false and no `online`
+ * event ever comes, whatever reaches the stand-ins. So the pages see the
+ * connection as the test sets it, with the events the browser fires when it
+ * changes; the network itself goes with `setOffline`.
+ */
+async function connectionOfTheTest(
+  context: BrowserContext,
+): Promise<(online: boolean) => Promise<void>> {
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get: () => (globalThis as { testOnline?: boolean }).testOnline ?? true,
+    });
+  });
+  const take = (online: boolean) => {
+    (globalThis as { testOnline?: boolean }).testOnline = online;
+  };
+  return async (online) => {
+    await context.setOffline(!online);
+    // Init scripts run in turn, the last one added last: pages opened from now on start so.
+    await context.addInitScript(take, online);
+    await Promise.all(
+      context.pages().map((page) =>
+        page.evaluate((state) => {
+          (globalThis as { testOnline?: boolean }).testOnline = state;
+          window.dispatchEvent(new Event(state ? 'online' : 'offline'));
+        }, online),
+      ),
+    );
+  };
 }
 
 export interface SessionOptions {
@@ -108,12 +148,14 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
     });
     // A test's own stand-ins come first, so one may answer the tiles itself.
     const strayRequests = await guardLoopback(context, [...(options.standIns ?? []), tileStandIn]);
+    const setOnline = await connectionOfTheTest(context);
     const page = await context.newPage();
     const baseUrl = origins[options.build ?? 'demo'];
     const session: AppSession = {
       page,
       context,
       strayRequests,
+      setOnline,
       open: async (path = '/') => {
         await page.goto(new URL(path, baseUrl).href);
       },

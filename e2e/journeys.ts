@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { nominatimStandIn, type AppSession, type SessionOptions } from './harness';
 
 // The steps of a person's way through the app that many journeys share.
 
@@ -47,4 +49,48 @@ export async function reportUpToTheMap(page: Page, photo: string): Promise<void>
   await reportUpToThePhoto(page, photo);
   await page.getByRole('button', { name: 'Continuar' }).click();
   await page.getByRole('heading', { name: 'Ubicación exacta' }).waitFor();
+}
+
+/** On the welcome page: accepts the rules and signs in `name`, on to the home tab. */
+export async function newcomerSignsIn(page: Page, name: string): Promise<void> {
+  await acceptRules(page);
+  await signInAs(page, name);
+  if (pathOf(page) !== '/') throw new Error(`signed in at ${pathOf(page)}, not at home`);
+}
+
+/** The photo of a pothole the reporting journeys take. */
+export const potholePhoto = fileURLToPath(new URL('./fixtures/bache_rotado.jpg', import.meta.url));
+
+/**
+ * A phone of its own on the cloud build: a browser context of `session` at a
+ * point of Lambaré, its street answered by a Nominatim stand-in.
+ */
+export async function phoneAt(
+  session: (options?: SessionOptions) => Promise<AppSession>,
+  latitude: number,
+  longitude: number,
+  options: Omit<SessionOptions, 'build' | 'standIns'> = {},
+): Promise<AppSession> {
+  const lambare = { road: 'Avenida Cacique Lambaré', suburb: 'Santa Rosa', city: 'Lambaré' };
+  const opened = await session({
+    ...options,
+    build: 'cloud',
+    standIns: [nominatimStandIn(() => ({ address: lambare }))],
+  });
+  await opened.context.grantPermissions(['geolocation']);
+  await opened.context.setGeolocation({ latitude, longitude, accuracy: 8 });
+  return opened;
+}
+
+/** From the home tab through the pledge, a photo, the point (in Lambaré) and the size, to the sending button. */
+export async function reportUpToSending(page: Page): Promise<void> {
+  await reportUpToTheMap(page, potholePhoto);
+  await page.getByRole('button', { name: 'Usar mi ubicación', disabled: false }).waitFor();
+  await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+  const street = await page.getByRole('textbox', { name: 'Calle' }).elementHandle();
+  await page.waitForFunction(
+    (input) => (input as HTMLInputElement).value === 'Avenida Cacique Lambaré',
+    street,
+  );
+  await page.getByRole('radio', { name: /Grande/ }).check();
 }

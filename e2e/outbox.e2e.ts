@@ -1,0 +1,227 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { collection, doc, getDocs, setDoc } from 'firebase/firestore';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { rateLimits } from '../functions/src/rate_limit';
+import {
+  cloudClient,
+  resetStandIns,
+  type CloudClient,
+} from '../tools/firebase_emulators/test_helper';
+import { browserSessions, type AppSession } from './harness';
+import { newcomerSignsIn, phoneAt, reportUpToSending } from './journeys';
+
+// The outbox on the cloud build: reports kept on the phone while there is no
+// connection, sent once it is back, and counted once by the server.
+
+const session = browserSessions();
+const artifacts = fileURLToPath(new URL('./.artifacts/', import.meta.url));
+const waitingMessage = 'Sin conexión: lo enviaremos apenas vuelva la señal.';
+const pendingText = 'Pendiente: se envía apenas haya señal.';
+
+let server: CloudClient | undefined;
+
+beforeEach(() => resetStandIns());
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** The stand-ins' documents, read as the server's side sees them. */
+function serverSide(): CloudClient {
+  server ??= cloudClient();
+  return server;
+}
+
+/** The ids of the cases that hold a contribution of this id. */
+async function casesWithContribution(contributionId: string): Promise<string[]> {
+  const cases = await getDocs(collection(serverSide().firestore, 'cases'));
+  return cases.docs.flatMap((c) => {
+    const contributions = (c.data().contributions ?? []) as { id?: unknown }[];
+    return contributions.filter((k) => k.id === contributionId).map(() => c.id);
+  });
+}
+
+async function caseCount(): Promise<number> {
+  return (await getDocs(collection(serverSide().firestore, 'cases'))).size;
+}
+
+/**
+ * The contribution ids the page's outbox keeps in IndexedDB. Only once the
+ * app has opened its database: opening it first would create it empty.
+ */
+function keptInOutbox(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('pavimora_buzon');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const keys = db.transaction('reportes').objectStore('reportes').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+/** Answers of `submitReport` that reached the phones of `context`: each one a call the server handled. */
+function submitAnswers(context: BrowserContext): { count: number } {
+  const answers = { count: 0 };
+  context.on('response', (response) => {
+    const request = response.request();
+    if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/submitReport')) {
+      answers.count += 1;
+    }
+  });
+  return answers;
+}
+
+/** Cuts the phone's connection (or gives it back), and checks that the page sees it. */
+async function setOnline(phone: AppSession, page: Page, online: boolean): Promise<void> {
+  await phone.setOnline(online);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(online);
+}
+
+/** Screenshots of what the page shows at two phones' sizes, under e2e/.artifacts/. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 360, height: 740 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: `${artifacts}outbox_${name}_${size.width}.png` });
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
+/** The home tab's list of the reports still to send. */
+const pendingList = (page: Page) => page.getByRole('region', { name: 'Reportes por enviar' });
+
+/** The one pending report on the home tab, seen with its state and its retry. */
+async function seesOnePending(page: Page, state: string): Promise<void> {
+  const list = pendingList(page);
+  await list.getByText(state).waitFor();
+  const entry = list.getByRole('listitem');
+  expect(await entry.count()).toBe(1);
+  await entry.getByText('Avenida Cacique Lambaré').waitFor();
+  await entry.getByRole('button', { name: 'Reintentar' }).waitFor();
+}
+
+/** Once the connection is back: no pending report left, and the case among the user's recent ones. */
+async function seesItSent(page: Page): Promise<void> {
+  await pendingList(page).waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: 'Tus reportes recientes' }).scrollIntoViewIfNeeded();
+  await page.getByRole('button', { name: /^Reportado/ }).waitFor();
+}
+
+/** On the details step: the connection drops, the report is sent, and the sent step says it waits. */
+async function sendsOffline(phone: AppSession): Promise<string> {
+  const { page } = phone;
+  await reportUpToSending(page);
+  await setOnline(phone, page, false);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByRole('heading', { name: 'Tu reporte quedó guardado' }).waitFor();
+  await page.getByText(waitingMessage).waitFor();
+  const kept = await keptInOutbox(page);
+  expect(kept).toHaveLength(1);
+  return kept[0]!;
+}
+
+describe('the outbox on the cloud build', () => {
+  it('keeps a report sent offline through a reload and a restart, and sends it once when the signal is back', async () => {
+    const phone = await phoneAt(session, -25.3405, -57.6255, { serviceWorkers: 'allow' });
+    const { page, context, open } = phone;
+    const answers = submitAnswers(context);
+    await open('/');
+    await newcomerSignsIn(page, 'Ana Benítez');
+    // The shell is kept on the phone before the connection goes.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+
+    const contributionId = await sendsOffline(phone);
+    await screenshots(page, 'waiting');
+    await page.getByRole('button', { name: 'Volver al inicio' }).click();
+    await page.getByText('¡Hola, Ana!').waitFor();
+    await seesOnePending(page, pendingText);
+    await pendingList(page).scrollIntoViewIfNeeded();
+    await screenshots(page, 'pending');
+
+    // A reload, then the tab closed and the app started again, all offline.
+    await page.reload();
+    await seesOnePending(page, pendingText);
+    await page.close();
+    const restarted = await context.newPage();
+    await restarted.goto(new URL('/', inject('cloudUrl')).href);
+    await seesOnePending(restarted, pendingText);
+    expect(await keptInOutbox(restarted)).toEqual([contributionId]);
+    expect(await caseCount()).toBe(0);
+
+    await setOnline(phone, restarted, true);
+    await seesItSent(restarted);
+    expect(await keptInOutbox(restarted)).toEqual([]);
+    expect(await casesWithContribution(contributionId)).toHaveLength(1);
+    expect(await caseCount()).toBe(1);
+    expect(answers.count).toBe(1);
+  });
+
+  it('creates one case when two tabs flush one outbox as the signal comes back', async () => {
+    const phone = await phoneAt(session, -25.3405, -57.6255);
+    const { page, context, open } = phone;
+    const answers = submitAnswers(context);
+    await open('/');
+    await newcomerSignsIn(page, 'Ana Benítez');
+    const other = await context.newPage();
+    await other.goto(new URL('/', inject('cloudUrl')).href);
+    await other.getByText('¡Hola, Ana!').waitFor();
+    // The user goes on in the first tab; the other stays open behind it.
+    await page.bringToFront();
+
+    const contributionId = await sendsOffline(phone);
+    await page.getByRole('button', { name: 'Volver al inicio' }).click();
+    // The other tab hears of the new entry.
+    for (const tab of [page, other]) await seesOnePending(tab, pendingText);
+
+    await setOnline(phone, page, true);
+    for (const tab of [page, other]) await seesItSent(tab);
+    expect(await casesWithContribution(contributionId)).toHaveLength(1);
+    expect(await caseCount()).toBe(1);
+    // One tab sent it; the other found it gone.
+    expect(answers.count).toBe(1);
+  });
+
+  it("shows a report the server refuses with the server's message, and removes it", async () => {
+    const { page, open } = await phoneAt(session, -25.3405, -57.6255);
+    await open('/');
+    await newcomerSignsIn(page, 'Ana Benítez');
+    // The user reached the hourly limit of new cases a minute ago.
+    const { firestore } = serverSide();
+    await expect.poll(async () => (await getDocs(collection(firestore, 'users'))).size).toBe(1);
+    const [user] = (await getDocs(collection(firestore, 'users'))).docs;
+    const lately = Array.from(
+      { length: rateLimits.casesPerHour },
+      (_, i) => Date.now() - 60_000 - i,
+    );
+    await setDoc(doc(firestore, 'reportCounters', user!.id), { cases: lately, reports: lately });
+
+    await reportUpToSending(page);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    const refusal = `Llegaste al límite de ${rateLimits.casesPerHour} baches nuevos por hora. Probá de nuevo más tarde.`;
+    await page.getByRole('alert').getByText(refusal).waitFor();
+    await page.getByRole('button', { name: 'Cancelar reporte' }).click();
+
+    await seesOnePending(page, refusal);
+    await pendingList(page).scrollIntoViewIfNeeded();
+    await screenshots(page, 'refused');
+    await pendingList(page).getByRole('button', { name: 'Quitar' }).click();
+    await pendingList(page).waitFor({ state: 'detached' });
+    expect(await keptInOutbox(page)).toEqual([]);
+    expect(await caseCount()).toBe(0);
+  });
+});
