@@ -541,6 +541,20 @@ describe('ReportFlowScreen', () => {
     expect(world.router.state.location.pathname).toBe('/');
   });
 
+  it('takes the message of a refused send away with the flow', async () => {
+    const world = await openFlow();
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await world.user.click(continueButton());
+    await world.cases.sends.fail(new StateError('Llegaste al límite de 20 reportes por hora.'));
+    expect(screen.getByText(/No se pudo enviar/)).toBeTruthy();
+
+    await world.user.click(button('Cancelar reporte'));
+    expect(world.router.state.location.pathname).toBe('/');
+    await waitFor(() => expect(screen.queryByText(/No se pudo enviar/)).toBeNull());
+  });
+
   it('drops every late result once closed, and forgets the unsent photo', async () => {
     const world = await openFlow();
     await toDetails(world);

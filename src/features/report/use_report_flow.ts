@@ -155,6 +155,8 @@ export function useReportFlow(): ReportFlow {
   const lookups = useRef(0);
   // Hides the message of the last failed send, outdated once the report goes again.
   const hideFailure = useRef(() => {});
+  // Once the flow is gone, the outbox's entry on the home tab tells of a refusal instead.
+  useEffect(() => () => hideFailure.current(), []);
   // Whether a send or the duplicate search before it is under way.
   const busy = useRef(false);
 
