@@ -91,6 +91,7 @@ function developerSettingContentPolicy(): Plugin {
 const cloudTests = [
   'tools/**/*.test.ts',
   'functions/src/submit_report.test.ts',
+  'functions/src/move_case.test.ts',
   'src/data/firebase_*.test.ts',
   'src/data/firestore_*.test.ts',
   'src/data/usage_tracker.test.ts',

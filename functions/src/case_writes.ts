@@ -1,9 +1,10 @@
 /**
- * The writes of one report, in one transaction: the case (created, or joined
- * by appending the contribution), the report's receipt, which makes a retry
- * answer the same case, and the user's counter. The decision is taken on
- * the documents the transaction read, so no two reports can both pass a
- * check that only one of them may pass.
+ * The writes of cases, each request in one transaction. A report writes the
+ * case (created, or joined by appending the contribution), the report's
+ * receipt, which makes a retry answer the same case, and the user's counter.
+ * An operator's move writes every case it moves and the move's receipt. The
+ * decision is taken on the documents the transaction read, so no two
+ * requests can both pass a check that only one of them may pass.
  */
 import {
   FieldValue,
@@ -14,7 +15,10 @@ import {
 } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { CaseCodec } from '../../src/data/case_codec';
+import { applyMove, moveRefusal, type CaseMove, type Operator } from '../../src/domain/operator';
+import { ArgumentError, StateError } from '../../src/domain/errors';
 import type { Contribution, PotholeCase } from '../../src/domain/pothole_case';
+import { operatorFromMap, operatorsCollection } from '../../src/data/operators';
 import { countReport, type UsageDocument } from './rate_limit';
 
 /** The collections the server keeps; clients may only read "cases". */
@@ -24,6 +28,10 @@ export const collections = Object.freeze({
   receipts: 'submissions',
   /** One per user: the times of their reports of the last day. */
   counters: 'reportCounters',
+  /** One per operator's request: who moved which cases where. */
+  moveReceipts: 'moveReceipts',
+  /** Written with admin rights only; an operator reads their own. */
+  operators: operatorsCollection,
 });
 
 /**
@@ -37,6 +45,9 @@ export const maxContributions = 100;
 export type ReportWrite =
   | { readonly kind: 'create'; readonly created: PotholeCase }
   | { readonly kind: 'join'; readonly caseId: string; readonly contribution: Contribution };
+
+/** One write of a case: a report's, or an operator's move, given as the case after it. */
+export type CaseWrite = ReportWrite | { readonly kind: 'move'; readonly moved: PotholeCase };
 
 export interface ReportPlan {
   readonly userId: string;
@@ -175,15 +186,26 @@ export async function precheckReport(
  * Every write of a case goes through here, inside the transaction that
  * decided it, so what must change with a case changes with it.
  */
-function writeCase(transaction: Transaction, target: DocumentReference, write: ReportWrite): void {
+function writeCase(transaction: Transaction, target: DocumentReference, write: CaseWrite): void {
+  // The pins index of the cases is kept here, in the same transaction, for all three kinds.
   if (write.kind === 'create') {
     transaction.create(target, CaseCodec.toMap(write.created));
-  } else {
+  } else if (write.kind === 'join') {
     const { contribution } = write;
     // Appended on the server: no other entry is sent back, reordered or lost.
     transaction.update(target, {
       contributions: FieldValue.arrayUnion(CaseCodec.contributionToMap(contribution)),
       updatedAt: contribution.createdAt,
+    });
+  } else {
+    // The move's one history entry is appended, so the entries before it stay as stored.
+    const stored = CaseCodec.toMap(write.moved);
+    transaction.update(target, {
+      status: stored.status,
+      history: FieldValue.arrayUnion(stored.history.at(-1)),
+      intervention: stored.intervention,
+      discardReason: stored.discardReason,
+      updatedAt: stored.updatedAt,
     });
   }
 }
@@ -214,4 +236,109 @@ export async function receiptCase(
   const receipt = await firestore.collection(collections.receipts).doc(contributionId).get();
   const caseId = receipt.data()?.caseId;
   return typeof caseId === 'string' ? caseId : undefined;
+}
+
+/** An operator's request, as the handler read it. */
+export interface MovePlan {
+  readonly userId: string;
+  readonly requestId: string;
+  /** Distinct case ids, in the request's order. */
+  readonly caseIds: readonly string[];
+  readonly move: CaseMove;
+  /** The server's time: every entry the request appends carries it. */
+  readonly now: Date;
+}
+
+/** The cases a move request moved: `written` is false when an earlier request with its id moved them. */
+export interface MoveOutcome {
+  readonly moved: readonly string[];
+  readonly written: boolean;
+}
+
+function sameCases(stored: unknown, caseIds: readonly string[]): boolean {
+  return (
+    Array.isArray(stored) &&
+    stored.length === caseIds.length &&
+    stored.every((id, i) => id === caseIds[i])
+  );
+}
+
+/** The operator that the stored document names, or the refusal of a caller who is none. */
+function operatorOf(stored: DocumentSnapshot): Operator {
+  const operator = stored.exists ? operatorFromMap(stored.id, stored.data()) : undefined;
+  if (operator === undefined) {
+    throw new HttpsError('permission-denied', 'Tu cuenta no tiene permisos de gestión.');
+  }
+  return operator;
+}
+
+/** The case after the move, or the refusal, named by its case in a request of several. */
+function movedCase(operator: Operator, stored: DocumentSnapshot, plan: MovePlan): PotholeCase {
+  const caseId = stored.id;
+  const where = (message: string) =>
+    plan.caseIds.length > 1 ? `En el caso ${caseId}: ${message}` : message;
+  const data = stored.data();
+  if (data === undefined) throw new HttpsError('not-found', where(`Caso inexistente: ${caseId}`));
+  let current: PotholeCase;
+  try {
+    current = CaseCodec.fromMap(caseId, data);
+  } catch {
+    throw new HttpsError(
+      'failed-precondition',
+      where('Este caso tiene datos dañados y por ahora no se puede mover.'),
+    );
+  }
+  const refusal = moveRefusal(operator, current);
+  if (refusal !== undefined) throw new HttpsError('permission-denied', where(refusal));
+  try {
+    return applyMove(current, plan.move, operator.organisation, plan.now);
+  } catch (error) {
+    if (error instanceof StateError)
+      throw new HttpsError('failed-precondition', where(error.message));
+    if (error instanceof ArgumentError)
+      throw new HttpsError('invalid-argument', where(error.message));
+    throw error;
+  }
+}
+
+/**
+ * Moves every case of the plan in one transaction, or none: the caller must
+ * be an operator whose role and scope take each case, and the workflow must
+ * allow each move. A retry of a request already written (its receipt) moves
+ * nothing again; the same id for another request is refused.
+ */
+export function moveCases(firestore: Firestore, plan: MovePlan): Promise<MoveOutcome> {
+  const operatorRef = firestore.collection(collections.operators).doc(plan.userId);
+  const receiptRef = firestore.collection(collections.moveReceipts).doc(plan.requestId);
+  const caseRefs = plan.caseIds.map((id) => firestore.collection(collections.cases).doc(id));
+  return firestore.runTransaction(async (transaction) => {
+    const [operatorDoc, receipt, ...cases] = await transaction.getAll(
+      operatorRef,
+      receiptRef,
+      ...caseRefs,
+    );
+    const operator = operatorOf(operatorDoc!);
+    if (receipt!.exists) {
+      const earlier = receipt!.data() ?? {};
+      if (
+        earlier.userId !== plan.userId ||
+        earlier.to !== plan.move.to.name ||
+        !sameCases(earlier.caseIds, plan.caseIds)
+      ) {
+        throw new HttpsError('already-exists', 'Ese pedido ya se hizo con otros datos.');
+      }
+      return { moved: plan.caseIds, written: false };
+    }
+    const moved = cases.map((stored) => movedCase(operator, stored, plan));
+    moved.forEach((c, i) => writeCase(transaction, caseRefs[i]!, { kind: 'move', moved: c }));
+    // Created, not set: of two requests with one id that both found no
+    // receipt, the second one's commit fails whole.
+    transaction.create(receiptRef, {
+      userId: plan.userId,
+      caseIds: [...plan.caseIds],
+      to: plan.move.to.name,
+      at: plan.now,
+    });
+    return { moved: plan.caseIds, written: true };
+  });
 }
