@@ -62,7 +62,7 @@ function requiredEntry<T>(name: string): OverridableEntry<T> {
  * An entry with a default of its own, made on first use on each store;
  * start-up or a test may replace it.
  */
-function serviceEntry<T>(name: string, makeDefault: () => T): OverridableEntry<T> {
+export function serviceEntry<T>(name: string, makeDefault: () => T): OverridableEntry<T> {
   const override = atom<Box<T> | undefined>(undefined);
   const fallback = atom(() => makeDefault());
   const entry = atom(
@@ -110,7 +110,7 @@ caseRepositoryProvider.debugLabel = 'caseRepositoryProvider';
  * One holder of latest data per source object: it subscribes while mounted
  * and keeps the last value through failures and re-subscriptions.
  */
-function latestPer<S extends object, T>(open: (source: S) => Observable<T>) {
+export function latestPer<S extends object, T>(open: (source: S) => Observable<T>) {
   const holders = new WeakMap<S, PrimitiveAtom<T | undefined>>();
   return (source: S): Atom<T | undefined> => {
     let holder = holders.get(source);
