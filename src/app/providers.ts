@@ -5,7 +5,14 @@
  * value through failures; the two flags only go from no to yes, through
  * their action atoms.
  */
-import { atom, type Atom, type createStore, type PrimitiveAtom, type WritableAtom } from 'jotai';
+import {
+  atom,
+  type Atom,
+  type createStore,
+  type Getter,
+  type PrimitiveAtom,
+  type WritableAtom,
+} from 'jotai';
 import type { AddressService } from '../data/address_service';
 import type { AppUser, AuthRepository } from '../data/auth_repository';
 import type { CaseRepository } from '../data/case_repository';
@@ -19,10 +26,11 @@ import type { ImagePicker } from '../platform/image_picker';
 import { webLinkLauncher, type LinkLauncher } from '../platform/link_launcher';
 import { webPackageInfo, type PackageInfo } from '../platform/package_info';
 import { IndexedDbLocalPhotoStore, type LocalPhotoStore } from '../platform/photo_store';
-import { onboardingAcceptedKey } from '../data/preference_keys';
+import { onboardingAcceptedKey, seenCasesKey } from '../data/preference_keys';
+import { readSeenCases, withCaseSeen, writeSeenCases, type SeenCases } from './seen_cases';
 import type { PreferencesStore } from '../platform/preferences';
 
-export { installIdKey, onboardingAcceptedKey } from '../data/preference_keys';
+export { installIdKey, onboardingAcceptedKey, seenCasesKey } from '../data/preference_keys';
 
 /** The root store of the application state. */
 export type AppStore = ReturnType<typeof createStore>;
@@ -191,6 +199,39 @@ export const acceptOnboarding: WritableAtom<null, [], Promise<void>> = atom(
   },
 );
 acceptOnboarding.debugLabel = 'acceptOnboarding';
+
+// The mark is a nicety: a store without preferences (a screen's test) just remembers nothing.
+function preferencesOf(get: Getter): PreferencesStore | undefined {
+  try {
+    return get(sharedPrefsProvider);
+  } catch {
+    return undefined;
+  }
+}
+
+// Read from the preferences on first use; afterwards the device's record as this run keeps it.
+const seenThisRun = atom<SeenCases | undefined>(undefined);
+
+/** How much of each case's history the user has seen in its detail, on this device. */
+export const seenCasesProvider: Atom<SeenCases> = atom(
+  (get) => get(seenThisRun) ?? readSeenCases(preferencesOf(get)?.getString(seenCasesKey)),
+);
+seenCasesProvider.debugLabel = 'seenCasesProvider';
+
+/** Records that the user saw the case as it is now; kept for the run even if the device refuses the write. */
+export const markCaseSeen: WritableAtom<null, [PotholeCase], void> = atom(
+  null,
+  (get, set, potholeCase: PotholeCase) => {
+    const seen = get(seenCasesProvider);
+    if (seen.get(potholeCase.id) === potholeCase.history.length) return;
+    const next = withCaseSeen(seen, potholeCase);
+    set(seenThisRun, next);
+    preferencesOf(get)
+      ?.setString(seenCasesKey, writeSeenCases(next))
+      .catch(() => {});
+  },
+);
+markCaseSeen.debugLabel = 'markCaseSeen';
 
 /** Keeps the live sequences subscribed for the life of the store, as the app needs. */
 export function keepLiveDataSubscribed(store: AppStore): void {
