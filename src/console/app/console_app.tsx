@@ -5,7 +5,7 @@
  * app's routes or its offline shell.
  */
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai';
 import { createHashRouter, RouterProvider, useNavigate, useParams } from 'react-router';
 import { buildTheme } from '../../theme/theme';
@@ -13,7 +13,21 @@ import { MessageBarProvider } from '../../widgets/message_bar';
 import type { AppStore } from '../../app/providers';
 import { ConsoleShell } from '../screens/console_shell';
 
-const theme = buildTheme();
+// The fields' label and text keep their places in lengths of the text, so
+// that with large text the label floats clear of the value.
+const theme = createTheme(buildTheme(), {
+  components: {
+    MuiInputLabel: {
+      styleOverrides: {
+        outlined: {
+          '&.MuiInputLabel-shrink': { transform: 'translate(0.875rem, -0.6em) scale(0.75)' },
+        },
+      },
+    },
+    MuiOutlinedInput: { styleOverrides: { input: { padding: '1.03rem 0.875rem' } } },
+    MuiSelect: { styleOverrides: { select: { minHeight: '1.4375em' } } },
+  },
+});
 
 function ConsoleRoute() {
   const { id } = useParams();

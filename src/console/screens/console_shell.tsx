@@ -31,7 +31,7 @@ export function ConsoleShell({ openCaseId, onOpenCase }: ConsoleShellProps) {
   if (operator === null) return <NoAccessPage email={user.email ?? user.id} />;
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
+      <AppBar position="static">
         <Toolbar sx={{ flexWrap: 'wrap', gap: 2, py: 1 }}>
           <Typography
             variant="h6"

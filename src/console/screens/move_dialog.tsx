@@ -33,7 +33,13 @@ interface MoveDialogProps {
 /** The form of one move, for one case or several: note, intervention and reason as the move needs. */
 export function MoveDialog({ choice, onClose, onMoved }: MoveDialogProps) {
   return (
-    <Dialog open={choice !== null} onClose={onClose} fullWidth maxWidth="sm">
+    <Dialog
+      open={choice !== null}
+      onClose={onClose}
+      fullWidth
+      maxWidth="sm"
+      aria-labelledby="move-title"
+    >
       {choice !== null && (
         <MoveForm
           key={`${choice.to.name}:${choice.cases.map((c) => c.id).join()}`}
@@ -105,7 +111,7 @@ function MoveForm({
   };
 
   return (
-    <form onSubmit={(event) => void submit(event)} aria-labelledby="move-title">
+    <form onSubmit={(event) => void submit(event)}>
       <DialogTitle id="move-title">{title}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>

@@ -6,7 +6,6 @@ import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import MenuItem from '@mui/material/MenuItem';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -173,9 +172,25 @@ export function QueueScreen({ operator, openCaseId, onOpenCase }: QueueScreenPro
 
   return (
     <Box
-      sx={{ display: 'flex', flexDirection: { xs: 'column', lg: 'row' }, minHeight: 0, flex: 1 }}
+      sx={{
+        display: 'flex',
+        flexDirection: { xs: 'column', lg: 'row' },
+        minHeight: 0,
+        minWidth: 0,
+        flex: 1,
+      }}
     >
-      <Box component="section" aria-labelledby="queue-title" sx={{ flex: 3, minWidth: 0, p: 2 }}>
+      <Box
+        component="section"
+        aria-labelledby="queue-title"
+        // On a narrow screen the open case takes the whole width.
+        sx={{
+          flex: 3,
+          minWidth: 0,
+          p: 2,
+          display: { xs: openCaseId === undefined ? 'block' : 'none', lg: 'block' },
+        }}
+      >
         <Typography id="queue-title" variant="h5" component="h2" sx={{ mb: 2 }}>
           Cola de casos
         </Typography>
@@ -232,7 +247,7 @@ export function QueueScreen({ operator, openCaseId, onOpenCase }: QueueScreenPro
         <TableContainer sx={{ border: 1, borderColor: 'divider', borderRadius: 1 }}>
           <Table aria-label="Casos de la cola" size="small">
             <TableHead>
-              <TableRow>
+              <TableRow sx={{ '& th': { height: 56 } }}>
                 <TableCell padding="checkbox">
                   <Checkbox
                     checked={rows.length > 0 && selectedCases.length === rows.length}
@@ -345,34 +360,31 @@ export function QueueScreen({ operator, openCaseId, onOpenCase }: QueueScreenPro
           </Button>
         </Box>
       </Box>
-      <Box
-        component="section"
-        aria-label="Mapa de los casos de la página"
-        sx={{
-          flex: 2,
-          minWidth: 0,
-          minHeight: { xs: 360, lg: 'auto' },
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <QueueMap cases={rows} onOpen={(id) => onOpenCase(id)} />
-      </Box>
-      <Drawer
-        anchor="right"
-        open={openCaseId !== undefined}
-        onClose={() => onOpenCase(null)}
-        slotProps={{ paper: { sx: { width: { xs: '100%', sm: 560 } } } }}
-      >
-        {openCaseId !== undefined && (
+      {openCaseId !== undefined ? (
+        <Box sx={{ flex: 2, minWidth: 0, borderLeft: { lg: 1 }, borderColor: { lg: 'divider' } }}>
           <CasePanel
             caseId={openCaseId}
             operator={operator}
             onClose={() => onOpenCase(null)}
             onMove={(c, to) => setChoice({ cases: [c], to })}
           />
-        )}
-      </Drawer>
+        </Box>
+      ) : (
+        <Box
+          component="section"
+          aria-label="Mapa de los casos de la página"
+          sx={{
+            flex: 2,
+            minWidth: 0,
+            minHeight: { xs: 360, lg: 'auto' },
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <QueueMap cases={rows} onOpen={(id) => onOpenCase(id)} />
+        </Box>
+      )}
+
       <MoveDialog
         choice={choice}
         onClose={() => setChoice(null)}
@@ -425,6 +437,7 @@ function Filters({
         value={filters.municipalityId}
         onChange={(e) => onChange({ municipalityId: e.target.value })}
         sx={{ minWidth: 200 }}
+        slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
       >
         <MenuItem value="">Todos los municipios</MenuItem>
         {municipalities.map((m) => (
@@ -464,7 +477,7 @@ function Filters({
         label="Por página"
         value={String(filters.pageSize)}
         onChange={(e) => onChange({ pageSize: Number(e.target.value) })}
-        sx={{ minWidth: 120 }}
+        sx={{ minWidth: 240 }}
       >
         {pageSizes.map((n) => (
           <MenuItem key={n} value={String(n)}>
