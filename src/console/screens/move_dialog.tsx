@@ -81,7 +81,8 @@ function MoveForm({
     const move: CaseMove = {
       to,
       note: trimmedText(note),
-      intervention: Intervention.byName(intervention),
+      // The case's own intervention stands in the field; only these moves send it.
+      intervention: asksIntervention ? Intervention.byName(intervention) : undefined,
       discardReason: to === CaseStatus.descartado ? trimmedText(reason) : undefined,
     };
     try {
@@ -130,6 +131,7 @@ function MoveForm({
               onChange={(e) => setIntervention(e.target.value)}
               required={needsIntervention}
               disabled={busy}
+              autoFocus={needsIntervention}
             >
               {!needsIntervention && <MenuItem value="">Sin indicar</MenuItem>}
               {Intervention.values.map((i) => (
@@ -161,7 +163,6 @@ function MoveForm({
             multiline
             minRows={2}
             disabled={busy}
-            autoFocus={to !== CaseStatus.descartado}
           />
           {failure !== undefined && <Alert severity="error">{failure}</Alert>}
         </Stack>
@@ -173,6 +174,8 @@ function MoveForm({
         <Button
           type="submit"
           variant="contained"
+          // Where nothing needs filling in, Enter confirms at once.
+          autoFocus={!needsIntervention && to !== CaseStatus.descartado}
           disabled={
             busy ||
             (needsIntervention && intervention === '') ||

@@ -25,7 +25,12 @@ function FitSelection({ cases }: { cases: readonly PotholeCase[] }) {
       .map((c) => c.location)
       .filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
     if (points.length === 0) return;
-    map.fitBounds(latLngBounds(points.map(toLatLng)), { maxZoom: 15, padding: [32, 32] });
+    // Without an animation, which would outlive a map removed meanwhile (a case opened).
+    map.fitBounds(latLngBounds(points.map(toLatLng)), {
+      maxZoom: 15,
+      padding: [32, 32],
+      animate: false,
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [map, selection]);
   return null;

@@ -57,10 +57,13 @@ interface QueueScreenProps {
   readonly onOpenCase: (id: string | null) => void;
 }
 
+// A field keeps its keys: a letter in a choice list picks an option there.
 function typingIn(target: EventTarget | null): boolean {
   return (
     target instanceof HTMLElement &&
-    (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
+    (target.isContentEditable ||
+      ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName) ||
+      target.getAttribute('role') === 'combobox')
   );
 }
 
