@@ -12,15 +12,16 @@ import {
   type CloudClient,
 } from '../tools/firebase_emulators/test_helper';
 import { readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { readConfig } from '../tools/firebase_emulators/index';
-import { browserSessions, nominatimStandIn } from './harness';
-import { acceptRules, pathOf, reportUpToTheMap, signInAs } from './journeys';
+import { browserSessions } from './harness';
+import { newcomerSignsIn, pathOf } from './journeys';
+import { phoneOf, reportUpToSending } from './cloud_journeys';
 
 // The cloud build, as a newcomer meets it, against the Firebase stand-ins.
 
 const session = browserSessions();
 const path = pathOf;
+const phoneAt = (latitude: number, longitude: number) => phoneOf(session, latitude, longitude);
 
 /** A JPEG of 2×2 pixels, as the page's own canvas encodes it. */
 async function tinyJpeg(page: Page): Promise<Blob> {
@@ -53,38 +54,6 @@ async function anotherPhone(userId: string, photo: Blob): Promise<FirestoreCaseR
     functions: phone.functions,
     readPhoto: async () => photo,
   });
-}
-
-async function newcomerSignsIn(page: Page, name: string) {
-  await acceptRules(page);
-  await signInAs(page, name);
-  expect(path(page)).toBe('/');
-}
-
-const photoFile = fileURLToPath(new URL('./fixtures/bache_rotado.jpg', import.meta.url));
-
-/** A phone of its own: a browser context at a point of Lambaré, answered by a Nominatim stand-in. */
-async function phoneAt(latitude: number, longitude: number) {
-  const lambare = { road: 'Avenida Cacique Lambaré', suburb: 'Santa Rosa', city: 'Lambaré' };
-  const opened = await session({
-    build: 'cloud',
-    standIns: [nominatimStandIn(() => ({ address: lambare }))],
-  });
-  await opened.context.grantPermissions(['geolocation']);
-  await opened.context.setGeolocation({ latitude, longitude, accuracy: 8 });
-  return opened;
-}
-
-/** From the home tab through the pledge, a photo, the point and the size, to the sending button. */
-async function reportUpToSending(page: Page) {
-  await reportUpToTheMap(page, photoFile);
-  await expect
-    .poll(() => page.getByRole('button', { name: 'Usar mi ubicación' }).isEnabled())
-    .toBe(true);
-  await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
-  const street = page.getByRole('textbox', { name: 'Calle' });
-  await expect.poll(() => street.inputValue()).toBe('Avenida Cacique Lambaré');
-  await page.getByRole('radio', { name: /Grande/ }).check();
 }
 
 /** Whether the case's photo has been drawn, loaded from the Storage stand-in. */

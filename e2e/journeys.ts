@@ -48,3 +48,10 @@ export async function reportUpToTheMap(page: Page, photo: string): Promise<void>
   await page.getByRole('button', { name: 'Continuar' }).click();
   await page.getByRole('heading', { name: 'Ubicación exacta' }).waitFor();
 }
+
+/** A newcomer on the welcome page: accepts the rules and signs in, on to the home screen. */
+export async function newcomerSignsIn(page: Page, name: string): Promise<void> {
+  await acceptRules(page);
+  await signInAs(page, name);
+  if (pathOf(page) !== '/') throw new Error(`signed in at ${pathOf(page)}, not at home`);
+}
