@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './accessibility';
 import { browserSessions } from './harness';
+import { moveInConsole } from './journeys';
 import { applyLargeText, textLayoutProblems } from './text_layout';
 import { smallTouchTargets } from './touch_targets';
 
@@ -20,16 +21,6 @@ async function operatorSignsIn(page: Page, name: string) {
 /** Opens the case of the table's row on `street`. */
 const openCase = (page: Page, street: RegExp) =>
   page.getByRole('table').getByRole('button', { name: street }).click();
-
-/** Makes a move of the open case through its form; `fill` completes the form first. */
-async function move(page: Page, button: RegExp, fill?: () => Promise<void>) {
-  await page.getByRole('button', { name: button }).click();
-  const confirm = page.getByRole('button', { name: 'Confirmar' });
-  await confirm.waitFor();
-  await fill?.();
-  await confirm.click();
-  await confirm.waitFor({ state: 'detached' });
-}
 
 /** Waits for the open case to show `label` as its status. */
 const panelStatus = (page: Page, label: string) =>
@@ -56,9 +47,9 @@ describe('the console of the demo', () => {
       await open('/gestion.html');
       await operatorSignsIn(page, 'Eva Ríos · Equipo Pavimora');
       await openCase(page, /Tte. Fariña/);
-      await move(page, /^Validar/);
+      await moveInConsole(page, /^Validar/);
       await panelStatus(page, 'Validado');
-      await move(page, /^Derivar/);
+      await moveInConsole(page, /^Derivar/);
       await panelStatus(page, 'Derivado');
       // The team has no move left for it.
       await page
@@ -69,13 +60,13 @@ describe('the console of the demo', () => {
 
       await operatorSignsIn(page, 'Lía Duarte · Municipalidad de Lambaré');
       await openCase(page, /Tte. Fariña/);
-      await move(page, /^Evaluar/);
-      await move(page, /^Programar/);
-      await move(page, /^Marcar reparado/, async () => {
+      await moveInConsole(page, /^Evaluar/);
+      await moveInConsole(page, /^Programar/);
+      await moveInConsole(page, /^Marcar reparado/, async () => {
         await page.getByRole('combobox', { name: 'Intervención realizada' }).click();
         await page.getByRole('option', { name: 'Recapado' }).click();
       });
-      await move(page, /^Verificar/);
+      await moveInConsole(page, /^Verificar/);
       await panelStatus(page, 'Reparado verificado');
       await page.getByText('Intervención: Recapado').waitFor();
       const history = [

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetStandIns } from '../tools/firebase_emulators/test_helper';
 import { phoneOf, reportUpToSending } from './cloud_journeys';
 import { browserSessions } from './harness';
-import { newcomerSignsIn, pathOf } from './journeys';
+import { moveInConsole, newcomerSignsIn, pathOf } from './journeys';
 
 // The cloud build against the Firebase stand-ins: a resident's phone and the
 // console at a desk, the operators made with the documented script.
@@ -36,15 +36,6 @@ async function becomeOperator(page: Page, name: string, email: string, ...role: 
   await page.getByRole('heading', { name: 'Tu cuenta no tiene acceso a la gestión' }).waitFor();
   await operatorsScript('add', '--email', email, ...role);
   await page.getByRole('table', { name: 'Casos de la cola' }).waitFor();
-}
-
-async function move(page: Page, button: RegExp, fill?: () => Promise<void>) {
-  await page.getByRole('button', { name: button }).click();
-  const confirm = page.getByRole('button', { name: 'Confirmar' });
-  await confirm.waitFor();
-  await fill?.();
-  await confirm.click();
-  await confirm.waitFor({ state: 'detached' });
 }
 
 /** Whether the page shows `text`, among the screens it keeps hidden. */
@@ -79,9 +70,9 @@ describe('a case moved in the console', () => {
         .getByRole('table')
         .getByRole('button', { name: /Avenida Cacique Lambaré/ })
         .click();
-      await move(page, /^Validar/);
+      await moveInConsole(page, /^Validar/);
       await seen(phone.page, 'Validado');
-      await move(page, /^Derivar/);
+      await moveInConsole(page, /^Derivar/);
       await seen(phone.page, 'Derivado');
       await phone.page.getByText('Equipo Pavimora').first().waitFor();
 
@@ -120,11 +111,11 @@ describe('a case moved in the console', () => {
         'lambare',
       );
       await desk.open(`/gestion.html#/caso/${caseId}`);
-      await move(page, /^Evaluar/);
+      await moveInConsole(page, /^Evaluar/);
       await seen(phone.page, 'Evaluado');
-      await move(page, /^Programar/);
+      await moveInConsole(page, /^Programar/);
       await seen(phone.page, 'Programado');
-      await move(page, /^Marcar reparado/, async () => {
+      await moveInConsole(page, /^Marcar reparado/, async () => {
         await page.getByRole('combobox', { name: 'Intervención realizada' }).click();
         await page.getByRole('option', { name: 'Bacheado' }).click();
       });

@@ -55,3 +55,17 @@ export async function newcomerSignsIn(page: Page, name: string): Promise<void> {
   await signInAs(page, name);
   if (pathOf(page) !== '/') throw new Error(`signed in at ${pathOf(page)}, not at home`);
 }
+
+/** In the console, makes a move of the open case through its form; `fill` completes the form first. */
+export async function moveInConsole(
+  page: Page,
+  button: RegExp,
+  fill?: () => Promise<void>,
+): Promise<void> {
+  await page.getByRole('button', { name: button }).click();
+  const confirm = page.getByRole('button', { name: 'Confirmar' });
+  await confirm.waitFor();
+  await fill?.();
+  await confirm.click();
+  await confirm.waitFor({ state: 'detached' });
+}

@@ -102,19 +102,28 @@ function earlierAnswer(
   return data.caseId;
 }
 
-/** The refusal of a join to the case as stored, if any. */
-function checkJoin(stored: DocumentSnapshot, caseId: string, contributionId: string): void {
+/**
+ * The case as stored, or the refusal of a request on a case that is not
+ * there or cannot be read; `where` names the case in a request of several.
+ */
+function storedCase(
+  stored: DocumentSnapshot,
+  damaged: string,
+  where: (message: string) => string = (message) => message,
+): PotholeCase {
   const data = stored.data();
-  if (data === undefined) throw new HttpsError('not-found', `Caso inexistente: ${caseId}`);
-  let current: PotholeCase;
+  if (data === undefined)
+    throw new HttpsError('not-found', where(`Caso inexistente: ${stored.id}`));
   try {
-    current = CaseCodec.fromMap(caseId, data);
+    return CaseCodec.fromMap(stored.id, data);
   } catch {
-    throw new HttpsError(
-      'failed-precondition',
-      'Este caso tiene datos dañados y por ahora no suma reportes.',
-    );
+    throw new HttpsError('failed-precondition', where(damaged));
   }
+}
+
+/** The refusal of a join to the case as stored, if any. */
+function checkJoin(stored: DocumentSnapshot, contributionId: string): void {
+  const current = storedCase(stored, 'Este caso tiene datos dañados y por ahora no suma reportes.');
   if (!current.status.isOpen) {
     throw new HttpsError(
       'failed-precondition',
@@ -149,7 +158,7 @@ function decide(
   );
   if (earlier !== undefined) return { earlier };
   const usage = countReport(counter.data(), write.kind === 'create', plan.now);
-  if (write.kind === 'join') checkJoin(stored!, write.caseId, plan.contributionId);
+  if (write.kind === 'join') checkJoin(stored!, plan.contributionId);
   return { usage };
 }
 
@@ -277,17 +286,11 @@ function movedCase(operator: Operator, stored: DocumentSnapshot, plan: MovePlan)
   const caseId = stored.id;
   const where = (message: string) =>
     plan.caseIds.length > 1 ? `En el caso ${caseId}: ${message}` : message;
-  const data = stored.data();
-  if (data === undefined) throw new HttpsError('not-found', where(`Caso inexistente: ${caseId}`));
-  let current: PotholeCase;
-  try {
-    current = CaseCodec.fromMap(caseId, data);
-  } catch {
-    throw new HttpsError(
-      'failed-precondition',
-      where('Este caso tiene datos dañados y por ahora no se puede mover.'),
-    );
-  }
+  const current = storedCase(
+    stored,
+    'Este caso tiene datos dañados y por ahora no se puede mover.',
+    where,
+  );
   const refusal = moveRefusal(operator, current);
   if (refusal !== undefined) throw new HttpsError('permission-denied', where(refusal));
   try {
