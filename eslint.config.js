@@ -66,8 +66,14 @@ const cloudFiles = [
   'src/data/firestore_*.ts',
   'src/data/usage_tracker*.ts',
 ];
-// Records of the data layer that the screens build or compare.
-const dataRecords = ['NewReport', 'reportLimits', 'LocationUnavailable', 'SignInCancelled'];
+// Records of the data and platform layers that the screens build or compare.
+const dataRecords = [
+  'NewReport',
+  'reportLimits',
+  'LocationUnavailable',
+  'SignInCancelled',
+  'PhotoUnreadable',
+];
 // The console's composition: its root with its routes.
 const consoleComposition = ['src/console/app/console_app.tsx'];
 // What the console's screens use of the data layer: the move's checks, the page cursor, the export.

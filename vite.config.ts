@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -140,6 +141,7 @@ const cloudTests = [
   'tools/**/*.test.ts',
   'functions/src/submit_report.test.ts',
   'functions/src/move_case.test.ts',
+  'functions/src/pin_writes.test.ts',
   'src/data/firebase_*.test.ts',
   'src/data/firestore_*.test.ts',
   'src/data/usage_tracker.test.ts',
@@ -199,11 +201,17 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
+        // The outbox's Background Sync (src/platform/background_sync.ts).
+        importScripts: ['/outbox_sync.js'],
       },
     }),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  resolve: {
+    // See tools/build/re2js_unused.ts.
+    alias: { re2js: fileURLToPath(new URL('./tools/build/re2js_unused.ts', import.meta.url)) },
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { bench, describe } from 'vitest';
+import { NearbyCaseIndex, outgoing } from '../src/data/case_repository';
 import { InMemoryCaseRepository } from '../src/data/in_memory_case_repository';
+import { pinOf } from '../src/domain/case_pin';
 import { aReport } from '../src/testing/fixtures';
 import { randomPointInBox, seededRandom, spreadCases } from './bench_data';
 
@@ -23,8 +25,8 @@ for (const size of [10_000, 100_000]) {
 
     bench(
       'one query',
-      () => {
-        found += store.nearbyOpenCases(points[next++ & 1023]!).length;
+      async () => {
+        found += (await store.nearbyOpenCases(points[next++ & 1023]!)).length;
       },
       {
         teardown: () => {
@@ -38,8 +40,15 @@ for (const size of [10_000, 100_000]) {
     const changing = new InMemoryCaseRepository({ initialCases: cases });
     const report = aReport();
     bench('a case added, then one query', async () => {
-      await changing.createCase(report);
-      changing.nearbyOpenCases(points[next++ & 1023]!);
+      await changing.sendReport(outgoing(report));
+      await changing.nearbyOpenCases(points[next++ & 1023]!);
+    });
+
+    // The cloud store's first step: the candidates among the pins, its index
+    // built anew after each set of pins, as after every change of the index.
+    const pins = cases.map(pinOf);
+    bench('the pins indexed anew, then one query among them', () => {
+      new NearbyCaseIndex(pins, 26).find(pins, points[next++ & 1023]!, 26);
     });
   });
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { CaseCodec } from '../src/data/case_codec';
 import { FirestoreCaseRepository } from '../src/data/firestore_case_repository';
 import { GeoPoint } from '../src/domain/geo';
+import { sendNew } from '../src/testing/case_repository_contract';
 import { aCase, aReport } from '../src/testing/fixtures';
 import {
   cloudClient,
@@ -142,7 +143,8 @@ describe('the cloud build', () => {
     await expect.poll(() => dropped.length).toBe(1);
 
     const other = await anotherPhone('otro-vecino', await tinyJpeg(page));
-    await other.createCase(
+    await sendNew(
+      other,
       aReport({
         userId: 'otro-vecino',
         street: 'Calle del otro vecino',
@@ -153,6 +155,33 @@ describe('the cloud build', () => {
     await page.getByRole('button', { name: 'Continuar' }).click();
     await page.getByRole('heading', { name: '¿Ya fue reportado?' }).waitFor();
     await page.getByRole('listitem').filter({ hasText: 'Calle del otro vecino' }).waitFor();
+  });
+
+  it('keeps a send that never reached the server for later, and sends it once for two taps in one task', async () => {
+    const { page, context, open } = await phoneAt(-25.3405, -57.6255);
+    const { host, port } = readConfig().endpoints.functions;
+    let connected = false;
+    await context.route(`http://${host}:${port}/**`, (route) =>
+      connected ? route.fallback() : route.abort('internetdisconnected'),
+    );
+    await open('/');
+    await newcomerSignsIn(page, 'Ana Benítez');
+    await reportUpToSending(page);
+    // As a fast tap on some phones delivers them: before the page is drawn again.
+    await page.getByRole('button', { name: 'Continuar' }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await page.getByText('Sin conexión: lo enviaremos apenas vuelva la señal.').waitFor();
+    await expect(page.getByText(/No se pudo enviar/).count()).resolves.toBe(0);
+
+    connected = true;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.getByText('¡Bache reportado!').waitFor();
+    const phone = cloudClient();
+    phones.push(phone);
+    const cases = (await getDocs(collection(phone.firestore, 'cases'))).docs;
+    expect(cases.map((c) => c.data().contributions.length)).toEqual([1]);
   });
 
   it('signs a newcomer in through the Auth stand-in, keeps them signed in and counts them once', async () => {
@@ -181,9 +210,8 @@ describe('the cloud build', () => {
     const { page, open } = await session({ build: 'cloud' });
     await open('/');
     await newcomerSignsIn(page, 'Carlos Giménez');
-    const created = await (
-      await anotherPhone('otro-vecino', await tinyJpeg(page))
-    ).createCase(
+    const created = await sendNew(
+      await anotherPhone('otro-vecino', await tinyJpeg(page)),
       aReport({
         userId: 'otro-vecino',
         street: 'Avda. Mcal. López',

@@ -52,6 +52,9 @@ function keptPhotos(page: Page) {
         r.onsuccess = () => resolve(r.result);
         r.onerror = () => reject(r.error);
       });
+    // Opening a database that is not there would make an empty one of the app's name.
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    if (!names.includes('pavimora_fotos')) return [];
     const db = await request(indexedDB.open('pavimora_fotos'));
     const blobs = await request<Blob[]>(db.transaction('fotos').objectStore('fotos').getAll());
     db.close();
@@ -68,6 +71,7 @@ function keptPhotos(page: Page) {
         const bytes = new Uint8Array(await blob.arrayBuffer());
         return {
           type: blob.type,
+          bytes: blob.size,
           width: bitmap.width,
           height: bitmap.height,
           redTopRight: red(bitmap.width - 4, 4),
@@ -96,6 +100,7 @@ describe('reporting a pothole on the demo build', () => {
     expect(await keptPhotos(page)).toEqual([
       {
         type: 'image/jpeg',
+        bytes: expect.any(Number),
         width: 64,
         height: 96,
         redTopRight: true,
@@ -274,6 +279,71 @@ describe('reporting a pothole on the demo build', () => {
     offline = false;
     await retry.click();
     await page.locator('.leaflet-container').waitFor();
+  });
+});
+
+describe('the photo step', () => {
+  async function onThePhotoStep() {
+    const { page, open } = await session();
+    await open('/');
+    await signIn(page);
+    await page.getByRole('button', { name: 'Nuevo reporte' }).click();
+    await page
+      .getByRole('checkbox', { name: 'Estoy en un lugar seguro y no estoy conduciendo.' })
+      .check();
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    return page;
+  }
+
+  it.each([
+    ['a text file', { name: 'nota.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') }],
+    ['a file of no bytes', { name: 'vacia.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) }],
+  ])('says that %s is no photo, and keeps nothing', async (_case, file) => {
+    const page = await onThePhotoStep();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galería' }).click();
+    await (await chooser).setFiles(file);
+    await page.getByText('Ese archivo no es una foto. Elegí una imagen.').waitFor();
+    expect(await page.getByText('No se pudo abrir la cámara o la galería.').count()).toBe(0);
+    expect(await keptPhotos(page)).toEqual([]);
+    expect(await page.getByRole('button', { name: 'Continuar' }).isDisabled()).toBe(true);
+  });
+
+  it('fits a photo of 1500 × 16000 pixels within 4096 pixels of height and 5 MiB', async () => {
+    const page = await onThePhotoStep();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galería' }).click();
+    // Drawn in the page, noisy as a photo of gravel, and chosen there.
+    const chosenBytes = await (await chooser).element().evaluate(
+      async (input: HTMLInputElement, [width, height]) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const context = canvas.getContext('2d')!;
+        const noise = context.createImageData(500, 500);
+        let seed = 11;
+        for (let i = 0; i < noise.data.length; i++) {
+          seed = (seed * 1103515245 + 12345) >>> 0;
+          noise.data[i] = (i & 3) === 3 ? 255 : 64 + (seed >>> 25);
+        }
+        const tile = new OffscreenCanvas(500, 500);
+        tile.getContext('2d')!.putImageData(noise, 0, 0);
+        for (let y = 0; y < height; y += 500) {
+          for (let x = 0; x < width; x += 500) context.drawImage(tile, x, y);
+        }
+        const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+        const files = new DataTransfer();
+        files.items.add(new File([photo], 'alta.jpg', { type: 'image/jpeg' }));
+        input.files = files.files;
+        input.dispatchEvent(new Event('change'));
+        return photo.size;
+      },
+      [1500, 16000] as const,
+    );
+    await page.getByRole('button', { name: 'Otra foto' }).waitFor();
+
+    expect(chosenBytes).toBeGreaterThan(5 * 1024 * 1024);
+    const [kept] = await keptPhotos(page);
+    expect(kept).toMatchObject({ type: 'image/jpeg', width: 384, height: 4096 });
+    expect(kept!.bytes).toBeLessThanOrEqual(5 * 1024 * 1024);
   });
 });
 

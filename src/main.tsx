@@ -10,7 +10,9 @@ import { fetchHttp } from './platform/http';
 import { WebImagePicker } from './platform/image_picker';
 import { keepShellOffline } from './platform/offline_shell';
 import { retryableChunk } from './app/chunk_loader';
-import { onConnectionRegained } from './platform/connectivity';
+import { answerWakeUps, askToWakeWhenOnline } from './platform/background_sync';
+import { isOnline, onConnectionRegained } from './platform/connectivity';
+import { IndexedDbOutboxStore } from './platform/outbox_store';
 import { webPackageInfo } from './platform/package_info';
 import { IndexedDbLocalPhotoStore, readLocalPhoto } from './platform/photo_store';
 import { loadBrowserPreferences } from './platform/preferences';
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
         packageInfo: webPackageInfo,
         retryableChunk,
         connectionRegained: onConnectionRegained,
+        online: isOnline,
         chooseAccount: chooseDemoAccount,
         afterFirstScreen,
       });
@@ -47,6 +50,12 @@ async function main(): Promise<void> {
       imagePicker: new WebImagePicker({ store: photos }),
     },
     photos,
+    outbox: {
+      store: new IndexedDbOutboxStore(),
+      moments: onConnectionRegained,
+      wakeWhenOnline: askToWakeWhenOnline,
+      answerWakeUps,
+    },
   });
   const root = document.getElementById('root');
   if (root === null) throw new StateError('Falta el elemento raíz de la página.');

@@ -13,10 +13,10 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useMap } from 'react-leaflet';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { casesProvider, caseRepositoryProvider, overrideEntry } from '../../src/app/providers';
+import { caseRepositoryProvider, overrideEntry, pinsProvider } from '../../src/app/providers';
 import { buildTheme, statusColor } from '../../src/theme/theme';
 import { CaseStatus } from '../../src/domain/case_status';
-import type { PotholeCase } from '../../src/domain/pothole_case';
+import type { CasePin } from '../../src/domain/case_pin';
 import { MapTab } from '../../src/features/map/map_tab';
 import { MapFrame } from '../../src/features/map/map_view';
 import { PushedCaseRepository } from '../../src/testing/fixtures';
@@ -67,13 +67,13 @@ const drawn = (count: number) => {
 };
 
 // The pins: watch the layer the tab creates, without touching the tab.
-const { onAdd, setCases } = CasePinLayer.prototype;
+const { onAdd, setPins } = CasePinLayer.prototype;
 CasePinLayer.prototype.onAdd = function (this: CasePinLayer, leaflet: LeafletMap) {
   map = leaflet;
   return onAdd.call(this, leaflet);
 };
-CasePinLayer.prototype.setCases = function (this: CasePinLayer, list) {
-  setCases.call(this, list);
+CasePinLayer.prototype.setPins = function (this: CasePinLayer, list) {
+  setPins.call(this, list);
   drawn(list.length);
 };
 
@@ -102,7 +102,7 @@ function iconFor(status: CaseStatus) {
   return made;
 }
 
-function DomMarkers({ list }: { list: readonly PotholeCase[] }) {
+function DomMarkers({ list }: { list: readonly CasePin[] }) {
   const leaflet = useMap();
   useEffect(() => {
     map = leaflet;
@@ -114,11 +114,11 @@ function DomMarkers({ list }: { list: readonly PotholeCase[] }) {
   return null;
 }
 
-const none: readonly PotholeCase[] = [];
+const none: readonly CasePin[] = [];
 
 /** The map tab's layout with DOM markers in place of the pins. */
 function DomMarkerTab() {
-  const list = useAtomValue(casesProvider) ?? none;
+  const list = useAtomValue(pinsProvider)?.pins ?? none;
   return (
     <>
       <ScreenBar title="Mapa de baches · Gran Asunción" />

@@ -1,8 +1,10 @@
 /**
  * The writes of cases, each request in one transaction. A report writes the
- * case (created, or joined by appending the contribution), the report's
+ * case (created, or joined by appending the contribution) with its pin in
+ * the pins index, the report's
  * receipt, which makes a retry answer the same case, and the user's counter.
- * An operator's move writes every case it moves and the move's receipt. The
+ * An operator's move writes every case it moves, with their pins, and the
+ * move's receipt. The
  * decision is taken on the documents the transaction read, so no two
  * requests can both pass a check that only one of them may pass.
  */
@@ -14,11 +16,12 @@ import {
   type Transaction,
 } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
-import { CaseCodec } from '../../src/data/case_codec';
+import { CaseCodec, contributorIdsKey } from '../../src/data/case_codec';
 import { applyMove, moveRefusal, type CaseMove, type Operator } from '../../src/domain/operator';
 import { ArgumentError, StateError } from '../../src/domain/errors';
 import type { Contribution, PotholeCase } from '../../src/domain/pothole_case';
 import { operatorFromMap, operatorsCollection } from '../../src/data/operators';
+import { updatePinIndex } from './pin_writes';
 import { countReport, type UsageDocument } from './rate_limit';
 
 /** The collections the server keeps; clients may only read "cases". */
@@ -121,8 +124,8 @@ function storedCase(
   }
 }
 
-/** The refusal of a join to the case as stored, if any. */
-function checkJoin(stored: DocumentSnapshot, contributionId: string): void {
+/** The case as stored, which the join goes to; a refusal when it may not take the join. */
+function checkJoin(stored: DocumentSnapshot, contributionId: string): PotholeCase {
   const current = storedCase(stored, 'Este caso tiene datos dañados y por ahora no suma reportes.');
   if (!current.status.isOpen) {
     throw new HttpsError(
@@ -139,9 +142,11 @@ function checkJoin(stored: DocumentSnapshot, contributionId: string): void {
   if (current.contributions.some((c) => c.id === contributionId)) {
     throw new HttpsError('already-exists', 'Este reporte ya está en el caso.');
   }
+  return current;
 }
 
-type Decision = { readonly earlier: string } | { readonly usage: UsageDocument };
+type Decision =
+  { readonly earlier: string } | { readonly usage: UsageDocument; readonly joined?: PotholeCase };
 
 /** What the documents as read say about the plan: an earlier answer, or the go-ahead. */
 function decide(
@@ -158,8 +163,8 @@ function decide(
   );
   if (earlier !== undefined) return { earlier };
   const usage = countReport(counter.data(), write.kind === 'create', plan.now);
-  if (write.kind === 'join') checkJoin(stored!, plan.contributionId);
-  return { usage };
+  if (write.kind === 'create') return { usage };
+  return { usage, joined: checkJoin(stored!, plan.contributionId) };
 }
 
 async function read(
@@ -191,12 +196,33 @@ export async function precheckReport(
   return 'earlier' in decision ? decision.earlier : undefined;
 }
 
+/** A write of one case, with the case as it stands after it, whose pin the index records. */
+interface PlannedWrite {
+  readonly target: DocumentReference;
+  readonly write: CaseWrite;
+  readonly after: PotholeCase;
+}
+
 /**
- * Every write of a case goes through here, inside the transaction that
- * decided it, so what must change with a case changes with it.
+ * Every write of cases goes through here, inside the transaction that
+ * decided it, so what must change with a case changes with it: the pins
+ * index, updated once for all the cases of the transaction. Call it after
+ * the transaction's reads and before its other writes.
  */
+async function writeCases(
+  transaction: Transaction,
+  firestore: Firestore,
+  writes: readonly PlannedWrite[],
+): Promise<void> {
+  await updatePinIndex(
+    transaction,
+    firestore,
+    writes.map((w) => w.after),
+  );
+  for (const { target, write } of writes) writeCase(transaction, target, write);
+}
+
 function writeCase(transaction: Transaction, target: DocumentReference, write: CaseWrite): void {
-  // The pins index of the cases is kept here, in the same transaction, for all three kinds.
   if (write.kind === 'create') {
     transaction.create(target, CaseCodec.toMap(write.created));
   } else if (write.kind === 'join') {
@@ -204,6 +230,7 @@ function writeCase(transaction: Transaction, target: DocumentReference, write: C
     // Appended on the server: no other entry is sent back, reordered or lost.
     transaction.update(target, {
       contributions: FieldValue.arrayUnion(CaseCodec.contributionToMap(contribution)),
+      [contributorIdsKey]: FieldValue.arrayUnion(contribution.userId),
       updatedAt: contribution.createdAt,
     });
   } else {
@@ -219,13 +246,25 @@ function writeCase(transaction: Transaction, target: DocumentReference, write: C
   }
 }
 
+/** The case as the report leaves it: the new one, or the joined one with the contribution. */
+function afterReport(write: ReportWrite, joined: PotholeCase | undefined): PotholeCase {
+  if (write.kind === 'create') return write.created;
+  return joined!.copyWith({ contributions: [...joined!.contributions, write.contribution] });
+}
+
 /** Writes the report in one transaction, or answers the earlier request that wrote it. */
 export function writeReport(firestore: Firestore, plan: ReportPlan): Promise<ReportOutcome> {
   const documents = documentsOf(firestore, plan);
   return firestore.runTransaction(async (transaction) => {
     const decision = await read(transaction, plan, documents);
     if ('earlier' in decision) return { caseId: decision.earlier, written: false };
-    writeCase(transaction, documents.target, plan.write);
+    await writeCases(transaction, firestore, [
+      {
+        target: documents.target,
+        write: plan.write,
+        after: afterReport(plan.write, decision.joined),
+      },
+    ]);
     transaction.set(documents.receipt, {
       userId: plan.userId,
       caseId: caseIdOf(plan.write),
@@ -333,7 +372,11 @@ export function moveCases(firestore: Firestore, plan: MovePlan): Promise<MoveOut
       return { moved: plan.caseIds, written: false };
     }
     const moved = cases.map((stored) => movedCase(operator, stored, plan));
-    moved.forEach((c, i) => writeCase(transaction, caseRefs[i]!, { kind: 'move', moved: c }));
+    await writeCases(
+      transaction,
+      firestore,
+      moved.map((c, i) => ({ target: caseRefs[i]!, write: { kind: 'move', moved: c }, after: c })),
+    );
     // Created, not set: of two requests with one id that both found no
     // receipt, the second one's commit fails whole.
     transaction.create(receiptRef, {

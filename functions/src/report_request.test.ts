@@ -46,6 +46,16 @@ describe('readSubmission', () => {
     expect(submission.caseId).toBeUndefined();
     expect(readSubmission(request({ caseId: 'abc' }), 'vecina-1', now).caseId).toBe('abc');
     expect(readSubmission(request({ comment: '   ' }), 'u', now).report.comment).toBeUndefined();
+    expect(readSubmission(request({ comment: null }), 'u', now).report.comment).toBeUndefined();
+  });
+
+  it('takes the texts as the phone’s stores keep them, whatever a client sends', () => {
+    const { report } = readSubmission(
+      request({ street: ' Palma\u0000\u0007 ', barrio: 'Centro\u0085', comment: '\u200B\u2060' }),
+      'vecina-1',
+      now,
+    );
+    expect(report).toMatchObject({ street: 'Palma', barrio: 'Centro', comment: undefined });
   });
 
   it.each<[string, unknown, string]>([
@@ -75,6 +85,8 @@ describe('readSubmission', () => {
       'La calle y el barrio deben ser textos.',
     ],
     ['a comment that is no text', request({ comment: 5 }), 'El comentario debe ser un texto.'],
+    ['a barrio of zero-width spaces', request({ barrio: '\u200B\u200B' }), 'Falta el barrio.'],
+    ['a street of controls', request({ street: '\u0000\u0007' }), 'Falta la calle.'],
   ])('refuses %s', (_case, data, message) => {
     expect(() => readSubmission(data, 'vecina-1', now)).toThrow(
       expect.objectContaining({ code: 'invalid-argument', message }),

@@ -50,13 +50,10 @@ function fieldsOf(data: unknown): Readonly<Record<string, unknown>> {
   return data as Record<string, unknown>;
 }
 
-// A trimmed comment; one of only blanks is none. Anything but a text is
-// passed on for the shared checks to refuse.
+// No comment may also come as null; anything else goes to the shared checks,
+// which trim it, drop one with nothing visible and refuse one that is no text.
 function commentOf(value: unknown): unknown {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') return value;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
+  return value === null ? undefined : value;
 }
 
 /**
@@ -76,7 +73,7 @@ export function readSubmission(data: unknown, userId: string, now: Date): Submis
   const { lat, lng, municipalityId, size } = fields;
   // Values of the wrong type go into the report as they are: the shared
   // checks refuse them with the same messages the phone shows.
-  const report = new NewReport({
+  const unchecked = new NewReport({
     userId,
     photoPath: uploadPath(userId, contributionId),
     point: new GeoPoint(lat as number, lng as number),
@@ -89,8 +86,10 @@ export function readSubmission(data: unknown, userId: string, now: Date): Submis
     photoTakenSafely: fields.photoTakenSafely as boolean,
     comment: commentOf(fields.comment) as string | undefined,
   });
+  let report: NewReport;
   try {
-    checkReport(report);
+    // The report as checked is the one stored, its texts as the phone's stores keep them.
+    report = checkReport(unchecked);
   } catch (error) {
     if (error instanceof ArgumentError) throw invalid(error.message);
     throw error;

@@ -22,6 +22,7 @@ import {
   type PotholeCase,
 } from '../../src/domain/pothole_case';
 import { downloadAddress } from '../../src/data/photo_addresses';
+import { decodePins, pinsCollection } from '../../src/data/pin_index';
 import { aCase, aReport, fixturePoint } from '../../src/testing/fixtures';
 import {
   aJpeg,
@@ -520,6 +521,26 @@ describe('submitReport writes', () => {
     expect((await listAll(ref(reader.storage, 'uploads/vecina-1'))).items).toEqual([]);
   });
 
+  it('the pin of a new case, and of a case joined, in the pins index with the case', async () => {
+    const [ana, beto] = await Promise.all([phone('ana'), phone('beto')]);
+    const caseId = await send(ana, 'ana', requestOf());
+    const pins = async () =>
+      decodePins((await getDoc(doc(reader.firestore, pinsCollection, 'lambare'))).data());
+    expect(await pins()).toEqual([
+      expect.objectContaining({
+        id: caseId,
+        status: CaseStatus.reportado,
+        reporterCount: 1,
+        place: 'Avda. Cacique Lambaré',
+      }),
+    ]);
+    expect((await storedCases()).get(caseId)?.contributorIds).toEqual(['ana']);
+
+    await send(beto, 'beto', requestOf({ caseId }));
+    expect(await pins()).toEqual([expect.objectContaining({ id: caseId, reporterCount: 2 })]);
+    expect((await storedCases()).get(caseId)?.contributorIds).toEqual(['ana', 'beto']);
+  });
+
   it('both of two joins of one case sent at once', async () => {
     await seed(aCase({ id: 'compartido' }));
     const [ana, beto] = await Promise.all([phone('ana'), phone('beto')]);
@@ -533,5 +554,9 @@ describe('submitReport writes', () => {
       ContributionKind.confirmacion,
       ContributionKind.confirmacion,
     ]);
+    const pins = decodePins(
+      (await getDoc(doc(reader.firestore, pinsCollection, 'lambare'))).data(),
+    );
+    expect(pins).toEqual([expect.objectContaining({ id: 'compartido', reporterCount: 3 })]);
   });
 });

@@ -1,26 +1,36 @@
 import { createStore, type Atom } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { AppUser, type AuthRepository } from '../data/auth_repository';
-import type { CaseRepository } from '../data/case_repository';
+import {
+  outgoing,
+  SendNotCompleted,
+  type CaseRepository,
+  type PinSet,
+} from '../data/case_repository';
 import { demoAccounts, demoAuthUserKey, DemoAuthRepository } from '../data/demo_auth_repository';
 import { InMemoryCaseRepository } from '../data/in_memory_case_repository';
 import type { Observable, Observer } from '../data/observable';
 import { UnimplementedError } from '../domain/errors';
 import type { PotholeCase } from '../domain/pothole_case';
 import { MemoryPreferences } from '../platform/preferences';
-import { aCase } from '../testing/fixtures';
+import { pinOf } from '../domain/case_pin';
+import { aCase, aReport } from '../testing/fixtures';
 import {
   authRepositoryProvider,
   authStateProvider,
+  caseProvider,
   caseRepositoryProvider,
-  casesProvider,
   currentUserIdProvider,
   currentUserProvider,
   enableGuestMode,
   guestModeProvider,
   onboardingAcceptedProvider,
   acceptOnboarding,
+  outboxProvider,
   overrideEntry,
+  ownCasesProvider,
+  pendingReportsProvider,
+  pinsProvider,
   sharedPrefsProvider,
   type AppStore,
 } from './providers';
@@ -84,10 +94,10 @@ describe('entries without start-up overrides', () => {
     expect(repository).toBeInstanceOf(InMemoryCaseRepository);
     expect(store.get(caseRepositoryProvider)).toBe(repository);
 
-    store.sub(casesProvider, () => {});
-    expect(store.get(casesProvider)).toBeUndefined();
+    store.sub(pinsProvider, () => {});
+    expect(store.get(pinsProvider)).toBeUndefined();
     await flush();
-    expect(store.get(casesProvider)?.map((c) => c.id)).toEqual([
+    expect(store.get(pinsProvider)?.pins.map((c) => c.id)).toEqual([
       'demo-1',
       'demo-2',
       'demo-3',
@@ -99,7 +109,7 @@ describe('entries without start-up overrides', () => {
 describe('caseRepositoryProvider', () => {
   it('follows an override and disposes the default store it replaced', async () => {
     const store = createStore();
-    store.sub(casesProvider, () => {});
+    store.sub(pinsProvider, () => {});
     const fallback = store.get(caseRepositoryProvider) as InMemoryCaseRepository;
     const dispose = vi.spyOn(fallback, 'dispose');
 
@@ -111,53 +121,127 @@ describe('caseRepositoryProvider', () => {
     );
     await flush();
 
-    expect(store.get(casesProvider)?.map((c) => c.id)).toEqual(['nube-1']);
+    expect(store.get(pinsProvider)?.pins.map((c) => c.id)).toEqual(['nube-1']);
     expect(dispose).toHaveBeenCalledOnce();
   });
 });
 
-describe('casesProvider', () => {
-  function storeOver(cases: ReturnType<typeof subject<readonly PotholeCase[]>>) {
+describe('the live sources', () => {
+  function storeOver(pins: ReturnType<typeof subject<PinSet>>) {
     const store = createStore();
-    const repository = { watchCases: () => cases.observable } as unknown as CaseRepository;
+    const repository = { watchPins: () => pins.observable } as unknown as CaseRepository;
     overrideEntry(store, caseRepositoryProvider, repository);
     return store;
   }
+  const pinSet = (...ids: string[]): PinSet => ({
+    pins: ids.map((id) => pinOf(aCase({ id }))),
+    fromCache: false,
+  });
 
-  it('replaces the list whole for every consumer and keeps the last one through a failure', () => {
-    const cases = subject<readonly PotholeCase[]>();
-    const store = storeOver(cases);
-    const seen: (readonly PotholeCase[] | undefined)[] = [];
-    store.sub(casesProvider, () => seen.push(store.get(casesProvider)));
+  it('replace the pins whole for every consumer and keep the last ones through a failure', () => {
+    const pins = subject<PinSet>();
+    const store = storeOver(pins);
+    const seen: (PinSet | undefined)[] = [];
+    store.sub(pinsProvider, () => seen.push(store.get(pinsProvider)));
 
-    const first = [aCase({ id: 'a' })];
-    const second = [aCase({ id: 'a' }), aCase({ id: 'b' })];
-    cases.next(first);
-    cases.next(second);
-    cases.error(new Error('sin conexión'));
+    const first = pinSet('a');
+    const second = pinSet('a', 'b');
+    pins.next(first);
+    pins.next(second);
+    pins.error(new Error('sin conexión'));
 
     expect(seen).toEqual([first, second]);
-    expect(store.get(casesProvider)).toBe(second);
+    expect(store.get(pinsProvider)).toBe(second);
   });
 
-  it('stays without a list when the sequence fails before its first value', () => {
-    const cases = subject<readonly PotholeCase[]>();
-    const store = storeOver(cases);
-    store.sub(casesProvider, () => {});
-    cases.error(new Error('sin permiso'));
-    expect(store.get(casesProvider)).toBeUndefined();
+  it('stay without a value when the source fails before its first one', () => {
+    const pins = subject<PinSet>();
+    const store = storeOver(pins);
+    store.sub(pinsProvider, () => {});
+    pins.error(new Error('sin permiso'));
+    expect(store.get(pinsProvider)).toBeUndefined();
   });
 
-  it('subscribes only while watched, and picks up the current list again', () => {
-    const cases = subject<readonly PotholeCase[]>();
-    const store = storeOver(cases);
-    const stop = store.sub(casesProvider, () => {});
-    expect(cases.subscribers).toBe(1);
-    const list = [aCase({ id: 'a' })];
-    cases.next(list);
+  it('subscribe only while watched, and pick up the current value again', () => {
+    const pins = subject<PinSet>();
+    const store = storeOver(pins);
+    const stop = store.sub(pinsProvider, () => {});
+    expect(pins.subscribers).toBe(1);
+    const set = pinSet('a');
+    pins.next(set);
     stop();
-    expect(cases.subscribers).toBe(0);
-    expect(store.get(casesProvider)).toBe(list);
+    expect(pins.subscribers).toBe(0);
+    expect(store.get(pinsProvider)).toBe(set);
+  });
+
+  it("give the signed-in user's own cases, following the sign-in", async () => {
+    const preferences = new MemoryPreferences();
+    const auth = new DemoAuthRepository({ preferences, chooser: async () => demoAccounts[0]! });
+    const store = storeWith({ preferences, auth });
+    const mine = aCase({ id: 'mia', authorId: demoAccounts[0]!.id });
+    const repository = new InMemoryCaseRepository({ initialCases: [mine, aCase({ id: 'ajena' })] });
+    const watchOwnCases = vi.spyOn(repository, 'watchOwnCases');
+    overrideEntry(store, caseRepositoryProvider, repository);
+    store.sub(ownCasesProvider, () => {});
+    await flush();
+    expect(store.get(ownCasesProvider)).toEqual([]);
+    expect(watchOwnCases).toHaveBeenLastCalledWith('visitante');
+
+    await auth.signInWithGoogle();
+    await flush();
+    expect(store.get(ownCasesProvider)?.map((c) => c.id)).toEqual(['mia']);
+    expect(watchOwnCases).toHaveBeenCalledWith(demoAccounts[0]!.id);
+  });
+
+  it('show a case of the own list while the case itself has not answered, then the answer', async () => {
+    const preferences = new MemoryPreferences();
+    const auth = new DemoAuthRepository({ preferences, chooser: async () => demoAccounts[0]! });
+    const store = storeWith({ preferences, auth });
+    await auth.signInWithGoogle();
+    const mine = aCase({ id: 'mia' });
+    const answer = subject<PotholeCase | null>();
+    const repository = {
+      watchOwnCases: () => ({
+        subscribe: (observer: Partial<Observer<readonly PotholeCase[]>>) => {
+          observer.next?.([mine]);
+          return { unsubscribe: () => {} };
+        },
+      }),
+      watchCase: () => answer.observable,
+    } as unknown as CaseRepository;
+    overrideEntry(store, caseRepositoryProvider, repository);
+    store.sub(caseProvider('mia'), () => {});
+    store.sub(caseProvider('otra'), () => {});
+    await flush();
+    expect(store.get(caseProvider('mia'))).toBe(mine);
+    expect(store.get(caseProvider('otra'))).toBeUndefined();
+    expect(caseProvider('mia')).toBe(caseProvider('mia'));
+
+    const stored = aCase({ id: 'mia', street: 'Nueva' });
+    answer.next(stored);
+    expect(store.get(caseProvider('mia'))).toBe(stored);
+    answer.next(null);
+    expect(store.get(caseProvider('otra'))).toBeNull();
+  });
+});
+
+describe('pendingReportsProvider', () => {
+  it("lists the outbox's entries of the current user only", async () => {
+    const preferences = new MemoryPreferences();
+    const auth = new DemoAuthRepository({ preferences, chooser: async () => demoAccounts[0]! });
+    const store = storeWith({ preferences, auth });
+    // A store that cannot send now: the entries stay.
+    overrideEntry(store, caseRepositoryProvider, {
+      sendReport: () => Promise.reject(new SendNotCompleted()),
+    } as unknown as CaseRepository);
+    const outbox = store.get(outboxProvider);
+    const userId = demoAccounts[0]!.id;
+    await outbox.submit(outgoing(aReport({ userId, street: 'Mía' })));
+    await outbox.submit(outgoing(aReport({ userId: 'otra-persona', street: 'Ajena' })));
+    await auth.signInWithGoogle();
+    store.sub(pendingReportsProvider, () => {});
+    await flush();
+    expect(store.get(pendingReportsProvider).map((e) => e.report.street)).toEqual(['Mía']);
   });
 });
 

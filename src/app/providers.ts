@@ -15,9 +15,10 @@ import {
 } from 'jotai';
 import type { AddressService } from '../data/address_service';
 import type { AppUser, AuthRepository } from '../data/auth_repository';
-import type { CaseRepository } from '../data/case_repository';
+import type { CaseRepository, PinSet } from '../data/case_repository';
 import { InMemoryCaseRepository } from '../data/in_memory_case_repository';
 import type { LocationService } from '../data/location_service';
+import { Outbox, type OutboxEntry } from '../data/outbox';
 import type { Observable } from '../data/observable';
 import { UnimplementedError } from '../domain/errors';
 import type { PotholeCase } from '../domain/pothole_case';
@@ -25,6 +26,7 @@ import { noTrustedPhotoAddresses, type PhotoAddressCheck } from '../data/photo_a
 import type { ImagePicker } from '../platform/image_picker';
 import { webLinkLauncher, type LinkLauncher } from '../platform/link_launcher';
 import { webPackageInfo, type PackageInfo } from '../platform/package_info';
+import { InMemoryOutboxStore } from '../platform/outbox_store';
 import { IndexedDbLocalPhotoStore, type LocalPhotoStore } from '../platform/photo_store';
 import { onboardingAcceptedKey, seenCasesKey } from '../data/preference_keys';
 import { readSeenCases, withCaseSeen, writeSeenCases, type SeenCases } from './seen_cases';
@@ -123,30 +125,53 @@ export function latestPer<S extends object, T>(open: (source: S) => Observable<T
   return (source: S): Atom<T | undefined> => {
     let holder = holders.get(source);
     if (holder === undefined) {
-      const created = atom<T | undefined>(undefined);
-      created.onMount = (set) => {
-        const subscription = open(source).subscribe({
-          next: (value) => set(() => value),
-          // The error state shows nothing new: consumers keep the last data.
-          error: () => {},
-        });
-        return () => subscription.unsubscribe();
-      };
-      holders.set(source, created);
-      holder = created;
+      holder = holderOf(() => open(source));
+      holders.set(source, holder);
     }
     return holder;
   };
 }
 
-const casesOf = latestPer((repository: CaseRepository) => repository.watchCases());
+/** As `latestPer`, one holder per source object and key. */
+function latestPerKey<S extends object, T>(open: (source: S, key: string) => Observable<T>) {
+  const holders = new WeakMap<S, Map<string, PrimitiveAtom<T | undefined>>>();
+  return (source: S, key: string): Atom<T | undefined> => {
+    let keyed = holders.get(source);
+    if (keyed === undefined) holders.set(source, (keyed = new Map()));
+    let holder = keyed.get(key);
+    if (holder === undefined) {
+      holder = holderOf(() => open(source, key));
+      keyed.set(key, holder);
+    }
+    return holder;
+  };
+}
+
+function holderOf<T>(open: () => Observable<T>): PrimitiveAtom<T | undefined> {
+  const holder = atom<T | undefined>(undefined);
+  holder.onMount = (set) => {
+    const subscription = open().subscribe({
+      next: (value) => set(() => value),
+      // The error state shows nothing new: consumers keep the last data.
+      error: () => {},
+    });
+    return () => subscription.unsubscribe();
+  };
+  return holder;
+}
+
+const pinsOf = latestPer((repository: CaseRepository) => repository.watchPins());
+const ownCasesOf = latestPerKey((repository: CaseRepository, userId: string) =>
+  repository.watchOwnCases(userId),
+);
+const caseOf = latestPerKey((repository: CaseRepository, id: string) => repository.watchCase(id));
 const authStateOf = latestPer((repository: AuthRepository) => repository.authStateChanges());
 
-/** The latest list of all cases; `undefined` before the first list (screens read it as empty). */
-export const casesProvider: Atom<readonly PotholeCase[] | undefined> = atom((get) =>
-  get(casesOf(get(caseRepositoryProvider))),
+/** The latest pins of every case; `undefined` before the first (screens read it as none). */
+export const pinsProvider: Atom<PinSet | undefined> = atom((get) =>
+  get(pinsOf(get(caseRepositoryProvider))),
 );
-casesProvider.debugLabel = 'casesProvider';
+pinsProvider.debugLabel = 'pinsProvider';
 
 /** The latest sign-in state: a user, `null` when signed out, `undefined` before the first value. */
 export const authStateProvider: Atom<AppUser | null | undefined> = atom((get) =>
@@ -165,6 +190,75 @@ export const currentUserIdProvider: Atom<string> = atom(
   (get) => get(currentUserProvider)?.id ?? guestUserId,
 );
 currentUserIdProvider.debugLabel = 'currentUserIdProvider';
+
+/**
+ * The latest list of the cases the current user reported or joined (a
+ * visitor's are those of "visitante"); `undefined` before the first list.
+ */
+export const ownCasesProvider: Atom<readonly PotholeCase[] | undefined> = atom((get) =>
+  get(ownCasesOf(get(caseRepositoryProvider), get(currentUserIdProvider))),
+);
+ownCasesProvider.debugLabel = 'ownCasesProvider';
+
+const caseEntries = new Map<string, Atom<PotholeCase | null | undefined>>();
+
+/**
+ * The latest state of the case `id`: the case, `null` when there is none,
+ * `undefined` before the store has answered. Until it answers, a case of the
+ * user's own list stands in, so a case opened from "Mis reportes" shows at once.
+ */
+export function caseProvider(id: string): Atom<PotholeCase | null | undefined> {
+  let entry = caseEntries.get(id);
+  if (entry === undefined) {
+    entry = atom((get) => {
+      const live = get(caseOf(get(caseRepositoryProvider), id));
+      return live !== undefined ? live : get(ownCasesProvider)?.find((c) => c.id === id);
+    });
+    entry.debugLabel = `caseProvider(${id})`;
+    caseEntries.set(id, entry);
+  }
+  return entry;
+}
+
+const outboxOverride = atom<Box<Outbox> | undefined>(undefined);
+const defaultOutboxes = new WeakMap<CaseRepository, Outbox>();
+
+/**
+ * The outbox every report goes through; start-up provides the app's. Without
+ * it, an outbox in memory over the case store, which sends only when asked.
+ */
+export const outboxProvider: OverridableEntry<Outbox> = atom(
+  (get) => {
+    const override = get(outboxOverride);
+    if (override !== undefined) return override.value;
+    const cases = get(caseRepositoryProvider);
+    let outbox = defaultOutboxes.get(cases);
+    if (outbox === undefined) {
+      outbox = new Outbox({
+        store: new InMemoryOutboxStore(),
+        cases: () => cases,
+        currentUserId: () => undefined,
+      });
+      defaultOutboxes.set(cases, outbox);
+    }
+    return outbox;
+  },
+  (_get, set, value: Outbox) => set(outboxOverride, { value }),
+);
+outboxProvider.debugLabel = 'outboxProvider';
+
+const outboxEntriesOf = latestPer((outbox: Outbox) => outbox.watchEntries());
+const noEntries: readonly OutboxEntry[] = Object.freeze([]);
+
+/** The current user's reports in the outbox: waiting, being sent or refused; oldest first. */
+export const pendingReportsProvider: Atom<readonly OutboxEntry[]> = atom((get) => {
+  const userId = get(currentUserIdProvider);
+  const entries = get(outboxEntriesOf(get(outboxProvider))) ?? noEntries;
+  return entries.some((e) => e.report.userId !== userId)
+    ? entries.filter((e) => e.report.userId === userId)
+    : entries;
+});
+pendingReportsProvider.debugLabel = 'pendingReportsProvider';
 
 // In memory only: every run starts as no guest.
 const guestMode = atom(false);
@@ -233,9 +327,12 @@ export const markCaseSeen: WritableAtom<null, [PotholeCase], void> = atom(
 );
 markCaseSeen.debugLabel = 'markCaseSeen';
 
-/** Keeps the live sequences subscribed for the life of the store, as the app needs. */
+/**
+ * Keeps the sign-in state and the user's own cases subscribed for the life
+ * of the store, as the app needs; the pins only while a screen shows them.
+ */
 export function keepLiveDataSubscribed(store: AppStore): void {
-  store.sub(casesProvider, () => {});
+  store.sub(ownCasesProvider, () => {});
   store.sub(authStateProvider, () => {});
 }
 

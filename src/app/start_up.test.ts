@@ -1,22 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppUser, type AuthRepository } from '../data/auth_repository';
 import { demoAccounts, DemoAuthRepository } from '../data/demo_auth_repository';
+import { outgoing, SendNotCompleted } from '../data/case_repository';
 import { InMemoryCaseRepository } from '../data/in_memory_case_repository';
+import { Outbox } from '../data/outbox';
 import { LocationFound } from '../data/location_service';
 import type { Observer } from '../data/observable';
 import { StateError, UnimplementedError } from '../domain/errors';
 import { GeoPoint } from '../domain/geo';
 import { webGeocoder } from '../platform/geocoder';
 import { fetchHttp } from '../platform/http';
+import { InMemoryOutboxStore } from '../platform/outbox_store';
 import { MemoryPreferences } from '../platform/preferences';
+import { aReport } from '../testing/fixtures';
 import {
   addressServiceProvider,
   authRepositoryProvider,
   caseRepositoryProvider,
-  casesProvider,
   imagePickerProvider,
   locationServiceProvider,
   onboardingAcceptedProvider,
+  outboxProvider,
+  ownCasesProvider,
   sharedPrefsProvider,
   trustedPhotoAddressProvider,
 } from './providers';
@@ -187,7 +192,34 @@ describe('startUp', () => {
 
     expect(store.get(caseRepositoryProvider)).toBeInstanceOf(InMemoryCaseRepository);
     await flush();
-    expect(store.get(casesProvider)).toHaveLength(4);
+    // Ana reported none of the demonstration cases.
+    expect(store.get(ownCasesProvider)).toEqual([]);
+  });
+
+  it('sends, over the case store, the reports a former run left in the outbox, once their user is in', async () => {
+    const kept = new InMemoryOutboxStore();
+    const offline = new Outbox({
+      store: kept,
+      cases: () => ({ sendReport: () => Promise.reject(new SendNotCompleted()) }) as never,
+      currentUserId: () => ana.id,
+    });
+    const left = outgoing(aReport({ userId: ana.id, street: 'Calle del corte' }));
+    expect(await offline.submit(left)).toEqual({ kind: 'waiting' });
+
+    const auth = new DrivenAuth();
+    const cloud = { ...fakeCloud(auth), cases: new InMemoryCaseRepository({ initialCases: [] }) };
+    const store = await startUp(
+      { ...release, ...firebase },
+      { ...platform(undefined, cloud), outbox: { store: kept } },
+    );
+    expect(store.get(outboxProvider)).not.toBe(offline);
+    await flush();
+    expect(cloud.cases.cases).toEqual([]);
+
+    auth.become(ana);
+    await vi.waitFor(() => expect(cloud.cases.cases).toHaveLength(1));
+    expect(cloud.cases.cases[0]?.contributions[0]?.id).toBe(left.contributionId);
+    expect(await kept.all()).toEqual([]);
   });
 
   it.each<[string, BuildEnv]>([

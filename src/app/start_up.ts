@@ -1,9 +1,10 @@
 /**
  * The start-up sequence, each step awaited before the next: date formatting,
  * the preferences store, the identity service (or the refusal of a release
- * build without its cloud settings), then the root store with its overrides.
- * With the cloud, usage recording starts on the way, unawaited. Nothing is
- * shown before it has finished; a failure ends it uncaught.
+ * build without its cloud settings), then the root store with its overrides
+ * and the outbox, which starts sending what waits. With the cloud, usage
+ * recording starts on the way, unawaited. Nothing is shown before it has
+ * finished; a failure ends it uncaught.
  */
 import { setDefaultOptions } from 'date-fns';
 import { es } from 'date-fns/locale';
@@ -13,6 +14,7 @@ import type { AuthRepository } from '../data/auth_repository';
 import { DemoAuthRepository, type DemoAccountChooser } from '../data/demo_auth_repository';
 import type { FirebaseBuildOptions, FirebaseCloud } from '../data/firebase_cloud';
 import { locationServiceOn } from '../data/location_service';
+import { Outbox } from '../data/outbox';
 import type { UsageRecorder } from '../data/usage_tracker';
 import { StateError } from '../domain/errors';
 import type { LocationPlatform } from '../platform/device_location';
@@ -20,16 +22,20 @@ import type { PlatformGeocoder } from '../platform/geocoder';
 import type { HttpPlatform } from '../platform/http';
 import type { ImagePicker } from '../platform/image_picker';
 
+import { InMemoryOutboxStore, type OutboxStore } from '../platform/outbox_store';
 import type { LocalPhotoStore } from '../platform/photo_store';
 import type { PreferencesStore } from '../platform/preferences';
 import {
   addressServiceProvider,
   authRepositoryProvider,
   caseRepositoryProvider,
+  currentUserIdProvider,
+  currentUserProvider,
   imagePickerProvider,
   keepLiveDataSubscribed,
   localPhotoStoreProvider,
   locationServiceProvider,
+  outboxProvider,
   overrideEntry,
   sharedPrefsProvider,
   trustedPhotoAddressProvider,
@@ -134,6 +140,45 @@ export interface StartUpPlatform {
   reportFlow?: ReportFlowPlatform;
   /** The photos kept on the device; a store of each entry's own otherwise. */
   photos?: LocalPhotoStore;
+  /** Where the outbox keeps reports, and when it sends them; in memory, when asked, otherwise. */
+  outbox?: OutboxPlatform;
+}
+
+/** What the outbox needs of the device. */
+export interface OutboxPlatform {
+  readonly store: OutboxStore;
+  /** Calls `send` when a send may work (the connection back, the app shown again); yields the stop. */
+  readonly moments?: (send: () => void) => () => void;
+  /** Asks the browser to wake the app when it has a connection. */
+  readonly wakeWhenOnline?: () => void;
+  /** Answers the browser's wake-ups with `send`, which yields how many reports are left. */
+  readonly answerWakeUps?: (send: () => Promise<number>) => () => void;
+}
+
+/**
+ * The app's outbox over the active case store. It sends what waits at once,
+ * and again at every sign-in and every wake-up of the browser's.
+ */
+function provideOutbox(store: AppStore, platform: OutboxPlatform | undefined): void {
+  const outbox = new Outbox({
+    store: platform?.store ?? new InMemoryOutboxStore(),
+    cases: () => store.get(caseRepositoryProvider),
+    currentUserId: () => store.get(currentUserProvider)?.id,
+    moments: platform?.moments,
+    wakeWhenOnline: platform?.wakeWhenOnline,
+    forgetPhoto: (reference) =>
+      void store
+        .get(localPhotoStoreProvider)
+        .delete(reference)
+        .catch(() => {}),
+  });
+  overrideEntry(store, outboxProvider, outbox);
+  outbox.start();
+  store.sub(currentUserIdProvider, () => void outbox.sendPending({ now: true }));
+  platform?.answerWakeUps?.(async () => {
+    await outbox.sendPending({ now: true });
+    return outbox.waitingCount();
+  });
 }
 
 /** What the report flow needs of the device. */
@@ -198,5 +243,6 @@ export async function startUp(env: BuildEnv, platform: StartUpPlatform): Promise
   }
   if (platform.reportFlow !== undefined) provideReportFlow(store, env, platform.reportFlow);
   keepLiveDataSubscribed(store);
+  provideOutbox(store, platform.outbox);
   return store;
 }

@@ -123,6 +123,7 @@ describe('CaseCodec.toMap', () => {
       'updatedAt',
       'authorId',
       'contributions',
+      'contributorIds',
       'history',
       'intervention',
       'discardReason',
@@ -132,6 +133,7 @@ describe('CaseCodec.toMap', () => {
       municipalityId: 'lambare',
       size: 'critico',
       status: 'derivado',
+      contributorIds: ['u1', 'u2'],
       intervention: null,
       discardReason: null,
     });
@@ -168,6 +170,13 @@ describe('CaseCodec.toMap', () => {
     expect(CaseCodec.toMap(aCase()).updatedAt).toEqual(fixtureTime);
     expect(CaseCodec.toMap(aFullCase()).updatedAt).toEqual(t2);
     expect(CaseCodec.toMap(aCase({ history: [] })).updatedAt).toEqual(fixtureTime);
+  });
+
+  it('lists each contributor once, in order of their first contribution', () => {
+    const c = aCase({
+      contributions: ['u2', 'u1', 'u2', 'u3', 'u1'].map((userId) => aContribution({ userId })),
+    });
+    expect(CaseCodec.toMap(c).contributorIds).toEqual(['u2', 'u1', 'u3']);
   });
 
   it('writes the optional enumeration and the reason when present', () => {

@@ -62,9 +62,19 @@ export interface CaseDocument {
   updatedAt: Date;
   authorId: string;
   contributions: ContributionDocument[];
+  /** Who contributed, each once: what "Mis reportes" queries by. Derived, never read back. */
+  contributorIds: string[];
   history: StatusChangeDocument[];
   intervention: string | null;
   discardReason: string | null;
+}
+
+/** The stored key the user's own cases are queried by. */
+export const contributorIdsKey = 'contributorIds';
+
+/** Everyone who contributed to the case, each once, in order of their first contribution. */
+export function contributorIdsOf(potholeCase: PotholeCase): string[] {
+  return [...new Set(potholeCase.contributions.map((c) => c.userId))];
 }
 
 /** Converts cases to and from their stored documents. Holds no state. */
@@ -91,6 +101,7 @@ export class CaseCodec {
       updatedAt: history[history.length - 1]?.at ?? potholeCase.createdAt,
       authorId: potholeCase.authorId,
       contributions: contributionMaps,
+      contributorIds: contributorIdsOf(potholeCase),
       history: historyMaps,
       intervention: potholeCase.intervention?.name ?? null,
       discardReason: potholeCase.discardReason ?? null,

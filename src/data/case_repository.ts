@@ -1,5 +1,5 @@
 import { ArgumentError } from '../domain/errors';
-import { characterCount } from '../domain/text';
+import { characterCount, isBlank, withoutControls } from '../domain/text';
 import {
   isInsideGranAsuncion,
   metresPerDegreeLat,
@@ -10,12 +10,12 @@ import {
 import { CaseStatus } from '../domain/case_status';
 import {
   duplicateRadiusMetres,
-  findNearbyOpenCases,
   PotholeCase,
   SizeCategory,
   StatusChange,
   type Contribution,
 } from '../domain/pothole_case';
+import type { CasePin } from '../domain/case_pin';
 import type { Observable } from './observable';
 
 /** A finished report, as the report flow hands it to a store. */
@@ -25,13 +25,16 @@ export class NewReport {
   readonly photoPath: string;
   readonly point: GeoPoint;
   readonly municipality: Municipality;
-  /** As typed; the stores trim it. */
+  /** As typed; the stores trim it and drop its control characters (`checkReport`). */
   readonly street: string;
-  /** As typed; the stores trim it. */
+  /** As typed; the stores trim it and drop its control characters (`checkReport`). */
   readonly barrio: string;
   readonly size: SizeCategory;
   readonly photoTakenSafely: boolean;
-  /** Already trimmed; absent when empty. */
+  /**
+   * Already trimmed; absent when empty. The stores drop its control
+   * characters, and the comment itself when nothing in it is visible.
+   */
   readonly comment?: string;
 
   constructor(fields: {
@@ -58,14 +61,84 @@ export class NewReport {
   }
 }
 
-/** The one contract through which the app reads and changes cases. */
+/** The pins of every case, as the map and the duplicate search follow them. */
+export interface PinSet {
+  readonly pins: readonly CasePin[];
+  /**
+   * Whether some of them come from the device's cache, not yet confirmed by
+   * the store (a start without a connection shows the last pins it had).
+   */
+  readonly fromCache: boolean;
+}
+
+/** A finished report on its way to a store, under the id that makes sending it again harmless. */
+export interface OutgoingReport {
+  /** A version-4 UUID drawn once for the report; every attempt sends the same one. */
+  readonly contributionId: string;
+  readonly report: NewReport;
+  /** When the report was made. */
+  readonly takenAt: Date;
+  /** The case to join; absent for a new case. */
+  readonly caseId?: string;
+}
+
+/** What a sender learns and tells while it sends one report. */
+export interface SendProgress {
+  /** The photo was uploaded by an earlier attempt not long ago, so this one may skip it. */
+  readonly photoUploaded?: boolean;
+  /** Called once the photo is in the cloud, before the report is submitted. */
+  readonly onPhotoUploaded?: () => void;
+}
+
+/**
+ * A send that could not complete now (no connection, a timeout, a fault of
+ * the service): nothing was refused, and the same report may be sent again.
+ */
+export class SendNotCompleted extends Error {
+  override readonly name = 'SendNotCompleted';
+
+  constructor(options?: { cause?: unknown }) {
+    super('Sin conexión: lo enviaremos apenas vuelva la señal.', options);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * The one contract through which the app reads and changes cases. Every
+ * read is narrow and live: the pins of all cases, one user's cases, one case.
+ */
 export interface CaseRepository {
-  /** The whole current list first, then the whole list again after every change. */
-  watchCases(): Observable<readonly PotholeCase[]>;
-  /** Open cases within 25 m of `point`, nearest first, from the latest list; never waits. */
-  nearbyOpenCases(point: GeoPoint): PotholeCase[];
-  createCase(report: NewReport): Promise<PotholeCase>;
-  joinCase(caseId: string, report: NewReport): Promise<PotholeCase>;
+  /** Every case's pin: the pins as they stand first, then again after every change. */
+  watchPins(): Observable<PinSet>;
+  /** The cases `userId` contributed to, in list order; again after every change. */
+  watchOwnCases(userId: string): Observable<readonly PotholeCase[]>;
+  /** The case with this id, then again after every change; null while there is none to show. */
+  watchCase(id: string): Observable<PotholeCase | null>;
+  /**
+   * Open cases within 25 m of `point`, nearest first: found among the latest
+   * pins (none before they arrive), then read whole.
+   */
+  nearbyOpenCases(point: GeoPoint): Promise<PotholeCase[]>;
+  /**
+   * Creates a case from the report, or joins `caseId`, and yields the case.
+   * A report sent again under the same contribution id is answered with the
+   * case it went to, and counted once. Fails with `SendNotCompleted` when it
+   * may be tried again later; any other failure is a refusal.
+   */
+  sendReport(outgoing: OutgoingReport, progress?: SendProgress): Promise<PotholeCase>;
+}
+
+/** A new report's sending: a fresh contribution id, made now. */
+export function outgoing(report: NewReport, caseId?: string): OutgoingReport {
+  return {
+    contributionId: crypto.randomUUID(),
+    report,
+    takenAt: new Date(),
+    ...(caseId !== undefined && { caseId }),
+  };
 }
 
 function isText(value: unknown): value is string {
@@ -93,9 +166,13 @@ export const reportLimits = Object.freeze({
  * The checks both stores, and the server, run before creating or joining:
  * safety first, then the place, then that every field has a value the stored
  * format can carry, so that no store ever writes a case it could not read
- * back, then the lengths of the texts.
+ * back, then the texts. Yields the report as every store keeps it: its texts
+ * without control characters (`withoutControls`; the comment keeps its line
+ * breaks), street and barrio trimmed, and the comment trimmed and absent when
+ * nothing in it is visible. A street or barrio with nothing visible
+ * (`isBlank`) is refused, and the lengths are those of the texts kept.
  */
-export function checkReport(report: NewReport): void {
+export function checkReport(report: NewReport): NewReport {
   if (report.photoTakenSafely !== true) {
     throw new ArgumentError('Falta confirmar que la foto se tomó con seguridad.');
   }
@@ -124,16 +201,28 @@ export function checkReport(report: NewReport): void {
   if (report.comment !== undefined && !isText(report.comment)) {
     throw new ArgumentError('El comentario debe ser un texto.');
   }
+  const street = withoutControls(report.street).trim();
+  const barrio = withoutControls(report.barrio).trim();
+  const comment =
+    report.comment === undefined ? '' : withoutControls(report.comment, { multiline: true }).trim();
+  if (isBlank(street)) throw new ArgumentError('Falta la calle.');
+  if (isBlank(barrio)) throw new ArgumentError('Falta el barrio.');
   const { streetLength, barrioLength, commentLength } = reportLimits;
-  if (characterCount(report.street) > streetLength) {
+  if (characterCount(street) > streetLength) {
     throw new ArgumentError(`La calle puede tener hasta ${streetLength} caracteres.`);
   }
-  if (characterCount(report.barrio) > barrioLength) {
+  if (characterCount(barrio) > barrioLength) {
     throw new ArgumentError(`El barrio puede tener hasta ${barrioLength} caracteres.`);
   }
-  if (report.comment !== undefined && characterCount(report.comment) > commentLength) {
+  if (characterCount(comment) > commentLength) {
     throw new ArgumentError(`El comentario puede tener hasta ${commentLength} caracteres.`);
   }
+  return new NewReport({
+    ...report,
+    street,
+    barrio,
+    comment: isBlank(comment) ? undefined : comment,
+  });
 }
 
 /**
@@ -166,51 +255,71 @@ export function reportedCase(
 // latitudes around the point can be within the radius. The band is a little
 // wider than needed: rounding may then let in a case too many, which the full
 // search drops, but never leaves one out.
-const band = (duplicateRadiusMetres / metresPerDegreeLat) * 1.01;
-const cellSize = 2 * band;
+function bandOf(reach: number): number {
+  return (reach / metresPerDegreeLat) * 1.01;
+}
+
+/** What the duplicate search needs of an entry: a place and a status. */
+export interface Placed {
+  readonly location: GeoPoint;
+  readonly status: CaseStatus;
+}
 
 /**
- * The open cases of a list grouped by bands of latitude, so that the duplicate
- * search measures only the few cases in the one or two bands that the radius
- * can reach. It describes cases by their position in the list; the owner adds
- * each case appended to its list, and may replace a case by one at the same
- * place with the same status (a join) without telling the index.
+ * The open entries of a list (cases or pins) grouped by bands of latitude,
+ * so that the duplicate search measures only the few in the one or two bands
+ * that the radius can reach. It describes entries by their position in the
+ * list; the owner adds each entry appended to its list, and may replace one
+ * by another at the same place with the same status (a join) without telling
+ * the index.
  */
-export class NearbyCaseIndex {
+export class NearbyCaseIndex<T extends Placed = PotholeCase> {
   private readonly cells = new Map<number, number[]>();
+  private readonly band: number;
+  private readonly cellSize: number;
 
-  constructor(cases: readonly PotholeCase[]) {
-    for (let i = 0; i < cases.length; i++) this.add(i, cases[i]!);
+  /** `reach`: the widest radius a search may ask for, in metres. */
+  constructor(entries: readonly T[], reach = duplicateRadiusMetres) {
+    this.band = bandOf(reach);
+    this.cellSize = 2 * this.band;
+    for (let i = 0; i < entries.length; i++) this.add(i, entries[i]!);
   }
 
-  /** Records the case at `position` of the list, the list's new last entry. */
-  add(position: number, potholeCase: PotholeCase): void {
-    const lat = potholeCase.location.lat;
+  /** Records the entry at `position` of the list, the list's new last entry. */
+  add(position: number, entry: T): void {
+    const lat = entry.location.lat;
     // A latitude beyond the poles, or not a number, is never within reach.
-    if (!potholeCase.status.isOpen || !(Math.abs(lat) <= 90)) return;
-    const key = Math.floor(lat / cellSize);
+    if (!entry.status.isOpen || !(Math.abs(lat) <= 90)) return;
+    const key = Math.floor(lat / this.cellSize);
     const cell = this.cells.get(key);
     if (cell === undefined) this.cells.set(key, [position]);
     else cell.push(position);
   }
 
   /**
-   * `findNearbyOpenCases(cases, point)`, cases only: open cases within the
-   * duplicate radius, nearest first. `cases` is the list the index describes.
+   * The open entries within `radius` (at most the reach) of `point`, nearest
+   * first, equal distances in list order: `findNearbyOpenCases` for cases.
+   * `entries` is the list the index describes.
    */
-  find(cases: readonly PotholeCase[], point: GeoPoint): PotholeCase[] {
+  find(entries: readonly T[], point: GeoPoint, radius = duplicateRadiusMetres): T[] {
     // No place on Earth lies beyond the poles, and past 2^53 the band walk
     // below would never end.
     if (!(Math.abs(point.lat) <= 90)) return [];
+    const { band, cellSize } = this;
     const positions: number[] = [];
     const last = Math.floor((point.lat + band) / cellSize);
     for (let key = Math.floor((point.lat - band) / cellSize); key <= last; key++) {
       const cell = this.cells.get(key);
       if (cell !== undefined) for (const position of cell) positions.push(position);
     }
-    // Back into list order, so that equal distances come out as the plain search gives them.
     positions.sort((a, b) => a - b);
-    const candidates = positions.map((i) => cases[i]!);
-    return findNearbyOpenCases(candidates, point).map((n) => n.potholeCase);
+    const found: { entry: T; distance: number }[] = [];
+    for (const position of positions) {
+      const entry = entries[position]!;
+      const distance = entry.location.distanceTo(point);
+      if (distance <= radius) found.push({ entry, distance });
+    }
+    // Array.prototype.sort is stable: equal distances keep list order.
+    return found.sort((a, b) => a.distance - b.distance).map((f) => f.entry);
   }
 }

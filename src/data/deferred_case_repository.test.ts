@@ -4,6 +4,8 @@ import {
   caseRepositoryContract,
   failureText,
   follow,
+  sendJoin,
+  sendNew,
   type ContractStoreFactory,
 } from '../testing/case_repository_contract';
 import { DeferredCaseRepository, retryDelayMs } from './deferred_case_repository';
@@ -15,7 +17,7 @@ const deferredInMemory: ContractStoreFactory = (initialCases) => {
   const store = new InMemoryCaseRepository({ initialCases });
   const repository = new DeferredCaseRepository(async () => store);
   // Followed from the start, as the app does.
-  const kept = repository.watchCases().subscribe({});
+  const kept = repository.watchPins().subscribe({});
   return {
     repository,
     settle: async () => {
@@ -52,25 +54,34 @@ describe('DeferredCaseRepository', () => {
     };
   }
 
-  it('finds nothing and lists nothing before the store arrives, then follows it', async () => {
+  const near = async (repository: DeferredCaseRepository) =>
+    (await repository.nearbyOpenCases(fixturePoint)).map((c) => c.id);
+  const pinIds = (values: readonly { pins: readonly { id: string }[] }[]) =>
+    values.at(-1)?.pins.map((p) => p.id);
+
+  it('finds nothing and shows nothing before the store arrives, then follows it', async () => {
     const { repository, open, arrive } = arriving();
-    const listener = follow(repository.watchCases());
-    const creating = repository.createCase(aReport());
+    const listener = follow(repository.watchPins());
+    const own = follow(repository.watchOwnCases('vecina-1'));
+    const one = follow(repository.watchCase('cerca'));
+    const creating = sendNew(repository, aReport());
     await flush();
-    expect(repository.nearbyOpenCases(fixturePoint)).toEqual([]);
-    expect(listener.values).toEqual([]);
+    expect(await near(repository)).toEqual([]);
+    expect([listener.values, own.values, one.values]).toEqual([[], [], []]);
     expect(open).toHaveBeenCalledOnce();
 
     arrive();
     const created = await creating;
     await flush();
-    expect(repository.nearbyOpenCases(fixturePoint).map((c) => c.id)).toContain('cerca');
-    expect(listener.values.at(-1)?.map((c) => c.id)).toEqual(['cerca', created.id]);
+    expect(await near(repository)).toContain('cerca');
+    expect(pinIds(listener.values)).toEqual(['cerca', created.id]);
+    expect(own.values.at(-1)?.map((c) => c.id)).toEqual(['cerca', created.id]);
+    expect(one.values.at(-1)?.id).toBe('cerca');
   });
 
   it('never follows the store for a listener that left before it arrived', async () => {
     const { repository, arrive } = arriving();
-    const listener = follow(repository.watchCases());
+    const listener = follow(repository.watchPins());
     listener.stop();
     arrive();
     await repository.ready();
@@ -81,16 +92,16 @@ describe('DeferredCaseRepository', () => {
   it('reports a store that cannot be loaded, and tries again at the next use', async () => {
     const { repository, open, fail, arrive } = arriving();
     const errors: unknown[] = [];
-    repository.watchCases().subscribe({ error: (error) => errors.push(error) });
-    const refused = repository.joinCase('cerca', aReport());
+    repository.watchPins().subscribe({ error: (error) => errors.push(error) });
+    const refused = sendJoin(repository, 'cerca', aReport());
     fail(new TypeError('Failed to fetch dynamically imported module'));
     expect(await failureText(refused)).toBe(
-      'TypeError: Failed to fetch dynamically imported module',
+      'Bad state: No se pudo preparar el envío: falta descargar una parte de la app. Revisá la conexión y probá de nuevo.',
     );
     await flush();
     expect(errors).toHaveLength(1);
 
-    const joining = repository.joinCase('cerca', aReport());
+    const joining = sendJoin(repository, 'cerca', aReport());
     expect(open).toHaveBeenCalledTimes(2);
     arrive();
     expect((await joining).contributions).toHaveLength(2);
@@ -131,13 +142,13 @@ describe('DeferredCaseRepository', () => {
       const { repository, open } = flaky(2);
       const lists: string[][] = [];
       const errors: unknown[] = [];
-      repository.watchCases().subscribe({
-        next: (list) => lists.push(list.map((c) => c.id)),
+      repository.watchPins().subscribe({
+        next: (set) => lists.push(set.pins.map((c) => c.id)),
         error: (error) => errors.push(error),
       });
       await vi.advanceTimersByTimeAsync(0);
       expect(errors).toEqual([downloadFailed()]);
-      expect(repository.nearbyOpenCases(fixturePoint)).toEqual([]);
+      expect(await near(repository)).toEqual([]);
 
       await vi.advanceTimersByTimeAsync(2_000);
       expect(open).toHaveBeenCalledTimes(2);
@@ -145,7 +156,7 @@ describe('DeferredCaseRepository', () => {
       await vi.advanceTimersByTimeAsync(4_000);
       expect(open).toHaveBeenCalledTimes(3);
       expect(lists).toEqual([['cerca']]);
-      expect(repository.nearbyOpenCases(fixturePoint).map((c) => c.id)).toEqual(['cerca']);
+      expect(await near(repository)).toEqual(['cerca']);
 
       await vi.advanceTimersByTimeAsync(120_000);
       expect(open).toHaveBeenCalledTimes(3);
@@ -159,22 +170,22 @@ describe('DeferredCaseRepository', () => {
 
     it('tries at once when the connection comes back, and stops listening once loaded', async () => {
       const { repository, open, retryMoments, connectionBack } = flaky(1);
-      const listener = follow(repository.watchCases());
+      const listener = follow(repository.watchPins());
       await vi.advanceTimersByTimeAsync(0);
       expect(retryMoments.size).toBe(1);
 
       connectionBack();
       await vi.advanceTimersByTimeAsync(0);
       expect(open).toHaveBeenCalledTimes(2);
-      expect(listener.values.at(-1)?.map((c) => c.id)).toEqual(['cerca']);
+      expect(pinIds(listener.values)).toEqual(['cerca']);
       expect(retryMoments.size).toBe(0);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(open).toHaveBeenCalledTimes(2);
     });
 
-    it('stops trying when nobody follows the list any more', async () => {
+    it('stops trying when nobody follows a live source any more', async () => {
       const { repository, open, retryMoments } = flaky(Infinity);
-      const listener = follow(repository.watchCases());
+      const listener = follow(repository.watchPins());
       await vi.advanceTimersByTimeAsync(0);
       listener.stop();
       expect(retryMoments.size).toBe(0);
@@ -182,15 +193,15 @@ describe('DeferredCaseRepository', () => {
       expect(open).toHaveBeenCalledOnce();
     });
 
-    it('hands the list to its followers when a write loads the store between retries', async () => {
+    it('hands the pins to their followers when a send loads the store between retries', async () => {
       const { repository, open } = flaky(1);
-      const listener = follow(repository.watchCases());
+      const listener = follow(repository.watchPins());
       await vi.advanceTimersByTimeAsync(0);
 
-      const created = await repository.createCase(aReport());
+      const created = await sendNew(repository, aReport());
       await vi.advanceTimersByTimeAsync(0);
       expect(open).toHaveBeenCalledTimes(2);
-      expect(listener.values.at(-1)?.map((c) => c.id)).toEqual(['cerca', created.id]);
+      expect(pinIds(listener.values)).toEqual(['cerca', created.id]);
     });
   });
 });

@@ -1,24 +1,24 @@
 /**
  * A case store that arrives later: the cloud store's code is the largest part
  * of the app, so start-up shows the first screen while it loads. Until then
- * the duplicate search finds nothing (as before a store's first result) and
+ * the duplicate search finds nothing (as before a store's first pins) and
  * the other operations wait for it.
  *
  * A load that fails (a first visit on a flaky connection) is tried again
- * while anyone follows the live list: after a growing pause, and at once when
+ * while anyone follows a live source: after a growing pause, and at once when
  * the connection comes back. The followers then follow the store that
- * arrived, so the list and the duplicate search never stay empty for the run.
+ * arrived, so no source stays empty for the run.
  */
+import { StateError } from '../domain/errors';
 import type { GeoPoint } from '../domain/geo';
 import type { PotholeCase } from '../domain/pothole_case';
-import type { CaseRepository, NewReport } from './case_repository';
+import type { CaseRepository, OutgoingReport, PinSet, SendProgress } from './case_repository';
 import { reportingFailure, type Observable, type Observer, type Subscription } from './observable';
 
-type CasesObserver = Partial<Observer<readonly PotholeCase[]>>;
-
-/** A follower of the live list while the store has not arrived. */
+/** A follower of a live source while the store has not arrived. */
 interface Waiting {
-  readonly observer: CasesObserver;
+  readonly observer: Partial<Observer<never>>;
+  readonly open: (store: CaseRepository) => Observable<unknown>;
   inner?: Subscription;
 }
 
@@ -80,16 +80,36 @@ export class DeferredCaseRepository implements CaseRepository {
     return this.opening;
   }
 
+  watchPins(): Observable<PinSet> {
+    return this.deferred((store) => store.watchPins());
+  }
+
+  watchOwnCases(userId: string): Observable<readonly PotholeCase[]> {
+    return this.deferred((store) => store.watchOwnCases(userId));
+  }
+
+  watchCase(id: string): Observable<PotholeCase | null> {
+    return this.deferred((store) => store.watchCase(id));
+  }
+
+  async nearbyOpenCases(point: GeoPoint): Promise<PotholeCase[]> {
+    return (await this.arrived?.nearbyOpenCases(point)) ?? [];
+  }
+
+  async sendReport(outgoing: OutgoingReport, progress?: SendProgress): Promise<PotholeCase> {
+    return (await this.readyToSend()).sendReport(outgoing, progress);
+  }
+
   /**
-   * The store's sequence once it has arrived. Each failed load is an error on
-   * it; the sequence goes on and delivers the store's lists once a retry
+   * The store's source once it has arrived. Each failed load is an error on
+   * it; the source goes on and delivers the store's values once a retry
    * loads it.
    */
-  watchCases(): Observable<readonly PotholeCase[]> {
+  private deferred<T>(open: (store: CaseRepository) => Observable<T>): Observable<T> {
     return {
       subscribe: (observer) => {
-        if (this.arrived !== undefined) return this.arrived.watchCases().subscribe(observer);
-        const waiting: Waiting = { observer };
+        if (this.arrived !== undefined) return open(this.arrived).subscribe(observer);
+        const waiting: Waiting = { observer: observer as Partial<Observer<never>>, open };
         this.waiting.add(waiting);
         // A failure reaches the follower through `failed`.
         this.ready().catch(() => {});
@@ -103,16 +123,16 @@ export class DeferredCaseRepository implements CaseRepository {
     };
   }
 
-  nearbyOpenCases(point: GeoPoint): PotholeCase[] {
-    return this.arrived?.nearbyOpenCases(point) ?? [];
-  }
-
-  async createCase(report: NewReport): Promise<PotholeCase> {
-    return (await this.ready()).createCase(report);
-  }
-
-  async joinCase(caseId: string, report: NewReport): Promise<PotholeCase> {
-    return (await this.ready()).joinCase(caseId, report);
+  /** The store, or a failure a resident can read: the browser tells a failed download in English. */
+  private async readyToSend(): Promise<CaseRepository> {
+    try {
+      return await this.ready();
+    } catch (error) {
+      throw new StateError(
+        'No se pudo preparar el envío: falta descargar una parte de la app. Revisá la conexión y probá de nuevo.',
+        { cause: error },
+      );
+    }
   }
 
   private arrive(store: CaseRepository): void {
@@ -121,7 +141,7 @@ export class DeferredCaseRepository implements CaseRepository {
     const waiting = [...this.waiting];
     this.waiting.clear();
     for (const follower of waiting) {
-      follower.inner = store.watchCases().subscribe(follower.observer);
+      follower.inner = follower.open(store).subscribe(follower.observer);
     }
   }
 

@@ -188,7 +188,7 @@ describe('signInFailure', () => {
     [
       'a validation without network',
       new FirebaseError('auth/network-request-failed', 'x'),
-      'No se pudo validar la cuenta (network-request-failed).',
+      'No se pudo ingresar: no hay conexión. Revisá la conexión y probá de nuevo. (código: auth/network-request-failed)',
     ],
   ])('tells the user of %s', (_name, error, message) => {
     const failure = signInFailure(error);

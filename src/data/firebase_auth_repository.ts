@@ -12,6 +12,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { AppUser, SignInCancelled, SignInFailed, type AuthRepository } from './auth_repository';
+import { failureSentence } from './firebase_failures';
 import {
   googleSignInCancelledCode,
   GoogleSignInError,
@@ -39,9 +40,10 @@ function map(user: User | null): AppUser | null {
 
 /**
  * What the user is told about a failed sign-in: nothing for a cancellation,
- * the Google code for the other Google failures, the Firebase code (without
- * its "auth/" service prefix) for a refused or failed validation. Anything
- * else passes unchanged.
+ * the Google code for the other Google failures, a sentence with the code
+ * for no connection or too many attempts, the Firebase code (without its
+ * "auth/" service prefix) for a refused or failed validation. Anything else
+ * passes unchanged.
  */
 export function signInFailure(error: unknown): unknown {
   if (error instanceof GoogleSignInError) {
@@ -49,6 +51,9 @@ export function signInFailure(error: unknown): unknown {
     return new SignInFailed(`No se pudo ingresar con Google (${error.code}).`, { cause: error });
   }
   if (error instanceof FirebaseError && error.code.startsWith('auth/')) {
+    // The network failed, not the account: the resident is told so.
+    const sentence = failureSentence(error.code);
+    if (sentence !== undefined) return new SignInFailed(sentence, { cause: error });
     const code = error.code.slice('auth/'.length);
     return new SignInFailed(`No se pudo validar la cuenta (${code}).`, { cause: error });
   }

@@ -68,6 +68,8 @@ export interface FirebaseCloudSetting {
   readonly retryableChunk: <T>(load: () => Promise<T>) => () => Promise<T>;
   /** Calls `retry` when a failed download is worth trying again; yields the stop. */
   readonly connectionRegained?: (retry: () => void) => () => void;
+  /** Whether the device has a connection at all. */
+  readonly online?: () => boolean;
 }
 
 export interface FirebaseCloud {
@@ -153,6 +155,7 @@ export async function openFirebaseCloud(
         packageInfo: setting.packageInfo,
         ...(setting.emulators && { standIns: standInEndpoints }),
         ...(options.appCheckSiteKey !== undefined && { appCheckSiteKey: options.appCheckSiteKey }),
+        ...(setting.online !== undefined && { online: setting.online }),
       });
       tracker = opened.tracker;
       return opened.cases;

@@ -7,6 +7,7 @@ import {
   setDoc,
   updateDoc,
   waitForPendingWrites,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { getBytes, getMetadata, listAll, ref } from 'firebase/storage';
@@ -15,28 +16,37 @@ import {
   aJpeg,
   cloudClient,
   resetStandIns,
+  seedCases,
   signedInClient,
   type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
+import { pinOf } from '../domain/case_pin';
 import { CaseStatus } from '../domain/case_status';
-import { ArgumentError, StateError } from '../domain/errors';
+import { StateError } from '../domain/errors';
 import { ContributionKind, type PotholeCase } from '../domain/pothole_case';
-import { aCase, aReport, fixturePoint, fixtureTime } from '../testing/fixtures';
+import { aCase, aReport, fixturePoint, fixtureTime, pointNorthOf } from '../testing/fixtures';
 import { CaseCodec } from './case_codec';
-import type { CaseRepository, NewReport } from './case_repository';
+import {
+  outgoing,
+  SendNotCompleted,
+  type CaseRepository,
+  type NewReport,
+  type PinSet,
+} from './case_repository';
 import {
   caseRepositoryContract,
   failureText,
   follow,
+  sendJoin,
+  sendNew,
   type ContractStoreFactory,
 } from '../testing/case_repository_contract';
 import {
   DecodedCaseList,
   FirestoreCaseRepository,
-  submissionFailure,
-  uploadFailure,
   type CaseSnapshot,
 } from './firestore_case_repository';
+import { encodePins, pinsCollection } from './pin_index';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -61,20 +71,11 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.close()));
 });
 
-async function seed(firestore: Firestore, cases: readonly PotholeCase[]): Promise<void> {
-  await Promise.all(cases.map((c) => setDoc(doc(firestore, 'cases', c.id), CaseCodec.toMap(c))));
-}
-
-/**
- * Waits until this client's own writes are confirmed and a live query of the
- * collection is in step with the server; then the SDK's queued deliveries to
- * the store's listeners have run too (they are delivered in order).
- */
-async function settle(firestore: Firestore): Promise<void> {
-  await waitForPendingWrites(firestore);
-  await new Promise<void>((resolve, reject) => {
+/** Waits for a live query of `path` in step with the server. */
+function inStep(firestore: Firestore, path: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     const stop = onSnapshot(
-      collection(firestore, 'cases'),
+      collection(firestore, path),
       { includeMetadataChanges: true },
       (snapshot) => {
         if (snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites) return;
@@ -84,6 +85,16 @@ async function settle(firestore: Firestore): Promise<void> {
       reject,
     );
   });
+}
+
+/**
+ * Waits until this client's own writes are confirmed and live queries of the
+ * cases and the pins are in step with the server; then the SDK's queued
+ * deliveries to the store's listeners have run too (they are delivered in order).
+ */
+async function settle(firestore: Firestore): Promise<void> {
+  await waitForPendingWrites(firestore);
+  await Promise.all([inStep(firestore, 'cases'), inStep(firestore, pinsCollection)]);
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -94,15 +105,14 @@ function aMinuteAgo(): Date {
 
 function repositoryOf(
   cloud: CloudClient,
-  options: { newId?: () => string; clock?: () => Date; readPhoto?: () => Promise<Blob> } = {},
+  options: { readPhoto?: () => Promise<Blob>; online?: () => boolean } = {},
 ): FirestoreCaseRepository {
   return new FirestoreCaseRepository({
     firestore: cloud.firestore,
     storage: cloud.storage,
     functions: cloud.functions,
     readPhoto: options.readPhoto ?? (async () => new Blob([photoBytes])),
-    ...(options.newId && { newId: options.newId }),
-    ...(options.clock && { clock: options.clock }),
+    ...(options.online && { online: options.online }),
   });
 }
 
@@ -133,24 +143,21 @@ function storeOf(
     return phone;
   };
   return {
-    watchCases: () => watching.watchCases(),
+    watchPins: () => watching.watchPins(),
+    watchOwnCases: (userId) => watching.watchOwnCases(userId),
+    watchCase: (id) => watching.watchCase(id),
     nearbyOpenCases: (point) => watching.nearbyOpenCases(point),
-    createCase: async (report) => (await phoneOf(report)).createCase(report),
-    joinCase: async (caseId, report) => (await phoneOf(report)).joinCase(caseId, report),
+    sendReport: async (sent, progress) => (await phoneOf(sent.report)).sendReport(sent, progress),
   };
 }
 
-// Followed from the start, as the app follows it for its whole run: the
-// duplicate search answers from the latest result it has seen.
 const overStandIns: ContractStoreFactory = async (initialCases) => {
   const cloud = client();
-  await seed(cloud.firestore, initialCases);
-  const repository = storeOf(cloud);
-  const kept = repository.watchCases().subscribe({});
+  await seedCases(cloud.firestore, initialCases);
   return {
-    repository,
+    repository: storeOf(cloud),
     settle: () => settle(cloud.firestore),
-    dispose: () => kept.unsubscribe(),
+    dispose: () => {},
   };
 };
 
@@ -165,29 +172,57 @@ async function until<T>(values: readonly T[], check: (value: T) => boolean): Pro
 }
 
 const isJpeg = (bytes: Uint8Array) => bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+const pinIds = (set: PinSet) => set.pins.map((p) => p.id).sort();
 
 describe('FirestoreCaseRepository over the stand-ins', () => {
-  it('finds nothing near a stored case before the first result has arrived', async () => {
+  it('finds nothing near a stored case before the first pins have arrived', async () => {
     const cloud = client();
-    await seed(cloud.firestore, [aCase({ id: 'cerca' })]);
+    await seedCases(cloud.firestore, [aCase({ id: 'cerca' })]);
     const repository = repositoryOf(cloud);
-    expect(repository.nearbyOpenCases(fixturePoint)).toEqual([]);
+    expect(await repository.nearbyOpenCases(fixturePoint)).toEqual([]);
 
-    const listener = follow(repository.watchCases());
-    await until(listener.values, (list) => list.length === 1);
-    expect(repository.nearbyOpenCases(fixturePoint).map((c) => c.id)).toEqual(['cerca']);
+    const listener = follow(repository.watchPins());
+    await until(listener.values, (set) => set.pins.length === 1);
+    expect((await repository.nearbyOpenCases(fixturePoint)).map((c) => c.id)).toEqual(['cerca']);
+    listener.stop();
+  });
+
+  it('follows the leaves of a split root, and shows the pins of a root that splits throughout', async () => {
+    const cloud = client();
+    const cases = Array.from({ length: 6 }, (_, i) =>
+      aCase({ id: `caso-${i}`, location: pointNorthOf(fixturePoint, i * 100) }),
+    );
+    await seedCases(cloud.firestore, cases);
+    const listener = follow(repositoryOf(cloud).watchPins());
+    await until(listener.values, (set) => set.pins.length === 6);
+
+    // What the server writes when the root splits: the pins in two leaves, the root their list.
+    const index = (id: string) => doc(cloud.firestore, pinsCollection, id);
+    const batch = writeBatch(cloud.firestore);
+    batch.set(index('lambare.0'), { ...encodePins(cases.slice(0, 2).map(pinOf)) });
+    batch.set(index('lambare.1'), { ...encodePins(cases.slice(2).map(pinOf)) });
+    batch.set(index('lambare'), { v: 1, leaves: ['0', '1'] });
+    await batch.commit();
+    const moved = aCase({ id: 'caso-1', status: CaseStatus.validado });
+    await setDoc(index('lambare.0'), { ...encodePins([pinOf(cases[0]!), pinOf(moved)]) });
+    await until(listener.values, (set) =>
+      set.pins.some((p) => p.id === 'caso-1' && p.status === CaseStatus.validado),
+    );
+    expect(listener.values.every((set) => set.pins.length === 6)).toBe(true);
+    expect(pinIds(listener.values.at(-1)!)).toEqual(cases.map((c) => c.id).sort());
     listener.stop();
   });
 
   it('has the server open the case under a store id, the photo moved to the contribution path', async () => {
     const cloud = client();
-    const takenAt = aMinuteAgo();
-    const created = await storeOf(cloud, { clock: () => takenAt }).createCase(
-      aReport({ comment: 'Hondo' }),
-    );
+    const sent = { ...outgoing(aReport({ comment: 'Hondo' })), takenAt: aMinuteAgo() };
+    const uploaded = vi.fn();
+    const created = await storeOf(cloud).sendReport(sent, { onPhotoUploaded: uploaded });
 
     expect(created.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(uploaded).toHaveBeenCalledOnce();
     const contribution = created.contributions[0]!;
+    expect(contribution.id).toBe(sent.contributionId);
     expect(contribution.id).toMatch(uuid);
     const photo = ref(cloud.storage, `cases/${created.id}/${contribution.id}.jpg`);
     expect((await getMetadata(photo)).contentType).toBe('image/jpeg');
@@ -198,6 +233,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     expect((await listAll(ref(cloud.storage, 'uploads/vecina-1'))).items).toEqual([]);
 
     // One instant for the case, its opening entry and its contribution; "updatedAt" too.
+    const { takenAt } = sent;
     expect([created.createdAt, created.history[0]!.at, contribution.createdAt]).toEqual([
       takenAt,
       takenAt,
@@ -211,11 +247,14 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
   it('has the server append one entry, leaving status and history, and move "updatedAt"', async () => {
     const cloud = client();
     const existing = aCase({ id: 'programado', status: CaseStatus.programado });
-    await seed(cloud.firestore, [existing]);
+    await seedCases(cloud.firestore, [existing]);
     const joinedAt = aMinuteAgo();
-    const repository = storeOf(cloud, { clock: () => joinedAt });
+    const repository = storeOf(cloud);
 
-    const joined = await repository.joinCase('programado', aReport({ userId: 'vecino-2' }));
+    const joined = await repository.sendReport({
+      ...outgoing(aReport({ userId: 'vecino-2' }), 'programado'),
+      takenAt: joinedAt,
+    });
     expect(joined.status).toBe(CaseStatus.programado);
     expect(joined.history).toEqual(existing.history);
     expect(joined.contributions).toHaveLength(2);
@@ -232,33 +271,64 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
 
   it('returns the case as stored, with what others changed meanwhile', async () => {
     const cloud = client();
-    await seed(cloud.firestore, [aCase({ id: 'caso' })]);
+    await seedCases(cloud.firestore, [aCase({ id: 'caso' })]);
     const other = client();
     await updateDoc(doc(other.firestore, 'cases', 'caso'), { barrio: 'Barrio nuevo' });
-    const joined = await storeOf(cloud).joinCase('caso', aReport());
+    const joined = await sendJoin(storeOf(cloud), 'caso', aReport());
     expect(joined.barrio).toBe('Barrio nuevo');
   });
 
   it('fails to join a case without a document after uploading the photo, which waits for a retry', async () => {
     const cloud = client();
-    const contributionId = 'c0ffee00-0000-4000-8000-000000000001';
-    const repository = storeOf(cloud, { newId: () => contributionId });
-    const error: unknown = await repository.joinCase('no-existe', aReport()).catch((e) => e);
+    const sent = outgoing(aReport(), 'no-existe');
+    const error: unknown = await storeOf(cloud)
+      .sendReport(sent)
+      .catch((e) => e);
     expect(error).toBeInstanceOf(StateError);
     expect(String(error)).toBe('Bad state: Caso inexistente: no-existe');
     expect((error as StateError).cause).toMatchObject({ code: 'functions/not-found' });
-    const upload = ref(cloud.storage, `uploads/vecina-1/${contributionId}.jpg`);
+    const upload = ref(cloud.storage, `uploads/vecina-1/${sent.contributionId}.jpg`);
     expect(new Uint8Array(await getBytes(upload))).toEqual(photoBytes);
     expect((await listAll(ref(cloud.storage, 'cases'))).prefixes).toEqual([]);
     expect((await getDocs(collection(cloud.firestore, 'cases'))).size).toBe(0);
   });
 
+  it('sends again without uploading again when an attempt has just uploaded the photo', async () => {
+    const cloud = client();
+    await seedCases(cloud.firestore, [aCase({ id: 'caso' })]);
+    const readPhoto = vi.fn(async () => new Blob([photoBytes]));
+    const repository = storeOf(cloud, { readPhoto });
+    const sent = outgoing(aReport(), 'caso');
+    const uploaded = vi.fn();
+    // The first attempt's call never reached the server, after the upload.
+    await repository
+      .sendReport({ ...sent, caseId: 'no-existe' }, { onPhotoUploaded: uploaded })
+      .catch(() => undefined);
+    expect(uploaded).toHaveBeenCalledOnce();
+    const joined = await repository.sendReport(sent, { photoUploaded: true });
+    expect(readPhoto).toHaveBeenCalledOnce();
+    expect(joined.contributions.at(-1)?.id).toBe(sent.contributionId);
+  }, 15_000);
+
+  it('does not start a send without a connection, and says it may work later', async () => {
+    const readPhoto = vi.fn(async () => new Blob([photoBytes]));
+    const repository = storeOf(client(), { readPhoto, online: () => false });
+    const error = await sendNew(repository, aReport()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SendNotCompleted);
+    expect(String(error)).toBe('Sin conexión: lo enviaremos apenas vuelva la señal.');
+    expect(readPhoto).not.toHaveBeenCalled();
+    // The report checks come first all the same.
+    expect(await failureText(sendNew(repository, aReport({ photoTakenSafely: false })))).toMatch(
+      /^Invalid argument/,
+    );
+  });
+
   it('shows what the server refuses as the server says it, in Spanish', async () => {
     const cloud = client();
-    await seed(cloud.firestore, [
+    await seedCases(cloud.firestore, [
       aCase({ id: 'verificado', status: CaseStatus.reparadoVerificado }),
     ]);
-    expect(await failureText(storeOf(cloud).joinCase('verificado', aReport()))).toBe(
+    expect(await failureText(sendJoin(storeOf(cloud), 'verificado', aReport()))).toBe(
       'Bad state: Este caso ya está cerrado («Reparado verificado») y no suma más reportes.',
     );
   });
@@ -268,7 +338,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     async (caseId) => {
       const readPhoto = vi.fn(async () => new Blob([photoBytes]));
       const repository = storeOf(client(), { readPhoto });
-      expect(await failureText(repository.joinCase(caseId, aReport()))).toBe(
+      expect(await failureText(sendJoin(repository, caseId, aReport()))).toBe(
         `Bad state: Caso inexistente: ${caseId}`,
       );
       expect(readPhoto).not.toHaveBeenCalled();
@@ -277,14 +347,14 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
 
   it('uploads nothing for a report that fails the checks', async () => {
     const cloud = client();
-    await seed(cloud.firestore, [aCase({ id: 'caso' })]);
+    await seedCases(cloud.firestore, [aCase({ id: 'caso' })]);
     const readPhoto = vi.fn(async () => new Blob([photoBytes]));
     const repository = storeOf(cloud, { readPhoto });
     const unsafe = aReport({ photoTakenSafely: false });
-    await expect(repository.createCase(unsafe)).rejects.toThrow('Falta confirmar');
-    await expect(repository.joinCase('caso', unsafe)).rejects.toThrow('Falta confirmar');
+    await expect(sendNew(repository, unsafe)).rejects.toThrow('Falta confirmar');
+    await expect(sendJoin(repository, 'caso', unsafe)).rejects.toThrow('Falta confirmar');
     const long = aReport({ street: 'x'.repeat(151) });
-    await expect(repository.createCase(long)).rejects.toThrow('hasta 150 caracteres');
+    await expect(sendNew(repository, long)).rejects.toThrow('hasta 150 caracteres');
     expect(readPhoto).not.toHaveBeenCalled();
     expect((await listAll(ref(cloud.storage, 'uploads'))).prefixes).toEqual([]);
   });
@@ -294,29 +364,30 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     const unreadable = storeOf(cloud, {
       readPhoto: () => Promise.reject(new StateError('No se encontró la foto en el teléfono.')),
     });
-    expect(await failureText(unreadable.createCase(aReport()))).toBe(
+    expect(await failureText(sendNew(unreadable, aReport()))).toBe(
       'Bad state: No se encontró la foto en el teléfono.',
     );
     const heavy = storeOf(cloud, {
       readPhoto: async () => new Blob([new Uint8Array(5 * 1024 * 1024 + 1)]),
     });
-    expect(await failureText(heavy.createCase(aReport()))).toBe(
+    expect(await failureText(sendNew(heavy, aReport()))).toBe(
       'Invalid argument(s): La foto pesa más de 5 MB.',
     );
     expect((await listAll(ref(cloud.storage, 'uploads'))).prefixes).toEqual([]);
     expect((await getDocs(collection(cloud.firestore, 'cases'))).size).toBe(0);
   });
 
-  it('leaves out a document that cannot be decoded, and brings it in once fixed', async () => {
+  it('leaves out of the own cases a document that cannot be decoded, and brings it in once fixed', async () => {
     const cloud = client();
-    await seed(cloud.firestore, [aCase({ id: 'bueno' })]);
+    await seedCases(cloud.firestore, [aCase({ id: 'bueno' })]);
     const repository = repositoryOf(cloud);
     const values: (readonly PotholeCase[])[] = [];
     const errors: unknown[] = [];
-    const subscription = repository.watchCases().subscribe({
+    const subscription = repository.watchOwnCases('vecina-1').subscribe({
       next: (list) => values.push(list),
       error: (error) => errors.push(error),
     });
+    const one = follow(repository.watchCase('roto'));
     await until(values, (list) => list.length === 1);
 
     // A list that would fail every phone's decoding, as a join could once write it.
@@ -329,18 +400,13 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     await setDoc(doc(writer.firestore, 'cases', 'nuevo'), CaseCodec.toMap(aCase({ id: 'nuevo' })));
     const later = await until(values, (list) => list.some((c) => c.id === 'nuevo'));
     expect(later.map((c) => c.id).sort()).toEqual(['bueno', 'nuevo']);
-    // The duplicate search still finds the others.
-    expect(
-      repository
-        .nearbyOpenCases(fixturePoint)
-        .map((c) => c.id)
-        .sort(),
-    ).toEqual(['bueno', 'nuevo']);
+    expect(one.values.at(-1)).toBeNull();
 
     await updateDoc(doc(writer.firestore, 'cases', 'roto'), {
       contributions: broken.contributions,
     });
     await until(values, (list) => list.length === 3);
+    await until(one.values, (found) => found?.id === 'roto');
     await updateDoc(doc(writer.firestore, 'cases', 'roto'), { status: 7 });
     await until(
       values,
@@ -348,15 +414,16 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     );
     expect(errors).toEqual([]);
     subscription.unsubscribe();
+    one.stop();
   });
 
   it('keeps both entries when two phones join one case at once', async () => {
     const first = client();
     const second = client();
-    await seed(first.firestore, [aCase({ id: 'compartido' })]);
+    await seedCases(first.firestore, [aCase({ id: 'compartido' })]);
     const [a, b] = await Promise.all([
-      storeOf(first).joinCase('compartido', aReport({ userId: 'vecina-a' })),
-      storeOf(second).joinCase('compartido', aReport({ userId: 'vecino-b' })),
+      sendJoin(storeOf(first), 'compartido', aReport({ userId: 'vecina-a' })),
+      sendJoin(storeOf(second), 'compartido', aReport({ userId: 'vecino-b' })),
     ]);
     const stored = (await getDoc(doc(first.firestore, 'cases', 'compartido'))).data()!;
     const users = (stored.contributions as { userId: string }[]).map((c) => c.userId);
@@ -373,8 +440,8 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
       ...stored,
       history: [{ ...stored.history[0], at: { seconds, nanoseconds: 0 } }],
     });
-    const listener = follow(repositoryOf(cloud).watchCases());
-    const [read] = await until(listener.values, (list) => list.length === 1);
+    const listener = follow(repositoryOf(cloud).watchCase('fechas'));
+    const read = await until(listener.values, (found) => found !== null);
     expect(read!.createdAt.getTime()).toBe(fixtureTime.getTime());
     expect(read!.history[0]!.at.getTime()).toBe(0);
     listener.stop();
@@ -382,13 +449,13 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
 
   it('delivers a change from another phone, decoding only the changed document', async () => {
     const cloud = client();
-    await seed(cloud.firestore, [aCase({ id: 'uno' }), aCase({ id: 'dos' })]);
+    await seedCases(cloud.firestore, [aCase({ id: 'uno' }), aCase({ id: 'dos' })]);
     const repository = repositoryOf(cloud);
-    const listener = follow(repository.watchCases());
+    const listener = follow(repository.watchOwnCases('vecina-1'));
     const first = await until(listener.values, (list) => list.length === 2);
 
     const other = client();
-    await storeOf(other).joinCase('dos', aReport({ userId: 'vecino-b' }));
+    await sendJoin(storeOf(other), 'dos', aReport({ userId: 'vecino-b' }));
     const byId = (list: readonly PotholeCase[], id: string) => list.find((c) => c.id === id);
     const next = await until(
       listener.values,
@@ -400,63 +467,6 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     );
     expect(next).toEqual(everything);
     listener.stop();
-  });
-});
-
-describe('the failures a resident reads', () => {
-  const failure = (code: string, message: string) => Object.assign(new Error(message), { code });
-
-  it.each<[string, unknown, string]>([
-    [
-      'a refusal of the checks',
-      failure('functions/invalid-argument', 'La foto tiene que ser una imagen JPEG. [400]'),
-      'Invalid argument(s): La foto tiene que ser una imagen JPEG.',
-    ],
-    [
-      'the rate limit',
-      failure('functions/resource-exhausted', 'Llegaste al límite de 20 reportes por hora. [429]'),
-      'Bad state: Llegaste al límite de 20 reportes por hora.',
-    ],
-    [
-      'the SDK’s own refusal of a token',
-      failure('functions/unauthenticated', 'Unauthenticated [401]'),
-      'Bad state: Tenés que ingresar con tu cuenta para enviar un reporte.',
-    ],
-    [
-      'a call that never reached the server',
-      failure('functions/internal', 'internal'),
-      'Bad state: No se pudo conectar con el servidor. Probá de nuevo en un rato.',
-    ],
-    [
-      'a timeout',
-      failure('functions/deadline-exceeded', 'deadline-exceeded'),
-      'Bad state: No se pudo conectar con el servidor. Probá de nuevo en un rato.',
-    ],
-  ])('of submitReport: %s', (_case, error, text) => {
-    const shown = submissionFailure(error);
-    expect(String(shown)).toBe(text);
-    expect(shown).toBeInstanceOf(text.startsWith('Invalid') ? ArgumentError : StateError);
-  });
-
-  it.each<[string, string]>([
-    [
-      'storage/unauthorized',
-      'Bad state: No se pudo subir la foto: volvé a ingresar con tu cuenta y probá de nuevo.',
-    ],
-    [
-      'storage/retry-limit-exceeded',
-      'Bad state: No se pudo subir la foto. Revisá la conexión y probá de nuevo.',
-    ],
-  ])('of the upload: %s', (code, text) => {
-    expect(
-      String(uploadFailure(failure(code, 'Firebase Storage: User does not have permission'))),
-    ).toBe(text);
-  });
-
-  it('passes on what is no failure of the cloud calls', () => {
-    const own = new StateError('No se encontró la foto en el teléfono.');
-    expect(submissionFailure(own)).toBe(own);
-    expect(uploadFailure(own)).toBe(own);
   });
 });
 

@@ -1,36 +1,57 @@
 /**
  * The cloud case store: one document per case in the Firestore collection
- * "cases", one photo per contribution in Cloud Storage. Every case is public,
- * so the store follows the whole collection live and keeps the latest decoded
- * list at hand for the duplicate search, which must answer without waiting.
+ * "cases", one photo per contribution in Cloud Storage, and the pins index
+ * that the server keeps beside them. No read grows with the city: the map
+ * and the duplicate search follow the pins, "Mis reportes" queries the
+ * user's cases by their contributor ids, and the case screen follows one
+ * document. The duplicate search reads whole only the few cases it finds
+ * among the pins.
  *
  * The store writes no case itself: it uploads the photo to the user's own
  * upload path and asks the `submitReport` function, which checks the report
- * again, moves the photo under the case and writes the case.
+ * again, moves the photo under the case and writes the case and its pin.
  */
 import {
   collection,
   doc,
+  documentId,
   getDoc,
+  getDocs,
+  getDocsFromCache,
   onSnapshot,
+  query,
+  where,
   type CollectionReference,
   type DocumentData,
   type Firestore,
+  type QuerySnapshot,
 } from 'firebase/firestore';
 import { httpsCallable, type Functions } from 'firebase/functions';
 import { ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import type { CasePin } from '../domain/case_pin';
 import { ArgumentError, StateError } from '../domain/errors';
 import type { GeoPoint } from '../domain/geo';
-import { Contribution, ContributionKind, type PotholeCase } from '../domain/pothole_case';
-import { CaseCodec } from './case_codec';
+import {
+  Contribution,
+  ContributionKind,
+  duplicateRadiusMetres,
+  findNearbyOpenCases,
+  type PotholeCase,
+} from '../domain/pothole_case';
+import { CaseCodec, contributorIdsKey } from './case_codec';
 import {
   checkReport,
   NearbyCaseIndex,
   reportedCase,
   reportLimits,
+  SendNotCompleted,
   type CaseRepository,
-  type NewReport,
+  type OutgoingReport,
+  type PinSet,
+  type SendProgress,
 } from './case_repository';
+import { followPinIndex } from './firestore_pins';
+import { mayWorkLater, readFailure, submissionFailure, uploadFailure } from './firebase_failures';
 import { fromListener, type Observable } from './observable';
 import {
   isDocumentId,
@@ -48,10 +69,8 @@ export interface FirestoreCaseRepositoryOptions {
   readonly functions: Functions;
   /** The bytes of a photo kept on the device under the report's reference. */
   readonly readPhoto: (reference: string) => Promise<Blob>;
-  /** Random version-4 UUIDs by default. */
-  readonly newId?: () => string;
-  /** Current local time; the system clock by default. */
-  readonly clock?: () => Date;
+  /** Whether the device has a connection at all; a send without one does not start. Yes by default. */
+  readonly online?: () => boolean;
 }
 
 /** The parts of a query result that decoding reads; the SDK's snapshots have them. */
@@ -97,61 +116,8 @@ export class DecodedCaseList {
   }
 }
 
-/** The code of a Firebase error (`functions/not-found`), read by its shape: builds differ in classes. */
-function firebaseCode(error: unknown): string | undefined {
-  const code =
-    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' ? code : undefined;
-}
-
 function missingCase(caseId: string): StateError {
   return new StateError(`Caso inexistente: ${caseId}`);
-}
-
-// The server's refusals carry a Spanish message meant for the user.
-const refusalCodes = new Set([
-  'functions/not-found',
-  'functions/already-exists',
-  'functions/failed-precondition',
-  'functions/resource-exhausted',
-  'functions/permission-denied',
-]);
-
-/**
- * What a resident reads for a failed call of `submitReport`: the server's
- * own refusal as one of the app's failures, and a Spanish sentence for what
- * the SDK reports in English (no connection, a timeout, a server fault).
- * Anything that is no error of the call passes unchanged.
- */
-export function submissionFailure(error: unknown): unknown {
-  const code = firebaseCode(error);
-  if (code === undefined || !code.startsWith('functions/')) return error;
-  const message = (error as { message?: unknown }).message;
-  // The SDK puts the HTTP status after the server's message: " [429]".
-  const text = typeof message === 'string' ? message.replace(/ \[\d{3}\]$/, '') : '';
-  if (code === 'functions/invalid-argument' && text !== '') {
-    return new ArgumentError(text, { cause: error });
-  }
-  if (refusalCodes.has(code) && text !== '') return new StateError(text, { cause: error });
-  if (code === 'functions/unauthenticated') {
-    return new StateError('Tenés que ingresar con tu cuenta para enviar un reporte.', {
-      cause: error,
-    });
-  }
-  return new StateError('No se pudo conectar con el servidor. Probá de nuevo en un rato.', {
-    cause: error,
-  });
-}
-
-/** What a resident reads for a failed upload of the photo; anything else passes unchanged. */
-export function uploadFailure(error: unknown): unknown {
-  const code = firebaseCode(error);
-  if (code === undefined || !code.startsWith('storage/')) return error;
-  const text =
-    code === 'storage/unauthorized' || code === 'storage/unauthenticated'
-      ? 'No se pudo subir la foto: volvé a ingresar con tu cuenta y probá de nuevo.'
-      : 'No se pudo subir la foto. Revisá la conexión y probá de nuevo.';
-  return new StateError(text, { cause: error });
 }
 
 /** A report the server took: the case it went to and the contribution as the phone knows it. */
@@ -159,6 +125,11 @@ interface Sent {
   readonly caseId: string;
   readonly contribution: Contribution;
 }
+
+// How long the duplicate search waits for the store before it takes the cached cases.
+const nearbyReadMs = 4_000;
+// A little more than the radius: a pin's point is rounded to 0.2 m.
+const pinReach = duplicateRadiusMetres + 1;
 
 /** The case store over Firestore, Cloud Storage and `submitReport`. Lives as long as the app; no disposal. */
 export class FirestoreCaseRepository implements CaseRepository {
@@ -168,11 +139,12 @@ export class FirestoreCaseRepository implements CaseRepository {
     request: SubmitReportRequest,
   ) => Promise<{ readonly data: SubmitReportAnswer }>;
   private readonly readPhoto: (reference: string) => Promise<Blob>;
-  private readonly newId: () => string;
-  private readonly clock: () => Date;
-  private latest: readonly PotholeCase[] = [];
-  // Built on the first search after each new list.
-  private nearby: NearbyCaseIndex | undefined;
+  private readonly online: () => boolean;
+  private latestPins: readonly CasePin[] = [];
+  // Built on the first search after each new set of pins.
+  private nearby: NearbyCaseIndex<CasePin> | undefined;
+  // The cases the duplicate search read last, which a join goes to.
+  private readonly candidates = new Map<string, PotholeCase>();
 
   constructor(options: FirestoreCaseRepositoryOptions) {
     this.firestore = options.firestore;
@@ -184,56 +156,112 @@ export class FirestoreCaseRepository implements CaseRepository {
       { timeout: 60_000 },
     );
     this.readPhoto = options.readPhoto;
-    this.newId = options.newId ?? (() => crypto.randomUUID());
-    this.clock = options.clock ?? (() => new Date());
+    this.online = options.online ?? (() => true);
   }
 
   /**
-   * A live query of its own per subscriber. Documents that cannot be
-   * decoded are left out of the lists; a failure of the query itself
-   * arrives as an error.
+   * The pins index, each of its documents followed on its own; a listener of
+   * its own per subscriber. Every set of pins also becomes the duplicate
+   * search's.
    */
-  watchCases(): Observable<readonly PotholeCase[]> {
+  watchPins(): Observable<PinSet> {
+    return fromListener((emit) =>
+      followPinIndex(this.firestore, {
+        next: (set) => {
+          this.latestPins = set.pins;
+          this.nearby = undefined;
+          emit.next(set);
+        },
+        error: emit.error,
+      }),
+    );
+  }
+
+  /**
+   * A query of the cases whose contributor ids hold `userId`. Documents that
+   * cannot be decoded are left out; a failure of the query arrives as an error.
+   */
+  watchOwnCases(userId: string): Observable<readonly PotholeCase[]> {
     return fromListener((emit) => {
       const decoded = new DecodedCaseList();
+      const own = query(this.cases(), where(contributorIdsKey, 'array-contains', userId));
+      return onSnapshot(own, (snapshot) => emit.next(decoded.apply(snapshot)), emit.error);
+    });
+  }
+
+  /** One document, followed; a document that is missing or cannot be decoded is no case. */
+  watchCase(id: string): Observable<PotholeCase | null> {
+    return fromListener((emit) => {
+      if (!isDocumentId(id)) {
+        queueMicrotask(() => emit.next(null));
+        return () => {};
+      }
       return onSnapshot(
-        this.cases(),
+        doc(this.cases(), id),
         (snapshot) => {
-          const list = decoded.apply(snapshot);
-          this.latest = list;
-          this.nearby = undefined;
-          emit.next(list);
+          const data = snapshot.data();
+          emit.next(data === undefined ? null : decodedOrNull(id, data));
         },
         emit.error,
       );
     });
   }
 
-  nearbyOpenCases(point: GeoPoint): PotholeCase[] {
-    this.nearby ??= new NearbyCaseIndex(this.latest);
-    return this.nearby.find(this.latest, point);
-  }
-
-  /** Uploads the photo, has the server open the case, and reads it back. */
-  async createCase(report: NewReport): Promise<PotholeCase> {
-    checkReport(report);
-    const sent = await this.send(report, ContributionKind.reporteOriginal);
-    return this.readBack(sent.caseId, () =>
-      reportedCase(sent.caseId, report, sent.contribution.createdAt, sent.contribution),
+  /**
+   * The open cases within the radius among the latest pins, read whole, as
+   * the store has them or, after a few seconds without an answer, as the
+   * device's cache does; the distances are those of the cases read.
+   */
+  async nearbyOpenCases(point: GeoPoint): Promise<PotholeCase[]> {
+    this.nearby ??= new NearbyCaseIndex(this.latestPins, pinReach);
+    const near = this.nearby.find(this.latestPins, point, pinReach);
+    if (near.length === 0) return [];
+    // Firestore takes up to 30 ids in one query; the few nearest are plenty.
+    const wanted = query(
+      this.cases(),
+      where(
+        documentId(),
+        'in',
+        near.slice(0, 30).map((pin) => pin.id),
+      ),
     );
+    let snapshot: QuerySnapshot;
+    try {
+      snapshot = await withDeadline(getDocs(wanted), nearbyReadMs);
+    } catch {
+      try {
+        snapshot = await getDocsFromCache(wanted);
+      } catch {
+        // Neither the store nor the cache has them: no candidates to offer.
+        return [];
+      }
+    }
+    const cases = snapshot.docs.flatMap((d) => {
+      const decoded = decodedOrNull(d.id, d.data());
+      return decoded === null ? [] : [decoded];
+    });
+    this.candidates.clear();
+    for (const c of cases) this.candidates.set(c.id, c);
+    return findNearbyOpenCases(cases, point).map((n) => n.potholeCase);
   }
 
   /**
-   * Uploads the photo, has the server append the contribution, and reads the
-   * case back with whatever others changed meanwhile. A case without a
-   * document fails after the upload, as "Caso inexistente".
+   * Uploads the photo (unless an attempt just did), has the server open or
+   * join the case, and reads it back. A case id that cannot be a document's
+   * fails as "Caso inexistente".
    */
-  async joinCase(caseId: string, report: NewReport): Promise<PotholeCase> {
-    checkReport(report);
-    if (!isDocumentId(caseId)) throw missingCase(String(caseId));
-    const sent = await this.send(report, ContributionKind.confirmacion, caseId);
+  async sendReport(unchecked: OutgoingReport, progress: SendProgress = {}): Promise<PotholeCase> {
+    const outgoing = { ...unchecked, report: checkReport(unchecked.report) };
+    const { report, caseId } = outgoing;
+    if (caseId !== undefined && !isDocumentId(caseId)) throw missingCase(String(caseId));
+    const sent = await this.send(outgoing, progress);
+    if (caseId === undefined) {
+      return this.readBack(sent.caseId, () =>
+        reportedCase(sent.caseId, report, sent.contribution.createdAt, sent.contribution),
+      );
+    }
     return this.readBack(caseId, () => {
-      const known = this.latest.find((c) => c.id === caseId);
+      const known = this.candidates.get(caseId);
       return known?.copyWith({ contributions: [...known.contributions, sent.contribution] });
     });
   }
@@ -244,21 +272,28 @@ export class FirestoreCaseRepository implements CaseRepository {
 
   /**
    * Uploads the report's photo to the user's upload path and calls
-   * `submitReport` with a contribution id of its own, joining `caseId` when given.
+   * `submitReport` with the report's contribution id.
    */
-  private async send(report: NewReport, kind: ContributionKind, caseId?: string): Promise<Sent> {
-    const contributionId = this.newId();
-    const takenAt = this.clock();
-    const photo = await this.readPhoto(report.photoPath);
-    if (photo.size > reportLimits.photoBytes) {
-      throw new ArgumentError(`La foto pesa más de ${reportLimits.photoBytes / (1024 * 1024)} MB.`);
-    }
-    try {
-      await uploadBytes(ref(this.storage, uploadPath(report.userId, contributionId)), photo, {
-        contentType: 'image/jpeg',
-      });
-    } catch (error) {
-      throw uploadFailure(error);
+  private async send(outgoing: OutgoingReport, progress: SendProgress): Promise<Sent> {
+    const { report, contributionId, takenAt, caseId } = outgoing;
+    if (!this.online()) throw new SendNotCompleted();
+    const kind =
+      caseId === undefined ? ContributionKind.reporteOriginal : ContributionKind.confirmacion;
+    if (progress.photoUploaded !== true) {
+      const photo = await this.readPhoto(report.photoPath);
+      if (photo.size > reportLimits.photoBytes) {
+        throw new ArgumentError(
+          `La foto pesa más de ${reportLimits.photoBytes / (1024 * 1024)} MB.`,
+        );
+      }
+      try {
+        await uploadBytes(ref(this.storage, uploadPath(report.userId, contributionId)), photo, {
+          contentType: 'image/jpeg',
+        });
+      } catch (error) {
+        throw mayWorkLater(error) ? new SendNotCompleted({ cause: error }) : uploadFailure(error);
+      }
+      progress.onPhotoUploaded?.();
     }
     let answer: SubmitReportAnswer;
     try {
@@ -266,7 +301,7 @@ export class FirestoreCaseRepository implements CaseRepository {
         submitReportRequest(report, contributionId, takenAt, caseId),
       ));
     } catch (error) {
-      throw submissionFailure(error);
+      throw mayWorkLater(error) ? new SendNotCompleted({ cause: error }) : submissionFailure(error);
     }
     const sentTo = (answer as Partial<SubmitReportAnswer> | null)?.caseId;
     if (!isDocumentId(sentTo)) throw new StateError('El servidor respondió algo inesperado.');
@@ -296,10 +331,35 @@ export class FirestoreCaseRepository implements CaseRepository {
       const data = (await getDoc(doc(this.cases(), caseId))).data();
       if (data !== undefined) return CaseCodec.fromMap(caseId, data);
     } catch (error) {
-      failure = error;
+      failure = readFailure(error);
     }
     const known = asKnown();
     if (known === undefined) throw failure;
     return known;
   }
+}
+
+function decodedOrNull(id: string, data: DocumentData): PotholeCase | null {
+  try {
+    return CaseCodec.fromMap(id, data);
+  } catch {
+    return null;
+  }
+}
+
+/** `promise`, or a failure once `ms` have passed without it settling. */
+function withDeadline<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('deadline')), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }

@@ -1,9 +1,20 @@
 /**
  * The document, photo and function clients of the cloud, loaded after the
  * first screen: Firestore is most of the Firebase code the app downloads.
+ *
+ * Firestore keeps what it read in IndexedDB, shared by the app's tabs, so a
+ * return visit starts from the last pins and cases, and the app shows them
+ * without a connection.
  */
 import type { FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  type Firestore,
+} from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { PackageInfo } from '../platform/package_info';
@@ -32,6 +43,19 @@ export interface FirestoreServicesSetting {
   readonly standIns?: StandInEndpoints;
   /** The reCAPTCHA Enterprise site key of App Check, when the deployment uses it. */
   readonly appCheckSiteKey?: string;
+  /** Whether the device has a connection at all. */
+  readonly online?: () => boolean;
+}
+
+// Firestore takes its settings once per app; a second opening (after a
+// failure further on) finds it set up, and pointed at the stand-ins if need be.
+function firestoreOf(app: FirebaseApp): { firestore: Firestore; fresh: boolean } {
+  try {
+    const localCache = persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+    return { firestore: initializeFirestore(app, { localCache }), fresh: true };
+  } catch {
+    return { firestore: getFirestore(app), fresh: false };
+  }
 }
 
 /**
@@ -52,12 +76,13 @@ export async function openFirestoreServices(app: FirebaseApp, setting: Firestore
       isTokenAutoRefreshEnabled: true,
     });
   }
-  const firestore = getFirestore(app);
+  const { firestore, fresh } = firestoreOf(app);
   const storage = getStorage(app);
   storage.maxUploadRetryTime = uploadRetryMs;
   const functions = getFunctions(app, functionsRegion);
   if (standIns !== undefined) {
-    connectFirestoreEmulator(firestore, standIns.firestore.host, standIns.firestore.port);
+    if (fresh)
+      connectFirestoreEmulator(firestore, standIns.firestore.host, standIns.firestore.port);
     connectStorageEmulator(storage, standIns.storage.host, standIns.storage.port);
     connectFunctionsEmulator(functions, standIns.functions.host, standIns.functions.port);
   }
@@ -67,6 +92,7 @@ export async function openFirestoreServices(app: FirebaseApp, setting: Firestore
       storage,
       functions,
       readPhoto: setting.readPhoto,
+      ...(setting.online !== undefined && { online: setting.online }),
     }),
     tracker: new UsageTracker({
       preferences: setting.preferences,

@@ -11,6 +11,8 @@ import { aCase, aReport, fixturePoint, pointNorthOf, reportErrorsTo } from '../t
 import {
   caseRepositoryContract,
   follow,
+  sendJoin,
+  sendNew,
   type ContractStoreFactory,
 } from '../testing/case_repository_contract';
 import { InMemoryCaseRepository } from './in_memory_case_repository';
@@ -98,18 +100,25 @@ describe('InMemoryCaseRepository demonstration cases', () => {
     ]);
   });
 
-  it('are what a first listener receives', async () => {
+  it('are what a first listener of the pins receives', async () => {
     const fresh = new InMemoryCaseRepository();
-    const listener = follow(fresh.watchCases());
+    const listener = follow(fresh.watchPins());
     await flush();
     expect(listener.values).toHaveLength(1);
-    expect(listener.values[0]?.map((c) => c.id)).toEqual(['demo-1', 'demo-2', 'demo-3', 'demo-4']);
+    expect(listener.values[0]?.pins.map((c) => c.id)).toEqual([
+      'demo-1',
+      'demo-2',
+      'demo-3',
+      'demo-4',
+    ]);
+    expect(listener.values[0]?.fromCache).toBe(false);
     fresh.dispose();
   });
 
-  it('leave demo-4 out of the duplicates at its own point and put demo-1 first at its', () => {
-    expect(store.nearbyOpenCases(cases[3]!.location).map((c) => c.id)).not.toContain('demo-4');
-    expect(store.nearbyOpenCases(new GeoPoint(-25.3405, -57.6255))[0]?.id).toBe('demo-1');
+  it('leave demo-4 out of the duplicates at its own point and put demo-1 first at its', async () => {
+    const near = async (point: GeoPoint) => (await store.nearbyOpenCases(point)).map((c) => c.id);
+    expect(await near(cases[3]!.location)).not.toContain('demo-4');
+    expect((await near(new GeoPoint(-25.3405, -57.6255)))[0]).toBe('demo-1');
   });
 });
 
@@ -118,28 +127,32 @@ describe('InMemoryCaseRepository', () => {
     return new InMemoryCaseRepository({ clock: tickingClock(now), newId: counter('id') });
   }
 
-  it('stamps a new case and its contribution with the clock and fresh ids', async () => {
+  it('dates a new case by the report, keeps its photo reference, and takes a fresh id', async () => {
     const store = aStore();
-    const created = await store.createCase(aReport({ photoPath: 'foto-7', comment: 'Ojo' }));
-    // The demonstration cases read the clock once; the case and its contribution once each.
+    const takenAt = new Date(now.getTime() - 60_000);
+    const created = await store.sendReport({
+      contributionId: 'contribucion-7',
+      report: aReport({ photoPath: 'foto-7', comment: 'Ojo' }),
+      takenAt,
+    });
     expect(created.id).toBe('id-1');
-    expect(created.createdAt).toEqual(new Date(now.getTime() + 1_000));
-    expect(created.history[0]?.at).toBe(created.createdAt);
+    expect(created.createdAt).toBe(takenAt);
+    expect(created.history[0]?.at).toBe(takenAt);
     expect(created.contributions[0]).toMatchObject({
-      id: 'id-2',
+      id: 'contribucion-7',
       photoUrl: 'foto-7',
       comment: 'Ojo',
+      createdAt: takenAt,
     });
-    expect(created.contributions[0]?.createdAt).toEqual(new Date(now.getTime() + 2_000));
     expect(store.cases.at(-1)).toBe(created);
   });
 
   it('keeps a joined case at its place in the list', async () => {
     const store = aStore();
-    const joined = await store.joinCase('demo-2', aReport({ photoPath: 'foto-9' }));
+    const joined = await sendJoin(store, 'demo-2', aReport({ photoPath: 'foto-9' }));
     expect(store.cases.map((c) => c.id)).toEqual(['demo-1', 'demo-2', 'demo-3', 'demo-4']);
     expect(store.cases[1]).toBe(joined);
-    expect(joined.contributions[1]).toMatchObject({ id: 'id-1', photoUrl: 'foto-9' });
+    expect(joined.contributions[1]).toMatchObject({ photoUrl: 'foto-9' });
     expect(joined.coverPhoto).toBe('foto-9');
   });
 
@@ -149,7 +162,7 @@ describe('InMemoryCaseRepository', () => {
     expect(store.cases).not.toBe(copy);
     (copy as unknown[]).length = 0;
     expect(store.cases).toHaveLength(4);
-    await store.createCase(aReport());
+    await sendNew(store, aReport());
     expect(copy).toHaveLength(0);
   });
 
@@ -178,99 +191,113 @@ describe('InMemoryCaseRepository', () => {
       return cases;
     }
 
-    it('finds what the plain search over the whole list finds, in its order', () => {
+    it('finds what the plain search over the whole list finds, in its order', async () => {
       const cases = crowded();
       const store = new InMemoryCaseRepository({ initialCases: cases });
       const points = [fixturePoint, ...cases.slice(0, 120).map((c) => c.location)];
       let found = 0;
       for (const point of points) {
         const expected = findNearbyOpenCases(cases, point).map((n) => n.potholeCase.id);
-        expect(store.nearbyOpenCases(point).map((c) => c.id)).toEqual(expected);
+        expect((await store.nearbyOpenCases(point)).map((c) => c.id)).toEqual(expected);
         found += expected.length;
       }
       expect(found).toBeGreaterThan(points.length * 5);
-      const ids = store.nearbyOpenCases(fixturePoint).map((c) => c.id);
+      const ids = (await store.nearbyOpenCases(fixturePoint)).map((c) => c.id);
       expect(ids).toEqual(expect.arrayContaining(['same-a', 'same-b', 'norte', 'sur']));
       expect(ids.indexOf('norte')).toBeLessThan(ids.indexOf('sur'));
-      expect(store.nearbyOpenCases(new GeoPoint(NaN, fixturePoint.lng))).toEqual([]);
+      expect(await store.nearbyOpenCases(new GeoPoint(NaN, fixturePoint.lng))).toEqual([]);
     });
 
     it('searches the list as it is after every change', async () => {
       const store = aStore();
-      expect(store.nearbyOpenCases(fixturePoint).map((c) => c.id)).toEqual(['demo-1']);
-      const created = await store.createCase(aReport({ point: fixturePoint }));
-      const joined = await store.joinCase('demo-1', aReport());
-      const found = store.nearbyOpenCases(fixturePoint);
+      expect((await store.nearbyOpenCases(fixturePoint)).map((c) => c.id)).toEqual(['demo-1']);
+      const created = await sendNew(store, aReport({ point: fixturePoint }));
+      const joined = await sendJoin(store, 'demo-1', aReport());
+      const found = await store.nearbyOpenCases(fixturePoint);
       expect(found.map((c) => c.id).sort()).toEqual([created.id, 'demo-1'].sort());
       expect(found.find((c) => c.id === 'demo-1')).toBe(joined);
     });
   });
 
   describe('publishing', () => {
+    // What each source publishes is derived from the whole list; the pins show it plainest.
+    const pinIds = (store: InMemoryCaseRepository) => {
+      const listener = follow(store.watchPins());
+      const lists = () => listener.values.map((set) => set.pins.map((p) => p.id));
+      return Object.defineProperty(listener, 'lists', { get: lists }) as typeof listener & {
+        readonly lists: string[][];
+      };
+    };
+
     it('never delivers inside the call that caused it', async () => {
       const store = aStore();
-      const listener = follow(store.watchCases());
+      const listener = pinIds(store);
       expect(listener.values).toHaveLength(0);
       await flush();
       expect(listener.values).toHaveLength(1);
-      const pending = store.createCase(aReport());
+      const pending = sendNew(store, aReport());
       expect(listener.values).toHaveLength(1);
       await pending;
       await flush();
       expect(listener.values).toHaveLength(2);
     });
 
-    it('publishes one whole list per successful operation and nothing for a failed one', async () => {
+    it('publishes once per successful operation and nothing for a failed one', async () => {
       const store = aStore();
-      const listener = follow(store.watchCases());
+      const listener = pinIds(store);
+      const own = follow(store.watchOwnCases('vecina-1'));
       await flush();
-      const created = await store.createCase(aReport());
-      await store.joinCase('demo-1', aReport()).catch(() => undefined);
-      await store.joinCase('nada', aReport()).catch(() => undefined);
-      await store.createCase(aReport({ photoTakenSafely: false })).catch(() => undefined);
+      const created = await sendNew(store, aReport());
+      await sendJoin(store, 'demo-1', aReport()).catch(() => undefined);
+      await sendJoin(store, 'nada', aReport()).catch(() => undefined);
+      await sendNew(store, aReport({ photoTakenSafely: false })).catch(() => undefined);
       await flush();
-      const joined = store.cases[0]!;
-      expect(listener.values.map((list) => list.map((c) => c.id))).toEqual([
+      expect(listener.lists).toEqual([
         ['demo-1', 'demo-2', 'demo-3', 'demo-4'],
         ['demo-1', 'demo-2', 'demo-3', 'demo-4', created.id],
         ['demo-1', 'demo-2', 'demo-3', 'demo-4', created.id],
       ]);
-      expect(listener.values[1]?.[0]?.contributions).toHaveLength(1);
-      expect(listener.values[2]?.[0]).toBe(joined);
+      expect(listener.values[2]?.pins[0]?.reporterCount).toBe(2);
+      expect(own.values.map((list) => list.map((c) => c.id))).toEqual([
+        [],
+        [created.id],
+        ['demo-1', created.id],
+      ]);
     });
 
-    it('delivers, in order, the lists published after a listener starts following', async () => {
+    it('delivers, in order, what is published after a listener starts following', async () => {
       const store = aStore();
-      const early = follow(store.watchCases());
-      const created = await store.createCase(aReport());
-      const late = follow(store.watchCases());
+      const early = pinIds(store);
+      const created = await sendNew(store, aReport());
+      const late = pinIds(store);
       await flush();
-      expect(early.values.map((l) => l.length)).toEqual([4, 5]);
-      expect(late.values.map((l) => l.length)).toEqual([5]);
-      expect(late.values[0]?.at(-1)).toBe(created);
+      expect(early.lists.map((l) => l.length)).toEqual([4, 5]);
+      expect(late.lists.map((l) => l.length)).toEqual([5]);
+      expect(late.lists[0]?.at(-1)).toBe(created.id);
     });
 
     it('stops delivering to a listener that has stopped', async () => {
       const store = aStore();
-      const listener = follow(store.watchCases());
+      const listener = pinIds(store);
       await flush();
       listener.stop();
-      await store.createCase(aReport());
+      await sendNew(store, aReport());
       await flush();
       expect(listener.values).toHaveLength(1);
     });
 
-    it('completes every live sequence on dispose, after the values already published', async () => {
+    it('completes every live source on dispose, after the values already published', async () => {
       const store = aStore();
-      const listener = follow(store.watchCases());
-      await store.createCase(aReport());
+      const listener = pinIds(store);
+      const one = follow(store.watchCase('demo-1'));
+      await sendNew(store, aReport());
       store.dispose();
       expect(listener.completed).toBe(false);
       await flush();
-      expect(listener.values.map((l) => l.length)).toEqual([4, 5]);
-      expect(listener.completed).toBe(true);
+      expect(listener.lists.map((l) => l.length)).toEqual([4, 5]);
+      expect([listener.completed, one.completed]).toEqual([true, true]);
 
-      const afterwards = follow(store.watchCases());
+      const afterwards = pinIds(store);
       await flush();
       expect(afterwards.values).toHaveLength(0);
       expect(afterwards.completed).toBe(true);
@@ -281,13 +308,13 @@ describe('InMemoryCaseRepository', () => {
       const restore = reportErrorsTo((error) => reported.push(error));
       try {
         const store = aStore();
-        const first = follow(store.watchCases());
-        store.watchCases().subscribe({
+        const first = follow(store.watchPins());
+        store.watchOwnCases('vecina-1').subscribe({
           complete: () => {
             throw new Error('fallo al terminar');
           },
         });
-        const last = follow(store.watchCases());
+        const last = follow(store.watchCase('demo-2'));
         store.dispose();
         await flush();
         expect([first.completed, last.completed]).toEqual([true, true]);

@@ -9,12 +9,14 @@ import {
   SizeCategory,
   StatusChange,
 } from '../domain/pothole_case';
+import { pinOf, type CasePin } from '../domain/case_pin';
 import {
   checkReport,
   NearbyCaseIndex,
   reportedCase,
   type CaseRepository,
-  type NewReport,
+  type OutgoingReport,
+  type PinSet,
 } from './case_repository';
 import { deliverToEach, reportingFailure, type Observable, type Observer } from './observable';
 
@@ -27,17 +29,24 @@ export interface InMemoryCaseRepositoryOptions {
   initialCases?: readonly PotholeCase[];
 }
 
+type ListListener = Partial<Observer<readonly PotholeCase[]>>;
+
 /**
  * The store used when no cloud store is wired: a list in memory that starts
- * with four demonstration cases. Every change publishes the whole list, always
- * after the call that caused it has returned.
+ * with four demonstration cases. Every change reaches every live source,
+ * always after the call that caused it has returned; each source derives
+ * what it shows from the whole list.
  */
 export class InMemoryCaseRepository implements CaseRepository {
   private readonly clock: () => Date;
   private readonly newId: () => string;
   private caseList: PotholeCase[];
   private readonly nearby: NearbyCaseIndex;
-  private readonly listeners = new Set<Partial<Observer<readonly PotholeCase[]>>>();
+  private readonly listeners = new Set<ListListener>();
+  // The case each contribution id went to, so a report sent again counts once.
+  private readonly sent = new Map<string, string>();
+  // Cases are immutable, so each one's pin is made once.
+  private readonly pins = new WeakMap<PotholeCase, CasePin>();
   private closed = false;
 
   constructor(options: InMemoryCaseRepositoryOptions = {}) {
@@ -52,7 +61,77 @@ export class InMemoryCaseRepository implements CaseRepository {
     return [...this.caseList];
   }
 
-  watchCases(): Observable<readonly PotholeCase[]> {
+  watchPins(): Observable<PinSet> {
+    return this.derived((list) => ({ pins: list.map((c) => this.pinOf(c)), fromCache: false }));
+  }
+
+  watchOwnCases(userId: string): Observable<readonly PotholeCase[]> {
+    return this.derived((list) =>
+      list.filter((c) => c.contributions.some((x) => x.userId === userId)),
+    );
+  }
+
+  watchCase(id: string): Observable<PotholeCase | null> {
+    return this.derived((list) => list.find((c) => c.id === id) ?? null);
+  }
+
+  async nearbyOpenCases(point: GeoPoint): Promise<PotholeCase[]> {
+    return this.nearby.find(this.caseList, point);
+  }
+
+  async sendReport(unchecked: OutgoingReport): Promise<PotholeCase> {
+    const outgoing = { ...unchecked, report: checkReport(unchecked.report) };
+    const { report, caseId, contributionId, takenAt } = outgoing;
+    const earlier = this.sent.get(contributionId);
+    if (earlier !== undefined) {
+      const found = this.caseList.find((c) => c.id === earlier);
+      if (found !== undefined) return found;
+    }
+    if (caseId === undefined) {
+      const opening = this.contribution(outgoing, ContributionKind.reporteOriginal);
+      const created = reportedCase(this.newId(), report, takenAt, opening);
+      this.caseList = [...this.caseList, created];
+      this.nearby.add(this.caseList.length - 1, created);
+      this.sent.set(contributionId, created.id);
+      this.emit();
+      return created;
+    }
+    const index = this.caseList.findIndex((c) => c.id === caseId);
+    const existing = this.caseList[index];
+    if (existing === undefined) throw new StateError(`Caso inexistente: ${caseId}`);
+    const joined = existing.copyWith({
+      contributions: [
+        ...existing.contributions,
+        this.contribution(outgoing, ContributionKind.confirmacion),
+      ],
+    });
+    // Same place, same status: the duplicate index still holds.
+    this.caseList = this.caseList.map((c, i) => (i === index ? joined : c));
+    this.sent.set(contributionId, caseId);
+    this.emit();
+    return joined;
+  }
+
+  /** Ends every live source after its last value. */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const listeners = [...this.listeners];
+    this.listeners.clear();
+    queueMicrotask(() => deliverToEach(listeners, (l) => l.complete?.()));
+  }
+
+  private pinOf(potholeCase: PotholeCase): CasePin {
+    let pin = this.pins.get(potholeCase);
+    if (pin === undefined) {
+      pin = pinOf(potholeCase);
+      this.pins.set(potholeCase, pin);
+    }
+    return pin;
+  }
+
+  /** A live source: what `derive` makes of the current list, and of every later one. */
+  private derived<T>(derive: (list: readonly PotholeCase[]) => T): Observable<T> {
     return {
       subscribe: (observer) => {
         let active = true;
@@ -63,12 +142,12 @@ export class InMemoryCaseRepository implements CaseRepository {
         const first = this.cases;
         // The listener joins the feed at once, so a change made right after
         // subscribing follows the current list instead of being missed.
-        const listener: Partial<Observer<readonly PotholeCase[]>> = {
-          next: (list) => active && observer.next?.(list),
+        const listener: ListListener = {
+          next: (list) => active && observer.next?.(derive(list)),
           complete: () => active && observer.complete?.(),
         };
         this.listeners.add(listener);
-        queueMicrotask(() => reportingFailure(() => active && observer.next?.(first)));
+        queueMicrotask(() => reportingFailure(() => active && observer.next?.(derive(first))));
         return {
           unsubscribe: () => {
             active = false;
@@ -79,48 +158,6 @@ export class InMemoryCaseRepository implements CaseRepository {
     };
   }
 
-  nearbyOpenCases(point: GeoPoint): PotholeCase[] {
-    return this.nearby.find(this.caseList, point);
-  }
-
-  async createCase(report: NewReport): Promise<PotholeCase> {
-    checkReport(report);
-    const now = this.clock();
-    const id = this.newId();
-    const opening = this.contribution(report, ContributionKind.reporteOriginal);
-    const created = reportedCase(id, report, now, opening);
-    this.caseList = [...this.caseList, created];
-    this.nearby.add(this.caseList.length - 1, created);
-    this.emit();
-    return created;
-  }
-
-  async joinCase(caseId: string, report: NewReport): Promise<PotholeCase> {
-    checkReport(report);
-    const index = this.caseList.findIndex((c) => c.id === caseId);
-    const existing = this.caseList[index];
-    if (existing === undefined) throw new StateError(`Caso inexistente: ${caseId}`);
-    const joined = existing.copyWith({
-      contributions: [
-        ...existing.contributions,
-        this.contribution(report, ContributionKind.confirmacion),
-      ],
-    });
-    // Same place, same status: the duplicate index still holds.
-    this.caseList = this.caseList.map((c, i) => (i === index ? joined : c));
-    this.emit();
-    return joined;
-  }
-
-  /** Ends every live sequence after its last value. */
-  dispose(): void {
-    if (this.closed) return;
-    this.closed = true;
-    const listeners = [...this.listeners];
-    this.listeners.clear();
-    queueMicrotask(() => deliverToEach(listeners, (l) => l.complete?.()));
-  }
-
   // The list is replaced, never changed in place, so a published snapshot
   // stays whole whatever happens afterwards.
   private emit(): void {
@@ -129,12 +166,13 @@ export class InMemoryCaseRepository implements CaseRepository {
     queueMicrotask(() => deliverToEach(listeners, (l) => l.next?.(list)));
   }
 
-  private contribution(report: NewReport, kind: ContributionKind): Contribution {
+  private contribution(outgoing: OutgoingReport, kind: ContributionKind): Contribution {
+    const { report } = outgoing;
     return new Contribution({
-      id: this.newId(),
+      id: outgoing.contributionId,
       userId: report.userId,
       kind,
-      createdAt: this.clock(),
+      createdAt: outgoing.takenAt,
       location: report.point,
       photoUrl: report.photoPath,
       comment: report.comment,

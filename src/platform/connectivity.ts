@@ -27,3 +27,8 @@ export function onConnectionRegained(
     doc?.removeEventListener('visibilitychange', shown);
   };
 }
+
+/** Whether the device has a connection at all, as far as the browser knows (yes when it cannot tell). */
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}

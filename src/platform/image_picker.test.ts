@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { encodeWithin, scaledSize } from './photo_encoding';
-import { PhotoUnreadable, preparePhoto, type PhotoEngine } from './photo_preparation';
+import {
+  PhotoPreparationFailed,
+  PhotoUnreadable,
+  preparePhoto,
+  type PhotoEngine,
+} from './photo_preparation';
 import { WebImagePicker } from './image_picker';
 import { InMemoryLocalPhotoStore } from './photo_store';
 
@@ -89,18 +94,26 @@ describe('preparePhoto', () => {
 
   it('falls back to the next way only where the first is not available', async () => {
     const fallback = vi.fn<PhotoEngine>(async () => jpeg);
-    expect(await preparePhoto(new Blob(), limits, [unsupported, fallback])).toBe(jpeg);
+    expect(await preparePhoto(new Blob(['raw']), limits, [unsupported, fallback])).toBe(jpeg);
     const failing: PhotoEngine = () => Promise.reject(new PhotoUnreadable('undecodable'));
-    await expect(preparePhoto(new Blob(), limits, [failing, fallback])).rejects.toThrow(
+    await expect(preparePhoto(new Blob(['raw']), limits, [failing, fallback])).rejects.toThrow(
       'undecodable',
     );
     expect(fallback).toHaveBeenCalledOnce();
   });
 
   it('fails where no way is available', async () => {
-    await expect(preparePhoto(new Blob(), limits, [unsupported])).rejects.toBeInstanceOf(
+    await expect(preparePhoto(new Blob(['raw']), limits, [unsupported])).rejects.toBeInstanceOf(
+      PhotoPreparationFailed,
+    );
+  });
+
+  it('takes an empty file for no photo, without decoding it', async () => {
+    const engine = vi.fn<PhotoEngine>(async () => jpeg);
+    await expect(preparePhoto(new Blob([]), limits, [engine])).rejects.toBeInstanceOf(
       PhotoUnreadable,
     );
+    expect(engine).not.toHaveBeenCalled();
   });
 
   it.each([

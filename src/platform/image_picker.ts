@@ -11,13 +11,16 @@
 import type { LocalPhotoStore } from './photo_store';
 import { preparePhoto, type PhotoLimits } from './photo_preparation';
 
+export { PhotoUnreadable } from './photo_preparation';
+
 export type ImageSource = 'camera' | 'gallery';
 
 export interface ImagePicker {
   /**
    * The reference of the prepared photo; none when the user backs out.
-   * Rejects when the camera or gallery cannot be opened or the file is not
-   * a readable image.
+   * Rejects with `PhotoUnreadable` when the file chosen is no image it can
+   * read, and with another error when the camera or gallery cannot be
+   * opened or the photo cannot be prepared.
    */
   pick(source: ImageSource, limits: PhotoLimits): Promise<string | undefined>;
   /** Forgets a photo it kept that will not be sent. */

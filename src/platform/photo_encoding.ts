@@ -24,6 +24,8 @@ export type PhotoJobAnswer =
   | { readonly kind: 'done'; readonly jpeg: Blob }
   /** This engine cannot draw off the main thread. */
   | { readonly kind: 'unsupported' }
+  /** The file is no image this engine can decode. */
+  | { readonly kind: 'undecodable'; readonly reason: string }
   | { readonly kind: 'failed'; readonly reason: string };
 
 /** The size to draw at: at most `maxWidth` wide and `maxHeight` tall, the proportions kept, never enlarged. */

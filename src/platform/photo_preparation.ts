@@ -16,9 +16,14 @@ import {
 
 export type { PhotoLimits } from './photo_encoding';
 
-/** The photo is not an image this engine can read. */
+/** The file is no image this engine can read: a text, an empty file, a damaged photo. */
 export class PhotoUnreadable extends Error {
   override readonly name = 'PhotoUnreadable';
+}
+
+/** The device could not prepare a photo it read: no canvas, no JPEG encoder, the worker stopped. */
+export class PhotoPreparationFailed extends Error {
+  override readonly name = 'PhotoPreparationFailed';
 }
 
 /** Resolves to the JPEG, or to 'unsupported' when this way is not available here. */
@@ -41,16 +46,17 @@ export const offMainThread: PhotoEngine = (photo, limits) => {
       if (data.kind === 'ready') started = true;
       else if (data.kind === 'done') resolve(data.jpeg);
       else if (data.kind === 'unsupported') resolve('unsupported');
-      else reject(new PhotoUnreadable(data.reason));
+      else if (data.kind === 'undecodable') reject(new PhotoUnreadable(data.reason));
+      else reject(new PhotoPreparationFailed(data.reason));
     };
     // A worker that could not even start (an engine without module workers)
     // leaves the job to the main thread; one that died on the job failed it.
     worker.onerror = (event) => {
       event.preventDefault();
-      if (started) reject(new PhotoUnreadable(event.message || 'the photo worker stopped'));
+      if (started) reject(new PhotoPreparationFailed(event.message || 'the photo worker stopped'));
       else resolve('unsupported');
     };
-    worker.onmessageerror = () => reject(new PhotoUnreadable('unreadable answer'));
+    worker.onmessageerror = () => reject(new PhotoPreparationFailed('unreadable answer'));
     const job: PhotoJob = {
       photo,
       maxWidth: limits.maxWidth,
@@ -73,7 +79,7 @@ function loadImage(photo: Blob): Promise<HTMLImageElement> {
     .then(
       () => image,
       (error: unknown) => {
-        throw new PhotoUnreadable(`undecodable: ${String(error)}`);
+        throw new PhotoUnreadable(String(error));
       },
     )
     .finally(() => URL.revokeObjectURL(url));
@@ -93,25 +99,32 @@ export const onMainThread: PhotoEngine = async (photo, limits) => {
     canvas.width = width;
     canvas.height = height;
     const context = canvas.getContext('2d');
-    if (context === null) throw new PhotoUnreadable('no 2D canvas');
+    if (context === null) throw new PhotoPreparationFailed('no 2D canvas');
     drawScaled(context, image, width, height);
     const jpeg = await new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, 'image/jpeg', quality),
     );
-    if (jpeg === null || jpeg.type !== 'image/jpeg') throw new PhotoUnreadable('no JPEG encoder');
+    if (jpeg === null || jpeg.type !== 'image/jpeg') {
+      throw new PhotoPreparationFailed('no JPEG encoder');
+    }
     return jpeg;
   });
 };
 
-/** The JPEG of a picked photo; rejects with `PhotoUnreadable` when it cannot be read. */
+/**
+ * The JPEG of a picked photo. Rejects with `PhotoUnreadable` when the file
+ * is no image (an empty file is none), with `PhotoPreparationFailed` when
+ * the device cannot prepare photos.
+ */
 export async function preparePhoto(
   photo: Blob,
   limits: PhotoLimits,
   engines: readonly PhotoEngine[] = [offMainThread, onMainThread],
 ): Promise<Blob> {
+  if (photo.size === 0) throw new PhotoUnreadable('an empty file');
   for (const engine of engines) {
     const jpeg = await engine(photo, limits);
     if (jpeg !== 'unsupported') return jpeg;
   }
-  throw new PhotoUnreadable('no way to read photos here');
+  throw new PhotoPreparationFailed('no way to prepare photos here');
 }

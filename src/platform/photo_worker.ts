@@ -27,7 +27,7 @@ async function encode(job: PhotoJob): Promise<PhotoJobAnswer> {
   try {
     bitmap = await createImageBitmap(job.photo, { imageOrientation: 'from-image' });
   } catch (error) {
-    return { kind: 'failed', reason: `undecodable: ${String(error)}` };
+    return { kind: 'undecodable', reason: String(error) };
   }
   try {
     const size = scaledSize(bitmap.width, bitmap.height, job.maxWidth, job.maxHeight);

@@ -4,17 +4,24 @@
  */
 import { CaseStatus } from '../domain/case_status';
 import { GeoPoint, metresPerDegreeLat, municipalityById, type Municipality } from '../domain/geo';
+import { pinOf } from '../domain/case_pin';
 import {
   Contribution,
   ContributionKind,
+  findNearbyOpenCases,
   PotholeCase,
   SizeCategory,
   StatusChange,
   type PotholeCaseFields,
 } from '../domain/pothole_case';
 import type { AppUser, AuthRepository } from '../data/auth_repository';
-import { NewReport, type CaseRepository } from '../data/case_repository';
-import type { Observable, Observer } from '../data/observable';
+import {
+  NewReport,
+  type CaseRepository,
+  type OutgoingReport,
+  type PinSet,
+} from '../data/case_repository';
+import type { Observable } from '../data/observable';
 import { StateError, UnimplementedError } from '../domain/errors';
 
 /** A fixed local time, so expected dates can be written down. */
@@ -175,44 +182,59 @@ export class FakeAuthRepository implements AuthRepository {
 }
 
 /**
- * A case store whose list the test publishes by hand. A subscriber gets the
- * latest list at once, and nothing before the first one.
+ * A case store whose list the test publishes by hand; every live source
+ * derives from it. A subscriber gets the latest list's value at once, and
+ * nothing before the first list. Sending fails unless a test says otherwise.
  */
 export class PushedCaseRepository implements CaseRepository {
   private latest: readonly PotholeCase[] | undefined;
-  private readonly observers = new Set<Partial<Observer<readonly PotholeCase[]>>>();
+  private readonly observers = new Set<(list: readonly PotholeCase[]) => void>();
+  /** What `sendReport` does; by default it fails. */
+  send: (outgoing: OutgoingReport) => Promise<PotholeCase> = () =>
+    Promise.reject(new UnimplementedError('sendReport'));
 
   /** Without `initial`, no list has arrived until the first `publish`. */
   constructor(initial?: readonly PotholeCase[]) {
     this.latest = initial;
   }
 
-  watchCases(): Observable<readonly PotholeCase[]> {
-    return {
-      subscribe: (observer) => {
-        this.observers.add(observer);
-        if (this.latest !== undefined) observer.next?.(this.latest);
-        return { unsubscribe: () => void this.observers.delete(observer) };
-      },
-    };
+  watchPins(): Observable<PinSet> {
+    return this.derived((list) => ({ pins: list.map(pinOf), fromCache: false }));
+  }
+
+  watchOwnCases(userId: string): Observable<readonly PotholeCase[]> {
+    return this.derived((list) =>
+      list.filter((c) => c.contributions.some((x) => x.userId === userId)),
+    );
+  }
+
+  watchCase(id: string): Observable<PotholeCase | null> {
+    return this.derived((list) => list.find((c) => c.id === id) ?? null);
   }
 
   /** Sends `list` to every subscriber; inside a render, wrap the call in `act()`. */
   publish(list: readonly PotholeCase[]): void {
     this.latest = list;
-    for (const observer of this.observers) observer.next?.(list);
+    for (const observer of this.observers) observer(list);
   }
 
-  nearbyOpenCases(): PotholeCase[] {
-    return [];
+  async nearbyOpenCases(point: GeoPoint): Promise<PotholeCase[]> {
+    return findNearbyOpenCases(this.latest ?? [], point).map((n) => n.potholeCase);
   }
 
-  createCase(): Promise<PotholeCase> {
-    return Promise.reject(new UnimplementedError('createCase'));
+  sendReport(outgoing: OutgoingReport): Promise<PotholeCase> {
+    return this.send(outgoing);
   }
 
-  joinCase(): Promise<PotholeCase> {
-    return Promise.reject(new UnimplementedError('joinCase'));
+  private derived<T>(derive: (list: readonly PotholeCase[]) => T): Observable<T> {
+    return {
+      subscribe: (observer) => {
+        const deliver = (list: readonly PotholeCase[]) => observer.next?.(derive(list));
+        this.observers.add(deliver);
+        if (this.latest !== undefined) deliver(this.latest);
+        return { unsubscribe: () => void this.observers.delete(deliver) };
+      },
+    };
   }
 }
 

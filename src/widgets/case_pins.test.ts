@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pinOf } from '../domain/case_pin';
 import { aCase } from '../testing/fixtures';
 import { pinsForButtons, topmostPinAt, type ViewPin } from './case_pins';
 
@@ -45,7 +46,7 @@ describe('topmostPinAt', () => {
 });
 
 describe('pinsForButtons', () => {
-  const pin = (x: number, y: number): ViewPin => ({ potholeCase: aCase(), x, y });
+  const pin = (x: number, y: number): ViewPin => ({ casePin: pinOf(aCase()), x, y });
 
   it('orders pins in rows a pin high, left to right, list order on ties', () => {
     const a = pin(300, 40);

@@ -24,7 +24,7 @@ import {
 } from 'leaflet';
 import { minTouchSize, statusColor } from '../theme/theme';
 import type { CaseStatus } from '../domain/case_status';
-import type { PotholeCase } from '../domain/pothole_case';
+import type { CasePin } from '../domain/case_pin';
 
 /** The marker box: 36 × 36, standing on the case's point. */
 export const pinSize = 36;
@@ -77,7 +77,7 @@ export function topmostPinAt(
 
 /** A pin shown in the view, its tip in layer pixels. */
 export interface ViewPin {
-  readonly potholeCase: PotholeCase;
+  readonly casePin: CasePin;
   readonly x: number;
   readonly y: number;
 }
@@ -185,7 +185,7 @@ export interface PinsInViewEvent extends LeafletEvent {
 
 /** Fired as "pintap" with the case whose pin was tapped. */
 export interface PinTapEvent extends LeafletEvent {
-  readonly potholeCase: PotholeCase;
+  readonly casePin: CasePin;
 }
 
 /**
@@ -198,8 +198,8 @@ export class CasePinLayer extends Layer {
 
   private readonly canvas: HTMLCanvasElement;
   private leaflet: LeafletMap | undefined;
-  private cases: readonly PotholeCase[] = [];
-  private shown: PotholeCase[] = [];
+  private pins: readonly CasePin[] = [];
+  private shown: CasePin[] = [];
   private xs = new Float64Array(0);
   private ys = new Float64Array(0);
   private colours = new Uint8Array(0);
@@ -214,9 +214,9 @@ export class CasePinLayer extends Layer {
     this.buttonLayer.className = 'case-pin-buttons';
   }
 
-  /** Replaces the cases; their pins are drawn at once. */
-  setCases(cases: readonly PotholeCase[]): void {
-    this.cases = cases;
+  /** Replaces the pins; they are drawn at once. */
+  setPins(pins: readonly CasePin[]): void {
+    this.pins = pins;
     if (this.leaflet === undefined) return;
     this.project(this.leaflet);
     this.redraw();
@@ -259,12 +259,12 @@ export class CasePinLayer extends Layer {
     const crs = map.options.crs!;
     let cache = projections.get(crs);
     if (cache === undefined) projections.set(crs, (cache = new WeakMap()));
-    const shown: PotholeCase[] = [];
-    const xs = new Float64Array(this.cases.length);
-    const ys = new Float64Array(this.cases.length);
-    const colours = new Uint8Array(this.cases.length);
-    for (const potholeCase of this.cases) {
-      const location = potholeCase.location;
+    const shown: CasePin[] = [];
+    const xs = new Float64Array(this.pins.length);
+    const ys = new Float64Array(this.pins.length);
+    const colours = new Uint8Array(this.pins.length);
+    for (const casePin of this.pins) {
+      const location = casePin.location;
       let world = cache.get(location);
       if (world === undefined) {
         const { lat, lng } = location;
@@ -278,8 +278,8 @@ export class CasePinLayer extends Layer {
       const at = shown.length;
       xs[at] = world.x;
       ys[at] = world.y;
-      colours[at] = colourIndex(potholeCase.status);
-      shown.push(potholeCase);
+      colours[at] = colourIndex(casePin.status);
+      shown.push(casePin);
     }
     this.shown = shown;
     this.xs = xs;
@@ -349,7 +349,7 @@ export class CasePinLayer extends Layer {
       const viewX = x - marginX;
       const viewY = y - marginY;
       if (viewX >= half && viewX <= size.x - half && viewY >= pinSize && viewY <= size.y) {
-        inView.push({ potholeCase: this.shown[i]!, x: x + corner.x, y: y + corner.y });
+        inView.push({ casePin: this.shown[i]!, x: x + corner.x, y: y + corner.y });
       }
     }
     const centre = map.containerPointToLayerPoint(size.divideBy(2));
@@ -385,7 +385,7 @@ export class CasePinLayer extends Layer {
     this.transformTo(event.center, event.zoom);
   }
 
-  private hit(event: LeafletMouseEvent): PotholeCase | undefined {
+  private hit(event: LeafletMouseEvent): CasePin | undefined {
     const map = this.leaflet;
     if (map === undefined) return undefined;
     const origin = map.getPixelOrigin();
@@ -396,8 +396,8 @@ export class CasePinLayer extends Layer {
   }
 
   private onClick(event: LeafletMouseEvent): void {
-    const potholeCase = this.hit(event);
-    if (potholeCase !== undefined) this.fire('pintap', { potholeCase });
+    const casePin = this.hit(event);
+    if (casePin !== undefined) this.fire('pintap', { casePin });
   }
 
   private onPointerMove(event: LeafletMouseEvent): void {

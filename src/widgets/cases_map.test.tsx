@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CaseStatus } from '../domain/case_status';
 import { GeoPoint } from '../domain/geo';
+import { pinOf } from '../domain/case_pin';
 import { aCase } from '../testing/fixtures';
 import { pinLabel, tileUrlTemplate, toGeoPoint, toLatLng } from './cases_map';
 
@@ -25,6 +26,6 @@ describe('pinLabel', () => {
     ['  ', 'Villa Morra', 'Villa Morra · Programado'],
     ['', ' ', 'Bache sin calle · Programado'],
   ])('names street %j, barrio %j as %j', (street, barrio, label) => {
-    expect(pinLabel(aCase({ street, barrio, status: CaseStatus.programado }))).toBe(label);
+    expect(pinLabel(pinOf(aCase({ street, barrio, status: CaseStatus.programado })))).toBe(label);
   });
 });

@@ -17,7 +17,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { TileLayer, useMap } from 'react-leaflet';
 import { GeoPoint } from '../domain/geo';
-import type { PotholeCase } from '../domain/pothole_case';
+import type { CasePin } from '../domain/case_pin';
 import {
   CasePinLayer,
   pinSize,
@@ -107,17 +107,16 @@ export function KeepMapSized() {
   return null;
 }
 
-/** What a screen reader says for a pin: street and status. */
-export function pinLabel(potholeCase: PotholeCase): string {
-  const street = potholeCase.street.trim() || potholeCase.barrio.trim() || 'Bache sin calle';
-  return `${street} · ${potholeCase.status.label}`;
+/** What a screen reader says for a pin: street (else barrio) and status. */
+export function pinLabel(casePin: CasePin): string {
+  return `${casePin.place.trim() || 'Bache sin calle'} · ${casePin.status.label}`;
 }
 
 const noPins: PinsInView = { pins: [], total: 0 };
 
 export interface CasePinsProps {
-  /** In drawing order: a later case lies on top and receives the tap. */
-  readonly cases: readonly PotholeCase[];
+  /** In drawing order: a later pin lies on top and receives the tap. */
+  readonly pins: readonly CasePin[];
   readonly onOpen: (id: string) => void;
 }
 
@@ -127,7 +126,7 @@ export interface CasePinsProps {
  * (the nearest to the centre when there are many); a button takes no taps,
  * so the drawn order alone decides which case a tap opens.
  */
-export function CasePins({ cases, onOpen }: CasePinsProps) {
+export function CasePins({ pins, onOpen }: CasePinsProps) {
   const map = useMap();
   const [layer] = useState(() => new CasePinLayer());
   const [view, setView] = useState(noPins);
@@ -138,7 +137,7 @@ export function CasePins({ cases, onOpen }: CasePinsProps) {
 
   useEffect(() => {
     const container = map.getContainer();
-    const onTap = (event: LeafletEvent) => open.current((event as PinTapEvent).potholeCase.id);
+    const onTap = (event: LeafletEvent) => open.current((event as PinTapEvent).casePin.id);
     const onView = (event: LeafletEvent) => {
       const next = (event as PinsInViewEvent).view;
       // A focused pin that leaves the view hands focus to the map, not to the page.
@@ -146,7 +145,7 @@ export function CasePins({ cases, onOpen }: CasePinsProps) {
       if (
         focused instanceof HTMLElement &&
         layer.buttonLayer.contains(focused) &&
-        !next.pins.some((pin) => pin.potholeCase.id === focused.dataset.caseId)
+        !next.pins.some((pin) => pin.casePin.id === focused.dataset.caseId)
       ) {
         container.focus({ preventScroll: true });
       }
@@ -167,7 +166,7 @@ export function CasePins({ cases, onOpen }: CasePinsProps) {
     };
   }, [map, layer]);
 
-  useEffect(() => layer.setCases(cases), [layer, cases]);
+  useEffect(() => layer.setPins(pins), [layer, pins]);
 
   return createPortal(
     <PinButtons view={view} onOpen={(id) => open.current(id)} />,
@@ -185,22 +184,22 @@ function PinButtons({ view, onOpen }: { view: PinsInView; onOpen: (id: string) =
         </p>
       )}
       {pins.map((pin) => (
-        <PinButton key={pin.potholeCase.id} pin={pin} onOpen={onOpen} />
+        <PinButton key={pin.casePin.id} pin={pin} onOpen={onOpen} />
       ))}
     </div>
   );
 }
 
 function PinButton({ pin, onOpen }: { pin: ViewPin; onOpen: (id: string) => void }) {
-  const { potholeCase, x, y } = pin;
+  const { casePin, x, y } = pin;
   return (
     <button
       type="button"
       className="case-pin-button"
-      data-case-id={potholeCase.id}
-      aria-label={pinLabel(potholeCase)}
+      data-case-id={casePin.id}
+      aria-label={pinLabel(casePin)}
       style={{ transform: `translate(${x - pinSize / 2}px, ${y - pinSize}px)` }}
-      onClick={() => onOpen(potholeCase.id)}
+      onClick={() => onOpen(casePin.id)}
     />
   );
 }

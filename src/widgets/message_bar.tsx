@@ -1,7 +1,24 @@
+import Close from '@mui/icons-material/Close';
+import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, type ReactNode, useCallback, useContext, useState } from 'react';
+import { onDarkFocus } from '../theme/theme';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
-type ShowMessage = (text: string) => void;
+export interface MessageOptions {
+  /** Stays, with a button that closes it, until the user does or another message replaces it. */
+  readonly untilDismissed?: boolean;
+}
+
+/** Shows a message; yields what hides that message, if it is still shown. */
+export type ShowMessage = (text: string, options?: MessageOptions) => () => void;
 
 const MessageBarContext = createContext<ShowMessage | null>(null);
 
@@ -11,6 +28,7 @@ export const messageDurationMs = 4000;
 interface Message {
   readonly key: number;
   readonly text: string;
+  readonly untilDismissed: boolean;
 }
 
 /**
@@ -19,7 +37,21 @@ interface Message {
  */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
-  const show = useCallback<ShowMessage>((text) => setMessage({ key: Date.now(), text }), []);
+  const shown = useRef(0);
+  const show = useCallback<ShowMessage>((text, options) => {
+    const key = ++shown.current;
+    setMessage({ key, text, untilDismissed: options?.untilDismissed === true });
+    return () => setMessage((current) => (current?.key === key ? null : current));
+  }, []);
+  const close = useCallback(() => setMessage(null), []);
+  const action = useMemo(
+    () => (
+      <IconButton aria-label="Cerrar mensaje" color="inherit" onClick={close} sx={onDarkFocus}>
+        <Close />
+      </IconButton>
+    ),
+    [close],
+  );
   return (
     <MessageBarContext.Provider value={show}>
       {children}
@@ -27,15 +59,16 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         key={message?.key}
         open={message !== null}
         message={message?.text}
-        autoHideDuration={messageDurationMs}
-        onClose={(_event, reason) => reason !== 'clickaway' && setMessage(null)}
+        action={message?.untilDismissed === true ? action : undefined}
+        autoHideDuration={message?.untilDismissed === true ? null : messageDurationMs}
+        onClose={(_event, reason) => reason !== 'clickaway' && close()}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       />
     </MessageBarContext.Provider>
   );
 }
 
-/** The function that shows a message for four seconds. */
+/** The function that shows a message: for four seconds, or until dismissed. */
 export function useMessageBar(): ShowMessage {
   const show = useContext(MessageBarContext);
   if (show === null) throw new Error('useMessageBar() needs a MessageBarProvider above it');

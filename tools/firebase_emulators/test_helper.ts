@@ -5,13 +5,19 @@ import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
+  doc,
   type Firestore,
   getFirestore,
   terminate,
+  writeBatch,
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
+import { CaseCodec } from '../../src/data/case_codec';
+import { encodePins, pinsCollection, rootIdOf } from '../../src/data/pin_index';
 import { functionsRegion } from '../../src/data/report_submission';
+import { pinOf } from '../../src/domain/case_pin';
+import type { PotholeCase } from '../../src/domain/pothole_case';
 import { type Endpoint, readConfig, standInBucket } from './config';
 
 export interface StandInTarget {
@@ -160,4 +166,26 @@ export async function aJpeg(width = 8, height = 8): Promise<Uint8Array<ArrayBuff
     .jpeg({ quality: 85 })
     .toBuffer();
   return new Uint8Array(bytes);
+}
+
+/**
+ * Stores `cases` as the server would have written them, with their pins in
+ * the index (the roots of their municipalities, unsplit), from a client: the
+ * stand-ins let any client write anything.
+ */
+export async function seedCases(
+  firestore: Firestore,
+  cases: readonly PotholeCase[],
+): Promise<void> {
+  const batch = writeBatch(firestore);
+  const byRoot = new Map<string, PotholeCase[]>();
+  for (const potholeCase of cases) {
+    batch.set(doc(firestore, 'cases', potholeCase.id), CaseCodec.toMap(potholeCase));
+    const root = rootIdOf(potholeCase.municipalityId);
+    byRoot.set(root, [...(byRoot.get(root) ?? []), potholeCase]);
+  }
+  for (const [root, these] of byRoot) {
+    batch.set(doc(firestore, pinsCollection, root), { ...encodePins(these.map(pinOf)) });
+  }
+  await batch.commit();
 }

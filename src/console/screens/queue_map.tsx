@@ -1,8 +1,9 @@
 /** The cases map beside the queue: the same selection as the table, fitted to it when it changes. */
 import Box from '@mui/material/Box';
 import { latLngBounds } from 'leaflet';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { MapContainer, useMap } from 'react-leaflet';
+import { pinOf } from '../../domain/case_pin';
 import { GeoPoint } from '../../domain/geo';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { mapBackground } from '../../theme/theme';
@@ -43,6 +44,7 @@ export const QueueMap = memo(function QueueMap({
   cases: readonly PotholeCase[];
   onOpen: (id: string) => void;
 }) {
+  const pins = useMemo(() => cases.map(pinOf), [cases]);
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: 320, zIndex: 0 }}>
       <MapContainer
@@ -54,7 +56,7 @@ export const QueueMap = memo(function QueueMap({
         style={{ position: 'absolute', inset: 0, background: mapBackground }}
       >
         {baseTiles()}
-        <CasePins cases={cases} onOpen={onOpen} />
+        <CasePins pins={pins} onOpen={onOpen} />
         <FitSelection cases={cases} />
         <OsmAttribution />
         <KeepMapSized />

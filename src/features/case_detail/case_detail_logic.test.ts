@@ -2,20 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { CaseStatus } from '../../domain/case_status';
 import { Intervention } from '../../domain/pothole_case';
 import { aCase, aThreeStepHistory, fixtureTime } from '../../testing/fixtures';
-import { caseFacts, discardLine, findCase, historyRows, placeLine } from './case_detail_logic';
+import { caseFacts, discardLine, historyRows, placeLine } from './case_detail_logic';
 
 const hour = 60 * 60 * 1000;
 // Two hours after the fixture cases are opened.
 const now = new Date(fixtureTime.getTime() + 2 * hour);
-
-describe('findCase', () => {
-  it('matches the id exactly, and finds nothing before the list arrives', () => {
-    const list = [aCase({ id: 'a' }), aCase({ id: 'A' })];
-    expect(findCase(list, 'A')).toBe(list[1]);
-    expect(findCase(list, 'b')).toBeUndefined();
-    expect(findCase(undefined, 'a')).toBeUndefined();
-  });
-});
 
 describe('placeLine', () => {
   it('names the municipality, or shows the stored id when the table lacks it', () => {

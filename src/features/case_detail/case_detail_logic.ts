@@ -3,14 +3,6 @@ import type { CaseStatus } from '../../domain/case_status';
 import { municipalityById } from '../../domain/geo';
 import type { PotholeCase } from '../../domain/pothole_case';
 
-/** The first case with exactly this id; none while no list has arrived. */
-export function findCase(
-  cases: readonly PotholeCase[] | undefined,
-  id: string,
-): PotholeCase | undefined {
-  return cases?.find((c) => c.id === id);
-}
-
 /** "Barrio · Municipality", with the raw id when the table does not know it. */
 export function placeLine(potholeCase: PotholeCase): string {
   const municipality = municipalityById(potholeCase.municipalityId);

@@ -9,6 +9,7 @@ import {
   aCase,
   aContribution,
   aThreeStepHistory,
+  FakeAuthRepository,
   PushedCaseRepository,
 } from '../../testing/fixtures';
 import { renderScreen, testStore } from '../../testing/render';
@@ -31,7 +32,7 @@ function ListScreen() {
 async function renderDetail(at: string, cases?: readonly PotholeCase[]) {
   const repository = new PushedCaseRepository();
   const { router } = await renderScreen({
-    store: testStore({ cases: repository }),
+    store: testStore({ cases: repository, auth: new FakeAuthRepository() }),
     routes: [
       { path: '/caso/:id', element: <CaseRoute /> },
       { path: '/lista', element: <ListScreen /> },
@@ -45,20 +46,23 @@ async function renderDetail(at: string, cases?: readonly PotholeCase[]) {
 
 const hour = 60 * 60 * 1000;
 const notFound = () => screen.queryByText('Caso no encontrado.');
+const loading = () => screen.queryByRole('progressbar', { name: 'Cargando el caso' });
 const title = () => screen.queryByRole('heading', { name: 'Detalle del caso' });
 const factTexts = () => [...screen.getByTestId('facts').children].map((fact) => fact.textContent);
 const historyItems = () => within(screen.getByTestId('history')).queryAllByRole('listitem');
 
 describe('CaseDetailScreen', () => {
-  it('stands as not found until the list brings the case, and again when it leaves', async () => {
+  it('waits for the store, shows the case it brings, and stands as not found when it goes', async () => {
     const { publish } = await renderDetail('/caso/c-1');
-    expect(notFound()).not.toBeNull();
+    expect(loading()).not.toBeNull();
+    expect(notFound()).toBeNull();
     // The bar is the case's, whether the case is there or not (yet).
     expect(title()).not.toBeNull();
     expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
     expect(document.title).toBe('Caso · Pavimora');
 
     publish([aCase({ id: 'c-2' }), aCase({ id: 'c-1', street: 'Avda. España' })]);
+    expect(loading()).toBeNull();
     expect(notFound()).toBeNull();
     expect(title()).not.toBeNull();
     expect(screen.getByRole('heading', { name: 'Avda. España' })).toBeTruthy();

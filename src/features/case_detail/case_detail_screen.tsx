@@ -6,6 +6,7 @@ import Schedule from '@mui/icons-material/Schedule';
 import Straighten from '@mui/icons-material/Straighten';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -15,7 +16,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect } from 'react';
-import { casesProvider, markCaseSeen } from '../../app/providers';
+import { caseProvider, markCaseSeen } from '../../app/providers';
 import { useAppNavigation } from '../../app/navigation';
 import { usePageTitle } from '../../app/page_title';
 import { brandColors, rem, statusColor } from '../../theme/theme';
@@ -27,17 +28,17 @@ import {
   discardLine,
   type Fact,
   type FactKind,
-  findCase,
   historyRows,
   placeLine,
 } from './case_detail_logic';
 
-/** One case, rebuilt from every new list: photo, status, place, facts and history. */
+/** One case, live: photo, status, place, facts and history. */
 export function CaseDetailScreen({ id }: { id: string }) {
-  const potholeCase = findCase(useAtomValue(casesProvider), id);
+  const potholeCase = useAtomValue(caseProvider(id));
   usePageTitle('Caso');
-  // Until the list arrives the case is simply not there; it appears by itself.
-  if (potholeCase === undefined) return <NotFound />;
+  if (potholeCase === undefined) return <Loading />;
+  // A case that appears later (written meanwhile, or the connection back) shows by itself.
+  if (potholeCase === null) return <NotFound />;
   return <CaseView potholeCase={potholeCase} />;
 }
 
@@ -58,6 +59,18 @@ function BackButton() {
 
 // The same bar whether the case is there or not (yet): it may arrive while the screen is open.
 const bar = <ScreenBar title="Detalle del caso" leading={<BackButton />} />;
+
+/** While the store has not answered: the bar, and a sign that the case is on its way. */
+function Loading() {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      {bar}
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Cargando el caso" />
+      </Box>
+    </Box>
+  );
+}
 
 function NotFound() {
   return (

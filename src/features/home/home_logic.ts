@@ -1,4 +1,6 @@
 import { formatDate } from '../../app/dates';
+import type { OutboxEntry } from '../../data/outbox';
+import { pinPlace } from '../../domain/case_pin';
 import type { PotholeCase } from '../../domain/pothole_case';
 
 /** A case is the user's own when the user made any contribution to it; the author plays no part. */
@@ -63,3 +65,22 @@ export type OpenCase = (id: string) => void;
 
 /** The list before any has arrived. */
 export const noCases: readonly PotholeCase[] = Object.freeze([]);
+
+/** The title of a report in the outbox: its street, else its barrio. */
+export function pendingTitle(entry: OutboxEntry): string {
+  return pinPlace(entry.report) || 'Bache sin calle';
+}
+
+/** Where a report in the outbox stands, as the home tab says it. */
+export function pendingStateText(entry: OutboxEntry): string {
+  switch (entry.state) {
+    case 'enviando':
+      return 'Enviando…';
+    case 'rechazado':
+      return `No se pudo enviar: ${entry.refusal ?? ''}`;
+    default:
+      return entry.caseId === undefined
+        ? 'Pendiente: se envía apenas haya señal.'
+        : 'Pendiente: te sumás al caso apenas haya señal.';
+  }
+}

@@ -6,12 +6,13 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
-import { casesProvider, currentUserIdProvider, currentUserProvider } from '../../app/providers';
+import { currentUserIdProvider, currentUserProvider, ownCasesProvider } from '../../app/providers';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { brandColors, onDarkFocus, rem, statusColor, textColorOn } from '../../theme/theme';
 import { CasePhoto, PavimoraWordmark, SafetyBanner } from '../../widgets/brand';
 import { HowItWorksCard } from '../../widgets/how_it_works';
 import { greeting, noCases, recentOwnCases, type OpenCase } from './home_logic';
+import { PendingReports } from './pending_reports';
 
 function NewReportButton({ onPressed }: { onPressed: () => void }) {
   return (
@@ -93,7 +94,7 @@ interface HomeTabProps {
 
 /** The first tab: the greeting, the new-report button, how it works and the user's recent cases. */
 export function HomeTab({ onNewReport, onOpenCase }: HomeTabProps) {
-  const cases = useAtomValue(casesProvider) ?? noCases;
+  const cases = useAtomValue(ownCasesProvider) ?? noCases;
   const user = useAtomValue(currentUserProvider);
   const userId = useAtomValue(currentUserIdProvider);
   const recent = useMemo(() => recentOwnCases(cases, userId), [cases, userId]);
@@ -132,6 +133,7 @@ export function HomeTab({ onNewReport, onOpenCase }: HomeTabProps) {
         <NewReportButton onPressed={onNewReport} />
       </Box>
       <SafetyBanner />
+      <PendingReports />
       <Box sx={{ height: 16, flexShrink: 0 }} />
       <HowItWorksCard />
       <Typography

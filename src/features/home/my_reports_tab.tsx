@@ -10,9 +10,9 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import {
-  casesProvider,
   currentUserIdProvider,
   currentUserProvider,
+  ownCasesProvider,
   seenCasesProvider,
 } from '../../app/providers';
 import { hasNewStatus } from '../../app/seen_cases';
@@ -79,7 +79,7 @@ interface MyReportsTabProps {
 
 /** "Mis reportes": the cases the user reported or joined, newest first. */
 export function MyReportsTab({ onOpenCase, onNewReport, onSignIn }: MyReportsTabProps) {
-  const all = useAtomValue(casesProvider) ?? noCases;
+  const all = useAtomValue(ownCasesProvider) ?? noCases;
   const user = useAtomValue(currentUserProvider);
   const userId = useAtomValue(currentUserIdProvider);
   const cases = useMemo(() => myReports(all, userId), [all, userId]);

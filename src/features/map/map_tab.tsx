@@ -15,16 +15,16 @@ import {
 import { lateComponent } from '../../app/late_component';
 import { retryableChunk } from '../../app/chunk_loader';
 import { useAppNavigation } from '../../app/navigation';
-import { casesProvider } from '../../app/providers';
+import { pinsProvider } from '../../app/providers';
 import { casePath } from '../../app/redirect';
 import { brandColors, mapBackground } from '../../theme/theme';
-import type { PotholeCase } from '../../domain/pothole_case';
+import type { CasePin } from '../../domain/case_pin';
 import { RetryBoundary } from '../../widgets/retry_boundary';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { ScrollRow } from '../../widgets/scroll_row';
-import { Filter, keptCases } from './map_tab_logic';
+import { Filter, keptPins } from './map_tab_logic';
 
-const noCases: readonly PotholeCase[] = Object.freeze([]);
+const noPins: readonly CasePin[] = Object.freeze([]);
 
 const chipSx = {
   flexShrink: 0,
@@ -130,12 +130,12 @@ function RetryButton({ onPressed }: { onPressed: () => void }) {
   );
 }
 
-/** The map tab: every case of the live list as a pin, narrowed by one of four filters. */
+/** The map tab: every case as a pin, live, narrowed by one of four filters. */
 export function MapTab() {
-  const cases = useAtomValue(casesProvider) ?? noCases;
+  const pins = useAtomValue(pinsProvider)?.pins ?? noPins;
   // Lives as long as the home screen, which keeps this tab mounted while hidden.
   const [filter, setFilter] = useState(Filter.abiertos);
-  const kept = useMemo(() => keptCases(cases, filter), [cases, filter]);
+  const kept = useMemo(() => keptPins(pins, filter), [pins, filter]);
   const { push } = useAppNavigation();
   const openCase = useCallback((id: string) => push(casePath(id)), [push]);
   // The first render paints the bar and the chips; the map, whose set-up is
@@ -149,7 +149,7 @@ export function MapTab() {
       {mapMounted ? (
         <RetryBoundary failed={(retry) => <RetryButton onPressed={() => retryMap(retry)} />}>
           <Suspense fallback={<MapGround />}>
-            <MapView cases={kept} onOpen={openCase} />
+            <MapView pins={kept} onOpen={openCase} />
           </Suspense>
         </RetryBoundary>
       ) : (

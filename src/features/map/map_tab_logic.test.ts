@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CaseStatus } from '../../domain/case_status';
+import { pinOf } from '../../domain/case_pin';
 import { aCase } from '../../testing/fixtures';
-import { Filter, keptCases } from './map_tab_logic';
+import { Filter, keptPins } from './map_tab_logic';
 
 const s = CaseStatus;
 
@@ -31,12 +32,12 @@ describe('_Filter', () => {
   });
 });
 
-describe('keptCases', () => {
-  it('keeps the matching cases in list order', () => {
-    const cases = [s.programado, s.reportado, s.descartado, s.derivado].map((status) =>
-      aCase({ status }),
+describe('keptPins', () => {
+  it('keeps the matching pins in list order', () => {
+    const pins = [s.programado, s.reportado, s.descartado, s.derivado].map((status) =>
+      pinOf(aCase({ status })),
     );
-    expect(keptCases(cases, Filter.enGestion)).toEqual([cases[0], cases[3]]);
-    expect(keptCases([], Filter.todos)).toEqual([]);
+    expect(keptPins(pins, Filter.enGestion)).toEqual([pins[0], pins[3]]);
+    expect(keptPins([], Filter.todos)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 import { CaseStatus } from '../../domain/case_status';
 import { enumeration, type EnumMember } from '../../domain/enumeration';
 import { GeoPoint } from '../../domain/geo';
-import type { PotholeCase } from '../../domain/pothole_case';
+import type { CasePin } from '../../domain/case_pin';
 
 const s = CaseStatus;
 
@@ -43,9 +43,9 @@ export const Filter = enumeration<Filter, 'matches'>()(
   },
 );
 
-/** The cases the filter keeps, in list order. */
-export function keptCases(cases: readonly PotholeCase[], filter: Filter): PotholeCase[] {
-  return cases.filter((c) => filter.matches(c.status));
+/** The pins the filter keeps, in list order. */
+export function keptPins(pins: readonly CasePin[], filter: Filter): CasePin[] {
+  return pins.filter((p) => filter.matches(p.status));
 }
 
 /** Where the map first looks: the middle of Gran Asunción. */

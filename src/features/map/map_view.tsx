@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import { memo, type ReactNode } from 'react';
 import { MapContainer } from 'react-leaflet';
 import { mapBackground } from '../../theme/theme';
-import type { PotholeCase } from '../../domain/pothole_case';
+import type { CasePin } from '../../domain/case_pin';
 import {
   baseTiles,
   CasePins,
@@ -17,16 +17,16 @@ import {
 import { initialCentre, initialZoom } from './map_tab_logic';
 
 export interface MapViewProps {
-  /** The cases the filter keeps, in list order. */
-  readonly cases: readonly PotholeCase[];
+  /** The pins the filter keeps, in list order. */
+  readonly pins: readonly CasePin[];
   readonly onOpen: (id: string) => void;
 }
 
-/** The kept cases as pins on the map; a tap on a pin opens its case. */
-export const MapView = memo(function MapView({ cases, onOpen }: MapViewProps) {
+/** The kept pins on the map; a tap on a pin opens its case. */
+export const MapView = memo(function MapView({ pins, onOpen }: MapViewProps) {
   return (
     <MapFrame>
-      <CasePins cases={cases} onOpen={onOpen} />
+      <CasePins pins={pins} onOpen={onOpen} />
     </MapFrame>
   );
 });

@@ -1,4 +1,5 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import CloudUpload from '@mui/icons-material/CloudUpload';
 import Checklist from '@mui/icons-material/Checklist';
 import Construction from '@mui/icons-material/Construction';
 import OpenInNew from '@mui/icons-material/OpenInNew';
@@ -42,33 +43,64 @@ const nextSteps: readonly NextStep[] = Object.freeze([
   },
 ]);
 
-/** The confirmation once the case was created or joined. */
-export function DoneStep({ flow }: { flow: ReportFlow }) {
-  const openLink = useOpenLink();
-  const { state } = flow;
-  const result = state.result;
+/** What the sent step says at its top: sent, or kept until the connection allows. */
+function Heading({ queued, joined }: { queued: boolean; joined: boolean }) {
   return (
-    <StepLayout
-      bottom={
-        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-          <Button variant="contained" onClick={flow.openCase}>
-            Ver el caso
-          </Button>
-          <Button variant="text" onClick={flow.close} sx={{ mt: '8px', minHeight: 48 }}>
-            Volver al inicio
-          </Button>
-        </Box>
-      }
-    >
+    <>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <CheckCircle aria-hidden sx={{ fontSize: 80, color: brandColors.green }} />
+        {queued ? (
+          <CloudUpload aria-hidden sx={{ fontSize: 80, color: brandColors.navy }} />
+        ) : (
+          <CheckCircle aria-hidden sx={{ fontSize: 80, color: brandColors.green }} />
+        )}
       </Box>
       <Typography
         component="h2"
         sx={{ mt: '12px', fontSize: rem(24), fontWeight: 800, textAlign: 'center' }}
       >
-        {state.joined ? '¡Te sumaste al caso!' : '¡Bache reportado!'}
+        {queued
+          ? 'Tu reporte quedó guardado'
+          : joined
+            ? '¡Te sumaste al caso!'
+            : '¡Bache reportado!'}
       </Typography>
+      {queued && (
+        <Typography sx={{ mt: '8px', textAlign: 'center' }}>
+          Sin conexión: lo enviaremos apenas vuelva la señal.
+        </Typography>
+      )}
+    </>
+  );
+}
+
+/**
+ * The confirmation once the case was created or joined; or, when the send
+ * could not complete, that the report waits in the outbox, until it goes out.
+ */
+export function DoneStep({ flow }: { flow: ReportFlow }) {
+  const openLink = useOpenLink();
+  const { state } = flow;
+  const { result, queued } = state;
+  return (
+    <StepLayout
+      bottom={
+        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+          {!queued && (
+            <Button variant="contained" onClick={flow.openCase} sx={{ mb: '8px' }}>
+              Ver el caso
+            </Button>
+          )}
+          <Button
+            variant={queued ? 'contained' : 'text'}
+            onClick={flow.close}
+            sx={{ minHeight: 48 }}
+          >
+            Volver al inicio
+          </Button>
+        </Box>
+      }
+    >
+      <Heading queued={queued} joined={state.joined} />
       {result !== undefined && (
         <Box sx={{ mt: '8px', display: 'flex', justifyContent: 'center' }}>
           <StatusChip status={result.status} />
@@ -88,10 +120,12 @@ export function DoneStep({ flow }: { flow: ReportFlow }) {
           </ListItem>
         ))}
       </List>
-      <Typography variant="body2" color="text.secondary" sx={{ mt: '12px', textAlign: 'center' }}>
-        Tu aporte ya quedó registrado. Sumás +10 puntos cuando el reporte es validado y +40 cuando
-        el bache queda reparado y verificado.
-      </Typography>
+      {!queued && (
+        <Typography variant="body2" color="text.secondary" sx={{ mt: '12px', textAlign: 'center' }}>
+          Tu aporte ya quedó registrado. Sumás +10 puntos cuando el reporte es validado y +40 cuando
+          el bache queda reparado y verificado.
+        </Typography>
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Button
           variant="text"

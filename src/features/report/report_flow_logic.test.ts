@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { StreetAddress } from '../../data/address_service';
+import { checkReport } from '../../data/case_repository';
 import { LocationFound, LocationUnavailable } from '../../data/location_service';
 import { GeoPoint, municipalityById } from '../../domain/geo';
 import { SizeCategory } from '../../domain/pothole_case';
-import { aCase, fixturePoint, lambare, pointNorthOf } from '../../testing/fixtures';
+import { aCase, aReport, fixturePoint, lambare, pointNorthOf } from '../../testing/fixtures';
 import {
   autoHelper,
   detailsValid,
@@ -69,7 +70,13 @@ describe('moving through the steps', () => {
     ['detalles', {}, 'detalles'],
   ])('forward from %s with %j lands on %s', (from, fields, to) => {
     const state = stateWith({ step: Step.byName(from)!, ...fields });
-    expect(run(state, { type: 'forward' }).step.name).toBe(to);
+    expect(run(state, { type: 'forward', from: state.step }).step.name).toBe(to);
+  });
+
+  it('takes two taps pressed on one step as one step forward', () => {
+    const state = stateWith({ step: Step.foto, photoPath: 'foto-local:1', point: fixturePoint });
+    const twice = { type: 'forward', from: Step.foto } as const;
+    expect(run(state, twice, twice).step).toBe(Step.ubicacion);
   });
 
   it('goes back one step at a time to the safety step, changing nothing else', () => {
@@ -295,10 +302,38 @@ describe('the details', () => {
     ['with a street of spaces', { street: '   ' }, false],
     ['with a street framed by spaces', { street: '  Palma ' }, true],
     ['without a barrio', { barrio: '\t' }, false],
+    ['with a barrio of zero-width spaces', { barrio: '\u200B\u200B\u200B' }, false],
     ['without a municipality', { municipality: undefined }, false],
     ['without a size', { size: undefined }, false],
   ])('are valid %s: %s', (_case, fields, valid) => {
     expect(detailsValid({ ...complete, ...fields })).toBe(valid);
+  });
+
+  // What the screen lets through, the stores and the server take, and the other way round.
+  it.each([
+    '',
+    '   ',
+    '\u200B\u200B',
+    '\u200D\u2060\uFEFF',
+    '\u00A0\u3000',
+    '\u3164',
+    '\u2800',
+    '\u0000\u0007',
+    '\r\n\t',
+    'Palma',
+    '\u200BPalma\u200B',
+    'P\u0000',
+    '7',
+    '🕳️',
+  ])('judge the street and barrio %j as the stores do', (text) => {
+    const report = aReport({ street: text, barrio: text });
+    let stored = true;
+    try {
+      checkReport(report);
+    } catch {
+      stored = false;
+    }
+    expect(detailsValid({ ...complete, street: text, barrio: text })).toBe(stored);
   });
 
   it('cannot be left while a report is being sent', () => {
@@ -328,6 +363,7 @@ describe('the details', () => {
       comment: 'hondo',
     });
     expect(newReportFrom({ ...state, comment: '   ' }, 'u1').comment).toBeUndefined();
+    expect(newReportFrom({ ...state, comment: '\u200B\n\u200D' }, 'u1').comment).toBeUndefined();
   });
 
   it.each([

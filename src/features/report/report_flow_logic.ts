@@ -10,7 +10,7 @@ import { LocationUnavailable, type LocationResult } from '../../data/location_se
 import { enumeration, type EnumMember } from '../../domain/enumeration';
 import { GeoPoint, isInsideGranAsuncion, type Municipality } from '../../domain/geo';
 import type { PotholeCase, SizeCategory } from '../../domain/pothole_case';
-import { limitCharacters } from '../../domain/text';
+import { isBlank, limitCharacters } from '../../domain/text';
 
 /** One of the six steps of the flow. */
 export interface Step extends EnumMember {
@@ -72,6 +72,8 @@ export interface ReportFlowScreenState {
   readonly submitting: boolean;
   readonly result?: PotholeCase;
   readonly joined: boolean;
+  /** Sent to the outbox but not to the cloud yet: it goes out once the connection allows. */
+  readonly queued: boolean;
   readonly cameraMove?: CameraMove;
 }
 
@@ -92,12 +94,13 @@ export const initialReportFlowState: ReportFlowScreenState = Object.freeze({
   duplicates: Object.freeze([]),
   submitting: false,
   joined: false,
+  queued: false,
 });
 
 export type ReportFlowAction =
   | { readonly type: 'safetyChanged'; readonly confirmed: boolean }
-  /** The bottom control of the first three steps. */
-  | { readonly type: 'forward' }
+  /** The bottom control of the first three steps, pressed on step `from`. */
+  | { readonly type: 'forward'; readonly from: Step }
   | { readonly type: 'back' }
   | { readonly type: 'photoPicked'; readonly ref: string }
   | { readonly type: 'locateStarted' }
@@ -118,6 +121,8 @@ export type ReportFlowAction =
   | { readonly type: 'duplicatesFound'; readonly cases: readonly PotholeCase[] }
   | { readonly type: 'submitStarted' }
   | { readonly type: 'submitSucceeded'; readonly result: PotholeCase; readonly joined: boolean }
+  /** The send could not complete now; the outbox keeps the report and sends it later. */
+  | { readonly type: 'submitQueued'; readonly joined: boolean }
   | { readonly type: 'submitEnded' };
 
 /** A number rounded to the nearest whole number, halves away from zero. */
@@ -129,6 +134,11 @@ export function roundHalfAwayFromZero(value: number): number {
 export function accuracyNote(accuracy: number): string | undefined {
   if (!(accuracy > 30)) return undefined;
   return `Precisión baja (±${roundHalfAwayFromZero(accuracy)} m). Ajustá el punto.`;
+}
+
+/** The title of the top bar: the step's, but for a report that waits for the connection. */
+export function stepTitle(state: ReportFlowScreenState): string {
+  return state.step === Step.enviado && state.queued ? 'Reporte guardado' : state.step.label;
 }
 
 /** Whether the system back goes one step back instead of leaving the screen. */
@@ -148,11 +158,14 @@ const previousStep = new Map<Step, Step>([
   [Step.duplicados, Step.detalles],
 ]);
 
-/** Whether the details may be left: street, barrio, municipality and size given. */
+/**
+ * Whether the details may be left: street, barrio, municipality and size
+ * given. A text with nothing visible is none, as the stores judge it.
+ */
 export function detailsValid(state: ReportFlowScreenState): boolean {
   return (
-    state.street.trim() !== '' &&
-    state.barrio.trim() !== '' &&
+    !isBlank(state.street) &&
+    !isBlank(state.barrio) &&
     state.municipality !== undefined &&
     state.size !== undefined
   );
@@ -210,7 +223,7 @@ export function newReportFrom(state: ReportFlowScreenState, userId: string): New
     barrio: state.barrio,
     size: state.size!,
     photoTakenSafely: state.safetyConfirmed,
-    comment: comment === '' ? undefined : comment,
+    comment: isBlank(comment) ? undefined : comment,
   });
 }
 
@@ -273,6 +286,9 @@ export function reportFlowReducer(
     case 'safetyChanged':
       return { ...state, safetyConfirmed: action.confirmed };
     case 'forward': {
+      // Two taps delivered before a render are both pressed on the step they
+      // saw: the second must not skip the step the first one opened.
+      if (action.from !== state.step) return state;
       const next = forward.get(state.step);
       return next !== undefined && canGoOn(state) ? { ...state, step: next } : state;
     }
@@ -311,7 +327,15 @@ export function reportFlowReducer(
     case 'submitStarted':
       return { ...state, submitting: true };
     case 'submitSucceeded':
-      return { ...state, result: action.result, joined: action.joined, step: Step.enviado };
+      return {
+        ...state,
+        result: action.result,
+        joined: action.joined,
+        queued: false,
+        step: Step.enviado,
+      };
+    case 'submitQueued':
+      return { ...state, joined: action.joined, queued: true, step: Step.enviado };
     case 'submitEnded':
       return { ...state, submitting: false };
   }

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import {
@@ -6,12 +6,18 @@ import {
   imagePickerProvider,
   locationServiceProvider,
   linkLauncherProvider,
+  outboxProvider,
   overrideEntry,
   type AppStore,
 } from '../../app/providers';
 import { StreetAddress, type AddressService } from '../../data/address_service';
 import { AppUser } from '../../data/auth_repository';
-import type { CaseRepository, NewReport } from '../../data/case_repository';
+import {
+  SendNotCompleted,
+  type CaseRepository,
+  type OutgoingReport,
+  type PinSet,
+} from '../../data/case_repository';
 import {
   LocationFound,
   LocationUnavailable,
@@ -19,11 +25,13 @@ import {
   type LocationService,
 } from '../../data/location_service';
 import type { Observable } from '../../data/observable';
+import { Outbox } from '../../data/outbox';
+import { InMemoryOutboxStore } from '../../platform/outbox_store';
 import { CaseStatus } from '../../domain/case_status';
 import { StateError } from '../../domain/errors';
 import { municipalityById, type GeoPoint } from '../../domain/geo';
 import { findNearbyOpenCases, type PotholeCase } from '../../domain/pothole_case';
-import type { ImagePicker, ImageSource } from '../../platform/image_picker';
+import { PhotoUnreadable, type ImagePicker, type ImageSource } from '../../platform/image_picker';
 import {
   aCase,
   FakeAuthRepository,
@@ -35,6 +43,18 @@ import { renderScreen, testStore } from '../../testing/render';
 import { ReportFlowScreen } from './report_flow_screen';
 import { useReportFlow, type ReportFlow } from './use_report_flow';
 import { defaultPoint } from './report_flow_logic';
+
+/** The first value `source` gives. */
+function firstValue<T>(source: Observable<T>): Promise<T> {
+  return new Promise((resolve) => {
+    const subscription = source.subscribe({
+      next: (value) => {
+        resolve(value);
+        queueMicrotask(() => subscription.unsubscribe());
+      },
+    });
+  });
+}
 
 interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -75,22 +95,22 @@ class Calls<A extends unknown[], T> {
   }
 }
 
+const silent = { subscribe: () => ({ unsubscribe: () => {} }) };
+
 class FakeCases implements CaseRepository {
-  readonly creates = new Calls<[NewReport], PotholeCase>();
-  readonly joins = new Calls<[string, NewReport], PotholeCase>();
+  readonly sends = new Calls<[OutgoingReport], PotholeCase>();
 
   constructor(private readonly cases: readonly PotholeCase[] = []) {}
 
-  watchCases(): Observable<readonly PotholeCase[]> {
-    return { subscribe: () => ({ unsubscribe: () => {} }) };
-  }
+  watchPins = (): Observable<PinSet> => silent;
+  watchOwnCases = (): Observable<readonly PotholeCase[]> => silent;
+  watchCase = (): Observable<PotholeCase | null> => silent;
 
-  nearbyOpenCases(point: GeoPoint): PotholeCase[] {
+  async nearbyOpenCases(point: GeoPoint): Promise<PotholeCase[]> {
     return findNearbyOpenCases(this.cases, point).map((n) => n.potholeCase);
   }
 
-  createCase = (report: NewReport) => this.creates.call(report);
-  joinCase = (caseId: string, report: NewReport) => this.joins.call(caseId, report);
+  sendReport = (outgoing: OutgoingReport) => this.sends.call(outgoing);
 }
 
 interface World {
@@ -108,6 +128,11 @@ interface World {
 async function openFlow(candidates: readonly PotholeCase[] = []): Promise<World> {
   const cases = new FakeCases(candidates);
   const store = testStore({ cases, auth: new FakeAuthRepository(new AppUser({ id: 'u1' })) });
+  overrideEntry(
+    store,
+    outboxProvider,
+    new Outbox({ store: new InMemoryOutboxStore(), cases: () => cases, currentUserId: () => 'u1' }),
+  );
   const locations = new Calls<[], LocationResult>();
   const addresses = new Calls<[GeoPoint], StreetAddress | undefined>();
   const picks = new Calls<[ImageSource], string | undefined>();
@@ -211,6 +236,12 @@ describe('ReportFlowScreen', () => {
     expect(screen.getByText('No se pudo abrir la cámara o la galería.')).toBeTruthy();
     expect(button('Otra foto')).toBeTruthy();
     expect(continueButton()).toHaveProperty('disabled', false);
+
+    await world.user.click(button('Galería'));
+    await world.picks.fail(new PhotoUnreadable('a text file'));
+    expect(screen.getByText('Ese archivo no es una foto. Elegí una imagen.')).toBeTruthy();
+    expect(screen.queryByText('No se pudo abrir la cámara o la galería.')).toBeNull();
+    expect(button('Otra foto')).toBeTruthy();
   });
 
   it('locates on every way into the map, and without permission keeps the default point', async () => {
@@ -318,8 +349,9 @@ describe('ReportFlowScreen', () => {
     await world.user.click(continueButton());
 
     expect(continueButton()).toHaveProperty('disabled', true);
-    const report = world.cases.creates.last.args[0];
-    expect(report).toMatchObject({
+    const sent = world.cases.sends.last.args[0];
+    expect(sent.caseId).toBeUndefined();
+    expect(sent.report).toMatchObject({
       userId: 'u1',
       photoPath: 'foto-local:1',
       point: fixturePoint,
@@ -329,7 +361,7 @@ describe('ReportFlowScreen', () => {
       photoTakenSafely: true,
       comment: 'profundo',
     });
-    await world.cases.creates.settle(aCase({ id: 'nuevo', status: CaseStatus.reportado }));
+    await world.cases.sends.settle(aCase({ id: 'nuevo', status: CaseStatus.reportado }));
     expect(title()).toBe('Reporte enviado');
     expect(screen.getByText('¡Bache reportado!')).toBeTruthy();
     expect(screen.getByText('Reportado')).toBeTruthy();
@@ -355,14 +387,105 @@ describe('ReportFlowScreen', () => {
     await world.addresses.settle(undefined);
     await fillDetails(world);
     await world.user.click(continueButton());
-    await world.cases.creates.fail(new StateError('sin conexión'));
+    await world.cases.sends.fail(new StateError('Llegaste al límite de 20 reportes por hora.'));
 
-    expect(screen.getByText('No se pudo enviar: Bad state: sin conexión')).toBeTruthy();
+    expect(
+      screen.getByText('No se pudo enviar: Bad state: Llegaste al límite de 20 reportes por hora.'),
+    ).toBeTruthy();
+    // It stays until closed, or until the report goes again.
+    expect(button('Cerrar mensaje')).toBeTruthy();
     expect(title()).toBe('Detalles');
     expect(screen.getByRole('textbox', { name: 'Calle' })).toHaveProperty('value', 'Palma');
     expect(continueButton()).toHaveProperty('disabled', false);
     await world.user.click(continueButton());
-    expect(world.cases.creates.pending).toHaveLength(2);
+    // The same report again: the same contribution id, so the server counts it once.
+    const [first, again] = world.cases.sends.pending.map((call) => call.args[0]);
+    expect(again?.contributionId).toBe(first?.contributionId);
+    await waitFor(() => expect(screen.queryByText(/No se pudo enviar/)).toBeNull());
+  });
+
+  // A fast tap on some phones, or an assistive tool, delivers two clicks in one
+  // task: the second arrives before the disabled buttons are drawn.
+  const twiceInOneTask = (control: () => HTMLElement) =>
+    act(() => {
+      control().click();
+      control().click();
+    });
+
+  it('sends once for two taps on "Continuar" in one task', async () => {
+    const world = await openFlow();
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await twiceInOneTask(continueButton);
+    await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
+    expect(continueButton()).toHaveProperty('disabled', true);
+    // After a refusal the next tap sends again.
+    await world.cases.sends.fail(new StateError('Llegaste al límite de 20 reportes por hora.'));
+    await twiceInOneTask(continueButton);
+    await waitFor(() => expect(world.cases.sends.pending).toHaveLength(2));
+  });
+
+  it.each([
+    ['"Es el mismo bache: sumarme"', () => button('Es el mismo bache: sumarme'), 'cerca'],
+    [
+      '"Es otro bache: crear reporte nuevo"',
+      () => button('Es otro bache: crear reporte nuevo'),
+      undefined,
+    ],
+  ])('sends once for two taps on %s in one task', async (_name, control, caseId) => {
+    const world = await openFlow([aCase({ id: 'cerca', location: pointNorthOf(fixturePoint, 5) })]);
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await world.user.click(continueButton());
+    await waitFor(() => expect(title()).toBe('¿Ya fue reportado?'));
+    await twiceInOneTask(control);
+    await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
+    expect(world.cases.sends.pending[0]?.args[0].caseId).toBe(caseId);
+  });
+
+  it('sends once when both choices are tapped in one task', async () => {
+    const world = await openFlow([aCase({ id: 'cerca', location: pointNorthOf(fixturePoint, 5) })]);
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await world.user.click(continueButton());
+    await waitFor(() => expect(title()).toBe('¿Ya fue reportado?'));
+    await act(() => {
+      button('Es el mismo bache: sumarme').click();
+      button('Es otro bache: crear reporte nuevo').click();
+    });
+    await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
+    expect(world.cases.sends.pending[0]?.args[0].caseId).toBe('cerca');
+  });
+
+  it('says plainly that a report without a connection goes out later, and lets the user go home', async () => {
+    const world = await openFlow();
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await world.user.click(continueButton());
+    await world.cases.sends.fail(new SendNotCompleted());
+
+    expect(title()).toBe('Reporte guardado');
+    expect(screen.getByText('Sin conexión: lo enviaremos apenas vuelva la señal.')).toBeTruthy();
+    expect(screen.queryByText(/No se pudo enviar/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ver el caso' })).toBeNull();
+    // The outbox keeps the report, and its photo.
+    const [entry] = await firstValue(world.store.get(outboxProvider).watchEntries());
+    expect(entry?.report.street).toBe('Palma');
+
+    // Sent while the step is shown: it becomes the confirmation.
+    void world.store.get(outboxProvider).retry(entry!.contributionId);
+    await act(async () => {});
+    await world.cases.sends.settle(aCase({ id: 'nuevo' }));
+    expect(screen.getByText('¡Bache reportado!')).toBeTruthy();
+    expect(title()).toBe('Reporte enviado');
+
+    await world.user.click(button('Volver al inicio'));
+    expect(world.router.state.location.pathname).toBe('/');
+    expect(world.discarded).toEqual([]);
   });
 
   it('offers the open cases nearby, nearest first, and joins one', async () => {
@@ -397,9 +520,9 @@ describe('ReportFlowScreen', () => {
     const createNew = () => button('Es otro bache: crear reporte nuevo');
 
     await world.user.click(joins()[0]!);
-    expect(world.cases.joins.last.args[0]).toBe('cerca');
+    expect(world.cases.sends.last.args[0].caseId).toBe('cerca');
     expect([...joins(), createNew()].every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
-    await world.cases.joins.fail(new StateError('Caso inexistente: cerca'));
+    await world.cases.sends.fail(new StateError('Caso inexistente: cerca'));
     expect(screen.getByText('No se pudo enviar: Bad state: Caso inexistente: cerca')).toBeTruthy();
     expect(title()).toBe('¿Ya fue reportado?');
     expect([...joins(), createNew()].every((b) => !(b as HTMLButtonElement).disabled)).toBe(true);
@@ -409,7 +532,8 @@ describe('ReportFlowScreen', () => {
     expect(screen.getByRole('textbox', { name: 'Barrio' })).toHaveProperty('value', 'Centro');
     await world.user.click(continueButton());
     await world.user.click(joins()[1]!);
-    await world.cases.joins.settle(aCase({ id: 'lejos', status: CaseStatus.derivado }));
+    expect(world.cases.sends.last.args[0].caseId).toBe('lejos');
+    await world.cases.sends.settle(aCase({ id: 'lejos', status: CaseStatus.derivado }));
     expect(screen.getByText('¡Te sumaste al caso!')).toBeTruthy();
     expect(screen.getByText('Derivado')).toBeTruthy();
 

@@ -10,7 +10,7 @@ import { DoneStep } from './done_step';
 import { DuplicatesStep } from './duplicates_step';
 import { loadLocationMap, LocationStep } from './location_step';
 import { PhotoStep } from './photo_step';
-import { Step } from './report_flow_logic';
+import { Step, stepTitle } from './report_flow_logic';
 import { SafetyStep } from './safety_step';
 import { useReportFlow, type ReportFlow } from './use_report_flow';
 
@@ -86,14 +86,14 @@ export function ReportFlowScreen() {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar
-        title={step.label}
+        title={stepTitle(flow.state)}
         leading={step === Step.enviado ? undefined : <CloseButton onPressed={flow.close} />}
       />
       <Box
         component="main"
         ref={main}
         tabIndex={-1}
-        aria-label={step.label}
+        aria-label={stepTitle(flow.state)}
         onClickCapture={ignoreRepeatedTaps}
         sx={{
           flex: 1,

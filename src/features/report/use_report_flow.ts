@@ -14,12 +14,16 @@ import {
   currentUserIdProvider,
   imagePickerProvider,
   locationServiceProvider,
+  outboxProvider,
+  pinsProvider,
 } from '../../app/providers';
 import { casePath } from '../../app/redirect';
 import { reportLimits } from '../../data/case_repository';
 import type { GeoPoint, Municipality } from '../../domain/geo';
 import type { SizeCategory } from '../../domain/pothole_case';
-import type { ImageSource } from '../../platform/image_picker';
+import { PhotoUnreadable, type ImageSource } from '../../platform/image_picker';
+import type { Subscription } from '../../data/observable';
+import type { SubmitOutcome } from '../../data/outbox';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useStillShown } from '../../widgets/use_still_shown';
 import {
@@ -44,6 +48,13 @@ export const photoLimits = Object.freeze({
 });
 
 export const pickFailedMessage = 'No se pudo abrir la cámara o la galería.';
+export const notAPhotoMessage = 'Ese archivo no es una foto. Elegí una imagen.';
+
+/**
+ * How long the sending step waits for a send before it tells the user the
+ * report will go out later; the send goes on meanwhile.
+ */
+export const sendPatienceMs = 15_000;
 
 /** What the step bodies call; the same functions for the whole life of the flow. */
 export interface ReportFlowActions {
@@ -73,6 +84,17 @@ export interface ReportFlow extends ReportFlowActions {
   readonly state: ReportFlowScreenState;
 }
 
+/** `work`'s outcome, or 'slow' once `ms` have passed without it. */
+async function within<T>(work: Promise<T>, ms: number): Promise<T | 'slow'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slow = new Promise<'slow'>((resolve) => (timer = setTimeout(() => resolve('slow'), ms)));
+  try {
+    return await Promise.race([work, slow]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function useReportFlow(): ReportFlow {
   const [state, dispatch] = useReducer(reportFlowReducer, initialReportFlowState);
   const store = useStore();
@@ -81,8 +103,15 @@ export function useReportFlow(): ReportFlow {
   const navigation = useAppNavigation();
   // Set before the flow leaves on purpose, so the system-back guard lets it go.
   const leaving = useRef(false);
-  // The photo kept for this report, and whether a store may be reading it.
+  // The photo kept for this report, and whether the outbox has it (and may be sending it).
   const photo = useRef<{ ref?: string; sending: boolean }>({ sending: false });
+  // Drawn once for the report: every attempt, from here or the outbox, sends the same id.
+  const contributionId = useRef<string | undefined>(undefined);
+  // The duplicate search answers from the pins, which the flow follows while it is shown.
+  useEffect(() => store.sub(pinsProvider, () => {}), [store]);
+  // While the sent step waits for the outbox: its watch of what goes out.
+  const waitingForSend = useRef<Subscription | undefined>(undefined);
+  useEffect(() => () => waitingForSend.current?.unsubscribe(), []);
 
   const discard = useCallback(
     (ref: string) => {
@@ -124,8 +153,19 @@ export function useReportFlow(): ReportFlow {
     latest.current = { state, navigation };
   });
   const lookups = useRef(0);
+  // Hides the message of the last failed send, outdated once the report goes again.
+  const hideFailure = useRef(() => {});
+  // Whether a send or the duplicate search before it is under way.
+  const busy = useRef(false);
 
   const actions = useMemo<ReportFlowActions>(() => {
+    // A failed send stays on screen until the resident closes it.
+    const showSendFailure = (error: unknown) => {
+      hideFailure.current = showMessage(`No se pudo enviar: ${String(error)}`, {
+        untilDismissed: true,
+      });
+    };
+
     const locate = async () => {
       dispatch({ type: 'locateStarted' });
       try {
@@ -153,8 +193,10 @@ export function useReportFlow(): ReportFlow {
       let ref: string | undefined;
       try {
         ref = await store.get(imagePickerProvider).pick(source, photoLimits);
-      } catch {
-        if (stillShown()) showMessage(pickFailedMessage);
+      } catch (error) {
+        // The picker opened and the file chosen is no photo, or the picker itself failed.
+        const message = error instanceof PhotoUnreadable ? notAPhotoMessage : pickFailedMessage;
+        if (stillShown()) showMessage(message);
         return;
       }
       if (ref === undefined) return;
@@ -165,26 +207,78 @@ export function useReportFlow(): ReportFlow {
       if (replaced !== undefined && replaced !== ref) discard(replaced);
     };
 
-    const submit = async (caseId?: string) => {
+    // The send itself, once the guard is set: into the outbox, then out at once.
+    const send = async (caseId?: string) => {
       const { state } = latest.current;
-      if (state.submitting) return;
-      const repository = store.get(caseRepositoryProvider);
+      const outbox = store.get(outboxProvider);
       const report = newReportFrom(state, store.get(currentUserIdProvider));
-      dispatch({ type: 'submitStarted' });
+      const joined = caseId !== undefined;
+      const sending = outbox.submit({
+        contributionId: (contributionId.current ??= crypto.randomUUID()),
+        report,
+        takenAt: new Date(),
+        ...(joined && { caseId }),
+      });
       photo.current.sending = true;
+      let outcome: SubmitOutcome | 'slow';
       try {
-        const result =
-          caseId === undefined
-            ? await repository.createCase(report)
-            : await repository.joinCase(caseId, report);
-        if (stillShown())
-          dispatch({ type: 'submitSucceeded', result, joined: caseId !== undefined });
+        outcome = await within(sending, sendPatienceMs);
       } catch (error) {
+        // Refused before the outbox kept it (the report checks): the photo is the flow's again.
         photo.current.sending = false;
-        if (stillShown()) showMessage(`No se pudo enviar: ${String(error)}`);
-      } finally {
-        if (stillShown()) dispatch({ type: 'submitEnded' });
+        if (stillShown()) showSendFailure(error);
+        return;
       }
+      if (!stillShown()) return;
+      if (outcome === 'slow' || outcome.kind === 'waiting') {
+        dispatch({ type: 'submitQueued', joined });
+        // It may go out while the step is shown: from this attempt, or a later one.
+        const id = contributionId.current;
+        waitingForSend.current?.unsubscribe();
+        waitingForSend.current = outbox.watchSent().subscribe({
+          next: (sent) => {
+            if (sent.contributionId !== id || !stillShown()) return;
+            dispatch({ type: 'submitSucceeded', result: sent.potholeCase, joined });
+          },
+        });
+        if (outcome === 'slow') {
+          void sending.then((late) => {
+            if (late.kind === 'refused' && stillShown()) showSendFailure(late.error);
+          });
+        }
+      } else if (outcome.kind === 'sent') {
+        dispatch({ type: 'submitSucceeded', result: outcome.potholeCase, joined });
+      } else {
+        showSendFailure(outcome.error);
+      }
+    };
+
+    // Asked and set within the call that starts a send: a second tap
+    // delivered in the same task, before the disabled buttons are drawn,
+    // sends nothing.
+    const guarded = (work: () => Promise<void>) => {
+      if (busy.current) return;
+      busy.current = true;
+      hideFailure.current();
+      dispatch({ type: 'submitStarted' });
+      void work().finally(() => {
+        busy.current = false;
+        if (stillShown()) dispatch({ type: 'submitEnded' });
+      });
+    };
+
+    const checkDuplicates = async () => {
+      const { state } = latest.current;
+      let candidates;
+      try {
+        candidates = await store.get(caseRepositoryProvider).nearbyOpenCases(state.point);
+      } catch (error) {
+        if (stillShown()) showSendFailure(error);
+        return;
+      }
+      if (!stillShown()) return;
+      if (candidates.length === 0) await send();
+      else dispatch({ type: 'duplicatesFound', cases: candidates });
     };
 
     const leave = (go: () => void) => {
@@ -197,7 +291,7 @@ export function useReportFlow(): ReportFlow {
       forward: () => {
         const { state } = latest.current;
         if (!canGoOn(state)) return;
-        dispatch({ type: 'forward' });
+        dispatch({ type: 'forward', from: state.step });
         // Each way into the location step asks afresh where the phone is, and
         // each confirmation looks up the address of the confirmed point.
         if (state.step === Step.foto) void locate();
@@ -211,19 +305,8 @@ export function useReportFlow(): ReportFlow {
       editComment: (text) => dispatch({ type: 'commentEdited', text }),
       pickMunicipality: (municipality) => dispatch({ type: 'municipalityPicked', municipality }),
       pickSize: (size) => dispatch({ type: 'sizePicked', size }),
-      checkDuplicates: () => {
-        const { state } = latest.current;
-        let candidates;
-        try {
-          candidates = store.get(caseRepositoryProvider).nearbyOpenCases(state.point);
-        } catch (error) {
-          showMessage(`No se pudo enviar: ${String(error)}`);
-          return;
-        }
-        if (candidates.length === 0) void submit();
-        else dispatch({ type: 'duplicatesFound', cases: candidates });
-      },
-      submit: (caseId) => void submit(caseId),
+      checkDuplicates: () => guarded(checkDuplicates),
+      submit: (caseId) => guarded(() => send(caseId)),
       close: () => leave(() => latest.current.navigation.pop()),
       openCase: () => {
         const { state, navigation } = latest.current;

@@ -73,8 +73,8 @@ export function grpcFront(store: DocumentStore): {
   const calls = new Set<grpc.ServerDuplexStream<unknown, unknown>>();
   const handlers: grpc.UntypedServiceImplementation = {
     Commit: unary((r) => service.commit(store, r)),
-    BeginTransaction: unary(() => service.beginTransaction()),
-    Rollback: unary(() => ({})),
+    BeginTransaction: unary(() => service.beginTransaction(store)),
+    Rollback: unary((r) => service.rollback(store, r)),
     BatchGetDocuments: streaming((r) => service.batchGet(store, r)),
     RunQuery: streaming((r) => service.runQuery(store, r)),
     RunAggregationQuery: streaming((r) => service.runAggregationQuery(store, r)),

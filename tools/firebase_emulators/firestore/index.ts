@@ -43,6 +43,9 @@ export async function startFirestore(
   const grpc = grpcFront(store);
   const web = webFront(store, jsonCodec());
   const server = createServer((socket) => {
+    // Without it, each small flow-control frame of a large gRPC message waits
+    // for the peer's delayed acknowledgement: a 600 KB commit took half a second.
+    socket.setNoDelay(true);
     socket.once('data', (first: Buffer) => {
       socket.pause();
       // Every HTTP/2 connection opens with "PRI * HTTP/2.0"; no HTTP/1 method starts so.

@@ -48,9 +48,11 @@ export class ListenSession {
   private readonly targets = new Map<number, Target>();
   private readonly unsubscribe: () => void;
 
+  /** `onRead` hears of every document sent, and of each target that starts empty (Firestore bills one read for it). */
   constructor(
     private readonly store: DocumentStore,
     private readonly send: (response: ListenResponse) => void,
+    private readonly onRead: (documents: number) => void = () => {},
   ) {
     this.unsubscribe = store.onChange((_names, readTime) => this.publish(readTime));
   }
@@ -81,7 +83,7 @@ export class ListenSession {
     if (add.resumeToken !== undefined || add.readTime !== undefined)
       this.send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
     const readTime = this.store.tick();
-    this.sync(this.targets.get(id)!, readTime);
+    if (this.sync(this.targets.get(id)!, readTime) === 0) this.onRead(1);
     this.send({
       targetChange: {
         targetChangeType: 'CURRENT',
@@ -110,16 +112,19 @@ export class ListenSession {
     throw new RpcError(Code.INVALID_ARGUMENT, 'A target needs a query or documents.');
   }
 
-  /** Sends what changed for the target since it was last told; true when anything was. */
-  private sync(target: Target, readTime: Timestamp): boolean {
+  /** Sends what changed for the target since it was last told; the number of changes. */
+  private sync(target: Target, readTime: Timestamp): number {
     const now = new Map<string, StoredDocument>();
     for (const doc of target.select()) now.set(doc.name, doc);
-    let changed = false;
+    let changes = 0;
+    let sent = 0;
     for (const [name, doc] of now) {
       if (target.sent.get(name) === version(doc)) continue;
       this.send({ documentChange: { document: documentOf(doc), targetIds: [target.id] } });
-      changed = true;
+      sent += 1;
     }
+    if (sent > 0) this.onRead(sent);
+    changes += sent;
     for (const name of target.sent.keys()) {
       if (now.has(name)) continue;
       const gone = this.store.get(name) === undefined;
@@ -128,17 +133,17 @@ export class ListenSession {
           ? { documentDelete: { document: name, removedTargetIds: [target.id], readTime } }
           : { documentRemove: { document: name, removedTargetIds: [target.id], readTime } },
       );
-      changed = true;
+      changes += 1;
     }
     target.sent = new Map([...now].map(([name, doc]) => [name, version(doc)]));
-    return changed;
+    return changes;
   }
 
   private publish(readTime: Timestamp): void {
     let changed = false;
     for (const target of [...this.targets.values()]) {
       try {
-        if (this.sync(target, readTime)) changed = true;
+        if (this.sync(target, readTime) > 0) changed = true;
       } catch (error) {
         this.targets.delete(target.id);
         this.refuse(target.id, error);

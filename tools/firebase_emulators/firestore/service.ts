@@ -5,7 +5,7 @@ import { Code, RpcError, type Value } from './values';
 
 // The calls of Firestore's v1 API that the client SDKs make, over the store,
 // independent of the wire they arrive on. Transactions are optimistic: the
-// SDKs read without a lock and commit with update-time preconditions.
+// store remembers what each one read and refuses a stale commit.
 
 export interface WriteRequest {
   streamToken?: string;
@@ -34,19 +34,34 @@ export class WriteSession {
   }
 }
 
-export function commit(store: DocumentStore, request: { writes?: Write[] }) {
-  return store.commit(request.writes ?? []);
+export function commit(store: DocumentStore, request: { writes?: Write[]; transaction?: string }) {
+  return store.commit(request.writes ?? [], request.transaction || undefined);
+}
+
+/** The transaction a read belongs to: the one it names, or a new one it begins. */
+function transactionOf(
+  store: DocumentStore,
+  request: { transaction?: string; newTransaction?: unknown },
+): { id?: string; begun: boolean } {
+  if (request.newTransaction !== undefined) {
+    const id = token();
+    store.beginTransaction(id);
+    return { id, begun: true };
+  }
+  return { id: request.transaction || undefined, begun: false };
 }
 
 export function batchGet(
   store: DocumentStore,
-  request: { documents?: string[]; newTransaction?: unknown },
+  request: { documents?: string[]; transaction?: string; newTransaction?: unknown },
 ): Record<string, unknown>[] {
   const readTime = store.tick();
   const responses: Record<string, unknown>[] = [];
-  if (request.newTransaction !== undefined) responses.push({ transaction: token(), readTime });
+  const transaction = transactionOf(store, request);
+  if (transaction.begun) responses.push({ transaction: transaction.id, readTime });
   for (const name of request.documents ?? []) {
     const doc = store.get(name);
+    if (transaction.id !== undefined) store.readIn(transaction.id, name);
     responses.push(doc ? { found: documentOf(doc), readTime } : { missing: name, readTime });
   }
   return responses;
@@ -54,11 +69,19 @@ export function batchGet(
 
 export function runQuery(
   store: DocumentStore,
-  request: { parent?: string; structuredQuery?: StructuredQuery; newTransaction?: unknown },
+  request: {
+    parent?: string;
+    structuredQuery?: StructuredQuery;
+    transaction?: string;
+    newTransaction?: unknown;
+  },
 ): Record<string, unknown>[] {
   const readTime = store.tick();
-  const transaction = request.newTransaction !== undefined ? token() : undefined;
+  const begun = transactionOf(store, request);
+  const transaction = begun.begun ? begun.id : undefined;
   const docs = store.query(request.parent ?? '', request.structuredQuery ?? {});
+  // A query's reads are its documents; a document that later joins its result goes unnoticed.
+  if (begun.id !== undefined) for (const doc of docs) store.readIn(begun.id, doc.name);
   if (docs.length === 0) return [{ readTime, transaction }];
   return docs.map((doc, i) => ({
     document: documentOf(doc),
@@ -113,6 +136,13 @@ export function runAggregationQuery(
   return [{ result: { aggregateFields }, readTime }];
 }
 
-export function beginTransaction(): Record<string, unknown> {
-  return { transaction: token() };
+export function beginTransaction(store: DocumentStore): Record<string, unknown> {
+  const transaction = token();
+  store.beginTransaction(transaction);
+  return { transaction };
+}
+
+export function rollback(store: DocumentStore, request: { transaction?: string }): object {
+  if (request.transaction) store.rollback(request.transaction);
+  return {};
 }

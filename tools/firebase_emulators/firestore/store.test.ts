@@ -167,3 +167,48 @@ describe('parseFieldPath', () => {
     );
   });
 });
+
+describe('DocumentStore transactions', () => {
+  const set = (path: string, n: number) => ({
+    update: { name: name(path), fields: { n: int(n) } },
+  });
+
+  it('commits a transaction whose reads still stand', () => {
+    const store = storeWith({ 'items/a': { n: int(1) } });
+    store.beginTransaction('t');
+    store.readIn('t', name('items/a'));
+    store.readIn('t', name('items/nueva'));
+    store.commit([set('items/a', 2)], 't');
+    expect(store.get(name('items/a'))?.fields.n).toEqual(int(2));
+  });
+
+  it.each([
+    ['changed', (store: DocumentStore) => store.commit([set('items/a', 5)])],
+    ['created', (store: DocumentStore) => store.commit([set('items/nueva', 5)])],
+    ['deleted', (store: DocumentStore) => store.commit([{ delete: name('items/a') }])],
+  ])(
+    'refuses, as aborted and writing nothing, a transaction whose read was %s since',
+    (_, meanwhile) => {
+      const store = storeWith({ 'items/a': { n: int(1) } });
+      store.beginTransaction('t');
+      store.readIn('t', name('items/a'));
+      store.readIn('t', name('items/nueva'));
+      meanwhile(store);
+      const before = store.get(name('items/b'));
+      expect(() => store.commit([set('items/b', 3)], 't')).toThrow(
+        expect.objectContaining({ code: Code.ABORTED }),
+      );
+      expect(store.get(name('items/b'))).toBe(before);
+    },
+  );
+
+  it('refuses a commit of a transaction it does not know, or one already committed', () => {
+    const store = storeWith({});
+    expect(() => store.commit([set('items/a', 1)], 'nunca')).toThrow(
+      expect.objectContaining({ code: Code.INVALID_ARGUMENT }),
+    );
+    store.beginTransaction('t');
+    store.commit([set('items/a', 1)], 't');
+    expect(() => store.commit([set('items/a', 2)], 't')).toThrow();
+  });
+});

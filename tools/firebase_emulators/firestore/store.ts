@@ -59,15 +59,32 @@ function checkName(name: string | undefined): string {
   return name!;
 }
 
+/** What a transaction read: each document's update time, or none for a missing one. */
+type ReadSet = Map<string, string | undefined>;
+
+// Transactions a client began and never ended are forgotten past this many.
+const maxOpenTransactions = 10_000;
+
+function versionOf(doc: StoredDocument | undefined): string | undefined {
+  return doc === undefined
+    ? undefined
+    : `${doc.updateTime.seconds ?? 0}.${doc.updateTime.nanos ?? 0}`;
+}
+
 /**
  * The in-memory database behind both fronts. A commit is atomic: every write is
  * checked and applied to a working copy first, so a refused precondition leaves
  * nothing half written.
+ *
+ * Transactions are serializable, as Firestore's are: Firestore locks what a
+ * transaction reads, the stand-in instead refuses (ABORTED, which the SDKs
+ * retry) the commit of a transaction when a document it read has changed since.
  */
 export class DocumentStore {
   private docs = new Map<string, StoredDocument>();
   private lastMicros = 0;
   private readonly listeners = new Set<ChangeListener>();
+  private readonly transactions = new Map<string, ReadSet>();
 
   /** A fresh server time, later than every one handed out before. */
   tick(): Timestamp {
@@ -77,6 +94,25 @@ export class DocumentStore {
 
   get(name: string): StoredDocument | undefined {
     return this.docs.get(name);
+  }
+
+  /** Starts a transaction under `id`, which its reads and its commit name. */
+  beginTransaction(id: string): void {
+    if (this.transactions.size >= maxOpenTransactions) {
+      this.transactions.delete(this.transactions.keys().next().value!);
+    }
+    this.transactions.set(id, new Map());
+  }
+
+  /** Notes that the transaction `id` read the document `name` as it stands now. */
+  readIn(id: string, name: string): void {
+    const reads = this.transactions.get(id);
+    if (reads !== undefined && !reads.has(name)) reads.set(name, versionOf(this.docs.get(name)));
+  }
+
+  /** Forgets a transaction that ends without a commit. */
+  rollback(id: string): void {
+    this.transactions.delete(id);
   }
 
   onChange(listener: ChangeListener): () => void {
@@ -91,7 +127,18 @@ export class DocumentStore {
     if (names.size > 0) this.notify(names, this.tick());
   }
 
-  commit(writes: readonly Write[]): CommitResult {
+  /** Applies `writes` at once; within `transaction`, only if nothing it read has changed. */
+  commit(writes: readonly Write[], transaction?: string): CommitResult {
+    if (transaction !== undefined) {
+      const reads = this.transactions.get(transaction);
+      this.transactions.delete(transaction);
+      if (reads === undefined)
+        throw new RpcError(Code.INVALID_ARGUMENT, 'The transaction has expired or is unknown.');
+      for (const [name, version] of reads) {
+        if (versionOf(this.docs.get(name)) !== version)
+          throw new RpcError(Code.ABORTED, `The transaction's read of ${name} is stale.`);
+      }
+    }
     const now = this.tick();
     const working = new Map<string, StoredDocument | undefined>();
     const current = (name: string) => (working.has(name) ? working.get(name) : this.docs.get(name));

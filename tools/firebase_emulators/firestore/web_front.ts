@@ -82,6 +82,18 @@ function chunkOf(payload: unknown): string {
 
 type Stream = { handle(message: unknown): void; close(): void };
 
+/** The documents the browser clients have read, as Firestore would bill them. */
+interface ReadMeter {
+  documents: number;
+}
+
+/** The reads a batch of answers bills: one per document found or missing, one for a query with none. */
+function readsOf(verb: string, answers: readonly Record<string, unknown>[]): number {
+  if (verb === 'batchGet') return answers.filter((a) => 'found' in a || 'missing' in a).length;
+  if (verb === 'runQuery') return Math.max(1, answers.filter((a) => 'document' in a).length);
+  return 0;
+}
+
 /** One WebChannel session, carrying one Listen or Write stream. */
 class Channel {
   readonly id = randomBytes(12).toString('hex');
@@ -99,10 +111,11 @@ class Channel {
     store: DocumentStore,
     private readonly codec: JsonCodec,
     private readonly onClose: (channel: Channel) => void,
+    meter: ReadMeter,
   ) {
     const send = (object: unknown) => this.push([this.codec.response(rpc, object)]);
     if (rpc === 'Listen') {
-      const session = new ListenSession(store, send);
+      const session = new ListenSession(store, send, (n) => (meter.documents += n));
       this.stream = {
         handle: (m) => session.handle(this.codec.request(rpc, m)),
         close: () => session.close(),
@@ -213,6 +226,7 @@ export function webFront(
   codec: JsonCodec,
 ): Server & { closeChannels(): void } {
   const channels = new Map<string, Channel>();
+  const meter: ReadMeter = { documents: 0 };
 
   async function channel(req: IncomingMessage, res: ServerResponse, rpc: string, url: URL) {
     const params = url.searchParams;
@@ -226,8 +240,12 @@ export function webFront(
       // The handshake: a new session, often with its first message.
       const form = new URLSearchParams(await bodyOf(req));
       // A closed session stays known a while, so its last words still reach the client.
-      const created = new Channel(rpc, store, codec, (c) =>
-        setTimeout(() => channels.delete(c.id), 30_000).unref(),
+      const created = new Channel(
+        rpc,
+        store,
+        codec,
+        (c) => setTimeout(() => channels.delete(c.id), 30_000).unref(),
+        meter,
       );
       channels.set(created.id, created);
       res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -265,13 +283,14 @@ export function webFront(
         'RunAggregationQuery',
         (r: never) => service.runAggregationQuery(store, { ...(r as object), parent: path }),
       ],
-      beginTransaction: ['BeginTransaction', () => service.beginTransaction()],
-      rollback: ['Rollback', () => ({})],
+      beginTransaction: ['BeginTransaction', () => service.beginTransaction(store)],
+      rollback: ['Rollback', (r: never) => service.rollback(store, r)],
     } as const;
     const entry = call[verb as keyof typeof call];
     if (entry === undefined) throw new RpcError(Code.UNIMPLEMENTED, `Unsupported call: ${verb}`);
     const [method, run] = entry;
     const result = run({ ...codec.request(method, json), database } as never);
+    if (Array.isArray(result)) meter.documents += readsOf(verb, result);
     const encode = (o: unknown) => codec.response(method, o);
     sendJson(res, 200, Array.isArray(result) ? result.map(encode) : encode(result));
   }
@@ -294,6 +313,12 @@ export function webFront(
       if (reset && req.method === 'DELETE') {
         store.clear(`${decodeURIComponent(reset[1]!)}/documents/`);
         sendJson(res, 200, {});
+        return;
+      }
+      // The stand-in's own: what the browser clients read, for the benchmarks; DELETE starts again.
+      if (url.pathname === '/emulator/v1/reads') {
+        if (req.method === 'DELETE') meter.documents = 0;
+        sendJson(res, 200, { documents: meter.documents });
         return;
       }
       const call = /^\/v1\/(.+):(\w+)$/.exec(url.pathname);

@@ -1,0 +1,288 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StateError } from '../domain/errors';
+import type { PotholeCase } from '../domain/pothole_case';
+import { InMemoryOutboxStore, type OutboxRecord } from '../platform/outbox_store';
+import { aCase, aReport } from '../testing/fixtures';
+import { follow } from '../testing/case_repository_contract';
+import {
+  outgoing,
+  SendNotCompleted,
+  type CaseRepository,
+  type OutgoingReport,
+  type SendProgress,
+} from './case_repository';
+import { InMemoryCaseRepository } from './in_memory_case_repository';
+import { Outbox, outboxRetryMs, type OutboxEntry } from './outbox';
+
+const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A case store whose sends the test answers one by one, in turn. */
+class Sender {
+  readonly sent: { outgoing: OutgoingReport; progress?: SendProgress }[] = [];
+  private readonly answers: ((outgoing: OutgoingReport) => Promise<PotholeCase>)[] = [];
+  /** What a send does once the queued answers are used up. */
+  fallback: (outgoing: OutgoingReport) => Promise<PotholeCase> = () =>
+    Promise.reject(new SendNotCompleted());
+
+  readonly repository = {
+    sendReport: (outgoing: OutgoingReport, progress?: SendProgress) => {
+      this.sent.push({ outgoing, progress });
+      return (this.answers.shift() ?? this.fallback)(outgoing);
+    },
+  } as unknown as CaseRepository;
+
+  answer(...answers: ((outgoing: OutgoingReport) => Promise<PotholeCase>)[]): void {
+    this.answers.push(...answers);
+  }
+}
+
+const offline = () => Promise.reject(new SendNotCompleted());
+const refusedBy = (message: string) => () => Promise.reject(new StateError(message));
+const accepted = (id: string) => () => Promise.resolve(aCase({ id }));
+
+function anOutbox(
+  options: {
+    sender?: Sender;
+    store?: InMemoryOutboxStore;
+    userId?: () => string | undefined;
+    clock?: () => Date;
+  } = {},
+) {
+  const sender = options.sender ?? new Sender();
+  const store = options.store ?? new InMemoryOutboxStore();
+  const forgotten: string[] = [];
+  const woken = vi.fn();
+  const moments = new Set<() => void>();
+  const outbox = new Outbox({
+    store,
+    cases: () => sender.repository,
+    currentUserId: options.userId ?? (() => 'vecina-1'),
+    moments: (send) => {
+      moments.add(send);
+      return () => moments.delete(send);
+    },
+    wakeWhenOnline: woken,
+    forgetPhoto: (reference) => forgotten.push(reference),
+    clock: options.clock,
+  });
+  outbox.start();
+  started.push(outbox);
+  const entries = follow(outbox.watchEntries());
+  const latest = () => entries.values.at(-1) ?? [];
+  const connectionBack = async () => {
+    for (const send of moments) send();
+    await flush();
+  };
+  return { outbox, sender, store, forgotten, woken, latest, connectionBack };
+}
+
+const states = (entries: readonly OutboxEntry[]) =>
+  entries.map((e) => [e.report.street, e.state, e.refusal]);
+
+const started: Outbox[] = [];
+
+afterEach(() => {
+  for (const outbox of started.splice(0)) outbox.stop();
+  vi.useRealTimers();
+});
+
+describe('Outbox', () => {
+  it('keeps a report before sending it, and lets it go once sent', async () => {
+    const { outbox, sender, store, latest } = anOutbox();
+    const stored: unknown[][] = [];
+    const put = store.put.bind(store);
+    vi.spyOn(store, 'put').mockImplementation(async (entry: OutboxRecord) => {
+      stored.push(await store.all());
+      await put(entry);
+    });
+    const created = aCase({ id: 'nuevo' });
+    sender.answer(async () => {
+      // While it goes out, the report is on the device already.
+      expect((await store.all()).length).toBe(1);
+      return created;
+    });
+    const sent = follow(outbox.watchSent());
+    const report = outgoing(aReport({ street: 'Palma' }));
+    expect(await outbox.submit(report)).toEqual({ kind: 'sent', potholeCase: created });
+    expect(sender.sent.map((s) => s.outgoing)).toEqual([
+      expect.objectContaining({ contributionId: report.contributionId }),
+    ]);
+    expect(sender.sent[0]?.outgoing.caseId).toBeUndefined();
+    expect(sender.sent[0]?.outgoing.report).toMatchObject({ street: 'Palma', userId: 'vecina-1' });
+    expect(await store.all()).toEqual([]);
+    await flush();
+    expect(latest()).toEqual([]);
+    expect(sent.values).toEqual([
+      { contributionId: report.contributionId, photoPath: 'foto-local-1', potholeCase: created },
+    ]);
+  });
+
+  it('keeps nothing of a report that fails the checks', async () => {
+    const { outbox, sender, store } = anOutbox();
+    await expect(outbox.submit(outgoing(aReport({ photoTakenSafely: false })))).rejects.toThrow(
+      'Falta confirmar',
+    );
+    expect(await store.all()).toEqual([]);
+    expect(sender.sent).toEqual([]);
+  });
+
+  it('keeps a report it cannot send now, and sends it when the connection comes back', async () => {
+    const { outbox, sender, latest, woken, connectionBack } = anOutbox();
+    sender.answer(offline);
+    const report = outgoing(aReport({ street: 'Palma' }));
+    expect(await outbox.submit(report)).toEqual({ kind: 'waiting' });
+    expect(states(latest())).toEqual([['Palma', 'pendiente', undefined]]);
+    expect(woken).toHaveBeenCalledOnce();
+
+    sender.answer(accepted('nuevo'));
+    await connectionBack();
+    await vi.waitFor(() => expect(latest()).toEqual([]));
+    expect(sender.sent.map((s) => s.outgoing.contributionId)).toEqual([
+      report.contributionId,
+      report.contributionId,
+    ]);
+  });
+
+  it('tries again after a pause that grows with each failure, five minutes at most', async () => {
+    expect([1, 2, 3, 4, 8, 9, 20].map(outboxRetryMs)).toEqual([
+      2_000, 4_000, 8_000, 16_000, 256_000, 300_000, 300_000,
+    ]);
+    vi.useFakeTimers();
+    const { outbox, sender } = anOutbox();
+    await outbox.submit(outgoing(aReport()));
+    expect(sender.sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(sender.sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sender.sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(sender.sent).toHaveLength(3);
+    sender.answer(accepted('nuevo'));
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(sender.sent).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sender.sent).toHaveLength(4);
+  });
+
+  it('keeps a refused report with the refusal, sends it anew on retry, and removes it with its photo', async () => {
+    const { outbox, sender, latest, forgotten } = anOutbox();
+    sender.answer(refusedBy('Llegaste al límite de 20 reportes por hora.'));
+    const report = outgoing(aReport({ street: 'Palma', photoPath: 'foto-local:9' }));
+    const outcome = await outbox.submit(report);
+    expect(outcome.kind).toBe('refused');
+    expect(states(latest())).toEqual([
+      ['Palma', 'rechazado', 'Bad state: Llegaste al límite de 20 reportes por hora.'],
+    ]);
+
+    // A connection back does not send what the server refused.
+    await outbox.sendPending({ now: true });
+    expect(sender.sent).toHaveLength(1);
+
+    sender.answer(refusedBy('Otra vez no.'));
+    await outbox.retry(report.contributionId);
+    expect(sender.sent).toHaveLength(2);
+    expect(states(latest())).toEqual([['Palma', 'rechazado', 'Bad state: Otra vez no.']]);
+
+    await outbox.remove(report.contributionId);
+    expect(latest()).toEqual([]);
+    expect(forgotten).toEqual(['foto-local:9']);
+  });
+
+  it('sends a report under one contribution id however often it goes out', async () => {
+    const cases = new InMemoryCaseRepository({ initialCases: [] });
+    const sender = new Sender();
+    sender.fallback = (o) => cases.sendReport(o);
+    const { outbox } = anOutbox({ sender });
+    sender.answer(offline);
+    const report = outgoing(aReport());
+    await outbox.submit(report);
+    // Sent, but the answer was lost: the outbox sends it again.
+    sender.answer(async (o) => {
+      await cases.sendReport(o);
+      throw new SendNotCompleted();
+    });
+    await outbox.sendPending({ now: true });
+    await outbox.sendPending({ now: true });
+    expect(cases.cases).toHaveLength(1);
+    expect(cases.cases[0]?.contributions.map((c) => c.id)).toEqual([report.contributionId]);
+  });
+
+  it('replaces the entry of a report sent again under its id, forgetting the photo it replaced', async () => {
+    const { outbox, sender, latest, forgotten } = anOutbox();
+    sender.answer(refusedBy('No.'));
+    const first = outgoing(aReport({ photoPath: 'foto-local:1' }));
+    await outbox.submit(first);
+    await outbox.submit({
+      ...first,
+      caseId: 'otro',
+      report: aReport({ photoPath: 'foto-local:2', street: 'Otra' }),
+    });
+    expect(states(latest())).toEqual([['Otra', 'pendiente', undefined]]);
+    expect(latest()[0]?.caseId).toBe('otro');
+    expect(forgotten).toEqual(['foto-local:1']);
+  });
+
+  it('skips the upload when an attempt uploaded the photo not long before, and only then', async () => {
+    let now = new Date(2026, 0, 1, 9).getTime();
+    const { outbox, sender } = anOutbox({ clock: () => new Date(now) });
+    sender.answer(async (o) => {
+      sender.sent.at(-1)?.progress?.onPhotoUploaded?.();
+      throw new SendNotCompleted({ cause: o });
+    });
+    await outbox.submit(outgoing(aReport()));
+    await outbox.sendPending({ now: true });
+    expect(sender.sent.map((s) => s.progress?.photoUploaded)).toEqual([false, true]);
+    now += 13 * 60 * 60 * 1000;
+    await outbox.sendPending({ now: true });
+    expect(sender.sent.at(-1)?.progress?.photoUploaded).toBe(false);
+  });
+
+  it('sends only the reports of the user signed in', async () => {
+    let userId: string | undefined = undefined;
+    const { outbox, sender, latest } = anOutbox({ userId: () => userId });
+    await outbox.submit(outgoing(aReport({ userId: 'ana', street: 'De Ana' })));
+    await outbox.submit(outgoing(aReport({ userId: 'beto', street: 'De Beto' })));
+    const attempts = sender.sent.length;
+    await outbox.sendPending({ now: true });
+    expect(sender.sent).toHaveLength(attempts);
+
+    userId = 'beto';
+    sender.answer(accepted('nuevo'));
+    await outbox.sendPending({ now: true });
+    expect(sender.sent.at(-1)?.outgoing.report.userId).toBe('beto');
+    expect(states(latest())).toEqual([['De Ana', 'pendiente', undefined]]);
+    expect(outbox.waitingCount()).toBe(0);
+    userId = 'ana';
+    expect(outbox.waitingCount()).toBe(1);
+  });
+
+  it('finds what a former run left, and drops what it cannot read', async () => {
+    const store = new InMemoryOutboxStore();
+    const sender = new Sender();
+    const before = anOutbox({ store, sender });
+    await before.outbox.submit(outgoing(aReport({ street: 'Palma' })));
+    await store.put({ contributionId: 'no-es-un-uuid' });
+    await store.put({ contributionId: crypto.randomUUID(), lat: 'x' } as OutboxRecord);
+
+    sender.answer(accepted('nuevo'));
+    anOutbox({ store, sender });
+    await vi.waitFor(() => expect(sender.sent).toHaveLength(2));
+    expect(sender.sent[1]?.outgoing.report.street).toBe('Palma');
+  });
+
+  it('shows an entry as being sent while it goes out', async () => {
+    const { outbox, sender, latest } = anOutbox();
+    let release!: () => void;
+    sender.answer(
+      () =>
+        new Promise<PotholeCase>((_resolve, reject) => {
+          release = () => reject(new SendNotCompleted());
+        }),
+    );
+    const submitting = outbox.submit(outgoing(aReport({ street: 'Palma' })));
+    await vi.waitFor(() => expect(states(latest())).toEqual([['Palma', 'enviando', undefined]]));
+    release();
+    await submitting;
+    expect(states(latest())).toEqual([['Palma', 'pendiente', undefined]]);
+  });
+});

@@ -1,0 +1,456 @@
+/**
+ * The outbox: every finished report goes into a durable queue on the device,
+ * under its contribution id, before anything of it is sent; then it is sent
+ * at once, and again whenever a send may work (start-up, a sign-in, the
+ * connection back, the app shown again), after a growing pause otherwise.
+ * A report survives a closed tab, a reload and a start without a connection,
+ * and the server counts it once however often it goes out, since every
+ * attempt carries the same contribution id.
+ *
+ * - Sending: one entry at a time, by one tab at a time (the store's lock), so
+ *   two tabs never send one entry together; each reads the entries afresh.
+ * - A sent entry leaves the queue. An entry the server refuses stays, with
+ *   the refusal, until the user sends it again or removes it. An entry that
+ *   could not be sent now stays pending.
+ * - Only the entries of the user signed in are sent: the server takes the
+ *   reporter from the sign-in.
+ */
+import { SizeCategory } from '../domain/pothole_case';
+import { GeoPoint, municipalityById } from '../domain/geo';
+import type { PotholeCase } from '../domain/pothole_case';
+import type { OutboxStore } from '../platform/outbox_store';
+import {
+  checkReport,
+  NewReport,
+  SendNotCompleted,
+  type CaseRepository,
+  type OutgoingReport,
+} from './case_repository';
+import { deliverToEach, type Observable, type Observer } from './observable';
+import { isContributionId, isDocumentId } from './report_submission';
+
+/** Where an entry stands. */
+export type OutboxState = 'pendiente' | 'enviando' | 'rechazado';
+
+/** A report in the outbox, as the home screen lists it. */
+export interface OutboxEntry {
+  readonly contributionId: string;
+  readonly report: NewReport;
+  readonly takenAt: Date;
+  /** The case it joins; absent for a new case. */
+  readonly caseId?: string;
+  readonly state: OutboxState;
+  /** For a refused entry: what the server said, as a screen shows it. */
+  readonly refusal?: string;
+}
+
+/** A report this tab sent from the outbox, with the case it went to. */
+export interface SentReport {
+  readonly contributionId: string;
+  /** The reference of its photo in the local photo store. */
+  readonly photoPath: string;
+  readonly potholeCase: PotholeCase;
+}
+
+/** How a report handed to the outbox fared on its first attempt. */
+export type SubmitOutcome =
+  | { readonly kind: 'sent'; readonly potholeCase: PotholeCase }
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'refused'; readonly error: unknown };
+
+/** The stored form of an entry: plain data, as IndexedDB keeps it. */
+interface StoredEntry {
+  readonly contributionId: string;
+  readonly userId: string;
+  readonly photoPath: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly municipalityId: string;
+  readonly street: string;
+  readonly barrio: string;
+  readonly size: string;
+  readonly comment?: string;
+  readonly photoTakenSafely: boolean;
+  readonly takenAt: number;
+  readonly caseId?: string;
+  readonly refusal?: string;
+  /** When an attempt last finished uploading the photo, epoch milliseconds. */
+  readonly uploadedAt?: number;
+}
+
+function stored(entry: OutgoingReport, previous?: StoredEntry): StoredEntry {
+  const { report, contributionId, takenAt, caseId } = entry;
+  const samePhoto = previous?.photoPath === report.photoPath;
+  return {
+    contributionId,
+    userId: report.userId,
+    photoPath: report.photoPath,
+    lat: report.point.lat,
+    lng: report.point.lng,
+    municipalityId: report.municipality.id,
+    street: report.street,
+    barrio: report.barrio,
+    size: report.size.name,
+    ...(report.comment !== undefined && { comment: report.comment }),
+    photoTakenSafely: report.photoTakenSafely,
+    takenAt: takenAt.getTime(),
+    ...(caseId !== undefined && { caseId }),
+    ...(samePhoto && previous?.uploadedAt !== undefined && { uploadedAt: previous.uploadedAt }),
+  };
+}
+
+const text = (value: unknown): value is string => typeof value === 'string';
+const finite = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** The report an entry read back holds, or nothing when the device kept something else. */
+function readEntry(value: unknown): StoredEntry | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const e = value as Partial<Record<keyof StoredEntry, unknown>>;
+  if (
+    !isContributionId(e.contributionId) ||
+    !text(e.userId) ||
+    !text(e.photoPath) ||
+    !finite(e.lat) ||
+    !finite(e.lng) ||
+    !text(e.municipalityId) ||
+    municipalityById(e.municipalityId) === undefined ||
+    !text(e.street) ||
+    !text(e.barrio) ||
+    !text(e.size) ||
+    SizeCategory.byName(e.size) === undefined ||
+    (e.comment !== undefined && !text(e.comment)) ||
+    typeof e.photoTakenSafely !== 'boolean' ||
+    !finite(e.takenAt) ||
+    (e.caseId !== undefined && !isDocumentId(e.caseId)) ||
+    (e.refusal !== undefined && !text(e.refusal)) ||
+    (e.uploadedAt !== undefined && !finite(e.uploadedAt))
+  ) {
+    return undefined;
+  }
+  return e as StoredEntry;
+}
+
+function outgoingOf(entry: StoredEntry): OutgoingReport {
+  return {
+    contributionId: entry.contributionId,
+    report: new NewReport({
+      userId: entry.userId,
+      photoPath: entry.photoPath,
+      point: new GeoPoint(entry.lat, entry.lng),
+      municipality: municipalityById(entry.municipalityId)!,
+      street: entry.street,
+      barrio: entry.barrio,
+      size: SizeCategory.byName(entry.size)!,
+      photoTakenSafely: entry.photoTakenSafely,
+      comment: entry.comment,
+    }),
+    takenAt: new Date(entry.takenAt),
+    ...(entry.caseId !== undefined && { caseId: entry.caseId }),
+  };
+}
+
+/**
+ * An upload older than this is not trusted to be there still: uploads no
+ * report took are deleted after a day.
+ */
+const uploadKeptMs = 12 * 60 * 60 * 1000;
+
+const firstRetryMs = 2_000;
+const longestRetryMs = 5 * 60_000;
+
+/** The pause after the n-th failed attempt at an entry (n from 1): 2 s doubling, five minutes at most. */
+export function outboxRetryMs(failures: number): number {
+  return Math.min(firstRetryMs * 2 ** (failures - 1), longestRetryMs);
+}
+
+export interface OutboxOptions {
+  readonly store: OutboxStore;
+  /** The case store sends go to; asked at each send, since it may be replaced. */
+  readonly cases: () => CaseRepository;
+  /** The user signed in now, if any. */
+  readonly currentUserId: () => string | undefined;
+  /** Calls `retry` at moments when a send may work (the connection back, the app shown again); yields the stop. */
+  readonly moments?: (retry: () => void) => () => void;
+  /** Asks the browser to wake the app when it has a connection, where it can. */
+  readonly wakeWhenOnline?: () => void;
+  /** Forgets a photo no entry needs any more. */
+  readonly forgetPhoto?: (reference: string) => void;
+  /** Current time; the system clock by default. */
+  readonly clock?: () => Date;
+}
+
+/** The outbox over a durable store of entries. Lives as long as the app. */
+export class Outbox {
+  private readonly store: OutboxStore;
+  private readonly cases: () => CaseRepository;
+  private readonly currentUserId: () => string | undefined;
+  private readonly moments: ((retry: () => void) => () => void) | undefined;
+  private readonly wakeWhenOnline: () => void;
+  private readonly forgetPhoto: (reference: string) => void;
+  private readonly clock: () => Date;
+  private entries: readonly StoredEntry[] = [];
+  private loaded: Promise<void> | undefined;
+  private readonly sending = new Set<string>();
+  // What this tab sent, so that an attempt that finds its entry gone knows why.
+  private readonly sent = new Map<string, PotholeCase>();
+  // Failed attempts in a row, and the earliest time of the next, by entry.
+  private readonly failures = new Map<string, { count: number; next: number }>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private flushing: Promise<void> | undefined;
+  private flushAgain = false;
+  private readonly listeners = new Set<Partial<Observer<readonly OutboxEntry[]>>>();
+  private readonly sentListeners = new Set<Partial<Observer<SentReport>>>();
+  private shown: readonly OutboxEntry[] = [];
+  private stopMoments: (() => void) | undefined;
+  private stopChanges: (() => void) | undefined;
+
+  constructor(options: OutboxOptions) {
+    this.store = options.store;
+    this.cases = options.cases;
+    this.currentUserId = options.currentUserId;
+    this.moments = options.moments;
+    this.wakeWhenOnline = options.wakeWhenOnline ?? (() => {});
+    this.forgetPhoto = options.forgetPhoto ?? (() => {});
+    this.clock = options.clock ?? (() => new Date());
+  }
+
+  /** Loads the entries, follows the moments when a send may work, and sends what is pending. */
+  start(): void {
+    this.stopMoments ??= this.moments?.(() => this.sendPending({ now: true }));
+    this.stopChanges ??= this.store.onChange(() => void this.reload());
+    void this.sendPending({ now: true });
+  }
+
+  /** Stops following the moments and other tabs' changes. */
+  stop(): void {
+    this.stopMoments?.();
+    this.stopChanges?.();
+    this.stopMoments = this.stopChanges = undefined;
+    clearTimeout(this.timer);
+  }
+
+  /** Every entry, of every user; again after every change. */
+  watchEntries(): Observable<readonly OutboxEntry[]> {
+    return {
+      subscribe: (observer) => {
+        let active = true;
+        const listener: Partial<Observer<readonly OutboxEntry[]>> = {
+          next: (entries) => active && observer.next?.(entries),
+        };
+        this.listeners.add(listener);
+        void this.load().then(() => active && observer.next?.(this.shown));
+        return {
+          unsubscribe: () => {
+            active = false;
+            this.listeners.delete(listener);
+          },
+        };
+      },
+    };
+  }
+
+  /** The reports this tab sends from now on, each as it is sent. */
+  watchSent(): Observable<SentReport> {
+    return {
+      subscribe: (observer) => {
+        this.sentListeners.add(observer);
+        return { unsubscribe: () => void this.sentListeners.delete(observer) };
+      },
+    };
+  }
+
+  /**
+   * Keeps the report, replacing an entry of the same contribution id, and
+   * sends it at once. A report that fails the checks is not kept: that
+   * failure is thrown. `waiting` means it stays queued and goes out later.
+   */
+  async submit(outgoing: OutgoingReport): Promise<SubmitOutcome> {
+    checkReport(outgoing.report);
+    await this.load();
+    const previous = this.entries.find((e) => e.contributionId === outgoing.contributionId);
+    const entry = stored(outgoing, previous);
+    await this.store.put(entry);
+    this.replace(entry);
+    if (previous !== undefined && previous.photoPath !== entry.photoPath) {
+      this.forgetPhoto(previous.photoPath);
+    }
+    this.failures.delete(entry.contributionId);
+    return this.store.exclusive(() => this.attempt(entry.contributionId));
+  }
+
+  /** Sends the entry again now: a pending one whatever pause it was waiting out, a refused one anew. */
+  async retry(contributionId: string): Promise<void> {
+    await this.load();
+    const entry = this.entries.find((e) => e.contributionId === contributionId);
+    if (entry === undefined) return;
+    if (entry.refusal !== undefined) {
+      const again = { ...entry, refusal: undefined };
+      await this.store.put(again);
+      this.replace(again);
+    }
+    this.failures.delete(contributionId);
+    await this.sendPending({ now: true, only: contributionId });
+  }
+
+  /** Removes an entry that is not being sent, and its photo. */
+  async remove(contributionId: string): Promise<void> {
+    await this.load();
+    if (this.sending.has(contributionId)) return;
+    const entry = this.entries.find((e) => e.contributionId === contributionId);
+    await this.store.delete(contributionId);
+    this.entries = this.entries.filter((e) => e.contributionId !== contributionId);
+    this.failures.delete(contributionId);
+    this.publish();
+    if (entry !== undefined) this.forgetPhoto(entry.photoPath);
+  }
+
+  /** How many entries of the user signed in wait to be sent (refused ones aside). */
+  waitingCount(): number {
+    const userId = this.currentUserId();
+    return this.entries.filter((e) => e.userId === userId && e.refusal === undefined).length;
+  }
+
+  /** Sends every pending entry of the user signed in whose pause is over (all of them with `now`). */
+  sendPending(options: { now?: boolean; only?: string } = {}): Promise<void> {
+    if (this.flushing !== undefined) {
+      this.flushAgain = true;
+      return this.flushing;
+    }
+    const run = async () => {
+      do {
+        this.flushAgain = false;
+        await this.store.exclusive(async () => {
+          await this.reload();
+          const userId = this.currentUserId();
+          const due = this.entries.filter(
+            (e) =>
+              e.userId === userId &&
+              e.refusal === undefined &&
+              (options.only === undefined || e.contributionId === options.only) &&
+              (options.now === true ||
+                (this.failures.get(e.contributionId)?.next ?? 0) <= this.clock().getTime()),
+          );
+          for (const entry of due) await this.attempt(entry.contributionId);
+        });
+      } while (this.flushAgain);
+    };
+    const flushing = run().finally(() => {
+      this.flushing = undefined;
+      this.schedule();
+    });
+    this.flushing = flushing;
+    return flushing;
+  }
+
+  /** One attempt at an entry, under the store's lock; its entry as it stands decides. */
+  private async attempt(contributionId: string): Promise<SubmitOutcome> {
+    const entry = this.entries.find((e) => e.contributionId === contributionId);
+    if (entry === undefined) {
+      const potholeCase = this.sent.get(contributionId);
+      return potholeCase === undefined ? { kind: 'waiting' } : { kind: 'sent', potholeCase };
+    }
+    this.sending.add(contributionId);
+    this.publish();
+    const uploadedAt = entry.uploadedAt;
+    const photoUploaded =
+      uploadedAt !== undefined && this.clock().getTime() - uploadedAt < uploadKeptMs;
+    try {
+      const potholeCase = await this.cases().sendReport(outgoingOf(entry), {
+        photoUploaded,
+        onPhotoUploaded: () => {
+          const uploaded = { ...entry, uploadedAt: this.clock().getTime() };
+          this.replace(uploaded);
+          this.store.put(uploaded).catch(() => {});
+        },
+      });
+      await this.store.delete(contributionId);
+      this.entries = this.entries.filter((e) => e.contributionId !== contributionId);
+      this.failures.delete(contributionId);
+      this.sent.set(contributionId, potholeCase);
+      const sent: SentReport = { contributionId, photoPath: entry.photoPath, potholeCase };
+      deliverToEach([...this.sentListeners], (l) => l.next?.(sent));
+      return { kind: 'sent', potholeCase };
+    } catch (error) {
+      if (error instanceof SendNotCompleted) {
+        const count = (this.failures.get(contributionId)?.count ?? 0) + 1;
+        const next = this.clock().getTime() + outboxRetryMs(count);
+        this.failures.set(contributionId, { count, next });
+        this.wakeWhenOnline();
+        if (this.flushing === undefined) this.schedule();
+        return { kind: 'waiting' };
+      }
+      const current = this.entries.find((e) => e.contributionId === contributionId) ?? entry;
+      const refused = { ...current, refusal: String(error) };
+      this.replace(refused);
+      await this.store.put(refused).catch(() => {});
+      return { kind: 'refused', error };
+    } finally {
+      this.sending.delete(contributionId);
+      this.publish();
+    }
+  }
+
+  /** One timer, for the earliest entry whose pause ends. */
+  private schedule(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const userId = this.currentUserId();
+    const waits = this.entries
+      .filter((e) => e.userId === userId && e.refusal === undefined)
+      .map((e) => this.failures.get(e.contributionId)?.next)
+      .filter((next) => next !== undefined);
+    if (waits.length === 0) return;
+    const delay = Math.max(0, Math.min(...waits) - this.clock().getTime());
+    this.timer = setTimeout(() => void this.sendPending(), delay);
+  }
+
+  private load(): Promise<void> {
+    this.loaded ??= this.reload();
+    return this.loaded;
+  }
+
+  /** Reads the entries afresh (another tab may have changed them), dropping what cannot be read. */
+  private async reload(): Promise<void> {
+    let values: unknown[];
+    try {
+      values = await this.store.all();
+    } catch {
+      return;
+    }
+    const entries: StoredEntry[] = [];
+    for (const value of values) {
+      const entry = readEntry(value);
+      if (entry !== undefined) entries.push(entry);
+    }
+    this.entries = entries.sort((a, b) => a.takenAt - b.takenAt);
+    this.publish();
+  }
+
+  private replace(entry: StoredEntry): void {
+    const others = this.entries.filter((e) => e.contributionId !== entry.contributionId);
+    this.entries = [...others, entry].sort((a, b) => a.takenAt - b.takenAt);
+    this.publish();
+  }
+
+  private publish(): void {
+    this.shown = this.entries.map((e) => {
+      const { report, takenAt, caseId, contributionId } = outgoingOf(e);
+      const state: OutboxState = this.sending.has(contributionId)
+        ? 'enviando'
+        : e.refusal !== undefined
+          ? 'rechazado'
+          : 'pendiente';
+      return {
+        contributionId,
+        report,
+        takenAt,
+        state,
+        ...(caseId !== undefined && { caseId }),
+        ...(e.refusal !== undefined && { refusal: e.refusal }),
+      };
+    });
+    const shown = this.shown;
+    deliverToEach([...this.listeners], (l) => l.next?.(shown));
+  }
+}
