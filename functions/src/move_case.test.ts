@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
 import { moveCaseName, type MoveCaseAnswer } from '../../src/data/case_moves';
 import { operatorToMap } from '../../src/data/operators';
+import { decodePins, pinsCollection } from '../../src/data/pin_index';
 import { CaseStatus } from '../../src/domain/case_status';
 import { Operator, OperatorRole } from '../../src/domain/operator';
 import { type PotholeCase } from '../../src/domain/pothole_case';
@@ -240,6 +241,13 @@ describe('moveCase in bulk', () => {
       moved: ids,
     });
     for (const id of ids) expect((await stored(id)).status).toBe(s.validado);
+    // The map's index moved with them, in the same request.
+    const index = await getDoc(doc(reader.firestore, pinsCollection, 'asuncion'));
+    expect(
+      decodePins(index.data())
+        .map((p) => [p.id, p.status.name])
+        .sort(),
+    ).toEqual(ids.map((id) => [id, 'validado']));
   });
 
   it.each<[string, Record<string, unknown>, string, string]>([
