@@ -3,7 +3,17 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const layerNames = ['domain', 'data', 'platform', 'theme', 'app', 'widgets', 'features', 'testing'];
+const layerNames = [
+  'domain',
+  'data',
+  'platform',
+  'theme',
+  'app',
+  'widgets',
+  'features',
+  'console',
+  'testing',
+];
 const uiPackages = [
   'react',
   'react-*',
@@ -16,11 +26,12 @@ const uiPackages = [
 ];
 const sdkPackages = ['firebase', 'firebase/*'];
 
-// The import paths of other layers, from files one or two folders below src/.
+// The import paths of other layers, from files one to three folders below src/.
 function pathsOf(names) {
   return names.flatMap((name) => [
     `../${name}/*`,
     `../../${name}/*`,
+    `../../../${name}/*`,
     `../${name}`,
     `../../${name}`,
   ]);
@@ -63,6 +74,18 @@ const dataRecords = [
   'SignInCancelled',
   'PhotoUnreadable',
 ];
+// The console's composition: its root with its routes.
+const consoleComposition = ['src/console/app/console_app.tsx'];
+// What the console's screens use of the data layer: the move's checks, the page cursor, the export.
+const consoleDataUses = [
+  'SignInCancelled',
+  'checkMoveTexts',
+  'moveLimits',
+  'trimmedText',
+  'cursorAfter',
+  'toCsv',
+  'toGeoJson',
+];
 
 function layers() {
   const tests = ['**/*.test.ts', '**/*.test.tsx'];
@@ -102,21 +125,24 @@ function layers() {
     entry(['src/theme/**/*.ts'], layerRule({ forbidden: others('domain', 'theme') })),
     entry(
       ['src/app/**/*.{ts,tsx}'],
-      layerRule({ forbidden: ['widgets', 'features', 'testing'], packages: sdkPackages }),
+      layerRule({
+        forbidden: ['widgets', 'features', 'console', 'testing'],
+        packages: sdkPackages,
+      }),
       composition,
     ),
-    entry(composition, layerRule({ forbidden: ['testing'], packages: sdkPackages })),
+    entry(composition, layerRule({ forbidden: ['console', 'testing'], packages: sdkPackages })),
     entry(
       ['src/widgets/**/*.{ts,tsx}'],
       layerRule({
-        forbidden: ['features', 'testing'],
+        forbidden: ['features', 'console', 'testing'],
         typesOnly: ['data', 'platform'],
         packages: sdkPackages,
       }),
     ),
     entry(['src/features/**/*.{ts,tsx}'], {
       ...layerRule({
-        forbidden: ['testing'],
+        forbidden: ['console', 'testing'],
         typesOnly: ['data', 'platform'],
         packages: sdkPackages,
         allowNames: dataRecords,
@@ -131,6 +157,30 @@ function layers() {
         },
       ],
     }),
+    // The management console, a page of its own over the same domain, data, theme and
+    // app state. Its state and start-up sit in console/app, its screens in
+    // console/screens; the resident app never imports it.
+    entry(
+      ['src/console/app/**/*.{ts,tsx}'],
+      layerRule({
+        forbidden: ['widgets', 'features', 'testing', 'screens'],
+        packages: sdkPackages,
+      }),
+      consoleComposition,
+    ),
+    entry(
+      consoleComposition,
+      layerRule({ forbidden: ['features', 'testing'], packages: sdkPackages }),
+    ),
+    entry(
+      ['src/console/screens/**/*.{ts,tsx}'],
+      layerRule({
+        forbidden: ['features', 'testing'],
+        typesOnly: ['data', 'platform'],
+        packages: sdkPackages,
+        allowNames: consoleDataUses,
+      }),
+    ),
   ];
 }
 

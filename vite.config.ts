@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { Plugin } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { developerSettingPolicy, isDeveloperSetting } from './tools/cloud_app/content_policy.ts';
 import { readConfig } from './tools/firebase_emulators/config.ts';
@@ -88,10 +88,59 @@ function developerSettingContentPolicy(): Plugin {
   };
 }
 
+/** Where the console's own files go, apart from the resident app's. */
+const consoleAssets = 'assets/gestion';
+
+/**
+ * The management console: a second page of the build, `gestion.html`, built
+ * on its own once the resident app is, into the same folder. It shares no
+ * chunk with the resident app, so the app's files stay as they are, and the
+ * offline shell never takes the console's code to a phone. A build of a page
+ * of its own (the tests' made-up scenes) builds no console.
+ */
+function managementConsole(): Plugin {
+  let config: ResolvedConfig | undefined;
+  return {
+    name: 'management-console',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async closeBundle() {
+      if (config === undefined || config.build.rollupOptions.input !== undefined) return;
+      const { build } = await import('vite');
+      await build({
+        configFile: false,
+        root: config.root,
+        mode: config.mode,
+        envDir: config.envDir,
+        logLevel: config.logLevel,
+        define: config.define,
+        plugins: [react(), developerSettingContentPolicy()],
+        build: {
+          outDir: config.build.outDir,
+          emptyOutDir: false,
+          sourcemap: config.build.sourcemap,
+          chunkSizeWarningLimit: config.build.chunkSizeWarningLimit,
+          rollupOptions: {
+            input: { gestion: 'gestion.html' },
+            output: {
+              entryFileNames: `${consoleAssets}/[name]-[hash].js`,
+              chunkFileNames: `${consoleAssets}/[name]-[hash].js`,
+              assetFileNames: `${consoleAssets}/[name]-[hash][extname]`,
+            },
+          },
+        },
+      });
+    },
+  };
+}
+
 // The tests that reach the Firebase stand-ins.
 const cloudTests = [
   'tools/**/*.test.ts',
   'functions/src/submit_report.test.ts',
+  'functions/src/move_case.test.ts',
   'functions/src/pin_writes.test.ts',
   'src/data/firebase_*.test.ts',
   'src/data/firestore_*.test.ts',
@@ -103,6 +152,7 @@ export default defineConfig({
     react(),
     preloadCloudStartUp(),
     developerSettingContentPolicy(),
+    managementConsole(),
     // Installable, and the app shell starts without a connection. Map tiles are
     // left to the network and the browser's HTTP cache: the tile usage policy
     // forbids keeping tiles of our own. A new version takes over at the next
@@ -143,10 +193,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globIgnores: ['gestion.html', `${consoleAssets}/**`],
         navigateFallback: '/index.html',
         // Firebase Hosting's reserved paths (the sign-in handler, when the
         // popup runs on the app's own domain) are never the app's.
-        navigateFallbackDenylist: [/^\/__\//],
+        navigateFallbackDenylist: [/^\/__\//, /^\/gestion/],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
@@ -164,7 +215,10 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
-  build: { sourcemap: true, chunkSizeWarningLimit: 900 },
+  build: {
+    sourcemap: true,
+    chunkSizeWarningLimit: 900,
+  },
   test: {
     benchmark: { include: ['bench/**/*.bench.ts'] },
     projects: [

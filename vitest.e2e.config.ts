@@ -3,7 +3,12 @@ import { defineConfig } from 'vitest/config';
 // Browser journeys: the builds served on loopback, driven by Chromium. The
 // journeys that use the Firebase stand-ins run one file at a time, since a
 // test may empty them; the others run side by side.
-const standInJourneys = ['e2e/cloud.e2e.ts', 'e2e/firestore_stand_in.e2e.ts', 'e2e/outbox.e2e.ts'];
+const standInJourneys = [
+  'e2e/cloud.e2e.ts',
+  'e2e/console_cloud.e2e.ts',
+  'e2e/firestore_stand_in.e2e.ts',
+  'e2e/outbox.e2e.ts',
+];
 
 const journey = {
   environment: 'node',

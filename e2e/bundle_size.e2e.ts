@@ -16,10 +16,15 @@ function firstScreenScripts(html: string): string[] {
   return [...scripts, ...preloads].map((m) => m[1]!);
 }
 
+// The management console's own files, which no phone downloads.
+const consoleFiles = /^\/assets\/gestion\//;
+
+/** The resident app's scripts: every one but the console's. */
 function allScripts(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((f) => f.endsWith('.js'))
-    .map((f) => `/${f}`);
+    .map((f) => `/${f.replaceAll('\\', '/')}`)
+    .filter((f) => !consoleFiles.test(f));
 }
 
 // With the cloud configured, start-up waits for the Firebase start-up chunk
@@ -42,5 +47,17 @@ describe.each([
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThanOrEqual(firstScreenBudget);
     expect(all).toBeLessThanOrEqual(allBudget);
+  });
+
+  it('keeps the console apart: its own page and files, none of them in the offline shell', () => {
+    const dir = inject(key);
+    const page = readFileSync(join(dir, 'gestion.html'), 'utf8');
+    const scripts = firstScreenScripts(page);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.every((p) => consoleFiles.test(p))).toBe(true);
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).not.toMatch(/gestion/);
+    const precached = [...readFileSync(join(dir, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)];
+    expect(precached.length).toBeGreaterThan(0);
+    expect(precached.filter((m) => /gestion/.test(m[1]!))).toEqual([]);
   });
 });

@@ -94,3 +94,17 @@ export async function reportUpToSending(page: Page): Promise<void> {
   );
   await page.getByRole('radio', { name: /Grande/ }).check();
 }
+
+/** In the console, makes a move of the open case through its form; `fill` completes the form first. */
+export async function moveInConsole(
+  page: Page,
+  button: RegExp,
+  fill?: () => Promise<void>,
+): Promise<void> {
+  await page.getByRole('button', { name: button }).click();
+  const confirm = page.getByRole('button', { name: 'Confirmar' });
+  await confirm.waitFor();
+  await fill?.();
+  await confirm.click();
+  await confirm.waitFor({ state: 'detached' });
+}

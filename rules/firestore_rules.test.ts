@@ -127,13 +127,35 @@ describe('cases', () => {
   });
 });
 
-describe('what the server keeps beside the cases', () => {
-  it.each(['submissions', 'reportCounters'])('"%s" is neither read nor written', async (name) => {
-    await stored(name, 'alice', { caseId, userId: 'alice' });
-    await assertFails(getDoc(doc(as('alice'), name, 'alice')));
-    await assertFails(setDoc(doc(as('alice'), name, 'alice'), { reports: [] }));
-    await assertFails(deleteDoc(doc(as('alice'), name, 'alice')));
+describe('operators', () => {
+  const eva = { role: 'equipo', name: 'Eva Ríos' };
+
+  it('are read by that user alone, one at a time', async () => {
+    await stored('operators', 'eva', eva);
+    await assertSucceeds(getDoc(doc(as('eva'), 'operators', 'eva')));
+    await assertFails(getDoc(doc(as('bob'), 'operators', 'eva')));
+    await assertFails(getDoc(doc(anonymous(), 'operators', 'eva')));
+    await assertFails(getDocs(collection(as('eva'), 'operators')));
   });
+
+  it('are written by nobody but the admin rights, not even their own', async () => {
+    await assertFails(setDoc(doc(as('bob'), 'operators', 'bob'), eva));
+    await stored('operators', 'eva', eva);
+    await assertFails(updateDoc(doc(as('eva'), 'operators', 'eva'), { role: 'municipalidad' }));
+    await assertFails(deleteDoc(doc(as('eva'), 'operators', 'eva')));
+  });
+});
+
+describe('what the server keeps beside the cases', () => {
+  it.each(['submissions', 'reportCounters', 'moveReceipts'])(
+    '"%s" is neither read nor written',
+    async (name) => {
+      await stored(name, 'alice', { caseId, userId: 'alice' });
+      await assertFails(getDoc(doc(as('alice'), name, 'alice')));
+      await assertFails(setDoc(doc(as('alice'), name, 'alice'), { reports: [] }));
+      await assertFails(deleteDoc(doc(as('alice'), name, 'alice')));
+    },
+  );
 });
 
 describe('installs', () => {

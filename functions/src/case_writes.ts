@@ -1,10 +1,12 @@
 /**
- * The writes of one report, in one transaction: the case (created, or joined
- * by appending the contribution) with its pin in the pins index, the
- * report's receipt, which makes a retry answer the same case, and the user's
- * counter. The decision is taken on
- * the documents the transaction read, so no two reports can both pass a
- * check that only one of them may pass.
+ * The writes of cases, each request in one transaction. A report writes the
+ * case (created, or joined by appending the contribution) with its pin in
+ * the pins index, the report's
+ * receipt, which makes a retry answer the same case, and the user's counter.
+ * An operator's move writes every case it moves, with their pins, and the
+ * move's receipt. The
+ * decision is taken on the documents the transaction read, so no two
+ * requests can both pass a check that only one of them may pass.
  */
 import {
   FieldValue,
@@ -15,7 +17,10 @@ import {
 } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { CaseCodec, contributorIdsKey } from '../../src/data/case_codec';
+import { applyMove, moveRefusal, type CaseMove, type Operator } from '../../src/domain/operator';
+import { ArgumentError, StateError } from '../../src/domain/errors';
 import type { Contribution, PotholeCase } from '../../src/domain/pothole_case';
+import { operatorFromMap, operatorsCollection } from '../../src/data/operators';
 import { updatePinIndex } from './pin_writes';
 import { countReport, type UsageDocument } from './rate_limit';
 
@@ -26,6 +31,10 @@ export const collections = Object.freeze({
   receipts: 'submissions',
   /** One per user: the times of their reports of the last day. */
   counters: 'reportCounters',
+  /** One per operator's request: who moved which cases where. */
+  moveReceipts: 'moveReceipts',
+  /** Written with admin rights only; an operator reads their own. */
+  operators: operatorsCollection,
 });
 
 /**
@@ -39,6 +48,9 @@ export const maxContributions = 100;
 export type ReportWrite =
   | { readonly kind: 'create'; readonly created: PotholeCase }
   | { readonly kind: 'join'; readonly caseId: string; readonly contribution: Contribution };
+
+/** One write of a case: a report's, or an operator's move, given as the case after it. */
+export type CaseWrite = ReportWrite | { readonly kind: 'move'; readonly moved: PotholeCase };
 
 export interface ReportPlan {
   readonly userId: string;
@@ -93,19 +105,28 @@ function earlierAnswer(
   return data.caseId;
 }
 
-/** The case as stored, which the join goes to; a refusal when it may not take the join. */
-function checkJoin(stored: DocumentSnapshot, caseId: string, contributionId: string): PotholeCase {
+/**
+ * The case as stored, or the refusal of a request on a case that is not
+ * there or cannot be read; `where` names the case in a request of several.
+ */
+function storedCase(
+  stored: DocumentSnapshot,
+  damaged: string,
+  where: (message: string) => string = (message) => message,
+): PotholeCase {
   const data = stored.data();
-  if (data === undefined) throw new HttpsError('not-found', `Caso inexistente: ${caseId}`);
-  let current: PotholeCase;
+  if (data === undefined)
+    throw new HttpsError('not-found', where(`Caso inexistente: ${stored.id}`));
   try {
-    current = CaseCodec.fromMap(caseId, data);
+    return CaseCodec.fromMap(stored.id, data);
   } catch {
-    throw new HttpsError(
-      'failed-precondition',
-      'Este caso tiene datos dañados y por ahora no suma reportes.',
-    );
+    throw new HttpsError('failed-precondition', where(damaged));
   }
+}
+
+/** The case as stored, which the join goes to; a refusal when it may not take the join. */
+function checkJoin(stored: DocumentSnapshot, contributionId: string): PotholeCase {
+  const current = storedCase(stored, 'Este caso tiene datos dañados y por ahora no suma reportes.');
   if (!current.status.isOpen) {
     throw new HttpsError(
       'failed-precondition',
@@ -143,7 +164,7 @@ function decide(
   if (earlier !== undefined) return { earlier };
   const usage = countReport(counter.data(), write.kind === 'create', plan.now);
   if (write.kind === 'create') return { usage };
-  return { usage, joined: checkJoin(stored!, write.caseId, plan.contributionId) };
+  return { usage, joined: checkJoin(stored!, plan.contributionId) };
 }
 
 async function read(
@@ -175,33 +196,60 @@ export async function precheckReport(
   return 'earlier' in decision ? decision.earlier : undefined;
 }
 
+/** A write of one case, with the case as it stands after it, whose pin the index records. */
+interface PlannedWrite {
+  readonly target: DocumentReference;
+  readonly write: CaseWrite;
+  readonly after: PotholeCase;
+}
+
 /**
- * Every write of a case goes through here, inside the transaction that
+ * Every write of cases goes through here, inside the transaction that
  * decided it, so what must change with a case changes with it: the pins
- * index. `joined` is the case as stored, which a join goes to. Call it after
+ * index, updated once for all the cases of the transaction. Call it after
  * the transaction's reads and before its other writes.
  */
-async function writeCase(
+async function writeCases(
   transaction: Transaction,
   firestore: Firestore,
-  target: DocumentReference,
-  write: ReportWrite,
-  joined?: PotholeCase,
+  writes: readonly PlannedWrite[],
 ): Promise<void> {
+  await updatePinIndex(
+    transaction,
+    firestore,
+    writes.map((w) => w.after),
+  );
+  for (const { target, write } of writes) writeCase(transaction, target, write);
+}
+
+function writeCase(transaction: Transaction, target: DocumentReference, write: CaseWrite): void {
   if (write.kind === 'create') {
-    await updatePinIndex(transaction, firestore, [write.created]);
     transaction.create(target, CaseCodec.toMap(write.created));
-  } else {
+  } else if (write.kind === 'join') {
     const { contribution } = write;
-    const after = joined!.copyWith({ contributions: [...joined!.contributions, contribution] });
-    await updatePinIndex(transaction, firestore, [after]);
     // Appended on the server: no other entry is sent back, reordered or lost.
     transaction.update(target, {
       contributions: FieldValue.arrayUnion(CaseCodec.contributionToMap(contribution)),
       [contributorIdsKey]: FieldValue.arrayUnion(contribution.userId),
       updatedAt: contribution.createdAt,
     });
+  } else {
+    // The move's one history entry is appended, so the entries before it stay as stored.
+    const stored = CaseCodec.toMap(write.moved);
+    transaction.update(target, {
+      status: stored.status,
+      history: FieldValue.arrayUnion(stored.history.at(-1)),
+      intervention: stored.intervention,
+      discardReason: stored.discardReason,
+      updatedAt: stored.updatedAt,
+    });
   }
+}
+
+/** The case as the report leaves it: the new one, or the joined one with the contribution. */
+function afterReport(write: ReportWrite, joined: PotholeCase | undefined): PotholeCase {
+  if (write.kind === 'create') return write.created;
+  return joined!.copyWith({ contributions: [...joined!.contributions, write.contribution] });
 }
 
 /** Writes the report in one transaction, or answers the earlier request that wrote it. */
@@ -210,7 +258,13 @@ export function writeReport(firestore: Firestore, plan: ReportPlan): Promise<Rep
   return firestore.runTransaction(async (transaction) => {
     const decision = await read(transaction, plan, documents);
     if ('earlier' in decision) return { caseId: decision.earlier, written: false };
-    await writeCase(transaction, firestore, documents.target, plan.write, decision.joined);
+    await writeCases(transaction, firestore, [
+      {
+        target: documents.target,
+        write: plan.write,
+        after: afterReport(plan.write, decision.joined),
+      },
+    ]);
     transaction.set(documents.receipt, {
       userId: plan.userId,
       caseId: caseIdOf(plan.write),
@@ -230,4 +284,107 @@ export async function receiptCase(
   const receipt = await firestore.collection(collections.receipts).doc(contributionId).get();
   const caseId = receipt.data()?.caseId;
   return typeof caseId === 'string' ? caseId : undefined;
+}
+
+/** An operator's request, as the handler read it. */
+export interface MovePlan {
+  readonly userId: string;
+  readonly requestId: string;
+  /** Distinct case ids, in the request's order. */
+  readonly caseIds: readonly string[];
+  readonly move: CaseMove;
+  /** The server's time: every entry the request appends carries it. */
+  readonly now: Date;
+}
+
+/** The cases a move request moved: `written` is false when an earlier request with its id moved them. */
+export interface MoveOutcome {
+  readonly moved: readonly string[];
+  readonly written: boolean;
+}
+
+function sameCases(stored: unknown, caseIds: readonly string[]): boolean {
+  return (
+    Array.isArray(stored) &&
+    stored.length === caseIds.length &&
+    stored.every((id, i) => id === caseIds[i])
+  );
+}
+
+/** The operator that the stored document names, or the refusal of a caller who is none. */
+function operatorOf(stored: DocumentSnapshot): Operator {
+  const operator = stored.exists ? operatorFromMap(stored.id, stored.data()) : undefined;
+  if (operator === undefined) {
+    throw new HttpsError('permission-denied', 'Tu cuenta no tiene permisos de gestión.');
+  }
+  return operator;
+}
+
+/** The case after the move, or the refusal, named by its case in a request of several. */
+function movedCase(operator: Operator, stored: DocumentSnapshot, plan: MovePlan): PotholeCase {
+  const caseId = stored.id;
+  const where = (message: string) =>
+    plan.caseIds.length > 1 ? `En el caso ${caseId}: ${message}` : message;
+  const current = storedCase(
+    stored,
+    'Este caso tiene datos dañados y por ahora no se puede mover.',
+    where,
+  );
+  const refusal = moveRefusal(operator, current);
+  if (refusal !== undefined) throw new HttpsError('permission-denied', where(refusal));
+  try {
+    return applyMove(current, plan.move, operator.organisation, plan.now);
+  } catch (error) {
+    if (error instanceof StateError)
+      throw new HttpsError('failed-precondition', where(error.message));
+    if (error instanceof ArgumentError)
+      throw new HttpsError('invalid-argument', where(error.message));
+    throw error;
+  }
+}
+
+/**
+ * Moves every case of the plan in one transaction, or none: the caller must
+ * be an operator whose role and scope take each case, and the workflow must
+ * allow each move. A retry of a request already written (its receipt) moves
+ * nothing again; the same id for another request is refused.
+ */
+export function moveCases(firestore: Firestore, plan: MovePlan): Promise<MoveOutcome> {
+  const operatorRef = firestore.collection(collections.operators).doc(plan.userId);
+  const receiptRef = firestore.collection(collections.moveReceipts).doc(plan.requestId);
+  const caseRefs = plan.caseIds.map((id) => firestore.collection(collections.cases).doc(id));
+  return firestore.runTransaction(async (transaction) => {
+    const [operatorDoc, receipt, ...cases] = await transaction.getAll(
+      operatorRef,
+      receiptRef,
+      ...caseRefs,
+    );
+    const operator = operatorOf(operatorDoc!);
+    if (receipt!.exists) {
+      const earlier = receipt!.data() ?? {};
+      if (
+        earlier.userId !== plan.userId ||
+        earlier.to !== plan.move.to.name ||
+        !sameCases(earlier.caseIds, plan.caseIds)
+      ) {
+        throw new HttpsError('already-exists', 'Ese pedido ya se hizo con otros datos.');
+      }
+      return { moved: plan.caseIds, written: false };
+    }
+    const moved = cases.map((stored) => movedCase(operator, stored, plan));
+    await writeCases(
+      transaction,
+      firestore,
+      moved.map((c, i) => ({ target: caseRefs[i]!, write: { kind: 'move', moved: c }, after: c })),
+    );
+    // Created, not set: of two requests with one id that both found no
+    // receipt, the second one's commit fails whole.
+    transaction.create(receiptRef, {
+      userId: plan.userId,
+      caseIds: [...plan.caseIds],
+      to: plan.move.to.name,
+      at: plan.now,
+    });
+    return { moved: plan.caseIds, written: true };
+  });
 }

@@ -10,6 +10,7 @@ import { defineBoolean } from 'firebase-functions/params';
 import { onCall } from 'firebase-functions/v2/https';
 import { functionsRegion } from '../../src/data/report_submission';
 import { storageDownloadOrigin } from '../../src/data/photo_addresses';
+import { moveCase as handleMove } from './move_case';
 import { submitReport as handleReport } from './submit_report';
 
 // Under the stand-ins (or Google's emulators) the Admin SDK finds them
@@ -39,4 +40,10 @@ export const submitReport = onCall(
       clock: () => new Date(),
       appCheckRequired: appCheckEnforced.value(),
     }),
+);
+
+/** Moves one case, or up to a hundred at once, through the workflow: `MoveCaseRequest` → `{ moved }`. */
+export const moveCase = onCall(
+  { region: functionsRegion, memory: '256MiB', timeoutSeconds: 30, maxInstances: 10 },
+  (request) => handleMove(request, { firestore: getFirestore(app), clock: () => new Date() }),
 );

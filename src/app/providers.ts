@@ -5,7 +5,14 @@
  * value through failures; the two flags only go from no to yes, through
  * their action atoms.
  */
-import { atom, type Atom, type createStore, type PrimitiveAtom, type WritableAtom } from 'jotai';
+import {
+  atom,
+  type Atom,
+  type createStore,
+  type Getter,
+  type PrimitiveAtom,
+  type WritableAtom,
+} from 'jotai';
 import type { AddressService } from '../data/address_service';
 import type { AppUser, AuthRepository } from '../data/auth_repository';
 import type { CaseRepository, PinSet } from '../data/case_repository';
@@ -21,10 +28,11 @@ import { webLinkLauncher, type LinkLauncher } from '../platform/link_launcher';
 import { webPackageInfo, type PackageInfo } from '../platform/package_info';
 import { InMemoryOutboxStore } from '../platform/outbox_store';
 import { IndexedDbLocalPhotoStore, type LocalPhotoStore } from '../platform/photo_store';
-import { onboardingAcceptedKey } from '../data/preference_keys';
+import { onboardingAcceptedKey, seenCasesKey } from '../data/preference_keys';
+import { readSeenCases, withCaseSeen, writeSeenCases, type SeenCases } from './seen_cases';
 import type { PreferencesStore } from '../platform/preferences';
 
-export { installIdKey, onboardingAcceptedKey } from '../data/preference_keys';
+export { installIdKey, onboardingAcceptedKey, seenCasesKey } from '../data/preference_keys';
 
 /** The root store of the application state. */
 export type AppStore = ReturnType<typeof createStore>;
@@ -64,7 +72,7 @@ function requiredEntry<T>(name: string): OverridableEntry<T> {
  * An entry with a default of its own, made on first use on each store;
  * start-up or a test may replace it.
  */
-function serviceEntry<T>(name: string, makeDefault: () => T): OverridableEntry<T> {
+export function serviceEntry<T>(name: string, makeDefault: () => T): OverridableEntry<T> {
   const override = atom<Box<T> | undefined>(undefined);
   const fallback = atom(() => makeDefault());
   const entry = atom(
@@ -112,7 +120,7 @@ caseRepositoryProvider.debugLabel = 'caseRepositoryProvider';
  * One holder of latest data per source object: it subscribes while mounted
  * and keeps the last value through failures and re-subscriptions.
  */
-function latestPer<S extends object, T>(open: (source: S) => Observable<T>) {
+export function latestPer<S extends object, T>(open: (source: S) => Observable<T>) {
   const holders = new WeakMap<S, PrimitiveAtom<T | undefined>>();
   return (source: S): Atom<T | undefined> => {
     let holder = holders.get(source);
@@ -285,6 +293,39 @@ export const acceptOnboarding: WritableAtom<null, [], Promise<void>> = atom(
   },
 );
 acceptOnboarding.debugLabel = 'acceptOnboarding';
+
+// The mark is a nicety: a store without preferences (a screen's test) just remembers nothing.
+function preferencesOf(get: Getter): PreferencesStore | undefined {
+  try {
+    return get(sharedPrefsProvider);
+  } catch {
+    return undefined;
+  }
+}
+
+// Read from the preferences on first use; afterwards the device's record as this run keeps it.
+const seenThisRun = atom<SeenCases | undefined>(undefined);
+
+/** How much of each case's history the user has seen in its detail, on this device. */
+export const seenCasesProvider: Atom<SeenCases> = atom(
+  (get) => get(seenThisRun) ?? readSeenCases(preferencesOf(get)?.getString(seenCasesKey)),
+);
+seenCasesProvider.debugLabel = 'seenCasesProvider';
+
+/** Records that the user saw the case as it is now; kept for the run even if the device refuses the write. */
+export const markCaseSeen: WritableAtom<null, [PotholeCase], void> = atom(
+  null,
+  (get, set, potholeCase: PotholeCase) => {
+    const seen = get(seenCasesProvider);
+    if (seen.get(potholeCase.id) === potholeCase.history.length) return;
+    const next = withCaseSeen(seen, potholeCase);
+    set(seenThisRun, next);
+    preferencesOf(get)
+      ?.setString(seenCasesKey, writeSeenCases(next))
+      .catch(() => {});
+  },
+);
+markCaseSeen.debugLabel = 'markCaseSeen';
 
 /**
  * Keeps the sign-in state and the user's own cases subscribed for the life

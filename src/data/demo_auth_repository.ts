@@ -37,6 +37,8 @@ export interface DemoAuthRepositoryOptions {
   preferences: PreferencesStore;
   chooser: DemoAccountChooser;
   accounts?: readonly DemoAccount[];
+  /** Where the signed-in account is kept; `demoAuthUserKey` by default. */
+  key?: string;
 }
 
 function restore(raw: string | undefined): AppUser | null {
@@ -58,6 +60,7 @@ export class DemoAuthRepository implements AuthRepository {
   private readonly preferences: PreferencesStore;
   private readonly chooser: DemoAccountChooser;
   private readonly accounts: readonly DemoAccount[];
+  private readonly key: string;
   private readonly listeners = new Set<Partial<Observer<AppUser | null>>>();
   private user: AppUser | null;
 
@@ -65,7 +68,8 @@ export class DemoAuthRepository implements AuthRepository {
     this.preferences = options.preferences;
     this.chooser = options.chooser;
     this.accounts = options.accounts ?? demoAccounts;
-    this.user = restore(options.preferences.getString(demoAuthUserKey));
+    this.key = options.key ?? demoAuthUserKey;
+    this.user = restore(options.preferences.getString(this.key));
   }
 
   get currentUser(): AppUser | null {
@@ -104,7 +108,7 @@ export class DemoAuthRepository implements AuthRepository {
     });
     try {
       await this.preferences.setString(
-        demoAuthUserKey,
+        this.key,
         JSON.stringify({ id: user.id, displayName: user.displayName, email: user.email }),
       );
     } catch {
@@ -117,7 +121,7 @@ export class DemoAuthRepository implements AuthRepository {
   async signOut(): Promise<void> {
     this.set(null);
     try {
-      await this.preferences.remove(demoAuthUserKey);
+      await this.preferences.remove(this.key);
     } catch {
       // Signed out for this run, as sign-in without storage is signed in for it.
     }

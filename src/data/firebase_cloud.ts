@@ -11,7 +11,7 @@
  * loaded whenever its connection fails) is stopped by the content policy
  * that such builds give the page (tools/cloud_app/content_policy.ts).
  */
-import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
@@ -31,7 +31,7 @@ import type { PreferencesStore } from '../platform/preferences';
 import type { AuthRepository } from './auth_repository';
 import type { CaseRepository } from './case_repository';
 import { DeferredCaseRepository } from './deferred_case_repository';
-import { demoAccounts, type DemoAccountChooser } from './demo_auth_repository';
+import { demoAccounts, type DemoAccount, type DemoAccountChooser } from './demo_auth_repository';
 import { FirebaseAuthRepository } from './firebase_auth_repository';
 import { fakeTokenGoogleSignIn, popupGoogleSignIn } from './firebase_google_sign_in';
 import type { UsageRecorder } from './usage_tracker';
@@ -86,11 +86,12 @@ interface Endpoint {
 
 // firebase.json is the one place that names the stand-ins' ports; the tools
 // that start them check that each host is loopback.
-const standInEndpoints = firebaseJson.emulators as Readonly<
+export const standInEndpoints = firebaseJson.emulators as Readonly<
   Record<'auth' | 'firestore' | 'storage' | 'functions', Endpoint>
 >;
 
-function origin({ host, port }: Endpoint): string {
+/** The address of a stand-in. */
+export function origin({ host, port }: Endpoint): string {
   return `http://${host}:${port}`;
 }
 
@@ -99,18 +100,21 @@ function origin({ host, port }: Endpoint): string {
  * names another (for example the app's domain, where browsers keep the
  * sign-in's storage first-party).
  */
-function appOptions(options: FirebaseBuildOptions): FirebaseOptions {
+export function appOptions(options: FirebaseBuildOptions): FirebaseOptions {
   const { apiKey, appId, messagingSenderId, projectId, storageBucket } = options;
   const authDomain = options.authDomain ?? `${projectId}.firebaseapp.com`;
   return { apiKey, appId, messagingSenderId, projectId, storageBucket, authDomain };
 }
 
-/** Initialises the default Firebase app and builds the cloud services over it. */
-export async function openFirebaseCloud(
-  options: FirebaseBuildOptions,
-  setting: FirebaseCloudSetting,
-): Promise<FirebaseCloud> {
-  const app = initializeApp(appOptions(options));
+/**
+ * Identity over the app's Authentication: Google's popup, or in the developer
+ * setting the Auth stand-in, where the chooser's made-up `accounts` sign in.
+ */
+export async function openIdentity(
+  app: FirebaseApp,
+  setting: Pick<FirebaseCloudSetting, 'emulators' | 'chooseAccount'>,
+  accounts: readonly DemoAccount[] = demoAccounts,
+): Promise<AuthRepository> {
   let auth: Auth;
   if (setting.emulators) {
     // No popup resolver: it would load Google's sign-in scripts, which the
@@ -122,12 +126,21 @@ export async function openFirebaseCloud(
   } else {
     auth = getAuth(app);
   }
-  const identity = await FirebaseAuthRepository.create({
+  return FirebaseAuthRepository.create({
     auth,
     googleSignIn: setting.emulators
-      ? fakeTokenGoogleSignIn(setting.chooseAccount, demoAccounts)
+      ? fakeTokenGoogleSignIn(setting.chooseAccount, accounts)
       : popupGoogleSignIn(),
   });
+}
+
+/** Initialises the default Firebase app and builds the cloud services over it. */
+export async function openFirebaseCloud(
+  options: FirebaseBuildOptions,
+  setting: FirebaseCloudSetting,
+): Promise<FirebaseCloud> {
+  const app = initializeApp(appOptions(options));
+  const identity = await openIdentity(app, setting);
   let tracker: UsageRecorder | undefined;
   // The chunk imports only what start-up has loaded already, so a failed
   // download is this one address, which a retry asks for afresh.

@@ -5,3 +5,6 @@ export const onboardingAcceptedKey = 'onboarding_aceptado_v1';
 
 /** The installation's id, written once the install has been recorded (text). */
 export const installIdKey = 'install_id_v1';
+
+/** How many history entries of each case the user has seen in its detail (JSON text). */
+export const seenCasesKey = 'casos_vistos_v1';

@@ -116,6 +116,8 @@ export interface PotholeCaseFields {
   discardReason?: string;
 }
 
+const discardNeedsReason = 'Descartar un caso exige un motivo visible.';
+
 /** One pothole at one place, with its contributions and its workflow history. */
 export class PotholeCase {
   readonly id: string;
@@ -179,19 +181,40 @@ export class PotholeCase {
     actor: string;
     at: Date;
     intervention?: Intervention;
+    note?: string;
   }): PotholeCase {
-    const { to, actor, at, intervention } = move;
-    if (!this.status.canMoveTo(to)) {
-      throw new StateError(`Transición inválida: ${this.status.name} → ${to.name}`);
-    }
-    if (to === CaseStatus.descartado) {
-      throw new ArgumentError('Descartar un caso exige un motivo visible.');
-    }
+    const { to, actor, at, intervention, note } = move;
+    this.checkMove(to);
+    if (to === CaseStatus.descartado) throw new ArgumentError(discardNeedsReason);
     return this.copyWith({
       status: to,
       intervention,
-      history: [...this.history, new StatusChange({ from: this.status, to, at, actor })],
+      history: [...this.history, new StatusChange({ from: this.status, to, at, actor, note })],
     });
+  }
+
+  /**
+   * The discard, with the public reason `transition` cannot take: refused
+   * where the workflow allows no discard, and without a reason that shows.
+   */
+  discard(move: { reason: string; actor: string; at: Date; note?: string }): PotholeCase {
+    const { actor, at, note } = move;
+    const to = CaseStatus.descartado;
+    this.checkMove(to);
+    const reason = typeof move.reason === 'string' ? move.reason.trim() : '';
+    if (reason === '') throw new ArgumentError(discardNeedsReason);
+    return new PotholeCase({
+      ...this,
+      status: to,
+      discardReason: reason,
+      history: [...this.history, new StatusChange({ from: this.status, to, at, actor, note })],
+    });
+  }
+
+  private checkMove(to: CaseStatus): void {
+    if (!this.status.canMoveTo(to)) {
+      throw new StateError(`Transición inválida: ${this.status.name} → ${to.name}`);
+    }
   }
 
   /** The photo of the most recent contribution that has one. */

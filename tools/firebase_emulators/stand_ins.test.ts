@@ -319,7 +319,7 @@ describe.skipIf(official)('the Functions stand-in', () => {
     for (const path of [
       '/demo-pavimora/us-central1/submitReport',
       '/otro-proyecto/southamerica-east1/submitReport',
-      '/demo-pavimora/southamerica-east1/moveCase',
+      '/demo-pavimora/southamerica-east1/noExiste',
     ]) {
       expect((await post(path))[0]).toBe(404);
     }

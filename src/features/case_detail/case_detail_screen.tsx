@@ -14,8 +14,9 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from 'jotai';
-import { caseProvider } from '../../app/providers';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect } from 'react';
+import { caseProvider, markCaseSeen } from '../../app/providers';
 import { useAppNavigation } from '../../app/navigation';
 import { usePageTitle } from '../../app/page_title';
 import { brandColors, rem, statusColor } from '../../theme/theme';
@@ -83,6 +84,9 @@ function NotFound() {
 }
 
 function CaseView({ potholeCase }: { potholeCase: PotholeCase }) {
+  const markSeen = useSetAtom(markCaseSeen);
+  // Whatever the user sees here, including a change that arrives while it is open, is seen.
+  useEffect(() => markSeen(potholeCase), [markSeen, potholeCase]);
   // One clock reading per render: every fact of this build agrees on "now".
   const now = new Date();
   const discard = discardLine(potholeCase);

@@ -9,9 +9,16 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
-import { currentUserIdProvider, currentUserProvider, ownCasesProvider } from '../../app/providers';
+import {
+  currentUserIdProvider,
+  currentUserProvider,
+  ownCasesProvider,
+  seenCasesProvider,
+} from '../../app/providers';
+import { hasNewStatus } from '../../app/seen_cases';
 import { rem } from '../../theme/theme';
 import { CasePhoto, StatusChip } from '../../widgets/brand';
+import { NewStatusMark } from '../../widgets/new_status_mark';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { myReports, myReportSubtitle, noCases, type OpenCase } from './home_logic';
 
@@ -76,6 +83,7 @@ export function MyReportsTab({ onOpenCase, onNewReport, onSignIn }: MyReportsTab
   const user = useAtomValue(currentUserProvider);
   const userId = useAtomValue(currentUserIdProvider);
   const cases = useMemo(() => myReports(all, userId), [all, userId]);
+  const seen = useAtomValue(seenCasesProvider);
   return (
     <>
       <ScreenBar title="Mis reportes" />
@@ -107,6 +115,7 @@ export function MyReportsTab({ onOpenCase, onNewReport, onSignIn }: MyReportsTab
                       {myReportSubtitle(c)}
                       <Box component="span" sx={{ display: 'block', mt: '4px' }}>
                         <StatusChip status={c.status} />
+                        {hasNewStatus(c, seen, userId) && <NewStatusMark />}
                       </Box>
                     </>
                   }

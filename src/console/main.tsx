@@ -1,0 +1,32 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { DemoAccountChooser } from '../data/demo_auth_repository';
+import { StateError } from '../domain/errors';
+import { loadBrowserPreferences } from '../platform/preferences';
+import { ConsoleApp } from './app/console_app';
+import { startConsole } from './app/console_start_up';
+
+// The console's entry, and the only place of it that picks implementations.
+const chooseDemoAccount: DemoAccountChooser = async (accounts) =>
+  (await import('../features/auth/demo_account_chooser')).chooseDemoAccount(accounts);
+
+async function main(): Promise<void> {
+  const store = await startConsole(import.meta.env, {
+    loadPreferences: () => loadBrowserPreferences(),
+    chooseDemoAccount,
+    openCloud: async (firebase, setting) =>
+      (await import('../data/firebase_console')).openConsoleCloud(firebase, setting),
+  });
+  const root = document.getElementById('root');
+  if (root === null) throw new StateError('Falta el elemento raíz de la página.');
+  createRoot(root).render(
+    <StrictMode>
+      <ConsoleApp store={store} />
+    </StrictMode>,
+  );
+}
+
+void main().catch((error: unknown) => {
+  document.getElementById('root')?.replaceChildren();
+  throw error;
+});

@@ -1,0 +1,308 @@
+import Close from '@mui/icons-material/Close';
+import ZoomIn from '@mui/icons-material/ZoomIn';
+import ZoomOut from '@mui/icons-material/ZoomOut';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { formatDateTime } from '../../app/dates';
+import type { CaseStatus } from '../../domain/case_status';
+import { moveRefusal, movesFor, type Operator } from '../../domain/operator';
+import { ContributionKind, type Contribution, type PotholeCase } from '../../domain/pothole_case';
+import { rem, statusColor } from '../../theme/theme';
+import { CasePhoto, StatusChip } from '../../widgets/brand';
+import { consoleRepositoryProvider } from '../app/console_providers';
+import { latestOf, useLive } from '../app/use_live';
+import { ageText, moveKeys, moveVerb, municipalityName } from './queue_logic';
+
+interface CasePanelProps {
+  readonly caseId: string;
+  readonly operator: Operator;
+  readonly onClose: () => void;
+  readonly onMove: (potholeCase: PotholeCase, to: CaseStatus) => void;
+}
+
+/** One case, live: its moves for the operator, every photo, the comments and the history. */
+export function CasePanel({ caseId, operator, onClose, onMove }: CasePanelProps) {
+  const repository = useAtomValue(consoleRepositoryProvider);
+  const live = useLive(() => repository.watchCase(caseId), caseId);
+  const potholeCase = latestOf(live);
+  return (
+    <Box component="section" aria-labelledby="case-panel-title" sx={{ p: 3 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Typography id="case-panel-title" variant="h5" component="h2" sx={{ flex: 1, minWidth: 0 }}>
+          {potholeCase === undefined || potholeCase === null
+            ? 'Caso'
+            : potholeCase.street || 'Bache sin calle'}
+        </Typography>
+        <IconButton aria-label="Cerrar el caso" onClick={onClose} edge="end">
+          <Close />
+        </IconButton>
+      </Box>
+      {live.state === 'waiting' && <Typography>Cargando el caso…</Typography>}
+      {live.state !== 'waiting' && potholeCase === null && (
+        <Typography>Caso no encontrado.</Typography>
+      )}
+      {live.state === 'failed' && potholeCase === undefined && (
+        <Typography role="alert">{`No se pudo leer el caso: ${String(live.error)}`}</Typography>
+      )}
+      {potholeCase != null && (
+        <CaseDetails potholeCase={potholeCase} operator={operator} onMove={onMove} />
+      )}
+    </Box>
+  );
+}
+
+function CaseDetails({
+  potholeCase,
+  operator,
+  onMove,
+}: {
+  potholeCase: PotholeCase;
+  operator: Operator;
+  onMove: CasePanelProps['onMove'];
+}) {
+  const now = new Date();
+  const c = potholeCase;
+  const facts = [
+    `Tamaño: ${c.size.label}`,
+    `${c.reporterCount} reporte(s)`,
+    `Abierto hace: ${ageText(c, now)}`,
+    ...(c.intervention !== undefined ? [`Intervención: ${c.intervention.label}`] : []),
+    `Ubicación: ${c.location.toString()}`,
+    `Id: ${c.id}`,
+  ];
+  const withComments = c.contributions.filter((k) => k.comment !== undefined);
+  return (
+    <Stack spacing={2} sx={{ mt: 1 }}>
+      <Box>
+        <StatusChip status={c.status} />
+        <Typography
+          sx={{ mt: 1 }}
+        >{`${c.barrio} · ${municipalityName(c.municipalityId)}`}</Typography>
+        <Box component="ul" sx={{ m: 0, mt: 1, pl: 2.5 }}>
+          {facts.map((fact) => (
+            <Typography component="li" variant="body2" key={fact}>
+              {fact}
+            </Typography>
+          ))}
+        </Box>
+        {c.discardReason !== undefined && (
+          <Typography
+            variant="body2"
+            sx={{ mt: 1 }}
+          >{`Motivo del descarte: ${c.discardReason}`}</Typography>
+        )}
+      </Box>
+      <Moves potholeCase={c} operator={operator} onMove={onMove} />
+      <Divider />
+      <Photos contributions={c.contributions} />
+      <Divider />
+      <Box>
+        <Typography variant="h6" component="h3">
+          Comentarios
+        </Typography>
+        {withComments.length === 0 ? (
+          <Typography variant="body2">Sin comentarios.</Typography>
+        ) : (
+          <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+            {withComments.map((k) => (
+              <Box component="li" key={k.id} sx={{ mt: 1 }}>
+                <Typography>{k.comment}</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {`${formatDateTime(k.createdAt)} · ${k.kind === ContributionKind.reporteOriginal ? 'Reporte original' : 'Confirmación'}`}
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+      <Divider />
+      <Timeline potholeCase={c} />
+    </Stack>
+  );
+}
+
+function Moves({
+  potholeCase,
+  operator,
+  onMove,
+}: {
+  potholeCase: PotholeCase;
+  operator: Operator;
+  onMove: CasePanelProps['onMove'];
+}) {
+  const moves = movesFor(operator, potholeCase);
+  const why = !potholeCase.status.isOpen
+    ? 'El caso está cerrado: no admite más movimientos.'
+    : moveRefusal(operator, potholeCase);
+  return (
+    <Box role="group" aria-labelledby="moves-title">
+      <Typography id="moves-title" variant="h6" component="h3">
+        Movimientos
+      </Typography>
+      {moves.length === 0 ? (
+        <Typography variant="body2">
+          {`Sin movimientos para tu rol. ${why ?? ''}`.trim()}
+        </Typography>
+      ) : (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+          {moves.map((to) => (
+            <Button
+              key={to.name}
+              variant={to.name === 'descartado' ? 'outlined' : 'contained'}
+              onClick={() => onMove(potholeCase, to)}
+              aria-keyshortcuts={moveKeys.get(to)?.toUpperCase()}
+              sx={{ width: 'auto', px: 2.5 }}
+            >
+              {`${moveVerb(potholeCase.status, to)} (${moveKeys.get(to)?.toUpperCase() ?? ''})`}
+            </Button>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function Photos({ contributions }: { contributions: readonly Contribution[] }) {
+  const [zoomed, setZoomed] = useState<Contribution | null>(null);
+  const withPhotos = contributions.filter((k) => k.photoUrl !== undefined);
+  return (
+    <Box>
+      <Typography variant="h6" component="h3">
+        {`Fotos (${withPhotos.length})`}
+      </Typography>
+      {withPhotos.length === 0 ? (
+        <Typography variant="body2">Ningún reporte trae foto.</Typography>
+      ) : (
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(auto-fill, minmax(120px, 1fr))',
+            gap: 1,
+            mt: 1,
+          }}
+        >
+          {withPhotos.map((k, i) => (
+            <ButtonBase
+              key={k.id}
+              onClick={() => setZoomed(k)}
+              aria-label={`Ampliar la foto ${i + 1} de ${withPhotos.length}`}
+              sx={{ display: 'block', height: 96, borderRadius: 1, overflow: 'hidden' }}
+            >
+              <CasePhoto photo={k.photoUrl} height={96} />
+            </ButtonBase>
+          ))}
+        </Box>
+      )}
+      <PhotoZoom contribution={zoomed} onClose={() => setZoomed(null)} />
+    </Box>
+  );
+}
+
+const zoomSteps = [1, 1.5, 2, 3] as const;
+
+/** One photo as large as the window allows, and larger by steps (the box then scrolls). */
+function PhotoZoom({
+  contribution,
+  onClose,
+}: {
+  contribution: Contribution | null;
+  onClose: () => void;
+}) {
+  const [step, setStep] = useState(0);
+  const scale = zoomSteps[step] ?? 1;
+  const close = () => {
+    setStep(0);
+    onClose();
+  };
+  return (
+    <Dialog open={contribution !== null} onClose={close} fullWidth maxWidth="lg">
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box component="span" sx={{ flex: 1 }}>
+          {contribution === null ? 'Foto' : `Foto del ${formatDateTime(contribution.createdAt)}`}
+        </Box>
+        <IconButton aria-label="Alejar" disabled={step === 0} onClick={() => setStep((n) => n - 1)}>
+          <ZoomOut />
+        </IconButton>
+        <IconButton
+          aria-label="Acercar"
+          disabled={step === zoomSteps.length - 1}
+          onClick={() => setStep((n) => n + 1)}
+        >
+          <ZoomIn />
+        </IconButton>
+        <IconButton aria-label="Cerrar la foto" onClick={close}>
+          <Close />
+        </IconButton>
+      </DialogTitle>
+      <DialogContent sx={{ overflow: 'auto' }}>
+        {contribution !== null && (
+          <Box sx={{ width: `${scale * 100}%` }}>
+            <CasePhoto photo={contribution.photoUrl} height={Math.round(480 * scale)} />
+          </Box>
+        )}
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/** The history, newest first, as a line of dots in the status colours. */
+function Timeline({ potholeCase }: { potholeCase: PotholeCase }) {
+  const entries = [...potholeCase.history].reverse();
+  return (
+    <Box>
+      <Typography variant="h6" component="h3">
+        Historial
+      </Typography>
+      <Box component="ol" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0 }}>
+        {entries.map((change, i) => (
+          <Box
+            component="li"
+            key={`${entries.length - i}`}
+            sx={{ position: 'relative', pl: 3, pb: i === entries.length - 1 ? 0 : 2 }}
+          >
+            <Box
+              aria-hidden
+              sx={{
+                position: 'absolute',
+                left: 4,
+                top: 6,
+                width: 12,
+                height: 12,
+                borderRadius: '50%',
+                bgcolor: statusColor(change.to),
+              }}
+            />
+            {i < entries.length - 1 && (
+              <Box
+                aria-hidden
+                sx={{
+                  position: 'absolute',
+                  left: 9,
+                  top: 20,
+                  bottom: 0,
+                  width: 2,
+                  bgcolor: 'divider',
+                }}
+              />
+            )}
+            <Typography sx={{ fontWeight: 600, fontSize: rem(15) }}>{change.to.label}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {[formatDateTime(change.at), change.actor].join(' · ')}
+            </Typography>
+            {change.note !== undefined && <Typography variant="body2">{change.note}</Typography>}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,265 @@
+/**
+ * The console's store when no cloud is wired: its own demonstration cases in
+ * memory and the demo operators, one of each kind. Moves are decided as the
+ * server decides them (role and scope, then the workflow), all or none, and
+ * every change reaches the followers after the call that made it.
+ */
+import { CaseStatus } from '../domain/case_status';
+import { StateError, ArgumentError } from '../domain/errors';
+import { GeoPoint, municipalityById } from '../domain/geo';
+import {
+  applyMove,
+  moveRefusal,
+  Operator,
+  OperatorRole,
+  teamActor,
+  type CaseMove,
+} from '../domain/operator';
+import {
+  Contribution,
+  ContributionKind,
+  PotholeCase,
+  SizeCategory,
+  StatusChange,
+} from '../domain/pothole_case';
+import { demoCases } from './in_memory_case_repository';
+import {
+  demoOperatorAccounts,
+  selectQueue,
+  type ConsoleRepository,
+  type QueuePage,
+  type QueueQuery,
+} from './console_repository';
+import { maxBulkMove } from './case_moves';
+import { deliverToEach, reportingFailure, type Observable } from './observable';
+
+export interface InMemoryConsoleRepositoryOptions {
+  /** Current time; the system clock by default. */
+  readonly clock?: () => Date;
+  /** The starting cases; the console's demonstration cases by default. */
+  readonly initialCases?: readonly PotholeCase[];
+  /** The operators by user id; the demo operators by default. */
+  readonly operators?: readonly Operator[];
+  /** The signed-in user's id, who moves cases; nobody by default. */
+  readonly signedIn?: () => string | null;
+}
+
+export class InMemoryConsoleRepository implements ConsoleRepository {
+  private readonly clock: () => Date;
+  private caseList: readonly PotholeCase[];
+  private readonly operators: ReadonlyMap<string, Operator>;
+  private readonly listeners = new Set<() => void>();
+  private readonly signedIn: () => string | null;
+
+  constructor(options: InMemoryConsoleRepositoryOptions = {}) {
+    this.clock = options.clock ?? (() => new Date());
+    this.caseList = options.initialCases ?? consoleDemoCases(this.clock());
+    this.operators = new Map((options.operators ?? demoOperators).map((o) => [o.id, o]));
+    this.signedIn = options.signedIn ?? (() => null);
+  }
+
+  /** The current cases, in insertion order. */
+  get cases(): readonly PotholeCase[] {
+    return this.caseList;
+  }
+
+  watchOperator(userId: string): Observable<Operator | null> {
+    return this.follow(() => this.operators.get(userId) ?? null);
+  }
+
+  watchQueue(query: QueueQuery): Observable<QueuePage> {
+    return this.follow(() => selectQueue(this.caseList, query));
+  }
+
+  watchCase(id: string): Observable<PotholeCase | null> {
+    return this.follow(() => this.caseList.find((c) => c.id === id) ?? null);
+  }
+
+  async moveCases(caseIds: readonly string[], move: CaseMove): Promise<readonly string[]> {
+    const userId = this.signedIn();
+    const operator = userId === null ? undefined : this.operators.get(userId);
+    if (operator === undefined) throw new StateError('Tu cuenta no tiene permisos de gestión.');
+    if (
+      caseIds.length === 0 ||
+      caseIds.length > maxBulkMove ||
+      new Set(caseIds).size < caseIds.length
+    ) {
+      throw new ArgumentError(`Un pedido mueve de 1 a ${maxBulkMove} casos distintos.`);
+    }
+    const at = this.clock();
+    const where = (message: string, id: string) =>
+      caseIds.length > 1 ? `En el caso ${id}: ${message}` : message;
+    const moved = new Map<string, PotholeCase>();
+    for (const id of caseIds) {
+      const current = this.caseList.find((c) => c.id === id);
+      if (current === undefined) throw new StateError(where(`Caso inexistente: ${id}`, id));
+      const refusal = moveRefusal(operator, current);
+      if (refusal !== undefined) throw new StateError(where(refusal, id));
+      try {
+        moved.set(id, applyMove(current, move, operator.organisation, at));
+      } catch (error) {
+        if (error instanceof StateError) throw new StateError(where(error.message, id));
+        if (error instanceof ArgumentError) throw new ArgumentError(where(error.message, id));
+        throw error;
+      }
+    }
+    this.caseList = this.caseList.map((c) => moved.get(c.id) ?? c);
+    this.emit();
+    return caseIds;
+  }
+
+  /** A sequence whose subscribers get `current()` now and after every change, asynchronously. */
+  private follow<T>(current: () => T): Observable<T> {
+    return {
+      subscribe: (observer) => {
+        let active = true;
+        const send = () => reportingFailure(() => active && observer.next?.(current()));
+        this.listeners.add(send);
+        queueMicrotask(send);
+        return {
+          unsubscribe: () => {
+            active = false;
+            this.listeners.delete(send);
+          },
+        };
+      },
+    };
+  }
+
+  private emit(): void {
+    const listeners = [...this.listeners];
+    queueMicrotask(() => deliverToEach(listeners, (send) => send()));
+  }
+}
+
+/** The demo operators: the chooser's accounts, one of each kind. */
+export const demoOperators: readonly Operator[] = Object.freeze(
+  demoOperatorAccounts.map(
+    (account) =>
+      new Operator({
+        id: account.id,
+        role: account.id === 'demo-equipo' ? OperatorRole.equipo : OperatorRole.municipalidad,
+        municipalityId: account.id === 'demo-equipo' ? undefined : account.id.slice('demo-'.length),
+        name: account.displayName.split(' · ')[0]!,
+      }),
+  ),
+);
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+interface DemoFields {
+  readonly id: string;
+  readonly municipalityId: string;
+  readonly point: GeoPoint;
+  readonly street: string;
+  readonly barrio: string;
+  readonly size: SizeCategory;
+  readonly statuses: readonly CaseStatus[];
+  readonly days: number;
+  readonly reporters?: number;
+}
+
+/** A case of the console's demo, moved two days apart by the actors of the resident demo's. */
+function consoleDemoCase(now: Date, fields: DemoFields): PotholeCase {
+  const createdAt = new Date(now.getTime() - fields.days * dayMs);
+  const reporters = fields.reporters ?? 1;
+  const contributions = Array.from(
+    { length: reporters },
+    (_, i) =>
+      new Contribution({
+        id: `${fields.id}-c${i + 1}`,
+        userId: `vecino-demo-${i + 1}`,
+        kind: i === 0 ? ContributionKind.reporteOriginal : ContributionKind.confirmacion,
+        createdAt: new Date(createdAt.getTime() + i * 3_600_000),
+        location: fields.point,
+        comment: i === 0 ? 'Se llena de agua cuando llueve.' : undefined,
+      }),
+  );
+  let c = new PotholeCase({
+    id: fields.id,
+    location: fields.point,
+    municipalityId: fields.municipalityId,
+    street: fields.street,
+    barrio: fields.barrio,
+    size: fields.size,
+    status: CaseStatus.reportado,
+    createdAt,
+    authorId: 'vecino-demo-1',
+    contributions,
+    history: [new StatusChange({ to: CaseStatus.reportado, at: createdAt, actor: 'Ciudadanía' })],
+  });
+  const municipality = municipalityById(fields.municipalityId)?.name ?? fields.municipalityId;
+  fields.statuses.forEach((to, i) => {
+    c = c.transition({
+      to,
+      actor: to.index > 2 ? `Municipalidad de ${municipality}` : teamActor,
+      at: new Date(createdAt.getTime() + (i + 1) * 2 * dayMs),
+    });
+  });
+  return c;
+}
+
+/**
+ * The resident app's four demonstration cases, and newer reports in Lambaré
+ * and Luque, so that every column, filter and move has something to show.
+ */
+export function consoleDemoCases(now: Date): PotholeCase[] {
+  const s = CaseStatus;
+  const lambare = 'lambare';
+  const luque = 'luque';
+  const more: DemoFields[] = [
+    {
+      id: 'demo-5',
+      municipalityId: lambare,
+      point: new GeoPoint(-25.3441, -57.6203),
+      street: 'Avda. Cacique Lambaré',
+      barrio: 'Santa Rosa',
+      size: SizeCategory.grande,
+      statuses: [],
+      days: 0.2,
+      reporters: 3,
+    },
+    {
+      id: 'demo-6',
+      municipalityId: lambare,
+      point: new GeoPoint(-25.3388, -57.6121),
+      street: 'Tte. Fariña',
+      barrio: 'Mbocayaty',
+      size: SizeCategory.critico,
+      statuses: [],
+      days: 0.4,
+    },
+    {
+      id: 'demo-7',
+      municipalityId: lambare,
+      point: new GeoPoint(-25.3479, -57.6302),
+      street: 'Gral. Díaz',
+      barrio: 'Valle Apu’a',
+      size: SizeCategory.chico,
+      statuses: [s.validado],
+      days: 5,
+    },
+    {
+      id: 'demo-8',
+      municipalityId: luque,
+      point: new GeoPoint(-25.2659, -57.4871),
+      street: 'Ruta Luque – San Bernardino',
+      barrio: 'Centro',
+      size: SizeCategory.grande,
+      statuses: [],
+      days: 1,
+      reporters: 2,
+    },
+    {
+      id: 'demo-9',
+      municipalityId: luque,
+      point: new GeoPoint(-25.2701, -57.4929),
+      street: 'Gral. Aquino',
+      barrio: 'Cañada San Rafael',
+      size: SizeCategory.mediano,
+      statuses: [s.validado, s.derivado],
+      days: 12,
+    },
+  ];
+  return [...demoCases(now), ...more.map((fields) => consoleDemoCase(now, fields))];
+}
