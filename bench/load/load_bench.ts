@@ -105,7 +105,8 @@ export async function buildCloudApp(
   mkdirSync(work, { recursive: true });
   const settings = Object.entries(cloudAppEnv(readConfig()));
   writeFileSync(`${work}/.env.cloud`, settings.map(([k, v]) => `${k}=${v}\n`).join(''));
-  const input = Object.keys(pages).length === 0 ? undefined : { index: `${root}/index.html`, ...pages };
+  const input =
+    Object.keys(pages).length === 0 ? undefined : { index: `${root}/index.html`, ...pages };
   await buildForProduction({
     root,
     mode: 'cloud',

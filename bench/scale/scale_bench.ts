@@ -16,12 +16,13 @@
  *   WebChannel framing included (CDP's Network events);
  * - first pins: from the tap to the first pin button the map draws (a
  *   mutation observer installed before the page's scripts);
- * - one changed case: with the map open and quiet, the server moves a case
- *   whose pin is in view one status on (read, `updatePinIndex` and the
- *   case's new document, in one transaction). Its cost is the main thread's
- *   busy time (CDP's TaskDuration) from the commit until its pin shows the new
- *   status plus 1 s, less what the same span costs with nothing changing;
- *   beside it, how long the pin took to change and the bytes that came.
+ * - one changed case: with the map open and its main thread quiet (busy
+ *   under 2% of a second), the server moves a case whose pin is in view one
+ *   status on (read, `updatePinIndex` and the case's new document, in one
+ *   transaction). Its cost is the main thread's busy time (CDP's
+ *   TaskDuration) from the commit until its pin shows the new status, plus
+ *   1 s, less the quiet share of that span; beside it, how long the pin took
+ *   to change and the bytes that came.
  *
  * The whole-collection listener the app had before the pins index runs as a
  * bench page of the same build (`listener_page.tsx`), opened cold the same
@@ -176,6 +177,21 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')!.value;
 }
 
+/**
+ * Waits until the main thread is quiet (busy under 2% of a second, for 20 s
+ * at most: the map's tiles and the cache's writes settle); its busy share then.
+ */
+async function quietMainThread(cdp: CDPSession): Promise<number> {
+  let share = 1;
+  for (let i = 0; i < 20 && share >= 0.02; i++) {
+    const before = await taskSeconds(cdp);
+    const at = Date.now();
+    await sleep(1_000);
+    share = (((await taskSeconds(cdp)) - before) * 1000) / (Date.now() - at);
+  }
+  return share;
+}
+
 /** Moves the case `id` one status on, still open, as the service's tools would: case and pin together. */
 async function moveOn(firestore: Firestore, id: string): Promise<void> {
   const reference = firestore.collection(collections.cases).doc(id);
@@ -200,10 +216,7 @@ async function oneChange(
   bytes: FirestoreBytes,
   firestore: Firestore,
 ): Promise<Change> {
-  const span = 3_000;
-  const idle = await taskSeconds(cdp);
-  await sleep(span);
-  const idlePerMs = ((await taskSeconds(cdp)) - idle) / span;
+  const idleShare = await quietMainThread(cdp);
 
   const button = page.locator('.case-pin-button').first();
   const id = (await button.getAttribute('data-case-id'))!;
@@ -229,9 +242,9 @@ async function oneChange(
   const latency = Date.now() - started;
   await sleep(1_000);
   const elapsed = Date.now() - started;
-  const busy = (await taskSeconds(cdp)) - busyBefore;
+  const busy = ((await taskSeconds(cdp)) - busyBefore) * 1000;
   return {
-    cost: Math.max(0, (busy - idlePerMs * elapsed) * 1000),
+    cost: Math.max(0, busy - idleShare * elapsed),
     latency,
     bytes: bytes.total - bytesBefore,
   };
