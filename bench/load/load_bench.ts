@@ -118,9 +118,8 @@ export async function buildCloudApp(
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-export async function main(): Promise<void> {
-  const standIns = await startStandIns();
-  const outDir = await buildCloudApp(work);
+/** Serves the build in `outDir` on loopback and launches Chromium to open it. */
+export async function serveBuild(outDir: string) {
   const server = await preview({
     root,
     configFile: false,
@@ -130,11 +129,16 @@ export async function main(): Promise<void> {
   });
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
-  const origin = `http://127.0.0.1:${address.port}`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
+  return { server, origin: `http://127.0.0.1:${address.port}`, browser };
+}
+
+export async function main(): Promise<void> {
+  const standIns = await startStandIns();
+  const { server, origin, browser } = await serveBuild(await buildCloudApp(work));
   const first: Load[] = [];
   const back: Load[] = [];
   try {

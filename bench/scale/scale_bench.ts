@@ -37,9 +37,7 @@ import { fileURLToPath } from 'node:url';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { preview } from 'vite';
-import { findChromium } from '../../e2e/chromium';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { acceptRules, signInAs } from '../../e2e/journeys';
 import { emptyAnswerFrom, guardLoopback, refuseStrayRequests } from '../../e2e/loopback_guard';
 import { collections } from '../../functions/src/case_writes';
@@ -55,7 +53,7 @@ import {
 } from '../../tools/firebase_emulators/index';
 import { realisticCases } from '../../tools/seed/realistic_cases';
 import { writeCases } from '../../tools/seed/seed';
-import { buildCloudApp, slowPhone } from '../load/load_bench';
+import { buildCloudApp, serveBuild, slowPhone } from '../load/load_bench';
 
 const work = fileURLToPath(new URL('../../node_modules/.cache/bench_scale', import.meta.url));
 const listenerPage = fileURLToPath(new URL('./listener.html', import.meta.url));
@@ -379,21 +377,9 @@ export async function main(only: readonly string[] = []): Promise<void> {
   const admin = initializeApp({ projectId: config.projectId }, 'scale-bench');
   const firestore = getFirestore(admin);
 
-  const outDir = await buildCloudApp(work, { listener: listenerPage });
-  const server = await preview({
-    root: fileURLToPath(new URL('../..', import.meta.url)),
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const address = server.httpServer.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  const origin = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const { server, origin, browser } = await serveBuild(
+    await buildCloudApp(work, { listener: listenerPage }),
+  );
   const lines: string[] = [];
   try {
     // Ana signs in once, so that some of the cases are hers.
