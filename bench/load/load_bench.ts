@@ -53,7 +53,8 @@ function watchLoad() {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-async function slowPhone(context: BrowserContext, page: Page): Promise<void> {
+/** Slows the page down to a mid-range phone on slow 4G. */
+export async function slowPhone(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', slow4g);
@@ -92,25 +93,33 @@ async function measure(page: Page): Promise<Load> {
   });
 }
 
-async function buildCloudApp(): Promise<string> {
+/**
+ * Builds the cloud app into `work`/dist, with `pages` (names and HTML files)
+ * beside it, built with the same settings; yields the folder.
+ */
+export async function buildCloudApp(
+  work: string,
+  pages: Readonly<Record<string, string>> = {},
+): Promise<string> {
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
   const settings = Object.entries(cloudAppEnv(readConfig()));
   writeFileSync(`${work}/.env.cloud`, settings.map(([k, v]) => `${k}=${v}\n`).join(''));
+  const input =
+    Object.keys(pages).length === 0 ? undefined : { index: `${root}/index.html`, ...pages };
   await buildForProduction({
     root,
     mode: 'cloud',
     envDir: work,
-    build: { outDir: `${work}/dist`, sourcemap: false },
+    build: { outDir: `${work}/dist`, sourcemap: false, rollupOptions: { input } },
   });
   return `${work}/dist`;
 }
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-export async function main(): Promise<void> {
-  const standIns = await startStandIns();
-  const outDir = await buildCloudApp();
+/** Serves the build in `outDir` on loopback and launches Chromium to open it. */
+export async function serveBuild(outDir: string) {
   const server = await preview({
     root,
     configFile: false,
@@ -120,11 +129,16 @@ export async function main(): Promise<void> {
   });
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
-  const origin = `http://127.0.0.1:${address.port}`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
+  return { server, origin: `http://127.0.0.1:${address.port}`, browser };
+}
+
+export async function main(): Promise<void> {
+  const standIns = await startStandIns();
+  const { server, origin, browser } = await serveBuild(await buildCloudApp(work));
   const first: Load[] = [];
   const back: Load[] = [];
   try {
