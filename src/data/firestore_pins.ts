@@ -13,6 +13,9 @@ import type { PinSet } from './case_repository';
 import type { Emitter } from './observable';
 import { decodePins, leavesOf, pinRootIds, pinsCollection, shardIdOf } from './pin_index';
 
+// How many documents may wait for their first answer at once.
+const startsAtOnce = 4;
+
 /** One followed document: its pins, and whether they came from the cache. */
 interface Followed {
   stop: () => void;
@@ -35,22 +38,71 @@ function unfollowed(): Followed {
   return { stop: () => {}, pins: [], text: undefined, fromCache: true, arrived: false };
 }
 
-/** Starts following the document `id` into `followed`. */
+/** Starts following the document `id` into `followed`; `first` once its first answer (or failure) is in. */
 function follow(
   firestore: Firestore,
   id: string,
   followed: Followed,
   changed: (followed: Followed, snapshot: DocumentSnapshot) => void,
   failed: (error: unknown) => void,
+  first: () => void = () => {},
 ): Followed {
+  let answered = false;
+  const answer = () => {
+    if (answered) return;
+    answered = true;
+    first();
+  };
   followed.stop = onSnapshot(
     doc(firestore, pinsCollection, id),
     // The metadata tells when cached pins are confirmed by the store.
     { includeMetadataChanges: true },
-    (snapshot) => changed(followed, snapshot),
-    failed,
+    (snapshot) => {
+      answer();
+      changed(followed, snapshot);
+    },
+    (error) => {
+      answer();
+      failed(error);
+    },
   );
   return followed;
+}
+
+/**
+ * Starts follows a few at a time. Firestore sets each listen up in turn (with
+ * the persistent cache, a transaction of its own on the device) and handles
+ * what arrives only after the set-ups queued before it: with every document
+ * asked for at once, the first pins would wait for the last set-up.
+ */
+function startingFew(atOnce: number) {
+  const queue: (() => void)[] = [];
+  let running = 0;
+  const next = () => {
+    while (running < atOnce && queue.length > 0) {
+      running++;
+      queue.shift()!();
+    }
+  };
+  return {
+    /** Queues `open`, which calls the `done` it is given once its first answer is in; `urgent` goes first. */
+    start(open: (done: () => void) => void, urgent = false): void {
+      let done = false;
+      const task = () =>
+        open(() => {
+          if (done) return;
+          done = true;
+          running--;
+          next();
+        });
+      if (urgent) queue.unshift(task);
+      else queue.push(task);
+      next();
+    },
+    clear(): void {
+      queue.length = 0;
+    },
+  };
 }
 
 /** Sets the document's pins from a snapshot, decoding only a text it has not seen. */
@@ -99,6 +151,27 @@ export function followPinIndex(firestore: Firestore, emit: Emitter<PinSet>): () 
   const failed = (error: unknown) => {
     if (!stopped) emit.error(error);
   };
+  const starts = startingFew(startsAtOnce);
+  // Follows `id` into `followed` when its turn comes; the leaves of a split root go first.
+  const queue = (
+    id: string,
+    followed: Followed,
+    changed: (followed: Followed, snapshot: DocumentSnapshot) => void,
+    urgent = false,
+  ): Followed => {
+    let cancelled = false;
+    followed.stop = () => void (cancelled = true);
+    starts.start((done) => {
+      if (cancelled || stopped) return done();
+      follow(firestore, id, followed, changed, failed, done);
+      const unsubscribe = followed.stop;
+      followed.stop = () => {
+        unsubscribe();
+        done();
+      };
+    }, urgent);
+    return followed;
+  };
 
   for (const rootId of pinRootIds) {
     const root: Root = { document: unfollowed(), leaves: new Map(), previous: undefined };
@@ -129,7 +202,7 @@ export function followPinIndex(firestore: Firestore, emit: Emitter<PinSet>): () 
           for (const bits of wanted) {
             if (!root.leaves.has(bits)) {
               const id = shardIdOf(rootId, bits);
-              root.leaves.set(bits, follow(firestore, id, unfollowed(), leafChanged, failed));
+              root.leaves.set(bits, queue(id, unfollowed(), leafChanged, true));
             }
           }
         }
@@ -141,11 +214,12 @@ export function followPinIndex(firestore: Firestore, emit: Emitter<PinSet>): () 
       publish();
     };
     roots.set(rootId, root);
-    follow(firestore, rootId, root.document, rootChanged, failed);
+    queue(rootId, root.document, rootChanged);
   }
 
   return () => {
     stopped = true;
+    starts.clear();
     for (const root of roots.values()) {
       root.document.stop();
       for (const leaf of root.leaves.values()) leaf.stop();
