@@ -10,18 +10,9 @@ import {
   StatusChange,
 } from '../src/domain/pothole_case';
 import { granAsuncionBounds } from '../src/domain/geo';
+import { seededRandom } from '../tools/seed/realistic_cases';
 
-/** A small seeded generator (mulberry32), so every run measures the same data. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 export function randomPointInBox(random: () => number): GeoPoint {
   const { south, north, west, east } = granAsuncionBounds;

@@ -133,19 +133,16 @@ export function readFailure(error: unknown): unknown {
   if (code === undefined || code.includes('/')) return error;
   return stateError('firestore', `firestore/${code}`, error);
 }
+
 // Failures that a later attempt with the same report may get past; anything
-// else is a refusal that sending again would only repeat.
+// else is a refusal that sending again would only repeat. A sign-in the SDK
+// refreshes may get past "unauthenticated".
 const refusedUploads = /^storage\/(unauthorized|invalid-|cannot-slice-blob|no-default-bucket)/;
-const refusedCalls = new Set([
-  'functions/invalid-argument',
-  'functions/not-found',
-  'functions/already-exists',
-  'functions/failed-precondition',
-  'functions/resource-exhausted',
-  'functions/permission-denied',
-  'functions/out-of-range',
-  'functions/unimplemented',
-]);
+const refusedCalls = new Set(
+  [...refusalCodes, 'functions/out-of-range', 'functions/unimplemented'].filter(
+    (code) => code !== 'functions/unauthenticated',
+  ),
+);
 
 /** Whether a failed upload or call of `submitReport` may work later: the connection, not the report. */
 export function mayWorkLater(error: unknown): boolean {
