@@ -16,6 +16,7 @@ import type { Observable } from '../data/observable';
 import { UnimplementedError } from '../domain/errors';
 import type { PotholeCase } from '../domain/pothole_case';
 import { noTrustedPhotoAddresses, type PhotoAddressCheck } from '../data/photo_addresses';
+import { browserConnection, type ConnectionState } from '../platform/connectivity';
 import type { ImagePicker } from '../platform/image_picker';
 import { webLinkLauncher, type LinkLauncher } from '../platform/link_launcher';
 import { webPackageInfo, type PackageInfo } from '../platform/package_info';
@@ -333,4 +334,10 @@ export const localPhotoStoreProvider: OverridableEntry<LocalPhotoStore> = servic
 export const trustedPhotoAddressProvider: OverridableEntry<PhotoAddressCheck> = serviceEntry(
   'trustedPhotoAddressProvider',
   () => noTrustedPhotoAddresses,
+);
+
+/** Whether the device has a connection, for the screens that say when it has none. */
+export const connectionProvider: OverridableEntry<ConnectionState> = serviceEntry(
+  'connectionProvider',
+  () => browserConnection,
 );
