@@ -15,6 +15,7 @@ import { isOnline, onConnectionRegained } from './platform/connectivity';
 import { IndexedDbOutboxStore } from './platform/outbox_store';
 import { webPackageInfo } from './platform/package_info';
 import { IndexedDbLocalPhotoStore, readLocalPhoto } from './platform/photo_store';
+import { holdPhotoSession } from './platform/photo_sessions';
 import { loadBrowserPreferences } from './platform/preferences';
 
 // Only a tap on the Google button of a demo or developer build opens it.
@@ -26,7 +27,8 @@ const chooseDemoAccount: DemoAccountChooser = async (accounts) =>
 async function main(): Promise<void> {
   let firstScreenDrawn = () => {};
   const afterFirstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
-  const photos = new IndexedDbLocalPhotoStore();
+  const photoSessions = holdPhotoSession();
+  const photos = new IndexedDbLocalPhotoStore(globalThis.indexedDB, photoSessions.own);
   const store = await startUp(import.meta.env, {
     loadPreferences: () => loadBrowserPreferences(),
     chooseDemoAccount,
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
       imagePicker: new WebImagePicker({ store: photos }),
     },
     photos,
+    photoSessions,
     outbox: {
       store: new IndexedDbOutboxStore(),
       moments: onConnectionRegained,

@@ -5,3 +5,6 @@ export const onboardingAcceptedKey = 'onboarding_aceptado_v1';
 
 /** The installation's id, written once the install has been recorded (text). */
 export const installIdKey = 'install_id_v1';
+
+/** The report in progress, kept across a reload into a new version of the app (JSON). */
+export const reportDraftKey = 'borrador_reporte_v1';
