@@ -24,6 +24,7 @@ import { InMemoryOutboxStore } from '../platform/outbox_store';
 import { IndexedDbLocalPhotoStore, type LocalPhotoStore } from '../platform/photo_store';
 import { onboardingAcceptedKey } from '../data/preference_keys';
 import type { PreferencesStore } from '../platform/preferences';
+import { NewVersionReload } from './new_version';
 
 export { installIdKey, onboardingAcceptedKey } from '../data/preference_keys';
 
@@ -340,4 +341,10 @@ export const trustedPhotoAddressProvider: OverridableEntry<PhotoAddressCheck> = 
 export const connectionProvider: OverridableEntry<ConnectionState> = serviceEntry(
   'connectionProvider',
   () => browserConnection,
+);
+
+/** The move to a new version when this one's late code is gone; without start-up's, it never reloads. */
+export const newVersionProvider: OverridableEntry<NewVersionReload> = serviceEntry(
+  'newVersionProvider',
+  () => new NewVersionReload(),
 );

@@ -26,6 +26,7 @@ import { InMemoryOutboxStore, type OutboxStore } from '../platform/outbox_store'
 import { sweepLocalPhotos, type LocalPhotoStore } from '../platform/photo_store';
 import type { PhotoSessions } from '../platform/photo_sessions';
 import type { PreferencesStore } from '../platform/preferences';
+import type { NewVersionReload } from './new_version';
 import { readReportDraft } from './report_draft';
 import {
   addressServiceProvider,
@@ -37,6 +38,7 @@ import {
   keepLiveDataSubscribed,
   localPhotoStoreProvider,
   locationServiceProvider,
+  newVersionProvider,
   outboxProvider,
   overrideEntry,
   sharedPrefsProvider,
@@ -142,6 +144,8 @@ export interface StartUpPlatform {
   reportFlow?: ReportFlowPlatform;
   /** The photos kept on the device; a store of each entry's own otherwise. */
   photos?: LocalPhotoStore;
+  /** The move to a new version once this one's late code is gone; none otherwise. */
+  newVersion?: NewVersionReload;
   /** This page's session, whose photos the sweep at start spares; without it nothing is swept. */
   photoSessions?: PhotoSessions;
   /** Where the outbox keeps reports, and when it sends them; in memory, when asked, otherwise. */
@@ -259,6 +263,9 @@ export async function startUp(env: BuildEnv, platform: StartUpPlatform): Promise
   const store = createStore();
   overrideEntry(store, sharedPrefsProvider, preferences);
   if (platform.photos !== undefined) overrideEntry(store, localPhotoStoreProvider, platform.photos);
+  if (platform.newVersion !== undefined) {
+    overrideEntry(store, newVersionProvider, platform.newVersion);
+  }
   if (plan.kind === 'cloud') {
     const cloud = await platform.openCloud(plan.firebase, {
       preferences,
