@@ -40,9 +40,10 @@ async function host(
     const file = join(root, path);
     void stat(file)
       .then((found) => (found.isFile() ? send(file) : send(join(root, 'index.html'))))
-      .catch(() =>
-        extname(path) === '' ? send(join(root, 'index.html')) : response.writeHead(404).end(),
-      );
+      .catch(async () => {
+        if (extname(path) === '') await send(join(root, 'index.html'));
+        else response.writeHead(404).end();
+      });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
