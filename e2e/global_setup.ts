@@ -13,6 +13,7 @@ declare module 'vitest' {
     releaseUrl: string;
     fixturesUrl: string;
     releaseDir: string;
+    demoDir: string;
     cloudUrl: string;
     cloudDir: string;
     chromiumPath: string;
@@ -73,6 +74,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('baseUrl', demo.url);
   project.provide('releaseUrl', release.url);
   project.provide('releaseDir', release.outDir);
+  project.provide('demoDir', demo.outDir);
   project.provide('fixturesUrl', `${fixtures.url}/e2e/fixture_app/index.html`);
   project.provide('cloudUrl', cloud.url);
   project.provide('cloudDir', cloud.outDir);

@@ -86,6 +86,8 @@ async function connectionOfTheTest(
 export interface SessionOptions {
   /** Which build to open: the demo (default), the release build without cloud settings, or the cloud build over the Firebase stand-ins. */
   build?: 'demo' | 'release' | 'cloud';
+  /** An origin of the test's own on loopback, instead of the build's server. */
+  origin?: string;
   standIns?: readonly StandIn[];
   viewport?: { width: number; height: number };
   /** Service workers are blocked unless a test is about them. */
@@ -150,7 +152,7 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
     const strayRequests = await guardLoopback(context, [...(options.standIns ?? []), tileStandIn]);
     const setOnline = await connectionOfTheTest(context);
     const page = await context.newPage();
-    const baseUrl = origins[options.build ?? 'demo'];
+    const baseUrl = options.origin ?? origins[options.build ?? 'demo'];
     const session: AppSession = {
       page,
       context,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserSessions } from './harness';
+import { newcomerSignsIn } from './journeys';
 
 const session = browserSessions();
 
@@ -41,6 +42,34 @@ describe('the app on a phone', () => {
     // Deep links start offline too: every location is the same shell.
     await open('/caso/demo-1');
     await page.getByRole('button', { name: 'Empezar' }).waitFor();
+  });
+
+  it('says so when it starts without a connection, on the home and map tabs, until it returns', async () => {
+    const { page, open, setOnline } = await session({
+      serviceWorkers: 'allow',
+      viewport: { width: 360, height: 740 },
+    });
+    await open('/');
+    await newcomerSignsIn(page, 'Ana Benítez');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const notice = page.getByRole('status').filter({
+      hasText: 'Sin conexión: estás viendo lo último que cargaste.',
+    });
+    expect(await notice.count()).toBe(0);
+    await setOnline(false);
+    await page.reload();
+    await page.getByText('¡Hola, Ana!').waitFor();
+    await notice.first().waitFor();
+    // Above the greeting, in the column: the new-report button stays clear of it.
+    const noticeBox = (await notice.first().boundingBox())!;
+    const button = (await page.getByRole('button', { name: 'Nuevo reporte' }).boundingBox())!;
+    expect(noticeBox.y + noticeBox.height).toBeLessThan(button.y);
+    await page.getByRole('button', { name: 'Mapa' }).click();
+    await expect.poll(() => notice.filter({ visible: true }).count()).toBe(1);
+    await setOnline(true);
+    await expect.poll(() => notice.count()).toBe(0);
   });
 
   it('shows the brand navy and logo before the first screen, which then takes their place', async () => {

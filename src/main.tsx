@@ -10,23 +10,42 @@ import { fetchHttp } from './platform/http';
 import { WebImagePicker } from './platform/image_picker';
 import { keepShellOffline } from './platform/offline_shell';
 import { retryableChunk } from './app/chunk_loader';
+import { NewVersionReload } from './app/new_version';
+import { newVersionDeployed, onChunkFailures, runningEntry } from './platform/app_version';
 import { answerWakeUps, askToWakeWhenOnline } from './platform/background_sync';
 import { isOnline, onConnectionRegained } from './platform/connectivity';
 import { IndexedDbOutboxStore } from './platform/outbox_store';
 import { webPackageInfo } from './platform/package_info';
 import { IndexedDbLocalPhotoStore, readLocalPhoto } from './platform/photo_store';
+import { holdPhotoSession } from './platform/photo_sessions';
 import { loadBrowserPreferences } from './platform/preferences';
 
 // Only a tap on the Google button of a demo or developer build opens it.
 const chooseDemoAccount: DemoAccountChooser = async (accounts) =>
   (await import('./features/auth/demo_account_chooser')).chooseDemoAccount(accounts);
 
+// A built page whose late code the server no longer has reloads into the new version.
+function movesToNewVersions(): NewVersionReload | undefined {
+  const entry = runningEntry();
+  if (!import.meta.env.PROD || entry === undefined) return undefined;
+  const newVersion = new NewVersionReload({
+    deployed: () => newVersionDeployed(entry),
+    reload: () => location.reload(),
+    session: sessionStorage,
+    version: entry,
+  });
+  onChunkFailures(() => void newVersion.chunkFailed());
+  return newVersion;
+}
+
 // The only place that picks implementations. A failed start-up is left
 // uncaught on purpose: nothing is rendered and the error reaches the console.
 async function main(): Promise<void> {
   let firstScreenDrawn = () => {};
   const afterFirstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
-  const photos = new IndexedDbLocalPhotoStore();
+  const photoSessions = holdPhotoSession();
+  const newVersion = movesToNewVersions();
+  const photos = new IndexedDbLocalPhotoStore(globalThis.indexedDB, photoSessions.own);
   const store = await startUp(import.meta.env, {
     loadPreferences: () => loadBrowserPreferences(),
     chooseDemoAccount,
@@ -50,6 +69,8 @@ async function main(): Promise<void> {
       imagePicker: new WebImagePicker({ store: photos }),
     },
     photos,
+    photoSessions,
+    newVersion,
     outbox: {
       store: new IndexedDbOutboxStore(),
       moments: onConnectionRegained,

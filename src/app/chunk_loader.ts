@@ -1,10 +1,13 @@
+import { chunkFailedEvent } from '../platform/app_version';
+
 /**
  * Loads a chunk of code split off the first script so that a failed fetch can
  * be tried again. Chromium keeps a failed module fetch for the life of the
  * page: asking for the same address again fails at once, without a request.
  * So after a failure the next attempt asks for the module that failed under
  * a new address of the same origin (the failure names it), which the browser
- * fetches afresh.
+ * fetches afresh. A failed retry is told to the window (`chunkFailedEvent`),
+ * as Vite's helper tells of the first attempt: the chunk may be gone for good.
  */
 export function retryableChunk<T>(load: () => Promise<T>): () => Promise<T> {
   let failedAddress: string | undefined;
@@ -15,7 +18,12 @@ export function retryableChunk<T>(load: () => Promise<T>): () => Promise<T> {
       attempts += 1;
       const fresh = new URL(failedAddress);
       fresh.searchParams.set('retry', String(attempts));
-      return (await import(/* @vite-ignore */ fresh.href)) as T;
+      try {
+        return (await import(/* @vite-ignore */ fresh.href)) as T;
+      } catch (error) {
+        globalThis.dispatchEvent?.(new Event(chunkFailedEvent));
+        throw error;
+      }
     } catch (error) {
       failedAddress ??= failedModuleAddress(error);
       throw error;

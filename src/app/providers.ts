@@ -23,6 +23,7 @@ import type { Observable } from '../data/observable';
 import { UnimplementedError } from '../domain/errors';
 import type { PotholeCase } from '../domain/pothole_case';
 import { noTrustedPhotoAddresses, type PhotoAddressCheck } from '../data/photo_addresses';
+import { browserConnection, type ConnectionState } from '../platform/connectivity';
 import type { ImagePicker } from '../platform/image_picker';
 import { webLinkLauncher, type LinkLauncher } from '../platform/link_launcher';
 import { webPackageInfo, type PackageInfo } from '../platform/package_info';
@@ -31,6 +32,7 @@ import { IndexedDbLocalPhotoStore, type LocalPhotoStore } from '../platform/phot
 import { onboardingAcceptedKey, seenCasesKey } from '../data/preference_keys';
 import { readSeenCases, withCaseSeen, writeSeenCases, type SeenCases } from './seen_cases';
 import type { PreferencesStore } from '../platform/preferences';
+import { NewVersionReload } from './new_version';
 
 export { installIdKey, onboardingAcceptedKey, seenCasesKey } from '../data/preference_keys';
 
@@ -374,4 +376,16 @@ export const localPhotoStoreProvider: OverridableEntry<LocalPhotoStore> = servic
 export const trustedPhotoAddressProvider: OverridableEntry<PhotoAddressCheck> = serviceEntry(
   'trustedPhotoAddressProvider',
   () => noTrustedPhotoAddresses,
+);
+
+/** Whether the device has a connection, for the screens that say when it has none. */
+export const connectionProvider: OverridableEntry<ConnectionState> = serviceEntry(
+  'connectionProvider',
+  () => browserConnection,
+);
+
+/** The move to a new version when this one's late code is gone; without start-up's, it never reloads. */
+export const newVersionProvider: OverridableEntry<NewVersionReload> = serviceEntry(
+  'newVersionProvider',
+  () => new NewVersionReload(),
 );

@@ -11,6 +11,8 @@ import { GeoPoint } from '../domain/geo';
 import { webGeocoder } from '../platform/geocoder';
 import { fetchHttp } from '../platform/http';
 import { InMemoryOutboxStore } from '../platform/outbox_store';
+import { InMemoryLocalPhotoStore } from '../platform/photo_store';
+import type { PhotoSessions } from '../platform/photo_sessions';
 import { MemoryPreferences } from '../platform/preferences';
 import { aReport } from '../testing/fixtures';
 import {
@@ -25,6 +27,7 @@ import {
   sharedPrefsProvider,
   trustedPhotoAddressProvider,
 } from './providers';
+import { saveReportDraft } from './report_draft';
 import {
   recordSignIns,
   startUp,
@@ -283,6 +286,116 @@ describe('startUp with the cloud', () => {
     store.get(authRepositoryProvider).authStateChanges().subscribe({});
     await flush();
     expect(cloud.tracker.recordUser.mock.calls).toEqual([['uid-ana']]);
+  });
+});
+
+describe('startUp and the photos kept on the device', () => {
+  const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+
+  /** One device: its photo store and outbox stay from one start to the next; each start is a new session. */
+  function device() {
+    const running = new Set<string>();
+    const kept = new Map<string, Blob>();
+    // Every session's store writes through to the same blobs, as IndexedDB does.
+    const storeOf = (session: string) => {
+      const store = new InMemoryLocalPhotoStore(session);
+      return Object.assign(store, {
+        put: async (blob: Blob) => {
+          const ref = await InMemoryLocalPhotoStore.prototype.put.call(store, blob);
+          kept.set(ref, blob);
+          return ref;
+        },
+        get: async (ref: string) => kept.get(ref),
+        delete: async (ref: string) => void kept.delete(ref),
+        references: async () => [...kept.keys()],
+      });
+    };
+    const outboxStore = new InMemoryOutboxStore();
+    const preferences = new MemoryPreferences();
+    return {
+      kept,
+      running,
+      preferences,
+      /** A start of the app, in a session of its own until `end()` (a reload, a closed tab). */
+      async start(env: BuildEnv, cloud?: ReturnType<typeof fakeCloud>) {
+        const own = crypto.randomUUID();
+        running.add(own);
+        const sessions: PhotoSessions = { own, live: async () => new Set(running) };
+        const photoStore = storeOf(own);
+        const store = await startUp(env, {
+          ...platform(preferences, cloud),
+          photos: photoStore,
+          photoSessions: sessions,
+          outbox: { store: outboxStore },
+        });
+        return { store, photos: photoStore, end: () => running.delete(own) };
+      },
+    };
+  }
+
+  it("keeps the demo cases' photos for their session, and forgets them at the next start", async () => {
+    const phone = device();
+    const first = await phone.start(demo);
+    const user = await first.store.get(authRepositoryProvider).signInWithGoogle();
+    const sent = await first.photos.put(jpeg());
+    const report = aReport({ userId: user.id, photoPath: sent });
+    expect(await first.store.get(outboxProvider).submit(outgoing(report))).toMatchObject({
+      kind: 'sent',
+    });
+    await flush();
+    // The in-memory case shows the photo from the device.
+    expect(phone.kept.has(sent)).toBe(true);
+    // Kept for later: a report still in the outbox (of a user not signed in, so no start sends
+    // it), a draft, a photo of another tab still open.
+    const waiting = await first.photos.put(jpeg());
+    vi.spyOn(first.store.get(caseRepositoryProvider), 'sendReport').mockRejectedValue(
+      new SendNotCompleted(),
+    );
+    expect(
+      await first.store
+        .get(outboxProvider)
+        .submit(outgoing(aReport({ userId: 'otra', photoPath: waiting }))),
+    ).toEqual({ kind: 'waiting' });
+    const drafted = await first.photos.put(jpeg());
+    await saveReportDraft(phone.preferences, {
+      userId: user.id,
+      step: 'ubicacion',
+      safetyConfirmed: true,
+      photoPath: drafted,
+      street: '',
+      barrio: '',
+      comment: '',
+    });
+    const otherTab = await phone.start(demo);
+    const shown = await otherTab.photos.put(jpeg());
+    const givenUp = await first.photos.put(jpeg());
+    first.end();
+
+    await phone.start(demo);
+    await vi.waitFor(() => expect(phone.kept.has(sent)).toBe(false));
+    expect(phone.kept.has(givenUp)).toBe(false);
+    expect([...phone.kept.keys()].sort()).toEqual([waiting, drafted, shown].sort());
+  });
+
+  it('forgets the photo of a report the cloud took at once, and keeps one that waits', async () => {
+    const phone = device();
+    const cloud = {
+      ...fakeCloud(new DrivenAuth(ana)),
+      cases: new InMemoryCaseRepository({ initialCases: [] }),
+    };
+    const { store, photos } = await phone.start({ ...release, ...firebase }, cloud);
+    const outbox = store.get(outboxProvider);
+    const sent = await photos.put(jpeg());
+    const waiting = await photos.put(jpeg());
+    expect(
+      await outbox.submit(outgoing(aReport({ userId: ana.id, photoPath: sent }))),
+    ).toMatchObject({ kind: 'sent' });
+    vi.spyOn(cloud.cases, 'sendReport').mockRejectedValue(new SendNotCompleted());
+    expect(await outbox.submit(outgoing(aReport({ userId: ana.id, photoPath: waiting })))).toEqual({
+      kind: 'waiting',
+    });
+    await vi.waitFor(() => expect(phone.kept.has(sent)).toBe(false));
+    expect([...phone.kept.keys()]).toEqual([waiting]);
   });
 });
 

@@ -23,8 +23,11 @@ import type { HttpPlatform } from '../platform/http';
 import type { ImagePicker } from '../platform/image_picker';
 
 import { InMemoryOutboxStore, type OutboxStore } from '../platform/outbox_store';
-import type { LocalPhotoStore } from '../platform/photo_store';
+import { sweepLocalPhotos, type LocalPhotoStore } from '../platform/photo_store';
+import type { PhotoSessions } from '../platform/photo_sessions';
 import type { PreferencesStore } from '../platform/preferences';
+import type { NewVersionReload } from './new_version';
+import { readReportDraft } from './report_draft';
 import {
   addressServiceProvider,
   authRepositoryProvider,
@@ -35,6 +38,7 @@ import {
   keepLiveDataSubscribed,
   localPhotoStoreProvider,
   locationServiceProvider,
+  newVersionProvider,
   outboxProvider,
   overrideEntry,
   sharedPrefsProvider,
@@ -140,6 +144,10 @@ export interface StartUpPlatform {
   reportFlow?: ReportFlowPlatform;
   /** The photos kept on the device; a store of each entry's own otherwise. */
   photos?: LocalPhotoStore;
+  /** The move to a new version once this one's late code is gone; none otherwise. */
+  newVersion?: NewVersionReload;
+  /** This page's session, whose photos the sweep at start spares; without it nothing is swept. */
+  photoSessions?: PhotoSessions;
   /** Where the outbox keeps reports, and when it sends them; in memory, when asked, otherwise. */
   outbox?: OutboxPlatform;
 }
@@ -157,21 +165,29 @@ export interface OutboxPlatform {
 
 /**
  * The app's outbox over the active case store. It sends what waits at once,
- * and again at every sign-in and every wake-up of the browser's.
+ * and again at every sign-in and every wake-up of the browser's. With
+ * `forgetSentPhotos` (the cloud, whose cases show the cloud's copy) the photo
+ * of a report this tab sent leaves the device: no screen shows it any more.
  */
-function provideOutbox(store: AppStore, platform: OutboxPlatform | undefined): void {
+function provideOutbox(
+  store: AppStore,
+  platform: OutboxPlatform | undefined,
+  forgetSentPhotos: boolean,
+): Outbox {
+  const forget = (reference: string) =>
+    void store
+      .get(localPhotoStoreProvider)
+      .delete(reference)
+      .catch(() => {});
   const outbox = new Outbox({
     store: platform?.store ?? new InMemoryOutboxStore(),
     cases: () => store.get(caseRepositoryProvider),
     currentUserId: () => store.get(currentUserProvider)?.id,
     moments: platform?.moments,
     wakeWhenOnline: platform?.wakeWhenOnline,
-    forgetPhoto: (reference) =>
-      void store
-        .get(localPhotoStoreProvider)
-        .delete(reference)
-        .catch(() => {}),
+    forgetPhoto: forget,
   });
+  if (forgetSentPhotos) outbox.watchSent().subscribe({ next: (sent) => forget(sent.photoPath) });
   overrideEntry(store, outboxProvider, outbox);
   outbox.start();
   store.sub(currentUserIdProvider, () => void outbox.sendPending({ now: true }));
@@ -179,6 +195,28 @@ function provideOutbox(store: AppStore, platform: OutboxPlatform | undefined): v
     await outbox.sendPending({ now: true });
     return outbox.waitingCount();
   });
+  return outbox;
+}
+
+/**
+ * Forgets the photos no one needs any more: those of sent reports that a
+ * former session kept (the demo's in-memory cases, gone with it, showed
+ * theirs; a tab closed before the cloud's answer), of reports given up, of
+ * pictures replaced. The outbox's entries, the report draft and the photos
+ * of running sessions (other tabs) stay. Unawaited; a failure waits for the
+ * next start.
+ */
+function sweepPhotos(store: AppStore, sessions: PhotoSessions, outbox: Outbox): void {
+  const sweep = async () => {
+    // Without Web Locks no page can tell another tab's photos from leftovers.
+    const liveSessions = await sessions.live();
+    if (liveSessions === undefined) return;
+    const keep = new Set(await outbox.photoReferences());
+    const draft = readReportDraft(store.get(sharedPrefsProvider))?.photoPath;
+    if (draft !== undefined) keep.add(draft);
+    await sweepLocalPhotos(store.get(localPhotoStoreProvider), { keep, liveSessions });
+  };
+  sweep().catch(() => {});
 }
 
 /** What the report flow needs of the device. */
@@ -225,6 +263,9 @@ export async function startUp(env: BuildEnv, platform: StartUpPlatform): Promise
   const store = createStore();
   overrideEntry(store, sharedPrefsProvider, preferences);
   if (platform.photos !== undefined) overrideEntry(store, localPhotoStoreProvider, platform.photos);
+  if (platform.newVersion !== undefined) {
+    overrideEntry(store, newVersionProvider, platform.newVersion);
+  }
   if (plan.kind === 'cloud') {
     const cloud = await platform.openCloud(plan.firebase, {
       preferences,
@@ -243,6 +284,7 @@ export async function startUp(env: BuildEnv, platform: StartUpPlatform): Promise
   }
   if (platform.reportFlow !== undefined) provideReportFlow(store, env, platform.reportFlow);
   keepLiveDataSubscribed(store);
-  provideOutbox(store, platform.outbox);
+  const outbox = provideOutbox(store, platform.outbox, plan.kind === 'cloud');
+  if (platform.photoSessions !== undefined) sweepPhotos(store, platform.photoSessions, outbox);
   return store;
 }

@@ -305,6 +305,12 @@ export class Outbox {
     if (entry !== undefined) this.forgetPhoto(entry.photoPath);
   }
 
+  /** The photos the entries name, of every user: they stay on the device until sent or removed. */
+  async photoReferences(): Promise<string[]> {
+    await this.load();
+    return this.entries.map((e) => e.photoPath);
+  }
+
   /** How many entries of the user signed in wait to be sent (refused ones aside). */
   waitingCount(): number {
     const userId = this.currentUserId();

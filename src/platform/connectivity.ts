@@ -32,3 +32,24 @@ export function onConnectionRegained(
 export function isOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
+
+/** Whether the device has a connection, and its changes as the browser tells them. */
+export interface ConnectionState {
+  online(): boolean;
+  /** Calls `listener` whenever the connection drops or comes back; yields the function that stops it. */
+  watch(listener: () => void): () => void;
+}
+
+/** The browser's own: `navigator.onLine` and the `online` and `offline` events. */
+export const browserConnection: ConnectionState = Object.freeze({
+  online: isOnline,
+  watch: (listener: () => void) => {
+    if (typeof window === 'undefined') return () => {};
+    window.addEventListener('online', listener);
+    window.addEventListener('offline', listener);
+    return () => {
+      window.removeEventListener('online', listener);
+      window.removeEventListener('offline', listener);
+    };
+  },
+});

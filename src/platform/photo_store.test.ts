@@ -3,6 +3,7 @@ import {
   IndexedDbLocalPhotoStore,
   InMemoryLocalPhotoStore,
   isLocalPhotoRef,
+  sessionOfRef,
   type LocalPhotoStore,
 } from './photo_store';
 
@@ -37,6 +38,8 @@ describe.each<[string, () => LocalPhotoStore]>([
     expect(isLocalPhotoRef(first)).toBe(true);
     expect(second).not.toBe(first);
     expect(await store.get(first)).toBe(photo);
+    expect(sessionOfRef(first)).toBeUndefined();
+    expect((await store.references()).sort()).toEqual([first, second].sort());
   });
 
   it('finds nothing behind unknown or deleted references', async () => {
@@ -49,4 +52,18 @@ describe.each<[string, () => LocalPhotoStore]>([
     expect(await store.get('/data/fotos/bache.jpg')).toBeUndefined();
     await expect(store.delete('foto-local:no-existe')).resolves.toBeUndefined();
   });
+});
+
+describe('sessionOfRef', () => {
+  it('names the session a reference was taken in', async () => {
+    const session = crypto.randomUUID();
+    const ref = await new InMemoryLocalPhotoStore(session).put(jpeg());
+    expect(ref.startsWith(`foto-local:${session}/`)).toBe(true);
+    expect(sessionOfRef(ref)).toBe(session);
+  });
+
+  it.each(['foto-local:/x', 'https://fotos.example/s/x.jpg', 'foto-local:abc'])(
+    'finds no session in %s',
+    (ref) => expect(sessionOfRef(ref)).toBeUndefined(),
+  );
 });

@@ -2,8 +2,9 @@ import { StateError } from '../domain/errors';
 
 /**
  * Photos taken in the app stay on the device under a reference of ours until
- * they are sent: the web has no file paths, so a reference is the key of a
- * stored blob ("foto-local:" + a random UUID).
+ * the cloud holds them: the web has no file paths, so a reference is the key
+ * of a stored blob ("foto-local:" + a random UUID, after the id of the page's
+ * session and a slash when the store was given one).
  */
 export interface LocalPhotoStore {
   /** Keeps the blob and returns its new reference. */
@@ -12,6 +13,8 @@ export interface LocalPhotoStore {
   get(ref: string): Promise<Blob | undefined>;
   /** Forgets a reference; unknown references are ignored. */
   delete(ref: string): Promise<void>;
+  /** Every reference kept, in no particular order. */
+  references(): Promise<string[]>;
 }
 
 /** The prefix that marks a reference as one of this store's. */
@@ -22,16 +25,27 @@ export function isLocalPhotoRef(ref: string): boolean {
   return ref.startsWith(localPhotoPrefix);
 }
 
-function newRef(): string {
-  return localPhotoPrefix + crypto.randomUUID();
+function newRef(session: string | undefined): string {
+  return localPhotoPrefix + (session === undefined ? '' : `${session}/`) + crypto.randomUUID();
+}
+
+/** The session a reference was taken in; none for one of a store without sessions. */
+export function sessionOfRef(ref: string): string | undefined {
+  if (!isLocalPhotoRef(ref)) return undefined;
+  const rest = ref.slice(localPhotoPrefix.length);
+  const slash = rest.indexOf('/');
+  return slash > 0 ? rest.slice(0, slash) : undefined;
 }
 
 /** Keeps photos in memory: for tests and for browsers without IndexedDB. */
 export class InMemoryLocalPhotoStore implements LocalPhotoStore {
   private readonly blobs = new Map<string, Blob>();
 
+  /** `session` goes into every new reference (see `sessionOfRef`). */
+  constructor(private readonly session?: string) {}
+
   put(blob: Blob): Promise<string> {
-    const ref = newRef();
+    const ref = newRef(this.session);
     this.blobs.set(ref, blob);
     return Promise.resolve(ref);
   }
@@ -43,6 +57,10 @@ export class InMemoryLocalPhotoStore implements LocalPhotoStore {
   delete(ref: string): Promise<void> {
     this.blobs.delete(ref);
     return Promise.resolve();
+  }
+
+  references(): Promise<string[]> {
+    return Promise.resolve([...this.blobs.keys()]);
   }
 }
 
@@ -71,9 +89,15 @@ function done(transaction: IDBTransaction): Promise<void> {
  */
 export class IndexedDbLocalPhotoStore implements LocalPhotoStore {
   private db: Promise<IDBDatabase> | undefined;
-  private readonly fallback = new InMemoryLocalPhotoStore();
+  private readonly fallback: InMemoryLocalPhotoStore;
 
-  constructor(private readonly factory: IDBFactory | undefined = globalThis.indexedDB) {}
+  /** `session` goes into every new reference (see `sessionOfRef`). */
+  constructor(
+    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
+    private readonly session?: string,
+  ) {
+    this.fallback = new InMemoryLocalPhotoStore(session);
+  }
 
   private open(): Promise<IDBDatabase> {
     if (this.db === undefined) {
@@ -101,7 +125,7 @@ export class IndexedDbLocalPhotoStore implements LocalPhotoStore {
     } catch {
       return this.fallback.put(blob);
     }
-    const ref = newRef();
+    const ref = newRef(this.session);
     const transaction = db.transaction(storeName, 'readwrite');
     transaction.objectStore(storeName).put(blob, ref);
     await done(transaction);
@@ -132,6 +156,40 @@ export class IndexedDbLocalPhotoStore implements LocalPhotoStore {
     } catch {
       // Nothing to forget when the database cannot be reached.
     }
+  }
+
+  async references(): Promise<string[]> {
+    const kept = await this.fallback.references();
+    try {
+      const db = await this.open();
+      const keys = await settled(
+        db.transaction(storeName, 'readonly').objectStore(storeName).getAllKeys(),
+      );
+      return [...kept, ...keys.filter((k): k is string => typeof k === 'string')];
+    } catch {
+      return kept;
+    }
+  }
+}
+
+/** What a sweep of the photo store spares. */
+export interface PhotosInUse {
+  /** References something still needs: the reports waiting to be sent, a report in progress. */
+  readonly keep: ReadonlySet<string>;
+  /** The sessions still running (this page's and other tabs'), whose photos a screen may show. */
+  readonly liveSessions: ReadonlySet<string>;
+}
+
+/**
+ * Forgets every photo nothing needs any more: those that `inUse` does not
+ * name, taken in no live session. A failure leaves the rest for the next sweep.
+ */
+export async function sweepLocalPhotos(store: LocalPhotoStore, inUse: PhotosInUse): Promise<void> {
+  for (const ref of await store.references()) {
+    if (inUse.keep.has(ref)) continue;
+    const session = sessionOfRef(ref);
+    if (session !== undefined && inUse.liveSessions.has(session)) continue;
+    await store.delete(ref);
   }
 }
 

@@ -11,6 +11,7 @@ import type { PotholeCase } from '../../domain/pothole_case';
 import { brandColors, onDarkFocus, rem, statusColor, textColorOn } from '../../theme/theme';
 import { CasePhoto, PavimoraWordmark, SafetyBanner } from '../../widgets/brand';
 import { HowItWorksCard } from '../../widgets/how_it_works';
+import { OfflineNotice } from '../../widgets/offline_notice';
 import { greeting, noCases, recentOwnCases, type OpenCase } from './home_logic';
 import { PendingReports } from './pending_reports';
 
@@ -114,6 +115,7 @@ export function HomeTab({ onNewReport, onOpenCase }: HomeTabProps) {
       <Box sx={{ alignSelf: 'flex-start' }}>
         <PavimoraWordmark />
       </Box>
+      <OfflineNotice sx={{ mt: '16px' }} />
       <Typography
         component="h1"
         sx={{

@@ -19,6 +19,7 @@ import { pinsProvider } from '../../app/providers';
 import { casePath } from '../../app/redirect';
 import { brandColors, mapBackground } from '../../theme/theme';
 import type { CasePin } from '../../domain/case_pin';
+import { OfflineNotice } from '../../widgets/offline_notice';
 import { RetryBoundary } from '../../widgets/retry_boundary';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { ScrollRow } from '../../widgets/scroll_row';
@@ -146,6 +147,7 @@ export function MapTab() {
     <>
       {bar}
       <FilterBar selected={filter} onSelect={setFilter} />
+      <OfflineNotice sx={{ flexShrink: 0, px: '12px', pb: '8px', bgcolor: 'background.paper' }} />
       {mapMounted ? (
         <RetryBoundary failed={(retry) => <RetryButton onPressed={() => retryMap(retry)} />}>
           <Suspense fallback={<MapGround />}>

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { readReportDraft, saveReportDraft } from '../../app/report_draft';
+import { MemoryPreferences } from '../../platform/preferences';
 import { StreetAddress } from '../../data/address_service';
 import { checkReport } from '../../data/case_repository';
 import { LocationFound, LocationUnavailable } from '../../data/location_service';
@@ -6,6 +8,8 @@ import { GeoPoint, municipalityById } from '../../domain/geo';
 import { SizeCategory } from '../../domain/pothole_case';
 import { aCase, aReport, fixturePoint, lambare, pointNorthOf } from '../../testing/fixtures';
 import {
+  draftFrom,
+  stateFromDraft,
   autoHelper,
   detailsValid,
   Step,
@@ -418,5 +422,76 @@ describe('the duplicates and the submission', () => {
       joined: true,
       submitting: false,
     });
+  });
+});
+
+describe('the draft of a report in progress, across a reload', () => {
+  const photo = 'foto-local:sesion/1';
+  const inProgress = {
+    ...initialReportFlowState,
+    step: Step.detalles,
+    safetyConfirmed: true,
+    photoPath: photo,
+    point: fixturePoint,
+    street: 'Avda. Cacique Lambaré',
+    barrio: 'Santa Rosa',
+    comment: 'Frente a la escuela',
+    municipality: lambare,
+    size: SizeCategory.grande,
+  };
+
+  async function throughPreferences(state: typeof inProgress) {
+    const prefs = new MemoryPreferences();
+    await saveReportDraft(prefs, draftFrom(state, 'vecina-1')!);
+    return readReportDraft(prefs)!;
+  }
+
+  it('brings the report back at its step, photo included', async () => {
+    const draft = await throughPreferences(inProgress);
+    expect(draft.userId).toBe('vecina-1');
+    const restored = stateFromDraft(draft);
+    expect(restored).toEqual({ ...inProgress, point: fixturePoint });
+    expect(canGoOn(restored)).toBe(true);
+  });
+
+  it.each<[string, Partial<typeof inProgress>, Step]>([
+    ['the duplicate search, which runs again', { step: Step.duplicados }, Step.detalles],
+    ['a step past the photo without one', { photoPath: undefined }, Step.foto],
+    ['the details of a point outside Gran Asunción', { point: new GeoPoint(0, 0) }, Step.ubicacion],
+    ['the safety step left unticked', { safetyConfirmed: false, step: Step.foto }, Step.seguridad],
+  ])('opens %s at the first step it can', async (_case, change, step) => {
+    expect(stateFromDraft(await throughPreferences({ ...inProgress, ...change })).step).toBe(step);
+  });
+
+  it('keeps no draft before the photo step or once the report went to the outbox', () => {
+    expect(draftFrom({ ...inProgress, step: Step.seguridad }, 'u')).toBeUndefined();
+    expect(draftFrom({ ...inProgress, step: Step.enviado }, 'u')).toBeUndefined();
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['no object', '[1]'],
+    ['no user', '{"step":"foto"}'],
+  ])('reads a stored value that is %s as no draft', (_case, stored) => {
+    expect(readReportDraft(new MemoryPreferences({ borrador_reporte_v1: stored }))).toBeUndefined();
+  });
+
+  it('reads fields out of shape as empty: no foreign photo address, no unknown size', () => {
+    const stored = JSON.stringify({
+      userId: 'u',
+      step: 'constructor',
+      photoPath: 'https://rastreo.example/x.jpg',
+      lat: 'x',
+      street: 7,
+      municipalityId: 'constructor',
+      size: 'enorme',
+    });
+    const draft = readReportDraft(new MemoryPreferences({ borrador_reporte_v1: stored }))!;
+    expect(draft.photoPath).toBeUndefined();
+    expect(draft.point).toBeUndefined();
+    expect(draft.street).toBe('');
+    expect(draft.size).toBeUndefined();
+    expect(draft.municipality).toBeUndefined();
+    expect(stateFromDraft(draft).step).toBe(Step.seguridad);
   });
 });

@@ -4,6 +4,7 @@
  * `reportFlowReducer`, and the enabled state of each control is computed
  * from the state on every render, never stored.
  */
+import type { ReportDraft } from '../../app/report_draft';
 import { NewReport, reportLimits } from '../../data/case_repository';
 import type { StreetAddress } from '../../data/address_service';
 import { LocationUnavailable, type LocationResult } from '../../data/location_service';
@@ -339,4 +340,52 @@ export function reportFlowReducer(
     case 'submitEnded':
       return { ...state, submitting: false };
   }
+}
+
+/**
+ * The report in progress as a draft, to restore after a reload; none once it
+ * went to the outbox (the sent step), or for one not even started.
+ */
+export function draftFrom(state: ReportFlowScreenState, userId: string): ReportDraft | undefined {
+  if (state.step === Step.enviado || state.step === Step.seguridad) return undefined;
+  return {
+    userId,
+    step: state.step.name,
+    safetyConfirmed: state.safetyConfirmed,
+    ...(state.photoPath !== undefined && { photoPath: state.photoPath }),
+    point: state.point,
+    street: state.street,
+    barrio: state.barrio,
+    comment: state.comment,
+    municipality: state.municipality,
+    size: state.size,
+  };
+}
+
+/**
+ * The flow where a draft left it: at its step, or at the first step whose
+ * way in the draft does not give (a photo, a point inside Gran Asunción);
+ * the duplicate search runs again from the details. The texts count as typed.
+ */
+export function stateFromDraft(draft: ReportDraft): ReportFlowScreenState {
+  const state: ReportFlowScreenState = {
+    ...initialReportFlowState,
+    safetyConfirmed: draft.safetyConfirmed,
+    photoPath: draft.photoPath,
+    point: draft.point ?? defaultPoint,
+    street: limitCharacters(draft.street, streetMaxLength),
+    barrio: limitCharacters(draft.barrio, barrioMaxLength),
+    comment: limitCharacters(draft.comment, commentMaxLength),
+    municipality: draft.municipality,
+    size: draft.size,
+  };
+  const wanted = Step.byName(draft.step);
+  const target = wanted === Step.duplicados ? Step.detalles : wanted;
+  let step: Step = Step.seguridad;
+  while (step !== target) {
+    const next = forward.get(step);
+    if (next === undefined || !canGoOn({ ...state, step })) break;
+    step = next;
+  }
+  return { ...state, step };
 }

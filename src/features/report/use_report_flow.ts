@@ -14,9 +14,14 @@ import {
   currentUserIdProvider,
   imagePickerProvider,
   locationServiceProvider,
+  newVersionProvider,
   outboxProvider,
   pinsProvider,
+  sharedPrefsProvider,
+  type AppStore,
 } from '../../app/providers';
+import { dropReportDraft, readReportDraft, saveReportDraft } from '../../app/report_draft';
+import type { PreferencesStore } from '../../platform/preferences';
 import { casePath } from '../../app/redirect';
 import { reportLimits } from '../../data/case_repository';
 import type { GeoPoint, Municipality } from '../../domain/geo';
@@ -30,9 +35,11 @@ import {
   Step,
   backStaysInFlow,
   canGoOn,
+  draftFrom,
   initialReportFlowState,
   newReportFrom,
   reportFlowReducer,
+  stateFromDraft,
   type ReportFlowScreenState,
 } from './report_flow_logic';
 
@@ -95,16 +102,38 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T | 'slow'> {
   }
 }
 
+function preferencesOf(store: AppStore): PreferencesStore | undefined {
+  try {
+    return store.get(sharedPrefsProvider);
+  } catch {
+    // Without preferences (a test's store) there are no drafts.
+    return undefined;
+  }
+}
+
+/** The report a reload into a new version interrupted, if it is the current user's; else a new one. */
+function restoredState(store: AppStore): ReportFlowScreenState {
+  const prefs = preferencesOf(store);
+  const draft = prefs === undefined ? undefined : readReportDraft(prefs);
+  if (draft === undefined || draft.userId !== store.get(currentUserIdProvider)) {
+    return initialReportFlowState;
+  }
+  return stateFromDraft(draft);
+}
+
 export function useReportFlow(): ReportFlow {
-  const [state, dispatch] = useReducer(reportFlowReducer, initialReportFlowState);
   const store = useStore();
+  const [state, dispatch] = useReducer(reportFlowReducer, store, restoredState);
   const stillShown = useStillShown();
   const showMessage = useMessageBar();
   const navigation = useAppNavigation();
   // Set before the flow leaves on purpose, so the system-back guard lets it go.
   const leaving = useRef(false);
   // The photo kept for this report, and whether the outbox has it (and may be sending it).
-  const photo = useRef<{ ref?: string; sending: boolean }>({ sending: false });
+  const photo = useRef<{ ref?: string; sending: boolean }>({
+    ref: state.photoPath,
+    sending: false,
+  });
   // Drawn once for the report: every attempt, from here or the outbox, sends the same id.
   const contributionId = useRef<string | undefined>(undefined);
   // The duplicate search answers from the pins, which the flow follows while it is shown.
@@ -152,6 +181,20 @@ export function useReportFlow(): ReportFlow {
   useLayoutEffect(() => {
     latest.current = { state, navigation };
   });
+  // Before a reload into a new version the report in progress is kept as a
+  // draft; the flow restores it. The draft goes once the flow is left.
+  useEffect(() => {
+    const prefs = preferencesOf(store);
+    if (prefs === undefined) return;
+    const stop = store.get(newVersionProvider).beforeReload(async () => {
+      const draft = draftFrom(latest.current.state, store.get(currentUserIdProvider));
+      if (draft !== undefined) await saveReportDraft(prefs, draft);
+    });
+    return () => {
+      stop();
+      void dropReportDraft(prefs);
+    };
+  }, [store]);
   const lookups = useRef(0);
   // Hides the message of the last failed send, outdated once the report goes again.
   const hideFailure = useRef(() => {});
@@ -231,6 +274,9 @@ export function useReportFlow(): ReportFlow {
         if (stillShown()) showSendFailure(error);
         return;
       }
+      // The outbox has the report now: no draft of it is needed.
+      const prefs = preferencesOf(store);
+      if (prefs !== undefined) void dropReportDraft(prefs);
       if (!stillShown()) return;
       if (outcome === 'slow' || outcome.kind === 'waiting') {
         dispatch({ type: 'submitQueued', joined });
