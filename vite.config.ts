@@ -157,7 +157,8 @@ export default defineConfig({
     // left to the network and the browser's HTTP cache: the tile usage policy
     // forbids keeping tiles of our own. A new version takes over at the next
     // start, once no screen of the old one is open, so a report in progress
-    // never loses the code it runs on.
+    // never loses the code it runs on. A page the worker does not control
+    // moves to the new version when its late code is gone (app/new_version.ts).
     VitePWA({
       injectRegister: null,
       registerType: 'prompt',
