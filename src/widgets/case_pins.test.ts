@@ -196,7 +196,7 @@ describe('CasePinLayer', () => {
       let context = contexts.get(this);
       if (context === undefined) contexts.set(this, (context = new FakeContext(this)));
       return context as unknown as CanvasRenderingContext2D;
-    } as HTMLCanvasElement['getContext']);
+    } as unknown as HTMLCanvasElement['getContext']);
     const container = document.createElement('div');
     Object.defineProperties(container, {
       clientWidth: { value: 300 },
@@ -304,6 +304,16 @@ describe('CasePinLayer', () => {
     expect(stamps.length).toBeGreaterThan(0);
     expect(stamps.every((s) => s.x < 250)).toBe(true);
     expect(colourAt(seen.at[0]!, seen.at[1]!)).toBe(seen.colour);
+  });
+
+  it('redraws everything over a changed view', () => {
+    layer.setPins([under, over, far]);
+    // A window moved to a sharper screen: no resize, a new pixel ratio.
+    vi.stubGlobal('devicePixelRatio', 2);
+    drawing().stamps = [];
+    layer.setPins([under, reStatus(over, CaseStatus.validado), far]);
+    expect(drawing().stamps).toHaveLength(3);
+    expect(canvas().width).toBe(720);
   });
 
   it('redraws everything when many pins change', () => {

@@ -283,7 +283,7 @@ export function pinChanges(
 const maxRepaintedPins = 300;
 
 // The side of the square cells that file the dirty rectangles, in device
-// pixels: larger than a pin's box at any common pixel ratio, so a box meets
+// pixels: larger than a pin's box at pixel ratios up to 3, so a box meets
 // at most four.
 const cellSize = 128;
 
