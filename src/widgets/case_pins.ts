@@ -10,12 +10,16 @@
  *   way Leaflet scales its own vector renderer, then redrawn sharp.
  * - The canvas covers the view plus a margin, at the device's pixel ratio.
  * - Coordinates from outside may be NaN or infinite: such cases get no pin.
+ * - A new list over an unchanged view repaints only what changed: the boxes
+ *   of the changed pins are cleared and every pin meeting one is restamped in
+ *   list order, so one changed case costs the same among ten thousand.
  */
 import {
   DomUtil,
   LatLng,
   Layer,
   Point,
+  type CRS,
   type LeafletEvent,
   type LeafletEventHandlerFn,
   type LeafletMouseEvent,
@@ -25,6 +29,7 @@ import {
 import { minTouchSize, statusColor } from '../theme/theme';
 import type { CaseStatus } from '../domain/case_status';
 import type { CasePin } from '../domain/case_pin';
+import type { GeoPoint } from '../domain/geo';
 
 /** The marker box: 36 × 36, standing on the case's point. */
 export const pinSize = 36;
@@ -162,6 +167,25 @@ function stampOf(colour: string, ratio: number): Stamp | null {
 const projections = new WeakMap<object, WeakMap<object, { x: number; y: number }>>();
 const nowhere = Object.freeze({ x: Number.NaN, y: Number.NaN });
 
+/** The projection of points by one CRS: each point's zoom-0 world pixel, or `nowhere`. */
+function projectionOf(crs: CRS): (location: GeoPoint) => { x: number; y: number } {
+  let cache = projections.get(crs);
+  if (cache === undefined) projections.set(crs, (cache = new WeakMap()));
+  const known = cache;
+  return (location) => {
+    let world = known.get(location);
+    if (world === undefined) {
+      const { lat, lng } = location;
+      world =
+        Number.isFinite(lat) && Number.isFinite(lng)
+          ? crs.latLngToPoint(new LatLng(lat, lng), 0)
+          : nowhere;
+      known.set(location, world);
+    }
+    return world;
+  };
+}
+
 // The distinct status colours, each with its index; pins carry the index.
 const palette: string[] = [];
 function colourIndex(status: CaseStatus): number {
@@ -171,11 +195,191 @@ function colourIndex(status: CaseStatus): number {
   return index;
 }
 
-/** A view of the map as the layer last drew it: zoom and canvas corner in world pixels. */
+/**
+ * Whether two pins draw alike and stand for the same case: id, point, status
+ * and reporter count (the point by value, as a decoded document brings new
+ * points).
+ */
+function samePin(a: CasePin, b: CasePin): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.status === b.status &&
+      a.reporterCount === b.reporterCount &&
+      Object.is(a.location.lat, b.location.lat) &&
+      Object.is(a.location.lng, b.location.lng))
+  );
+}
+
+/** What changed between two lists of pins: the pins to take away and the pins to put. */
+export interface PinChanges {
+  readonly gone: readonly CasePin[];
+  readonly come: readonly CasePin[];
+}
+
+/**
+ * The pins that differ between `before` and `after`, or undefined when more
+ * than `limit` do or when cases changed places in the stacking order. Lists
+ * from the pins index share most pins by identity, so the common prefix and
+ * suffix are skipped by identity; the middles are compared by value, by
+ * position when they are as long, else by id.
+ */
+export function pinChanges(
+  before: readonly CasePin[],
+  after: readonly CasePin[],
+  limit: number,
+): PinChanges | undefined {
+  const shortest = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < shortest && before[start] === after[start]) start++;
+  let endBefore = before.length;
+  let endAfter = after.length;
+  while (endBefore > start && endAfter > start && before[endBefore - 1] === after[endAfter - 1]) {
+    endBefore--;
+    endAfter--;
+  }
+  const gone: CasePin[] = [];
+  const come: CasePin[] = [];
+  if (endBefore === endAfter) {
+    for (let i = start; i < endBefore; i++) {
+      if (samePin(before[i]!, after[i]!)) continue;
+      if (gone.push(before[i]!) > limit) return undefined;
+      come.push(after[i]!);
+    }
+    return { gone, come };
+  }
+  if (Math.abs(endBefore - endAfter) > limit) return undefined;
+  const places = new Map<string, number>();
+  for (let i = start; i < endBefore; i++) {
+    // Ids from outside may repeat; then the pairing is not clear.
+    if (places.has(before[i]!.id)) return undefined;
+    places.set(before[i]!.id, i);
+  }
+  const kept = new Uint8Array(endBefore - start);
+  let last = -1;
+  for (let j = start; j < endAfter; j++) {
+    const pin = after[j]!;
+    const i = places.get(pin.id);
+    if (i === undefined) {
+      come.push(pin);
+    } else {
+      // A case moved past another changes the stacking wherever they overlap.
+      if (i <= last) return undefined;
+      last = i;
+      kept[i - start] = 1;
+      if (!samePin(before[i]!, pin)) {
+        gone.push(before[i]!);
+        come.push(pin);
+      }
+    }
+    if (come.length > limit) return undefined;
+  }
+  for (let i = start; i < endBefore; i++) if (kept[i - start] === 0) gone.push(before[i]!);
+  return gone.length > limit ? undefined : { gone, come };
+}
+
+// Beyond this many changed pins, one full redraw costs less than finding the
+// pins that meet their boxes.
+const maxRepaintedPins = 300;
+
+// The side of the square cells that file the dirty rectangles, in device
+// pixels: larger than a pin's box at pixel ratios up to 3, so a box meets
+// at most four.
+const cellSize = 128;
+
+/**
+ * The rectangles of the canvas to repaint, in device pixels (half-open), filed
+ * by cell so that a pin finds the few it may meet at once.
+ */
+class DirtyRegion {
+  private readonly rects: number[] = [];
+  private readonly cells = new Map<number, number[]>();
+  private readonly columns: number;
+
+  constructor(
+    private readonly width: number,
+    private readonly height: number,
+  ) {
+    this.columns = Math.ceil(width / cellSize);
+  }
+
+  get isEmpty(): boolean {
+    return this.rects.length === 0;
+  }
+
+  add(left: number, top: number, right: number, bottom: number): void {
+    const x0 = Math.max(0, left);
+    const y0 = Math.max(0, top);
+    const x1 = Math.min(this.width, right);
+    const y1 = Math.min(this.height, bottom);
+    if (x0 >= x1 || y0 >= y1) return;
+    const index = this.rects.push(x0, y0, x1, y1) - 4;
+    for (let row = Math.floor(y0 / cellSize); row * cellSize < y1; row++) {
+      for (let column = Math.floor(x0 / cellSize); column * cellSize < x1; column++) {
+        const cell = row * this.columns + column;
+        const filed = this.cells.get(cell);
+        if (filed === undefined) this.cells.set(cell, [index]);
+        else filed.push(index);
+      }
+    }
+  }
+
+  meets(left: number, top: number, right: number, bottom: number): boolean {
+    const rects = this.rects;
+    const x0 = Math.max(0, left);
+    const y0 = Math.max(0, top);
+    const x1 = Math.min(this.width, right);
+    const y1 = Math.min(this.height, bottom);
+    if (x0 >= x1 || y0 >= y1) return false;
+    for (let row = Math.floor(y0 / cellSize); row * cellSize < y1; row++) {
+      for (let column = Math.floor(x0 / cellSize); column * cellSize < x1; column++) {
+        const filed = this.cells.get(row * this.columns + column);
+        if (filed === undefined) continue;
+        for (const i of filed) {
+          if (x0 < rects[i + 2]! && rects[i]! < x1 && y0 < rects[i + 3]! && rects[i + 1]! < y1) {
+            return true;
+          }
+        }
+      }
+    }
+    return false;
+  }
+
+  /** Clears the rectangles and confines the context's drawing to them. */
+  clearAndClip(context: CanvasRenderingContext2D): void {
+    const rects = this.rects;
+    context.beginPath();
+    for (let i = 0; i < rects.length; i += 4) {
+      const [x0, y0, x1, y1] = [rects[i]!, rects[i + 1]!, rects[i + 2]!, rects[i + 3]!];
+      context.clearRect(x0, y0, x1 - x0, y1 - y0);
+      context.rect(x0, y0, x1 - x0, y1 - y0);
+    }
+    context.clip();
+  }
+}
+
+/**
+ * A view of the map as the layer last drew it: zoom, canvas corner in world
+ * pixels, canvas size in CSS pixels and the pixel ratio.
+ */
 interface Drawn {
   readonly zoom: number;
   readonly left: number;
   readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly ratio: number;
+}
+
+function sameView(a: Drawn, b: Drawn): boolean {
+  return (
+    a.zoom === b.zoom &&
+    a.left === b.left &&
+    a.top === b.top &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.ratio === b.ratio
+  );
 }
 
 /** Fired as "pinsinview" after every draw. */
@@ -216,10 +420,11 @@ export class CasePinLayer extends Layer {
 
   /** Replaces the pins; they are drawn at once. */
   setPins(pins: readonly CasePin[]): void {
+    const before = this.pins;
     this.pins = pins;
     if (this.leaflet === undefined) return;
     this.project(this.leaflet);
-    this.redraw();
+    this.redraw(before);
   }
 
   override onAdd(map: LeafletMap): this {
@@ -256,24 +461,13 @@ export class CasePinLayer extends Layer {
 
   /** Zoom-0 world pixels and colour of every case that can be placed, in list order. */
   private project(map: LeafletMap): void {
-    const crs = map.options.crs!;
-    let cache = projections.get(crs);
-    if (cache === undefined) projections.set(crs, (cache = new WeakMap()));
+    const worldOf = projectionOf(map.options.crs!);
     const shown: CasePin[] = [];
     const xs = new Float64Array(this.pins.length);
     const ys = new Float64Array(this.pins.length);
     const colours = new Uint8Array(this.pins.length);
     for (const casePin of this.pins) {
-      const location = casePin.location;
-      let world = cache.get(location);
-      if (world === undefined) {
-        const { lat, lng } = location;
-        world =
-          Number.isFinite(lat) && Number.isFinite(lng)
-            ? crs.latLngToPoint(new LatLng(lat, lng), 0)
-            : nowhere;
-        cache.set(location, world);
-      }
+      const world = worldOf(casePin.location);
       if (world === nowhere) continue;
       const at = shown.length;
       xs[at] = world.x;
@@ -292,7 +486,11 @@ export class CasePinLayer extends Layer {
     return crs.scale(zoom) / crs.scale(0);
   }
 
-  private redraw(): void {
+  /**
+   * Draws the pins and announces those in view. Given the list drawn before,
+   * over an unchanged view, it repaints only the boxes of the pins that changed.
+   */
+  private redraw(before?: readonly CasePin[]): void {
     const map = this.leaflet;
     if (map === undefined) return;
     const size = map.getSize();
@@ -324,10 +522,21 @@ export class CasePinLayer extends Layer {
     const origin = map.getPixelOrigin();
     const left = origin.x + corner.x;
     const top = origin.y + corner.y;
-    this.drawn = { zoom, left, top };
+    const drawn = { zoom, left, top, width, height, ratio };
+    const previous = this.drawn;
+    this.drawn = drawn;
 
     const context = canvas.getContext('2d');
-    context?.clearRect(0, 0, pixelWidth, pixelHeight);
+    const dirty =
+      before !== undefined && previous !== undefined && sameView(previous, drawn)
+        ? this.dirtyRegion(map, before, drawn, pixelWidth, pixelHeight)
+        : undefined;
+    if (dirty === undefined) {
+      context?.clearRect(0, 0, pixelWidth, pixelHeight);
+    } else if (context !== null && !dirty.isEmpty) {
+      context.save();
+      dirty.clearAndClip(context);
+    }
     const stamps = palette.map((colour) => stampOf(colour, ratio));
     const inView: ViewPin[] = [];
     const xs = this.xs;
@@ -338,11 +547,14 @@ export class CasePinLayer extends Layer {
       if (x < -half || x > width + half || y < 0 || y > height + pinSize) continue;
       const stamp = stamps[this.colours[i]!];
       if (context !== null && stamp) {
-        context.drawImage(
-          stamp.image,
-          Math.round((x - half) * ratio) + stamp.dx,
-          Math.round((y - pinSize) * ratio) + stamp.dy,
-        );
+        const stampX = Math.round((x - half) * ratio) + stamp.dx;
+        const stampY = Math.round((y - pinSize) * ratio) + stamp.dy;
+        if (
+          dirty === undefined ||
+          dirty.meets(stampX, stampY, stampX + stamp.image.width, stampY + stamp.image.height)
+        ) {
+          context.drawImage(stamp.image, stampX, stampY);
+        }
       }
       // Only a box wholly inside the view gets a button: focusing one half
       // outside would scroll the map's container.
@@ -352,8 +564,38 @@ export class CasePinLayer extends Layer {
         inView.push({ casePin: this.shown[i]!, x: x + corner.x, y: y + corner.y });
       }
     }
+    if (dirty !== undefined && context !== null && !dirty.isEmpty) context.restore();
     const centre = map.containerPointToLayerPoint(size.divideBy(2));
     this.announce({ pins: pinsForButtons(inView, centre.x, centre.y), total: inView.length });
+  }
+
+  /**
+   * The boxes, before and after, of the pins that changed from `before` to the
+   * current list, with a pixel of room for the anti-aliased edge; undefined
+   * when so many changed that a full redraw is cheaper.
+   */
+  private dirtyRegion(
+    map: LeafletMap,
+    before: readonly CasePin[],
+    view: Drawn,
+    pixelWidth: number,
+    pixelHeight: number,
+  ): DirtyRegion | undefined {
+    const changes = pinChanges(before, this.pins, maxRepaintedPins);
+    if (changes === undefined) return undefined;
+    const worldOf = projectionOf(map.options.crs!);
+    const { ratio } = view;
+    const scale = this.scale(map, view.zoom);
+    const side = Math.ceil(pinSize * ratio) + 2;
+    const region = new DirtyRegion(pixelWidth, pixelHeight);
+    for (const casePin of [...changes.gone, ...changes.come]) {
+      const world = worldOf(casePin.location);
+      if (world === nowhere) continue;
+      const boxX = Math.round((world.x * scale - view.left - half) * ratio) - 1;
+      const boxY = Math.round((world.y * scale - view.top - pinSize) * ratio) - 1;
+      region.add(boxX, boxY, boxX + side, boxY + side);
+    }
+    return region;
   }
 
   private announce(view: PinsInView): void {
