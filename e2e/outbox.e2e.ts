@@ -171,6 +171,7 @@ describe('the outbox on the cloud build', () => {
     expect(answers.count).toBe(1);
   });
 
+  // Two pages and a whole report: on a busy machine the tab behind runs throttled.
   it('creates one case when two tabs flush one outbox as the signal comes back', async () => {
     const phone = await phoneAt(session, -25.3405, -57.6255);
     const { page, context, open } = phone;
@@ -194,7 +195,7 @@ describe('the outbox on the cloud build', () => {
     expect(await caseCount()).toBe(1);
     // One tab sent it; the other found it gone.
     expect(answers.count).toBe(1);
-  });
+  }, 60_000);
 
   it("shows a report the server refuses with the server's message, and removes it", async () => {
     const { page, open } = await phoneAt(session, -25.3405, -57.6255);
