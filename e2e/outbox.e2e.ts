@@ -190,7 +190,11 @@ describe('the outbox on the cloud build', () => {
     for (const tab of [page, other]) await seesOnePending(tab, pendingText);
 
     await setOnline(phone, page, true);
-    for (const tab of [page, other]) await seesItSent(tab);
+    // Each tab as the user looks at it: a tab behind runs throttled.
+    for (const tab of [page, other]) {
+      await tab.bringToFront();
+      await seesItSent(tab);
+    }
     expect(await casesWithContribution(contributionId)).toHaveLength(1);
     expect(await caseCount()).toBe(1);
     // One tab sent it; the other found it gone.
