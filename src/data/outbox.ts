@@ -27,7 +27,12 @@ import {
   type OutgoingReport,
 } from './case_repository';
 import { deliverToEach, type Observable, type Observer } from './observable';
-import { isContributionId, isDocumentId } from './report_submission';
+import {
+  isContributionId,
+  isDocumentId,
+  submitReportRequest,
+  type SubmitReportRequest,
+} from './report_submission';
 
 /** Where an entry stands. */
 export type OutboxState = 'pendiente' | 'enviando' | 'rechazado';
@@ -58,21 +63,14 @@ export type SubmitOutcome =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'refused'; readonly error: unknown };
 
-/** The stored form of an entry: plain data, as IndexedDB keeps it. */
-interface StoredEntry {
-  readonly contributionId: string;
+/**
+ * The stored form of an entry: plain data, as IndexedDB keeps it. The
+ * request it sends, with whose report it is, its photo on the device and
+ * how its attempts went.
+ */
+interface StoredEntry extends SubmitReportRequest {
   readonly userId: string;
   readonly photoPath: string;
-  readonly lat: number;
-  readonly lng: number;
-  readonly municipalityId: string;
-  readonly street: string;
-  readonly barrio: string;
-  readonly size: string;
-  readonly comment?: string;
-  readonly photoTakenSafely: boolean;
-  readonly takenAt: number;
-  readonly caseId?: string;
   readonly refusal?: string;
   /** When an attempt last finished uploading the photo, epoch milliseconds. */
   readonly uploadedAt?: number;
@@ -82,19 +80,9 @@ function stored(entry: OutgoingReport, previous?: StoredEntry): StoredEntry {
   const { report, contributionId, takenAt, caseId } = entry;
   const samePhoto = previous?.photoPath === report.photoPath;
   return {
-    contributionId,
+    ...submitReportRequest(report, contributionId, takenAt, caseId),
     userId: report.userId,
     photoPath: report.photoPath,
-    lat: report.point.lat,
-    lng: report.point.lng,
-    municipalityId: report.municipality.id,
-    street: report.street,
-    barrio: report.barrio,
-    size: report.size.name,
-    ...(report.comment !== undefined && { comment: report.comment }),
-    photoTakenSafely: report.photoTakenSafely,
-    takenAt: takenAt.getTime(),
-    ...(caseId !== undefined && { caseId }),
     ...(samePhoto && previous?.uploadedAt !== undefined && { uploadedAt: previous.uploadedAt }),
   };
 }
