@@ -10,7 +10,7 @@
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { findChromium } from '../../e2e/chromium';
 import { cloudAppEnv } from '../../tools/cloud_app/env';
@@ -136,6 +136,22 @@ export async function serveBuild(outDir: string) {
   return { server, origin: `http://127.0.0.1:${address.port}`, browser };
 }
 
+/** A browser context shaped like the phone, with every request held to loopback. */
+export async function phoneContext(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    locale: 'es-PY',
+    serviceWorkers: 'allow',
+  });
+  // Nothing leaves loopback: the map's tiles and the street lookups get an
+  // empty answer, and any other request fails the benchmark.
+  const stray = await guardLoopback(context, [
+    emptyAnswerFrom('tile.openstreetmap.org', 'nominatim.openstreetmap.org'),
+  ]);
+  return { context, stray };
+}
+
 export async function main(): Promise<void> {
   const standIns = await startStandIns();
   const { server, origin, browser } = await serveBuild(await buildCloudApp(work));
@@ -143,17 +159,7 @@ export async function main(): Promise<void> {
   const back: Load[] = [];
   try {
     for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 823 },
-        deviceScaleFactor: 1.75,
-        locale: 'es-PY',
-        serviceWorkers: 'allow',
-      });
-      // Nothing leaves loopback: the map's tiles and the street lookups get an
-      // empty answer, and any other request fails the benchmark.
-      const stray = await guardLoopback(context, [
-        emptyAnswerFrom('tile.openstreetmap.org', 'nominatim.openstreetmap.org'),
-      ]);
+      const { context, stray } = await phoneContext(browser);
       await context.addInitScript(watchLoad);
 
       // A first visit: nothing cached, nothing accepted.

@@ -39,7 +39,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { acceptRules, signInAs } from '../../e2e/journeys';
-import { emptyAnswerFrom, guardLoopback, refuseStrayRequests } from '../../e2e/loopback_guard';
+import { refuseStrayRequests } from '../../e2e/loopback_guard';
 import { collections } from '../../functions/src/case_writes';
 import { updatePinIndex } from '../../functions/src/pin_writes';
 import { CaseCodec } from '../../src/data/case_codec';
@@ -53,7 +53,7 @@ import {
 } from '../../tools/firebase_emulators/index';
 import { realisticCases } from '../../tools/seed/realistic_cases';
 import { writeCases } from '../../tools/seed/seed';
-import { buildCloudApp, serveBuild, slowPhone } from '../load/load_bench';
+import { buildCloudApp, phoneContext, serveBuild, slowPhone } from '../load/load_bench';
 
 const work = fileURLToPath(new URL('../../node_modules/.cache/bench_scale', import.meta.url));
 const listenerPage = fileURLToPath(new URL('./listener.html', import.meta.url));
@@ -266,23 +266,8 @@ async function coldTab(page: Page, origin: string) {
   return { cdp, bytes };
 }
 
-async function newContext(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 1.75,
-    locale: 'es-PY',
-    serviceWorkers: 'allow',
-  });
-  // Nothing leaves loopback: the map's tiles and the street lookups get an
-  // empty answer, and any other request fails the benchmark.
-  const stray = await guardLoopback(context, [
-    emptyAnswerFrom('tile.openstreetmap.org', 'nominatim.openstreetmap.org'),
-  ]);
-  return { context, stray };
-}
-
 async function appOpen(browser: Browser, origin: string, firestore: Firestore): Promise<AppOpen> {
-  const { context, stray } = await newContext(browser);
+  const { context, stray } = await phoneContext(browser);
   try {
     const signIn = await context.newPage();
     await signIn.goto(`${origin}/`);
@@ -320,7 +305,7 @@ async function listenerOpen(
   origin: string,
   firestore: Firestore,
 ): Promise<ListenerOpen> {
-  const { context, stray } = await newContext(browser);
+  const { context, stray } = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const { cdp, bytes } = await coldTab(page, origin);
@@ -383,7 +368,7 @@ export async function main(only: readonly string[] = []): Promise<void> {
   const lines: string[] = [];
   try {
     // Ana signs in once, so that some of the cases are hers.
-    const { context } = await newContext(browser);
+    const { context } = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${origin}/`);
     await acceptRules(page);
