@@ -1,7 +1,8 @@
 /**
  * The writes of cases, each request in one transaction. A report writes the
  * case (created, or joined by appending the contribution) with its pin in
- * the pins index, the report's
+ * the pins index, the report in the private index of who reported what
+ * (never in the public case), the report's
  * receipt, which makes a retry answer the same case, and the user's counter.
  * An operator's move writes every case it moves, with their pins, and the
  * move's receipt. The
@@ -16,15 +17,20 @@ import {
   type Transaction,
 } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
-import { CaseCodec, contributorIdsKey } from '../../src/data/case_codec';
+import { CaseCodec, photoReviewSinceOf } from '../../src/data/case_codec';
 import { applyMove, moveRefusal, type CaseMove, type Operator } from '../../src/domain/operator';
 import { ArgumentError, StateError } from '../../src/domain/errors';
 import type { Contribution, PotholeCase } from '../../src/domain/pothole_case';
 import { operatorFromMap, operatorsCollection } from '../../src/data/operators';
 import { updatePinIndex } from './pin_writes';
 import { countReport, type UsageDocument } from './rate_limit';
+import { ownCaseRef, recordReport, reportedBefore } from './reporters';
 
-/** The collections the server keeps; clients may only read "cases". */
+/**
+ * The collections the server keeps beside the private index
+ * (`reporter_index.ts`) and the photo reviews; anyone may read "cases", no
+ * client reads the others.
+ */
 export const collections = Object.freeze({
   cases: 'cases',
   /** One per contribution id: who sent it, and to which case it went. */
@@ -49,8 +55,14 @@ export type ReportWrite =
   | { readonly kind: 'create'; readonly created: PotholeCase }
   | { readonly kind: 'join'; readonly caseId: string; readonly contribution: Contribution };
 
-/** One write of a case: a report's, or an operator's move, given as the case after it. */
-export type CaseWrite = ReportWrite | { readonly kind: 'move'; readonly moved: PotholeCase };
+/**
+ * One write of a case: a report's, an operator's move, or an operator's
+ * decision on a photo (with the move it may go with), given as the case after it.
+ */
+export type CaseWrite =
+  | ReportWrite
+  | { readonly kind: 'move'; readonly moved: PotholeCase }
+  | { readonly kind: 'review'; readonly reviewed: PotholeCase; readonly moved: boolean };
 
 export interface ReportPlan {
   readonly userId: string;
@@ -73,13 +85,17 @@ interface Documents {
   readonly receipt: DocumentReference;
   readonly counter: DocumentReference;
   readonly target: DocumentReference;
+  /** The user's entry of the case in the private index. */
+  readonly ownEntry: DocumentReference;
 }
 
 function documentsOf(firestore: Firestore, plan: ReportPlan): Documents {
+  const caseId = caseIdOf(plan.write);
   return {
     receipt: firestore.collection(collections.receipts).doc(plan.contributionId),
     counter: firestore.collection(collections.counters).doc(plan.userId),
-    target: firestore.collection(collections.cases).doc(caseIdOf(plan.write)),
+    target: firestore.collection(collections.cases).doc(caseId),
+    ownEntry: ownCaseRef(firestore, plan.userId, caseId),
   };
 }
 
@@ -109,7 +125,7 @@ function earlierAnswer(
  * The case as stored, or the refusal of a request on a case that is not
  * there or cannot be read; `where` names the case in a request of several.
  */
-function storedCase(
+export function storedCase(
   stored: DocumentSnapshot,
   damaged: string,
   where: (message: string) => string = (message) => message,
@@ -146,7 +162,13 @@ function checkJoin(stored: DocumentSnapshot, contributionId: string): PotholeCas
 }
 
 type Decision =
-  { readonly earlier: string } | { readonly usage: UsageDocument; readonly joined?: PotholeCase };
+  | { readonly earlier: string }
+  | {
+      readonly usage: UsageDocument;
+      readonly joined?: PotholeCase;
+      /** Whether the user reports the case for the first time. */
+      readonly newReporter: boolean;
+    };
 
 /** What the documents as read say about the plan: an earlier answer, or the go-ahead. */
 function decide(
@@ -154,6 +176,7 @@ function decide(
   receipt: DocumentSnapshot,
   counter: DocumentSnapshot,
   stored?: DocumentSnapshot,
+  ownEntry?: DocumentSnapshot,
 ): Decision {
   const { write } = plan;
   const earlier = earlierAnswer(
@@ -163,8 +186,12 @@ function decide(
   );
   if (earlier !== undefined) return { earlier };
   const usage = countReport(counter.data(), write.kind === 'create', plan.now);
-  if (write.kind === 'create') return { usage };
-  return { usage, joined: checkJoin(stored!, plan.contributionId) };
+  if (write.kind === 'create') return { usage, newReporter: true };
+  return {
+    usage,
+    joined: checkJoin(stored!, plan.contributionId),
+    newReporter: !reportedBefore(ownEntry),
+  };
 }
 
 async function read(
@@ -175,10 +202,10 @@ async function read(
   // A new case's id is fresh: there is nothing to read under it.
   const refs =
     plan.write.kind === 'join'
-      ? [documents.receipt, documents.counter, documents.target]
+      ? [documents.receipt, documents.counter, documents.target, documents.ownEntry]
       : [documents.receipt, documents.counter];
-  const [receipt, counter, stored] = await reader.getAll(...refs);
-  return decide(plan, receipt!, counter!, stored);
+  const [receipt, counter, stored, ownEntry] = await reader.getAll(...refs);
+  return decide(plan, receipt!, counter!, stored, ownEntry);
 }
 
 /**
@@ -197,7 +224,7 @@ export async function precheckReport(
 }
 
 /** A write of one case, with the case as it stands after it, whose pin the index records. */
-interface PlannedWrite {
+export interface PlannedWrite {
   readonly target: DocumentReference;
   readonly write: CaseWrite;
   readonly after: PotholeCase;
@@ -209,7 +236,7 @@ interface PlannedWrite {
  * index, updated once for all the cases of the transaction. Call it after
  * the transaction's reads and before its other writes.
  */
-async function writeCases(
+export async function writeCases(
   transaction: Transaction,
   firestore: Firestore,
   writes: readonly PlannedWrite[],
@@ -219,10 +246,27 @@ async function writeCases(
     firestore,
     writes.map((w) => w.after),
   );
-  for (const { target, write } of writes) writeCase(transaction, target, write);
+  for (const { target, write, after } of writes) writeCase(transaction, target, write, after);
 }
 
-function writeCase(transaction: Transaction, target: DocumentReference, write: CaseWrite): void {
+/** The fields a move changes, its one history entry appended so the entries before it stay as stored. */
+function moveFields(moved: PotholeCase): Record<string, unknown> {
+  const stored = CaseCodec.toMap(moved);
+  return {
+    status: stored.status,
+    history: FieldValue.arrayUnion(stored.history.at(-1)),
+    intervention: stored.intervention,
+    discardReason: stored.discardReason,
+    updatedAt: stored.updatedAt,
+  };
+}
+
+function writeCase(
+  transaction: Transaction,
+  target: DocumentReference,
+  write: CaseWrite,
+  after: PotholeCase,
+): void {
   if (write.kind === 'create') {
     transaction.create(target, CaseCodec.toMap(write.created));
   } else if (write.kind === 'join') {
@@ -230,26 +274,31 @@ function writeCase(transaction: Transaction, target: DocumentReference, write: C
     // Appended on the server: no other entry is sent back, reordered or lost.
     transaction.update(target, {
       contributions: FieldValue.arrayUnion(CaseCodec.contributionToMap(contribution)),
-      [contributorIdsKey]: FieldValue.arrayUnion(contribution.userId),
+      reporterCount: after.reporterCount,
+      photoReviewSince: photoReviewSinceOf(after),
       updatedAt: contribution.createdAt,
     });
+  } else if (write.kind === 'move') {
+    transaction.update(target, moveFields(write.moved));
   } else {
-    // The move's one history entry is appended, so the entries before it stay as stored.
-    const stored = CaseCodec.toMap(write.moved);
+    // One entry changes in place: the transaction read the list it writes back.
+    const stored = CaseCodec.toMap(write.reviewed);
     transaction.update(target, {
-      status: stored.status,
-      history: FieldValue.arrayUnion(stored.history.at(-1)),
-      intervention: stored.intervention,
-      discardReason: stored.discardReason,
-      updatedAt: stored.updatedAt,
+      contributions: stored.contributions,
+      photoReviewSince: stored.photoReviewSince,
+      ...(write.moved && moveFields(write.reviewed)),
     });
   }
 }
 
 /** The case as the report leaves it: the new one, or the joined one with the contribution. */
-function afterReport(write: ReportWrite, joined: PotholeCase | undefined): PotholeCase {
+function afterReport(
+  write: ReportWrite,
+  joined: PotholeCase | undefined,
+  newReporter: boolean,
+): PotholeCase {
   if (write.kind === 'create') return write.created;
-  return joined!.copyWith({ contributions: [...joined!.contributions, write.contribution] });
+  return joined!.withContribution(write.contribution, newReporter);
 }
 
 /** Writes the report in one transaction, or answers the earlier request that wrote it. */
@@ -262,9 +311,19 @@ export function writeReport(firestore: Firestore, plan: ReportPlan): Promise<Rep
       {
         target: documents.target,
         write: plan.write,
-        after: afterReport(plan.write, decision.joined),
+        after: afterReport(plan.write, decision.joined, decision.newReporter),
       },
     ]);
+    recordReport(transaction, firestore, {
+      userId: plan.userId,
+      caseId: caseIdOf(plan.write),
+      contributionId: plan.contributionId,
+      at:
+        plan.write.kind === 'create'
+          ? plan.write.created.createdAt
+          : plan.write.contribution.createdAt,
+      first: decision.newReporter,
+    });
     transaction.set(documents.receipt, {
       userId: plan.userId,
       caseId: caseIdOf(plan.write),
@@ -312,7 +371,7 @@ function sameCases(stored: unknown, caseIds: readonly string[]): boolean {
 }
 
 /** The operator that the stored document names, or the refusal of a caller who is none. */
-function operatorOf(stored: DocumentSnapshot): Operator {
+export function operatorOf(stored: DocumentSnapshot): Operator {
   const operator = stored.exists ? operatorFromMap(stored.id, stored.data()) : undefined;
   if (operator === undefined) {
     throw new HttpsError('permission-denied', 'Tu cuenta no tiene permisos de gestión.');

@@ -11,6 +11,7 @@ import { onCall } from 'firebase-functions/v2/https';
 import { functionsRegion } from '../../src/data/report_submission';
 import { storageDownloadOrigin } from '../../src/data/photo_addresses';
 import { moveCase as handleMove } from './move_case';
+import { photoInReview as handlePhotoInReview, reviewPhoto as handleReview } from './photo_review';
 import { submitReport as handleReport } from './submit_report';
 
 // Under the stand-ins (or Google's emulators) the Admin SDK finds them
@@ -36,7 +37,6 @@ export const submitReport = onCall(
     handleReport(request, {
       firestore: getFirestore(app),
       bucket: getStorage(app).bucket(),
-      photoOrigin: photoOrigin(),
       clock: () => new Date(),
       appCheckRequired: appCheckEnforced.value(),
     }),
@@ -46,4 +46,23 @@ export const submitReport = onCall(
 export const moveCase = onCall(
   { region: functionsRegion, memory: '256MiB', timeoutSeconds: 30, maxInstances: 10 },
   (request) => handleMove(request, { firestore: getFirestore(app), clock: () => new Date() }),
+);
+
+const photoReviewServices = () => ({
+  firestore: getFirestore(app),
+  bucket: getStorage(app).bucket(),
+  photoOrigin: photoOrigin(),
+  clock: () => new Date(),
+});
+
+/** A photo in review, for its contributor or an operator: `PhotoInReviewRequest` → `{ jpeg }`. */
+export const photoInReview = onCall(
+  { region: functionsRegion, memory: '256MiB', timeoutSeconds: 30, maxInstances: 10 },
+  (request) => handlePhotoInReview(request, photoReviewServices()),
+);
+
+/** The team's decision on a photo in review: `ReviewPhotoRequest` → `ReviewPhotoAnswer`. */
+export const reviewPhoto = onCall(
+  { region: functionsRegion, memory: '512MiB', timeoutSeconds: 60, maxInstances: 5 },
+  (request) => handleReview(request, photoReviewServices()),
 );

@@ -1,16 +1,17 @@
 /**
  * `submitReport`: the only way a case is created or joined. The caller is the
  * signed-in user of the request's token; the data is read and checked with
- * the phone's own checks; the photo is taken from the caller's upload; one
+ * the phone's own checks; the photo is taken from the caller's upload into
+ * review, where no client reads it until an operator publishes it; one
  * transaction writes the case, and a retry with the same contribution id
  * answers the same case without writing anything.
  */
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { reportedCase } from '../../src/data/case_repository';
-import { casePhotoPath, type SubmitReportAnswer } from '../../src/data/report_submission';
-import { Contribution, ContributionKind } from '../../src/domain/pothole_case';
-import { downloadAddress } from '../../src/data/photo_addresses';
+import { type SubmitReportAnswer } from '../../src/data/report_submission';
+import { reviewPhotoPath } from '../../src/data/photo_review';
+import { Contribution, ContributionKind, PhotoStatus } from '../../src/domain/pothole_case';
 import {
   collections,
   precheckReport,
@@ -26,8 +27,6 @@ import { readSubmission, type Submission } from './report_request';
 export interface ReportServices {
   readonly firestore: Firestore;
   readonly bucket: Bucket;
-  /** The origin of the photo addresses: Storage's download host, or the stand-in's. */
-  readonly photoOrigin: string;
   readonly clock: () => Date;
   /** Refuse requests that carry no valid App Check token. */
   readonly appCheckRequired: boolean;
@@ -40,18 +39,17 @@ export interface ReportRequest {
   readonly data: unknown;
 }
 
-function planOf(submission: Submission, caseId: string, photoUrl: string, now: Date): ReportPlan {
+function planOf(submission: Submission, caseId: string, now: Date): ReportPlan {
   const { report, at, contributionId } = submission;
   const contribution = new Contribution({
     id: contributionId,
-    userId: report.userId,
     kind:
       submission.caseId === undefined
         ? ContributionKind.reporteOriginal
         : ContributionKind.confirmacion,
     createdAt: at,
     location: report.point,
-    photoUrl,
+    photoStatus: PhotoStatus.enRevision,
     comment: report.comment,
     accepted: false,
   });
@@ -83,9 +81,8 @@ export async function submitReport(
   const now = services.clock();
   const submission = readSubmission(request.data, userId, now);
   const caseId = submission.caseId ?? firestore.collection(collections.cases).doc().id;
-  const photoPath = casePhotoPath(caseId, submission.contributionId);
-  const photoUrl = downloadAddress(services.photoOrigin, bucket.name, photoPath);
-  const plan = planOf(submission, caseId, photoUrl, now);
+  const photoPath = reviewPhotoPath(caseId, submission.contributionId);
+  const plan = planOf(submission, caseId, now);
 
   // A retry of a report already written finds its case here, with no photo
   // left to take; a report that would be refused is refused before the photo work.

@@ -12,7 +12,14 @@
 import { StateError } from '../domain/errors';
 import type { GeoPoint } from '../domain/geo';
 import type { PotholeCase } from '../domain/pothole_case';
-import type { CaseRepository, OutgoingReport, PinSet, SendProgress } from './case_repository';
+import type {
+  CaseRepository,
+  OutgoingReport,
+  OwnCases,
+  PhotoInReview,
+  PinSet,
+  SendProgress,
+} from './case_repository';
 import { reportingFailure, type Observable, type Observer, type Subscription } from './observable';
 
 /** A follower of a live source while the store has not arrived. */
@@ -84,7 +91,7 @@ export class DeferredCaseRepository implements CaseRepository {
     return this.deferred((store) => store.watchPins());
   }
 
-  watchOwnCases(userId: string): Observable<readonly PotholeCase[]> {
+  watchOwnCases(userId: string): Observable<OwnCases> {
     return this.deferred((store) => store.watchOwnCases(userId));
   }
 
@@ -98,6 +105,10 @@ export class DeferredCaseRepository implements CaseRepository {
 
   async sendReport(outgoing: OutgoingReport, progress?: SendProgress): Promise<PotholeCase> {
     return (await this.readyToSend()).sendReport(outgoing, progress);
+  }
+
+  async photoInReview(caseId: string, contributionId: string): Promise<PhotoInReview | undefined> {
+    return (await this.ready()).photoInReview(caseId, contributionId);
   }
 
   /**

@@ -2,10 +2,10 @@
  * The cloud case store: one document per case in the Firestore collection
  * "cases", one photo per contribution in Cloud Storage, and the pins index
  * that the server keeps beside them. No read grows with the city: the map
- * and the duplicate search follow the pins, "Mis reportes" queries the
- * user's cases by their contributor ids, and the case screen follows one
- * document. The duplicate search reads whole only the few cases it finds
- * among the pins.
+ * and the duplicate search follow the pins, "Mis reportes" follows the
+ * user's private index of their cases and those cases, and the case screen
+ * follows one document. The duplicate search reads whole only the few cases
+ * it finds among the pins.
  *
  * The store writes no case itself: it uploads the photo to the user's own
  * upload path and asks the `submitReport` function, which checks the report
@@ -18,7 +18,9 @@ import {
   getDoc,
   getDocs,
   getDocsFromCache,
+  limit,
   onSnapshot,
+  orderBy,
   query,
   where,
   type CollectionReference,
@@ -36,9 +38,10 @@ import {
   ContributionKind,
   duplicateRadiusMetres,
   findNearbyOpenCases,
+  PhotoStatus,
   type PotholeCase,
 } from '../domain/pothole_case';
-import { CaseCodec, contributorIdsKey } from './case_codec';
+import { CaseCodec } from './case_codec';
 import {
   checkReport,
   NearbyCaseIndex,
@@ -47,12 +50,25 @@ import {
   SendNotCompleted,
   type CaseRepository,
   type OutgoingReport,
+  type OwnCases,
+  type PhotoInReview,
   type PinSet,
   type SendProgress,
 } from './case_repository';
 import { followPinIndex } from './firestore_pins';
 import { mayWorkLater, readFailure, submissionFailure, uploadFailure } from './firebase_failures';
-import { fromListener, type Observable } from './observable';
+import { fromListener, type Emitter, type Observable } from './observable';
+import {
+  photoInReviewName,
+  type PhotoInReviewAnswer,
+  type PhotoInReviewRequest,
+} from './photo_review';
+import {
+  ownCaseFromMap,
+  ownCasesCollection,
+  reportersCollection,
+  type OwnCaseEntry,
+} from './reporter_index';
 import {
   isDocumentId,
   submitReportName,
@@ -126,6 +142,15 @@ interface Sent {
   readonly contribution: Contribution;
 }
 
+/**
+ * The most cases "Mis reportes" follows: the latest a user reported. Far
+ * more than a resident reports in years, and still a bounded read.
+ */
+export const ownCasesLimit = 300;
+
+// Firestore takes up to 30 ids in one query.
+const idsPerQuery = 30;
+
 // How long the duplicate search waits for the store before it takes the cached cases.
 const nearbyReadMs = 4_000;
 // A little more than the radius: a pin's point is rounded to 0.2 m.
@@ -139,6 +164,9 @@ export class FirestoreCaseRepository implements CaseRepository {
     request: SubmitReportRequest,
   ) => Promise<{ readonly data: SubmitReportAnswer }>;
   private readonly readPhoto: (reference: string) => Promise<Blob>;
+  private readonly fetchPhotoInReview: (
+    request: PhotoInReviewRequest,
+  ) => Promise<{ readonly data: PhotoInReviewAnswer }>;
   private readonly online: () => boolean;
   private latestPins: readonly CasePin[] = [];
   // Built on the first search after each new set of pins.
@@ -156,6 +184,11 @@ export class FirestoreCaseRepository implements CaseRepository {
       { timeout: 60_000 },
     );
     this.readPhoto = options.readPhoto;
+    this.fetchPhotoInReview = httpsCallable<PhotoInReviewRequest, PhotoInReviewAnswer>(
+      options.functions,
+      photoInReviewName,
+      { timeout: 60_000 },
+    );
     this.online = options.online ?? (() => true);
   }
 
@@ -178,15 +211,14 @@ export class FirestoreCaseRepository implements CaseRepository {
   }
 
   /**
-   * A query of the cases whose contributor ids hold `userId`. Documents that
-   * cannot be decoded are left out; a failure of the query arrives as an error.
+   * The user's private index of their cases, followed, and the cases it
+   * names, followed thirty to a query. Only the last query changes when a
+   * case is added, since the index is in the order of the user's first
+   * reports. A case that cannot be decoded is left out; a failure of the
+   * index or of a query arrives as an error.
    */
-  watchOwnCases(userId: string): Observable<readonly PotholeCase[]> {
-    return fromListener((emit) => {
-      const decoded = new DecodedCaseList();
-      const own = query(this.cases(), where(contributorIdsKey, 'array-contains', userId));
-      return onSnapshot(own, (snapshot) => emit.next(decoded.apply(snapshot)), emit.error);
-    });
+  watchOwnCases(userId: string): Observable<OwnCases> {
+    return fromListener((emit) => new OwnCaseFollower(this.firestore, userId, emit).stop);
   }
 
   /** One document, followed; a document that is missing or cannot be decoded is no case. */
@@ -266,6 +298,22 @@ export class FirestoreCaseRepository implements CaseRepository {
     });
   }
 
+  /** The photo in review, as the server serves it to its contributor; none once it is not. */
+  async photoInReview(caseId: string, contributionId: string): Promise<PhotoInReview | undefined> {
+    if (!isDocumentId(caseId) || !isDocumentId(contributionId)) return undefined;
+    try {
+      const { data } = await this.fetchPhotoInReview({ caseId, contributionId });
+      const jpeg = (data as Partial<PhotoInReviewAnswer> | null)?.jpeg;
+      return typeof jpeg === 'string' ? jpegBlob(jpeg) : undefined;
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code === 'functions/not-found' || code === 'functions/permission-denied') {
+        return undefined;
+      }
+      throw readFailure(error);
+    }
+  }
+
   private cases(): CollectionReference {
     return collection(this.firestore, 'cases');
   }
@@ -305,13 +353,13 @@ export class FirestoreCaseRepository implements CaseRepository {
     }
     const sentTo = (answer as Partial<SubmitReportAnswer> | null)?.caseId;
     if (!isDocumentId(sentTo)) throw new StateError('El servidor respondió algo inesperado.');
-    // The photo's address is the server's; the case read back carries it.
+    // The photo goes into review; the case read back tells where it stands.
     const contribution = new Contribution({
       id: contributionId,
-      userId: report.userId,
       kind,
       createdAt: takenAt,
       location: report.point,
+      photoStatus: PhotoStatus.enRevision,
       comment: report.comment,
     });
     return { caseId: sentTo, contribution };
@@ -336,6 +384,133 @@ export class FirestoreCaseRepository implements CaseRepository {
     const known = asKnown();
     if (known === undefined) throw failure;
     return known;
+  }
+}
+
+/** The bytes of a JPEG sent as base64. */
+function jpegBlob(base64: string): Blob {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/jpeg' });
+}
+
+/**
+ * One subscriber's follow of a user's cases: the index, and one query per
+ * thirty of the cases it names. It speaks once the index and every query
+ * have answered, and again at every change of any of them.
+ */
+class OwnCaseFollower {
+  private entries: readonly OwnCaseEntry[] = [];
+  private indexRead = false;
+  private readonly groups = new Map<string, CaseGroup>();
+  private stopped = false;
+  private readonly stopIndex: () => void;
+
+  constructor(
+    private readonly firestore: Firestore,
+    userId: string,
+    private readonly emit: Emitter<OwnCases>,
+  ) {
+    const index = query(
+      collection(firestore, reportersCollection, userId, ownCasesCollection),
+      orderBy('firstAt', 'desc'),
+      limit(ownCasesLimit),
+    );
+    this.stopIndex = onSnapshot(
+      index,
+      (snapshot) => {
+        const entries: OwnCaseEntry[] = [];
+        // Oldest first: the order the user first reported them.
+        for (const d of [...snapshot.docs].reverse()) {
+          const entry = isDocumentId(d.id) ? ownCaseFromMap(d.id, d.data()) : undefined;
+          if (entry !== undefined) entries.push(entry);
+        }
+        this.entries = entries;
+        this.indexRead = true;
+        this.regroup();
+        this.speak();
+      },
+      (error) => this.fail(error),
+    );
+  }
+
+  readonly stop = (): void => {
+    this.stopped = true;
+    this.stopIndex();
+    for (const group of this.groups.values()) group.stop();
+    this.groups.clear();
+  };
+
+  /** Follows the index's cases thirty to a query, keeping the queries whose ids did not change. */
+  private regroup(): void {
+    const wanted = new Map<string, readonly string[]>();
+    for (let i = 0; i < this.entries.length; i += idsPerQuery) {
+      const ids = this.entries.slice(i, i + idsPerQuery).map((e) => e.caseId);
+      wanted.set(ids.join('/'), ids);
+    }
+    for (const [key, group] of this.groups) {
+      if (!wanted.has(key)) {
+        group.stop();
+        this.groups.delete(key);
+      }
+    }
+    for (const [key, ids] of wanted) {
+      if (this.groups.has(key)) continue;
+      this.groups.set(
+        key,
+        new CaseGroup(
+          this.firestore,
+          ids,
+          () => this.speak(),
+          (error) => this.fail(error),
+        ),
+      );
+    }
+  }
+
+  private speak(): void {
+    if (this.stopped || !this.indexRead) return;
+    const found = new Map<string, PotholeCase>();
+    for (const group of this.groups.values()) {
+      if (group.cases === undefined) return;
+      for (const c of group.cases) found.set(c.id, c);
+    }
+    const cases: PotholeCase[] = [];
+    const contributionIds = new Map<string, readonly string[]>();
+    for (const entry of this.entries) {
+      contributionIds.set(entry.caseId, entry.contributionIds);
+      const c = found.get(entry.caseId);
+      if (c !== undefined) cases.push(c);
+    }
+    this.emit.next({ cases, contributionIds });
+  }
+
+  private fail(error: unknown): void {
+    if (!this.stopped) this.emit.error(error);
+  }
+}
+
+/** Up to thirty cases by id, followed with one query. */
+class CaseGroup {
+  cases: readonly PotholeCase[] | undefined;
+  readonly stop: () => void;
+
+  constructor(
+    firestore: Firestore,
+    ids: readonly string[],
+    changed: () => void,
+    failed: (error: unknown) => void,
+  ) {
+    const decoded = new DecodedCaseList();
+    this.stop = onSnapshot(
+      query(collection(firestore, 'cases'), where(documentId(), 'in', [...ids])),
+      (snapshot) => {
+        this.cases = decoded.apply(snapshot);
+        changed();
+      },
+      failed,
+    );
   }
 }
 

@@ -5,7 +5,7 @@
 // account of that e-mail (which must have signed in once), for "Mis reportes".
 import { parseArgs } from 'node:util';
 import { adminEnvironment, readConfig } from '../firebase_emulators/index';
-import { realisticCases } from './realistic_cases';
+import { openedBy, realisticCases } from './realistic_cases';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -35,12 +35,16 @@ const cases = realisticCases(count, {
     origin: `http://${host}:${port}`,
     bucket: JSON.parse(process.env.FIREBASE_CONFIG!).storageBucket,
   },
-  reporter,
 });
 const started = Date.now();
-await writeCases(getFirestore(app), cases, (written) => {
-  if (written === count) process.stdout.write(`${written} cases\n`);
-});
+await writeCases(
+  getFirestore(app),
+  cases,
+  (written) => {
+    if (written === count) process.stdout.write(`${written} cases\n`);
+  },
+  reporter === undefined ? [] : openedBy(cases, reporter),
+);
 console.log(
   `Wrote ${count} cases with their pins in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
 );

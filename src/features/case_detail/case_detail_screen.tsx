@@ -21,7 +21,8 @@ import { useAppNavigation } from '../../app/navigation';
 import { usePageTitle } from '../../app/page_title';
 import { brandColors, rem, statusColor } from '../../theme/theme';
 import type { PotholeCase } from '../../domain/pothole_case';
-import { CasePhoto, StatusChip } from '../../widgets/brand';
+import { StatusChip } from '../../widgets/brand';
+import { CaseCover } from '../../widgets/case_cover';
 import { ScreenBar } from '../../widgets/screen_bar';
 import {
   caseFacts,
@@ -93,7 +94,7 @@ function CaseView({ potholeCase }: { potholeCase: PotholeCase }) {
   return (
     <Box>
       {bar}
-      <CasePhoto photo={potholeCase.coverPhoto} height={220} />
+      <CaseCover potholeCase={potholeCase} height={220} />
       <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <StatusChip status={potholeCase.status} />
         <Typography variant="h5" component="h2" sx={{ mt: '12px' }}>

@@ -1,0 +1,98 @@
+/**
+ * What the phone, the console and the server say to each other about photos
+ * in review. A photo the server takes is kept where no client reads it
+ * ("review/…") until an operator decides on it; only then is it published
+ * among the case photos, which anyone reads. Meanwhile `photoInReview`
+ * serves it to those who may see it: its contributor and the operators.
+ * Plain data, shared by both sides.
+ */
+import type { CoverRegion, PhotoDecision } from '../domain/photo_moderation';
+
+/** The callable that serves a photo in review to its contributor or an operator. */
+export const photoInReviewName = 'photoInReview';
+
+export interface PhotoInReviewRequest {
+  readonly caseId: string;
+  readonly contributionId: string;
+}
+
+/** The photo's JPEG, in base64. */
+export interface PhotoInReviewAnswer {
+  readonly jpeg: string;
+}
+
+/** The callable of an operator's decision on a photo in review. */
+export const reviewPhotoName = 'reviewPhoto';
+
+export interface ReviewPhotoRequest {
+  /** A version-4 UUID the console draws for the decision; its retries send the same one. */
+  readonly requestId: string;
+  readonly caseId: string;
+  readonly contributionId: string;
+  /** The `PhotoDecision` member's identifier. */
+  readonly decision: string;
+  /** The regions to cover, for "cubrir" only. */
+  readonly regions?: readonly CoverRegion[];
+  /** Also validates the case ("reportado" → "validado") in the same step. */
+  readonly validate?: boolean;
+}
+
+export interface ReviewPhotoAnswer {
+  /** The published photo's address; null when it was withdrawn. */
+  readonly photoUrl: string | null;
+  readonly validated: boolean;
+}
+
+/**
+ * One document per decision, keyed by its request id: the receipt that makes
+ * a retry answer the same, and the private audit of who decided what and
+ * when. Operators read it; no resident does.
+ */
+export const photoReviewsCollection = 'photoReviews';
+
+/** The request for `decision` on the photo of `contributionId`. */
+export function reviewPhotoRequest(
+  requestId: string,
+  caseId: string,
+  contributionId: string,
+  decision: PhotoDecision,
+  options: { regions?: readonly CoverRegion[]; validate?: boolean } = {},
+): ReviewPhotoRequest {
+  return {
+    requestId,
+    caseId,
+    contributionId,
+    decision: decision.name,
+    ...(options.regions !== undefined && { regions: options.regions.map((r) => ({ ...r })) }),
+    ...(options.validate === true && { validate: true }),
+  };
+}
+
+/** Where a photo waits for review: no client reads it. */
+export function reviewPhotoPath(caseId: string, contributionId: string): string {
+  return `review/${caseId}/${contributionId}.jpg`;
+}
+
+/**
+ * Where the decision `requestId` publishes the photo, among the case photos
+ * anyone reads. Each decision writes a file of its own, so two decisions
+ * on one photo at once never overwrite each other's: the one the case ends
+ * up naming is the one its transaction wrote.
+ */
+export function publishedPhotoPath(caseId: string, contributionId: string, requestId: string) {
+  return `cases/${caseId}/${contributionId}-${requestId}.jpg`;
+}
+
+/** One decision, as the console's audit shows it. */
+export interface PhotoReviewRecord {
+  readonly requestId: string;
+  readonly contributionId: string;
+  readonly decision: PhotoDecision;
+  readonly validated: boolean;
+  /** How many regions were covered. */
+  readonly regions: number;
+  /** The operator's name, for the other operators' eyes only. */
+  readonly operatorName: string;
+  readonly organisation: string;
+  readonly at: Date;
+}
