@@ -23,8 +23,16 @@ import {
 import { pinOf } from '../domain/case_pin';
 import { CaseStatus } from '../domain/case_status';
 import { StateError } from '../domain/errors';
-import { ContributionKind, type PotholeCase } from '../domain/pothole_case';
-import { aCase, aReport, fixturePoint, fixtureTime, pointNorthOf } from '../testing/fixtures';
+import { ContributionKind, PhotoStatus, type PotholeCase } from '../domain/pothole_case';
+import {
+  aCase,
+  aReport,
+  authorsOf,
+  fixturePoint,
+  fixtureTime,
+  pointNorthOf,
+} from '../testing/fixtures';
+import type { Observable } from './observable';
 import { CaseCodec } from './case_codec';
 import {
   outgoing,
@@ -60,7 +68,11 @@ beforeAll(async () => {
 const clients: CloudClient[] = [];
 
 function client(): CloudClient {
-  const created = cloudClient();
+  return keep(cloudClient());
+}
+
+/** `created`, closed at the end of the test. */
+function keep(created: CloudClient): CloudClient {
   clients.push(created);
   return created;
 }
@@ -119,44 +131,84 @@ function repositoryOf(
 /**
  * The store as the app uses it, each report sent from a phone on which its
  * own user is signed in: the server takes the user from the sign-in. The
- * cases are followed through `cloud`.
+ * cases are followed through `cloud`; a user's own cases through a phone of
+ * that user, the only one that may read their index.
  */
 function storeOf(
   cloud: CloudClient,
   options: Parameters<typeof repositoryOf>[1] = {},
-): CaseRepository {
+): CaseRepository & { readonly readers: () => Promise<Firestore[]> } {
   const watching = repositoryOf(cloud, options);
-  const phones = new Map<string, Promise<FirestoreCaseRepository>>();
-  const phoneOf = (report: NewReport): Promise<FirestoreCaseRepository> => {
-    // A report without a user fails its checks on any phone.
-    if (typeof report.userId !== 'string' || report.userId === '') {
-      return Promise.resolve(watching);
-    }
-    let phone = phones.get(report.userId);
+  const phones = new Map<string, Promise<CloudClient>>();
+  const phoneOf = (userId: string): Promise<CloudClient> => {
+    let phone = phones.get(userId);
     if (phone === undefined) {
-      phone = signedInClient(report.userId).then((signedIn) => {
+      phone = signedInClient(userId).then((signedIn) => {
         clients.push(signedIn);
-        return repositoryOf({ ...signedIn, firestore: cloud.firestore }, options);
+        return signedIn;
       });
-      phones.set(report.userId, phone);
+      phones.set(userId, phone);
     }
     return phone;
   };
+  const senderOf = async (report: NewReport): Promise<FirestoreCaseRepository> => {
+    // A report without a user fails its checks on any phone.
+    if (typeof report.userId !== 'string' || report.userId === '') return watching;
+    return repositoryOf({ ...(await phoneOf(report.userId)), firestore: cloud.firestore }, options);
+  };
   return {
     watchPins: () => watching.watchPins(),
-    watchOwnCases: (userId) => watching.watchOwnCases(userId),
+    watchOwnCases: (userId) =>
+      later(phoneOf(userId).then((phone) => repositoryOf(phone, options).watchOwnCases(userId))),
     watchCase: (id) => watching.watchCase(id),
     nearbyOpenCases: (point) => watching.nearbyOpenCases(point),
-    sendReport: async (sent, progress) => (await phoneOf(sent.report)).sendReport(sent, progress),
+    sendReport: async (sent, progress) => (await senderOf(sent.report)).sendReport(sent, progress),
+    photoInReview: async (caseId, contributionId) => {
+      // Asked by the phones in turn, as each would ask for its own.
+      for (const phone of phones.values()) {
+        const found = await repositoryOf(await phone, options).photoInReview(
+          caseId,
+          contributionId,
+        );
+        if (found !== undefined) return found;
+      }
+      return undefined;
+    },
+    readers: async () => [
+      cloud.firestore,
+      ...(await Promise.all(phones.values())).map((p) => p.firestore),
+    ],
   };
 }
 
-const overStandIns: ContractStoreFactory = async (initialCases) => {
-  const cloud = client();
-  await seedCases(cloud.firestore, initialCases);
+/** The sequence `source` will give, once it is there. */
+function later<T>(source: Promise<Observable<T>>): Observable<T> {
   return {
-    repository: storeOf(cloud),
-    settle: () => settle(cloud.firestore),
+    subscribe: (observer) => {
+      let stopped = false;
+      let inner: { unsubscribe(): void } | undefined;
+      void source.then((s) => {
+        if (!stopped) inner = s.subscribe(observer);
+      });
+      return {
+        unsubscribe: () => {
+          stopped = true;
+          inner?.unsubscribe();
+        },
+      };
+    },
+  };
+}
+
+const overStandIns: ContractStoreFactory = async (initialCases, authors) => {
+  const cloud = client();
+  await seedCases(cloud.firestore, initialCases, authors);
+  const repository = storeOf(cloud);
+  return {
+    repository,
+    settle: async () => {
+      for (const firestore of await repository.readers()) await settle(firestore);
+    },
     dispose: () => {},
   };
 };
@@ -213,23 +265,33 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     listener.stop();
   });
 
-  it('has the server open the case under a store id, the photo moved to the contribution path', async () => {
+  it('has the server open the case under a store id, the photo in review for its reporter alone', async () => {
     const cloud = client();
     const sent = { ...outgoing(aReport({ comment: 'Hondo' })), takenAt: aMinuteAgo() };
     const uploaded = vi.fn();
-    const created = await storeOf(cloud).sendReport(sent, { onPhotoUploaded: uploaded });
+    const store = storeOf(cloud);
+    const created = await store.sendReport(sent, { onPhotoUploaded: uploaded });
 
     expect(created.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(uploaded).toHaveBeenCalledOnce();
     const contribution = created.contributions[0]!;
     expect(contribution.id).toBe(sent.contributionId);
     expect(contribution.id).toMatch(uuid);
-    const photo = ref(cloud.storage, `cases/${created.id}/${contribution.id}.jpg`);
+    expect([contribution.photoStatus, contribution.photoUrl]).toEqual([
+      PhotoStatus.enRevision,
+      undefined,
+    ]);
+    // Nothing among the case photos; the reporter's phone gets it from the server.
+    expect((await listAll(ref(cloud.storage, 'cases'))).prefixes).toEqual([]);
+    const photo = ref(cloud.storage, `review/${created.id}/${contribution.id}.jpg`);
     expect((await getMetadata(photo)).contentType).toBe('image/jpeg');
-    // The stored address serves the photo; the upload is gone.
-    const served = await fetch(contribution.photoUrl!);
-    expect(served.headers.get('content-type')).toBe('image/jpeg');
-    expect(isJpeg(new Uint8Array(await served.arrayBuffer()))).toBe(true);
+    const own = await store.photoInReview(created.id, contribution.id);
+    expect(own).toBeInstanceOf(Blob);
+    expect(isJpeg(new Uint8Array(await (own as Blob).arrayBuffer()))).toBe(true);
+    const stranger = repositoryOf(await signedInClient('vecino-ajeno').then(keep));
+    for (const other of [stranger, repositoryOf(cloud)]) {
+      expect(await other.photoInReview(created.id, contribution.id)).toBeUndefined();
+    }
     expect((await listAll(ref(cloud.storage, 'uploads/vecina-1'))).items).toEqual([]);
 
     // One instant for the case, its opening entry and its contribution; "updatedAt" too.
@@ -260,7 +322,6 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     expect(joined.contributions).toHaveLength(2);
     expect(joined.contributions[0]).toEqual(existing.contributions[0]);
     expect(joined.contributions[1]).toMatchObject({
-      userId: 'vecino-2',
       kind: ContributionKind.confirmacion,
       createdAt: joinedAt,
     });
@@ -379,12 +440,14 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
 
   it('leaves out of the own cases a document that cannot be decoded, and brings it in once fixed', async () => {
     const cloud = client();
-    await seedCases(cloud.firestore, [aCase({ id: 'bueno' })]);
-    const repository = repositoryOf(cloud);
+    // Her index names the three cases; only the first is stored yet.
+    const hers = [aCase({ id: 'bueno' }), aCase({ id: 'roto' }), aCase({ id: 'nuevo' })];
+    await seedCases(cloud.firestore, hers.slice(0, 1), authorsOf(hers));
+    const repository = repositoryOf(await signedInClient('vecina-1').then(keep));
     const values: (readonly PotholeCase[])[] = [];
     const errors: unknown[] = [];
     const subscription = repository.watchOwnCases('vecina-1').subscribe({
-      next: (list) => values.push(list),
+      next: (own) => values.push(own.cases),
       error: (error) => errors.push(error),
     });
     const one = follow(repository.watchCase('roto'));
@@ -392,12 +455,12 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
 
     // A list that would fail every phone's decoding, as a join could once write it.
     const writer = client();
-    const broken = CaseCodec.toMap(aCase({ id: 'roto' }));
+    const broken = CaseCodec.toMap(hers[1]!);
     await setDoc(doc(writer.firestore, 'cases', 'roto'), {
       ...broken,
       contributions: [broken.contributions[0], 42],
     });
-    await setDoc(doc(writer.firestore, 'cases', 'nuevo'), CaseCodec.toMap(aCase({ id: 'nuevo' })));
+    await setDoc(doc(writer.firestore, 'cases', 'nuevo'), CaseCodec.toMap(hers[2]!));
     const later = await until(values, (list) => list.some((c) => c.id === 'nuevo'));
     expect(later.map((c) => c.id).sort()).toEqual(['bueno', 'nuevo']);
     expect(one.values.at(-1)).toBeNull();
@@ -425,11 +488,18 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
       sendJoin(storeOf(first), 'compartido', aReport({ userId: 'vecina-a' })),
       sendJoin(storeOf(second), 'compartido', aReport({ userId: 'vecino-b' })),
     ]);
-    const stored = (await getDoc(doc(first.firestore, 'cases', 'compartido'))).data()!;
-    const users = (stored.contributions as { userId: string }[]).map((c) => c.userId);
-    expect(users.slice(1).sort()).toEqual(['vecina-a', 'vecino-b']);
-    expect(a.contributions.map((c) => c.userId)).toContain('vecina-a');
-    expect(b.contributions.map((c) => c.userId)).toContain('vecino-b');
+    const stored = CaseCodec.fromMap(
+      'compartido',
+      (await getDoc(doc(first.firestore, 'cases', 'compartido'))).data()!,
+    );
+    const mine = (joined: PotholeCase) => joined.contributions.at(-1)!.id;
+    expect(
+      stored.contributions
+        .slice(1)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual([mine(a), mine(b)].sort());
+    expect(stored.reporterCount).toBe(3);
   });
 
   it('reads a timestamp as its instant, and a map a client stored in its place as the epoch', async () => {
@@ -449,18 +519,19 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
 
   it('delivers a change from another phone, decoding only the changed document', async () => {
     const cloud = client();
-    await seedCases(cloud.firestore, [aCase({ id: 'uno' }), aCase({ id: 'dos' })]);
-    const repository = repositoryOf(cloud);
+    const hers = [aCase({ id: 'uno' }), aCase({ id: 'dos' })];
+    await seedCases(cloud.firestore, hers, authorsOf(hers));
+    const repository = repositoryOf(await signedInClient('vecina-1').then(keep));
     const listener = follow(repository.watchOwnCases('vecina-1'));
-    const first = await until(listener.values, (list) => list.length === 2);
+    const cases = () => listener.values.map((own) => own.cases);
+    await vi.waitFor(() => expect(cases().at(-1)).toHaveLength(2));
+    const first = cases().at(-1)!;
 
     const other = client();
     await sendJoin(storeOf(other), 'dos', aReport({ userId: 'vecino-b' }));
     const byId = (list: readonly PotholeCase[], id: string) => list.find((c) => c.id === id);
-    const next = await until(
-      listener.values,
-      (list) => byId(list, 'dos')?.contributions.length === 2,
-    );
+    await vi.waitFor(() => expect(byId(cases().at(-1)!, 'dos')?.contributions).toHaveLength(2));
+    const next = cases().at(-1)!;
     expect(byId(next, 'uno')).toBe(byId(first, 'uno'));
     const everything = (await getDocs(collection(cloud.firestore, 'cases'))).docs.map((d) =>
       CaseCodec.fromMap(d.id, d.data()),

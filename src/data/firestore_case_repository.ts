@@ -307,7 +307,12 @@ export class FirestoreCaseRepository implements CaseRepository {
       return typeof jpeg === 'string' ? jpegBlob(jpeg) : undefined;
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
-      if (code === 'functions/not-found' || code === 'functions/permission-denied') {
+      // Not in review any more, or not the caller's to see.
+      if (
+        code === 'functions/not-found' ||
+        code === 'functions/permission-denied' ||
+        code === 'functions/unauthenticated'
+      ) {
         return undefined;
       }
       throw readFailure(error);

@@ -5,7 +5,7 @@
  * "nearest first", no exact count of published values, no particular ids,
  * and points as the pins index keeps them (within a metre).
  */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CaseStatus } from '../domain/case_status';
 import { ArgumentError, StateError } from '../domain/errors';
 import { GeoPoint } from '../domain/geo';
@@ -145,8 +145,9 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
     await store.settle();
     const listener = follow(source);
     await store.settle();
+    // A source that reads in two steps (an index, then what it names) may speak a little later.
+    await vi.waitFor(() => expect(listener.values.length).toBeGreaterThan(0));
     listener.stop();
-    expect(listener.values.length).toBeGreaterThan(0);
     return listener.values[0]!;
   }
 
@@ -247,6 +248,7 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
             aReport({ userId: 'vecina-nueva' }),
           );
           await store.settle();
+          await vi.waitFor(() => expect(listener.values.at(-1)?.cases).toHaveLength(2));
           listener.stop();
           const latest = listener.values.at(-1)!;
           expect(ids(latest.cases)).toEqual(ids([created, { id: 'derivado-40m' }]));
@@ -261,9 +263,7 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
         withStore(async (store) => {
           const own = await first(store, store.repository.watchOwnCases('vecino-2'));
           const opened = (await caseOf(store, 'abierto-0m'))!;
-          expect([...own.contributionIds]).toEqual([
-            ['abierto-0m', [opened.contributions[1]!.id]],
-          ]);
+          expect([...own.contributionIds]).toEqual([['abierto-0m', [opened.contributions[1]!.id]]]);
         }));
     });
 

@@ -14,6 +14,13 @@ import {
 import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
 import { CaseCodec } from '../../src/data/case_codec';
+import type { ContributionAuthor } from '../../src/data/case_repository';
+import {
+  caseReportersCollection,
+  ownCasesCollection,
+  reportersCollection,
+} from '../../src/data/reporter_index';
+import { reporterPseudonym } from '../../functions/src/reporters';
 import { encodePins, pinsCollection, rootIdOf } from '../../src/data/pin_index';
 import { functionsRegion } from '../../src/data/report_submission';
 import { pinOf } from '../../src/domain/case_pin';
@@ -176,8 +183,10 @@ export async function aJpeg(width = 8, height = 8): Promise<Uint8Array<ArrayBuff
 export async function seedCases(
   firestore: Firestore,
   cases: readonly PotholeCase[],
+  authors: readonly ContributionAuthor[] = [],
 ): Promise<void> {
   const batch = writeBatch(firestore);
+  seedAuthors(batch, firestore, cases, authors);
   const byRoot = new Map<string, PotholeCase[]>();
   for (const potholeCase of cases) {
     batch.set(doc(firestore, 'cases', potholeCase.id), CaseCodec.toMap(potholeCase));
@@ -188,4 +197,44 @@ export async function seedCases(
     batch.set(doc(firestore, pinsCollection, root), { ...encodePins(these.map(pinOf)) });
   }
   await batch.commit();
+}
+
+/**
+ * Who made which contribution of `cases`, as the server records it in the
+ * private index: each user's entry of each case, and each case's reporters
+ * under their pseudonyms.
+ */
+function seedAuthors(
+  batch: ReturnType<typeof writeBatch>,
+  firestore: Firestore,
+  cases: readonly PotholeCase[],
+  authors: readonly ContributionAuthor[],
+): void {
+  const byCase = new Map<string, ContributionAuthor[]>();
+  for (const author of authors) {
+    byCase.set(author.caseId, [...(byCase.get(author.caseId) ?? []), author]);
+  }
+  for (const [caseId, these] of byCase) {
+    const potholeCase = cases.find((c) => c.id === caseId);
+    const timeOf = (id: string) =>
+      potholeCase?.contributions.find((c) => c.id === id)?.createdAt ?? new Date(0);
+    const byUser = new Map<string, string[]>();
+    for (const { userId, contributionId } of these) {
+      byUser.set(userId, [...(byUser.get(userId) ?? []), contributionId]);
+    }
+    for (const [userId, contributionIds] of byUser) {
+      batch.set(doc(firestore, reportersCollection, userId, ownCasesCollection, caseId), {
+        caseId,
+        contributionIds,
+        firstAt: timeOf(contributionIds[0]!),
+      });
+    }
+    batch.set(doc(firestore, caseReportersCollection, caseId), {
+      reporters: [...byUser.keys()].map(reporterPseudonym),
+      contributions: these.map((a) => ({
+        id: a.contributionId,
+        reporter: reporterPseudonym(a.userId),
+      })),
+    });
+  }
 }
