@@ -306,13 +306,14 @@ function contributionFromMap(
     fail('contributions', index, 'accepted', 'debe ser sí/no o null', accepted);
   }
   const photoUrl = optionalText(entry.photoUrl, 'photoUrl', 'contributions', index);
+  const statusValue = entry.photoStatus;
+  if (statusValue != null && typeof statusValue !== 'string') {
+    fail('contributions', index, 'photoStatus', 'debe ser un texto o null', statusValue);
+  }
   // Written before moderation began: a photo with an address was published.
   const photoStatus =
-    memberOf(photoStatuses, entry.photoStatus, 'photoStatus', 'contributions', index) ??
+    memberOf(photoStatuses, statusValue, 'photoStatus', 'contributions', index) ??
     (photoUrl !== undefined ? PhotoStatus.publicada : undefined);
-  if (entry.photoStatus != null && typeof entry.photoStatus !== 'string') {
-    fail('contributions', index, 'photoStatus', 'debe ser un texto o null', entry.photoStatus);
-  }
   return new ContributionRecord({
     id: requiredText(entry.id, 'id', 'contributions', index),
     kind,
