@@ -18,11 +18,16 @@ import { CaseStatus } from '../../src/domain/case_status';
 import {
   Contribution,
   ContributionKind,
+  PhotoStatus,
   SizeCategory,
   type PotholeCase,
 } from '../../src/domain/pothole_case';
-import { downloadAddress } from '../../src/data/photo_addresses';
 import { decodePins, pinsCollection } from '../../src/data/pin_index';
+import {
+  caseReportersCollection,
+  ownCasesCollection,
+  reportersCollection,
+} from '../../src/data/reporter_index';
 import { aCase, aReport, fixturePoint } from '../../src/testing/fixtures';
 import {
   aJpeg,
@@ -32,6 +37,7 @@ import {
   standInTarget,
   type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
+import { reporterPseudonym } from './reporters';
 import { submitReport } from './submit_report';
 
 const clients: CloudClient[] = [];
@@ -112,10 +118,23 @@ async function storedCases(): Promise<Map<string, Record<string, unknown>>> {
   return new Map(snapshot.docs.map((d) => [d.id, d.data()]));
 }
 
+/** The photos the server keeps: in review, or among the case photos. */
 async function casePhotos(): Promise<string[]> {
-  const cases = await listAll(ref(reader.storage, 'cases'));
-  const files = await Promise.all(cases.prefixes.map((p) => listAll(p)));
+  const folders = await Promise.all(
+    ['review', 'cases'].map((f) => listAll(ref(reader.storage, f))),
+  );
+  const files = await Promise.all(folders.flatMap((f) => f.prefixes).map((p) => listAll(p)));
   return files.flatMap((f) => f.items.map((i) => i.fullPath));
+}
+
+/** The entry of `caseId` in the private index of `userId`, if any. */
+async function ownEntry(userId: string, caseId: string) {
+  const entry = doc(reader.firestore, reportersCollection, userId, ownCasesCollection, caseId);
+  return (await getDoc(entry)).data();
+}
+
+async function caseReporters(caseId: string) {
+  return (await getDoc(doc(reader.firestore, caseReportersCollection, caseId))).data();
 }
 
 async function seed(...cases: PotholeCase[]): Promise<void> {
@@ -192,7 +211,6 @@ describe('submitReport refuses every attack on the map', () => {
               contributions: [
                 new Contribution({
                   id: 'c0ffee00-0000-4000-8000-0000000000aa',
-                  userId: 'otra-vecina',
                   kind: ContributionKind.reporteOriginal,
                   createdAt: new Date(),
                   location: fixturePoint,
@@ -326,7 +344,7 @@ describe('submitReport refuses every attack on the map', () => {
     const before = await storedCases();
     const bytes = attack.bytes === undefined ? photo : await attack.bytes();
     expect(await refusal(send(caller, 'vecina-1', request, bytes))).toEqual([code, message]);
-    // Nothing changed: no case, no contribution, no photo under the cases.
+    // Nothing changed: no case, no contribution, no photo kept.
     expect(plain(Object.fromEntries(await storedCases()))).toEqual(
       plain(Object.fromEntries(before)),
     );
@@ -375,13 +393,17 @@ describe('submitReport refuses every attack on the map', () => {
     },
   );
 
-  it('takes the user from the sign-in, whatever the data says', async () => {
+  it('takes the user from the sign-in, whatever the data says, and names them in no public field', async () => {
     const caller = await phone('vecina-1');
-    const caseId = await send(caller, 'vecina-1', requestOf({ userId: 'otra', authorId: 'otra' }));
+    const request = requestOf({ userId: 'otra', authorId: 'otra' });
+    const caseId = await send(caller, 'vecina-1', request);
     const stored = (await storedCases()).get(caseId)!;
-    expect(stored.authorId).toBe('vecina-1');
-    expect((stored.contributions as { userId: string }[])[0]!.userId).toBe('vecina-1');
-    expect(Object.keys(stored)).not.toContain('userId');
+    expect(JSON.stringify(stored)).not.toMatch(/vecina-1|otra|userId|authorId/);
+    expect(await ownEntry('vecina-1', caseId)).toMatchObject({
+      caseId,
+      contributionIds: [request.contributionId],
+    });
+    expect(await ownEntry('otra', caseId)).toBeUndefined();
   });
 
   it.each([
@@ -408,6 +430,7 @@ describe('submitReport refuses every attack on the map', () => {
     expect([again, retriedWithPhoto]).toEqual([first, first]);
     expect((await storedCases()).size).toBe(1);
     expect(await casePhotos()).toHaveLength(1);
+    expect((await ownEntry('vecina-1', first))?.contributionIds).toEqual([request.contributionId]);
     expect((await getDoc(doc(reader.firestore, 'reportCounters', 'vecina-1'))).data()).toEqual(
       counter,
     );
@@ -430,7 +453,6 @@ describe('submitReport refuses every attack on the map', () => {
           (_, i) =>
             new Contribution({
               id: `c0ffee00-0000-4000-8000-${String(900_000 + i).padStart(12, '0')}`,
-              userId: `vecino-${i}`,
               kind: i === 0 ? ContributionKind.reporteOriginal : ContributionKind.confirmacion,
               createdAt: new Date(),
               location: fixturePoint,
@@ -467,23 +489,17 @@ describe('submitReport writes', () => {
     const caseId = await send(caller, 'vecina-1', request);
     expect(caseId).toMatch(/^[A-Za-z0-9]{20}$/);
 
-    // The case both stores have always built, its photo at the server's address.
-    const { storage, storageBucket } = standInTarget();
+    // The case both stores have always built, its photo in review.
     const expected = reportedCase(
       caseId,
       report,
       at,
       new Contribution({
         id: request.contributionId,
-        userId: 'vecina-1',
         kind: ContributionKind.reporteOriginal,
         createdAt: at,
         location: report.point,
-        photoUrl: downloadAddress(
-          `http://${storage.host}:${storage.port}`,
-          storageBucket,
-          `cases/${caseId}/${request.contributionId}.jpg`,
-        ),
+        photoStatus: PhotoStatus.enRevision,
         comment: 'Hondo',
       }),
     );
@@ -493,7 +509,7 @@ describe('submitReport writes', () => {
     expect(CaseCodec.fromMap(caseId, stored)).toEqual(expected);
   });
 
-  it('the photo as a plain JPEG under the case, without metadata, and removes the upload', async () => {
+  it('the photo as a plain JPEG in review, without metadata, and removes the upload', async () => {
     const caller = await phone('vecina-1');
     const withPosition = new Uint8Array(
       await sharp(photo)
@@ -503,9 +519,11 @@ describe('submitReport writes', () => {
     );
     const request = requestOf();
     const caseId = await send(caller, 'vecina-1', request, withPosition);
-    const stored = ref(reader.storage, `cases/${caseId}/${request.contributionId}.jpg`);
+    expect(await casePhotos()).toEqual([`review/${caseId}/${request.contributionId}.jpg`]);
+    const stored = ref(reader.storage, `review/${caseId}/${request.contributionId}.jpg`);
     const metadata = await getMetadata(stored);
     expect(metadata.contentType).toBe('image/jpeg');
+    expect(metadata.cacheControl).toBe('private, no-store');
     // The Storage stand-in reports an object without encoding as "identity".
     expect(metadata.contentDisposition).toBeUndefined();
     expect(metadata.contentEncoding ?? 'identity').toBe('identity');
@@ -534,11 +552,27 @@ describe('submitReport writes', () => {
         place: 'Avda. Cacique Lambaré',
       }),
     ]);
-    expect((await storedCases()).get(caseId)?.contributorIds).toEqual(['ana']);
+    expect((await storedCases()).get(caseId)?.reporterCount).toBe(1);
 
-    await send(beto, 'beto', requestOf({ caseId }));
+    const joining = requestOf({ caseId });
+    await send(beto, 'beto', joining);
     expect(await pins()).toEqual([expect.objectContaining({ id: caseId, reporterCount: 2 })]);
-    expect((await storedCases()).get(caseId)?.contributorIds).toEqual(['ana', 'beto']);
+    expect((await storedCases()).get(caseId)?.reporterCount).toBe(2);
+    // And who reported it, in the private index only.
+    expect((await ownEntry('beto', caseId))?.contributionIds).toEqual([joining.contributionId]);
+    expect(await caseReporters(caseId)).toMatchObject({
+      reporters: [reporterPseudonym('ana'), reporterPseudonym('beto')],
+    });
+  });
+
+  it('a second report of the same user on a case in her entry, counted as one reporter', async () => {
+    const ana = await phone('ana');
+    const caseId = await send(ana, 'ana', requestOf());
+    const again = requestOf({ caseId });
+    await send(ana, 'ana', again);
+    expect((await storedCases()).get(caseId)?.reporterCount).toBe(1);
+    expect((await ownEntry('ana', caseId))?.contributionIds).toHaveLength(2);
+    expect((await caseReporters(caseId))?.reporters).toEqual([reporterPseudonym('ana')]);
   });
 
   it('both of two joins of one case sent at once', async () => {
@@ -549,7 +583,8 @@ describe('submitReport writes', () => {
       send(beto, 'beto', requestOf({ caseId: 'compartido' })),
     ]);
     const joined = CaseCodec.fromMap('compartido', (await storedCases()).get('compartido')!);
-    expect(joined.contributions.map((c) => c.userId).sort()).toEqual(['ana', 'beto', 'vecina-1']);
+    expect(joined.reporterCount).toBe(3);
+    expect((await caseReporters('compartido'))?.contributions).toHaveLength(2);
     expect(joined.contributions.slice(1).map((c) => c.kind)).toEqual([
       ContributionKind.confirmacion,
       ContributionKind.confirmacion,
