@@ -8,7 +8,7 @@ import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { caseRepositoryProvider, ownContributionsProvider } from '../app/providers';
 import type { CaseRepository, PhotoInReview } from '../data/case_repository';
 import { coverView, type PotholeCase } from '../domain/pothole_case';
@@ -95,17 +95,17 @@ export function BlobPhoto({
   height?: number;
   alt?: string;
 }) {
-  const [url, setUrl] = useState<string | undefined>(undefined);
+  const image = useRef<HTMLImageElement>(null);
+  // The address lives exactly as long as the element shows these bytes.
   useEffect(() => {
-    const made = URL.createObjectURL(blob);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
+    const url = URL.createObjectURL(blob);
+    image.current?.setAttribute('src', url);
+    return () => URL.revokeObjectURL(url);
   }, [blob]);
-  if (url === undefined) return <Box sx={{ width: '100%', height: boxHeight(height) }} />;
   return (
     <Box
       component="img"
-      src={url}
+      ref={image}
       alt={alt}
       decoding="async"
       sx={{ display: 'block', width: '100%', height: boxHeight(height), objectFit: 'cover' }}
