@@ -10,12 +10,14 @@ import {
   getDoc,
   getDocs,
   collection,
+  query,
   serverTimestamp,
   setDoc,
   updateDoc,
+  where,
   type DocumentData,
 } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec } from '../src/data/case_codec';
 import { CaseStatus } from '../src/domain/case_status';
 import { GeoPoint } from '../src/domain/geo';
@@ -48,10 +50,9 @@ const at = new Date(2026, 0, 5, 9, 7);
 const place = new GeoPoint(-25.3405, -57.6255);
 const photo = 'https://firebasestorage.googleapis.com/v0/b/b/o/cases%2Fx.jpg?alt=media';
 
-function contribution(userId: string, kind: ContributionKind, id = crypto.randomUUID()) {
+function contribution(kind: ContributionKind, id = crypto.randomUUID()) {
   return new Contribution({
     id,
-    userId,
     kind,
     createdAt: at,
     location: place,
@@ -60,8 +61,8 @@ function contribution(userId: string, kind: ContributionKind, id = crypto.random
   });
 }
 
-/** The document the server writes when `userId` opens a case. */
-function newCase(userId = 'alice'): DocumentData {
+/** The document the server writes when someone opens a case: it names nobody. */
+function newCase(): DocumentData {
   return CaseCodec.toMap(
     new PotholeCase({
       id: caseId,
@@ -72,8 +73,7 @@ function newCase(userId = 'alice'): DocumentData {
       size: SizeCategory.grande,
       status: CaseStatus.reportado,
       createdAt: at,
-      authorId: userId,
-      contributions: [contribution(userId, ContributionKind.reporteOriginal)],
+      contributions: [contribution(ContributionKind.reporteOriginal)],
       history: [new StatusChange({ to: CaseStatus.reportado, at, actor: 'Ciudadanía' })],
     }),
   );
@@ -96,19 +96,19 @@ describe('cases', () => {
   });
 
   it('are not opened from a phone, even exactly as the server writes them', async () => {
-    await assertFails(setDoc(doc(as('alice'), 'cases', caseId), newCase('alice')));
-    await assertFails(setDoc(doc(anonymous(), 'cases', caseId), newCase('alice')));
+    await assertFails(setDoc(doc(as('alice'), 'cases', caseId), newCase()));
+    await assertFails(setDoc(doc(anonymous(), 'cases', caseId), newCase()));
   });
 
   describe('stored', () => {
-    beforeEach(() => stored('cases', caseId, newCase('alice')));
+    beforeEach(() => stored('cases', caseId, newCase()));
 
     it.each<[string, DocumentData]>([
       [
         'by appending a confirmation of the caller’s own',
         {
           contributions: arrayUnion(
-            CaseCodec.contributionToMap(contribution('bob', ContributionKind.confirmacion)),
+            CaseCodec.contributionToMap(contribution(ContributionKind.confirmacion)),
           ),
           updatedAt: at,
         },
@@ -121,9 +121,75 @@ describe('cases', () => {
     });
 
     it('are not replaced or removed', async () => {
-      await assertFails(setDoc(doc(as('alice'), 'cases', caseId), newCase('alice')));
+      await assertFails(setDoc(doc(as('alice'), 'cases', caseId), newCase()));
       await assertFails(deleteDoc(doc(as('alice'), 'cases', caseId)));
     });
+  });
+});
+
+describe('who reported what', () => {
+  const entry = { caseId, contributionIds: ['c1'], firstAt: at };
+  const own = (db: ReturnType<typeof anonymous>, userId: string) =>
+    doc(db, 'reporters', userId, 'ownCases', caseId);
+  const ownList = (db: ReturnType<typeof anonymous>, userId: string) =>
+    collection(db, 'reporters', userId, 'ownCases');
+
+  beforeEach(async () => {
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = firestoreOf(context);
+      await setDoc(doc(db, 'cases', caseId), newCase());
+      await setDoc(own(db, 'alice'), entry);
+      await setDoc(doc(db, 'caseReporters', caseId), {
+        reporters: ['3f9a1c2b7d4e'],
+        contributions: [{ id: 'c1', reporter: '3f9a1c2b7d4e' }],
+      });
+      await setDoc(doc(db, 'photoReviews', 'r1'), { caseId, operatorName: 'Eva Ríos' });
+      await setDoc(doc(db, 'operators', 'eva'), { role: 'equipo', name: 'Eva Ríos' });
+    });
+  });
+
+  it("is read in a user's own index by that user alone, and by operators", async () => {
+    await assertSucceeds(getDoc(own(as('alice'), 'alice')));
+    await assertSucceeds(getDocs(ownList(as('alice'), 'alice')));
+    await assertSucceeds(getDocs(ownList(as('eva'), 'alice')));
+    for (const stranger of [as('bob'), anonymous()]) {
+      await assertFails(getDoc(own(stranger, 'alice')));
+      await assertFails(getDocs(ownList(stranger, 'alice')));
+    }
+  });
+
+  it.each(['caseReporters', 'photoReviews'])(
+    'is read in "%s" by operators alone, not even by a reporter of the case',
+    async (name) => {
+      const id = name === 'caseReporters' ? caseId : 'r1';
+      await assertSucceeds(getDoc(doc(as('eva'), name, id)));
+      for (const other of [as('alice'), as('bob'), anonymous()]) {
+        await assertFails(getDoc(doc(other, name, id)));
+        await assertFails(getDocs(collection(other, name)));
+      }
+    },
+  );
+
+  it('is written by nobody but the server, not even one’s own entry', async () => {
+    await assertFails(setDoc(own(as('alice'), 'alice'), entry));
+    await assertFails(setDoc(own(as('alice'), 'alice'), { ...entry, contributionIds: [] }));
+    await assertFails(deleteDoc(own(as('alice'), 'alice')));
+    await assertFails(setDoc(doc(as('eva'), 'caseReporters', caseId), { reporters: [] }));
+    await assertFails(setDoc(doc(as('eva'), 'photoReviews', 'r2'), { caseId }));
+  });
+
+  it.each<[string, (db: ReturnType<typeof anonymous>) => ReturnType<typeof query>]>([
+    [
+      'the old list of contributors',
+      (db) => query(collection(db, 'cases'), where('contributorIds', 'array-contains', 'alice')),
+    ],
+    ['the author', (db) => query(collection(db, 'cases'), where('authorId', '==', 'alice'))],
+    ['a user id', (db) => query(collection(db, 'cases'), where('userId', '==', 'alice'))],
+  ])('answers a query of the cases by %s with nothing', async (_, queryOf) => {
+    for (const db of [anonymous(), as('bob')]) {
+      const found = await assertSucceeds(getDocs(queryOf(db)));
+      expect(found.size).toBe(0);
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import {
 } from '@firebase/rules-unit-testing';
 import { deleteObject, getBytes, ref, uploadBytes, type UploadMetadata } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { reviewPhotoPath } from '../src/data/photo_review';
 import { casePhotoPath, uploadPath } from '../src/data/report_submission';
 import { rulesEnvironment, storageOf } from './rules_env';
 
@@ -104,6 +105,17 @@ describe('case photos', () => {
     await stored(photo);
     await assertFails(uploadBytes(ref(as('alice'), photo), bytes(1000), jpeg));
     await assertFails(deleteObject(ref(as('alice'), photo)));
+  });
+});
+
+describe('photos in review', () => {
+  it('are read and written by no client, not even their contributor', async () => {
+    const inReview = reviewPhotoPath('Ab3dE6gH9jK2mN5pQ8sT', contribution);
+    await stored(inReview);
+    for (const client of [as('alice'), as('bob'), anonymous()]) {
+      await assertFails(getBytes(ref(client, inReview)));
+      await assertFails(uploadBytes(ref(client, inReview), bytes(10), jpeg));
+    }
   });
 });
 
