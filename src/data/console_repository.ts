@@ -7,9 +7,12 @@
  */
 import type { CaseStatus } from '../domain/case_status';
 import type { CaseMove, Operator } from '../domain/operator';
+import type { CoverRegion, PhotoDecision } from '../domain/photo_moderation';
 import type { PotholeCase } from '../domain/pothole_case';
 import type { DemoAccount } from './demo_auth_repository';
 import type { Observable } from './observable';
+import type { PhotoReviewRecord, ReviewPhotoAnswer } from './photo_review';
+import type { CaseReporters } from './reporter_index';
 
 /** The two orders of the queue: by opening, or by the last change of status. */
 export type QueueSortKey = 'createdAt' | 'updatedAt';
@@ -54,6 +57,41 @@ export interface ConsoleRepository {
    * operator, all or none; resolves with the ids moved.
    */
   moveCases(caseIds: readonly string[], move: CaseMove): Promise<readonly string[]>;
+  /** The reporters of one case under their pseudonyms, live; `null` while it has none recorded. */
+  watchReporters(caseId: string): Observable<CaseReporters | null>;
+  /** The cases a reporter (by pseudonym) reported or joined, at most `reporterCasesLimit`. */
+  watchReporterCases(reporter: string): Observable<ReporterCases>;
+  /** The cases with photos waiting for review, the longest waiting first, at most `pageSize`. */
+  watchPhotoQueue(pageSize: number): Observable<QueuePage>;
+  /** The decisions on the photos of one case, newest first. */
+  watchPhotoReviews(caseId: string): Observable<readonly PhotoReviewRecord[]>;
+  /** A photo in review, for the operator's eyes; undefined once it is not in review. */
+  photoInReview(caseId: string, contributionId: string): Promise<Blob | undefined>;
+  /**
+   * The signed-in operator's decision on a photo in review: published as
+   * sent, published with `regions` covered, or withdrawn; with `validate`,
+   * the case is validated in the same step.
+   */
+  reviewPhoto(
+    caseId: string,
+    contributionId: string,
+    decision: PhotoDecision,
+    options?: {
+      readonly regions?: readonly CoverRegion[];
+      readonly validate?: boolean;
+      /** The decision's id, the same for each retry of it; a new one by default. */
+      readonly requestId?: string;
+    },
+  ): Promise<ReviewPhotoAnswer>;
+}
+
+/** The most cases "Otros reportes" lists of one reporter. */
+export const reporterCasesLimit = 30;
+
+export interface ReporterCases {
+  readonly cases: readonly PotholeCase[];
+  /** Whether the reporter has more cases than those listed. */
+  readonly hasMore: boolean;
 }
 
 /** When a case last changed: its last history entry, or its opening. */

@@ -1,8 +1,10 @@
 /**
  * The console's store when no cloud is wired: its own demonstration cases in
- * memory and the demo operators, one of each kind. Moves are decided as the
- * server decides them (role and scope, then the workflow), all or none, and
- * every change reaches the followers after the call that made it.
+ * memory and the demo operators, one of each kind. Moves and decisions on
+ * photos are decided as the server decides them (role and scope, then the
+ * workflow), all or none, and every change reaches the followers after the
+ * call that made it. The demo keeps no pictures: a photo in review shows as
+ * such, and one published has an address no screen loads.
  */
 import { CaseStatus } from '../domain/case_status';
 import { StateError, ArgumentError } from '../domain/errors';
@@ -16,8 +18,15 @@ import {
   type CaseMove,
 } from '../domain/operator';
 import {
+  checkRegions,
+  decidePhoto,
+  PhotoDecision,
+  type CoverRegion,
+} from '../domain/photo_moderation';
+import {
   Contribution,
   ContributionKind,
+  PhotoStatus,
   PotholeCase,
   SizeCategory,
   StatusChange,
@@ -25,11 +34,15 @@ import {
 import { demoCases } from './in_memory_case_repository';
 import {
   demoOperatorAccounts,
+  reporterCasesLimit,
   selectQueue,
   type ConsoleRepository,
   type QueuePage,
   type QueueQuery,
+  type ReporterCases,
 } from './console_repository';
+import type { PhotoReviewRecord, ReviewPhotoAnswer } from './photo_review';
+import type { CaseReporters } from './reporter_index';
 import { maxBulkMove } from './case_moves';
 import { deliverToEach, reportingFailure, type Observable } from './observable';
 
@@ -42,6 +55,8 @@ export interface InMemoryConsoleRepositoryOptions {
   readonly operators?: readonly Operator[];
   /** The signed-in user's id, who moves cases; nobody by default. */
   readonly signedIn?: () => string | null;
+  /** The reporters of the cases by case id; each demonstration contribution by a neighbour of its own by default. */
+  readonly reporters?: ReadonlyMap<string, CaseReporters>;
 }
 
 export class InMemoryConsoleRepository implements ConsoleRepository {
@@ -50,12 +65,15 @@ export class InMemoryConsoleRepository implements ConsoleRepository {
   private readonly operators: ReadonlyMap<string, Operator>;
   private readonly listeners = new Set<() => void>();
   private readonly signedIn: () => string | null;
+  private readonly reporters: ReadonlyMap<string, CaseReporters>;
+  private reviews: readonly (PhotoReviewRecord & { readonly caseId: string })[] = [];
 
   constructor(options: InMemoryConsoleRepositoryOptions = {}) {
     this.clock = options.clock ?? (() => new Date());
     this.caseList = options.initialCases ?? consoleDemoCases(this.clock());
     this.operators = new Map((options.operators ?? demoOperators).map((o) => [o.id, o]));
     this.signedIn = options.signedIn ?? (() => null);
+    this.reporters = options.reporters ?? demoReporters(this.caseList);
   }
 
   /** The current cases, in insertion order. */
@@ -108,6 +126,87 @@ export class InMemoryConsoleRepository implements ConsoleRepository {
     return caseIds;
   }
 
+  watchReporters(caseId: string): Observable<CaseReporters | null> {
+    return this.follow(() => this.reporters.get(caseId) ?? null);
+  }
+
+  watchReporterCases(reporter: string): Observable<ReporterCases> {
+    return this.follow(() => {
+      const ids = [...this.reporters]
+        .filter(([, r]) => r.reporters.includes(reporter))
+        .map(([id]) => id);
+      const cases = this.caseList
+        .filter((c) => ids.slice(0, reporterCasesLimit).includes(c.id))
+        .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+      return { cases, hasMore: ids.length > reporterCasesLimit };
+    });
+  }
+
+  watchPhotoQueue(pageSize: number): Observable<QueuePage> {
+    return this.follow(() => {
+      const since = (c: PotholeCase) =>
+        Math.min(...c.photosInReview.map((x) => x.createdAt.getTime()));
+      const waiting = this.caseList
+        .filter((c) => c.photosInReview.length > 0)
+        .sort((a, b) => since(a) - since(b));
+      return { cases: waiting.slice(0, pageSize), hasMore: waiting.length > pageSize };
+    });
+  }
+
+  watchPhotoReviews(caseId: string): Observable<readonly PhotoReviewRecord[]> {
+    return this.follow(() =>
+      this.reviews
+        .filter((r) => r.caseId === caseId)
+        .sort((a, b) => b.at.getTime() - a.at.getTime()),
+    );
+  }
+
+  /** The demo keeps no pictures. */
+  async photoInReview(): Promise<Blob | undefined> {
+    return undefined;
+  }
+
+  async reviewPhoto(
+    caseId: string,
+    contributionId: string,
+    decision: PhotoDecision,
+    options: { readonly regions?: readonly CoverRegion[]; readonly validate?: boolean } = {},
+  ): Promise<ReviewPhotoAnswer> {
+    const userId = this.signedIn();
+    const operator = userId === null ? undefined : this.operators.get(userId);
+    if (operator === undefined) throw new StateError('Tu cuenta no tiene permisos de gestión.');
+    if (operator.role !== OperatorRole.equipo) {
+      throw new StateError('Las fotos las modera el Equipo Pavimora.');
+    }
+    const regions = decision === PhotoDecision.cubrir ? checkRegions(options.regions) : [];
+    const current = this.caseList.find((c) => c.id === caseId);
+    if (current === undefined) throw new StateError(`Caso inexistente: ${caseId}`);
+    const at = this.clock();
+    const photoUrl = decision.publishes
+      ? `https://demo.invalid/${caseId}/${contributionId}.jpg`
+      : undefined;
+    let after = decidePhoto(current, contributionId, decision, photoUrl);
+    const validate = options.validate === true && decision.publishes;
+    if (validate) after = applyMove(after, { to: CaseStatus.validado }, operator.organisation, at);
+    this.caseList = this.caseList.map((c) => (c.id === caseId ? after : c));
+    this.reviews = [
+      ...this.reviews,
+      {
+        caseId,
+        requestId: crypto.randomUUID(),
+        contributionId,
+        decision,
+        validated: validate,
+        regions: regions.length,
+        operatorName: operator.name,
+        organisation: operator.organisation,
+        at,
+      },
+    ];
+    this.emit();
+    return { photoUrl: photoUrl ?? null, validated: validate };
+  }
+
   /** A sequence whose subscribers get `current()` now and after every change, asynchronously. */
   private follow<T>(current: () => T): Observable<T> {
     return {
@@ -157,6 +256,32 @@ interface DemoFields {
   readonly statuses: readonly CaseStatus[];
   readonly days: number;
   readonly reporters?: number;
+  /** Whether each report came with a photo, still in review. */
+  readonly photos?: boolean;
+}
+
+/**
+ * Each demonstration contribution by a made-up neighbour of its own, but the
+ * first report of the newest cases in Lambaré by one and the same, so that
+ * "Otros reportes" has something to show.
+ */
+function demoReporters(cases: readonly PotholeCase[]): ReadonlyMap<string, CaseReporters> {
+  const frequent = 'demo0000aaaa';
+  return new Map(
+    cases.map((c) => {
+      const contributions = c.contributions.map((x, i) => ({
+        contributionId: x.id,
+        reporter:
+          i === 0 && ['demo-5', 'demo-6', 'demo-7'].includes(c.id)
+            ? frequent
+            : `demo${String(c.id.replace(/\D/g, '')).padStart(4, '0')}${String(i).padStart(4, '0')}`,
+      }));
+      return [
+        c.id,
+        { reporters: [...new Set(contributions.map((x) => x.reporter))], contributions },
+      ];
+    }),
+  );
 }
 
 /** A case of the console's demo, moved two days apart by the actors of the resident demo's. */
@@ -171,6 +296,7 @@ function consoleDemoCase(now: Date, fields: DemoFields): PotholeCase {
         kind: i === 0 ? ContributionKind.reporteOriginal : ContributionKind.confirmacion,
         createdAt: new Date(createdAt.getTime() + i * 3_600_000),
         location: fields.point,
+        photoStatus: fields.photos === true ? PhotoStatus.enRevision : undefined,
         comment: i === 0 ? 'Se llena de agua cuando llueve.' : undefined,
       }),
   );
@@ -216,6 +342,7 @@ export function consoleDemoCases(now: Date): PotholeCase[] {
       statuses: [],
       days: 0.2,
       reporters: 3,
+      photos: true,
     },
     {
       id: 'demo-6',

@@ -96,8 +96,3 @@ export function caseReportersFromMap(data: unknown): CaseReporters | undefined {
     contributions: Object.freeze(contributions),
   });
 }
-
-/** The pseudonym of a reporter as the console shows it: "Vecino/a 3f9a1c2b7d4e". */
-export function reporterLabel(reporter: string): string {
-  return `Vecino/a ${reporter}`;
-}

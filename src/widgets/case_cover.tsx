@@ -8,7 +8,7 @@ import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { caseRepositoryProvider, ownContributionsProvider } from '../app/providers';
 import type { CaseRepository, PhotoInReview } from '../data/case_repository';
 import { coverView, type PotholeCase } from '../domain/pothole_case';
@@ -85,6 +85,20 @@ export function WithdrawnNotice({ height }: { height?: number }) {
   return <PhotoNotice text={withdrawnText} icon={<HideImageOutlined sx={iconSx} />} height={height} />;
 }
 
+/**
+ * A reference for an image element that shows `blob`: the address made for
+ * it lives exactly as long as the element shows these bytes.
+ */
+export function useBlobImage(blob: Blob): RefObject<HTMLImageElement | null> {
+  const image = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    const url = URL.createObjectURL(blob);
+    image.current?.setAttribute('src', url);
+    return () => URL.revokeObjectURL(url);
+  }, [blob]);
+  return image;
+}
+
 /** A photo's bytes shown as a picture, cropped to cover its box. */
 export function BlobPhoto({
   blob,
@@ -95,13 +109,7 @@ export function BlobPhoto({
   height?: number;
   alt?: string;
 }) {
-  const image = useRef<HTMLImageElement>(null);
-  // The address lives exactly as long as the element shows these bytes.
-  useEffect(() => {
-    const url = URL.createObjectURL(blob);
-    image.current?.setAttribute('src', url);
-    return () => URL.revokeObjectURL(url);
-  }, [blob]);
+  const image = useBlobImage(blob);
   return (
     <Box
       component="img"

@@ -11,7 +11,7 @@ import { createHashRouter, RouterProvider, useNavigate, useParams } from 'react-
 import { buildTheme } from '../../theme/theme';
 import { MessageBarProvider } from '../../widgets/message_bar';
 import type { AppStore } from '../../app/providers';
-import { ConsoleShell } from '../screens/console_shell';
+import { ConsoleShell, type ConsoleView } from '../screens/console_shell';
 
 // The fields' label and text keep their places in lengths of the text, so
 // that with large text the label floats clear of the value.
@@ -29,12 +29,14 @@ const theme = createTheme(buildTheme(), {
   },
 });
 
-function ConsoleRoute() {
+function ConsoleRoute({ view = 'cola' }: { view?: ConsoleView }) {
   const { id } = useParams();
   const navigate = useNavigate();
   return (
     <ConsoleShell
       openCaseId={id}
+      view={view}
+      onView={(next) => void navigate(next === 'fotos' ? '/fotos' : '/')}
       onOpenCase={(next) =>
         void navigate(next === null ? '/' : `/caso/${encodeURIComponent(next)}`)
       }
@@ -42,10 +44,11 @@ function ConsoleRoute() {
   );
 }
 
-/** The console's two routes: the queue, and the queue with one case open. */
+/** The console's routes: the queue, the queue with one case open, and the photos to review. */
 export const consoleRoutes = [
   { path: '/', element: <ConsoleRoute /> },
   { path: '/caso/:id', element: <ConsoleRoute /> },
+  { path: '/fotos', element: <ConsoleRoute view="fotos" /> },
   { path: '*', element: <ConsoleRoute /> },
 ];
 

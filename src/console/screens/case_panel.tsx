@@ -16,11 +16,18 @@ import { useState } from 'react';
 import { formatDateTime } from '../../app/dates';
 import type { CaseStatus } from '../../domain/case_status';
 import { moveRefusal, movesFor, type Operator } from '../../domain/operator';
-import { ContributionKind, type Contribution, type PotholeCase } from '../../domain/pothole_case';
+import {
+  ContributionKind,
+  PhotoStatus,
+  type Contribution,
+  type PotholeCase,
+} from '../../domain/pothole_case';
 import { rem, statusColor } from '../../theme/theme';
 import { CasePhoto, StatusChip } from '../../widgets/brand';
 import { consoleRepositoryProvider } from '../app/console_providers';
 import { latestOf, useLive } from '../app/use_live';
+import { CaseReportersSection } from './case_reporters';
+import { PhotoReviewSection } from './photo_review_panel';
 import { ageText, moveKeys, moveVerb, municipalityName } from './queue_logic';
 
 interface CasePanelProps {
@@ -28,10 +35,12 @@ interface CasePanelProps {
   readonly operator: Operator;
   readonly onClose: () => void;
   readonly onMove: (potholeCase: PotholeCase, to: CaseStatus) => void;
+  /** Opens another case (one of the same reporter's). */
+  readonly onOpenCase?: (id: string) => void;
 }
 
 /** One case, live: its moves for the operator, every photo, the comments and the history. */
-export function CasePanel({ caseId, operator, onClose, onMove }: CasePanelProps) {
+export function CasePanel({ caseId, operator, onClose, onMove, onOpenCase }: CasePanelProps) {
   const repository = useAtomValue(consoleRepositoryProvider);
   const live = useLive(() => repository.watchCase(caseId), caseId);
   const potholeCase = latestOf(live);
@@ -55,7 +64,12 @@ export function CasePanel({ caseId, operator, onClose, onMove }: CasePanelProps)
         <Typography role="alert">{`No se pudo leer el caso: ${String(live.error)}`}</Typography>
       )}
       {potholeCase != null && (
-        <CaseDetails potholeCase={potholeCase} operator={operator} onMove={onMove} />
+        <CaseDetails
+          potholeCase={potholeCase}
+          operator={operator}
+          onMove={onMove}
+          onOpenCase={onOpenCase}
+        />
       )}
     </Box>
   );
@@ -65,10 +79,12 @@ function CaseDetails({
   potholeCase,
   operator,
   onMove,
+  onOpenCase,
 }: {
   potholeCase: PotholeCase;
   operator: Operator;
   onMove: CasePanelProps['onMove'];
+  onOpenCase: CasePanelProps['onOpenCase'];
 }) {
   const now = new Date();
   const c = potholeCase;
@@ -103,8 +119,11 @@ function CaseDetails({
         )}
       </Box>
       <Moves potholeCase={c} operator={operator} onMove={onMove} />
+      <PhotoReviewSection potholeCase={c} operator={operator} />
       <Divider />
       <Photos contributions={c.contributions} />
+      <Divider />
+      <CaseReportersSection potholeCase={c} onOpenCase={onOpenCase} />
       <Divider />
       <Box>
         <Typography variant="h6" component="h3">
@@ -174,14 +193,18 @@ function Moves({
 
 function Photos({ contributions }: { contributions: readonly Contribution[] }) {
   const [zoomed, setZoomed] = useState<Contribution | null>(null);
-  const withPhotos = contributions.filter((k) => k.photoUrl !== undefined);
+  const withPhotos = contributions.filter((k) => k.photoPublished);
+  const withdrawn = contributions.filter((k) => k.photoStatus === PhotoStatus.retirada).length;
   return (
     <Box>
       <Typography variant="h6" component="h3">
-        {`Fotos (${withPhotos.length})`}
+        {`Fotos publicadas (${withPhotos.length})`}
       </Typography>
+      {withdrawn > 0 && (
+        <Typography variant="body2">{`${withdrawn} foto(s) retirada(s) por moderación.`}</Typography>
+      )}
       {withPhotos.length === 0 ? (
-        <Typography variant="body2">Ningún reporte trae foto.</Typography>
+        <Typography variant="body2">Ninguna foto publicada.</Typography>
       ) : (
         <Box
           sx={{

@@ -12,18 +12,29 @@ import { rem } from '../../theme/theme';
 import { BrandPage, BrandPageHeading, BrandPageText } from '../../widgets/brand_page';
 import { useMessageBar } from '../../widgets/message_bar';
 import { operatorProvider } from '../app/console_providers';
+import { PhotoQueueScreen } from './photo_queue_screen';
 import { QueueScreen } from './queue_screen';
+
+/** The console's views: the queue of cases, and the photos waiting for review. */
+export type ConsoleView = 'cola' | 'fotos';
 
 interface ConsoleShellProps {
   readonly openCaseId?: string;
   readonly onOpenCase: (id: string | null) => void;
+  readonly view?: ConsoleView;
+  readonly onView?: (view: ConsoleView) => void;
 }
 
 /**
  * The console as its user may see it: the sign-in for nobody, a word for a
  * user who is no operator, the queue for an operator.
  */
-export function ConsoleShell({ openCaseId, onOpenCase }: ConsoleShellProps) {
+export function ConsoleShell({
+  openCaseId,
+  onOpenCase,
+  view = 'cola',
+  onView = () => {},
+}: ConsoleShellProps) {
   const user = useAtomValue(currentUserProvider);
   const operator = useAtomValue(operatorProvider);
   if (user === null) return <SignInPage />;
@@ -40,12 +51,35 @@ export function ConsoleShell({ openCaseId, onOpenCase }: ConsoleShellProps) {
           >
             Pavimora · Gestión
           </Typography>
+          <Box component="nav" aria-label="Vistas" sx={{ display: 'flex', gap: 1 }}>
+            {(['cola', 'fotos'] as const).map((v) => (
+              <Button
+                key={v}
+                color="inherit"
+                aria-current={view === v ? 'page' : undefined}
+                onClick={() => onView(v)}
+                sx={{
+                  width: 'auto',
+                  px: 2,
+                  color: '#FFFFFF',
+                  textDecoration: view === v ? 'underline' : 'none',
+                  textUnderlineOffset: '6px',
+                }}
+              >
+                {v === 'cola' ? 'Cola de casos' : 'Fotos por revisar'}
+              </Button>
+            ))}
+          </Box>
           <Typography>{`${operator.name} · ${operator.organisation}`}</Typography>
           <SignOutButton onDark />
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
-        <QueueScreen operator={operator} openCaseId={openCaseId} onOpenCase={onOpenCase} />
+        {view === 'fotos' && openCaseId === undefined ? (
+          <PhotoQueueScreen onOpenCase={onOpenCase} />
+        ) : (
+          <QueueScreen operator={operator} openCaseId={openCaseId} onOpenCase={onOpenCase} />
+        )}
       </Box>
     </Box>
   );

@@ -370,6 +370,7 @@ export function QueueScreen({ operator, openCaseId, onOpenCase }: QueueScreenPro
             operator={operator}
             onClose={() => onOpenCase(null)}
             onMove={(c, to) => setChoice({ cases: [c], to })}
+            onOpenCase={onOpenCase}
           />
         </Box>
       ) : (
