@@ -2,8 +2,14 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { resetStandIns } from '../tools/firebase_emulators/test_helper';
+import { getBytes, listAll, ref } from 'firebase/storage';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  cloudClient,
+  resetStandIns,
+  type CloudClient,
+} from '../tools/firebase_emulators/test_helper';
 import { browserSessions } from './harness';
 import {
   moveInConsole,
@@ -20,6 +26,12 @@ const session = browserSessions();
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 beforeEach(() => resetStandIns());
+
+const clients: CloudClient[] = [];
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+});
 
 /** `npm run operators -- --emulators …`, as a person runs it. */
 async function operatorsScript(...args: string[]): Promise<string> {
@@ -143,6 +155,133 @@ describe('a case moved in the console', () => {
       expect(await row.getByText('Nuevo estado').count()).toBe(0);
 
       expect(await operatorsScript('list')).toMatch(/Municipalidad de Lambaré\tLía Duarte/);
+    },
+  );
+});
+
+/** Whether the picture named `name` has been drawn. */
+const pictureShown = (page: Page, name: string) =>
+  page
+    .getByRole('img', { name })
+    .filter({ visible: true })
+    .first()
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    .catch(() => false);
+
+/** A box of a photo, in fractions of its width and height. */
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The mean difference of two photos' grey pixels within `box`. */
+async function difference(a: Buffer, b: Buffer, box: Box): Promise<number> {
+  const grey = (bytes: Buffer) =>
+    sharp(bytes).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const [x, y] = await Promise.all([grey(a), grey(b)]);
+  expect([y.info.width, y.info.height]).toEqual([x.info.width, x.info.height]);
+  const { width, height } = x.info;
+  let sum = 0;
+  let count = 0;
+  for (
+    let row = Math.ceil(box.y * height);
+    row < Math.floor((box.y + box.height) * height);
+    row++
+  ) {
+    for (let col = Math.ceil(box.x * width); col < Math.floor((box.x + box.width) * width); col++) {
+      sum += Math.abs(x.data[row * width + col]! - y.data[row * width + col]!);
+      count++;
+    }
+  }
+  return sum / count;
+}
+
+describe('a photo in review', () => {
+  it(
+    'is its reporter’s alone until the team covers a region and publishes it, blurred',
+    { timeout: 150_000 },
+    async () => {
+      const ana = await phoneOf(session, -25.3405, -57.6255);
+      await ana.open('/');
+      await newcomerSignsIn(ana.page, 'Ana Benítez');
+      await reportUpToSending(ana.page);
+      await ana.page.getByRole('button', { name: 'Continuar' }).click();
+      await ana.page.getByRole('button', { name: 'Ver el caso' }).click();
+      await expect.poll(() => pathOf(ana.page)).toMatch(/^\/caso\/[A-Za-z0-9]{20}$/);
+      const caseId = pathOf(ana.page).slice('/caso/'.length);
+      // The reporter sees her own photo, served to her alone.
+      await expect.poll(() => pictureShown(ana.page, 'Tu foto, en revisión')).toBe(true);
+
+      // Another neighbour sees the case, and that its photo waits for review.
+      const carlos = await phoneOf(session, -25.3405, -57.6255);
+      await carlos.open('/');
+      await newcomerSignsIn(carlos.page, 'Carlos Giménez');
+      await carlos.open(`/caso/${caseId}`);
+      await carlos.page
+        .getByRole('img', { name: 'Foto en revisión' })
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await carlos.page.getByText('Foto en revisión', { exact: true }).first().waitFor();
+      expect(await carlos.page.getByRole('img', { name: 'Foto del bache' }).count()).toBe(0);
+
+      // The photo as the server keeps it in review, for the comparison below.
+      const storage = cloudClient();
+      clients.push(storage);
+      const [inReview] = (await listAll(ref(storage.storage, `review/${caseId}`))).items;
+      const original = Buffer.from(await getBytes(inReview!));
+
+      const desk = await session({ build: 'cloud', viewport: { width: 1440, height: 900 } });
+      const { page } = desk;
+      await desk.open('/gestion.html');
+      await becomeOperator(
+        page,
+        'Eva Ríos · Equipo Pavimora',
+        'equipo@pavimora.demo',
+        '--role',
+        'equipo',
+      );
+      await page.getByRole('button', { name: 'Fotos por revisar' }).click();
+      await page.getByRole('button', { name: /Avenida Cacique Lambaré · 1 foto/ }).click();
+      await page.getByRole('button', { name: 'Cubrir zonas…' }).click();
+      const surface = page.getByTestId('cover-surface');
+      await expect
+        .poll(() => surface.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      // A face on the left half of the photo: drawn as an operator draws it.
+      const box = (await surface.boundingBox())!;
+      const covered = { x: 0.05, y: 0.05, width: 0.45, height: 0.6 };
+      await page.mouse.move(box.x + covered.x * box.width, box.y + covered.y * box.height);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 0.3 * box.width, box.y + 0.3 * box.height, { steps: 4 });
+      await page.mouse.move(
+        box.x + (covered.x + covered.width) * box.width,
+        box.y + (covered.y + covered.height) * box.height,
+        { steps: 4 },
+      );
+      await page.mouse.up();
+      await page.getByRole('button', { name: /^Zona 1/ }).waitFor();
+      await page.getByRole('button', { name: 'Cubrir 1 y publicar' }).click();
+      await page.getByText('Foto publicada.').waitFor();
+
+      // The other phone now shows the photo, as published: covered where it was drawn.
+      const shown = carlos.page
+        .getByRole('img', { name: 'Foto del bache' })
+        .filter({ visible: true });
+      await expect.poll(() => pictureShown(carlos.page, 'Foto del bache')).toBe(true);
+      const address = await shown.first().getAttribute('src');
+      const published = Buffer.from(await (await fetch(address!)).arrayBuffer());
+      const inside = { x: 0.1, y: 0.1, width: 0.35, height: 0.5 };
+      const outside = { x: 0.6, y: 0.1, width: 0.35, height: 0.8 };
+      const changed = await difference(original, published, inside);
+      const kept = await difference(original, published, outside);
+      expect(changed).toBeGreaterThan(8);
+      expect(kept).toBeLessThan(changed / 3);
+      // The original is gone; the reporter now sees the photo everyone sees.
+      expect((await listAll(ref(storage.storage, `review/${caseId}`))).items).toEqual([]);
+      await expect.poll(() => pictureShown(ana.page, 'Foto del bache')).toBe(true);
     },
   );
 });
