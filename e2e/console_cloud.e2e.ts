@@ -277,8 +277,10 @@ describe('a photo in review', () => {
       const outside = { x: 0.6, y: 0.1, width: 0.35, height: 0.8 };
       const changed = await difference(original, published, inside);
       const kept = await difference(original, published, outside);
-      expect(changed).toBeGreaterThan(8);
-      expect(kept).toBeLessThan(changed / 3);
+      // The photo is small and smooth: what the blur takes away is a few levels of grey
+      // on average, against next to nothing where nothing was covered.
+      expect(changed).toBeGreaterThan(3);
+      expect(kept).toBeLessThan(changed / 10);
       // The original is gone; the reporter now sees the photo everyone sees.
       expect((await listAll(ref(storage.storage, `review/${caseId}`))).items).toEqual([]);
       await expect.poll(() => pictureShown(ana.page, 'Foto del bache')).toBe(true);
