@@ -1,10 +1,11 @@
 // The handler over the callable protocol, served by the Functions stand-in
 // against the other stand-ins, called as a phone calls it.
+import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
 import { getBytes, getMetadata, listAll, ref, uploadBytes } from 'firebase/storage';
 import sharp from 'sharp';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reportedCase } from '../../src/data/case_repository';
 import { CaseCodec } from '../../src/data/case_codec';
 import {
@@ -24,6 +25,7 @@ import {
 import { downloadAddress } from '../../src/data/photo_addresses';
 import { decodePins, pinsCollection } from '../../src/data/pin_index';
 import { aCase, aReport, fixturePoint } from '../../src/testing/fixtures';
+import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/index';
 import {
   aJpeg,
   cloudClient,
@@ -32,15 +34,36 @@ import {
   standInTarget,
   type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
-import { submitReport } from './submit_report';
+import type { Bucket } from './photo';
+import { rateLimits } from './rate_limit';
+import { submitReport, type ReportServices } from './submit_report';
+import { progressiveJpeg } from './testing/progressive_jpeg';
 
 const clients: CloudClient[] = [];
 let reader: CloudClient;
 let photo: Uint8Array<ArrayBuffer>;
+/** The server's own handles on the stand-ins, for the handler called directly. */
+let admin: { firestore: AdminFirestore; bucket: Bucket; close: () => Promise<void> };
 
 beforeAll(async () => {
   photo = await aJpeg(64, 48);
+  // The Admin SDK finds the emulators through its variables, read when it starts.
+  for (const [key, value] of Object.entries(adminEnvironment(readConfig()))) {
+    process.env[key] ??= value;
+  }
+  const { initializeApp, deleteApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const { getStorage } = await import('firebase-admin/storage');
+  const { projectId, storageBucket } = standInTarget();
+  const app = initializeApp({ projectId, storageBucket }, 'submit-report-test');
+  admin = {
+    firestore: getFirestore(app),
+    bucket: getStorage(app).bucket(),
+    close: () => deleteApp(app),
+  };
 });
+
+afterAll(() => admin.close());
 
 beforeEach(async () => {
   await resetStandIns();
@@ -558,5 +581,166 @@ describe('submitReport writes', () => {
       (await getDoc(doc(reader.firestore, pinsCollection, 'lambare'))).data(),
     );
     expect(pins).toEqual([expect.objectContaining({ id: 'compartido', reporterCount: 3 })]);
+  });
+});
+
+/** The handler's services on the emulators, as the function's start-up gives them. */
+function services(changes: Partial<ReportServices> = {}): ReportServices {
+  const { storage } = standInTarget();
+  return {
+    firestore: admin.firestore,
+    bucket: admin.bucket,
+    photoOrigin: `http://${storage.host}:${storage.port}`,
+    clock: () => new Date(),
+    appCheckRequired: false,
+    ...changes,
+  };
+}
+
+async function putUpload(uid: string, id: string, bytes: Uint8Array = photo): Promise<void> {
+  await admin.bucket
+    .file(uploadPath(uid, id))
+    .save(Buffer.from(bytes), { resumable: false, contentType: 'image/jpeg' });
+}
+
+/** The handler called directly, as the function calls it, with the upload already there. */
+async function handle(
+  uid: string,
+  request: { readonly contributionId: string },
+  using: ReportServices = services(),
+): Promise<string> {
+  return (await submitReport({ auth: { uid }, data: request }, using)).caseId;
+}
+
+/** What never happens: a step of a function that was killed. */
+const never = new Promise<never>(() => {});
+
+type FileStep = 'getMetadata' | 'download' | 'save' | 'delete' | 'exists';
+const fileSteps = new Set<string>(['getMetadata', 'download', 'save', 'delete', 'exists']);
+
+/** The bucket, where each step on a file first awaits what `before` gives for it. */
+function bucketWith(before: (path: string, step: FileStep) => Promise<unknown> | undefined): Bucket {
+  return new Proxy(admin.bucket, {
+    get(bucket, key) {
+      if (key !== 'file') return Reflect.get(bucket, key) as unknown;
+      return (path: string) =>
+        new Proxy(bucket.file(path), {
+          get(file, step) {
+            const value = Reflect.get(file, step) as unknown;
+            if (typeof value !== 'function' || !fileSteps.has(String(step))) return value;
+            return async (...args: unknown[]) => {
+              await before(path, step as FileStep);
+              return (value as (...a: unknown[]) => unknown).apply(file, args);
+            };
+          },
+        });
+    },
+  });
+}
+
+/**
+ * Firestore, where the function dies for good just before (`before`) or
+ * just after (`after`) the commit of a transaction that writes a case.
+ */
+function firestoreDying(when: 'before' | 'after', died: () => void): AdminFirestore {
+  const firestore = admin.firestore;
+  return new Proxy(firestore, {
+    get(target, key) {
+      const value = Reflect.get(target, key) as unknown;
+      if (key !== 'runTransaction') {
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+      }
+      return async (update: (t: unknown) => Promise<unknown>, options?: object) => {
+        let writesCase = false;
+        const result = await target.runTransaction(async (transaction) => {
+          const watched = new Proxy(transaction, {
+            get(t, name) {
+              const method = Reflect.get(t, name) as unknown;
+              if (typeof method !== 'function') return method;
+              return (...args: unknown[]) => {
+                const ref = args[0] as { parent?: { id?: string } } | undefined;
+                if (['create', 'update', 'set'].includes(String(name)) && ref?.parent?.id === 'cases')
+                  writesCase = true;
+                return (method as (...a: unknown[]) => unknown).apply(t, args);
+              };
+            },
+          });
+          const out = await update(watched);
+          if (writesCase && when === 'before') {
+            died();
+            return never;
+          }
+          return out;
+        }, options);
+        if (writesCase && when === 'after') {
+          died();
+          return never;
+        }
+        return result;
+      };
+    },
+  });
+}
+
+async function counterOf(uid: string) {
+  return (await admin.firestore.collection('reportCounters').doc(uid).get()).data() as
+    | { counted: Record<string, { at: number; newCase: boolean }> }
+    | undefined;
+}
+
+async function uploads(): Promise<string[]> {
+  const [files] = await admin.bucket.getFiles({ prefix: 'uploads/' });
+  return files.map((f) => f.name);
+}
+
+describe('submitReport holds its limits under any overlap', () => {
+  it('opens at most the hourly limit of new cases out of 25 sent at once by one user', async () => {
+    const caller = await phone('vecina-1');
+    const requests = Array.from({ length: 25 }, () => requestOf());
+    await Promise.all(requests.map((r) => upload(caller, 'vecina-1', r.contributionId, photo)));
+    const call = httpsCallable<unknown, SubmitReportAnswer>(caller.functions, submitReportName);
+    const outcomes = await Promise.allSettled(requests.map((r) => call(r)));
+    const cases = await storedCases();
+    expect(cases.size).toBeLessThanOrEqual(rateLimits.casesPerHour);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(cases.size);
+    const refusals = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason.code] : []));
+    expect(refusals).toContain('functions/resource-exhausted');
+    // Every case opened is counted.
+    const counted = Object.values((await counterOf('vecina-1'))!.counted);
+    expect(counted.filter((c) => c.newCase).length).toBeGreaterThanOrEqual(cases.size);
+  });
+
+  it('opens at most the hourly limit when reports overlap one whose photo takes long', async () => {
+    for (let round = 0; round < 3; round++) {
+      const slow = requestOf();
+      await putUpload('vecina-1', slow.contributionId);
+      let reached!: () => void;
+      const working = new Promise<void>((resolve) => (reached = resolve));
+      let othersSent!: () => void;
+      const othersDone = new Promise<void>((resolve) => (othersSent = resolve));
+      const slowUpload = uploadPath('vecina-1', slow.contributionId);
+      const slowSent = handle(
+        'vecina-1',
+        slow,
+        services({
+          bucket: bucketWith((path, step) => {
+            if (path !== slowUpload || step !== 'download') return undefined;
+            reached();
+            return othersDone;
+          }),
+        }),
+      ).catch(() => undefined);
+      // Refused at once, it never reaches its photo.
+      await Promise.race([working, slowSent]);
+      const others = Array.from({ length: 9 }, () => requestOf());
+      await Promise.all(others.map((r) => putUpload('vecina-1', r.contributionId)));
+      await Promise.allSettled(others.map((r) => handle('vecina-1', r)));
+      othersSent();
+      await slowSent;
+    }
+    const cases = await storedCases();
+    expect(cases.size).toBeLessThanOrEqual(rateLimits.casesPerHour);
+    const counted = Object.values((await counterOf('vecina-1'))!.counted);
+    expect(counted.filter((c) => c.newCase).length).toBeGreaterThanOrEqual(cases.size);
   });
 });
