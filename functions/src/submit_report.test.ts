@@ -744,3 +744,71 @@ describe('submitReport holds its limits under any overlap', () => {
     expect(counted.filter((c) => c.newCase).length).toBeGreaterThanOrEqual(cases.size);
   });
 });
+
+describe('submitReport against photos that cost the server', () => {
+  it('refuses a JPEG of thousands of scans before decoding it, counted, and again without the photo work', async () => {
+    const caller = await phone('vecina-1');
+    const crafted = progressiveJpeg(8);
+    expect(crafted.scans).toBeGreaterThan(2600);
+    const request = requestOf();
+    const refused = ['invalid-argument', 'La foto está codificada de una forma que no aceptamos.'];
+    expect(await refusal(send(caller, 'vecina-1', request, crafted.bytes))).toEqual(refused);
+    expect(await uploads()).toEqual([]);
+    expect(Object.keys((await counterOf('vecina-1'))!.counted)).toEqual([request.contributionId]);
+    // Sent again, even with a photo that would pass: the first answer, from its receipt.
+    expect(await refusal(send(caller, 'vecina-1', request, photo))).toEqual(refused);
+    expect((await storedCases()).size).toBe(0);
+    expect(await casePhotos()).toEqual([]);
+  });
+});
+
+describe('submitReport when requests of one report overlap or die', () => {
+  it('answers a second request of a report in flight with the first one’s case', async () => {
+    const request = requestOf();
+    const upload = uploadPath('vecina-1', request.contributionId);
+    await putUpload('vecina-1', request.contributionId);
+    let firstOver!: () => void;
+    const firstDone = new Promise<void>((resolve) => (firstOver = resolve));
+    // The second passes its receipt check, then finds the upload only after the first is done.
+    const late = services({
+      bucket: bucketWith((path, step) =>
+        path === upload && step === 'getMetadata' ? firstDone : undefined,
+      ),
+    });
+    const answers = await Promise.all([
+      handle('vecina-1', request, late),
+      handle('vecina-1', request).finally(firstOver),
+    ]);
+    expect(answers[0]).toBe(answers[1]);
+    expect([...(await storedCases()).keys()]).toEqual([answers[0]]);
+    expect(await casePhotos()).toEqual([`cases/${answers[0]}/${request.contributionId}.jpg`]);
+    expect(await uploads()).toEqual([]);
+  });
+
+  it.each<[string, (died: () => void) => Partial<ReportServices>]>([
+    ['before its case is written', (died) => ({ firestore: firestoreDying('before', died) })],
+    ['once its case is written', (died) => ({ firestore: firestoreDying('after', died) })],
+    [
+      'once its photo is stored',
+      (died) => ({
+        bucket: bucketWith((path, step) => {
+          if (!path.startsWith('uploads/') || step !== 'delete') return undefined;
+          died();
+          return never;
+        }),
+      }),
+    ],
+  ])('leaves no photo or upload behind when the function dies %s', async (_when, dying) => {
+    const request = requestOf();
+    await putUpload('vecina-1', request.contributionId);
+    let died!: () => void;
+    const dead = new Promise<void>((resolve) => (died = resolve));
+    void handle('vecina-1', request, services(dying(died)));
+    await dead;
+    // The phone's retry, with the upload it made.
+    const caseId = await handle('vecina-1', request);
+    expect([...(await storedCases()).keys()]).toEqual([caseId]);
+    expect(await casePhotos()).toEqual([`cases/${caseId}/${request.contributionId}.jpg`]);
+    expect(await uploads()).toEqual([]);
+  });
+});
