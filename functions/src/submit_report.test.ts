@@ -812,3 +812,87 @@ describe('submitReport when requests of one report overlap or die', () => {
     expect(await uploads()).toEqual([]);
   });
 });
+
+describe('submitReport refuses ill-formed text before any work', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['contributionId', { contributionId: 'c0ffee00-0000-4000-8000-\ud800' }],
+    ['caseId', { caseId: 'caso-\ud800' }],
+    ['municipalityId', { municipalityId: 'lambare\ud800' }],
+    ['street', { street: 'Palma \ud800' }],
+    ['barrio', { barrio: '\udc00Centro' }],
+    ['size', { size: 'grande\ud800' }],
+    ['comment', { comment: 'Hondo \ud83d' }],
+    ['a key of its own', { ['extra\ud800']: 1 }],
+  ])('in %s', async (_field, changes) => {
+    const caller = await phone('vecina-1');
+    const request = requestOf(changes);
+    expect(await refusal(send(caller, 'vecina-1', request, null))).toEqual([
+      'invalid-argument',
+      'Un texto del reporte está mal formado.',
+    ]);
+    expect(await counterOf('vecina-1')).toBeUndefined();
+    expect((await storedCases()).size).toBe(0);
+  });
+});
+
+describe('submitReport takes one confirmation of a case per person', () => {
+  it('refuses a second report of a case by whoever reported it already, before any work', async () => {
+    const [ana, beto] = await Promise.all([phone('ana'), phone('beto')]);
+    const caseId = await send(ana, 'ana', requestOf());
+    await send(beto, 'beto', requestOf({ caseId }));
+    const twice = 'Ya sumaste un reporte a este caso.';
+    for (const [client, uid] of [
+      [ana, 'ana'],
+      [beto, 'beto'],
+    ] as const) {
+      const before = await counterOf(uid);
+      expect(await refusal(send(client, uid, requestOf({ caseId })))).toEqual([
+        'already-exists',
+        twice,
+      ]);
+      expect(await counterOf(uid)).toEqual(before);
+    }
+    const stored = CaseCodec.fromMap(caseId, (await storedCases()).get(caseId)!);
+    expect(stored.contributions.map((c) => c.userId)).toEqual(['ana', 'beto']);
+  });
+
+  it('takes one of two joins of one case by one person sent at once', async () => {
+    await seed(aCase({ id: 'compartido' }));
+    const beto = await phone('beto');
+    const outcomes = await Promise.allSettled([
+      send(beto, 'beto', requestOf({ caseId: 'compartido' })),
+      send(beto, 'beto', requestOf({ caseId: 'compartido' })),
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const joined = CaseCodec.fromMap('compartido', (await storedCases()).get('compartido')!);
+    expect(joined.contributions.map((c) => c.userId)).toEqual(['vecina-1', 'beto']);
+  });
+});
+
+describe('submitReport dates a case’s last change', () => {
+  it.each<[string, number]>([
+    ['a case changed an hour ago', -hour],
+    ['a case stamped ahead by another clock', 10 * 60_000],
+  ])('never moves it backwards on a late join: %s', async (_case, lastChange) => {
+    const opened = new Date(Date.now() - 2 * 24 * hour);
+    const changedAt = new Date(Date.now() + lastChange);
+    await seed(
+      aCase({ id: 'validado', createdAt: opened }).transition({
+        to: CaseStatus.validado,
+        actor: 'Equipo Pavimora',
+        at: changedAt,
+      }),
+    );
+    const beto = await phone('beto');
+    const takenAt = Date.now() - 6 * 24 * hour;
+    const sentAt = Date.now();
+    await send(beto, 'beto', requestOf({ caseId: 'validado', takenAt }));
+    const stored = (await storedCases()).get('validado')!;
+    const updatedAt = (stored.updatedAt as Timestamp).toMillis();
+    expect(updatedAt).toBeGreaterThanOrEqual(Math.max(changedAt.getTime(), sentAt - 1000));
+    expect(updatedAt).toBeLessThanOrEqual(Math.max(changedAt.getTime(), Date.now() + 1000));
+    // The contribution keeps the time the resident saw the pothole.
+    const joined = CaseCodec.fromMap('validado', stored);
+    expect(joined.contributions.at(-1)!.createdAt.getTime()).toBe(takenAt);
+  });
+});
