@@ -325,7 +325,6 @@ function documentExists(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 6;
 }
 
-
 /** An operator's request, as the handler read it. */
 export interface MovePlan {
   readonly userId: string;

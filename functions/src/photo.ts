@@ -32,6 +32,13 @@ function invalid(message: string): HttpsError {
   return new HttpsError('invalid-argument', message);
 }
 
+export interface DecodeLimits {
+  /** Scans of the JPEG, counted before decoding. */
+  readonly maxScans: number;
+  /** Milliseconds of decoding and encoding again. */
+  readonly timeMs: number;
+}
+
 /**
  * What a photo may cost to decode, beyond its bytes and pixels. A phone's
  * browser writes a JPEG in one scan, a progressive encoder in ten (colour)
@@ -42,7 +49,7 @@ function invalid(message: string): HttpsError {
  * time limit is there for what is not known. The decoder cannot be stopped
  * while it reads the scans, so the limit ends the request, not the work.
  */
-export const decodeLimits = Object.freeze({
+export const decodeLimits: DecodeLimits = Object.freeze({
   maxScans: 50,
   /** Ten times what the largest photo takes on a third of a CPU. */
   timeMs: 10_000,
@@ -109,7 +116,10 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
  * together, more scans than `limits` allow and a header that gives more than
  * 4096 pixels on a side, before decoding; and a decoding past the time limit.
  */
-export async function cleanJpeg(bytes: Buffer, limits = decodeLimits): Promise<Buffer> {
+export async function cleanJpeg(
+  bytes: Buffer,
+  limits: DecodeLimits = decodeLimits,
+): Promise<Buffer> {
   if (bytes.length > photoBytes) throw tooHeavy();
   if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
     throw notJpeg();

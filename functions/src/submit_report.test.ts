@@ -619,7 +619,9 @@ type FileStep = 'getMetadata' | 'download' | 'save' | 'delete' | 'exists';
 const fileSteps = new Set<string>(['getMetadata', 'download', 'save', 'delete', 'exists']);
 
 /** The bucket, where each step on a file first awaits what `before` gives for it. */
-function bucketWith(before: (path: string, step: FileStep) => Promise<unknown> | undefined): Bucket {
+function bucketWith(
+  before: (path: string, step: FileStep) => Promise<unknown> | undefined,
+): Bucket {
   return new Proxy(admin.bucket, {
     get(bucket, key) {
       if (key !== 'file') return Reflect.get(bucket, key) as unknown;
@@ -659,7 +661,10 @@ function firestoreDying(when: 'before' | 'after', died: () => void): AdminFirest
               if (typeof method !== 'function') return method;
               return (...args: unknown[]) => {
                 const ref = args[0] as { parent?: { id?: string } } | undefined;
-                if (['create', 'update', 'set'].includes(String(name)) && ref?.parent?.id === 'cases')
+                if (
+                  ['create', 'update', 'set'].includes(String(name)) &&
+                  ref?.parent?.id === 'cases'
+                )
                   writesCase = true;
                 return (method as (...a: unknown[]) => unknown).apply(t, args);
               };
@@ -684,8 +689,7 @@ function firestoreDying(when: 'before' | 'after', died: () => void): AdminFirest
 
 async function counterOf(uid: string) {
   return (await admin.firestore.collection('reportCounters').doc(uid).get()).data() as
-    | { counted: Record<string, { at: number; newCase: boolean }> }
-    | undefined;
+    { counted: Record<string, { at: number; newCase: boolean }> } | undefined;
 }
 
 async function uploads(): Promise<string[]> {

@@ -59,7 +59,7 @@ const huffmanTables = segment(0xc4, [
 /** `blocks` blocks with nothing in the band: end-of-band runs of up to 32767. */
 function emptyBand(blocks: number): number[] {
   const bits = new BitWriter();
-  for (let left = blocks; left > 0; ) {
+  for (let left = blocks; left > 0;) {
     const run = Math.min(left, 0x7fff);
     const r = 31 - Math.clz32(run);
     bits.write(r, 4);
