@@ -90,10 +90,24 @@ function scan(
   ];
 }
 
-/** The file, `side` × `side` pixels (a multiple of 8), and its number of scans. */
-export function progressiveJpeg(side: number): { bytes: Buffer; scans: number } {
+/**
+ * The file, `side` × `side` pixels (a multiple of 8), with its first `most`
+ * scans (all 2,660 by default), and its number of scans.
+ */
+export function progressiveJpeg(side: number, most = Infinity): { bytes: Buffer; scans: number } {
   const blocks = (side / 8) ** 2;
   const components = [1, 2, 3];
+  const dcData = zeroBits(blocks * components.length);
+  const band = emptyBand(blocks);
+  const scans: number[][] = [scan(components, [0, 0], 0, maxShift, dcData)];
+  for (let ah = maxShift; ah > 0; ah--) scans.push(scan(components, [0, 0], ah, ah - 1, dcData));
+  for (const id of components) {
+    for (let k = 1; k < 64; k++) {
+      scans.push(scan([id], [k, k], 0, maxShift, band));
+      for (let ah = maxShift; ah > 0; ah--) scans.push(scan([id], [k, k], ah, ah - 1, band));
+    }
+  }
+  const kept = scans.slice(0, most);
   const parts: number[][] = [
     [0xff, 0xd8],
     segment(0xdb, [0x00, ...new Array<number>(64).fill(1)]),
@@ -107,27 +121,8 @@ export function progressiveJpeg(side: number): { bytes: Buffer; scans: number } 
       ...components.flatMap((id) => [id, 0x11, 0]),
     ]),
     huffmanTables,
+    ...kept,
+    [0xff, 0xd9],
   ];
-  let scans = 0;
-  const dcData = zeroBits(blocks * components.length);
-  parts.push(scan(components, [0, 0], 0, maxShift, dcData));
-  scans++;
-  for (let ah = maxShift; ah > 0; ah--) {
-    parts.push(scan(components, [0, 0], ah, ah - 1, dcData));
-    scans++;
-  }
-  const band = emptyBand(blocks);
-  for (const id of components) {
-    for (let k = 1; k < 64; k++) {
-      parts.push(scan([id], [k, k], 0, maxShift, band));
-      scans++;
-      for (let ah = maxShift; ah > 0; ah--) {
-        parts.push(scan([id], [k, k], ah, ah - 1, band));
-        scans++;
-      }
-    }
-  }
-  parts.push([0xff, 0xd9]);
-  const bytes = Buffer.from(parts.flat());
-  return { bytes, scans };
+  return { bytes: Buffer.from(parts.flat()), scans: kept.length };
 }
