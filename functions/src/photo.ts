@@ -153,9 +153,11 @@ function isNotFound(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 404;
 }
 
-/** The refusal of a report whose upload is not there. */
-export function missingUpload(): HttpsError {
-  return new HttpsError('failed-precondition', 'No llegó la foto del reporte. Volvé a enviarlo.');
+const noUpload = 'No llegó la foto del reporte. Volvé a enviarlo.';
+
+/** Whether `error` is the refusal of a report whose upload is not there. */
+export function isMissingUpload(error: unknown): boolean {
+  return error instanceof HttpsError && error.message === noUpload;
 }
 
 /** Whether `error` is the refusal of the upload's photo itself, which the same photo would get again. */
@@ -165,7 +167,7 @@ export function isPhotoRefusal(error: unknown): error is HttpsError {
 
 /**
  * The upload at `uploadPath` as the JPEG to store, or the refusal of the
- * upload (`missingUpload`) or of its photo (`isPhotoRefusal`).
+ * upload (`isMissingUpload`) or of its photo (`isPhotoRefusal`).
  */
 export async function takePhoto(bucket: Bucket, uploadPath: string): Promise<Buffer> {
   const upload = bucket.file(uploadPath);
@@ -178,7 +180,7 @@ export async function takePhoto(bucket: Bucket, uploadPath: string): Promise<Buf
     if (!(size <= photoBytes)) throw tooHeavy();
     [bytes] = await upload.download();
   } catch (error) {
-    if (isNotFound(error)) throw missingUpload();
+    if (isNotFound(error)) throw new HttpsError('failed-precondition', noUpload);
     throw error;
   }
   return cleanJpeg(bytes);

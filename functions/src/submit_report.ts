@@ -21,8 +21,8 @@ import {
   type ReportWrite,
 } from './case_writes';
 import {
+  isMissingUpload,
   isPhotoRefusal,
-  missingUpload,
   photoStored,
   removeQuietly,
   storePhoto,
@@ -145,7 +145,7 @@ export async function submitReport(
       // Counted already; the same photo sent again gets the same answer, without the work.
       await keepRefusal(firestore, plan, error.message, clock());
       await removeQuietly(bucket, uploadPath);
-    } else if (error instanceof HttpsError && error.code === missingUpload().code) {
+    } else if (isMissingUpload(error)) {
       // A request with the same id may have taken the upload meanwhile: its answer is this one's.
       const meanwhile = await precheckReport(firestore, plan);
       if (meanwhile !== undefined) return answer(meanwhile);
