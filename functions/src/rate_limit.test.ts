@@ -121,15 +121,17 @@ describe('countReport', () => {
   });
 
   it('reads the counter of before, two lists of times, as the reports it held', () => {
+    // The last new case shares its time with no report: it still counts.
     const stored = {
       reports: [minutesAgo(3), minutesAgo(2), minutesAgo(2)],
-      cases: [minutesAgo(2)],
+      cases: [minutesAgo(2), minutesAgo(1)],
     };
     const counted = Object.values(countReport(stored, 'x', true, now)!.counted);
     expect(counted).toEqual([
       { at: minutesAgo(3), newCase: false },
       { at: minutesAgo(2), newCase: true },
       { at: minutesAgo(2), newCase: false },
+      { at: minutesAgo(1), newCase: true },
       { at: now.getTime(), newCase: true },
     ]);
   });

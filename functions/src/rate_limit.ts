@@ -56,7 +56,8 @@ const recent = (at: unknown, now: number): at is number =>
  * defensively all the same: whatever is not a report of the last day is
  * dropped. A time later than `now` stays: it is another instance's, whose
  * clock runs ahead. The counter of before kept two lists of times, every
- * report's and every new case's; its reports are read as reports of their own.
+ * report's and every new case's (each also among the reports): read as the
+ * reports they were.
  */
 function countedOf(stored: unknown, now: number): Map<string, CountedReport> {
   const fields = (typeof stored === 'object' && stored !== null ? stored : {}) as Record<
@@ -73,6 +74,8 @@ function countedOf(stored: unknown, now: number): Map<string, CountedReport> {
       if (caseAt >= 0) caseTimes.splice(caseAt, 1);
       counted.set(`#${i}`, { at, newCase: caseAt >= 0 });
     });
+    // A new case was a report too; one whose time no report shares still counts as both.
+    caseTimes.forEach((at, i) => counted.set(`#c${i}`, { at, newCase: true }));
   }
   const entries = fields.counted;
   if (typeof entries === 'object' && entries !== null && !Array.isArray(entries)) {
