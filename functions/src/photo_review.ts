@@ -267,6 +267,8 @@ export async function reviewPhoto(
           target: caseRef,
           write: { kind: 'review', reviewed: after, moved: review.validate },
           after,
+          stored,
+          at: now,
         },
       ]);
       // Created, not set: of two requests with one id, the second one's commit fails whole.
