@@ -29,7 +29,11 @@ export function reporterPseudonym(userId: string): string {
 }
 
 /** The user's index entry of one case. */
-export function ownCaseRef(firestore: Firestore, userId: string, caseId: string): DocumentReference {
+export function ownCaseRef(
+  firestore: Firestore,
+  userId: string,
+  caseId: string,
+): DocumentReference {
   return firestore
     .collection(reportersCollection)
     .doc(userId)

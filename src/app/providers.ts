@@ -193,7 +193,10 @@ export const currentUserIdProvider: Atom<string> = atom(
 );
 currentUserIdProvider.debugLabel = 'currentUserIdProvider';
 
-const noOwnCases: OwnCases = Object.freeze({ cases: Object.freeze([]), contributionIds: new Map() });
+const noOwnCases: OwnCases = Object.freeze({
+  cases: Object.freeze([]),
+  contributionIds: new Map(),
+});
 
 /**
  * The current user's cases from the private index the server keeps for them

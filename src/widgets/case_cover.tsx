@@ -77,12 +77,18 @@ const iconSx = { fontSize: rem(32), color: 'rgba(255, 255, 255, 0.6)' } as const
 
 export function InReviewNotice({ height }: { height?: number }) {
   return (
-    <PhotoNotice text={inReviewText} icon={<HourglassEmptyOutlined sx={iconSx} />} height={height} />
+    <PhotoNotice
+      text={inReviewText}
+      icon={<HourglassEmptyOutlined sx={iconSx} />}
+      height={height}
+    />
   );
 }
 
 export function WithdrawnNotice({ height }: { height?: number }) {
-  return <PhotoNotice text={withdrawnText} icon={<HideImageOutlined sx={iconSx} />} height={height} />;
+  return (
+    <PhotoNotice text={withdrawnText} icon={<HideImageOutlined sx={iconSx} />} height={height} />
+  );
 }
 
 /**
