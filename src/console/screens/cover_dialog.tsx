@@ -114,6 +114,8 @@ function DrawingSurface({
 }) {
   const image = useBlobImage(photo);
   const surface = useRef<HTMLDivElement>(null);
+  // Width over height, once the photo is in: it is drawn as large as the dialog allows.
+  const [aspect, setAspect] = useState<number | undefined>(undefined);
   const [drawing, setDrawing] = useState<{ start: PhotoPoint; end: PhotoPoint } | null>(null);
   const pointOf = (event: PointerEvent): PhotoPoint => {
     const box = surface.current!.getBoundingClientRect();
@@ -153,8 +155,7 @@ function DrawingSurface({
       onPointerCancel={() => setDrawing(null)}
       sx={{
         position: 'relative',
-        display: 'inline-block',
-        maxWidth: '100%',
+        width: aspect === undefined ? '100%' : `min(100%, calc(60vh * ${aspect}))`,
         touchAction: 'none',
         userSelect: 'none',
         cursor: 'crosshair',
@@ -165,7 +166,11 @@ function DrawingSurface({
         ref={image}
         alt="Foto en revisión"
         draggable={false}
-        sx={{ display: 'block', maxWidth: '100%', maxHeight: '65vh' }}
+        onLoad={(event) => {
+          const { naturalWidth, naturalHeight } = event.currentTarget;
+          if (naturalWidth > 0 && naturalHeight > 0) setAspect(naturalWidth / naturalHeight);
+        }}
+        sx={{ display: 'block', width: '100%', height: 'auto' }}
       />
       {[...regions, ...shown].map((region, i) => {
         const placed = i < regions.length;
