@@ -18,7 +18,13 @@ import {
 import { readdirSync, readFileSync } from 'node:fs';
 import { readConfig } from '../tools/firebase_emulators/index';
 import { browserSessions } from './harness';
-import { newcomerSignsIn, pathOf, phoneAt as phoneOf, reportUpToSending } from './journeys';
+import {
+  newcomerSignsIn,
+  pathOf,
+  phoneAt as phoneOf,
+  pictureShown,
+  reportUpToSending,
+} from './journeys';
 
 // The cloud build, as a newcomer meets it, against the Firebase stand-ins.
 
@@ -59,14 +65,7 @@ async function anotherPhone(userId: string, photo: Blob): Promise<FirestoreCaseR
   });
 }
 
-/** Whether the picture named `name` has been drawn. */
-const photoShown = (page: Page, name = 'Foto del bache') =>
-  page
-    .getByRole('img', { name })
-    .filter({ visible: true })
-    .first()
-    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
-    .catch(() => false);
+const photoShown = (page: Page, name = 'Foto del bache') => pictureShown(page, name);
 
 describe('two neighbours on the cloud build', () => {
   it('report a pothole with its photo, see it live on the other phone, join it and see the join', async () => {

@@ -14,9 +14,9 @@ import { browserSessions } from './harness';
 import {
   moveInConsole,
   newcomerSignsIn,
-  pathOf,
   phoneAt as phoneOf,
-  reportUpToSending,
+  pictureShown,
+  reportAndOpenCase,
 } from './journeys';
 
 // The cloud build against the Firebase stand-ins: a resident's phone and the
@@ -67,11 +67,7 @@ describe('a case moved in the console', () => {
       const phone = await phoneOf(session, -25.3405, -57.6255);
       await phone.open('/');
       await newcomerSignsIn(phone.page, 'Ana Benítez');
-      await reportUpToSending(phone.page);
-      await phone.page.getByRole('button', { name: 'Continuar' }).click();
-      await phone.page.getByRole('button', { name: 'Ver el caso' }).click();
-      await expect.poll(() => pathOf(phone.page)).toMatch(/^\/caso\/[A-Za-z0-9]{20}$/);
-      const caseId = pathOf(phone.page).slice('/caso/'.length);
+      const caseId = await reportAndOpenCase(phone.page);
 
       const desk = await session({ build: 'cloud', viewport: { width: 1440, height: 900 } });
       const { page } = desk;
@@ -159,15 +155,6 @@ describe('a case moved in the console', () => {
   );
 });
 
-/** Whether the picture named `name` has been drawn. */
-const pictureShown = (page: Page, name: string) =>
-  page
-    .getByRole('img', { name })
-    .filter({ visible: true })
-    .first()
-    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
-    .catch(() => false);
-
 /** A box of a photo, in fractions of its width and height. */
 interface Box {
   readonly x: number;
@@ -206,11 +193,7 @@ describe('a photo in review', () => {
       const ana = await phoneOf(session, -25.3405, -57.6255);
       await ana.open('/');
       await newcomerSignsIn(ana.page, 'Ana Benítez');
-      await reportUpToSending(ana.page);
-      await ana.page.getByRole('button', { name: 'Continuar' }).click();
-      await ana.page.getByRole('button', { name: 'Ver el caso' }).click();
-      await expect.poll(() => pathOf(ana.page)).toMatch(/^\/caso\/[A-Za-z0-9]{20}$/);
-      const caseId = pathOf(ana.page).slice('/caso/'.length);
+      const caseId = await reportAndOpenCase(ana.page);
       // The reporter sees her own photo, served to her alone.
       await expect.poll(() => pictureShown(ana.page, 'Tu foto, en revisión')).toBe(true);
 

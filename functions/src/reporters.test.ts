@@ -2,21 +2,14 @@
 // written in transactions as submitReport writes it.
 import type { Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/index';
-import { resetStandIns } from '../../tools/firebase_emulators/test_helper';
+import { adminFirestore, resetStandIns } from '../../tools/firebase_emulators/test_helper';
 import { followersOf, recordReport } from './reporters';
 
 let firestore: Firestore;
 let close: () => Promise<void>;
 
 beforeAll(async () => {
-  // The Admin SDK finds the stand-ins through its emulator variables, read when it starts.
-  Object.assign(process.env, adminEnvironment(readConfig()));
-  const { initializeApp, deleteApp } = await import('firebase-admin/app');
-  const { getFirestore } = await import('firebase-admin/firestore');
-  const app = initializeApp({ projectId: readConfig().projectId }, 'reporters-test');
-  firestore = getFirestore(app);
-  close = () => deleteApp(app);
+  ({ firestore, close } = await adminFirestore('reporters-test'));
 });
 
 afterAll(() => close());

@@ -60,6 +60,7 @@ import { mayWorkLater, readFailure, submissionFailure, uploadFailure } from './f
 import { fromListener, type Emitter, type Observable } from './observable';
 import {
   photoInReviewName,
+  photoOfAnswer,
   type PhotoInReviewAnswer,
   type PhotoInReviewRequest,
 } from './photo_review';
@@ -304,7 +305,7 @@ export class FirestoreCaseRepository implements CaseRepository {
     try {
       const { data } = await this.fetchPhotoInReview({ caseId, contributionId });
       const jpeg = (data as Partial<PhotoInReviewAnswer> | null)?.jpeg;
-      return typeof jpeg === 'string' ? jpegBlob(jpeg) : undefined;
+      return typeof jpeg === 'string' ? photoOfAnswer({ jpeg }) : undefined;
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
       // Not in review any more, or not the caller's to see.
@@ -390,14 +391,6 @@ export class FirestoreCaseRepository implements CaseRepository {
     if (known === undefined) throw failure;
     return known;
   }
-}
-
-/** The bytes of a JPEG sent as base64. */
-function jpegBlob(base64: string): Blob {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return new Blob([bytes], { type: 'image/jpeg' });
 }
 
 /**

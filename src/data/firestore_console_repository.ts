@@ -45,6 +45,7 @@ import { fromListener, type Observable } from './observable';
 import { operatorFromMap, operatorsCollection } from './operators';
 import {
   photoInReviewName,
+  photoOfAnswer,
   photoReviewsCollection,
   reviewPhotoName,
   reviewPhotoRequest,
@@ -148,13 +149,6 @@ function reviewRecordOf(id: string, data: unknown): PhotoReviewRecord | undefine
     organisation: typeof fields.organisation === 'string' ? fields.organisation : '',
     at: at instanceof Timestamp ? at.toDate() : new Date(0),
   };
-}
-
-function jpegBlob(base64: string): Blob {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return new Blob([bytes], { type: 'image/jpeg' });
 }
 
 export class FirestoreConsoleRepository implements ConsoleRepository {
@@ -285,7 +279,7 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
     try {
       const { data } = await this.fetchPhoto({ caseId, contributionId });
       const jpeg = (data as Partial<PhotoInReviewAnswer> | null)?.jpeg;
-      return typeof jpeg === 'string' ? jpegBlob(jpeg) : undefined;
+      return typeof jpeg === 'string' ? photoOfAnswer({ jpeg }) : undefined;
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 'functions/not-found') return undefined;
       throw moveFailure(error);

@@ -21,6 +21,14 @@ export interface PhotoInReviewAnswer {
   readonly jpeg: string;
 }
 
+/** The photo of an answer of `photoInReview`, as bytes to show. */
+export function photoOfAnswer(answer: PhotoInReviewAnswer): Blob {
+  const text = atob(answer.jpeg);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/jpeg' });
+}
+
 /** The callable of an operator's decision on a photo in review. */
 export const reviewPhotoName = 'reviewPhoto';
 

@@ -25,7 +25,9 @@ import { encodePins, pinsCollection, rootIdOf } from '../../src/data/pin_index';
 import { functionsRegion } from '../../src/data/report_submission';
 import { pinOf } from '../../src/domain/case_pin';
 import type { PotholeCase } from '../../src/domain/pothole_case';
+import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { type Endpoint, readConfig, standInBucket } from './config';
+import { adminEnvironment } from './functions';
 
 export interface StandInTarget {
   readonly projectId: string;
@@ -162,6 +164,22 @@ export function fakeGoogleIdToken(claims: {
   picture?: string;
 }): string {
   return JSON.stringify({ email_verified: true, ...claims });
+}
+
+/**
+ * The Admin SDK's Firestore on the stand-ins (or the emulators), as the
+ * server and the service's tools reach it, under an app of its own named
+ * `name`; `close` ends it.
+ */
+export async function adminFirestore(
+  name: string,
+): Promise<{ firestore: AdminFirestore; close: () => Promise<void> }> {
+  // The Admin SDK finds the stand-ins through its emulator variables, read when it starts.
+  Object.assign(process.env, adminEnvironment(readConfig()));
+  const { initializeApp, deleteApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const app = initializeApp({ projectId: readConfig().projectId }, name);
+  return { firestore: getFirestore(app), close: () => deleteApp(app) };
 }
 
 /** A real JPEG of one grey, as a phone would upload it. */

@@ -6,21 +6,14 @@ import { CaseCodec } from '../../src/data/case_codec';
 import { decodePins, pinsCollection } from '../../src/data/pin_index';
 import { PhotoStatus } from '../../src/domain/pothole_case';
 import { reporterPseudonym } from '../../functions/src/reporters';
-import { adminEnvironment, readConfig } from '../firebase_emulators/index';
-import { resetStandIns } from '../firebase_emulators/test_helper';
+import { adminFirestore, resetStandIns } from '../firebase_emulators/test_helper';
 import { migratePrivacy } from './migrate';
 
 let firestore: Firestore;
 let close: () => Promise<void>;
 
 beforeAll(async () => {
-  // The Admin SDK finds the stand-ins through its emulator variables, read when it starts.
-  Object.assign(process.env, adminEnvironment(readConfig()));
-  const { initializeApp, deleteApp } = await import('firebase-admin/app');
-  const { getFirestore } = await import('firebase-admin/firestore');
-  const app = initializeApp({ projectId: readConfig().projectId }, 'migration-test');
-  firestore = getFirestore(app);
-  close = () => deleteApp(app);
+  ({ firestore, close } = await adminFirestore('migration-test'));
 });
 
 afterAll(() => close());
