@@ -26,6 +26,7 @@ import { noTrustedPhotoAddresses, type PhotoAddressCheck } from '../data/photo_a
 import { browserConnection, type ConnectionState } from '../platform/connectivity';
 import type { ImagePicker } from '../platform/image_picker';
 import { webLinkLauncher, type LinkLauncher } from '../platform/link_launcher';
+import { webLinkSharer, type LinkSharer } from '../platform/link_sharer';
 import { webPackageInfo, type PackageInfo } from '../platform/package_info';
 import { InMemoryOutboxStore } from '../platform/outbox_store';
 import { IndexedDbLocalPhotoStore, type LocalPhotoStore } from '../platform/photo_store';
@@ -364,6 +365,12 @@ export const packageInfoProvider: OverridableEntry<PackageInfo> = serviceEntry(
 export const linkLauncherProvider: OverridableEntry<LinkLauncher> = serviceEntry(
   'linkLauncherProvider',
   () => webLinkLauncher,
+);
+
+/** Hands a link to the device's share sheet, or to the clipboard. */
+export const linkSharerProvider: OverridableEntry<LinkSharer> = serviceEntry(
+  'linkSharerProvider',
+  () => webLinkSharer(),
 );
 
 /** The photos kept on the device until they are sent, by their references. */
