@@ -31,7 +31,13 @@ import { webPackageInfo, type PackageInfo } from '../platform/package_info';
 import { InMemoryOutboxStore } from '../platform/outbox_store';
 import { IndexedDbLocalPhotoStore, type LocalPhotoStore } from '../platform/photo_store';
 import { onboardingAcceptedKey, seenCasesKey } from '../data/preference_keys';
-import { readSeenCases, withCaseSeen, writeSeenCases, type SeenCases } from './seen_cases';
+import {
+  hasNewStatus,
+  readSeenCases,
+  withCaseSeen,
+  writeSeenCases,
+  type SeenCases,
+} from './seen_cases';
 import type { PreferencesStore } from '../platform/preferences';
 import { NewVersionReload } from './new_version';
 
@@ -329,6 +335,17 @@ export const markCaseSeen: WritableAtom<null, [PotholeCase], void> = atom(
   },
 );
 markCaseSeen.debugLabel = 'markCaseSeen';
+
+/**
+ * How many of the user's own cases changed status since the user last saw
+ * them (the "Nuevo estado" mark of "Mis reportes"): the badge on its tab.
+ */
+export const casesWithNewsProvider: Atom<number> = atom((get) => {
+  const userId = get(currentUserIdProvider);
+  const seen = get(seenCasesProvider);
+  return (get(ownCasesProvider) ?? []).filter((c) => hasNewStatus(c, seen, userId)).length;
+});
+casesWithNewsProvider.debugLabel = 'casesWithNewsProvider';
 
 /**
  * Keeps the sign-in state and the user's own cases subscribed for the life
