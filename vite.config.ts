@@ -141,6 +141,7 @@ const cloudTests = [
   'tools/**/*.test.ts',
   'functions/src/submit_report.test.ts',
   'functions/src/move_case.test.ts',
+  'functions/src/case_notices.test.ts',
   'functions/src/pin_writes.test.ts',
   'src/data/firebase_*.test.ts',
   'src/data/firestore_*.test.ts',
