@@ -19,6 +19,11 @@ import type { CaseRepository, PinSet } from '../data/case_repository';
 import { InMemoryCaseRepository } from '../data/in_memory_case_repository';
 import type { LocationService } from '../data/location_service';
 import { Outbox, type OutboxEntry } from '../data/outbox';
+import {
+  noPushNotifications,
+  type NotificationsState,
+  type PushNotifications,
+} from '../data/push_notifications';
 import type { Observable } from '../data/observable';
 import { UnimplementedError } from '../domain/errors';
 import type { PotholeCase } from '../domain/pothole_case';
@@ -389,6 +394,21 @@ export const linkSharerProvider: OverridableEntry<LinkSharer> = serviceEntry(
   'linkSharerProvider',
   () => webLinkSharer(),
 );
+
+/** The push notices of the user's cases; none unless start-up provides the cloud's. */
+export const pushNotificationsProvider: OverridableEntry<PushNotifications> = serviceEntry(
+  'pushNotificationsProvider',
+  () => noPushNotifications,
+);
+
+const notificationsStateOf = latestPer((push: PushNotifications) => push.watchState());
+
+/** Where push notifications stand on this device: whether to offer them, and what came of it. */
+export const notificationsStateProvider: Atom<NotificationsState> = atom((get) => {
+  const push = get(pushNotificationsProvider);
+  return get(notificationsStateOf(push)) ?? push.state();
+});
+notificationsStateProvider.debugLabel = 'notificationsStateProvider';
 
 /** The photos kept on the device until they are sent, by their references. */
 export const localPhotoStoreProvider: OverridableEntry<LocalPhotoStore> = serviceEntry(

@@ -48,6 +48,11 @@ export function noticeFromData(data: unknown): CaseNotice | undefined {
   return { caseId, title, body };
 }
 
+/** Where a tap on a notice leads when no page of the app is open: the case's screen ("/caso/:id"). */
+export function noticeLink(caseId: string): string {
+  return `/caso/${encodeURIComponent(caseId)}`;
+}
+
 /** What the worker tells an open page when its notice is tapped: open this case. */
 export interface NoticeTap {
   readonly type: 'pavimora-abrir-caso';
