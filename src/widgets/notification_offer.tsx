@@ -57,7 +57,12 @@ export function NotificationOffer() {
   };
 
   return (
-    <Card component="section" aria-labelledby="oferta-avisos" sx={{ mt: '16px', p: '16px' }}>
+    // Never squeezed by a column that scrolls: the card would cut its own text.
+    <Card
+      component="section"
+      aria-labelledby="oferta-avisos"
+      sx={{ mt: '16px', p: '16px', flexShrink: 0 }}
+    >
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
         <NotificationsActiveOutlined aria-hidden sx={{ color: brandColors.navy, mt: '2px' }} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
