@@ -6,6 +6,8 @@
  * `RouterRefresh` re-runs it whenever the sign-in state, the onboarding flag
  * or the guest flag changes; its redirects replace the current entry, so a
  * refresh never adds history. An unmatched location passes the rule too.
+ * The rule is handed the address the request keeps (`keptAddressOf`), so a
+ * visitor sent to the welcome or sign-in screen comes back to it.
  */
 import { atom, type Atom } from 'jotai';
 import {
