@@ -76,12 +76,8 @@ function ShareButton({ potholeCase }: { potholeCase: PotholeCase }) {
     }
   };
   return (
-    <IconButton
-      edge="end"
-      color="inherit"
-      aria-label="Compartir el caso"
-      onClick={() => void share()}
-    >
+    // Not against the bar's end: a finger's square around it stays on the screen.
+    <IconButton color="inherit" aria-label="Compartir el caso" onClick={() => void share()}>
       <Share />
     </IconButton>
   );
