@@ -81,6 +81,16 @@ export function moveRefusal(operator: Operator, potholeCase: PotholeCase): strin
   return undefined;
 }
 
+/**
+ * Why a move the operator decided on `seen` may not be made on the case as
+ * it is now, or nothing: someone moved it meanwhile, and the move was chosen
+ * for a status it has left.
+ */
+export function staleRefusal(potholeCase: PotholeCase, seen: CaseStatus): string | undefined {
+  if (potholeCase.status === seen) return undefined;
+  return `El caso cambió mientras tanto: ya no está en «${seen.label}», ahora está en «${potholeCase.status.label}». Revisalo antes de moverlo.`;
+}
+
 /** The moves the console offers the operator on a case, in workflow order; none it may not make. */
 export function movesFor(operator: Operator, potholeCase: PotholeCase): readonly CaseStatus[] {
   return moveRefusal(operator, potholeCase) === undefined ? potholeCase.status.allowedNext : [];
