@@ -10,7 +10,7 @@ import { defineBoolean } from 'firebase-functions/params';
 import { onCall } from 'firebase-functions/v2/https';
 import { functionsRegion } from '../../src/data/report_submission';
 import { storageDownloadOrigin } from '../../src/data/photo_addresses';
-import { moveCase as handleMove } from './move_case';
+import { addNote, mergeCase as handleMerge, moveCase as handleMove } from './move_case';
 import { submitReport as handleReport } from './submit_report';
 
 // Under the stand-ins (or Google's emulators) the Admin SDK finds them
@@ -46,4 +46,16 @@ export const submitReport = onCall(
 export const moveCase = onCall(
   { region: functionsRegion, memory: '256MiB', timeoutSeconds: 30, maxInstances: 10 },
   (request) => handleMove(request, { firestore: getFirestore(app), clock: () => new Date() }),
+);
+
+/** Merges a duplicate into the case that stays: `MergeCaseRequest` → `{ merged, survivor }`. */
+export const mergeCase = onCall(
+  { region: functionsRegion, memory: '256MiB', timeoutSeconds: 30, maxInstances: 10 },
+  (request) => handleMerge(request, { firestore: getFirestore(app), clock: () => new Date() }),
+);
+
+/** Adds an internal note, for operators only: `AddCaseNoteRequest` → `{ noteId }`. */
+export const addCaseNote = onCall(
+  { region: functionsRegion, memory: '256MiB', timeoutSeconds: 30, maxInstances: 10 },
+  (request) => addNote(request, { firestore: getFirestore(app), clock: () => new Date() }),
 );

@@ -8,12 +8,7 @@ import { CaseStatus } from './case_status';
 import { StateError } from './errors';
 import { municipalityById } from './geo';
 import { moveRefusal, OperatorRole, type Operator } from './operator';
-import {
-  Contribution,
-  ContributionKind,
-  PotholeCase,
-  StatusChange,
-} from './pothole_case';
+import { Contribution, ContributionKind, PotholeCase, StatusChange } from './pothole_case';
 
 /** The two cases after a merge. */
 export interface MergedCases {
@@ -131,4 +126,5 @@ export function entryTitle(change: StatusChange): string {
 }
 
 /** What a merged case tells whoever opens it. */
-export const mergedCaseLine = 'Este reporte se unió a otro caso del mismo bache: seguí allí su estado.';
+export const mergedCaseLine =
+  'Este reporte se unió a otro caso del mismo bache: seguí allí su estado.';

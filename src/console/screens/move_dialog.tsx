@@ -9,29 +9,32 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { checkMoveTexts, moveLimits, trimmedText } from '../../data/case_moves';
 import { CaseStatus } from '../../domain/case_status';
 import { interventionMoves, type CaseMove } from '../../domain/operator';
 import { Intervention, type PotholeCase } from '../../domain/pothole_case';
 import { useMessageBar } from '../../widgets/message_bar';
 import { consoleRepositoryProvider } from '../app/console_providers';
-import { moveVerb } from './queue_logic';
+import { confirmsCount, moveVerb, needsCountConfirmation } from './queue_logic';
 
 export interface MoveChoice {
+  /** The cases as the operator saw them when they chose the move. */
   readonly cases: readonly PotholeCase[];
   readonly to: CaseStatus;
 }
 
 interface MoveDialogProps {
   readonly choice: MoveChoice | null;
+  /** The case as it is now, where the screen knows it. */
+  readonly current: (id: string) => PotholeCase | undefined;
   readonly onClose: () => void;
   /** After the server took the move. */
   readonly onMoved?: () => void;
 }
 
 /** The form of one move, for one case or several: note, intervention and reason as the move needs. */
-export function MoveDialog({ choice, onClose, onMoved }: MoveDialogProps) {
+export function MoveDialog({ choice, current, onClose, onMoved }: MoveDialogProps) {
   return (
     <Dialog
       open={choice !== null}
@@ -44,6 +47,7 @@ export function MoveDialog({ choice, onClose, onMoved }: MoveDialogProps) {
         <MoveForm
           key={`${choice.to.name}:${choice.cases.map((c) => c.id).join()}`}
           choice={choice}
+          current={current}
           onClose={onClose}
           onMoved={onMoved}
         />
@@ -52,8 +56,34 @@ export function MoveDialog({ choice, onClose, onMoved }: MoveDialogProps) {
   );
 }
 
+/**
+ * One request id per move as confirmed: a retry of the same move (after a
+ * lost answer) sends the same id, which the server's receipt recognises; a
+ * change of the form is another move, with an id of its own.
+ */
+function useRequestId(move: unknown): () => string {
+  const drawn = useRef<{ key: string; id: string } | undefined>(undefined);
+  return () => {
+    const key = JSON.stringify(move);
+    if (drawn.current?.key !== key) drawn.current = { key, id: crypto.randomUUID() };
+    return drawn.current.id;
+  };
+}
+
+/** The cases of the choice that someone moved meanwhile, as they are now. */
+function changedMeanwhile(
+  cases: readonly PotholeCase[],
+  current: (id: string) => PotholeCase | undefined,
+): PotholeCase[] {
+  return cases.flatMap((seen) => {
+    const now = current(seen.id);
+    return now !== undefined && now.status !== seen.status ? [now] : [];
+  });
+}
+
 function MoveForm({
   choice,
+  current,
   onClose,
   onMoved,
 }: { choice: MoveChoice } & Omit<MoveDialogProps, 'choice'>) {
@@ -64,9 +94,11 @@ function MoveForm({
   const from = cases[0]!.status;
   const asksIntervention = interventionMoves.includes(to);
   const needsIntervention = to === CaseStatus.reparadoPendiente;
+  const asksCount = needsCountConfirmation(cases.length);
   const [intervention, setIntervention] = useState(single?.intervention?.name ?? '');
   const [reason, setReason] = useState('');
   const [note, setNote] = useState('');
+  const [typedCount, setTypedCount] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const verb = moveVerb(from, to);
@@ -74,17 +106,21 @@ function MoveForm({
     single !== undefined
       ? `${verb}: ${single.street || single.id}`
       : `${verb}: ${cases.length} casos`;
+  const move: CaseMove = {
+    to,
+    note: trimmedText(note),
+    // The case's own intervention stands in the field; only these moves send it.
+    intervention: asksIntervention ? Intervention.byName(intervention) : undefined,
+    discardReason: to === CaseStatus.descartado ? trimmedText(reason) : undefined,
+  };
+  const requestId = useRequestId({ ...move, to: to.name, intervention: move.intervention?.name });
+  const changed = changedMeanwhile(cases, current);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (busy) return;
-    const move: CaseMove = {
-      to,
-      note: trimmedText(note),
-      // The case's own intervention stands in the field; only these moves send it.
-      intervention: asksIntervention ? Intervention.byName(intervention) : undefined,
-      discardReason: to === CaseStatus.descartado ? trimmedText(reason) : undefined,
-    };
+    if (busy || changed.length > 0 || (asksCount && !confirmsCount(typedCount, cases.length))) {
+      return;
+    }
     try {
       checkMoveTexts(move);
     } catch (error) {
@@ -94,10 +130,11 @@ function MoveForm({
     setBusy(true);
     setFailure(undefined);
     try {
-      const moved = await repository.moveCases(
-        cases.map((c) => c.id),
+      const moved = await repository.moveCases({
+        requestId: requestId(),
+        cases: cases.map((c) => ({ id: c.id, status: c.status })),
         move,
-      );
+      });
       showMessage(
         moved.length === 1
           ? `Caso movido a «${to.label}».`
@@ -119,8 +156,15 @@ function MoveForm({
           <Typography>
             {single !== undefined
               ? `El caso pasa de «${from.label}» a «${to.label}».`
-              : `Los ${cases.length} casos pasan a «${to.label}», todos o ninguno.`}
+              : `Los ${cases.length} casos pasan a «${to.label}», todos o ninguno. No se puede deshacer.`}
           </Typography>
+          {changed.length > 0 && (
+            <Alert severity="warning">
+              {single !== undefined
+                ? `Este caso cambió mientras tanto: ahora está en «${changed[0]!.status.label}». Cerrá y revisalo.`
+                : `${changed.length} de los casos cambiaron mientras tanto. Cerrá y revisá la selección.`}
+            </Alert>
+          )}
           {asksIntervention && (
             <TextField
               select
@@ -131,7 +175,7 @@ function MoveForm({
               onChange={(e) => setIntervention(e.target.value)}
               required={needsIntervention}
               disabled={busy}
-              autoFocus={needsIntervention}
+              autoFocus={needsIntervention && !asksCount}
             >
               {!needsIntervention && <MenuItem value="">Sin indicar</MenuItem>}
               {Intervention.values.map((i) => (
@@ -148,7 +192,7 @@ function MoveForm({
               value={reason}
               onChange={(e) => setReason(e.target.value)}
               required
-              autoFocus
+              autoFocus={!asksCount}
               multiline
               minRows={2}
               disabled={busy}
@@ -156,30 +200,44 @@ function MoveForm({
             />
           )}
           <TextField
-            label="Nota (opcional)"
-            helperText="Se muestra en el historial del caso."
+            label="Nota pública (opcional)"
+            helperText="Se publica en el historial"
             value={note}
             onChange={(e) => setNote(e.target.value)}
             multiline
             minRows={2}
             disabled={busy}
           />
+          {asksCount && (
+            <TextField
+              label={`Escribí ${cases.length} para confirmar`}
+              helperText={`Confirmá que movés los ${cases.length} casos.`}
+              value={typedCount}
+              onChange={(e) => setTypedCount(e.target.value)}
+              autoFocus
+              disabled={busy}
+              slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
+            />
+          )}
           {failure !== undefined && <Alert severity="error">{failure}</Alert>}
         </Stack>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
         <Button onClick={onClose} disabled={busy} sx={{ minHeight: 48, px: 2 }}>
-          Cancelar
+          {changed.length > 0 ? 'Cerrar' : 'Cancelar'}
         </Button>
         <Button
           type="submit"
           variant="contained"
-          // Where nothing needs filling in, Enter confirms at once.
-          autoFocus={!needsIntervention && to !== CaseStatus.descartado}
+          // For one case where nothing needs filling in, Enter confirms at
+          // once; a bulk move never takes the focus for itself.
+          autoFocus={!asksCount && !needsIntervention && to !== CaseStatus.descartado}
           disabled={
             busy ||
+            changed.length > 0 ||
             (needsIntervention && intervention === '') ||
-            (to === CaseStatus.descartado && reason.trim() === '')
+            (to === CaseStatus.descartado && reason.trim() === '') ||
+            (asksCount && !confirmsCount(typedCount, cases.length))
           }
           sx={{ width: 'auto', px: 3 }}
         >
