@@ -50,7 +50,7 @@ export function QueueFilterBar({ filters, onChange, operator }: FiltersProps) {
         type="search"
         value={text}
         onChange={(e) => setText(e.target.value)}
-        sx={{ minWidth: 260, flex: 2 }}
+        sx={{ minWidth: 260, flex: 3 }}
       />
       <TextField
         select
@@ -120,7 +120,7 @@ export function QueueFilterBar({ filters, onChange, operator }: FiltersProps) {
         label="Por página"
         value={String(filters.pageSize)}
         onChange={(e) => onChange({ pageSize: Number(e.target.value) })}
-        sx={{ minWidth: 240, flex: 1 }}
+        sx={{ minWidth: 150, flex: 1 }}
       >
         {pageSizes.map((n) => (
           <MenuItem key={n} value={String(n)}>
