@@ -346,7 +346,7 @@ function consoleDemoCase(now: Date, fields: DemoFields): PotholeCase {
     (_, i) =>
       new Contribution({
         id: `${fields.id}-c${i + 1}`,
-        userId: `vecino-demo-${i + 1}`,
+        userId: `vecino-${fields.id}-${i + 1}`,
         kind: i === 0 ? ContributionKind.reporteOriginal : ContributionKind.confirmacion,
         createdAt: new Date(createdAt.getTime() + i * 3_600_000),
         location: fields.point,
@@ -362,7 +362,7 @@ function consoleDemoCase(now: Date, fields: DemoFields): PotholeCase {
     size: fields.size,
     status: CaseStatus.reportado,
     createdAt,
-    authorId: 'vecino-demo-1',
+    authorId: `vecino-${fields.id}-1`,
     contributions,
     history: [new StatusChange({ to: CaseStatus.reportado, at: createdAt, actor: 'Ciudadanía' })],
   });

@@ -21,13 +21,17 @@ import { ConsoleShell } from '../screens/console_shell';
 import { consolePath, type ConsoleView } from './console_view';
 
 // The fields' label and text keep their places in lengths of the text, so
-// that with large text the label floats clear of the value.
+// that with large text the label floats clear of the value; a floating label
+// lets taps through to its field, whose frame it overlaps.
 const theme = createTheme(buildTheme(), {
   components: {
     MuiInputLabel: {
       styleOverrides: {
         outlined: {
-          '&.MuiInputLabel-shrink': { transform: 'translate(0.875rem, -0.6em) scale(0.75)' },
+          '&.MuiInputLabel-shrink': {
+            transform: 'translate(0.875rem, -0.6em) scale(0.75)',
+            pointerEvents: 'none',
+          },
         },
       },
     },

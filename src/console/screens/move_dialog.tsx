@@ -70,14 +70,21 @@ function useRequestId(move: unknown): () => string {
   };
 }
 
-/** The cases of the choice that someone moved meanwhile, as they are now. */
+/**
+ * The cases of the choice that someone moved meanwhile, as they are now. A
+ * case now where this move takes it, after an attempt whose answer was lost,
+ * may have been moved by that attempt: its retry asks the server, which
+ * answers by the request id.
+ */
 function changedMeanwhile(
   cases: readonly PotholeCase[],
   current: (id: string) => PotholeCase | undefined,
+  attempted: CaseStatus | undefined,
 ): PotholeCase[] {
   return cases.flatMap((seen) => {
     const now = current(seen.id);
-    return now !== undefined && now.status !== seen.status ? [now] : [];
+    if (now === undefined || now.status === seen.status || now.status === attempted) return [];
+    return [now];
   });
 }
 
@@ -100,6 +107,7 @@ function MoveForm({
   const [note, setNote] = useState('');
   const [typedCount, setTypedCount] = useState('');
   const [busy, setBusy] = useState(false);
+  const [attempted, setAttempted] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const verb = moveVerb(from, to);
   const title =
@@ -114,7 +122,7 @@ function MoveForm({
     discardReason: to === CaseStatus.descartado ? trimmedText(reason) : undefined,
   };
   const requestId = useRequestId({ ...move, to: to.name, intervention: move.intervention?.name });
-  const changed = changedMeanwhile(cases, current);
+  const changed = changedMeanwhile(cases, current, attempted ? to : undefined);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -128,6 +136,7 @@ function MoveForm({
       return;
     }
     setBusy(true);
+    setAttempted(true);
     setFailure(undefined);
     try {
       const moved = await repository.moveCases({
