@@ -207,7 +207,13 @@ export function moveCases(firestore: Firestore, plan: MovePlan): Promise<MoveOut
     await writeCases(
       transaction,
       firestore,
-      moved.map((c, i) => ({ target: caseRefs[i]!, write: { kind: 'move', moved: c }, after: c })),
+      moved.map((c, i) => ({
+        target: caseRefs[i]!,
+        write: { kind: 'move', moved: c },
+        after: c,
+        stored: cases[i],
+        at: plan.now,
+      })),
     );
     for (const [i, c] of moved.entries()) {
       writeAudit(
@@ -312,6 +318,8 @@ export function mergeCase(firestore: Firestore, plan: MergePlan): Promise<MoveOu
         target: duplicateRef,
         write: { kind: 'mergedAway', merged: result.merged },
         after: result.merged,
+        stored: duplicateDoc,
+        at: plan.now,
       },
       {
         target: survivorRef,
@@ -321,6 +329,8 @@ export function mergeCase(firestore: Firestore, plan: MergePlan): Promise<MoveOu
           joined: result.survivor.contributions.slice(survivor.contributions.length),
         },
         after: result.survivor,
+        stored: survivorDoc,
+        at: plan.now,
       },
     ]);
     writeAudit(

@@ -10,6 +10,7 @@ import { isContributionId, isDocumentId } from '../../src/data/report_submission
 import { checkNoteText, type AddCaseNoteRequest } from '../../src/data/staff_records';
 import { CaseStatus } from '../../src/domain/case_status';
 import { ArgumentError } from '../../src/domain/errors';
+import { holdsIllFormedText } from './report_request';
 
 function invalid(message: string): HttpsError {
   return new HttpsError('invalid-argument', message);
@@ -19,6 +20,7 @@ function fieldsOf<T>(data: unknown): Partial<Record<keyof T, unknown>> {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw invalid('El pedido llegó incompleto.');
   }
+  if (holdsIllFormedText(data)) throw invalid('Un texto del pedido está mal formado.');
   return data as Partial<Record<keyof T, unknown>>;
 }
 

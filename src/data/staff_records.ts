@@ -14,7 +14,7 @@
 import { CaseStatus } from '../domain/case_status';
 import { ArgumentError } from '../domain/errors';
 import { AuditAction, AuditEntry, CaseNote } from '../domain/staff_records';
-import { characterCount, isBlank, withoutControls } from '../domain/text';
+import { characterCount, visibleText } from '../domain/text';
 
 export const internalNotesCollection = 'internalNotes';
 export const auditCollection = 'audit';
@@ -32,10 +32,13 @@ export interface AddCaseNoteRequest {
   readonly text: string;
 }
 
-/** The note's text as stored: without controls (line breaks kept), trimmed; refused when blank or too long. */
+/**
+ * The note's text as stored, cleaned as every free text is (`visibleText`,
+ * line breaks kept); refused when nothing in it shows or it is too long.
+ */
 export function checkNoteText(text: string): string {
-  const clean = withoutControls(text, { multiline: true }).trim();
-  if (isBlank(clean)) throw new ArgumentError('La nota está vacía.');
+  const clean = visibleText(text, { multiline: true });
+  if (clean === undefined) throw new ArgumentError('La nota está vacía.');
   if (characterCount(clean) > noteLength) {
     throw new ArgumentError(`La nota puede tener hasta ${noteLength} caracteres.`);
   }
