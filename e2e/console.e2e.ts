@@ -273,6 +273,17 @@ describe('the console of the demo', () => {
       await page.getByRole('button', { name: /^Evaluar/ }).click();
       await page.getByRole('button', { name: 'Confirmar' }).waitFor();
       expect((await audit('move')).findings).toEqual([]);
+      await page.getByRole('button', { name: 'Cancelar' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByRole('textbox', { name: 'Nueva nota interna' }).waitFor();
+      expect(await audit('case with its notes')).toEqual(clean('Caso'));
+      await page.getByRole('button', { name: 'Estadísticas' }).click();
+      await page.getByRole('table', { name: 'Casos por estado' }).waitFor();
+      expect(await audit('statistics')).toEqual(clean('Estadísticas'));
+      await page.getByRole('button', { name: 'Cola' }).click();
+      await page.getByRole('button', { name: 'Orden de trabajo' }).click();
+      await page.getByRole('link', { name: 'Abrir en el mapa' }).first().waitFor();
+      expect(await audit('work order')).toEqual(clean('Orden de trabajo'));
     }
   });
 
@@ -292,6 +303,13 @@ describe('the console of the demo', () => {
         .click();
       await page.getByRole('button', { name: /^Validar/ }).waitFor();
       expect(await textLayoutProblems(page), 'case').toEqual([]);
+      await page.getByRole('button', { name: 'Estadísticas' }).click();
+      await page.getByRole('table', { name: 'Casos por estado' }).waitFor();
+      expect(await textLayoutProblems(page), 'statistics').toEqual([]);
+      await page.getByRole('button', { name: 'Cola' }).click();
+      await page.getByRole('button', { name: 'Orden de trabajo' }).click();
+      await page.getByRole('link', { name: 'Abrir en el mapa' }).first().waitFor();
+      expect(await textLayoutProblems(page), 'work order').toEqual([]);
     },
   );
 

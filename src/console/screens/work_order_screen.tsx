@@ -125,7 +125,12 @@ function CaseBlock({
         </Box>
         <Box component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
           {`${c.location.lat.toFixed(6)}, ${c.location.lng.toFixed(6)} · `}
-          <Link href={link} target="_blank" rel="noopener noreferrer">
+          <Link
+            href={link}
+            target="_blank"
+            rel="noopener noreferrer"
+            sx={{ display: 'inline-flex', alignItems: 'center', minHeight: 48 }}
+          >
             Abrir en el mapa
           </Link>
           <Box component="span" sx={{ display: 'none', '@media print': { display: 'block' } }}>
