@@ -348,10 +348,9 @@ describe('moveCase reads the operators’ texts', () => {
   it('refuses a discard whose reason shows nothing', async () => {
     const team = await caller('equipo-1');
     const discard = { caseId: 'reportado-1', to: 'descartado', discardReason: '\u200b\u2060 ' };
-    expect(await refusal(call(team, await seenNow({ requestId: requestId(), ...discard })))).toEqual([
-      'invalid-argument',
-      'Descartar un caso exige un motivo visible.',
-    ]);
+    expect(
+      await refusal(call(team, await seenNow({ requestId: requestId(), ...discard }))),
+    ).toEqual(['invalid-argument', 'Descartar un caso exige un motivo visible.']);
     expect((await stored('reportado-1')).status).toBe(s.reportado);
   });
 
