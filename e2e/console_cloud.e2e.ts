@@ -46,6 +46,18 @@ async function becomeOperator(page: Page, name: string, email: string, ...role: 
   await page.getByRole('table', { name: 'Casos de la cola' }).waitFor();
 }
 
+/** Lía Duarte, made an operator of Lambaré's municipality with the script. */
+const becomeLambare = (page: Page) =>
+  becomeOperator(
+    page,
+    'Lía Duarte · Municipalidad de Lambaré',
+    'lambare@pavimora.demo',
+    '--role',
+    'municipalidad',
+    '--municipality',
+    'lambare',
+  );
+
 /** Whether the page shows `text`, among the screens it keeps hidden. */
 const seen = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
@@ -109,15 +121,7 @@ describe('a case moved in the console', () => {
       expect(await page.getByRole('button', { name: /^Evaluar/ }).count()).toBe(0);
 
       await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-      await becomeOperator(
-        page,
-        'Lía Duarte · Municipalidad de Lambaré',
-        'lambare@pavimora.demo',
-        '--role',
-        'municipalidad',
-        '--municipality',
-        'lambare',
-      );
+      await becomeLambare(page);
       await desk.open(`/gestion.html#/caso/${caseId}`);
       await moveInConsole(page, /^Evaluar/);
       await seen(phone.page, 'Evaluado');
@@ -177,15 +181,7 @@ describe('a move from an out-of-date console', () => {
       await storedCase('Farina00000000000001', s.validado, s.derivado, s.evaluado);
       const a = await session({ build: 'cloud', viewport: lambareDesk });
       await a.open('/gestion.html');
-      await becomeOperator(
-        a.page,
-        'Lía Duarte · Municipalidad de Lambaré',
-        'lambare@pavimora.demo',
-        '--role',
-        'municipalidad',
-        '--municipality',
-        'lambare',
-      );
+      await becomeLambare(a.page);
       await a.open('/gestion.html#/caso/Farina00000000000001');
       await a.page.getByRole('button', { name: /^Programar/ }).click();
       await a.page.getByText('El caso pasa de «Evaluado» a «Programado».').waitFor();
@@ -222,15 +218,7 @@ describe('a move from an out-of-date console', () => {
       const desk = await session({ build: 'cloud', viewport: lambareDesk });
       const { page } = desk;
       await desk.open('/gestion.html');
-      await becomeOperator(
-        page,
-        'Lía Duarte · Municipalidad de Lambaré',
-        'lambare@pavimora.demo',
-        '--role',
-        'municipalidad',
-        '--municipality',
-        'lambare',
-      );
+      await becomeLambare(page);
       await desk.open('/gestion.html#/caso/Farina00000000000002');
       // The first call reaches the server, which moves the case; its answer never comes back.
       let lost = false;

@@ -27,7 +27,7 @@ import {
   type Operator,
 } from '../../src/domain/operator';
 import type { PotholeCase } from '../../src/domain/pothole_case';
-import { AuditAction, AuditEntry } from '../../src/domain/staff_records';
+import { AuditAction, auditEntryBy, type AuditEntry } from '../../src/domain/staff_records';
 import { operatorFromMap } from '../../src/data/operators';
 import {
   auditCollection,
@@ -109,27 +109,6 @@ function alreadyMade(receipt: DocumentSnapshot, fields: ReceiptFields): boolean 
     throw new HttpsError('already-exists', 'Ese pedido ya se hizo con otros datos.');
   }
   return true;
-}
-
-/** The audit entry of one case changed by one request, as the operator's. */
-function auditOf(
-  operator: Operator,
-  requestId: string,
-  caseId: string,
-  at: Date,
-  action: AuditAction,
-  what: Pick<AuditEntry, 'from' | 'to' | 'linkedCaseId' | 'detail'>,
-): AuditEntry {
-  return new AuditEntry({
-    id: requestId,
-    caseId,
-    at,
-    action,
-    operatorId: operator.id,
-    operatorName: operator.name,
-    organisation: operator.organisation,
-    ...what,
-  });
 }
 
 /**
@@ -219,7 +198,11 @@ export function moveCases(firestore: Firestore, plan: MovePlan): Promise<MoveOut
       writeAudit(
         transaction,
         firestore,
-        auditOf(operator, plan.requestId, c.id, plan.now, AuditAction.mover, {
+        auditEntryBy(operator, {
+          requestId: plan.requestId,
+          caseId: c.id,
+          at: plan.now,
+          action: AuditAction.mover,
           from: plan.seen[i],
           to: c.status,
         }),
@@ -336,7 +319,11 @@ export function mergeCase(firestore: Firestore, plan: MergePlan): Promise<MoveOu
     writeAudit(
       transaction,
       firestore,
-      auditOf(operator, plan.requestId, duplicate.id, plan.now, AuditAction.unir, {
+      auditEntryBy(operator, {
+        requestId: plan.requestId,
+        caseId: duplicate.id,
+        at: plan.now,
+        action: AuditAction.unir,
         from: duplicate.status,
         to: CaseStatus.fusionado,
         linkedCaseId: survivor.id,
@@ -345,7 +332,11 @@ export function mergeCase(firestore: Firestore, plan: MergePlan): Promise<MoveOu
     writeAudit(
       transaction,
       firestore,
-      auditOf(operator, plan.requestId, survivor.id, plan.now, AuditAction.unir, {
+      auditEntryBy(operator, {
+        requestId: plan.requestId,
+        caseId: survivor.id,
+        at: plan.now,
+        action: AuditAction.unir,
         from: survivor.status,
         to: survivor.status,
         linkedCaseId: duplicate.id,

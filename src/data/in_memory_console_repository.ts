@@ -26,7 +26,7 @@ import {
   SizeCategory,
   StatusChange,
 } from '../domain/pothole_case';
-import { AuditAction, AuditEntry, CaseNote } from '../domain/staff_records';
+import { AuditAction, auditEntryBy, type AuditEntry, CaseNote } from '../domain/staff_records';
 import { repairHours } from '../domain/case_timing';
 import { demoCases } from './in_memory_case_repository';
 import {
@@ -152,7 +152,11 @@ export class InMemoryConsoleRepository implements ConsoleRepository {
     this.audit = [
       ...this.audit,
       ...cases.map((seen) =>
-        this.auditOf(operator, requestId, at, seen.id, AuditAction.mover, {
+        auditEntryBy(operator, {
+          requestId,
+          caseId: seen.id,
+          at,
+          action: AuditAction.mover,
           from: seen.status,
           to: move.to,
         }),
@@ -189,12 +193,20 @@ export class InMemoryConsoleRepository implements ConsoleRepository {
     this.caseList = this.caseList.map((c) => after.get(c.id) ?? c);
     this.audit = [
       ...this.audit,
-      this.auditOf(operator, requestId, at, duplicate.id, AuditAction.unir, {
+      auditEntryBy(operator, {
+        requestId,
+        caseId: duplicate.id,
+        at,
+        action: AuditAction.unir,
         from: duplicate.status,
         to: CaseStatus.fusionado,
         linkedCaseId: survivor.id,
       }),
-      this.auditOf(operator, requestId, at, survivor.id, AuditAction.unir, {
+      auditEntryBy(operator, {
+        requestId,
+        caseId: survivor.id,
+        at,
+        action: AuditAction.unir,
         from: survivor.status,
         to: survivor.status,
         linkedCaseId: duplicate.id,
@@ -264,26 +276,6 @@ export class InMemoryConsoleRepository implements ConsoleRepository {
     if (receipt === undefined) return undefined;
     if (receipt.key !== key) throw new StateError('Ese pedido ya se hizo con otros datos.');
     return receipt.answer;
-  }
-
-  private auditOf(
-    operator: Operator,
-    requestId: string,
-    at: Date,
-    caseId: string,
-    action: AuditAction,
-    what: Pick<AuditEntry, 'from' | 'to' | 'linkedCaseId'>,
-  ): AuditEntry {
-    return new AuditEntry({
-      id: requestId,
-      caseId,
-      at,
-      action,
-      operatorId: operator.id,
-      operatorName: operator.name,
-      organisation: operator.organisation,
-      ...what,
-    });
   }
 
   /** A sequence whose subscribers get `current()` now and after every change, asynchronously. */

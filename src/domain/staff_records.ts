@@ -6,6 +6,7 @@
  */
 import type { CaseStatus } from './case_status';
 import { enumeration, type EnumMember } from './enumeration';
+import type { Operator } from './operator';
 
 /** A remark about a case for the staff alone. */
 export class CaseNote {
@@ -91,4 +92,22 @@ export class AuditEntry {
     this.detail = fields.detail;
     Object.freeze(this);
   }
+}
+
+/** The audit entry of what `operator` did to one case with the request `requestId`, at `at`. */
+export function auditEntryBy(
+  operator: Operator,
+  entry: { requestId: string; caseId: string; at: Date; action: AuditAction } & Pick<
+    AuditEntry,
+    'from' | 'to' | 'linkedCaseId' | 'detail'
+  >,
+): AuditEntry {
+  const { requestId, ...rest } = entry;
+  return new AuditEntry({
+    id: requestId,
+    ...rest,
+    operatorId: operator.id,
+    operatorName: operator.name,
+    organisation: operator.organisation,
+  });
 }

@@ -5,13 +5,14 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { formatDateTime } from '../../app/dates';
 import { entryTitleOf } from './queue_logic';
 import { noteLength } from '../../data/staff_records';
 import { isBlank } from '../../domain/text';
 import { consoleRepositoryProvider } from '../app/console_providers';
 import { latestOf, useLive } from '../app/use_live';
+import { useRequestId } from './use_request_id';
 
 /** The internal notes of a case, oldest first, and the form of a new one. */
 export function InternalNotes({ caseId, canWrite }: { caseId: string; canWrite: boolean }) {
@@ -60,17 +61,16 @@ function NoteForm({ caseId }: { caseId: string }) {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   // One id per note as written: a retry after a lost answer saves it once.
-  const drawn = useRef<{ text: string; id: string } | undefined>(undefined);
+  const noteId = useRequestId(text);
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (busy || isBlank(text)) return;
-    if (drawn.current?.text !== text) drawn.current = { text, id: crypto.randomUUID() };
     setBusy(true);
     setFailure(undefined);
     try {
-      await repository.addNote(caseId, drawn.current.id, text);
+      await repository.addNote(caseId, noteId.id(), text);
       setText('');
-      drawn.current = undefined;
+      noteId.done();
     } catch (error) {
       setFailure(String(error));
     } finally {

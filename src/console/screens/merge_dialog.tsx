@@ -8,12 +8,13 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { checkMoveTexts, trimmedText } from '../../data/case_moves';
 import type { CasePin } from '../../domain/case_pin';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { useMessageBar } from '../../widgets/message_bar';
 import { consoleRepositoryProvider } from '../app/console_providers';
+import { useRequestId } from './use_request_id';
 
 /** A duplicate as the operator saw it, and the case it is to join. */
 export interface MergeChoice {
@@ -60,7 +61,7 @@ function MergeForm({
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
-  const drawn = useRef<{ note: string; id: string } | undefined>(undefined);
+  const requestId = useRequestId(note);
   const distance = Math.round(duplicate.location.distanceTo(survivor.location));
   const reports = duplicate.contributions.length;
 
@@ -74,12 +75,11 @@ function MergeForm({
       setFailure(String(error));
       return;
     }
-    if (drawn.current?.note !== note) drawn.current = { note, id: crypto.randomUUID() };
     setBusy(true);
     setFailure(undefined);
     try {
       await repository.mergeCase({
-        requestId: drawn.current.id,
+        requestId: requestId.id(),
         duplicate: { id: duplicate.id, status: duplicate.status },
         survivorId: survivor.id,
         ...(text !== undefined && { note: text }),

@@ -9,7 +9,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { checkMoveTexts, moveLimits, trimmedText } from '../../data/case_moves';
 import { CaseStatus } from '../../domain/case_status';
 import { interventionMoves, type CaseMove } from '../../domain/operator';
@@ -17,6 +17,7 @@ import { Intervention, type PotholeCase } from '../../domain/pothole_case';
 import { useMessageBar } from '../../widgets/message_bar';
 import { consoleRepositoryProvider } from '../app/console_providers';
 import { confirmsCount, moveVerb, needsCountConfirmation } from './queue_logic';
+import { useRequestId } from './use_request_id';
 
 export interface MoveChoice {
   /** The cases as the operator saw them when they chose the move. */
@@ -54,20 +55,6 @@ export function MoveDialog({ choice, current, onClose, onMoved }: MoveDialogProp
       )}
     </Dialog>
   );
-}
-
-/**
- * One request id per move as confirmed: a retry of the same move (after a
- * lost answer) sends the same id, which the server's receipt recognises; a
- * change of the form is another move, with an id of its own.
- */
-function useRequestId(move: unknown): () => string {
-  const drawn = useRef<{ key: string; id: string } | undefined>(undefined);
-  return () => {
-    const key = JSON.stringify(move);
-    if (drawn.current?.key !== key) drawn.current = { key, id: crypto.randomUUID() };
-    return drawn.current.id;
-  };
 }
 
 /**
@@ -140,7 +127,7 @@ function MoveForm({
     setFailure(undefined);
     try {
       const moved = await repository.moveCases({
-        requestId: requestId(),
+        requestId: requestId.id(),
         cases: cases.map((c) => ({ id: c.id, status: c.status })),
         move,
       });
