@@ -90,12 +90,15 @@ describe('the console’s keys act on the case in view', () => {
       const title = page.locator('#case-panel-title');
       for (let i = 0; i < queue.length; i++) {
         await page.keyboard.press('j');
-        const focused = await page.evaluate(
-          () => document.activeElement?.querySelector('span')?.textContent ?? '',
-        );
-        handled.push(focused);
+        const [street, id] = await page.evaluate(() => [
+          document.activeElement?.querySelector('span')?.textContent ?? '',
+          document.activeElement?.closest('tr')?.dataset.caseId ?? '',
+        ]);
+        handled.push(street!);
         await page.keyboard.press('Enter');
-        await expect.poll(() => title.textContent()).toBe(focused);
+        // Two reports of one street: the case is told by its id.
+        await page.getByText(`Id: ${id}`, { exact: true }).waitFor();
+        expect(await title.textContent()).toBe(street);
         await page.keyboard.press('v');
         await page.getByRole('button', { name: 'Confirmar' }).waitFor();
         await page.keyboard.press('Enter');

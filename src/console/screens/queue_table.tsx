@@ -57,6 +57,7 @@ export function QueueTable({ queue, openCaseId, nearby, onOpenCase }: QueueTable
             return (
               <TableRow
                 key={c.id}
+                data-case-id={c.id}
                 ref={(el: HTMLTableRowElement | null) => {
                   if (el === null) queue.rowRefs.current.delete(c.id);
                   else queue.rowRefs.current.set(c.id, el);
