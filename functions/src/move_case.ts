@@ -17,6 +17,8 @@ import { readMergeRequest, readNoteRequest } from './staff_requests';
 export interface MoveServices {
   readonly firestore: Firestore;
   readonly clock: () => Date;
+  /** Runs once the cases are moved, not again for a retry; it never fails the move. */
+  readonly afterMove?: (caseIds: readonly string[]) => Promise<void>;
 }
 
 /** The parts of a callable request the handlers read. */
@@ -58,7 +60,9 @@ export async function moveCase(
   const userId = callerOf(request);
   const { requestId, caseIds, seen, move } = readMoveRequest(request.data);
   const plan = { userId, requestId, caseIds, seen, move, now: services.clock() };
-  return { moved: (await once(() => moveCases(services.firestore, plan))).moved };
+  const outcome = await once(() => moveCases(services.firestore, plan));
+  if (outcome.written) await services.afterMove?.(outcome.moved);
+  return { moved: outcome.moved };
 }
 
 export async function mergeCase(
