@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { moveCaseName } from '../src/data/case_moves';
+import { mergeCaseName, moveCaseName } from '../src/data/case_moves';
 import { photoInReviewName, reviewPhotoName } from '../src/data/photo_review';
 import { functionsRegion, submitReportName } from '../src/data/report_submission';
+import { addCaseNoteName } from '../src/data/staff_records';
 import { buildFunctions } from './build';
 
 describe('the deployed bundle', () => {
@@ -11,7 +12,14 @@ describe('the deployed bundle', () => {
       string,
       { __endpoint?: { region?: string[]; callableTrigger?: object; platform?: string } }
     >;
-    const names = [moveCaseName, photoInReviewName, reviewPhotoName, submitReportName];
+    const names = [
+      addCaseNoteName,
+      mergeCaseName,
+      moveCaseName,
+      photoInReviewName,
+      reviewPhotoName,
+      submitReportName,
+    ];
     expect(Object.keys(loaded).sort()).toEqual(names);
     for (const name of names) {
       expect(loaded[name]!.__endpoint).toMatchObject({

@@ -143,7 +143,6 @@ describe('who reported what', () => {
         reporters: ['3f9a1c2b7d4e'],
         contributions: [{ id: 'c1', reporter: '3f9a1c2b7d4e' }],
       });
-      await setDoc(doc(db, 'photoReviews', 'r1'), { caseId, operatorName: 'Eva Ríos' });
       await setDoc(doc(db, 'operators', 'eva'), { role: 'equipo', name: 'Eva Ríos' });
     });
   });
@@ -158,17 +157,13 @@ describe('who reported what', () => {
     }
   });
 
-  it.each(['caseReporters', 'photoReviews'])(
-    'is read in "%s" by operators alone, not even by a reporter of the case',
-    async (name) => {
-      const id = name === 'caseReporters' ? caseId : 'r1';
-      await assertSucceeds(getDoc(doc(as('eva'), name, id)));
-      for (const other of [as('alice'), as('bob'), anonymous()]) {
-        await assertFails(getDoc(doc(other, name, id)));
-        await assertFails(getDocs(collection(other, name)));
-      }
-    },
-  );
+  it("is read in a case's reporters by operators alone, not even by a reporter of the case", async () => {
+    await assertSucceeds(getDoc(doc(as('eva'), 'caseReporters', caseId)));
+    for (const other of [as('alice'), as('bob'), anonymous()]) {
+      await assertFails(getDoc(doc(other, 'caseReporters', caseId)));
+      await assertFails(getDocs(collection(other, 'caseReporters')));
+    }
+  });
 
   it('is written by nobody but the server, not even one’s own entry', async () => {
     await assertFails(setDoc(own(as('alice'), 'alice'), entry));
@@ -212,8 +207,54 @@ describe('operators', () => {
   });
 });
 
+describe('what only operators read of a case', () => {
+  const operators: [string, DocumentData][] = [
+    ['eva', { role: 'equipo', name: 'Eva Ríos' }],
+    ['lia', { role: 'municipalidad', municipalityId: 'lambare', name: 'Lía Duarte' }],
+    ['luis', { role: 'municipalidad', municipalityId: 'luque', name: 'Luis Ortiz' }],
+  ];
+
+  beforeEach(async () => {
+    await stored('cases', caseId, newCase());
+    for (const [id, data] of operators) await stored('operators', id, data);
+    for (const name of ['internalNotes', 'audit']) {
+      await stored(`cases/${caseId}/${name}`, 'n1', {
+        text: 'Llamar al 0981 123456',
+        at,
+        operatorId: 'eva',
+        operatorName: 'Eva Ríos',
+        organisation: 'Equipo Pavimora',
+      });
+    }
+  });
+
+  it.each(['internalNotes', 'audit'])(
+    '"%s" are read by the team and the case’s municipality, as one entry and as the list',
+    async (name) => {
+      for (const uid of ['eva', 'lia']) {
+        await assertSucceeds(getDoc(doc(as(uid), 'cases', caseId, name, 'n1')));
+        await assertSucceeds(getDocs(collection(as(uid), 'cases', caseId, name)));
+      }
+    },
+  );
+
+  it.each(['internalNotes', 'audit'])(
+    '"%s" are read by no resident, stranger or other municipality, and written by nobody',
+    async (name) => {
+      for (const reader of [as('alice'), anonymous(), as('luis')]) {
+        await assertFails(getDoc(doc(reader, 'cases', caseId, name, 'n1')));
+        await assertFails(getDocs(collection(reader, 'cases', caseId, name)));
+      }
+      for (const uid of ['eva', 'lia', 'alice']) {
+        await assertFails(setDoc(doc(as(uid), 'cases', caseId, name, 'n2'), { text: 'x', at }));
+        await assertFails(deleteDoc(doc(as(uid), 'cases', caseId, name, 'n1')));
+      }
+    },
+  );
+});
+
 describe('what the server keeps beside the cases', () => {
-  it.each(['submissions', 'reportCounters', 'moveReceipts'])(
+  it.each(['submissions', 'reportCounters', 'moveReceipts', 'photoReviews'])(
     '"%s" is neither read nor written',
     async (name) => {
       await stored(name, 'alice', { caseId, userId: 'alice' });

@@ -110,7 +110,7 @@ describe('case photos', () => {
 
 describe('photos in review', () => {
   it('are read and written by no client, not even their contributor', async () => {
-    const inReview = reviewPhotoPath('Ab3dE6gH9jK2mN5pQ8sT', contribution);
+    const inReview = reviewPhotoPath(contribution);
     await stored(inReview);
     for (const client of [as('alice'), as('bob'), anonymous()]) {
       await assertFails(getBytes(ref(client, inReview)));

@@ -4,11 +4,11 @@
  * the pins index, the report in the private index of who reported what
  * (never in the public case), and the report's receipt, which makes a retry
  * answer the same case (the user's counter has counted it before:
- * rate_limit.ts).
- * An operator's move writes every case it moves, with their pins, and the
- * move's receipt. The
- * decision is taken on the documents the transaction read, so no two
- * requests can both pass a check that only one of them may pass.
+ * rate_limit.ts). An
+ * operator's move or merge (`operator_writes.ts`) writes every case it
+ * changes through `writeCases` too. The decision is taken on the documents
+ * the transaction read, so no two requests can both pass a check that only
+ * one of them may pass.
  */
 import {
   FieldValue,
@@ -20,10 +20,8 @@ import {
 } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { CaseCodec, photoReviewSinceOf } from '../../src/data/case_codec';
-import { applyMove, moveRefusal, type CaseMove, type Operator } from '../../src/domain/operator';
-import { ArgumentError, StateError } from '../../src/domain/errors';
 import type { Contribution, PotholeCase } from '../../src/domain/pothole_case';
-import { operatorFromMap, operatorsCollection } from '../../src/data/operators';
+import { operatorsCollection } from '../../src/data/operators';
 import { updatePinIndex } from './pin_writes';
 import { ownCaseRef, recordReport, reportedBefore } from './reporters';
 
@@ -38,7 +36,7 @@ export const collections = Object.freeze({
   receipts: 'submissions',
   /** One per user: their reports of the last day. */
   counters: 'reportCounters',
-  /** One per operator's request: who moved which cases where. */
+  /** One per operator's request (a move or a merge): who moved which cases where. */
   moveReceipts: 'moveReceipts',
   /** Written with admin rights only; an operator reads their own. */
   operators: operatorsCollection,
@@ -58,15 +56,22 @@ export type ReportWrite =
   | { readonly kind: 'create'; readonly created: PotholeCase }
   | { readonly kind: 'join'; readonly caseId: string; readonly contribution: Contribution };
 
-/** One write of a case: a report's, or an operator's move, given as the case after it. */
 /**
- * One write of a case: a report's, an operator's move, or an operator's
- * decision on a photo (with the move it may go with), given as the case after it.
+ * One write of a case: a report's, an operator's move given as the case
+ * after it, or one side of a merge: the duplicate as it closes, and the case
+ * that stays with the contributions it takes.
  */
 export type CaseWrite =
   | ReportWrite
   | { readonly kind: 'move'; readonly moved: PotholeCase }
-  | { readonly kind: 'review'; readonly reviewed: PotholeCase; readonly moved: boolean };
+  /** An operator's decision on a photo, with the move it may go with. */
+  | { readonly kind: 'review'; readonly reviewed: PotholeCase; readonly moved: boolean }
+  | { readonly kind: 'mergedAway'; readonly merged: PotholeCase }
+  | {
+      readonly kind: 'mergedInto';
+      readonly survivor: PotholeCase;
+      readonly joined: readonly Contribution[];
+    };
 
 export interface ReportPlan {
   readonly userId: string;
@@ -277,18 +282,6 @@ function lastChange({ stored, at }: PlannedWrite): Date {
   return before instanceof Timestamp && before.toMillis() > at.getTime() ? before.toDate() : at;
 }
 
-/** The fields a move changes, its one history entry appended so the entries before it stay as stored. */
-function moveFields(moved: PotholeCase, planned: PlannedWrite): Record<string, unknown> {
-  const stored = CaseCodec.toMap(moved);
-  return {
-    status: stored.status,
-    history: FieldValue.arrayUnion(stored.history.at(-1)),
-    intervention: stored.intervention,
-    discardReason: stored.discardReason,
-    updatedAt: lastChange(planned),
-  };
-}
-
 function writeCase(transaction: Transaction, planned: PlannedWrite): void {
   const { target, write, after } = planned;
   if (write.kind === 'create') {
@@ -304,16 +297,57 @@ function writeCase(transaction: Transaction, planned: PlannedWrite): void {
       updatedAt: lastChange(planned),
     });
   } else if (write.kind === 'move') {
-    transaction.update(target, moveFields(write.moved, planned));
+    transaction.update(target, {
+      ...workflowKeys(planned, write.moved),
+      intervention: CaseCodec.toMap(write.moved).intervention,
+      discardReason: write.moved.discardReason ?? null,
+    });
+  } else if (write.kind === 'mergedAway') {
+    // Its reporters follow the case that stays (their index moves with them): none are left here.
+    transaction.update(target, {
+      ...workflowKeys(planned, write.merged),
+      mergedInto: write.merged.mergedInto ?? null,
+      contributions: [],
+      reporterCount: 0,
+      photoReviewSince: null,
+    });
+  } else if (write.kind === 'mergedInto') {
+    const { survivor, joined } = write;
+    transaction.update(target, {
+      ...workflowKeys(planned, survivor),
+      contributions: FieldValue.arrayUnion(...joined.map((c) => CaseCodec.contributionToMap(c))),
+      reporterCount: survivor.reporterCount,
+      photoReviewSince: photoReviewSinceOf(survivor),
+    });
   } else {
     // One entry changes in place: the transaction read the list it writes back.
     const stored = CaseCodec.toMap(write.reviewed);
     transaction.update(target, {
       contributions: stored.contributions,
       photoReviewSince: stored.photoReviewSince,
-      ...(write.moved && moveFields(write.reviewed, planned)),
+      ...(write.moved && {
+        ...workflowKeys(planned, write.reviewed),
+        intervention: stored.intervention,
+        discardReason: stored.discardReason,
+      }),
     });
   }
+}
+
+/**
+ * What an operator's change writes of a case in every case: the status, the
+ * one history entry it appends (the entries before it stay as stored), the
+ * time and the keys the queue sorts by.
+ */
+function workflowKeys(planned: PlannedWrite, after: PotholeCase): Record<string, unknown> {
+  const stored = CaseCodec.toMap(after);
+  return {
+    status: stored.status,
+    history: FieldValue.arrayUnion(stored.history.at(-1)),
+    updatedAt: lastChange(planned),
+    dueAt: stored.dueAt,
+    repairHours: stored.repairHours,
+  };
 }
 
 /**
@@ -398,113 +432,4 @@ export async function keepRefusal(
 /** Firestore's refusal of a document create whose document exists (gRPC code 6). */
 function documentExists(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 6;
-}
-
-/** An operator's request, as the handler read it. */
-export interface MovePlan {
-  readonly userId: string;
-  readonly requestId: string;
-  /** Distinct case ids, in the request's order. */
-  readonly caseIds: readonly string[];
-  readonly move: CaseMove;
-  /** The server's time: every entry the request appends carries it. */
-  readonly now: Date;
-}
-
-/** The cases a move request moved: `written` is false when an earlier request with its id moved them. */
-export interface MoveOutcome {
-  readonly moved: readonly string[];
-  readonly written: boolean;
-}
-
-function sameCases(stored: unknown, caseIds: readonly string[]): boolean {
-  return (
-    Array.isArray(stored) &&
-    stored.length === caseIds.length &&
-    stored.every((id, i) => id === caseIds[i])
-  );
-}
-
-/** The operator that the stored document names, or the refusal of a caller who is none. */
-export function operatorOf(stored: DocumentSnapshot): Operator {
-  const operator = stored.exists ? operatorFromMap(stored.id, stored.data()) : undefined;
-  if (operator === undefined) {
-    throw new HttpsError('permission-denied', 'Tu cuenta no tiene permisos de gestión.');
-  }
-  return operator;
-}
-
-/** The case after the move, or the refusal, named by its case in a request of several. */
-function movedCase(operator: Operator, stored: DocumentSnapshot, plan: MovePlan): PotholeCase {
-  const caseId = stored.id;
-  const where = (message: string) =>
-    plan.caseIds.length > 1 ? `En el caso ${caseId}: ${message}` : message;
-  const current = storedCase(
-    stored,
-    'Este caso tiene datos dañados y por ahora no se puede mover.',
-    where,
-  );
-  const refusal = moveRefusal(operator, current);
-  if (refusal !== undefined) throw new HttpsError('permission-denied', where(refusal));
-  try {
-    return applyMove(current, plan.move, operator.organisation, plan.now);
-  } catch (error) {
-    if (error instanceof StateError)
-      throw new HttpsError('failed-precondition', where(error.message));
-    if (error instanceof ArgumentError)
-      throw new HttpsError('invalid-argument', where(error.message));
-    throw error;
-  }
-}
-
-/**
- * Moves every case of the plan in one transaction, or none: the caller must
- * be an operator whose role and scope take each case, and the workflow must
- * allow each move. A retry of a request already written (its receipt) moves
- * nothing again; the same id for another request is refused.
- */
-export function moveCases(firestore: Firestore, plan: MovePlan): Promise<MoveOutcome> {
-  const operatorRef = firestore.collection(collections.operators).doc(plan.userId);
-  const receiptRef = firestore.collection(collections.moveReceipts).doc(plan.requestId);
-  const caseRefs = plan.caseIds.map((id) => firestore.collection(collections.cases).doc(id));
-  return firestore.runTransaction(async (transaction) => {
-    const [operatorDoc, receipt, ...cases] = await transaction.getAll(
-      operatorRef,
-      receiptRef,
-      ...caseRefs,
-    );
-    const operator = operatorOf(operatorDoc!);
-    if (receipt!.exists) {
-      const earlier = receipt!.data() ?? {};
-      if (
-        earlier.userId !== plan.userId ||
-        earlier.to !== plan.move.to.name ||
-        !sameCases(earlier.caseIds, plan.caseIds)
-      ) {
-        throw new HttpsError('already-exists', 'Ese pedido ya se hizo con otros datos.');
-      }
-      return { moved: plan.caseIds, written: false };
-    }
-    const moved = cases.map((stored) => movedCase(operator, stored, plan));
-    await writeCases(
-      transaction,
-      firestore,
-      moved.map((c, i) => ({
-        target: caseRefs[i]!,
-        write: { kind: 'move', moved: c },
-        after: c,
-        stored: cases[i],
-        at: plan.now,
-      })),
-    );
-    // Created, not set: of two requests with one id that both found no
-    // receipt, the second one's commit fails whole.
-    transaction.create(receiptRef, {
-      userId: plan.userId,
-      caseIds: [...plan.caseIds],
-      to: plan.move.to.name,
-      at: plan.now,
-    });
-    return { moved: plan.caseIds, written: true };
-  });
 }

@@ -8,12 +8,11 @@ import { listAll, ref, uploadBytes } from 'firebase/storage';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
-import { moveCaseName } from '../../src/data/case_moves';
+import { mergeCaseName, moveCaseName } from '../../src/data/case_moves';
 import { operatorToMap } from '../../src/data/operators';
 import { pinsCollection } from '../../src/data/pin_index';
 import {
   photoInReviewName,
-  photoReviewsCollection,
   reviewPhotoName,
   reviewPhotoRequest,
   type PhotoInReviewAnswer,
@@ -149,7 +148,7 @@ async function storedCase(caseId: string): Promise<PotholeCase> {
 async function files(folder: string): Promise<string[]> {
   const top = await listAll(ref(reader.storage, folder));
   const inside = await Promise.all(top.prefixes.map((p) => listAll(p)));
-  return inside.flatMap((f) => f.items.map((i) => i.fullPath));
+  return [top, ...inside].flatMap((f) => f.items.map((i) => i.fullPath));
 }
 
 /** The mean absolute difference of two photos' grey pixels within a box of fractions. */
@@ -225,13 +224,11 @@ describe('reviewPhoto', () => {
     const stored = (await getDoc(doc(reader.firestore, 'cases', caseId))).data()!;
     expect(stored.photoReviewSince).toBeNull();
     const audit = (
-      await getDoc(doc(reader.firestore, photoReviewsCollection, request.requestId))
+      await getDoc(doc(reader.firestore, 'cases', caseId, 'audit', request.requestId))
     ).data();
     expect(audit).toMatchObject({
-      caseId,
-      contributionId: id,
-      decision: 'publicar',
-      validated: false,
+      action: 'moderar',
+      detail: 'Foto publicada tal cual',
       operatorName: 'Eva Ríos',
       organisation: 'Equipo Pavimora',
     });
@@ -306,6 +303,27 @@ describe('reviewPhoto', () => {
       'Esa foto ya se revisó.',
     ]);
     expect((await storedCase(caseId)).contributions[0]?.photoStatus).toBe(PhotoStatus.publicada);
+  });
+
+  it('follows a photo in review into the case its duplicate merged into', async () => {
+    const kept = await report('vecina-1');
+    const duplicate = await report('vecino-2');
+    const desk = await phone(team.id);
+    await httpsCallable(
+      desk.functions,
+      mergeCaseName,
+    )({ requestId: anId(), caseId: duplicate.caseId, from: 'reportado', survivorId: kept.caseId });
+    // Its reporter still sees it, now on the case that stays; then the team publishes it there.
+    const hers = await photoFor(await phone('vecino-2'), kept.caseId, duplicate.id);
+    expect(hers.length).toBeGreaterThan(0);
+    const answer = await decide(desk, decision(kept.caseId, duplicate.id, PhotoDecision.publicar));
+    const published = (await storedCase(kept.caseId)).contributions.find(
+      (c) => c.id === duplicate.id,
+    );
+    expect([published?.photoStatus, published?.photoUrl]).toEqual([
+      PhotoStatus.publicada,
+      answer.photoUrl,
+    ]);
   });
 
   it('takes one of two decisions at once, and leaves only that one published', async () => {
@@ -390,8 +408,8 @@ describe('the public case', () => {
     return [];
   }
 
-  it('holds no user id in any field after a create, a join, a move and a moderation', async () => {
-    const users = ['aaaaVecinaUid0001', 'bbbbVecinoUid0002'];
+  it('holds no user id in any field after a create, a join, a move, a moderation and a merge', async () => {
+    const users = ['aaaaVecinaUid0001', 'bbbbVecinoUid0002', 'ccccVecinaUid0003'];
     const everyone = [...users, team.id];
     const leaks = async (caseId: string) => {
       const stored = (await getDoc(doc(reader.firestore, 'cases', caseId))).data()!;
@@ -413,11 +431,29 @@ describe('the public case', () => {
     expect(await leaks(caseId)).toEqual([]);
     await report(users[1]!, caseId);
     expect(await leaks(caseId)).toEqual([]);
-    const move = httpsCallable((await phone(team.id)).functions, moveCaseName);
-    await move({ requestId: anId(), caseId, to: 'validado', note: 'Foto clara' });
+    const desk = await phone(team.id);
+    const move = httpsCallable(desk.functions, moveCaseName);
+    await move({
+      requestId: anId(),
+      caseId,
+      from: 'reportado',
+      to: 'validado',
+      note: 'Foto clara',
+    });
     expect(await leaks(caseId)).toEqual([]);
-    await decide(await phone(team.id), decision(caseId, id, PhotoDecision.publicar));
+    await decide(desk, decision(caseId, id, PhotoDecision.publicar));
     expect(await leaks(caseId)).toEqual([]);
-    expect((await storedCase(caseId)).reporterCount).toBe(2);
+    // A duplicate of a third neighbour, merged into the case.
+    const duplicate = await report(users[2]!);
+    const merge = httpsCallable(desk.functions, mergeCaseName);
+    await merge({
+      requestId: anId(),
+      caseId: duplicate.caseId,
+      from: 'reportado',
+      survivorId: caseId,
+    });
+    expect(await leaks(caseId)).toEqual([]);
+    expect(await leaks(duplicate.caseId)).toEqual([]);
+    expect((await storedCase(caseId)).reporterCount).toBe(3);
   });
 });

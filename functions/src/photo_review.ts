@@ -5,8 +5,9 @@
  * names it) or an operator; `reviewPhoto` is the team's decision on it:
  * publish as sent, publish with regions covered (the original is deleted),
  * or withdraw it. One transaction writes the case, the move to "validado"
- * when the decision goes with it, and the decision's record, which is both
- * the receipt that makes a retry answer the same and the private audit.
+ * when the decision goes with it, the decision's receipt, which makes a
+ * retry answer the same, and its entry in the case's audit, with the
+ * operator's name.
  */
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
@@ -26,11 +27,14 @@ import { applyMove, OperatorRole, type Operator } from '../../src/domain/operato
 import {
   checkRegions,
   decidePhoto,
+  decisionDetail,
   PhotoDecision,
   type CoverRegion,
 } from '../../src/domain/photo_moderation';
+import { AuditAction, auditEntryBy } from '../../src/domain/staff_records';
 import { PhotoStatus, type PotholeCase } from '../../src/domain/pothole_case';
-import { collections, operatorOf, storedCase, writeCases } from './case_writes';
+import { collections, storedCase, writeCases } from './case_writes';
+import { operatorOf, writeAudit } from './operator_writes';
 import { coverRegions, publishPhoto, removeQuietly, reviewedBytes, type Bucket } from './photo';
 import { ownCaseRef } from './reporters';
 
@@ -120,7 +124,7 @@ export async function photoInReview(
   if (status !== PhotoStatus.enRevision) {
     throw new HttpsError('not-found', 'La foto ya no está en revisión.');
   }
-  const bytes = await reviewedBytes(bucket, reviewPhotoPath(caseId, contributionId));
+  const bytes = await reviewedBytes(bucket, reviewPhotoPath(contributionId));
   return { jpeg: bytes.toString('base64') };
 }
 
@@ -217,7 +221,7 @@ export async function reviewPhoto(
   const operator = await moderatorOf(firestore, userId);
   const receiptRef = firestore.collection(photoReviewsCollection).doc(review.requestId);
   const caseRef = firestore.collection(collections.cases).doc(review.caseId);
-  const reviewPath = reviewPhotoPath(review.caseId, review.contributionId);
+  const reviewPath = reviewPhotoPath(review.contributionId);
   const photoPath = publishedPhotoPath(review.caseId, review.contributionId, review.requestId);
   const photoUrl = review.decision.publishes
     ? downloadAddress(services.photoOrigin, bucket.name, photoPath)
@@ -271,6 +275,19 @@ export async function reviewPhoto(
           at: now,
         },
       ]);
+      writeAudit(
+        transaction,
+        firestore,
+        auditEntryBy(operator, {
+          requestId: review.requestId,
+          caseId: review.caseId,
+          at: now,
+          action: AuditAction.moderar,
+          from: current.status,
+          to: after.status,
+          detail: decisionDetail(review.decision, review.regions.length, review.validate),
+        }),
+      );
       // Created, not set: of two requests with one id, the second one's commit fails whole.
       transaction.create(receiptRef, {
         caseId: review.caseId,

@@ -13,9 +13,11 @@ import {
 } from 'firebase-admin/firestore';
 import {
   caseReportersCollection,
+  caseReportersFromMap,
   ownCaseFromMap,
   ownCasesCollection,
   reportersCollection,
+  type CaseReporters,
   type OwnCaseDocument,
 } from '../../src/data/reporter_index';
 
@@ -105,4 +107,113 @@ export async function followersOf(firestore: Firestore, caseId: string): Promise
     if (user?.parent.id === reportersCollection && entry.id === caseId) users.add(user.id);
   }
   return [...users];
+}
+
+/** Who reported a duplicate and the case it merges into, as a merge's transaction read them. */
+export interface MergeReporters {
+  readonly duplicateId: string;
+  readonly survivorId: string;
+  /** The entries of the duplicate in its reporters' indexes, with their entries of the survivor. */
+  readonly entries: readonly {
+    readonly userId: string;
+    readonly contributionIds: readonly string[];
+    readonly firstAt: unknown;
+    readonly survivorFirstAt: unknown;
+  }[];
+  readonly duplicate?: CaseReporters;
+  readonly survivor?: CaseReporters;
+}
+
+/**
+ * Reads, in a merge's transaction, who reported either case: the reporters
+ * of both and the duplicate's entries in its reporters' indexes (found by a
+ * query, since only the server knows whose they are), with their entries of
+ * the survivor.
+ */
+export async function readMergeReporters(
+  transaction: Transaction,
+  firestore: Firestore,
+  duplicateId: string,
+  survivorId: string,
+): Promise<MergeReporters> {
+  const [duplicate, survivor] = await transaction.getAll(
+    caseReportersRef(firestore, duplicateId),
+    caseReportersRef(firestore, survivorId),
+  );
+  const found = await transaction.get(
+    firestore.collectionGroup(ownCasesCollection).where('caseId', '==', duplicateId),
+  );
+  const owned = found.docs.flatMap((entry) => {
+    const user = entry.ref.parent.parent;
+    const read = ownCaseFromMap(entry.id, entry.data());
+    return user?.parent.id === reportersCollection && entry.id === duplicateId && read
+      ? [{ userId: user.id, contributionIds: read.contributionIds, firstAt: entry.get('firstAt') }]
+      : [];
+  });
+  const theirs =
+    owned.length === 0
+      ? []
+      : await transaction.getAll(...owned.map((o) => ownCaseRef(firestore, o.userId, survivorId)));
+  return {
+    duplicateId,
+    survivorId,
+    entries: owned.map((o, i) => ({ ...o, survivorFirstAt: theirs[i]!.get('firstAt') })),
+    duplicate: caseReportersFromMap(duplicate!.data()),
+    survivor: caseReportersFromMap(survivor!.data()),
+  };
+}
+
+/**
+ * How many distinct residents reported the merged case: the pseudonyms of
+ * both; `fallback` when either case has no reporters recorded (a case of
+ * before the private index).
+ */
+export function mergedReporterCount(reporters: MergeReporters, fallback: number): number {
+  const { duplicate, survivor } = reporters;
+  if (duplicate === undefined || survivor === undefined) return fallback;
+  return new Set([...survivor.reporters, ...duplicate.reporters]).size;
+}
+
+function millisOf(value: unknown): number {
+  const toMillis = (value as { toMillis?: unknown } | null)?.toMillis;
+  return typeof toMillis === 'function' ? (toMillis.call(value) as number) : Infinity;
+}
+
+/**
+ * Writes, in a merge's transaction, the duplicate's reporters as the
+ * survivor's: their index entries move to the survivor (joined with any
+ * they had there), and the survivor's reporters take the duplicate's.
+ */
+export function writeMergeReporters(
+  transaction: Transaction,
+  firestore: Firestore,
+  reporters: MergeReporters,
+): void {
+  const { duplicateId, survivorId, entries, duplicate } = reporters;
+  for (const entry of entries) {
+    const earliest = Math.min(millisOf(entry.firstAt), millisOf(entry.survivorFirstAt));
+    transaction.set(
+      ownCaseRef(firestore, entry.userId, survivorId),
+      {
+        caseId: survivorId,
+        contributionIds: FieldValue.arrayUnion(...entry.contributionIds),
+        ...(Number.isFinite(earliest) && { firstAt: new Date(earliest) }),
+      },
+      { merge: true },
+    );
+    transaction.delete(ownCaseRef(firestore, entry.userId, duplicateId));
+  }
+  if (duplicate !== undefined) {
+    transaction.set(
+      caseReportersRef(firestore, survivorId),
+      {
+        reporters: FieldValue.arrayUnion(...duplicate.reporters),
+        contributions: FieldValue.arrayUnion(
+          ...duplicate.contributions.map((c) => ({ id: c.contributionId, reporter: c.reporter })),
+        ),
+      },
+      { merge: true },
+    );
+    transaction.delete(caseReportersRef(firestore, duplicateId));
+  }
 }

@@ -147,7 +147,7 @@ async function casePhotos(): Promise<string[]> {
     ['review', 'cases'].map((f) => listAll(ref(reader.storage, f))),
   );
   const files = await Promise.all(folders.flatMap((f) => f.prefixes).map((p) => listAll(p)));
-  return files.flatMap((f) => f.items.map((i) => i.fullPath));
+  return [...folders, ...files].flatMap((f) => f.items.map((i) => i.fullPath));
 }
 
 /** The entry of `caseId` in the private index of `userId`, if any. */
@@ -541,9 +541,9 @@ describe('submitReport writes', () => {
         .toBuffer(),
     );
     const request = requestOf();
-    const caseId = await send(caller, 'vecina-1', request, withPosition);
-    expect(await casePhotos()).toEqual([`review/${caseId}/${request.contributionId}.jpg`]);
-    const stored = ref(reader.storage, `review/${caseId}/${request.contributionId}.jpg`);
+    await send(caller, 'vecina-1', request, withPosition);
+    expect(await casePhotos()).toEqual([`review/${request.contributionId}.jpg`]);
+    const stored = ref(reader.storage, `review/${request.contributionId}.jpg`);
     const metadata = await getMetadata(stored);
     expect(metadata.contentType).toBe('image/jpeg');
     expect(metadata.cacheControl).toBe('private, no-store');
@@ -808,7 +808,7 @@ describe('submitReport when requests of one report overlap or die', () => {
     ]);
     expect(answers[0]).toBe(answers[1]);
     expect([...(await storedCases()).keys()]).toEqual([answers[0]]);
-    expect(await casePhotos()).toEqual([`review/${answers[0]}/${request.contributionId}.jpg`]);
+    expect(await casePhotos()).toEqual([`review/${request.contributionId}.jpg`]);
     expect(await uploads()).toEqual([]);
   });
 
@@ -835,7 +835,7 @@ describe('submitReport when requests of one report overlap or die', () => {
     // The phone's retry, with the upload it made.
     const caseId = await handle('vecina-1', request);
     expect([...(await storedCases()).keys()]).toEqual([caseId]);
-    expect(await casePhotos()).toEqual([`review/${caseId}/${request.contributionId}.jpg`]);
+    expect(await casePhotos()).toEqual([`review/${request.contributionId}.jpg`]);
     expect(await uploads()).toEqual([]);
   });
 });

@@ -121,7 +121,7 @@ export async function submitReport(
   // The photo goes into review only once the case is written, so no photo
   // is left for a case that never was.
   const answer = async (written: string, jpeg?: Buffer): Promise<SubmitReportAnswer> => {
-    await finishPhoto(bucket, uploadPath, reviewPhotoPath(written, contributionId), jpeg);
+    await finishPhoto(bucket, uploadPath, reviewPhotoPath(contributionId), jpeg);
     return { caseId: written };
   };
 

@@ -283,7 +283,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     ]);
     // Nothing among the case photos; the reporter's phone gets it from the server.
     expect((await listAll(ref(cloud.storage, 'cases'))).prefixes).toEqual([]);
-    const photo = ref(cloud.storage, `review/${created.id}/${contribution.id}.jpg`);
+    const photo = ref(cloud.storage, `review/${contribution.id}.jpg`);
     expect((await getMetadata(photo)).contentType).toBe('image/jpeg');
     const own = await store.photoInReview(created.id, contribution.id);
     expect(own).toBeInstanceOf(Blob);

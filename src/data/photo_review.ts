@@ -53,8 +53,9 @@ export interface ReviewPhotoAnswer {
 
 /**
  * One document per decision, keyed by its request id: the receipt that makes
- * a retry answer the same, and the private audit of who decided what and
- * when. Operators read it; no resident does.
+ * a retry answer the same, for the server alone. Who decided what, and
+ * when, goes into the case's audit (`staff_records.ts`) with the action
+ * "moderar".
  */
 export const photoReviewsCollection = 'photoReviews';
 
@@ -76,9 +77,13 @@ export function reviewPhotoRequest(
   };
 }
 
-/** Where a photo waits for review: no client reads it. */
-export function reviewPhotoPath(caseId: string, contributionId: string): string {
-  return `review/${caseId}/${contributionId}.jpg`;
+/**
+ * Where a photo waits for review: no client reads it. Named by its
+ * contribution alone (contribution ids are unique, by the report's receipt),
+ * so that a merge that moves the contribution to another case finds it.
+ */
+export function reviewPhotoPath(contributionId: string): string {
+  return `review/${contributionId}.jpg`;
 }
 
 /**
@@ -89,18 +94,4 @@ export function reviewPhotoPath(caseId: string, contributionId: string): string 
  */
 export function publishedPhotoPath(caseId: string, contributionId: string, requestId: string) {
   return `cases/${caseId}/${contributionId}-${requestId}.jpg`;
-}
-
-/** One decision, as the console's audit shows it. */
-export interface PhotoReviewRecord {
-  readonly requestId: string;
-  readonly contributionId: string;
-  readonly decision: PhotoDecision;
-  readonly validated: boolean;
-  /** How many regions were covered. */
-  readonly regions: number;
-  /** The operator's name, for the other operators' eyes only. */
-  readonly operatorName: string;
-  readonly organisation: string;
-  readonly at: Date;
 }

@@ -112,3 +112,19 @@ export function decidePhoto(
   });
   return potholeCase.withContributionReplaced(decided);
 }
+
+/** What the audit says of a decision: "Publicada con 2 zonas cubiertas · y caso validado". */
+export function decisionDetail(
+  decision: PhotoDecision,
+  regions: number,
+  validated: boolean,
+): string {
+  const plural = regions === 1 ? '' : 's';
+  const what =
+    decision === PhotoDecision.publicar
+      ? 'Foto publicada tal cual'
+      : decision === PhotoDecision.cubrir
+        ? `Foto publicada con ${regions} zona${plural} cubierta${plural}`
+        : 'Foto retirada';
+  return validated ? `${what} · y caso validado` : what;
+}

@@ -62,6 +62,11 @@ export class StatusChange {
   /** Who made the change, as a display name. */
   readonly actor: string;
   readonly note?: string;
+  /**
+   * The other case of a merge: on the merged case's entry the case it went
+   * to, on that case's entry the merged one. Absent on every other entry.
+   */
+  readonly linkedCaseId?: string;
 
   constructor(fields: {
     from?: CaseStatus;
@@ -69,12 +74,14 @@ export class StatusChange {
     at: Date;
     actor: string;
     note?: string;
+    linkedCaseId?: string;
   }) {
     this.from = fields.from;
     this.to = fields.to;
     this.at = fields.at;
     this.actor = fields.actor;
     this.note = fields.note;
+    this.linkedCaseId = fields.linkedCaseId;
     Object.freeze(this);
   }
 }
@@ -144,6 +151,7 @@ export interface PotholeCaseFields {
   history: readonly StatusChange[];
   intervention?: Intervention;
   discardReason?: string;
+  mergedInto?: string;
 }
 
 const discardNeedsReason = 'Descartar un caso exige un motivo visible.';
@@ -170,6 +178,8 @@ export class PotholeCase {
   readonly intervention?: Intervention;
   /** Public reason, present only on discarded cases. */
   readonly discardReason?: string;
+  /** The case a merged duplicate went to; present only on merged cases. */
+  readonly mergedInto?: string;
 
   constructor(fields: PotholeCaseFields) {
     this.id = fields.id;
@@ -187,6 +197,7 @@ export class PotholeCase {
     this.reporterCount = fields.reporterCount ?? reportsIn(fields.contributions);
     this.intervention = fields.intervention;
     this.discardReason = fields.discardReason;
+    this.mergedInto = fields.mergedInto;
     Object.freeze(this);
   }
 

@@ -207,7 +207,7 @@ export async function seedCases(
   authors: readonly ContributionAuthor[] = [],
 ): Promise<void> {
   const batch = writeBatch(firestore);
-  seedAuthors(batch, firestore, cases, authors);
+  authorsInto(batch, firestore, cases, authors);
   const byRoot = new Map<string, PotholeCase[]>();
   for (const potholeCase of cases) {
     batch.set(doc(firestore, 'cases', potholeCase.id), CaseCodec.toMap(potholeCase));
@@ -220,12 +220,23 @@ export async function seedCases(
   await batch.commit();
 }
 
+/** Stores who made which contribution of `cases`, alone (see `seedCases`). */
+export async function seedAuthors(
+  firestore: Firestore,
+  cases: readonly PotholeCase[],
+  authors: readonly ContributionAuthor[],
+): Promise<void> {
+  const batch = writeBatch(firestore);
+  authorsInto(batch, firestore, cases, authors);
+  await batch.commit();
+}
+
 /**
  * Who made which contribution of `cases`, as the server records it in the
  * private index: each user's entry of each case, and each case's reporters
  * under their pseudonyms.
  */
-function seedAuthors(
+function authorsInto(
   batch: ReturnType<typeof writeBatch>,
   firestore: Firestore,
   cases: readonly PotholeCase[],

@@ -3,10 +3,9 @@
  * draws over a photo, what the audit says of a decision, and which photo may
  * be published together with the validation of its case.
  */
-import type { PhotoReviewRecord } from '../../data/photo_review';
 import { CaseStatus } from '../../domain/case_status';
 import { OperatorRole, type Operator } from '../../domain/operator';
-import { PhotoDecision, type CoverRegion } from '../../domain/photo_moderation';
+import type { CoverRegion } from '../../domain/photo_moderation';
 import type { Contribution, PotholeCase } from '../../domain/pothole_case';
 
 /** A point on the shown photo, in fractions of its width and height. */
@@ -95,15 +94,4 @@ export function validatesWith(
     potholeCase.status === CaseStatus.reportado &&
     moderates(operator)
   );
-}
-
-/** What the audit says of a decision: "Publicada con 2 zonas cubiertas · y caso validado". */
-export function decisionText(record: PhotoReviewRecord): string {
-  const what =
-    record.decision === PhotoDecision.publicar
-      ? 'Publicada tal cual'
-      : record.decision === PhotoDecision.cubrir
-        ? `Publicada con ${record.regions} zona${record.regions === 1 ? '' : 's'} cubierta${record.regions === 1 ? '' : 's'}`
-        : 'Retirada';
-  return record.validated ? `${what} · y caso validado` : what;
 }

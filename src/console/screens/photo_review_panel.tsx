@@ -15,9 +15,8 @@ import { ContributionKind, type Contribution, type PotholeCase } from '../../dom
 import { BlobPhoto, InReviewNotice } from '../../widgets/case_cover';
 import { useMessageBar } from '../../widgets/message_bar';
 import { consoleRepositoryProvider } from '../app/console_providers';
-import { latestOf, useLive } from '../app/use_live';
 import { CoverDialog } from './cover_dialog';
-import { decisionText, moderates, validatesWith } from './photo_review_logic';
+import { moderates, validatesWith } from './photo_review_logic';
 
 type Loaded = 'loading' | 'none' | { readonly blob: Blob };
 
@@ -190,7 +189,7 @@ function PendingPhoto({
   );
 }
 
-/** The case's photos waiting for review, and what was decided on its photos, by whom. */
+/** The case's photos waiting for review, each with the decisions the operator may take on it. */
 export function PhotoReviewSection({
   potholeCase,
   operator,
@@ -198,45 +197,18 @@ export function PhotoReviewSection({
   potholeCase: PotholeCase;
   operator: Operator;
 }) {
-  const repository = useAtomValue(consoleRepositoryProvider);
-  const records = latestOf(
-    useLive(() => repository.watchPhotoReviews(potholeCase.id), potholeCase.id),
-  );
   const waiting = potholeCase.photosInReview;
-  if (waiting.length === 0 && (records === undefined || records.length === 0)) return null;
+  if (waiting.length === 0) return null;
   return (
     <Box component="section" aria-labelledby="photo-review-title">
       <Typography id="photo-review-title" variant="h6" component="h3">
         {`Fotos por revisar (${waiting.length})`}
       </Typography>
-      {waiting.length === 0 ? (
-        <Typography variant="body2">Ninguna foto espera revisión.</Typography>
-      ) : (
-        <Box component="ul" sx={{ m: 0, p: 0 }}>
-          {waiting.map((c) => (
-            <PendingPhoto
-              key={c.id}
-              potholeCase={potholeCase}
-              contribution={c}
-              operator={operator}
-            />
-          ))}
-        </Box>
-      )}
-      {records !== undefined && records.length > 0 && (
-        <>
-          <Typography variant="subtitle2" component="h4" sx={{ mt: 2 }}>
-            Moderación (solo la ven los operadores)
-          </Typography>
-          <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
-            {records.map((r) => (
-              <Typography component="li" variant="body2" key={r.requestId}>
-                {`${decisionText(r)} · ${r.operatorName} (${r.organisation}) · ${formatDateTime(r.at)}`}
-              </Typography>
-            ))}
-          </Box>
-        </>
-      )}
+      <Box component="ul" sx={{ m: 0, p: 0 }}>
+        {waiting.map((c) => (
+          <PendingPhoto key={c.id} potholeCase={potholeCase} contribution={c} operator={operator} />
+        ))}
+      </Box>
     </Box>
   );
 }
