@@ -21,8 +21,8 @@ const uiPackages = [
   '@mui/*',
   'jotai',
   'jotai/*',
-  'leaflet',
-  'leaflet/*',
+  'ol',
+  'ol/*',
 ];
 const sdkPackages = ['firebase', 'firebase/*'];
 
