@@ -286,7 +286,8 @@ export class CasePinLayer extends Layer {
     this.pane.className = 'case-pins-pane';
     this.buttonLayer = document.createElement('div');
     this.buttonLayer.className = 'case-pin-buttons';
-    this.drawer = (options.webgl !== false && WebGlPinDrawer.create(palette)) || this.canvasDrawer();
+    this.drawer =
+      (options.webgl !== false && WebGlPinDrawer.create(palette)) || this.canvasDrawer();
     this.watchContext(this.drawer);
     this.pane.append(this.drawer.canvas, this.buttonLayer);
   }
@@ -413,6 +414,10 @@ export class CasePinLayer extends Layer {
 
   /** Moves the pane as the map moved since the paint: pixel of then to pixel of now. */
   private follow(painted: Painted, frame: FrameState): void {
+    if (painted.key === viewKey(frame)) {
+      this.pane.style.transform = `translate(${painted.left}px, ${painted.top}px)`;
+      return;
+    }
     const [a, b, c, d, e, f] = affine(
       multiply(frame.coordinateToPixelTransform.slice(), invert(painted.toPixel.slice())),
     );

@@ -29,13 +29,7 @@ import { createBaseMap, osmAttribution } from './base_map';
 import { CasePinLayer, pinSize, type PinsInView, type ViewPin } from './case_pins';
 import { DevicePositionLayer, type DeviceFix } from './device_position_layer';
 
-export {
-  maxTileZoom,
-  maxViewZoom,
-  tileUrlTemplate,
-  toCoordinate,
-  toGeoPoint,
-} from './base_map';
+export { maxTileZoom, maxViewZoom, tileUrlTemplate, toCoordinate, toGeoPoint } from './base_map';
 export type { DeviceFix } from './device_position_layer';
 
 const MapContext = createContext<OlMap | null>(null);
@@ -87,7 +81,8 @@ export function BaseMap({ label, center, zoom, centred, background, children }: 
         role="region"
         aria-label={label}
         tabIndex={0}
-        style={{ position: 'absolute', inset: 0 }}
+        // The map measures its box less border and padding: it has neither.
+        style={{ position: 'absolute', inset: 0, border: 0, padding: 0 }}
       />
       <MapContext.Provider value={map}>{map !== null && children}</MapContext.Provider>
       {/* Plain text: the line has no tap action. */}

@@ -3,14 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import { useAtomValue, useStore } from 'jotai';
-import {
-  memo,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useDeferredValue,
-  useState,
-} from 'react';
+import { memo, type ReactNode, Suspense, useCallback, useDeferredValue, useState } from 'react';
 import { lateComponent } from '../../app/late_component';
 import { retryableChunk } from '../../app/chunk_loader';
 import { useAppNavigation } from '../../app/navigation';

@@ -74,7 +74,8 @@ export const locatedZoom = 16;
 
 /** What the map tab says when the device's position cannot be had: the reason, with no step to take on a map. */
 export function locationProblem(unavailable: LocationUnavailable): string {
-  if (unavailable === LocationUnavailable.serviceOff) return 'La ubicación del teléfono está apagada.';
+  if (unavailable === LocationUnavailable.serviceOff)
+    return 'La ubicación del teléfono está apagada.';
   if (unavailable === LocationUnavailable.noPermission) return 'Sin permiso de ubicación.';
   return 'No pudimos obtener tu ubicación.';
 }

@@ -1,12 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { GeoPoint } from '../../domain/geo';
-import {
-  BaseMap,
-  Compass,
-  DevicePosition,
-  useMap,
-  type DeviceFix,
-} from '../../widgets/cases_map';
+import { BaseMap, Compass, DevicePosition, useMap, type DeviceFix } from '../../widgets/cases_map';
 import { CameraGestures } from './camera_gestures';
 import { startZoom, type CameraMove } from './report_flow_logic';
 
