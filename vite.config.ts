@@ -88,6 +88,32 @@ function developerSettingContentPolicy(): Plugin {
   };
 }
 
+// OpenLayers modules the maps never run, and what the build gives in their place.
+const olUnused: Record<string, string> = {
+  'layer/BaseVector.js': 'base_vector_layer.ts',
+  'control/defaults.js': 'map_defaults.ts',
+  'interaction/defaults.js': 'map_defaults.ts',
+  'reproj/Tile.js': 'reproj_tile.ts',
+};
+
+/** Keeps the OpenLayers modules of `olUnused` out of the bundles (see their stand-ins). */
+function openLayersDiet(): Plugin {
+  const olRoot = fileURLToPath(new URL('./node_modules/ol/', import.meta.url));
+  const standIns = fileURLToPath(new URL('./tools/build/ol_unused/', import.meta.url));
+  return {
+    name: 'openlayers-diet',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer === undefined || !importer.startsWith(olRoot) || !source.startsWith('.')) {
+        return null;
+      }
+      const target = fileURLToPath(new URL(source, `file://${importer}`));
+      const standIn = olUnused[target.slice(olRoot.length)];
+      return standIn === undefined ? null : `${standIns}${standIn}`;
+    },
+  };
+}
+
 /** Where the console's own files go, apart from the resident app's. */
 const consoleAssets = 'assets/gestion';
 
@@ -116,7 +142,7 @@ function managementConsole(): Plugin {
         envDir: config.envDir,
         logLevel: config.logLevel,
         define: config.define,
-        plugins: [react(), developerSettingContentPolicy()],
+        plugins: [react(), openLayersDiet(), developerSettingContentPolicy()],
         build: {
           outDir: config.build.outDir,
           emptyOutDir: false,
@@ -150,6 +176,7 @@ const cloudTests = [
 export default defineConfig({
   plugins: [
     react(),
+    openLayersDiet(),
     preloadCloudStartUp(),
     developerSettingContentPolicy(),
     managementConsole(),
