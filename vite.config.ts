@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -114,6 +115,8 @@ function openLayersDiet(): Plugin {
   };
 }
 
+const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)));
+
 /** Where the console's own files go, apart from the resident app's. */
 const consoleAssets = 'assets/gestion';
 
@@ -133,7 +136,15 @@ function managementConsole(): Plugin {
       config = resolved;
     },
     async closeBundle() {
-      if (config === undefined || config.build.rollupOptions.input !== undefined) return;
+      // Only the app's own page goes with the console: not a page of a test
+      // (its own inputs) nor a benchmark's (a root of its own, without gestion.html).
+      if (
+        config === undefined ||
+        config.build.rollupOptions.input !== undefined ||
+        resolve(config.root) !== projectRoot
+      ) {
+        return;
+      }
       const { build } = await import('vite');
       await build({
         configFile: false,

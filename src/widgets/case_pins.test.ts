@@ -8,6 +8,7 @@ import { aCase } from '../testing/fixtures';
 import { toCoordinate, toGeoPoint } from './base_map';
 import {
   CasePinLayer,
+  nearestCandidates,
   pinChanges,
   pinsForButtons,
   topmostPinAt,
@@ -74,6 +75,24 @@ describe('pinsForButtons', () => {
       middle,
     ]);
   });
+});
+
+describe('nearestCandidates', () => {
+  const xs = Float64Array.from([0, 95, 100, 150, 105, 100]);
+  const ys = Float64Array.from([0, 100, 100, 150, 100, 100]);
+
+  it.each([
+    { limit: 3, nearest: [1, 2, 5] },
+    // Two at the centre, the earlier taken.
+    { limit: 1, nearest: [2] },
+    { limit: 0, nearest: [] },
+    { limit: 9, nearest: [0, 1, 2, 3, 4, 5] },
+  ])(
+    'keeps the $limit nearest the centre, the earlier of equally near ones',
+    ({ limit, nearest }) => {
+      expect(nearestCandidates(xs, ys, 6, 100, 100, limit).sort((a, b) => a - b)).toEqual(nearest);
+    },
+  );
 });
 
 describe('pinChanges', () => {

@@ -221,7 +221,7 @@ const maxCanvasSide = 4096;
 const animating = 0;
 const interacting = 1;
 
-/** The view a paint was made for: the pane's place and the frame's transforms. */
+/** The view a paint was made for: the pane's place and the frame's transform. */
 interface Painted {
   readonly key: string;
   /** Map coordinate to pixel of the map's box, at the paint. */
@@ -233,6 +233,12 @@ interface Painted {
   readonly ratio: number;
   readonly width: number;
   readonly height: number;
+  /** The stamps painted, every status's, in list order. */
+  readonly stamps: Stamps;
+  /** Per stamp: its index among the placeable pins, and its tip on the map's box. */
+  readonly pinIndices: Int32Array;
+  readonly tipXs: Float64Array;
+  readonly tipYs: Float64Array;
 }
 
 function viewKey(frame: FrameState): string {
@@ -240,7 +246,7 @@ function viewKey(frame: FrameState): string {
   return `${center[0]},${center[1]},${resolution},${rotation},${frame.size[0]},${frame.size[1]},${frame.pixelRatio}`;
 }
 
-/** A pin in view as last painted: its index among the shown pins and its tip on the map's box. */
+/** The shown pins in view as last painted: their index among the placeable pins and their tips. */
 interface Tips {
   readonly indices: Int32Array;
   readonly xs: Float64Array;
@@ -256,6 +262,72 @@ const noTips: Tips = {
 };
 
 /**
+ * The `limit` candidates nearest (`cx`, `cy`), the earlier of equally near
+ * ones, as their positions among the candidates (in no order): a bounded heap,
+ * so a hundred thousand pins in view cost no sort.
+ */
+export function nearestCandidates(
+  xs: Float64Array,
+  ys: Float64Array,
+  count: number,
+  cx: number,
+  cy: number,
+  limit: number,
+): number[] {
+  const heap: number[] = [];
+  const distance = new Float64Array(count);
+  // The heap's root is its worst: the farthest, the later of equally far ones.
+  const worse = (a: number, b: number) =>
+    distance[a]! > distance[b]! || (distance[a] === distance[b] && a > b);
+  const sink = (at: number) => {
+    for (;;) {
+      const left = 2 * at + 1;
+      const right = left + 1;
+      let worst = at;
+      if (left < heap.length && worse(heap[left]!, heap[worst]!)) worst = left;
+      if (right < heap.length && worse(heap[right]!, heap[worst]!)) worst = right;
+      if (worst === at) return;
+      [heap[at], heap[worst]] = [heap[worst]!, heap[at]!];
+      at = worst;
+    }
+  };
+  for (let i = 0; i < count; i++) {
+    distance[i] = (xs[i]! - cx) ** 2 + (ys[i]! - cy) ** 2;
+    if (heap.length < limit) {
+      heap.push(i);
+      for (let at = heap.length - 1; at > 0;) {
+        const parent = (at - 1) >> 1;
+        if (!worse(heap[at]!, heap[parent]!)) break;
+        [heap[at], heap[parent]] = [heap[parent]!, heap[at]!];
+        at = parent;
+      }
+    } else if (limit > 0 && worse(heap[0]!, i)) {
+      heap[0] = i;
+      sink(0);
+    }
+  }
+  return heap;
+}
+
+/** Typed arrays kept from paint to paint, grown as the list grows. */
+class Buffers {
+  places = new Float32Array(0);
+  statuses = new Uint8Array(0);
+  pinIndices = new Int32Array(0);
+  tipXs = new Float64Array(0);
+  tipYs = new Float64Array(0);
+
+  fit(count: number): void {
+    if (this.statuses.length >= count) return;
+    this.places = new Float32Array(2 * count);
+    this.statuses = new Uint8Array(count);
+    this.pinIndices = new Int32Array(count);
+    this.tipXs = new Float64Array(count);
+    this.tipYs = new Float64Array(count);
+  }
+}
+
+/**
  * The pins of a list of cases as one map layer. `onView` hears of the pins in
  * view after every paint, `onTap` of the case whose pin a tap opened.
  */
@@ -268,17 +340,18 @@ export class CasePinLayer extends Layer {
   private drawer: PinDrawer;
   private pins: readonly CasePin[] = [];
   private statuses: ReadonlySet<CaseStatus> | undefined;
-  // The pins that can be placed, in list order, with their map coordinates and colours.
+  // The pins that can be placed, in list order, with their map coordinates and statuses.
   private shown: CasePin[] = [];
   private xs = new Float64Array(0);
   private ys = new Float64Array(0);
   private statusOf = new Uint8Array(0);
   private painted: Painted | undefined;
-  // What the canvas shows, for a repaint of only what changed.
+  // The list the canvas shows, for a repaint of only what changed.
   private paintedPins: readonly CasePin[] | undefined;
-  private paintedFilter: ReadonlySet<CaseStatus> | undefined;
+  private readonly buffers = new Buffers();
   private tips: Tips = noTips;
-  private dirty = true;
+  private listChanged = true;
+  private filterChanged = false;
 
   constructor(options: { webgl?: boolean } = {}) {
     super({});
@@ -287,7 +360,8 @@ export class CasePinLayer extends Layer {
     this.buttonLayer = document.createElement('div');
     this.buttonLayer.className = 'case-pin-buttons';
     this.drawer =
-      (options.webgl !== false && WebGlPinDrawer.create(palette)) || this.canvasDrawer();
+      (options.webgl !== false && WebGlPinDrawer.create(palette, colourOfStatus)) ||
+      this.canvasDrawer();
     this.watchContext(this.drawer);
     this.pane.append(this.drawer.canvas, this.buttonLayer);
   }
@@ -302,14 +376,16 @@ export class CasePinLayer extends Layer {
     if (pins === this.pins) return;
     this.pins = pins;
     this.project();
-    this.invalidate();
+    this.listChanged = true;
+    this.changed();
   }
 
   /** Shows only the pins of `statuses` (every pin when undefined), in list order still. */
   setStatuses(statuses: ReadonlySet<CaseStatus> | undefined): void {
     if (statuses === this.statuses) return;
     this.statuses = statuses;
-    this.invalidate();
+    this.filterChanged = true;
+    this.changed();
   }
 
   /** The case of the pin a tap at `pixel` of the map's box opens, if any. */
@@ -333,10 +409,12 @@ export class CasePinLayer extends Layer {
     const moving = frame.viewHints[animating]! > 0 || frame.viewHints[interacting]! > 0;
     if (
       painted === undefined ||
-      (moving ? !this.covers(painted, frame) : this.dirty || painted.key !== viewKey(frame))
+      (moving ? !this.covers(painted, frame) : this.listChanged || painted.key !== viewKey(frame))
     ) {
       this.paint(frame);
     } else {
+      // A new filter paints the same stamps again, wherever the map is.
+      if (this.filterChanged) this.refilter(painted);
       this.follow(painted, frame);
     }
     return this.pane;
@@ -348,13 +426,8 @@ export class CasePinLayer extends Layer {
     super.disposeInternal();
   }
 
-  private invalidate(): void {
-    this.dirty = true;
-    this.changed();
-  }
-
   private canvasDrawer(): PinDrawer {
-    return new CanvasPinDrawer(palette);
+    return new CanvasPinDrawer(palette, colourOfStatus);
   }
 
   // A lost GPU context (a phone short of memory) leaves the 2D context to paint.
@@ -366,7 +439,7 @@ export class CasePinLayer extends Layer {
       this.drawer = next;
       this.painted = undefined;
       this.paintedPins = undefined;
-      this.invalidate();
+      this.changed();
     });
   }
 
@@ -391,6 +464,11 @@ export class CasePinLayer extends Layer {
     this.xs = xs;
     this.ys = ys;
     this.statusOf = statusOf;
+  }
+
+  private shownStatuses(): boolean[] {
+    const filter = this.statuses;
+    return CaseStatus.values.map((s) => filter === undefined || filter.has(s));
   }
 
   /** Whether the pane, moved along with the map, still covers the whole view. */
@@ -424,6 +502,16 @@ export class CasePinLayer extends Layer {
     this.pane.style.transform = `matrix(${a}, ${b}, ${c}, ${d}, ${e}, ${f}) translate(${painted.left}px, ${painted.top}px)`;
   }
 
+  /** Paints the stamps of the last paint again under the current filter. */
+  private refilter(painted: Painted): void {
+    const shown = this.shownStatuses();
+    const { stamps, ratio, side } = painted;
+    const deviceSide = Math.round(side * ratio);
+    this.drawer.paint(stamps, shown, deviceSide, deviceSide, ratio);
+    this.filterChanged = false;
+    this.announce(painted, shown);
+  }
+
   /** Paints the pins for `frame` and announces those in view. */
   private paint(frame: FrameState): void {
     const [width = 0, height = 0] = frame.size;
@@ -434,26 +522,21 @@ export class CasePinLayer extends Layer {
     const deviceSide = Math.round(side * ratio);
     const toPixel = frame.coordinateToPixelTransform.slice();
     const key = viewKey(frame);
-    const sameView = this.painted?.key === key && this.painted.ratio === ratio;
+    const before = this.painted;
+    const sameView = before?.key === key && before.ratio === ratio;
 
+    // Every status's pins are placed, so that a new filter only paints again.
     const box = stampBox(ratio);
     const [m0, m1, m2, m3, m4, m5] = affine(toPixel);
-    const filter = this.statuses;
-    const shownOfStatus = CaseStatus.values.map((s) => filter === undefined || filter.has(s));
     const count = this.shown.length;
-    const stampXs = new Int32Array(count);
-    const stampYs = new Int32Array(count);
-    const colours = new Uint8Array(count);
-    const tipIndices = new Int32Array(count);
-    const tipXs = new Float64Array(count);
-    const tipYs = new Float64Array(count);
-    const inView: ViewPin[] = [];
-    let stamped = 0;
-    let tipped = 0;
+    const buffers = this.buffers;
+    buffers.fit(count);
+    const { places, statuses, pinIndices, tipXs, tipYs } = buffers;
     const { xs, ys, statusOf } = this;
+    const dx = box.dx - half * ratio;
+    const dy = box.dy - pinSize * ratio;
+    let stamped = 0;
     for (let i = 0; i < count; i++) {
-      const status = statusOf[i]!;
-      if (!shownOfStatus[status]) continue;
       const x = xs[i]!;
       const y = ys[i]!;
       // The tip in pixels of the map's box, then of the pane.
@@ -462,28 +545,23 @@ export class CasePinLayer extends Layer {
       const paneX = tipX - left;
       const paneY = tipY - top;
       if (paneX < -half || paneX > side + half || paneY < 0 || paneY > side + pinSize) continue;
-      stampXs[stamped] = Math.round((paneX - half) * ratio) + box.dx;
-      stampYs[stamped] = Math.round((paneY - pinSize) * ratio) + box.dy;
-      colours[stamped] = colourOfStatus[status]!;
+      places[2 * stamped] = Math.round(paneX * ratio + dx);
+      places[2 * stamped + 1] = Math.round(paneY * ratio + dy);
+      statuses[stamped] = statusOf[i]!;
+      pinIndices[stamped] = i;
+      tipXs[stamped] = tipX;
+      tipYs[stamped] = tipY;
       stamped++;
-      tipIndices[tipped] = i;
-      tipXs[tipped] = tipX;
-      tipYs[tipped] = tipY;
-      tipped++;
-      // Only a box wholly inside the view gets a button: focusing one half
-      // outside would scroll the map's box.
-      if (tipX >= half && tipX <= width - half && tipY >= pinSize && tipY <= height) {
-        inView.push({ casePin: this.shown[i]!, x: paneX, y: paneY });
-      }
     }
-    const stamps: Stamps = { xs: stampXs, ys: stampYs, colours, count: stamped };
+    const stamps: Stamps = { places, statuses, count: stamped };
+    const shown = this.shownStatuses();
 
     const dirty =
-      sameView && this.paintedFilter === filter && this.paintedPins !== undefined
+      sameView && !this.filterChanged && this.paintedPins !== undefined
         ? this.dirtyRegion(this.paintedPins, toPixel, left, top, ratio, deviceSide)
         : undefined;
-    if (dirty === undefined || !this.drawer.repaint(stamps, ratio, dirty)) {
-      this.drawer.paint(stamps, deviceSide, deviceSide, ratio);
+    if (dirty === undefined || !this.drawer.repaint(stamps, shown, ratio, dirty)) {
+      this.drawer.paint(stamps, shown, deviceSide, deviceSide, ratio);
     }
     const canvas = this.drawer.canvas;
     canvas.style.width = `${side}px`;
@@ -492,15 +570,71 @@ export class CasePinLayer extends Layer {
     this.pane.style.height = `${side}px`;
     this.pane.style.transform = `translate(${left}px, ${top}px)`;
 
-    this.painted = { key, toPixel, left, top, side, ratio, width, height };
+    const painted: Painted = {
+      key,
+      toPixel,
+      left,
+      top,
+      side,
+      ratio,
+      width,
+      height,
+      stamps,
+      pinIndices,
+      tipXs,
+      tipYs,
+    };
+    this.painted = painted;
     this.paintedPins = this.pins;
-    this.paintedFilter = filter;
-    this.tips = { indices: tipIndices, xs: tipXs, ys: tipYs, count: tipped };
-    this.dirty = false;
-    this.onView({
-      pins: pinsForButtons(inView, width / 2 - left, height / 2 - top),
-      total: inView.length,
-    });
+    this.listChanged = false;
+    this.filterChanged = false;
+    this.announce(painted, shown);
+  }
+
+  /** The taps' targets and the buttons: the shown pins of the last paint. */
+  private announce(painted: Painted, shown: readonly boolean[]): void {
+    const { stamps, pinIndices, tipXs, tipYs, width, height, left, top } = painted;
+    const count = stamps.count;
+    const indices = new Int32Array(count);
+    const xs = new Float64Array(count);
+    const ys = new Float64Array(count);
+    // Those wholly inside the view: focusing a button half outside would scroll the map's box.
+    const inViewXs = new Float64Array(count);
+    const inViewYs = new Float64Array(count);
+    const inViewPins = new Int32Array(count);
+    let tipped = 0;
+    let inView = 0;
+    for (let i = 0; i < count; i++) {
+      if (!shown[stamps.statuses[i]!]) continue;
+      const x = tipXs[i]!;
+      const y = tipYs[i]!;
+      indices[tipped] = pinIndices[i]!;
+      xs[tipped] = x;
+      ys[tipped] = y;
+      tipped++;
+      if (x >= half && x <= width - half && y >= pinSize && y <= height) {
+        inViewXs[inView] = x;
+        inViewYs[inView] = y;
+        inViewPins[inView] = pinIndices[i]!;
+        inView++;
+      }
+    }
+    this.tips = { indices, xs, ys, count: tipped };
+    const chosen = nearestCandidates(
+      inViewXs,
+      inViewYs,
+      inView,
+      width / 2,
+      height / 2,
+      maxPinButtons,
+    )
+      .sort((a, b) => a - b)
+      .map((at) => ({
+        casePin: this.shown[inViewPins[at]!]!,
+        x: inViewXs[at]! - left,
+        y: inViewYs[at]! - top,
+      }));
+    this.onView({ pins: pinsForButtons(chosen, 0, 0), total: inView });
   }
 
   /**

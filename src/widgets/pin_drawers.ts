@@ -64,14 +64,16 @@ function stampSheet(colours: readonly string[], ratio: number): HTMLCanvasElemen
 }
 
 /**
- * The pins to paint: `count` stamps, the i-th at device pixel (`xs[i]`,
- * `ys[i]`) of the canvas (its top left corner), in colour `colours[i]` (an
- * index into the drawer's colours), in painting order.
+ * The pins to paint: `count` stamps, the i-th with its top left corner at
+ * device pixel (`places[2i]`, `places[2i + 1]`) of the canvas (whole
+ * numbers), for a case in status `statuses[i]` (a status's index), in
+ * painting order. A drawer paints those whose status `shown` holds (by
+ * index). A new object for each new set of places: a drawer may keep what it
+ * was last given.
  */
 export interface Stamps {
-  readonly xs: Int32Array;
-  readonly ys: Int32Array;
-  readonly colours: Uint8Array;
+  readonly places: Float32Array;
+  readonly statuses: Uint8Array;
   readonly count: number;
 }
 
@@ -86,13 +88,19 @@ export interface PixelRect {
 export interface PinDrawer {
   readonly kind: 'webgl' | 'canvas';
   readonly canvas: HTMLCanvasElement;
-  /** Sizes the canvas to `width` × `height` device pixels and paints only `stamps`. */
-  paint(stamps: Stamps, width: number, height: number, ratio: number): void;
+  /** Sizes the canvas to `width` × `height` device pixels and paints only `stamps`, as shown. */
+  paint(
+    stamps: Stamps,
+    shown: readonly boolean[],
+    width: number,
+    height: number,
+    ratio: number,
+  ): void;
   /**
    * Repaints only `dirty` of an unchanged canvas: clears it and paints the
    * stamps meeting it. False when this drawer repaints whole canvases only.
    */
-  repaint(stamps: Stamps, ratio: number, dirty: DirtyRegion): boolean;
+  repaint(stamps: Stamps, shown: readonly boolean[], ratio: number, dirty: DirtyRegion): boolean;
   dispose(): void;
 }
 
@@ -183,22 +191,32 @@ export class CanvasPinDrawer implements PinDrawer {
   readonly canvas = document.createElement('canvas');
   private sheet: { ratio: number; image: HTMLCanvasElement | null } | undefined;
 
-  constructor(private readonly colours: readonly string[]) {}
+  /** `colourOf[status index]` is the index of the status's colour among `colours`. */
+  constructor(
+    private readonly colours: readonly string[],
+    private readonly colourOf: Uint8Array,
+  ) {}
 
-  paint(stamps: Stamps, width: number, height: number, ratio: number): void {
+  paint(
+    stamps: Stamps,
+    shown: readonly boolean[],
+    width: number,
+    height: number,
+    ratio: number,
+  ): void {
     sized(this.canvas, width, height);
     const context = this.canvas.getContext('2d');
     if (context === null) return;
     context.clearRect(0, 0, width, height);
-    this.stamp(context, stamps, ratio, undefined);
+    this.stamp(context, stamps, shown, ratio, undefined);
   }
 
-  repaint(stamps: Stamps, ratio: number, dirty: DirtyRegion): boolean {
+  repaint(stamps: Stamps, shown: readonly boolean[], ratio: number, dirty: DirtyRegion): boolean {
     const context = this.canvas.getContext('2d');
     if (context === null || dirty.isEmpty) return true;
     context.save();
     dirty.clearAndClip(context);
-    this.stamp(context, stamps, ratio, dirty);
+    this.stamp(context, stamps, shown, ratio, dirty);
     context.restore();
     return true;
   }
@@ -206,6 +224,7 @@ export class CanvasPinDrawer implements PinDrawer {
   private stamp(
     context: CanvasRenderingContext2D,
     stamps: Stamps,
+    shown: readonly boolean[],
     ratio: number,
     dirty: DirtyRegion | undefined,
   ): void {
@@ -215,12 +234,15 @@ export class CanvasPinDrawer implements PinDrawer {
     const sheet = this.sheet.image;
     if (sheet === null) return;
     const { width, height } = stampBox(ratio);
-    const { xs, ys, colours, count } = stamps;
+    const { places, statuses, count } = stamps;
+    const colourOf = this.colourOf;
     for (let i = 0; i < count; i++) {
-      const x = xs[i]!;
-      const y = ys[i]!;
+      const status = statuses[i]!;
+      if (!shown[status]) continue;
+      const x = places[2 * i]!;
+      const y = places[2 * i + 1]!;
       if (dirty !== undefined && !dirty.meets(x, y, x + width, y + height)) continue;
-      context.drawImage(sheet, colours[i]! * width, 0, width, height, x, y, width, height);
+      context.drawImage(sheet, colourOf[status]! * width, 0, width, height, x, y, width, height);
     }
   }
 
@@ -233,14 +255,20 @@ export class CanvasPinDrawer implements PinDrawer {
 const vertexShader = `#version 300 es
 layout(location = 0) in vec2 corner;
 layout(location = 1) in vec2 place;
-layout(location = 2) in float colour;
+layout(location = 2) in float status;
 uniform vec2 canvasSize;
 uniform vec2 stampSize;
 uniform float colourCount;
+// Per status: its colour's column on the sheet, or -1 where it is not shown.
+uniform float column[16];
 out vec2 uv;
 void main() {
+  float colour = column[int(status)];
   vec2 pixel = place + corner * stampSize;
-  gl_Position = vec4(pixel.x / canvasSize.x * 2.0 - 1.0, 1.0 - pixel.y / canvasSize.y * 2.0, 0.0, 1.0);
+  // A status not shown puts its pin outside the canvas, where nothing is drawn.
+  gl_Position = colour < 0.0
+    ? vec4(2.0, 2.0, 0.0, 1.0)
+    : vec4(pixel.x / canvasSize.x * 2.0 - 1.0, 1.0 - pixel.y / canvasSize.y * 2.0, 0.0, 1.0);
   uv = vec2((colour + corner.x) / colourCount, corner.y);
 }`;
 
@@ -257,12 +285,13 @@ interface GlState {
   readonly gl: WebGL2RenderingContext;
   readonly program: WebGLProgram;
   readonly places: WebGLBuffer;
-  readonly colours: WebGLBuffer;
+  readonly statuses: WebGLBuffer;
   readonly texture: WebGLTexture;
   readonly uniforms: {
     canvasSize: WebGLUniformLocation | null;
     stampSize: WebGLUniformLocation | null;
     colourCount: WebGLUniformLocation | null;
+    column: WebGLUniformLocation | null;
   };
 }
 
@@ -297,8 +326,8 @@ function glState(gl: WebGL2RenderingContext): GlState | undefined {
   gl.enableVertexAttribArray(1);
   gl.vertexAttribPointer(1, 2, gl.FLOAT, false, 0, 0);
   gl.vertexAttribDivisor(1, 1);
-  const colours = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, colours);
+  const statuses = gl.createBuffer();
+  gl.bindBuffer(gl.ARRAY_BUFFER, statuses);
   gl.enableVertexAttribArray(2);
   gl.vertexAttribPointer(2, 1, gl.UNSIGNED_BYTE, false, 0, 0);
   gl.vertexAttribDivisor(2, 1);
@@ -319,12 +348,13 @@ function glState(gl: WebGL2RenderingContext): GlState | undefined {
     gl,
     program,
     places,
-    colours,
+    statuses,
     texture,
     uniforms: {
       canvasSize: gl.getUniformLocation(program, 'canvasSize'),
       stampSize: gl.getUniformLocation(program, 'stampSize'),
       colourCount: gl.getUniformLocation(program, 'colourCount'),
+      column: gl.getUniformLocation(program, 'column'),
     },
   };
 }
@@ -337,15 +367,21 @@ function glState(gl: WebGL2RenderingContext): GlState | undefined {
 export class WebGlPinDrawer implements PinDrawer {
   readonly kind = 'webgl';
   private sheetRatio: number | undefined;
+  // What the buffers hold, so that a new filter over the same stamps only draws again.
+  private uploaded: Stamps | undefined;
 
   private constructor(
     readonly canvas: HTMLCanvasElement,
     private readonly state: GlState,
     private readonly colours: readonly string[],
+    private readonly colourOf: Uint8Array,
   ) {}
 
-  /** A drawer on a new canvas, or undefined where the browser has no WebGL 2. */
-  static create(colours: readonly string[]): WebGlPinDrawer | undefined {
+  /**
+   * A drawer on a new canvas, or undefined where the browser has no WebGL 2.
+   * `colourOf[status index]` is the index of the status's colour among `colours`.
+   */
+  static create(colours: readonly string[], colourOf: Uint8Array): WebGlPinDrawer | undefined {
     const canvas = document.createElement('canvas');
     let gl: WebGL2RenderingContext | null = null;
     try {
@@ -363,10 +399,16 @@ export class WebGlPinDrawer implements PinDrawer {
     }
     if (gl === null) return undefined;
     const state = glState(gl);
-    return state && new WebGlPinDrawer(canvas, state, colours);
+    return state && new WebGlPinDrawer(canvas, state, colours, colourOf);
   }
 
-  paint(stamps: Stamps, width: number, height: number, ratio: number): void {
+  paint(
+    stamps: Stamps,
+    shown: readonly boolean[],
+    width: number,
+    height: number,
+    ratio: number,
+  ): void {
     const { gl, uniforms } = this.state;
     if (gl.isContextLost()) return;
     sized(this.canvas, width, height);
@@ -381,19 +423,21 @@ export class WebGlPinDrawer implements PinDrawer {
     gl.viewport(0, 0, width, height);
     gl.clear(gl.COLOR_BUFFER_BIT);
     if (stamps.count === 0) return;
-    // Whole pixels, which a float holds exactly.
-    const places = new Float32Array(stamps.count * 2);
-    for (let i = 0; i < stamps.count; i++) {
-      places[2 * i] = stamps.xs[i]!;
-      places[2 * i + 1] = stamps.ys[i]!;
+    if (this.uploaded !== stamps) {
+      gl.bindBuffer(gl.ARRAY_BUFFER, this.state.places);
+      gl.bufferData(gl.ARRAY_BUFFER, stamps.places.subarray(0, 2 * stamps.count), gl.DYNAMIC_DRAW);
+      gl.bindBuffer(gl.ARRAY_BUFFER, this.state.statuses);
+      gl.bufferData(gl.ARRAY_BUFFER, stamps.statuses.subarray(0, stamps.count), gl.DYNAMIC_DRAW);
+      this.uploaded = stamps;
     }
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.state.places);
-    gl.bufferData(gl.ARRAY_BUFFER, places, gl.DYNAMIC_DRAW);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.state.colours);
-    gl.bufferData(gl.ARRAY_BUFFER, stamps.colours.subarray(0, stamps.count), gl.DYNAMIC_DRAW);
+    const column = new Float32Array(16).fill(-1);
+    shown.forEach((isShown, status) => {
+      if (isShown) column[status] = this.colourOf[status]!;
+    });
     gl.uniform2f(uniforms.canvasSize, width, height);
     gl.uniform2f(uniforms.stampSize, box.width, box.height);
     gl.uniform1f(uniforms.colourCount, this.colours.length);
+    gl.uniform1fv(uniforms.column, column);
     gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, stamps.count);
   }
 
