@@ -34,6 +34,11 @@ export type Technique = 'webgl' | 'canvas' | 'dom';
 export interface MapBench {
   /** How the pins were painted in the end ("webgl", "canvas" or "dom"). */
   drawing(): string;
+  /**
+   * Resolves once ten frames in a row came within 20 ms, the GPU done with
+   * what came before (10 s at most).
+   */
+  settle(): Promise<void>;
   /** Hands the whole list over; ms until all its pins have been painted. */
   showAll(): Promise<number>;
   /** Starts recording frame times. */
@@ -98,6 +103,7 @@ const drawn = (count: number) => {
 // The pins: watch the layer the tab creates, without touching the tab.
 interface LayerInside {
   painted: unknown;
+  filterChanged: boolean;
   paintedPins: readonly CasePin[] | undefined;
   getMapInternal(): OlMap | null;
 }
@@ -105,10 +111,12 @@ const { render } = CasePinLayer.prototype;
 CasePinLayer.prototype.render = function (this: CasePinLayer, frame) {
   const inside = this as unknown as LayerInside;
   const before = inside.painted;
+  const refilter = inside.filterChanged;
   const element = render.call(this, frame);
   pinLayer = this;
   map = inside.getMapInternal() ?? map;
-  if (inside.painted !== before && inside.painted !== undefined) {
+  const repainted = inside.painted !== before || (refilter && !inside.filterChanged);
+  if (repainted && inside.painted !== undefined) {
     drawn(inside.paintedPins?.length ?? 0);
   }
   return element;
@@ -213,6 +221,20 @@ function frame(at: number) {
 window.mapBench = {
   drawing() {
     return technique === 'dom' ? 'dom' : (pinLayer?.drawing ?? 'none');
+  },
+  settle() {
+    return new Promise<void>((resolve) => {
+      const start = performance.now();
+      let last = start;
+      let steady = 0;
+      const next = (at: number) => {
+        steady = at - last < 20 ? steady + 1 : 0;
+        last = at;
+        if (steady >= 10 || at - start > 10_000) resolve();
+        else requestAnimationFrame(next);
+      };
+      requestAnimationFrame(next);
+    });
   },
   async showAll() {
     const shown = nextDraw(cases.length);

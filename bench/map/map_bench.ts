@@ -210,11 +210,11 @@ async function measure(
     try {
       figures.firstShow = await call(tab, 'showAll');
       figures.drawing = await call(tab, 'drawing');
-      await sleep(500);
+      await call(tab, 'settle');
       await dragFrames(tab, Math.min(5, run.moves)); // warm-up
-      await sleep(500);
+      await call(tab, 'settle');
       figures.dragP95 = percentile(await dragFrames(tab, run.moves), 95);
-      await sleep(500);
+      await call(tab, 'settle');
 
       const steps: number[] = [];
       for (let i = 0; i < run.rounds; i++) {
@@ -225,11 +225,12 @@ async function measure(
       }
       figures.zoomStep = median(steps);
 
+      await call(tab, 'settle');
       figures.rotationP95 = percentile(await twistFrames(tab, cdp, run.twist), 95);
       await sleep(800);
       figures.rotated = await call(tab, 'rotation');
       await call(tab, 'northUp');
-      await sleep(500);
+      await call(tab, 'settle');
 
       if (technique !== 'dom') {
         // A finger taps the chip and leaves: no pointer lingers over the map.
@@ -241,7 +242,7 @@ async function measure(
             const before = await taskMs(cdp);
             spans.push(await call(tab, 'selectFilter', label));
             busy.push((await taskMs(cdp)) - before);
-            await sleep(300);
+            await call(tab, 'settle');
           }
         }
         figures.filter = { busy: median(busy), span: median(spans) };
@@ -265,7 +266,12 @@ const header =
   '   cases · pins            · first show · drag p95 · rotation p95 (turned) · zoom step · filter change: main thread (span)';
 
 function line(size: number, technique: Technique, f: Figures): string {
-  const name = technique === 'dom' ? 'DOM markers' : `${technique} (${f.drawing || '?'})`;
+  const name =
+    size === 0
+      ? 'none (tiles only)'
+      : technique === 'dom'
+        ? 'DOM markers'
+        : `${technique} (${f.drawing || '?'})`;
   const cells = [
     `${size.toLocaleString('en').padStart(8)}`,
     name.padEnd(15),
@@ -335,6 +341,8 @@ export async function main(args: readonly string[] = []): Promise<void> {
           `\ncases map · headless Chromium, ${raster.name}, CPU ${cpuSlowdown}× slower, ${viewport.width}×${viewport.height} at ${pixelRatio} px/px`,
         );
         console.log(header);
+        // What the map costs without a pin: the floor under every line.
+        if (!smoke) console.log(line(0, 'webgl', await measure(browser, url, 'webgl', 0, run)));
         for (const size of runSizes) {
           for (const technique of techniques) {
             if (!wanted(technique, size)) continue;
