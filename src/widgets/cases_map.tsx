@@ -65,9 +65,16 @@ export function BaseMap({ label, center, zoom, centred, background, children }: 
   const start = useRef({ center, zoom, centred });
 
   useLayoutEffect(() => {
-    const created = createBaseMap(target.current!, start.current);
+    const box = target.current!;
+    const created = createBaseMap(box, start.current);
+    // The camera's zoom once at rest, for whoever reads the page (the browser tests).
+    const noteZoom = () => {
+      box.dataset.zoom = String(created.getView().getZoom());
+    };
+    created.on('moveend', noteZoom);
     setMap(created);
     return () => {
+      created.un('moveend', noteZoom);
       created.setTarget(undefined);
       created.dispose();
     };
