@@ -109,11 +109,11 @@ interface LayerInside {
 }
 const { render } = CasePinLayer.prototype;
 CasePinLayer.prototype.render = function (this: CasePinLayer, frame) {
-  const inside = this as unknown as LayerInside;
+  const inside: LayerInside = Object(this) as LayerInside;
   const before = inside.painted;
   const refilter = inside.filterChanged;
   const element = render.call(this, frame);
-  pinLayer = this;
+  pinLayer = inside as unknown as CasePinLayer;
   map = inside.getMapInternal() ?? map;
   const repainted = inside.painted !== before || (refilter && !inside.filterChanged);
   if (repainted && inside.painted !== undefined) {

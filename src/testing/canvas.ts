@@ -15,8 +15,7 @@ export function stubCanvases(): void {
     if (kind !== '2d') return null;
     let context = contexts.get(this);
     if (context === undefined) {
-      const canvas = this;
-      const values = new Map<PropertyKey, unknown>([['canvas', canvas]]);
+      const values = new Map<PropertyKey, unknown>([['canvas', this]]);
       context = new Proxy(
         {},
         {

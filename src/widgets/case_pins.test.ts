@@ -173,8 +173,8 @@ class FakeContext {
   clearRect(x: number, y: number, width: number, height: number) {
     this.paint(x, y, width, height, '');
   }
-  drawImage(sheet: HTMLCanvasElement, sx: number, _sy: number, width: number, height: number) {
-    const [x, y] = [arguments[5] as number, arguments[6] as number];
+  drawImage(...args: [HTMLCanvasElement, number, number, number, number, number, number]) {
+    const [sheet, sx, , width, height, x, y] = args;
     const colour = contexts.get(sheet)!.fills[sx / width]!;
     this.stamps.push({ colour, x, y });
     this.paint(x, y, width, height, colour);

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
+import { memo } from 'react';
 import { brandColors } from '../theme/theme';
 
 const spinnerSize = 18;
@@ -17,7 +18,7 @@ export interface LocateButtonProps {
 }
 
 /** The round button that asks for the device's position; a spinner while it waits. */
-export function LocateButton({
+export const LocateButton = memo(function LocateButton({
   locating,
   onPressed,
   label = 'Usar mi ubicación',
@@ -50,4 +51,4 @@ export function LocateButton({
       </Box>
     </Tooltip>
   );
-}
+});

@@ -383,7 +383,7 @@ export class WebGlPinDrawer implements PinDrawer {
    */
   static create(colours: readonly string[], colourOf: Uint8Array): WebGlPinDrawer | undefined {
     const canvas = document.createElement('canvas');
-    let gl: WebGL2RenderingContext | null = null;
+    let gl: WebGL2RenderingContext | null;
     try {
       gl = canvas.getContext('webgl2', {
         alpha: true,

@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
-import { useId, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import { brandColors, statusColor } from '../../theme/theme';
 import { pinGlyph } from '../../widgets/pin_drawers';
 import { legendRows } from './map_tab_logic';
@@ -22,7 +22,7 @@ function PinGlyph({ colour }: { colour: string }) {
 }
 
 /** "Colores": opens the legend of the pin colours. Placed by the caller (`sx`). */
-export function LegendButton({ sx }: { sx?: object }) {
+export const LegendButton = memo(function LegendButton({ sx }: { sx?: object }) {
   const [open, setOpen] = useState(false);
   const title = useId();
   return (
@@ -69,4 +69,4 @@ export function LegendButton({ sx }: { sx?: object }) {
       </Dialog>
     </>
   );
-}
+});

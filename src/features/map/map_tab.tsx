@@ -54,7 +54,13 @@ const FilterChip = memo(function FilterChip({
   );
 });
 
-function FilterBar({ selected, onSelect }: { selected: Filter; onSelect: (f: Filter) => void }) {
+const FilterBar = memo(function FilterBar({
+  selected,
+  onSelect,
+}: {
+  selected: Filter;
+  onSelect: (f: Filter) => void;
+}) {
   return (
     // The chips fade out under the edge where more of them lie (the row is
     // wider than a phone); the bar's white stays behind the fade.
@@ -82,7 +88,10 @@ function FilterBar({ selected, onSelect }: { selected: Filter; onSelect: (f: Fil
       </ScrollRow>
     </Box>
   );
-}
+});
+
+const legend = <LegendButton sx={{ position: 'absolute', top: 12, left: 12, zIndex: 2 }} />;
+const locateSx = { position: 'absolute', right: 12, bottom: 32, zIndex: 2 } as const;
 
 // Built once: a filter change redraws the chips and the pins, not the bar.
 const bar = <ScreenBar title="Mapa de baches · Gran Asunción" />;
@@ -137,7 +146,7 @@ function useDevicePosition() {
   const [locating, setLocating] = useState(false);
   const [fix, setFix] = useState<DeviceFix>();
   const [centring, setCentring] = useState<MapCentring>();
-  const locate = useCallback(async () => {
+  const locate = useCallback(async (): Promise<void> => {
     setLocating(true);
     try {
       const result = await store.get(locationServiceProvider).currentLocation();
@@ -190,12 +199,12 @@ export function MapTab() {
         ) : (
           <MapGround />
         )}
-        <LegendButton sx={{ position: 'absolute', top: 12, left: 12, zIndex: 2 }} />
+        {legend}
         <LocateButton
           locating={locating}
           label="Mostrar mi ubicación"
-          onPressed={() => void locate()}
-          sx={{ position: 'absolute', right: 12, bottom: 32, zIndex: 2 }}
+          onPressed={locate}
+          sx={locateSx}
         />
       </Box>
     </>
