@@ -192,6 +192,8 @@ describe('reporting a pothole on the demo build', () => {
       await page.mouse.down();
       await page.mouse.move(x, y + dy / 2, { steps: 5 });
       await page.mouse.move(x, y + dy, { steps: 5 });
+      // Held still before lifting, as a finger placing a point: no fling.
+      await page.waitForTimeout(200);
       await page.mouse.up();
     };
     const warning = page.getByText(
@@ -280,7 +282,8 @@ describe('reporting a pothole on the demo build', () => {
       .toBe(true);
     const map = page.locator('.base-map');
     const zoom = async () => Number(await map.getAttribute('data-zoom'));
-    await expect.poll(zoom).toBe(18);
+    // The fix came before the map, which starts on it.
+    await expect.poll(zoom).toBe(17);
     const area = (await map.boundingBox())!;
     const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
 
@@ -289,12 +292,18 @@ describe('reporting a pothole on the demo build', () => {
     await twist(page, { x: centre.x + 60, y: centre.y + 70 }, 0, 60);
     await page.getByRole('button', { name: 'Orientar el mapa al norte' }).waitFor();
     await doubleTapDrag(page, { x: centre.x - 80, y: centre.y - 60 }, 60);
-    await expect.poll(zoom).toBeGreaterThan(18.5);
+    await expect.poll(zoom).toBeGreaterThan(17.5);
+    const [lat, lng] = (await map.getAttribute('data-center'))!.split(',').map(Number);
     await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
     await expect.poll(() => nominatim.requests.length).toBe(1);
     const asked = nominatim.requests[0]!.searchParams;
-    expect(Number(asked.get('lat'))).toBeCloseTo(-25.3405, 7);
-    expect(Number(asked.get('lon'))).toBeCloseTo(-57.6255, 7);
+    // The point is the map's centre, under the pin...
+    expect(Number(asked.get('lat'))).toBeCloseTo(lat!, 9);
+    expect(Number(asked.get('lon'))).toBeCloseTo(lng!, 9);
+    // ...which stayed on the fix within what two fingers drift (a metre or two),
+    // where turning and zooming about the fingers would have moved it some 100 m.
+    expect(Number(asked.get('lat'))).toBeCloseTo(-25.3405, 4);
+    expect(Number(asked.get('lon'))).toBeCloseTo(-57.6255, 4);
   });
 
   it('keeps the step usable when the map cannot be loaded, and loads it on a retry', async () => {

@@ -25,7 +25,7 @@ import { brandColors } from '../theme/theme';
 import type { CaseStatus } from '../domain/case_status';
 import type { CasePin } from '../domain/case_pin';
 import type { GeoPoint } from '../domain/geo';
-import { createBaseMap, osmAttribution } from './base_map';
+import { createBaseMap, osmAttribution, toGeoPoint } from './base_map';
 import { CasePinLayer, pinSize, type PinsInView, type ViewPin } from './case_pins';
 import { DevicePositionLayer, type DeviceFix } from './device_position_layer';
 
@@ -67,9 +67,15 @@ export function BaseMap({ label, center, zoom, centred, background, children }: 
   useLayoutEffect(() => {
     const box = target.current!;
     const created = createBaseMap(box, start.current);
-    // The camera's zoom once at rest, for whoever reads the page (the browser tests).
+    // The camera once at rest, for whoever reads the page (the browser tests).
     const noteZoom = () => {
-      box.dataset.zoom = String(created.getView().getZoom());
+      const view = created.getView();
+      const center = view.getCenter();
+      box.dataset.zoom = String(view.getZoom());
+      if (center !== undefined) {
+        const { lat, lng } = toGeoPoint(center);
+        box.dataset.center = `${lat},${lng}`;
+      }
     };
     created.on('moveend', noteZoom);
     setMap(created);
