@@ -1,6 +1,7 @@
 // @vitest-environment node
 import sharp from 'sharp';
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+import { bench } from './smoke';
 import { cleanJpeg } from '../functions/src/photo';
 
 // A photo as the phone sends it: 1920 × 2560 at quality 85, with the fine

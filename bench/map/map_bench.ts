@@ -39,6 +39,8 @@ const viewport = { width: 412, height: 823 };
 const pixelRatio = 2.625;
 // A step that takes longer leaves the rest of its line out.
 const stepLimitMs = 120_000;
+// One DOM element per case takes minutes a step beyond this many.
+const maxDomMarkers = 10_000;
 
 const rasters = [
   {
@@ -297,7 +299,7 @@ export async function main(args: readonly string[] = []): Promise<void> {
   const rasterNames = ['gpu', 'software'];
   const only = args.filter((a) => a !== '--smoke' && !rasterNames.includes(a));
   const rasterOnly = rasterNames.filter((name) => args.includes(name));
-  const run: Run = smoke ? { moves: 3, twist: 16, rounds: 1 } : { moves: 20, twist: 40, rounds: 3 };
+  const run: Run = smoke ? { moves: 2, twist: 4, rounds: 1 } : { moves: 20, twist: 40, rounds: 3 };
   const runSizes = smoke ? sizes.slice(0, 1) : sizes;
   const runRasters = smoke
     ? rasters.slice(1)
@@ -346,6 +348,12 @@ export async function main(args: readonly string[] = []): Promise<void> {
         for (const size of runSizes) {
           for (const technique of techniques) {
             if (!wanted(technique, size)) continue;
+            if (technique === 'dom' && size > maxDomMarkers) {
+              console.log(
+                `${size.toLocaleString('en').padStart(8)} · DOM markers     · not run: beyond ${maxDomMarkers.toLocaleString('en')} a step takes minutes`,
+              );
+              continue;
+            }
             console.log(line(size, technique, await measure(browser, url, technique, size, run)));
           }
         }
