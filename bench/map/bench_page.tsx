@@ -36,9 +36,9 @@ export interface MapBench {
   drawing(): string;
   /**
    * Resolves once ten frames in a row came within 20 ms, the GPU done with
-   * what came before (10 s at most).
+   * what came before, or after `limitMs`.
    */
-  settle(): Promise<void>;
+  settle(limitMs: number): Promise<void>;
   /** Hands the whole list over; ms until all its pins have been painted. */
   showAll(): Promise<number>;
   /** Starts recording frame times. */
@@ -222,7 +222,7 @@ window.mapBench = {
   drawing() {
     return technique === 'dom' ? 'dom' : (pinLayer?.drawing ?? 'none');
   },
-  settle() {
+  settle(limitMs) {
     return new Promise<void>((resolve) => {
       const start = performance.now();
       let last = start;
@@ -230,7 +230,7 @@ window.mapBench = {
       const next = (at: number) => {
         steady = at - last < 20 ? steady + 1 : 0;
         last = at;
-        if (steady >= 10 || at - start > 10_000) resolve();
+        if (steady >= 10 || at - start > limitMs) resolve();
         else requestAnimationFrame(next);
       };
       requestAnimationFrame(next);

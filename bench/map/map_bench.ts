@@ -88,6 +88,8 @@ interface Run {
   readonly moves: number;
   readonly twist: number;
   readonly rounds: number;
+  /** How long to wait at most for the GPU between steps. */
+  readonly settleMs: number;
 }
 
 const median = (xs: readonly number[]) => {
@@ -212,11 +214,11 @@ async function measure(
     try {
       figures.firstShow = await call(tab, 'showAll');
       figures.drawing = await call(tab, 'drawing');
-      await call(tab, 'settle');
+      await call(tab, 'settle', run.settleMs);
       await dragFrames(tab, Math.min(5, run.moves)); // warm-up
-      await call(tab, 'settle');
+      await call(tab, 'settle', run.settleMs);
       figures.dragP95 = percentile(await dragFrames(tab, run.moves), 95);
-      await call(tab, 'settle');
+      await call(tab, 'settle', run.settleMs);
 
       const steps: number[] = [];
       for (let i = 0; i < run.rounds; i++) {
@@ -227,12 +229,12 @@ async function measure(
       }
       figures.zoomStep = median(steps);
 
-      await call(tab, 'settle');
+      await call(tab, 'settle', run.settleMs);
       figures.rotationP95 = percentile(await twistFrames(tab, cdp, run.twist), 95);
       await sleep(800);
       figures.rotated = await call(tab, 'rotation');
       await call(tab, 'northUp');
-      await call(tab, 'settle');
+      await call(tab, 'settle', run.settleMs);
 
       if (technique !== 'dom') {
         // A finger taps the chip and leaves: no pointer lingers over the map.
@@ -244,7 +246,7 @@ async function measure(
             const before = await taskMs(cdp);
             spans.push(await call(tab, 'selectFilter', label));
             busy.push((await taskMs(cdp)) - before);
-            await call(tab, 'settle');
+            await call(tab, 'settle', run.settleMs);
           }
         }
         figures.filter = { busy: median(busy), span: median(spans) };
@@ -299,7 +301,9 @@ export async function main(args: readonly string[] = []): Promise<void> {
   const rasterNames = ['gpu', 'software'];
   const only = args.filter((a) => a !== '--smoke' && !rasterNames.includes(a));
   const rasterOnly = rasterNames.filter((name) => args.includes(name));
-  const run: Run = smoke ? { moves: 2, twist: 4, rounds: 1 } : { moves: 20, twist: 40, rounds: 3 };
+  const run: Run = smoke
+    ? { moves: 2, twist: 4, rounds: 1, settleMs: 300 }
+    : { moves: 20, twist: 40, rounds: 3, settleMs: 10_000 };
   const runSizes = smoke ? sizes.slice(0, 1) : sizes;
   const runRasters = smoke
     ? rasters.slice(1)
