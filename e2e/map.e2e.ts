@@ -6,6 +6,7 @@ import { anythingDrawn, drawnColourAt, pinBox, pinNames, tapPin } from './map_pi
 import { enterAsGuest, pathOf } from './journeys';
 import { coloursSeen, darkestChannel, shareOfColour } from './pixels';
 import { doubleTapDrag, tap, twist, type Spot } from './touch';
+import { withoutWebGl } from './without_webgl';
 
 const session = browserSessions();
 
@@ -26,19 +27,6 @@ async function openMapScene(
   await opened.page.getByRole('heading', { name: 'Mapa de baches · Gran Asunción' }).waitFor();
   await expect.poll(async () => (await pinNames(opened.page)).length).toBe(expectedPins);
   return { ...opened, errors };
-}
-
-// As on a phone without WebGL.
-function withoutWebGl() {
-  const getContext = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (
-    this: HTMLCanvasElement,
-    kind: string,
-    ...rest: unknown[]
-  ) {
-    if (kind === 'webgl' || kind === 'webgl2') return null;
-    return (getContext as (...a: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
-  } as typeof getContext;
 }
 
 const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });

@@ -27,6 +27,7 @@ import { toCoordinate, useMap } from '../../src/widgets/cases_map';
 import { MessageBarProvider } from '../../src/widgets/message_bar';
 import { pinGlyph } from '../../src/widgets/pin_drawers';
 import { ScreenBar } from '../../src/widgets/screen_bar';
+import { withoutWebGl } from '../../e2e/without_webgl';
 import { spreadCases } from '../bench_data';
 
 export type Technique = 'webgl' | 'canvas' | 'dom';
@@ -70,18 +71,8 @@ const technique: Technique =
       : 'webgl';
 const size = Number(query.get('size') ?? '0');
 
-if (technique === 'canvas') {
-  // As on a phone without WebGL: the pins fall back to their 2D canvas.
-  const getContext = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (
-    this: HTMLCanvasElement,
-    kind: string,
-    ...rest: unknown[]
-  ) {
-    if (kind === 'webgl' || kind === 'webgl2') return null;
-    return (getContext as (...a: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
-  } as typeof getContext;
-}
+// As on a phone without WebGL: the pins fall back to their 2D canvas.
+if (technique === 'canvas') withoutWebGl();
 
 // Every case open, so that the first filter keeps them all.
 const cases = spreadCases(size).map((c) =>
