@@ -329,7 +329,7 @@ class Buffers {
 
 /**
  * The pins of a list of cases as one map layer. `onView` hears of the pins in
- * view after every paint, `onTap` of the case whose pin a tap opened.
+ * view after every paint; `pinAt` tells which case a tap opens.
  */
 export class CasePinLayer extends Layer {
   /** Holds the pin buttons; the owner fills it. Moves with the canvas. */

@@ -29,7 +29,7 @@ import { createBaseMap, osmAttribution, toGeoPoint } from './base_map';
 import { CasePinLayer, pinSize, type PinsInView, type ViewPin } from './case_pins';
 import { DevicePositionLayer, type DeviceFix } from './device_position_layer';
 
-export { maxTileZoom, maxViewZoom, tileUrlTemplate, toCoordinate, toGeoPoint } from './base_map';
+export { tileUrlTemplate, toCoordinate, toGeoPoint } from './base_map';
 export type { DeviceFix } from './device_position_layer';
 
 const MapContext = createContext<OlMap | null>(null);
