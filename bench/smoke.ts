@@ -7,11 +7,11 @@ import { bench as vitestBench, type BenchFunction, type BenchOptions } from 'vit
 
 export const smoke = process.env.BENCH_SMOKE === '1';
 
-/** Vitest's `bench`, run once in a smoke run. */
+/** Vitest's `bench`, run once in a smoke run (after one warm-up run, which a teardown may check). */
 export function bench(name: string, fn: BenchFunction, options?: BenchOptions): void {
   vitestBench(
     name,
     fn,
-    smoke ? { ...options, time: 0, iterations: 1, warmupTime: 0, warmupIterations: 0 } : options,
+    smoke ? { ...options, time: 0, iterations: 1, warmupTime: 0, warmupIterations: 1 } : options,
   );
 }
