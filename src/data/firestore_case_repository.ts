@@ -219,7 +219,7 @@ export class FirestoreCaseRepository implements CaseRepository {
    * index or of a query arrives as an error.
    */
   watchOwnCases(userId: string): Observable<OwnCases> {
-    return fromListener((emit) => new OwnCaseFollower(this.firestore, userId, emit).stop);
+    return fromListener((emit) => followOwnCases(this.firestore, userId, emit));
   }
 
   /** One document, followed; a document that is missing or cannot be decoded is no case. */
@@ -396,120 +396,78 @@ export class FirestoreCaseRepository implements CaseRepository {
 /**
  * One subscriber's follow of a user's cases: the index, and one query per
  * thirty of the cases it names. It speaks once the index and every query
- * have answered, and again at every change of any of them.
+ * have answered, and again at every change of any of them; it answers with
+ * its stop.
  */
-class OwnCaseFollower {
-  private entries: readonly OwnCaseEntry[] = [];
-  private indexRead = false;
-  private readonly groups = new Map<string, CaseGroup>();
-  private stopped = false;
-  private readonly stopIndex: () => void;
-
-  constructor(
-    private readonly firestore: Firestore,
-    userId: string,
-    private readonly emit: Emitter<OwnCases>,
-  ) {
-    const index = query(
-      collection(firestore, reportersCollection, userId, ownCasesCollection),
-      orderBy('firstAt', 'desc'),
-      limit(ownCasesLimit),
-    );
-    this.stopIndex = onSnapshot(
-      index,
-      (snapshot) => {
-        const entries: OwnCaseEntry[] = [];
-        // Oldest first: the order the user first reported them.
-        for (const d of [...snapshot.docs].reverse()) {
-          const entry = isDocumentId(d.id) ? ownCaseFromMap(d.id, d.data()) : undefined;
-          if (entry !== undefined) entries.push(entry);
-        }
-        this.entries = entries;
-        this.indexRead = true;
-        this.regroup();
-        this.speak();
-      },
-      (error) => this.fail(error),
-    );
-  }
-
-  readonly stop = (): void => {
-    this.stopped = true;
-    this.stopIndex();
-    for (const group of this.groups.values()) group.stop();
-    this.groups.clear();
+function followOwnCases(firestore: Firestore, userId: string, emit: Emitter<OwnCases>): () => void {
+  let entries: readonly OwnCaseEntry[] | undefined;
+  let stopped = false;
+  // The queries by the ids they ask for, each with the cases it gave last.
+  const groups = new Map<string, { stop: () => void; cases?: readonly PotholeCase[] }>();
+  const fail = (error: unknown) => {
+    if (!stopped) emit.error(error);
   };
-
-  /** Follows the index's cases thirty to a query, keeping the queries whose ids did not change. */
-  private regroup(): void {
-    const wanted = new Map<string, readonly string[]>();
-    for (let i = 0; i < this.entries.length; i += idsPerQuery) {
-      const ids = this.entries.slice(i, i + idsPerQuery).map((e) => e.caseId);
-      wanted.set(ids.join('/'), ids);
-    }
-    for (const [key, group] of this.groups) {
-      if (!wanted.has(key)) {
-        group.stop();
-        this.groups.delete(key);
-      }
-    }
-    for (const [key, ids] of wanted) {
-      if (this.groups.has(key)) continue;
-      this.groups.set(
-        key,
-        new CaseGroup(
-          this.firestore,
-          ids,
-          () => this.speak(),
-          (error) => this.fail(error),
-        ),
-      );
-    }
-  }
-
-  private speak(): void {
-    if (this.stopped || !this.indexRead) return;
+  const speak = () => {
+    if (stopped || entries === undefined) return;
     const found = new Map<string, PotholeCase>();
-    for (const group of this.groups.values()) {
+    for (const group of groups.values()) {
       if (group.cases === undefined) return;
       for (const c of group.cases) found.set(c.id, c);
     }
-    const cases: PotholeCase[] = [];
-    const contributionIds = new Map<string, readonly string[]>();
-    for (const entry of this.entries) {
-      contributionIds.set(entry.caseId, entry.contributionIds);
-      const c = found.get(entry.caseId);
-      if (c !== undefined) cases.push(c);
-    }
-    this.emit.next({ cases, contributionIds });
-  }
-
-  private fail(error: unknown): void {
-    if (!this.stopped) this.emit.error(error);
-  }
-}
-
-/** Up to thirty cases by id, followed with one query. */
-class CaseGroup {
-  cases: readonly PotholeCase[] | undefined;
-  readonly stop: () => void;
-
-  constructor(
-    firestore: Firestore,
-    ids: readonly string[],
-    changed: () => void,
-    failed: (error: unknown) => void,
-  ) {
-    const decoded = new DecodedCaseList();
-    this.stop = onSnapshot(
-      query(collection(firestore, 'cases'), where(documentId(), 'in', [...ids])),
-      (snapshot) => {
-        this.cases = decoded.apply(snapshot);
-        changed();
-      },
-      failed,
-    );
-  }
+    emit.next({
+      cases: entries.flatMap((e) => found.get(e.caseId) ?? []),
+      contributionIds: new Map(entries.map((e) => [e.caseId, e.contributionIds])),
+    });
+  };
+  const index = query(
+    collection(firestore, reportersCollection, userId, ownCasesCollection),
+    orderBy('firstAt', 'desc'),
+    limit(ownCasesLimit),
+  );
+  const stopIndex = onSnapshot(
+    index,
+    (snapshot) => {
+      // Oldest first: the order the user first reported them.
+      const read = [...snapshot.docs]
+        .reverse()
+        .flatMap((d) => (isDocumentId(d.id) && ownCaseFromMap(d.id, d.data())) || []);
+      entries = read;
+      // Thirty to a query; a query whose ids did not change goes on.
+      const wanted = new Map<string, string[]>();
+      for (let i = 0; i < read.length; i += idsPerQuery) {
+        const ids = read.slice(i, i + idsPerQuery).map((e) => e.caseId);
+        wanted.set(ids.join('/'), ids);
+      }
+      for (const [key, group] of groups) {
+        if (!wanted.has(key)) {
+          group.stop();
+          groups.delete(key);
+        }
+      }
+      for (const [key, ids] of wanted) {
+        if (groups.has(key)) continue;
+        const decoded = new DecodedCaseList();
+        const group: { stop: () => void; cases?: readonly PotholeCase[] } = { stop: () => {} };
+        group.stop = onSnapshot(
+          query(collection(firestore, 'cases'), where(documentId(), 'in', ids)),
+          (cases) => {
+            group.cases = decoded.apply(cases);
+            speak();
+          },
+          fail,
+        );
+        groups.set(key, group);
+      }
+      speak();
+    },
+    fail,
+  );
+  return () => {
+    stopped = true;
+    stopIndex();
+    for (const group of groups.values()) group.stop();
+    groups.clear();
+  };
 }
 
 function decodedOrNull(id: string, data: DocumentData): PotholeCase | null {

@@ -110,7 +110,9 @@ export function decidePhoto(
     photoStatus: decision.publishes ? PhotoStatus.publicada : PhotoStatus.retirada,
     accepted: decision.publishes,
   });
-  return potholeCase.withContributionReplaced(decided);
+  return potholeCase.copyWith({
+    contributions: potholeCase.contributions.map((c) => (c.id === contributionId ? decided : c)),
+  });
 }
 
 /** What the audit says of a decision: "Publicada con 2 zonas cubiertas · y caso validado". */

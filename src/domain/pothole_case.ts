@@ -231,13 +231,6 @@ export class PotholeCase {
     });
   }
 
-  /** The case with the contribution of the same id replaced by `contribution`. */
-  withContributionReplaced(contribution: Contribution): PotholeCase {
-    return this.copyWith({
-      contributions: this.contributions.map((c) => (c.id === contribution.id ? contribution : c)),
-    });
-  }
-
   /**
    * The guarded status move: refuses what the workflow forbids, then every
    * discard (a discard needs a public reason, which this move cannot take).

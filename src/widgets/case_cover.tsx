@@ -3,8 +3,7 @@
  * photo; the user's own photo while it waits for moderation (served to them
  * alone); else a notice that a photo is in review or was withdrawn.
  */
-import HourglassEmptyOutlined from '@mui/icons-material/HourglassEmptyOutlined';
-import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
@@ -75,20 +74,13 @@ export function PhotoNotice({
 
 const iconSx = { fontSize: rem(32), color: 'rgba(255, 255, 255, 0.6)' } as const;
 
+// The placeholder's own icon: the words tell the two notices apart.
 export function InReviewNotice({ height }: { height?: number }) {
-  return (
-    <PhotoNotice
-      text={inReviewText}
-      icon={<HourglassEmptyOutlined sx={iconSx} />}
-      height={height}
-    />
-  );
+  return <PhotoNotice text={inReviewText} icon={<ImageOutlined sx={iconSx} />} height={height} />;
 }
 
 export function WithdrawnNotice({ height }: { height?: number }) {
-  return (
-    <PhotoNotice text={withdrawnText} icon={<HideImageOutlined sx={iconSx} />} height={height} />
-  );
+  return <PhotoNotice text={withdrawnText} icon={<ImageOutlined sx={iconSx} />} height={height} />;
 }
 
 /**
@@ -127,31 +119,25 @@ export function BlobPhoto({
   );
 }
 
-// The photos in review fetched this run, the most recent last: a list shows
-// the same few again and again, and each costs the server a download.
-const fetched = new Map<string, Promise<PhotoInReview | undefined>>();
+// The photos in review fetched this run, by store, the most recent last: a
+// list shows the same few again and again, and each costs the server a download.
+const fetched = new WeakMap<CaseRepository, Map<string, Promise<PhotoInReview | undefined>>>();
 const fetchedLimit = 12;
-const stores = new WeakMap<CaseRepository, number>();
-let storeCount = 0;
 
 function photoOf(
   repository: CaseRepository,
   caseId: string,
   contributionId: string,
 ): Promise<PhotoInReview | undefined> {
-  let store = stores.get(repository);
-  if (store === undefined) stores.set(repository, (store = ++storeCount));
-  const key = `${store}/${caseId}/${contributionId}`;
-  let photo = fetched.get(key);
-  if (photo === undefined) {
-    photo = repository.photoInReview(caseId, contributionId);
-    // A failure is not kept: the next showing asks again.
-    photo.catch(() => fetched.delete(key));
-  } else {
-    fetched.delete(key);
-  }
-  fetched.set(key, photo);
-  while (fetched.size > fetchedLimit) fetched.delete(fetched.keys().next().value!);
+  let kept = fetched.get(repository);
+  if (kept === undefined) fetched.set(repository, (kept = new Map()));
+  const key = `${caseId}/${contributionId}`;
+  const photo = kept.get(key) ?? repository.photoInReview(caseId, contributionId);
+  // A failure is not kept: the next showing asks again.
+  photo.catch(() => kept.delete(key));
+  kept.delete(key);
+  kept.set(key, photo);
+  if (kept.size > fetchedLimit) kept.delete(kept.keys().next().value!);
   return photo;
 }
 
