@@ -8,8 +8,8 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { defineBoolean } from 'firebase-functions/params';
 import { onCall } from 'firebase-functions/v2/https';
-import { functionsRegion } from '../../src/data/report_submission';
-import { storageDownloadOrigin } from '../../src/data/photo_addresses';
+import { functionsRegion } from '@/data/report_submission';
+import { storageDownloadOrigin } from '@/data/photo_addresses';
 import { moveCase as handleMove } from './move_case';
 import { submitReport as handleReport } from './submit_report';
 

@@ -7,7 +7,8 @@
 import type { ReportDraft } from '../../app/report_draft';
 import { NewReport, reportLimits } from '../../data/case_repository';
 import type { StreetAddress } from '../../data/address_service';
-import { LocationUnavailable, type LocationResult } from '../../data/location_service';
+import { LocationUnavailable } from '../../data/location_service';
+import type { LocationResult } from '../../data/location_service';
 import { enumeration, type EnumMember } from '../../domain/enumeration';
 import { GeoPoint, isInsideGranAsuncion, type Municipality } from '../../domain/geo';
 import type { PotholeCase, SizeCategory } from '../../domain/pothole_case';
