@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
@@ -5,6 +8,27 @@ import boundaries from 'eslint-plugin-boundaries';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+/**
+ * A digest of everything the type-checked rules read. `npm run lint` keeps
+ * its results (`--cache`) under a key that includes it, so they are reused
+ * only while no source changed: a rule that reads types sees across files,
+ * and a change to one may change the verdict on another that did not change.
+ */
+function sourcesDigest() {
+  const root = import.meta.dirname;
+  const digest = createHash('sha256');
+  const roots = ['src', 'functions', 'tools', 'e2e', 'bench', 'rules', '.'];
+  for (const folder of roots) {
+    const names = readdirSync(join(root, folder), { recursive: folder !== '.' });
+    for (const name of names.map(String).sort()) {
+      if (/(^|\/)(node_modules|lib|\.artifacts)(\/|$)/.test(name)) continue;
+      if (!/\.(tsx?|json)$/.test(name)) continue;
+      digest.update(`${folder}/${name}\0`).update(readFileSync(join(root, folder, name)));
+    }
+  }
+  return digest.digest('hex');
+}
 
 const uiPackages = [
   'react',
@@ -216,13 +240,29 @@ export default tseslint.config(
   { ignores: ['dist', 'coverage', 'node_modules', 'e2e/.artifacts', 'functions/lib'] },
   {
     files: ['**/*.{ts,tsx}'],
-    extends: [js.configs.recommended, ...tseslint.configs.recommended],
-    languageOptions: { ecmaVersion: 2022, globals: { ...globals.browser, ...globals.node } },
+    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      ecmaVersion: 2022,
+      globals: { ...globals.browser, ...globals.node },
+      // Each file is read with the types of its own project (tsconfig.json's references).
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    settings: { sources: sourcesDigest() },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A default branch does not stand for the members it leaves out.
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      // The exceptions to the type-checked rules, each written down in docs/architecture.md.
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/only-throw-error': [
+        'error',
+        { allow: [{ from: 'lib', name: 'Response' }] },
+      ],
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
@@ -256,6 +296,18 @@ export default tseslint.config(
           format: null,
         },
       ],
+    },
+  },
+  // Tests read stored documents and matchers typed `any` (`DocumentData`,
+  // `expect.any`): a wrong guess there fails the test, it ships nothing.
+  {
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   // The layers, as docs/architecture.md draws them. Each layer imports only

@@ -4,6 +4,8 @@ export interface EnumMember {
   readonly name: string;
   /** The position in the declared order, from 0. */
   readonly index: number;
+  /** The name. */
+  toString(): string;
 }
 
 /** The members by name, with `values` in the declared order and `byName`. */
@@ -26,7 +28,7 @@ export function enumeration<M extends EnumMember, Behaviour extends keyof M = ne
     table: { readonly [P in K]: Omit<M, keyof EnumMember | Behaviour> },
     behaviour?: Pick<M, Behaviour> & ThisType<M>,
   ): Enumeration<K, M> => {
-    const shared: object = Object.freeze(
+    const shared = Object.freeze(
       Object.create(Object.prototype, {
         ...Object.getOwnPropertyDescriptors(behaviour ?? {}),
         toString: {
@@ -34,7 +36,7 @@ export function enumeration<M extends EnumMember, Behaviour extends keyof M = ne
             return this.name;
           },
         },
-      }),
+      }) as object,
     );
     const entries = Object.entries(table) as [K, object][];
     const values = entries.map(([name, fields], index) => {

@@ -196,7 +196,7 @@ describe('CasePinLayer', () => {
       let context = contexts.get(this);
       if (context === undefined) contexts.set(this, (context = new FakeContext(this)));
       return context as unknown as CanvasRenderingContext2D;
-    } as unknown as HTMLCanvasElement['getContext']);
+    });
     const container = document.createElement('div');
     Object.defineProperties(container, {
       clientWidth: { value: 300 },

@@ -33,7 +33,7 @@ const cases = realisticCases(count, {
   seed: values.seed === undefined ? Date.now() : Number(values.seed),
   photos: {
     origin: `http://${host}:${port}`,
-    bucket: JSON.parse(process.env.FIREBASE_CONFIG!).storageBucket,
+    bucket: (JSON.parse(process.env.FIREBASE_CONFIG!) as { storageBucket: string }).storageBucket,
   },
   reporter,
 });

@@ -7,7 +7,7 @@ import type { PotholeCase } from '../../domain/pothole_case';
 import type { QueueCursor, QueueQuery, QueueSortKey } from '../../data/console_repository';
 
 /** "rol": the statuses the operator's role moves cases on; "todos": every status; else one status by identifier. */
-export type StatusChoice = 'rol' | 'todos' | string;
+export type StatusChoice = string;
 
 export type AgeChoice = 'todas' | 'ultimoDia' | 'ultimaSemana' | 'masDeUnaSemana' | 'masDeUnMes';
 
