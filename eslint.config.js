@@ -50,12 +50,17 @@ const dataRecords = [
   'SignInCancelled',
   'PhotoUnreadable',
 ];
-// What the console's screens use of the data layer: the move's checks, the page cursor, the export.
+// What the console's screens use of the data layer: the move's checks, the note's limit, the
+// search's keys, the index of nearby pins, the page cursor, the export.
 const consoleDataUses = [
   'SignInCancelled',
   'checkMoveTexts',
   'moveLimits',
   'trimmedText',
+  'noteLength',
+  'searchKeyOf',
+  'barrioKeyOf',
+  'NearbyCaseIndex',
   'cursorAfter',
   'toCsv',
   'toGeoJson',
