@@ -81,7 +81,7 @@ describe('pinsForButtons', () => {
 });
 
 describe('pinChanges', () => {
-  const pin = (id: string, status = CaseStatus.reportado, lat = -25.3) =>
+  const pin = (id: string, status: CaseStatus = CaseStatus.reportado, lat = -25.3) =>
     new CasePin({ id, location: new GeoPoint(lat, -57.6), status, reporterCount: 1, place: id });
   const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((id) => pin(id));
   // A document decoded anew: equal pins, new objects.
@@ -223,7 +223,7 @@ describe('CasePinLayer', () => {
   const canvas = () => document.querySelector<HTMLCanvasElement>('canvas.case-pins')!;
   const drawing = () => contexts.get(canvas())!;
   /** A pin whose tip stands at (`x`, `y`) of the map's container. */
-  const pinAt = (id: string, x: number, y: number, status = CaseStatus.reportado) => {
+  const pinAt = (id: string, x: number, y: number, status: CaseStatus = CaseStatus.reportado) => {
     const { lat, lng } = map.containerPointToLatLng([x, y]);
     return new CasePin({
       id,

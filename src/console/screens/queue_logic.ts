@@ -146,28 +146,30 @@ export function municipalityName(id: string): string {
 export function moveVerb(from: CaseStatus, to: CaseStatus): string {
   const s = CaseStatus;
   if (to === s.programado && from === s.reparadoPendiente) return 'Reprogramar';
-  switch (to) {
-    case s.validado:
+  switch (to.name) {
+    case 'validado':
       return 'Validar';
-    case s.derivado:
+    case 'derivado':
       return 'Derivar a la municipalidad';
-    case s.evaluado:
+    case 'evaluado':
       return 'Evaluar';
-    case s.programado:
+    case 'programado':
       return 'Programar';
-    case s.reparadoPendiente:
+    case 'reparadoPendiente':
       return 'Marcar reparado';
-    case s.reparadoVerificado:
+    case 'reparadoVerificado':
       return 'Verificar la reparación';
-    case s.descartado:
+    case 'descartado':
       return 'Descartar';
-    default:
+    // No move leads to these.
+    case 'reportado':
+    case 'fusionado':
       return to.label;
   }
 }
 
 /** The key of each move in the queue and the case panel. */
-export const moveKeys: ReadonlyMap<CaseStatus, string> = new Map([
+export const moveKeys: ReadonlyMap<CaseStatus, string> = new Map<CaseStatus, string>([
   [CaseStatus.validado, 'v'],
   [CaseStatus.derivado, 'd'],
   [CaseStatus.evaluado, 'e'],

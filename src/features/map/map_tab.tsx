@@ -135,7 +135,7 @@ function RetryButton({ onPressed }: { onPressed: () => void }) {
 export function MapTab() {
   const pins = useAtomValue(pinsProvider)?.pins ?? noPins;
   // Lives as long as the home screen, which keeps this tab mounted while hidden.
-  const [filter, setFilter] = useState(Filter.abiertos);
+  const [filter, setFilter] = useState<Filter>(Filter.abiertos);
   const kept = useMemo(() => keptPins(pins, filter), [pins, filter]);
   const { push } = useAppNavigation();
   const openCase = useCallback((id: string) => push(casePath(id)), [push]);
