@@ -30,16 +30,7 @@ function sourcesDigest() {
   return digest.digest('hex');
 }
 
-const uiPackages = [
-  'react',
-  'react-*',
-  'react/*',
-  '@mui/*',
-  'jotai',
-  'jotai/*',
-  'leaflet',
-  'leaflet/*',
-];
+const uiPackages = ['react', 'react-*', 'react/*', '@mui/*', 'jotai', 'jotai/*', 'ol', 'ol/*'];
 const sdkPackages = ['firebase', 'firebase/*'];
 
 // Records of the data and platform layers that the screens build or compare.
