@@ -147,7 +147,13 @@ export async function readMergeReporters(
     const user = entry.ref.parent.parent;
     const read = ownCaseFromMap(entry.id, entry.data());
     return user?.parent.id === reportersCollection && entry.id === duplicateId && read
-      ? [{ userId: user.id, contributionIds: read.contributionIds, firstAt: entry.get('firstAt') }]
+      ? [
+          {
+            userId: user.id,
+            contributionIds: read.contributionIds,
+            firstAt: entry.get('firstAt') as unknown,
+          },
+        ]
       : [];
   });
   const theirs =
@@ -157,7 +163,7 @@ export async function readMergeReporters(
   return {
     duplicateId,
     survivorId,
-    entries: owned.map((o, i) => ({ ...o, survivorFirstAt: theirs[i]!.get('firstAt') })),
+    entries: owned.map((o, i) => ({ ...o, survivorFirstAt: theirs[i]!.get('firstAt') as unknown })),
     duplicate: caseReportersFromMap(duplicate!.data()),
     survivor: caseReportersFromMap(survivor!.data()),
   };

@@ -43,7 +43,7 @@ export interface OwnCaseEntry {
 
 function textList(value: unknown): string[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return value.every((v) => typeof v === 'string') ? (value as string[]) : undefined;
+  return value.every((v) => typeof v === 'string') ? value : undefined;
 }
 
 /**

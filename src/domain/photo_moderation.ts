@@ -3,18 +3,19 @@
  * photo in review, the regions they cover, and the case after the decision.
  * Pure rules, shared by the console and the server.
  */
-import { enumeration, type EnumMember } from './enumeration';
+import { enumeration, type EnumMember, type MemberOf } from './enumeration';
 import { ArgumentError, StateError } from './errors';
 import { Contribution, PhotoStatus, type PotholeCase } from './pothole_case';
 
 /** What an operator decides about a photo in review. */
-export interface PhotoDecision extends EnumMember {
+export type PhotoDecision = MemberOf<typeof PhotoDecision>;
+interface PhotoDecisionMember extends EnumMember {
   readonly label: string;
   /** Whether the decision publishes the photo. */
   readonly publishes: boolean;
 }
 
-export const PhotoDecision = enumeration<PhotoDecision>()({
+export const PhotoDecision = enumeration<PhotoDecisionMember>()({
   /** Published as sent. */
   publicar: { label: 'Publicar', publishes: true },
   /** Published with the regions covered, blurred beyond recognition. */

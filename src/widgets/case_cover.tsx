@@ -130,7 +130,8 @@ function photoOf(
   contributionId: string,
 ): Promise<PhotoInReview | undefined> {
   let kept = fetched.get(repository);
-  if (kept === undefined) fetched.set(repository, (kept = new Map()));
+  if (kept === undefined)
+    fetched.set(repository, (kept = new Map<string, Promise<PhotoInReview | undefined>>()));
   const key = `${caseId}/${contributionId}`;
   const photo = kept.get(key) ?? repository.photoInReview(caseId, contributionId);
   // A failure is not kept: the next showing asks again.
