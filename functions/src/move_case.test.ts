@@ -2,7 +2,8 @@
 // against the other stand-ins, called as the console calls it.
 import { doc, getDoc, setDoc, Timestamp } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
 import { moveCaseName, type MoveCaseAnswer } from '../../src/data/case_moves';
 import { operatorToMap } from '../../src/data/operators';
@@ -11,12 +12,16 @@ import { CaseStatus } from '../../src/domain/case_status';
 import { Operator, OperatorRole } from '../../src/domain/operator';
 import { type PotholeCase } from '../../src/domain/pothole_case';
 import { aCase } from '../../src/testing/fixtures';
+import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/index';
 import {
   cloudClient,
   resetStandIns,
   signedInClient,
+  standInTarget,
   type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
+import { moveCase } from './move_case';
+import { captureLogs } from './testing/captured_logs';
 
 const s = CaseStatus;
 const clients: CloudClient[] = [];
@@ -346,5 +351,62 @@ describe('moveCase reads the operators’ texts', () => {
     const discarded = await stored('validado-1');
     expect(discarded.history.at(-1)!.note).toBe('Visto[31m en el lugar\nSin bache');
     expect(discarded.discardReason).toBe('Es un desagüe');
+  });
+});
+
+describe('moveCase logs', () => {
+  let admin: { firestore: AdminFirestore; close: () => Promise<void> };
+
+  beforeAll(async () => {
+    for (const [key, value] of Object.entries(adminEnvironment(readConfig()))) {
+      process.env[key] ??= value;
+    }
+    const { initializeApp, deleteApp } = await import('firebase-admin/app');
+    const { getFirestore } = await import('firebase-admin/firestore');
+    const app = initializeApp({ projectId: standInTarget().projectId }, 'move-case-test');
+    admin = { firestore: getFirestore(app), close: () => deleteApp(app) };
+  });
+
+  afterAll(() => admin.close());
+
+  it('each call’s outcome with the cases it names and the status asked, never a note', async () => {
+    const logs = captureLogs();
+    const handle = (uid: string, data: Record<string, unknown>) =>
+      moveCase({ auth: { uid }, data }, { firestore: admin.firestore, clock: () => new Date() });
+    const validate = {
+      requestId: requestId(),
+      caseIds: ['reportado-1', 'reportado-2'],
+      to: 'validado',
+      note: 'Lo vio el vecino Pedro',
+    };
+    try {
+      await handle('equipo-1', validate);
+      await handle('equipo-1', validate);
+      await expect(
+        handle('luque-1', { requestId: requestId(), caseId: 'derivado-1', to: 'evaluado' }),
+      ).rejects.toThrow(expect.objectContaining({ code: 'permission-denied' }));
+      await expect(handle('equipo-1', { requestId: requestId(), to: 'Validado' })).rejects.toThrow(
+        expect.objectContaining({ code: 'invalid-argument' }),
+      );
+    } finally {
+      logs.stop();
+    }
+    const entry = { call: 'moveCase', ms: expect.any(Number) };
+    const ok = { ...entry, severity: 'INFO', message: 'moveCase ok', outcome: 'ok' };
+    const refused = { ...entry, severity: 'WARNING', message: 'moveCase refused' };
+    expect(logs.entries).toEqual([
+      { ...ok, step: 'write', cases: 2, to: 'validado' },
+      { ...ok, step: 'write', cases: 2, to: 'validado', replay: true },
+      {
+        ...refused,
+        outcome: 'refused',
+        code: 'permission-denied',
+        step: 'write',
+        cases: 1,
+        to: 'evaluado',
+      },
+      { ...refused, outcome: 'refused', code: 'invalid-argument', step: 'request' },
+    ]);
+    expect(JSON.stringify(logs.entries)).not.toMatch(/Pedro|equipo-1|luque-1/);
   });
 });

@@ -7,7 +7,8 @@
  */
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
-import type { MoveCaseAnswer } from '../../src/data/case_moves';
+import { moveCaseName, type MoveCaseAnswer } from '../../src/data/case_moves';
+import { loggedCall, type CallLog } from './call_log';
 import { moveCases, type MoveOutcome } from './case_writes';
 import { readMoveRequest } from './move_request';
 
@@ -25,15 +26,21 @@ export interface MoveRequest {
   readonly data: unknown;
 }
 
-export async function moveCase(
+/** The handler of `moveCase`, which logs each call's outcome. */
+export const moveCase = loggedCall(moveCaseName, handleMove);
+
+async function handleMove(
   request: MoveRequest,
   services: MoveServices,
+  log: CallLog,
 ): Promise<MoveCaseAnswer> {
+  log.note({ step: 'request' });
   const userId = request.auth?.uid;
   if (typeof userId !== 'string' || userId === '') {
     throw new HttpsError('unauthenticated', 'Tenés que ingresar con tu cuenta de operador.');
   }
   const { requestId, caseIds, move } = readMoveRequest(request.data);
+  log.note({ step: 'write', cases: caseIds.length, to: move.to.name });
   const plan = { userId, requestId, caseIds, move, now: services.clock() };
   let outcome: MoveOutcome;
   try {
@@ -43,6 +50,7 @@ export async function moveCase(
     if (error instanceof HttpsError || !receiptTaken(error)) throw error;
     outcome = await moveCases(services.firestore, plan);
   }
+  if (!outcome.written) log.note({ replay: true });
   if (outcome.written) await services.afterMove?.(outcome.moved);
   return { moved: outcome.moved };
 }
