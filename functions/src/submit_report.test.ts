@@ -966,7 +966,14 @@ describe('submitReport logs', () => {
       },
     ]);
     const written = JSON.stringify(logs.entries);
-    for (const personal of ['Privada', 'Juan', 'vecina-1', 'uploads/', caseId, report.contributionId]) {
+    for (const personal of [
+      'Privada',
+      'Juan',
+      'vecina-1',
+      'uploads/',
+      caseId,
+      report.contributionId,
+    ]) {
       expect(written).not.toContain(personal);
     }
   });
