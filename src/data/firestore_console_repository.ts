@@ -35,6 +35,7 @@ import { DecodedCaseList } from './firestore_case_repository';
 import { fromListener, type Observable } from './observable';
 import { operatorFromMap, operatorsCollection } from './operators';
 import { isDocumentId } from './report_submission';
+import { reportFailure } from '../domain/failures';
 
 export interface FirestoreConsoleRepositoryOptions {
   readonly firestore: Firestore;
@@ -157,8 +158,9 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
           let found: PotholeCase | null = null;
           try {
             if (data !== undefined) found = CaseCodec.fromMap(id, data);
-          } catch {
+          } catch (error) {
             // A damaged document shows as missing, as on the residents' phones.
+            reportFailure('a stored case left out', error);
           }
           emit.next(found);
         },

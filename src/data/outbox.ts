@@ -33,6 +33,7 @@ import {
   submitReportRequest,
   type SubmitReportRequest,
 } from './report_submission';
+import { reportFailure } from '../domain/failures';
 
 /** Where an entry stands. */
 export type OutboxState = 'pendiente' | 'enviando' | 'rechazado';
@@ -355,7 +356,9 @@ export class Outbox {
         onPhotoUploaded: () => {
           const uploaded = { ...entry, uploadedAt: this.clock().getTime() };
           this.replace(uploaded);
-          this.store.put(uploaded).catch(() => {});
+          this.store
+            .put(uploaded)
+            .catch((e: unknown) => reportFailure('outbox: keeping an upload', e));
         },
       });
       await this.store.delete(contributionId);
@@ -377,7 +380,10 @@ export class Outbox {
       const current = this.entries.find((e) => e.contributionId === contributionId) ?? entry;
       const refused = { ...current, refusal: String(error) };
       this.replace(refused);
-      await this.store.put(refused).catch(() => {});
+      // Shown from memory; unkept, the next start sends the entry again and meets the refusal again.
+      await this.store
+        .put(refused)
+        .catch((e: unknown) => reportFailure('outbox: keeping a refusal', e));
       return { kind: 'refused', error };
     } finally {
       this.sending.delete(contributionId);
@@ -409,7 +415,9 @@ export class Outbox {
     let values: unknown[];
     try {
       values = await this.store.all();
-    } catch {
+    } catch (error) {
+      // The entries read last stay shown.
+      reportFailure('outbox: reading the entries', error);
       return;
     }
     const entries: StoredEntry[] = [];
