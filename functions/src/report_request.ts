@@ -4,10 +4,12 @@
  * shared report checks decide it; every refusal is a Spanish `HttpsError`.
  */
 import { HttpsError } from 'firebase-functions/v2/https';
+import * as v from 'valibot';
 import { checkReport, NewReport } from '../../src/data/case_repository';
-import { isContributionId, isDocumentId, uploadPath } from '../../src/data/report_submission';
+import { reportRefusals, submitReportFields, uploadPath } from '../../src/data/report_submission';
+import { isFieldMap, wireObject } from '../../src/data/wire_schema';
 import { ArgumentError } from '../../src/domain/errors';
-import { GeoPoint, municipalityById, type Municipality } from '../../src/domain/geo';
+import { GeoPoint, granAsuncionBounds, municipalityById } from '../../src/domain/geo';
 import { SizeCategory } from '../../src/domain/pothole_case';
 import { isWellFormed } from '../../src/domain/text';
 
@@ -67,19 +69,26 @@ export function holdsIllFormedText(data: unknown): boolean {
   return false;
 }
 
-function fieldsOf(data: unknown): Readonly<Record<string, unknown>> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw invalid('El reporte llegó incompleto.');
-  }
-  if (holdsIllFormedText(data)) throw invalid('Un texto del reporte está mal formado.');
-  return data as Record<string, unknown>;
-}
+const { place } = reportRefusals;
+const { south, north, west, east } = granAsuncionBounds;
 
-// No comment may also come as null; anything else goes to the shared checks,
-// which trim it, drop one with nothing visible and refuse one that is no text.
-function commentOf(value: unknown): unknown {
-  return value === null ? undefined : value;
-}
+/**
+ * The request as the server reads it: the phone's fields, a place inside
+ * Gran Asunción (checked in the fields' order, before the municipality, as
+ * the report checks do), the safety pledge made, and any device time
+ * (`reportTime` decides it).
+ */
+const submissionSchema = v.pipe(
+  v.custom<Readonly<Record<string, unknown>>>(isFieldMap, 'El reporte llegó incompleto.'),
+  v.check((data) => !holdsIllFormedText(data), 'Un texto del reporte está mal formado.'),
+  wireObject({
+    ...submitReportFields,
+    photoTakenSafely: v.literal(true, reportRefusals.safety),
+    lat: v.pipe(submitReportFields.lat, v.minValue(south, place), v.maxValue(north, place)),
+    lng: v.pipe(submitReportFields.lng, v.minValue(west, place), v.maxValue(east, place)),
+    takenAt: v.optional(v.unknown()),
+  }),
+);
 
 /**
  * The submission of `userId` (the caller's token, never the data) that
@@ -87,33 +96,25 @@ function commentOf(value: unknown): unknown {
  * request are read; any other key, such as a user id of its own, is ignored.
  */
 export function readSubmission(data: unknown, userId: string, now: Date): Submission {
-  const fields = fieldsOf(data);
+  const read = v.safeParse(submissionSchema, data, { abortEarly: true });
+  if (!read.success) throw invalid(read.issues[0].message);
+  const fields = read.output;
   const { contributionId, caseId } = fields;
-  if (!isContributionId(contributionId)) {
-    throw invalid('El identificador del reporte no es válido.');
-  }
-  if (caseId !== undefined && caseId !== null && !isDocumentId(caseId)) {
-    throw invalid('El caso indicado no es válido.');
-  }
-  const { lat, lng, municipalityId, size } = fields;
-  // Values of the wrong type go into the report as they are: the shared
-  // checks refuse them with the same messages the phone shows.
   const unchecked = new NewReport({
     userId,
     photoPath: uploadPath(userId, contributionId),
-    point: new GeoPoint(lat as number, lng as number),
-    municipality: (typeof municipalityId === 'string'
-      ? municipalityById(municipalityId)
-      : undefined) as Municipality,
-    street: fields.street as string,
-    barrio: fields.barrio as string,
-    size: (typeof size === 'string' ? SizeCategory.byName(size) : undefined) as SizeCategory,
-    photoTakenSafely: fields.photoTakenSafely as boolean,
-    comment: commentOf(fields.comment) as string | undefined,
+    point: new GeoPoint(fields.lat, fields.lng),
+    municipality: municipalityById(fields.municipalityId)!,
+    street: fields.street,
+    barrio: fields.barrio,
+    size: SizeCategory.byName(fields.size)!,
+    photoTakenSafely: fields.photoTakenSafely,
+    comment: fields.comment ?? undefined,
   });
   let report: NewReport;
   try {
-    // The report as checked is the one stored, its texts as the phone's stores keep them.
+    // The report as checked is the one stored, its texts as the phone's stores keep them,
+    // the texts' lengths and visible content decided as the phone decides them.
     report = checkReport(unchecked);
   } catch (error) {
     if (error instanceof ArgumentError) throw invalid(error.message);
@@ -121,7 +122,7 @@ export function readSubmission(data: unknown, userId: string, now: Date): Submis
   }
   return {
     contributionId,
-    ...(typeof caseId === 'string' && { caseId }),
+    ...(caseId != null && { caseId }),
     report,
     at: reportTime(fields.takenAt, now),
   };

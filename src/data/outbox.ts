@@ -15,6 +15,7 @@
  * - Only the entries of the user signed in are sent: the server takes the
  *   reporter from the sign-in.
  */
+import * as v from 'valibot';
 import { SizeCategory } from '../domain/pothole_case';
 import { GeoPoint, municipalityById } from '../domain/geo';
 import type { PotholeCase } from '../domain/pothole_case';
@@ -27,12 +28,8 @@ import {
   type OutgoingReport,
 } from './case_repository';
 import { deliverToEach, type Observable, type Observer } from './observable';
-import {
-  isContributionId,
-  isDocumentId,
-  submitReportRequest,
-  type SubmitReportRequest,
-} from './report_submission';
+import { submitReportFields, submitReportRequest } from './report_submission';
+import { wireObject } from './wire_schema';
 import { reportFailure } from '../domain/failures';
 
 /** Where an entry stands. */
@@ -66,16 +63,19 @@ export type SubmitOutcome =
 
 /**
  * The stored form of an entry: plain data, as IndexedDB keeps it. The
- * request it sends, with whose report it is, its photo on the device and
- * how its attempts went.
+ * request it sends (read with the server's own fields), with whose report
+ * it is, its photo on the device and how its attempts went.
  */
-interface StoredEntry extends SubmitReportRequest {
-  readonly userId: string;
-  readonly photoPath: string;
-  readonly refusal?: string;
+const storedEntry = wireObject({
+  ...submitReportFields,
+  userId: v.string(),
+  photoPath: v.string(),
+  refusal: v.optional(v.string()),
   /** When an attempt last finished uploading the photo, epoch milliseconds. */
-  readonly uploadedAt?: number;
-}
+  uploadedAt: v.optional(v.pipe(v.number(), v.finite())),
+});
+
+type StoredEntry = v.InferOutput<typeof storedEntry>;
 
 function stored(entry: OutgoingReport, previous?: StoredEntry): StoredEntry {
   const { report, contributionId, takenAt, caseId } = entry;
@@ -88,36 +88,10 @@ function stored(entry: OutgoingReport, previous?: StoredEntry): StoredEntry {
   };
 }
 
-const text = (value: unknown): value is string => typeof value === 'string';
-const finite = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
 /** The report an entry read back holds, or nothing when the device kept something else. */
 function readEntry(value: unknown): StoredEntry | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const e = value as Partial<Record<keyof StoredEntry, unknown>>;
-  if (
-    !isContributionId(e.contributionId) ||
-    !text(e.userId) ||
-    !text(e.photoPath) ||
-    !finite(e.lat) ||
-    !finite(e.lng) ||
-    !text(e.municipalityId) ||
-    municipalityById(e.municipalityId) === undefined ||
-    !text(e.street) ||
-    !text(e.barrio) ||
-    !text(e.size) ||
-    SizeCategory.byName(e.size) === undefined ||
-    (e.comment !== undefined && !text(e.comment)) ||
-    typeof e.photoTakenSafely !== 'boolean' ||
-    !finite(e.takenAt) ||
-    (e.caseId !== undefined && !isDocumentId(e.caseId)) ||
-    (e.refusal !== undefined && !text(e.refusal)) ||
-    (e.uploadedAt !== undefined && !finite(e.uploadedAt))
-  ) {
-    return undefined;
-  }
-  return e as StoredEntry;
+  const read = v.safeParse(storedEntry, value, { abortEarly: true });
+  return read.success ? read.output : undefined;
 }
 
 function outgoingOf(entry: StoredEntry): OutgoingReport {
@@ -132,10 +106,10 @@ function outgoingOf(entry: StoredEntry): OutgoingReport {
       barrio: entry.barrio,
       size: SizeCategory.byName(entry.size)!,
       photoTakenSafely: entry.photoTakenSafely,
-      comment: entry.comment,
+      comment: entry.comment ?? undefined,
     }),
     takenAt: new Date(entry.takenAt),
-    ...(entry.caseId !== undefined && { caseId: entry.caseId }),
+    ...(entry.caseId != null && { caseId: entry.caseId }),
   };
 }
 

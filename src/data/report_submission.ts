@@ -4,6 +4,9 @@
  * `submitReport` function, which decides the case write and moves the photo
  * under the case. Plain data and pure functions, shared by both sides.
  */
+import * as v from 'valibot';
+import { municipalities } from '../domain/geo';
+import { SizeCategory } from '../domain/pothole_case';
 import type { NewReport } from './case_repository';
 
 /** The region of the functions: the nearest to Paraguay. */
@@ -32,6 +35,44 @@ export interface SubmitReportRequest {
   /** The device's time of the report, in epoch milliseconds. */
   readonly takenAt: number;
 }
+
+/** What the checks of a report's fields say, as the phone's report checks say it. */
+export const reportRefusals = Object.freeze({
+  safety: 'Falta confirmar que la foto se tomó con seguridad.',
+  place: 'La ubicación está fuera de Gran Asunción.',
+  municipality: 'Falta el municipio o no es de Gran Asunción.',
+  size: 'Falta el tamaño del bache.',
+  texts: 'La calle y el barrio deben ser textos.',
+  comment: 'El comentario debe ser un texto.',
+});
+
+const coordinate = v.pipe(v.number(reportRefusals.place), v.finite(reportRefusals.place));
+
+/**
+ * The fields of a `SubmitReportRequest`, as the outbox keeps them and the
+ * server reads them (`wireObject`), in the order of the server's checks,
+ * each with its refusal. The server takes `null` for an absent case or
+ * comment, as other clients may send it.
+ */
+export const submitReportFields = {
+  contributionId: v.custom<string>(isContributionId, 'El identificador del reporte no es válido.'),
+  caseId: v.nullish(v.custom<string>(isDocumentId, 'El caso indicado no es válido.')),
+  photoTakenSafely: v.boolean(reportRefusals.safety),
+  lat: coordinate,
+  lng: coordinate,
+  municipalityId: v.picklist(
+    municipalities.map((m) => m.id),
+    reportRefusals.municipality,
+  ),
+  size: v.picklist(
+    SizeCategory.values.map((s) => s.name),
+    reportRefusals.size,
+  ),
+  street: v.string(reportRefusals.texts),
+  barrio: v.string(reportRefusals.texts),
+  comment: v.nullish(v.string(reportRefusals.comment)),
+  takenAt: v.pipe(v.number(), v.finite()),
+};
 
 /** The answer of `submitReport`: the case the report was written to. */
 export interface SubmitReportAnswer {
