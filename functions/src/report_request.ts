@@ -3,15 +3,14 @@
  * cares to send. It becomes the same `NewReport` the phone builds, and the
  * shared report checks decide it; every refusal is a Spanish `HttpsError`.
  */
-import { HttpsError } from 'firebase-functions/v2/https';
 import * as v from 'valibot';
 import { checkReport, NewReport } from '../../src/data/case_repository';
 import { reportRefusals, submitReportFields, uploadPath } from '../../src/data/report_submission';
-import { isFieldMap, wireObject } from '../../src/data/wire_schema';
+import { wireObject } from '../../src/data/wire_schema';
 import { ArgumentError } from '../../src/domain/errors';
 import { GeoPoint, granAsuncionBounds, municipalityById } from '../../src/domain/geo';
 import { SizeCategory } from '../../src/domain/pothole_case';
-import { isWellFormed } from '../../src/domain/text';
+import { invalid, readRequest, requestData } from './request_schema';
 
 /** A request that passed the checks. */
 export interface Submission {
@@ -42,33 +41,6 @@ export function reportTime(takenAt: unknown, now: Date): Date {
   return new Date(takenAt);
 }
 
-function invalid(message: string): HttpsError {
-  return new HttpsError('invalid-argument', message);
-}
-
-/**
- * Whether some text in `data`, a key or a value at any depth, is not
- * well-formed. A lone surrogate passes every check of a text, and then
- * breaks what takes it: a photo address, the transaction that stores it.
- */
-export function holdsIllFormedText(data: unknown): boolean {
-  const seen = new Set<object>();
-  const pending: unknown[] = [data];
-  while (pending.length > 0) {
-    const value = pending.pop();
-    if (typeof value === 'string') {
-      if (!isWellFormed(value)) return true;
-    } else if (typeof value === 'object' && value !== null && !seen.has(value)) {
-      seen.add(value);
-      for (const [key, item] of Object.entries(value)) {
-        if (!isWellFormed(key)) return true;
-        pending.push(item);
-      }
-    }
-  }
-  return false;
-}
-
 const { place } = reportRefusals;
 const { south, north, west, east } = granAsuncionBounds;
 
@@ -79,8 +51,7 @@ const { south, north, west, east } = granAsuncionBounds;
  * (`reportTime` decides it).
  */
 const submissionSchema = v.pipe(
-  v.custom<Readonly<Record<string, unknown>>>(isFieldMap, 'El reporte llegó incompleto.'),
-  v.check((data) => !holdsIllFormedText(data), 'Un texto del reporte está mal formado.'),
+  requestData('reporte'),
   wireObject({
     ...submitReportFields,
     photoTakenSafely: v.literal(true, reportRefusals.safety),
@@ -96,9 +67,7 @@ const submissionSchema = v.pipe(
  * request are read; any other key, such as a user id of its own, is ignored.
  */
 export function readSubmission(data: unknown, userId: string, now: Date): Submission {
-  const read = v.safeParse(submissionSchema, data, { abortEarly: true });
-  if (!read.success) throw invalid(read.issues[0].message);
-  const fields = read.output;
+  const fields = readRequest(submissionSchema, data);
   const { contributionId, caseId } = fields;
   const unchecked = new NewReport({
     userId,
