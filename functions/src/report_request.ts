@@ -4,12 +4,11 @@
  * shared report checks decide it; every refusal is a Spanish `HttpsError`.
  */
 import * as v from 'valibot';
-import { checkReport, NewReport } from '../../src/data/case_repository';
-import { reportRefusals, submitReportFields, uploadPath } from '../../src/data/report_submission';
+import { checkReport, reportRefusals, type NewReport } from '../../src/data/case_repository';
+import { reportOfFields, submitReportFields, uploadPath } from '../../src/data/report_submission';
 import { wireObject } from '../../src/data/wire_schema';
 import { ArgumentError } from '../../src/domain/errors';
-import { GeoPoint, granAsuncionBounds, municipalityById } from '../../src/domain/geo';
-import { SizeCategory } from '../../src/domain/pothole_case';
+import { granAsuncionBounds } from '../../src/domain/geo';
 import { invalid, readRequest, requestData } from './request_schema';
 
 /** A request that passed the checks. */
@@ -69,17 +68,7 @@ const submissionSchema = v.pipe(
 export function readSubmission(data: unknown, userId: string, now: Date): Submission {
   const fields = readRequest(submissionSchema, data);
   const { contributionId, caseId } = fields;
-  const unchecked = new NewReport({
-    userId,
-    photoPath: uploadPath(userId, contributionId),
-    point: new GeoPoint(fields.lat, fields.lng),
-    municipality: municipalityById(fields.municipalityId)!,
-    street: fields.street,
-    barrio: fields.barrio,
-    size: SizeCategory.byName(fields.size)!,
-    photoTakenSafely: fields.photoTakenSafely,
-    comment: fields.comment ?? undefined,
-  });
+  const unchecked = reportOfFields(fields, userId, uploadPath(userId, contributionId));
   let report: NewReport;
   try {
     // The report as checked is the one stored, its texts as the phone's stores keep them,

@@ -17,7 +17,6 @@ import {
 } from '../domain/pothole_case';
 import type { CasePin } from '../domain/case_pin';
 import type { Observable } from './observable';
-import { reportRefusals } from './report_submission';
 
 /** A finished report, as the report flow hands it to a store. */
 export class NewReport {
@@ -161,6 +160,16 @@ export const reportLimits = Object.freeze({
   photoBytes: 5 * 1024 * 1024,
   /** Pixels on either side of the photo. */
   photoSide: 4096,
+});
+
+/** What the checks of a report's fields say, as the phone's report checks say it. */
+export const reportRefusals = Object.freeze({
+  safety: 'Falta confirmar que la foto se tomó con seguridad.',
+  place: 'La ubicación está fuera de Gran Asunción.',
+  municipality: 'Falta el municipio o no es de Gran Asunción.',
+  size: 'Falta el tamaño del bache.',
+  texts: 'La calle y el barrio deben ser textos.',
+  comment: 'El comentario debe ser un texto.',
 });
 
 /**

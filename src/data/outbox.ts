@@ -16,19 +16,17 @@
  *   reporter from the sign-in.
  */
 import * as v from 'valibot';
-import { SizeCategory } from '../domain/pothole_case';
-import { GeoPoint, municipalityById } from '../domain/geo';
 import type { PotholeCase } from '../domain/pothole_case';
 import type { OutboxStore } from '../platform/outbox_store';
 import {
   checkReport,
-  NewReport,
   SendNotCompleted,
+  type NewReport,
   type CaseRepository,
   type OutgoingReport,
 } from './case_repository';
 import { deliverToEach, type Observable, type Observer } from './observable';
-import { submitReportFields, submitReportRequest } from './report_submission';
+import { reportOfFields, submitReportFields, submitReportRequest } from './report_submission';
 import { wireObject } from './wire_schema';
 import { reportFailure } from '../domain/failures';
 
@@ -97,17 +95,7 @@ function readEntry(value: unknown): StoredEntry | undefined {
 function outgoingOf(entry: StoredEntry): OutgoingReport {
   return {
     contributionId: entry.contributionId,
-    report: new NewReport({
-      userId: entry.userId,
-      photoPath: entry.photoPath,
-      point: new GeoPoint(entry.lat, entry.lng),
-      municipality: municipalityById(entry.municipalityId)!,
-      street: entry.street,
-      barrio: entry.barrio,
-      size: SizeCategory.byName(entry.size)!,
-      photoTakenSafely: entry.photoTakenSafely,
-      comment: entry.comment ?? undefined,
-    }),
+    report: reportOfFields(entry, entry.userId, entry.photoPath),
     takenAt: new Date(entry.takenAt),
     ...(entry.caseId != null && { caseId: entry.caseId }),
   };

@@ -5,9 +5,9 @@
  * under the case. Plain data and pure functions, shared by both sides.
  */
 import * as v from 'valibot';
-import { municipalities } from '../domain/geo';
+import { GeoPoint, municipalities, municipalityById } from '../domain/geo';
 import { SizeCategory } from '../domain/pothole_case';
-import type { NewReport } from './case_repository';
+import { NewReport, reportRefusals } from './case_repository';
 
 /** The region of the functions: the nearest to Paraguay. */
 export const functionsRegion = 'southamerica-east1';
@@ -36,16 +36,6 @@ export interface SubmitReportRequest {
   readonly takenAt: number;
 }
 
-/** What the checks of a report's fields say, as the phone's report checks say it. */
-export const reportRefusals = Object.freeze({
-  safety: 'Falta confirmar que la foto se tomó con seguridad.',
-  place: 'La ubicación está fuera de Gran Asunción.',
-  municipality: 'Falta el municipio o no es de Gran Asunción.',
-  size: 'Falta el tamaño del bache.',
-  texts: 'La calle y el barrio deben ser textos.',
-  comment: 'El comentario debe ser un texto.',
-});
-
 const coordinate = v.pipe(v.number(reportRefusals.place), v.finite(reportRefusals.place));
 
 /**
@@ -73,6 +63,36 @@ export const submitReportFields = {
   comment: v.nullish(v.string(reportRefusals.comment)),
   takenAt: v.pipe(v.number(), v.finite()),
 };
+
+/** The fields of a report's request, once `submitReportFields` passed them. */
+export interface ReportFields {
+  readonly lat: number;
+  readonly lng: number;
+  readonly municipalityId: string;
+  readonly street: string;
+  readonly barrio: string;
+  readonly size: string;
+  readonly photoTakenSafely: boolean;
+  readonly comment?: string | null;
+}
+
+/**
+ * The report the fields carry, by `userId` with its photo at `photoPath`:
+ * `submitReportRequest` undone, the texts still as sent.
+ */
+export function reportOfFields(fields: ReportFields, userId: string, photoPath: string): NewReport {
+  return new NewReport({
+    userId,
+    photoPath,
+    point: new GeoPoint(fields.lat, fields.lng),
+    municipality: municipalityById(fields.municipalityId)!,
+    street: fields.street,
+    barrio: fields.barrio,
+    size: SizeCategory.byName(fields.size)!,
+    photoTakenSafely: fields.photoTakenSafely,
+    comment: fields.comment ?? undefined,
+  });
+}
 
 /** The answer of `submitReport`: the case the report was written to. */
 export interface SubmitReportAnswer {
