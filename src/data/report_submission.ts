@@ -64,17 +64,11 @@ export const submitReportFields = {
   takenAt: v.pipe(v.number(), v.finite()),
 };
 
-/** The fields of a report's request, once `submitReportFields` passed them. */
-export interface ReportFields {
-  readonly lat: number;
-  readonly lng: number;
-  readonly municipalityId: string;
-  readonly street: string;
-  readonly barrio: string;
-  readonly size: string;
-  readonly photoTakenSafely: boolean;
-  readonly comment?: string | null;
-}
+/** The report's fields of a request, once `submitReportFields` passed them; a comment may be null. */
+export type ReportFields = Omit<
+  SubmitReportRequest,
+  'contributionId' | 'caseId' | 'takenAt' | 'comment'
+> & { readonly comment?: string | null };
 
 /**
  * The report the fields carry, by `userId` with its photo at `photoPath`:
