@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { DocumentSnapshot } from 'firebase/firestore';
-import { bench, describe, vi } from 'vitest';
+import { describe, vi } from 'vitest';
+import { bench, smoke } from './smoke';
 import type { PinSet } from '../src/data/case_repository';
 import { followPinIndex } from '../src/data/firestore_pins';
 import {
@@ -49,8 +50,11 @@ function storeIndex(count: number): void {
   }
 }
 
-describe('the pins index when one case changes (goal: a change under 5 ms for 100,000 cases)', () => {
-  storeIndex(100_000);
+const size = smoke ? 10_000 : 100_000;
+
+describe(`the pins index of ${size.toLocaleString('en')} cases when one changes (goal: under 5 ms at 100,000)`, () => {
+  storeIndex(size);
+  const indexed = [...stored.values()].reduce((n, data) => n + decodePins(data).length, 0);
   const [fullest, fullestData] = [...stored].reduce((a, b) =>
     String(b[1].pins ?? '').length > String(a[1].pins ?? '').length ? b : a,
   );
@@ -89,7 +93,7 @@ describe('the pins index when one case changes (goal: a change under 5 ms for 10
       const published = new Promise<PinSet>((resolve) => (emitted = resolve));
       listeners.get(fullest)!(snapshotOf(fullest));
       await published;
-      if (total < 90_000) throw new Error(`the index shows ${total} pins`);
+      if (total !== indexed) throw new Error(`the index shows ${total} of ${indexed} pins`);
     },
     {
       warmupTime: 500,
