@@ -6,7 +6,8 @@ import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
 import { listAll, ref, uploadBytes } from 'firebase/storage';
 import sharp from 'sharp';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
 import { mergeCaseName, moveCaseName } from '../../src/data/case_moves';
 import { operatorToMap } from '../../src/data/operators';
@@ -30,12 +31,17 @@ import { Operator, OperatorRole } from '../../src/domain/operator';
 import { PhotoDecision, type CoverRegion } from '../../src/domain/photo_moderation';
 import { PhotoStatus, type PotholeCase } from '../../src/domain/pothole_case';
 import { aReport } from '../../src/testing/fixtures';
+import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/index';
 import {
   cloudClient,
   resetStandIns,
   signedInClient,
+  standInTarget,
   type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
+import type { Bucket } from './photo';
+import { photoInReview as handlePhotoInReview, reviewPhoto as handleReview } from './photo_review';
+import { captureLogs } from './testing/captured_logs';
 
 const clients: CloudClient[] = [];
 let reader: CloudClient;
@@ -394,6 +400,72 @@ describe('reviewPhoto', () => {
     expect((await storedCase(caseId)).contributions[0]?.photoStatus).toBe(PhotoStatus.enRevision);
     expect(await files('review')).toHaveLength(1);
     expect(await files('cases')).toEqual([]);
+  });
+});
+
+describe('the photo calls’ logs', () => {
+  let admin: { firestore: AdminFirestore; bucket: Bucket; close: () => Promise<void> };
+
+  beforeAll(async () => {
+    for (const [key, value] of Object.entries(adminEnvironment(readConfig()))) {
+      process.env[key] ??= value;
+    }
+    const { initializeApp, deleteApp } = await import('firebase-admin/app');
+    const { getFirestore } = await import('firebase-admin/firestore');
+    const { getStorage } = await import('firebase-admin/storage');
+    const { projectId, storageBucket } = standInTarget();
+    const app = initializeApp({ projectId, storageBucket }, 'photo-review-test');
+    admin = {
+      firestore: getFirestore(app),
+      bucket: getStorage(app).bucket(),
+      close: () => deleteApp(app),
+    };
+  });
+
+  afterAll(() => admin.close());
+
+  it('tell each call’s outcome and step, never whose photo it is or where it lies', async () => {
+    const { caseId, id } = await report('vecina-1');
+    const services = {
+      firestore: admin.firestore,
+      bucket: admin.bucket,
+      photoOrigin: 'http://127.0.0.1:1',
+      clock: () => new Date(),
+    };
+    const as = (uid: string, data: Record<string, unknown>) => ({ auth: { uid }, data });
+    const request = decision(caseId, id, PhotoDecision.cubrir, {
+      regions: [{ x: 0, y: 0, width: 0.5, height: 0.5 }],
+    });
+    const logs = captureLogs();
+    try {
+      await handlePhotoInReview(as('vecina-1', { caseId, contributionId: id }), services);
+      await expect(
+        handlePhotoInReview(as('vecino-curioso', { caseId, contributionId: id }), services),
+      ).rejects.toThrow(expect.objectContaining({ code: 'permission-denied' }));
+      await handleReview(as(team.id, request), services);
+      await handleReview(as(team.id, request), services);
+    } finally {
+      logs.stop();
+    }
+    const ok = { ms: expect.any(Number), severity: 'INFO', outcome: 'ok' };
+    const reviewed = { ...ok, call: 'reviewPhoto', message: 'reviewPhoto ok' };
+    expect(logs.entries).toEqual([
+      { ...ok, call: 'photoInReview', message: 'photoInReview ok', step: 'photo' },
+      {
+        ms: expect.any(Number),
+        severity: 'WARNING',
+        outcome: 'refused',
+        call: 'photoInReview',
+        message: 'photoInReview refused',
+        code: 'permission-denied',
+        step: 'receipt',
+      },
+      { ...reviewed, step: 'write', photoMs: expect.any(Number) },
+      { ...reviewed, step: 'receipt', replay: true },
+    ]);
+    expect(JSON.stringify(logs.entries)).not.toMatch(
+      /vecina-1|vecino-curioso|equipo-1|review\/|http/,
+    );
   });
 });
 

@@ -11,16 +11,20 @@
  */
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
+import * as v from 'valibot';
 import { downloadAddress } from '../../src/data/photo_addresses';
 import {
+  photoInReviewName,
   photoReviewsCollection,
   publishedPhotoPath,
+  reviewPhotoName,
   reviewPhotoPath,
   type PhotoInReviewAnswer,
   type ReviewPhotoAnswer,
 } from '../../src/data/photo_review';
 import { isContributionId, isDocumentId } from '../../src/data/report_submission';
 import { ownCaseFromMap } from '../../src/data/reporter_index';
+import { wireObject } from '../../src/data/wire_schema';
 import { CaseStatus } from '../../src/domain/case_status';
 import { ArgumentError, StateError } from '../../src/domain/errors';
 import { applyMove, OperatorRole, type Operator } from '../../src/domain/operator';
@@ -33,10 +37,12 @@ import {
 } from '../../src/domain/photo_moderation';
 import { AuditAction, auditEntryBy } from '../../src/domain/staff_records';
 import { PhotoStatus, type PotholeCase } from '../../src/domain/pothole_case';
+import { loggedCall, type CallLog } from './call_log';
 import { collections, storedCase, writeCases } from './case_writes';
 import { operatorOf, writeAudit } from './operator_writes';
 import { coverRegions, publishPhoto, removeQuietly, reviewedBytes, type Bucket } from './photo';
 import { ownCaseRef } from './reporters';
+import { invalid, readRequest, requestData } from './request_schema';
 
 export interface PhotoReviewServices {
   readonly firestore: Firestore;
@@ -52,30 +58,26 @@ export interface PhotoReviewCall {
   readonly data: unknown;
 }
 
-function invalid(message: string): HttpsError {
-  return new HttpsError('invalid-argument', message);
-}
+const photoFields = {
+  caseId: v.custom<string>(isDocumentId, 'El caso indicado no es válido.'),
+  contributionId: v.custom<string>(isDocumentId, 'El reporte indicado no es válido.'),
+};
 
-function fieldsOf(data: unknown): Readonly<Record<string, unknown>> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw invalid('El pedido llegó incompleto.');
-  }
-  return data as Record<string, unknown>;
-}
+const photoRequest = v.pipe(requestData('pedido'), wireObject(photoFields));
 
-// A lone surrogate cannot name a file: refused before it reaches a path.
-function wellFormed(text: string): boolean {
-  return !/\p{Surrogate}/u.test(text);
-}
-
-function photoOf(data: unknown): { caseId: string; contributionId: string } {
-  const { caseId, contributionId } = fieldsOf(data);
-  if (!isDocumentId(caseId) || !wellFormed(caseId)) throw invalid('El caso indicado no es válido.');
-  if (!isDocumentId(contributionId) || !wellFormed(contributionId)) {
-    throw invalid('El reporte indicado no es válido.');
-  }
-  return { caseId, contributionId };
-}
+const reviewRequest = v.pipe(
+  requestData('pedido'),
+  wireObject({
+    requestId: v.custom<string>(isContributionId, 'El identificador del pedido no es válido.'),
+    ...photoFields,
+    decision: v.picklist(
+      PhotoDecision.values.map((d) => d.name),
+      'La decisión sobre la foto no es válida.',
+    ),
+    regions: v.optional(v.unknown()),
+    validate: v.optional(v.unknown()),
+  }),
+);
 
 function callerOf(call: PhotoReviewCall): string {
   const userId = call.auth?.uid;
@@ -104,12 +106,17 @@ async function photoStatusIn(
  * review, for its contributor or an operator; anyone else learns nothing
  * of it, not even whether it exists.
  */
-export async function photoInReview(
+export const photoInReview = loggedCall(photoInReviewName, servePhoto);
+
+async function servePhoto(
   call: PhotoReviewCall,
   services: PhotoReviewServices,
+  log: CallLog,
 ): Promise<PhotoInReviewAnswer> {
+  log.note({ step: 'request' });
   const userId = callerOf(call);
-  const { caseId, contributionId } = photoOf(call.data);
+  const { caseId, contributionId } = readRequest(photoRequest, call.data);
+  log.note({ step: 'receipt' });
   const { firestore, bucket } = services;
   const [operatorDoc, ownEntry] = await firestore.getAll(
     firestore.collection(collections.operators).doc(userId),
@@ -124,6 +131,7 @@ export async function photoInReview(
   if (status !== PhotoStatus.enRevision) {
     throw new HttpsError('not-found', 'La foto ya no está en revisión.');
   }
+  log.note({ step: 'photo' });
   const bytes = await reviewedBytes(bucket, reviewPhotoPath(contributionId));
   return { jpeg: bytes.toString('base64') };
 }
@@ -139,13 +147,8 @@ interface ReviewSubmission {
 }
 
 function readReview(data: unknown): ReviewSubmission {
-  const fields = fieldsOf(data);
-  if (!isContributionId(fields.requestId))
-    throw invalid('El identificador del pedido no es válido.');
-  const { caseId, contributionId } = photoOf(fields);
-  const decision =
-    typeof fields.decision === 'string' ? PhotoDecision.byName(fields.decision) : undefined;
-  if (decision === undefined) throw invalid('La decisión sobre la foto no es válida.');
+  const fields = readRequest(reviewRequest, data);
+  const decision = PhotoDecision.byName(fields.decision)!;
   let regions: readonly CoverRegion[] = [];
   if (decision === PhotoDecision.cubrir) {
     try {
@@ -159,7 +162,8 @@ function readReview(data: unknown): ReviewSubmission {
   if (validate && !decision.publishes) {
     throw invalid('Una foto retirada no valida el caso.');
   }
-  return { requestId: fields.requestId, caseId, contributionId, decision, regions, validate };
+  const { requestId, caseId, contributionId } = fields;
+  return { requestId, caseId, contributionId, decision, regions, validate };
 }
 
 /** The caller as an operator who may moderate photos; a refusal otherwise. */
@@ -211,14 +215,19 @@ function decided(
  * photo in review is deleted once the decision is written. A retry with the
  * same request id answers the same and does nothing again.
  */
-export async function reviewPhoto(
+export const reviewPhoto = loggedCall(reviewPhotoName, decidePhotoCall);
+
+async function decidePhotoCall(
   call: PhotoReviewCall,
   services: PhotoReviewServices,
+  log: CallLog,
 ): Promise<ReviewPhotoAnswer> {
+  log.note({ step: 'request' });
   const userId = callerOf(call);
   const review = readReview(call.data);
   const { firestore, bucket } = services;
   const operator = await moderatorOf(firestore, userId);
+  log.note({ step: 'receipt' });
   const receiptRef = firestore.collection(photoReviewsCollection).doc(review.requestId);
   const caseRef = firestore.collection(collections.cases).doc(review.caseId);
   const reviewPath = reviewPhotoPath(review.contributionId);
@@ -235,6 +244,7 @@ export async function reviewPhoto(
   };
   const earlier = await receiptRef.get();
   if (earlier.exists) {
+    log.note({ replay: true });
     const answer = answerOf(earlier.data() ?? {});
     // The first attempt may have stopped before its last step.
     await removeQuietly(bucket, reviewPath);
@@ -251,19 +261,26 @@ export async function reviewPhoto(
     now,
   );
   if (review.decision.publishes) {
-    const original = await reviewedBytes(bucket, reviewPath);
-    const published =
-      review.decision === PhotoDecision.cubrir
-        ? await coverRegions(original, review.regions)
-        : original;
-    await publishPhoto(bucket, photoPath, published);
+    log.note({ step: 'photo' });
+    await log.timed('photoMs', async () => {
+      const original = await reviewedBytes(bucket, reviewPath);
+      const published =
+        review.decision === PhotoDecision.cubrir
+          ? await coverRegions(original, review.regions)
+          : original;
+      await publishPhoto(bucket, photoPath, published);
+    });
   }
+  log.note({ step: 'write' });
 
   let answer: ReviewPhotoAnswer;
   try {
     answer = await firestore.runTransaction(async (transaction) => {
       const [receipt, stored] = await transaction.getAll(receiptRef, caseRef);
-      if (receipt!.exists) return answerOf(receipt!.data() ?? {});
+      if (receipt!.exists) {
+        log.note({ replay: true });
+        return answerOf(receipt!.data() ?? {});
+      }
       const current = storedCase(stored!, 'Este caso tiene datos dañados.');
       const after = decided(current, review, operator, photoUrl, now);
       await writeCases(transaction, firestore, [

@@ -45,6 +45,7 @@ import {
 } from './seen_cases';
 import type { PreferencesStore } from '../platform/preferences';
 import { NewVersionReload } from './new_version';
+import { reportFailure } from '../domain/failures';
 
 export { installIdKey, onboardingAcceptedKey, seenCasesKey } from '../data/preference_keys';
 
@@ -359,7 +360,7 @@ export const markCaseSeen: WritableAtom<null, [PotholeCase], void> = atom(
     set(seenThisRun, next);
     preferencesOf(get)
       ?.setString(seenCasesKey, writeSeenCases(next))
-      .catch(() => {});
+      .catch((e: unknown) => reportFailure('keeping the cases seen', e));
   },
 );
 markCaseSeen.debugLabel = 'markCaseSeen';

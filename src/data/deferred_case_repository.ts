@@ -171,6 +171,7 @@ export class DeferredCaseRepository implements CaseRepository {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     if (this.arrived !== undefined || this.opening !== undefined || this.waiting.size === 0) return;
+    // As in `watch`: the followers hear of a failure through `failed`.
     this.ready().catch(() => {});
   }
 

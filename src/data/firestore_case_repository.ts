@@ -78,6 +78,7 @@ import {
   type SubmitReportAnswer,
   type SubmitReportRequest,
 } from './report_submission';
+import { reportFailure } from '../domain/failures';
 
 export interface FirestoreCaseRepositoryOptions {
   readonly firestore: Firestore;
@@ -119,7 +120,8 @@ export class DecodedCaseList {
       }
       try {
         this.byId.set(id, CaseCodec.fromMap(id, change.doc.data()));
-      } catch {
+      } catch (error) {
+        reportFailure('a stored case left out', error);
         this.byId.delete(id);
       }
     }
@@ -473,7 +475,8 @@ function followOwnCases(firestore: Firestore, userId: string, emit: Emitter<OwnC
 function decodedOrNull(id: string, data: DocumentData): PotholeCase | null {
   try {
     return CaseCodec.fromMap(id, data);
-  } catch {
+  } catch (error) {
+    reportFailure('a stored case left out', error);
     return null;
   }
 }

@@ -43,6 +43,7 @@ import {
   stateFromDraft,
   type ReportFlowScreenState,
 } from './report_flow_logic';
+import { reportFailure } from '../../domain/failures';
 
 /**
  * The limits a picked photo is prepared to: at most 1920 pixels wide, JPEG
@@ -149,7 +150,7 @@ export function useReportFlow(): ReportFlow {
         store
           .get(imagePickerProvider)
           .discard(ref)
-          .catch(() => {});
+          .catch((e: unknown) => reportFailure('forgetting a photo', e));
       } catch {
         // Without a picker there is nothing to forget.
       }
