@@ -14,6 +14,7 @@ import {
 import {
   caseReportersCollection,
   caseReportersFromMap,
+  millisOf,
   ownCaseFromMap,
   ownCasesCollection,
   reportersCollection,
@@ -117,8 +118,9 @@ export interface MergeReporters {
   readonly entries: readonly {
     readonly userId: string;
     readonly contributionIds: readonly string[];
-    readonly firstAt: unknown;
-    readonly survivorFirstAt: unknown;
+    /** In milliseconds, Infinity when unknown. */
+    readonly firstAt: number;
+    readonly survivorFirstAt: number;
   }[];
   readonly duplicate?: CaseReporters;
   readonly survivor?: CaseReporters;
@@ -151,7 +153,7 @@ export async function readMergeReporters(
           {
             userId: user.id,
             contributionIds: read.contributionIds,
-            firstAt: entry.get('firstAt') as unknown,
+            firstAt: read.firstAt,
           },
         ]
       : [];
@@ -163,7 +165,7 @@ export async function readMergeReporters(
   return {
     duplicateId,
     survivorId,
-    entries: owned.map((o, i) => ({ ...o, survivorFirstAt: theirs[i]!.get('firstAt') as unknown })),
+    entries: owned.map((o, i) => ({ ...o, survivorFirstAt: millisOf(theirs[i]!.get('firstAt')) })),
     duplicate: caseReportersFromMap(duplicate!.data()),
     survivor: caseReportersFromMap(survivor!.data()),
   };
@@ -180,11 +182,6 @@ export function mergedReporterCount(reporters: MergeReporters, fallback: number)
   return new Set([...survivor.reporters, ...duplicate.reporters]).size;
 }
 
-function millisOf(value: unknown): number {
-  const toMillis = (value as { toMillis?: unknown } | null)?.toMillis;
-  return typeof toMillis === 'function' ? (toMillis.call(value) as number) : Infinity;
-}
-
 /**
  * Writes, in a merge's transaction, the duplicate's reporters as the
  * survivor's: their index entries move to the survivor (joined with any
@@ -197,7 +194,7 @@ export function writeMergeReporters(
 ): void {
   const { duplicateId, survivorId, entries, duplicate } = reporters;
   for (const entry of entries) {
-    const earliest = Math.min(millisOf(entry.firstAt), millisOf(entry.survivorFirstAt));
+    const earliest = Math.min(entry.firstAt, entry.survivorFirstAt);
     transaction.set(
       ownCaseRef(firestore, entry.userId, survivorId),
       {

@@ -176,38 +176,44 @@ export class CaseCodec {
     };
   }
 
-  /**
-   * The case stored under document id `id`. Raises an `ArgumentError` naming
-   * the key when the document breaks the format.
-   */
+  /** The case stored under document id `id`: `caseFromMap`. */
   static fromMap(id: string, map: StoredMap): PotholeCase {
-    const doc = mapOf(map);
-    if (doc === undefined) return fail(undefined, -1, '', 'debe ser un mapa', map);
-    const statusValue = doc.status;
-    const status = statusOf(statusValue, 'status', undefined, -1);
-    if (status === undefined) fail(undefined, -1, 'status', 'debe ser un texto', statusValue);
-    // Records are immutable, so equal values read from one document can be
-    // one object: the opening entries usually repeat the case's point and time.
-    const location = readGeo(doc.location, undefined, -1);
-    const createdAt = date(doc.createdAt);
-    const contributions = contributionsOf(doc.contributions, location, createdAt);
-    return new PotholeCase({
-      id,
-      location,
-      municipalityId: requiredText(doc.municipalityId, 'municipalityId', undefined, -1),
-      street: optionalText(doc.street, 'street', undefined, -1) ?? '',
-      barrio: optionalText(doc.barrio, 'barrio', undefined, -1) ?? '',
-      size: sizeOf(doc.size),
-      status,
-      createdAt,
-      contributions,
-      reporterCount: reporterCountOf(doc.reporterCount, doc.contributions),
-      history: historyOf(doc.history, createdAt),
-      intervention: interventionOf(doc.intervention),
-      discardReason: optionalText(doc.discardReason, 'discardReason', undefined, -1),
-      mergedInto: textOrNone(doc.mergedInto),
-    });
+    return caseFromMap(id, map);
   }
+}
+
+/**
+ * The case stored under document id `id`. Raises an `ArgumentError` naming
+ * the key when the document breaks the format. The readers (the phone, the
+ * console) import this alone, so the writing half stays on the server.
+ */
+export function caseFromMap(id: string, map: StoredMap): PotholeCase {
+  const doc = mapOf(map);
+  if (doc === undefined) return fail(undefined, -1, '', 'debe ser un mapa', map);
+  const statusValue = doc.status;
+  const status = statusOf(statusValue, 'status', undefined, -1);
+  if (status === undefined) fail(undefined, -1, 'status', 'debe ser un texto', statusValue);
+  // Records are immutable, so equal values read from one document can be
+  // one object: the opening entries usually repeat the case's point and time.
+  const location = readGeo(doc.location, undefined, -1);
+  const createdAt = date(doc.createdAt);
+  const contributions = contributionsOf(doc.contributions, location, createdAt);
+  return new PotholeCase({
+    id,
+    location,
+    municipalityId: requiredText(doc.municipalityId, 'municipalityId', undefined, -1),
+    street: optionalText(doc.street, 'street', undefined, -1) ?? '',
+    barrio: optionalText(doc.barrio, 'barrio', undefined, -1) ?? '',
+    size: sizeOf(doc.size),
+    status,
+    createdAt,
+    contributions,
+    reporterCount: reporterCountOf(doc.reporterCount, doc.contributions),
+    history: historyOf(doc.history, createdAt),
+    intervention: interventionOf(doc.intervention),
+    discardReason: optionalText(doc.discardReason, 'discardReason', undefined, -1),
+    mergedInto: textOrNone(doc.mergedInto),
+  });
 }
 
 // The members by their stored names, the tables `memberOf` reads.

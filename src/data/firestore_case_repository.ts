@@ -18,9 +18,7 @@ import {
   getDoc,
   getDocs,
   getDocsFromCache,
-  limit,
   onSnapshot,
-  orderBy,
   query,
   where,
   type CollectionReference,
@@ -41,7 +39,7 @@ import {
   PhotoStatus,
   type PotholeCase,
 } from '../domain/pothole_case';
-import { CaseCodec } from './case_codec';
+import { caseFromMap } from './case_codec';
 import {
   checkReport,
   NearbyCaseIndex,
@@ -119,7 +117,7 @@ export class DecodedCaseList {
         continue;
       }
       try {
-        this.byId.set(id, CaseCodec.fromMap(id, change.doc.data()));
+        this.byId.set(id, caseFromMap(id, change.doc.data()));
       } catch (error) {
         reportFailure('a stored case left out', error);
         this.byId.delete(id);
@@ -147,7 +145,8 @@ interface Sent {
 
 /**
  * The most cases "Mis reportes" follows: the latest a user reported. Far
- * more than a resident reports in years, and still a bounded read.
+ * more than a resident reports in years; the index itself is read whole,
+ * a few bytes a case.
  */
 export const ownCasesLimit = 300;
 
@@ -171,6 +170,7 @@ export class FirestoreCaseRepository implements CaseRepository {
     request: PhotoInReviewRequest,
   ) => Promise<{ readonly data: PhotoInReviewAnswer }>;
   private readonly online: () => boolean;
+  private readonly photosInReview = new Map<string, Promise<Blob | undefined>>();
   private latestPins: readonly CasePin[] = [];
   // Built on the first search after each new set of pins.
   private nearby: NearbyCaseIndex<CasePin> | undefined;
@@ -301,24 +301,33 @@ export class FirestoreCaseRepository implements CaseRepository {
     });
   }
 
-  /** The photo in review, as the server serves it to its contributor; none once it is not. */
-  async photoInReview(caseId: string, contributionId: string): Promise<PhotoInReview | undefined> {
+  /**
+   * The photo in review, as the server serves it to its contributor; none
+   * once it is not. Each is fetched once a run (a list shows the same few
+   * again and again, and each costs the server a download); a failure is
+   * not kept, so the next showing asks again.
+   */
+  photoInReview(caseId: string, contributionId: string): Promise<PhotoInReview | undefined> {
+    const key = `${caseId}/${contributionId}`;
+    let photo = this.photosInReview.get(key);
+    if (photo === undefined) {
+      this.photosInReview.set(key, (photo = this.fetchPhoto(caseId, contributionId)));
+      photo.catch(() => this.photosInReview.delete(key));
+    }
+    return photo;
+  }
+
+  private async fetchPhoto(caseId: string, contributionId: string): Promise<Blob | undefined> {
     if (!isDocumentId(caseId) || !isDocumentId(contributionId)) return undefined;
     try {
       const { data } = await this.fetchPhotoInReview({ caseId, contributionId });
       const jpeg = (data as Partial<PhotoInReviewAnswer> | null)?.jpeg;
       return typeof jpeg === 'string' ? photoOfAnswer({ jpeg }) : undefined;
     } catch (error) {
-      const code = (error as { code?: unknown } | null)?.code;
-      // Not in review any more, or not the caller's to see.
-      if (
-        code === 'functions/not-found' ||
-        code === 'functions/permission-denied' ||
-        code === 'functions/unauthenticated'
-      ) {
-        return undefined;
-      }
-      throw readFailure(error);
+      const code = String((error as { code?: unknown } | null)?.code);
+      // Not in review any more, or not the caller's to see; anything else may pass.
+      if (/^functions\/(not-found|permission-denied|unauthenticated)$/.test(code)) return undefined;
+      throw error;
     }
   }
 
@@ -385,7 +394,7 @@ export class FirestoreCaseRepository implements CaseRepository {
     let failure: unknown = missingCase(caseId);
     try {
       const data = (await getDoc(doc(this.cases(), caseId))).data();
-      if (data !== undefined) return CaseCodec.fromMap(caseId, data);
+      if (data !== undefined) return caseFromMap(caseId, data);
     } catch (error) {
       failure = readFailure(error);
     }
@@ -421,18 +430,14 @@ function followOwnCases(firestore: Firestore, userId: string, emit: Emitter<OwnC
       contributionIds: new Map(entries.map((e) => [e.caseId, e.contributionIds])),
     });
   };
-  const index = query(
-    collection(firestore, reportersCollection, userId, ownCasesCollection),
-    orderBy('firstAt', 'desc'),
-    limit(ownCasesLimit),
-  );
   const stopIndex = onSnapshot(
-    index,
+    collection(firestore, reportersCollection, userId, ownCasesCollection),
     (snapshot) => {
-      // Oldest first: the order the user first reported them.
-      const read = [...snapshot.docs]
-        .reverse()
-        .flatMap((d) => (isDocumentId(d.id) && ownCaseFromMap(d.id, d.data())) || []);
+      // The latest, oldest first: the order the user first reported them.
+      const read = snapshot.docs
+        .flatMap((d) => (isDocumentId(d.id) && ownCaseFromMap(d.id, d.data())) || [])
+        .sort((a, b) => a.firstAt - b.firstAt || 0)
+        .slice(-ownCasesLimit);
       entries = read;
       // Thirty to a query; a query whose ids did not change goes on.
       const wanted = new Map<string, string[]>();
@@ -474,7 +479,7 @@ function followOwnCases(firestore: Firestore, userId: string, emit: Emitter<OwnC
 
 function decodedOrNull(id: string, data: DocumentData): PotholeCase | null {
   try {
-    return CaseCodec.fromMap(id, data);
+    return caseFromMap(id, data);
   } catch (error) {
     reportFailure('a stored case left out', error);
     return null;

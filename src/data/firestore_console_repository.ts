@@ -31,7 +31,7 @@ import type { CasePin } from '../domain/case_pin';
 import type { Operator } from '../domain/operator';
 import type { PotholeCase } from '../domain/pothole_case';
 import type { AuditEntry, CaseNote } from '../domain/staff_records';
-import { CaseCodec, photoReviewKey } from './case_codec';
+import { caseFromMap, photoReviewKey } from './case_codec';
 import type { PhotoDecision, CoverRegion } from '../domain/photo_moderation';
 import {
   mergeCaseName,
@@ -397,7 +397,7 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
           const data = snapshot.data();
           let found: PotholeCase | null = null;
           try {
-            if (data !== undefined) found = CaseCodec.fromMap(id, data);
+            if (data !== undefined) found = caseFromMap(id, data);
           } catch (error) {
             // A damaged document shows as missing, as on the residents' phones.
             reportFailure('a stored case left out', error);

@@ -39,6 +39,15 @@ export interface OwnCaseDocument {
 export interface OwnCaseEntry {
   readonly caseId: string;
   readonly contributionIds: readonly string[];
+  /** `firstAt` in milliseconds; Infinity when unreadable. */
+  readonly firstAt: number;
+}
+
+/** The milliseconds of a stored time (a date, or Firestore's timestamp); Infinity for anything else. */
+export function millisOf(value: unknown): number {
+  if (value instanceof Date) return value.getTime();
+  const toMillis = (value as { toMillis?: unknown } | null)?.toMillis;
+  return typeof toMillis === 'function' ? (toMillis.call(value) as number) : Infinity;
 }
 
 function textList(value: unknown): string[] | undefined {
@@ -52,9 +61,14 @@ function textList(value: unknown): string[] | undefined {
  */
 export function ownCaseFromMap(id: string, data: unknown): OwnCaseEntry | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const contributionIds = textList((data as Record<string, unknown>).contributionIds);
+  const fields = data as Record<string, unknown>;
+  const contributionIds = textList(fields.contributionIds);
   if (contributionIds === undefined) return undefined;
-  return Object.freeze({ caseId: id, contributionIds: Object.freeze([...contributionIds]) });
+  return Object.freeze({
+    caseId: id,
+    contributionIds: Object.freeze([...contributionIds]),
+    firstAt: millisOf(fields.firstAt),
+  });
 }
 
 /** One contribution's reporter, as the console sees it. */

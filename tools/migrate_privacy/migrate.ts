@@ -19,7 +19,7 @@ import {
   type Transaction,
 } from 'firebase-admin/firestore';
 import { CaseCodec, photoReviewSinceOf } from '../../src/data/case_codec';
-import { caseReportersFromMap } from '../../src/data/reporter_index';
+import { caseReportersFromMap, millisOf } from '../../src/data/reporter_index';
 import { ContributionKind, PhotoStatus } from '../../src/domain/pothole_case';
 import { collections } from '../../functions/src/case_writes';
 import { updatePinIndex } from '../../functions/src/pin_writes';
@@ -79,12 +79,6 @@ function migratedEntry(entry: Fields): Fields {
     photoStatus: published ? PhotoStatus.publicada.name : null,
     accepted: published,
   };
-}
-
-function millisOf(value: unknown): number {
-  if (value instanceof Date) return value.getTime();
-  const toMillis = (value as { toMillis?: unknown } | null)?.toMillis;
-  return typeof toMillis === 'function' ? (toMillis.call(value) as number) : Infinity;
 }
 
 export interface MigrationReport {

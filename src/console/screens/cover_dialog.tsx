@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { CoverRegion } from '../../domain/photo_moderation';
 import { maxCoverRegions } from '../../domain/photo_moderation';
-import { useBlobImage } from '../../widgets/case_cover';
+import { useBlobImage } from './blob_photo';
 import {
   centredRegion,
   isDrawn,

@@ -12,7 +12,8 @@ import { formatDateTime } from '../../app/dates';
 import type { Operator } from '../../domain/operator';
 import { PhotoDecision, type CoverRegion } from '../../domain/photo_moderation';
 import { ContributionKind, type Contribution, type PotholeCase } from '../../domain/pothole_case';
-import { BlobPhoto, InReviewNotice } from '../../widgets/case_cover';
+import { inReviewText, PhotoNotice } from '../../widgets/brand';
+import { BlobPhoto } from './blob_photo';
 import { useMessageBar } from '../../widgets/message_bar';
 import { consoleRepositoryProvider } from '../app/console_providers';
 import { CoverDialog } from './cover_dialog';
@@ -102,7 +103,7 @@ function PendingPhoto({
             alt={`Foto en revisión del ${formatDateTime(contribution.createdAt)}`}
           />
         ) : (
-          <InReviewNotice height={240} />
+          <PhotoNotice text={inReviewText} height={240} />
         )}
       </Box>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>

@@ -17,8 +17,7 @@ import {
 } from '../../app/providers';
 import { hasNewStatus } from '../../app/seen_cases';
 import { rem } from '../../theme/theme';
-import { StatusChip } from '../../widgets/brand';
-import { CaseCover } from '../../widgets/case_cover';
+import { CaseCover, StatusChip } from '../../widgets/brand';
 import { NewStatusMark } from '../../widgets/new_status_mark';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { myReports, myReportSubtitle, noCases, type OpenCase } from './home_logic';
