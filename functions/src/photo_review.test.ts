@@ -6,7 +6,6 @@ import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
 import { listAll, ref, uploadBytes } from 'firebase/storage';
 import sharp from 'sharp';
-import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
 import { mergeCaseName, moveCaseName } from '../../src/data/case_moves';
@@ -31,15 +30,13 @@ import { Operator, OperatorRole } from '../../src/domain/operator';
 import { PhotoDecision, type CoverRegion } from '../../src/domain/photo_moderation';
 import { PhotoStatus, type PotholeCase } from '../../src/domain/pothole_case';
 import { aReport } from '../../src/testing/fixtures';
-import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/index';
 import {
+  adminServices,
   cloudClient,
   resetStandIns,
   signedInClient,
-  standInTarget,
   type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
-import type { Bucket } from './photo';
 import { photoInReview as handlePhotoInReview, reviewPhoto as handleReview } from './photo_review';
 import { captureLogs } from './testing/captured_logs';
 
@@ -404,22 +401,10 @@ describe('reviewPhoto', () => {
 });
 
 describe('the photo calls’ logs', () => {
-  let admin: { firestore: AdminFirestore; bucket: Bucket; close: () => Promise<void> };
+  let admin: Awaited<ReturnType<typeof adminServices>>;
 
   beforeAll(async () => {
-    for (const [key, value] of Object.entries(adminEnvironment(readConfig()))) {
-      process.env[key] ??= value;
-    }
-    const { initializeApp, deleteApp } = await import('firebase-admin/app');
-    const { getFirestore } = await import('firebase-admin/firestore');
-    const { getStorage } = await import('firebase-admin/storage');
-    const { projectId, storageBucket } = standInTarget();
-    const app = initializeApp({ projectId, storageBucket }, 'photo-review-test');
-    admin = {
-      firestore: getFirestore(app),
-      bucket: getStorage(app).bucket(),
-      close: () => deleteApp(app),
-    };
+    admin = await adminServices('photo-review-test');
   });
 
   afterAll(() => admin.close());

@@ -11,14 +11,14 @@ import type { CasePin } from '../domain/case_pin';
 import type { CaseStatus } from '../domain/case_status';
 import { dueAt } from '../domain/case_timing';
 import type { Operator } from '../domain/operator';
-import type { CoverRegion, PhotoDecision } from '../domain/photo_moderation';
+import type { PhotoDecision } from '../domain/photo_moderation';
 import type { PotholeCase } from '../domain/pothole_case';
 import type { AuditEntry, CaseNote } from '../domain/staff_records';
 import type { MergeOrder, MoveOrder } from './case_moves';
 import type { DemoAccount } from './demo_auth_repository';
 import type { Observable } from './observable';
 import { barrioKeyOf, searchKeysOf } from './search_keys';
-import type { ReviewPhotoAnswer } from './photo_review';
+import type { ReviewPhotoAnswer, ReviewPhotoOptions } from './photo_review';
 import type { CaseReporters } from './reporter_index';
 
 /**
@@ -116,12 +116,8 @@ export interface ConsoleRepository {
     caseId: string,
     contributionId: string,
     decision: PhotoDecision,
-    options: {
-      /** The decision's id, the same for each retry of it. */
-      readonly requestId: string;
-      readonly regions?: readonly CoverRegion[];
-      readonly validate?: boolean;
-    },
+    /** `requestId`: the decision's id, the same for each retry of it. */
+    options: ReviewPhotoOptions & { readonly requestId: string },
   ): Promise<ReviewPhotoAnswer>;
 }
 

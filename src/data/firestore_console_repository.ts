@@ -32,7 +32,7 @@ import type { Operator } from '../domain/operator';
 import type { PotholeCase } from '../domain/pothole_case';
 import type { AuditEntry, CaseNote } from '../domain/staff_records';
 import { caseFromMap, photoReviewKey } from './case_codec';
-import type { PhotoDecision, CoverRegion } from '../domain/photo_moderation';
+import type { PhotoDecision } from '../domain/photo_moderation';
 import {
   mergeCaseName,
   mergeCaseRequest,
@@ -67,6 +67,7 @@ import {
   type PhotoInReviewAnswer,
   type PhotoInReviewRequest,
   type ReviewPhotoAnswer,
+  type ReviewPhotoOptions,
   type ReviewPhotoRequest,
 } from './photo_review';
 import { isDocumentId } from './report_submission';
@@ -330,11 +331,7 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
     caseId: string,
     contributionId: string,
     decision: PhotoDecision,
-    options: {
-      readonly requestId: string;
-      readonly regions?: readonly CoverRegion[];
-      readonly validate?: boolean;
-    },
+    options: ReviewPhotoOptions & { readonly requestId: string },
   ): Promise<ReviewPhotoAnswer> {
     const request = reviewPhotoRequest(
       options.requestId,

@@ -26,7 +26,6 @@ import {
   decidePhoto,
   decisionDetail,
   PhotoDecision,
-  type CoverRegion,
 } from '../domain/photo_moderation';
 import {
   Contribution,
@@ -50,7 +49,7 @@ import {
   type QueueQuery,
   type ReporterCases,
 } from './console_repository';
-import type { ReviewPhotoAnswer } from './photo_review';
+import type { ReviewPhotoAnswer, ReviewPhotoOptions } from './photo_review';
 import type { CaseReporters } from './reporter_index';
 import { maxBulkMove, type MergeOrder, type MoveOrder } from './case_moves';
 import { deliverToEach, reportingFailure, type Observable } from './observable';
@@ -226,11 +225,7 @@ export class InMemoryConsoleRepository implements ConsoleRepository {
     caseId: string,
     contributionId: string,
     decision: PhotoDecision,
-    options: {
-      readonly requestId: string;
-      readonly regions?: readonly CoverRegion[];
-      readonly validate?: boolean;
-    },
+    options: ReviewPhotoOptions & { readonly requestId: string },
   ): Promise<ReviewPhotoAnswer> {
     const operator = this.operator();
     const validate = options.validate === true && decision.publishes;

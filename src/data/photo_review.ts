@@ -60,12 +60,20 @@ export interface ReviewPhotoAnswer {
 export const photoReviewsCollection = 'photoReviews';
 
 /** The request for `decision` on the photo of `contributionId`. */
+/** What goes with a decision beside the photo it is on. */
+export interface ReviewPhotoOptions {
+  /** The regions to cover, for "cubrir". */
+  readonly regions?: readonly CoverRegion[];
+  /** Also validates the case in the same step. */
+  readonly validate?: boolean;
+}
+
 export function reviewPhotoRequest(
   requestId: string,
   caseId: string,
   contributionId: string,
   decision: PhotoDecision,
-  options: { regions?: readonly CoverRegion[]; validate?: boolean } = {},
+  options: ReviewPhotoOptions = {},
 ): ReviewPhotoRequest {
   return {
     requestId,

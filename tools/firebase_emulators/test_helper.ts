@@ -20,6 +20,7 @@ import {
   ownCasesCollection,
   reportersCollection,
 } from '../../src/data/reporter_index';
+import type { Bucket } from '../../functions/src/photo';
 import { reporterPseudonym } from '../../functions/src/reporters';
 import { encodePins, pinsCollection, rootIdOf } from '../../src/data/pin_index';
 import { functionsRegion } from '../../src/data/report_submission';
@@ -170,19 +171,34 @@ export function fakeGoogleIdToken(claims: {
 }
 
 /**
- * The Admin SDK's Firestore on the stand-ins (or the emulators), as the
- * server and the service's tools reach it, under an app of its own named
- * `name`; `close` ends it.
+ * The Admin SDK's Firestore and bucket on the stand-ins (or the emulators),
+ * as the server and the service's tools reach them, under an app of its own
+ * named `name`; `close` ends it.
  */
+export async function adminServices(
+  name: string,
+): Promise<{ firestore: AdminFirestore; bucket: Bucket; close: () => Promise<void> }> {
+  // The Admin SDK finds the stand-ins through its emulator variables, read when it starts.
+  for (const [key, value] of Object.entries(adminEnvironment(readConfig()))) {
+    process.env[key] ??= value;
+  }
+  const { initializeApp, deleteApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const { getStorage } = await import('firebase-admin/storage');
+  const { projectId, storageBucket } = standInTarget();
+  const app = initializeApp({ projectId, storageBucket }, name);
+  return {
+    firestore: getFirestore(app),
+    bucket: getStorage(app).bucket(),
+    close: () => deleteApp(app),
+  };
+}
+
+/** The Admin SDK's Firestore alone: `adminServices`. */
 export async function adminFirestore(
   name: string,
 ): Promise<{ firestore: AdminFirestore; close: () => Promise<void> }> {
-  // The Admin SDK finds the stand-ins through its emulator variables, read when it starts.
-  Object.assign(process.env, adminEnvironment(readConfig()));
-  const { initializeApp, deleteApp } = await import('firebase-admin/app');
-  const { getFirestore } = await import('firebase-admin/firestore');
-  const app = initializeApp({ projectId: readConfig().projectId }, name);
-  return { firestore: getFirestore(app), close: () => deleteApp(app) };
+  return adminServices(name);
 }
 
 /** A real JPEG of one grey, as a phone would upload it. */
