@@ -19,7 +19,7 @@ import type { CaseRepository, PinSet } from '../data/case_repository';
 import { InMemoryCaseRepository } from '../data/in_memory_case_repository';
 import type { LocationService } from '../data/location_service';
 import { Outbox, type OutboxEntry } from '../data/outbox';
-import type { Observable } from '../data/observable';
+import type { Observable, Subscription } from '../data/observable';
 import { UnimplementedError } from '../domain/errors';
 import type { PotholeCase } from '../domain/pothole_case';
 import { noTrustedPhotoAddresses, type PhotoAddressCheck } from '../data/photo_addresses';
@@ -152,11 +152,18 @@ function latestPerKey<S extends object, T>(open: (source: S, key: string) => Obs
 function holderOf<T>(open: () => Observable<T>): PrimitiveAtom<T | undefined> {
   const holder = atom<T | undefined>(undefined);
   holder.onMount = (set) => {
-    const subscription = open().subscribe({
-      next: (value) => set(() => value),
-      // The error state shows nothing new: consumers keep the last data.
-      error: () => {},
-    });
+    let subscription: Subscription;
+    try {
+      subscription = open().subscribe({
+        next: (value) => set(() => value),
+        // The error state shows nothing new: consumers keep the last data.
+        error: () => {},
+      });
+    } catch {
+      // A source that throws as it starts (Firestore over a full IndexedDB)
+      // is one that failed: the screen goes on with what it had.
+      return;
+    }
     return () => subscription.unsubscribe();
   };
   return holder;

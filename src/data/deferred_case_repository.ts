@@ -141,7 +141,12 @@ export class DeferredCaseRepository implements CaseRepository {
     const waiting = [...this.waiting];
     this.waiting.clear();
     for (const follower of waiting) {
-      follower.inner = follower.open(store).subscribe(follower.observer);
+      try {
+        follower.inner = follower.open(store).subscribe(follower.observer);
+      } catch (error) {
+        // A source that cannot start fails its follower alone, not the others.
+        reportingFailure(() => follower.observer.error?.(error));
+      }
     }
   }
 
