@@ -183,7 +183,7 @@ describe('the live sources', () => {
       currentUser: null,
       authStateChanges: () => ({ subscribe: broken }),
     } as unknown as AuthRepository);
-    for (const entry of [pinsProvider, caseProvider('otra'), authStateProvider]) {
+    for (const entry of [pinsProvider, caseProvider('otra'), authStateProvider] as Atom<unknown>[]) {
       expect(() => store.sub(entry, () => {})).not.toThrow();
       expect(store.get(entry)).toBeUndefined();
     }

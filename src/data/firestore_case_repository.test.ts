@@ -39,6 +39,7 @@ import {
   follow,
   sendJoin,
   sendNew,
+  sentCase,
   type ContractStoreFactory,
 } from '../testing/case_repository_contract';
 import {
@@ -217,7 +218,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     const cloud = client();
     const sent = { ...outgoing(aReport({ comment: 'Hondo' })), takenAt: aMinuteAgo() };
     const uploaded = vi.fn();
-    const created = await storeOf(cloud).sendReport(sent, { onPhotoUploaded: uploaded });
+    const created = await sentCase(storeOf(cloud), sent, { onPhotoUploaded: uploaded });
 
     expect(created.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(uploaded).toHaveBeenCalledOnce();
@@ -251,7 +252,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     const joinedAt = aMinuteAgo();
     const repository = storeOf(cloud);
 
-    const joined = await repository.sendReport({
+    const joined = await sentCase(repository, {
       ...outgoing(aReport({ userId: 'vecino-2' }), 'programado'),
       takenAt: joinedAt,
     });
@@ -305,7 +306,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
       .sendReport({ ...sent, caseId: 'no-existe' }, { onPhotoUploaded: uploaded })
       .catch(() => undefined);
     expect(uploaded).toHaveBeenCalledOnce();
-    const joined = await repository.sendReport(sent, { photoUploaded: true });
+    const joined = await sentCase(repository, sent, { photoUploaded: true });
     expect(readPhoto).toHaveBeenCalledOnce();
     expect(joined.contributions.at(-1)?.id).toBe(sent.contributionId);
   }, 15_000);

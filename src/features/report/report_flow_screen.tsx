@@ -1,9 +1,16 @@
 import Close from '@mui/icons-material/Close';
+import SdCardAlert from '@mui/icons-material/SdCardAlert';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useRef, type MouseEvent } from 'react';
+import Typography from '@mui/material/Typography';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { usePageTitle } from '../../app/page_title';
+import { outboxProvider } from '../../app/providers';
+import type { DeviceStorage } from '../../platform/outbox_store';
+import { brandColors, rem } from '../../theme/theme';
+import { CancelReportDialog } from '../../widgets/cancel_report_dialog';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { DetailsStep } from './details_step';
 import { DoneStep } from './done_step';
@@ -12,21 +19,77 @@ import { loadLocationMap, LocationStep } from './location_step';
 import { PhotoStep } from './photo_step';
 import { Step, stepTitle } from './report_flow_logic';
 import { SafetyStep } from './safety_step';
-import { useReportFlow, type ReportFlow } from './use_report_flow';
+import { useReportFlow, useSendEntry, type ReportFlow } from './use_report_flow';
 
-function CloseButton({ onPressed }: { onPressed: () => void }) {
+function CloseButton({ label, onPressed }: { label: string; onPressed: () => void }) {
   return (
-    <Tooltip title="Cancelar reporte">
-      <IconButton
-        edge="start"
-        color="inherit"
-        aria-label="Cancelar reporte"
-        onClick={onPressed}
-        sx={{ mr: 2 }}
-      >
+    <Tooltip title={label}>
+      <IconButton edge="start" color="inherit" aria-label={label} onClick={onPressed} sx={{ mr: 2 }}>
         <Close />
       </IconButton>
     </Tooltip>
+  );
+}
+
+/**
+ * The top bar's way out. Before the report goes, it cancels it; while it
+ * goes, it cancels it too, after asking, until the server may have it; from
+ * then on it leaves, and the report goes on.
+ */
+function WayOut({ flow }: { flow: ReportFlow }) {
+  const entry = useSendEntry(flow);
+  const [confirming, setConfirming] = useState(false);
+  const sending = flow.state.submitting && flow.state.sendingId !== undefined;
+  if (sending && entry?.cancellable === false) {
+    return <CloseButton label="Salir: el reporte se sigue enviando" onPressed={flow.close} />;
+  }
+  return (
+    <>
+      <CloseButton
+        label="Cancelar reporte"
+        onPressed={sending ? () => setConfirming(true) : flow.close}
+      />
+      <CancelReportDialog
+        open={confirming}
+        onKeep={() => setConfirming(false)}
+        onCancel={flow.cancelSend}
+      />
+    </>
+  );
+}
+
+const storageNotices: Readonly<Record<Exclude<DeviceStorage, 'durable'>, string>> = {
+  full: 'La memoria del teléfono está llena. Podés reportar igual, pero si cerrás la app antes de que el reporte se envíe, se pierde.',
+  unavailable:
+    'Este navegador no deja guardar datos en el teléfono (por ejemplo, en una ventana privada). Podés reportar igual, pero si cerrás la app antes de que el reporte se envíe, se pierde.',
+};
+
+/** Says, as the flow opens, when the device cannot keep a report that has not gone out. */
+function StorageNotice() {
+  const store = useStore();
+  const [storage, setStorage] = useState<DeviceStorage>('durable');
+  useEffect(() => {
+    let shown = true;
+    store
+      .get(outboxProvider)
+      .deviceStorage()
+      .then((found) => shown && setStorage(found))
+      .catch(() => {});
+    return () => {
+      shown = false;
+    };
+  }, [store]);
+  return (
+    <Box role="status">
+      {storage !== 'durable' && (
+        <Box sx={{ display: 'flex', gap: '8px', px: '20px', py: '8px', bgcolor: '#FFF4E5' }}>
+          <SdCardAlert aria-hidden sx={{ color: brandColors.navy, mt: '2px' }} />
+          <Typography sx={{ fontSize: rem(14), fontWeight: 600, color: brandColors.navy }}>
+            {storageNotices[storage]}
+          </Typography>
+        </Box>
+      )}
+    </Box>
   );
 }
 
@@ -66,6 +129,7 @@ function ignoreRepeatedTaps(event: MouseEvent) {
 /** The report flow at "/reportar": six steps from the safety pledge to the sent report. */
 export function ReportFlowScreen() {
   const flow = useReportFlow();
+  const entry = useSendEntry(flow);
   const step = flow.state.step;
   const main = useRef<HTMLElement>(null);
   const shownStep = useRef(step);
@@ -86,14 +150,15 @@ export function ReportFlowScreen() {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar
-        title={stepTitle(flow.state)}
-        leading={step === Step.enviado ? undefined : <CloseButton onPressed={flow.close} />}
+        title={stepTitle(flow.state, entry)}
+        leading={step === Step.enviado ? undefined : <WayOut flow={flow} />}
       />
+      <StorageNotice />
       <Box
         component="main"
         ref={main}
         tabIndex={-1}
-        aria-label={stepTitle(flow.state)}
+        aria-label={stepTitle(flow.state, entry)}
         onClickCapture={ignoreRepeatedTaps}
         sx={{
           flex: 1,

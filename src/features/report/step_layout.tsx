@@ -1,6 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { percent, sendingText } from './report_flow_logic';
+import { useSendEntry, type ReportFlow } from './use_report_flow';
 
 /** The bottom of a step: 20 px from the sides and from the bottom, above the system bar. */
 export const bottomInsets = {
@@ -44,5 +48,30 @@ export function ContinueButton({
     <Button variant="contained" disabled={!enabled} onClick={onPressed}>
       Continuar
     </Button>
+  );
+}
+
+/**
+ * In place of the step's bottom control while its send is under way: what
+ * happens (the search nearby, the report going out) and the photo's progress.
+ */
+export function SendingStatus({ flow }: { flow: ReportFlow }) {
+  const entry = useSendEntry(flow);
+  const progress = entry?.state === 'enviando' ? entry.progress : undefined;
+  return (
+    <Box
+      role="status"
+      sx={{ minHeight: 48, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+    >
+      <Typography sx={{ fontWeight: 600, textAlign: 'center' }}>
+        {sendingText(flow.state, entry)}
+      </Typography>
+      <LinearProgress
+        aria-label="Progreso del envío"
+        variant={progress === undefined ? 'indeterminate' : 'determinate'}
+        value={progress === undefined ? undefined : percent(progress)}
+        sx={{ mt: '8px', height: 6, borderRadius: 3 }}
+      />
+    </Box>
   );
 }
