@@ -6,6 +6,9 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useState } from 'react';
 
+/** What a cancel too late says: an attempt has handed the report to the server. */
+export const tooLateToCancel = 'Ya no se puede cancelar: el servidor puede haberlo recibido.';
+
 interface CancelReportDialogProps {
   readonly open: boolean;
   /** Keeps the report: the dialog closes and the send goes on. */
@@ -33,10 +36,22 @@ export function CancelReportDialog({ open, onKeep, onCancel }: CancelReportDialo
         </DialogContentText>
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: '8px', px: '24px', pb: '16px' }}>
-        <Button variant="contained" autoFocus disabled={busy} onClick={onKeep} sx={{ width: 'auto' }}>
+        <Button
+          variant="contained"
+          autoFocus
+          disabled={busy}
+          onClick={onKeep}
+          sx={{ width: 'auto' }}
+        >
           Seguir enviando
         </Button>
-        <Button variant="text" color="error" disabled={busy} onClick={cancel} sx={{ width: 'auto' }}>
+        <Button
+          variant="text"
+          color="error"
+          disabled={busy}
+          onClick={cancel}
+          sx={{ width: 'auto' }}
+        >
           Cancelar reporte
         </Button>
       </DialogActions>

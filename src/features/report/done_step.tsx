@@ -50,7 +50,15 @@ const nextSteps: readonly NextStep[] = Object.freeze([
 ]);
 
 /** What the sent step says at its top: sent, or kept (or not) until it goes out. */
-function Heading({ queued, durable, joined }: { queued: boolean; durable: boolean; joined: boolean }) {
+function Heading({
+  queued,
+  durable,
+  joined,
+}: {
+  queued: boolean;
+  durable: boolean;
+  joined: boolean;
+}) {
   return (
     <>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>

@@ -178,7 +178,7 @@ export function queuedText(entry: OutboxEntry | undefined, online: boolean): str
 
 /** The warning for a report the device keeps in memory only. */
 export const notDurableText =
-  'El teléfono no pudo guardarlo: si cerrás la app antes de que se envíe, el reporte se pierde. Mientras la app esté abierta, lo seguimos intentando.'
+  'El teléfono no pudo guardarlo: si cerrás la app antes de que se envíe, el reporte se pierde. Mientras la app esté abierta, lo seguimos intentando.';
 
 /** Whether the system back goes one step back instead of leaving the screen. */
 export function backStaysInFlow(step: Step): boolean {

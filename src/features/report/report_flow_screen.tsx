@@ -24,7 +24,13 @@ import { useReportFlow, useSendEntry, type ReportFlow } from './use_report_flow'
 function CloseButton({ label, onPressed }: { label: string; onPressed: () => void }) {
   return (
     <Tooltip title={label}>
-      <IconButton edge="start" color="inherit" aria-label={label} onClick={onPressed} sx={{ mr: 2 }}>
+      <IconButton
+        edge="start"
+        color="inherit"
+        aria-label={label}
+        onClick={onPressed}
+        sx={{ mr: 2 }}
+      >
         <Close />
       </IconButton>
     </Tooltip>

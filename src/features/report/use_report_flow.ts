@@ -31,6 +31,7 @@ import type { SizeCategory } from '../../domain/pothole_case';
 import { PhotoUnreadable, type ImageSource } from '../../platform/image_picker';
 import type { Subscription } from '../../data/observable';
 import type { OutboxEntry, SubmitOutcome } from '../../data/outbox';
+import { tooLateToCancel } from '../../widgets/cancel_report_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useStillShown } from '../../widgets/use_still_shown';
 import {
@@ -57,7 +58,6 @@ export const photoLimits = Object.freeze({
 });
 
 export const pickFailedMessage = 'No se pudo abrir la cámara o la galería.';
-export const tooLateToCancel = 'Ya no se puede cancelar: el servidor puede haberlo recibido.';
 export const notAPhotoMessage = 'Ese archivo no es una foto. Elegí una imagen.';
 
 /**
