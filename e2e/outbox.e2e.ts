@@ -150,6 +150,7 @@ async function aLargePhoto(): Promise<string> {
       width: 900,
       height: 700,
       channels: 3,
+      background: { r: 128, g: 128, b: 128 },
       noise: { type: 'gaussian', mean: 128, sigma: 50 },
     },
   })
@@ -312,7 +313,7 @@ describe('the outbox on the cloud build', () => {
     await page.getByRole('button', { name: 'Continuar' }).click();
 
     // The photo's progress while it goes; online, so no word of a missing connection.
-    const progress = page.getByText(/^Enviando… \d+ %$/);
+    const progress = page.getByRole('main', { name: 'Detalles' }).getByText(/^Enviando… \d+ %$/);
     await progress.waitFor();
     const first = Number(/\d+/.exec((await progress.textContent())!)![0]);
     await expect

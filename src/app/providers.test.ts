@@ -162,7 +162,7 @@ describe('the live sources', () => {
     expect(store.get(pinsProvider)).toBeUndefined();
   });
 
-  it('keep going when a source throws as it starts, as Firestore does over a full IndexedDB', () => {
+  it('keep going when a source throws as it starts or stops, as Firestore does over a full IndexedDB', () => {
     const store = createStore();
     const broken = (): never => {
       throw new Error('FIRESTORE INTERNAL ASSERTION FAILED: Unexpected state');
@@ -173,7 +173,7 @@ describe('the live sources', () => {
       watchOwnCases: () => ({
         subscribe: (observer: Partial<Observer<readonly PotholeCase[]>>) => {
           observer.next?.([mine]);
-          return { unsubscribe: () => {} };
+          return { unsubscribe: broken };
         },
       }),
       watchCase: () => ({ subscribe: broken }),
@@ -183,12 +183,17 @@ describe('the live sources', () => {
       currentUser: null,
       authStateChanges: () => ({ subscribe: broken }),
     } as unknown as AuthRepository);
-    for (const entry of [pinsProvider, caseProvider('otra'), authStateProvider] as Atom<unknown>[]) {
+    const stop = store.sub(ownCasesProvider, () => {});
+    expect(store.get(ownCasesProvider)).toEqual([mine]);
+    expect(stop).not.toThrow();
+    for (const entry of [
+      pinsProvider,
+      caseProvider('otra'),
+      authStateProvider,
+    ] as Atom<unknown>[]) {
       expect(() => store.sub(entry, () => {})).not.toThrow();
       expect(store.get(entry)).toBeUndefined();
     }
-    store.sub(ownCasesProvider, () => {});
-    expect(store.get(ownCasesProvider)).toEqual([mine]);
   });
 
   it('subscribe only while watched, and pick up the current value again', () => {

@@ -160,11 +160,17 @@ function holderOf<T>(open: () => Observable<T>): PrimitiveAtom<T | undefined> {
         error: () => {},
       });
     } catch {
-      // A source that throws as it starts (Firestore over a full IndexedDB)
-      // is one that failed: the screen goes on with what it had.
+      // A source that throws as it starts or stops (Firestore over a full
+      // IndexedDB) is one that failed: the screen goes on with what it had.
       return;
     }
-    return () => subscription.unsubscribe();
+    return () => {
+      try {
+        subscription.unsubscribe();
+      } catch {
+        // Stopped all the same: nothing reaches the holder any more.
+      }
+    };
   };
   return holder;
 }
