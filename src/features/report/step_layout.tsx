@@ -13,6 +13,19 @@ export const bottomInsets = {
 } as const;
 
 /**
+ * A shade at the bottom of a scrolling column while more lies below it, so
+ * nothing hides unseen under the pinned control: a cover that scrolls with
+ * the contents hides the shade once their end is in view.
+ */
+const moreBelowCue = {
+  background: [
+    'linear-gradient(rgba(249, 249, 255, 0), #F9F9FF 70%) 0 100% / 100% 40px no-repeat local',
+    'radial-gradient(farthest-side at 50% 100%, rgba(10, 48, 102, 0.3), rgba(10, 48, 102, 0)) 0 100% / 100% 16px no-repeat scroll',
+  ].join(', '),
+  backgroundColor: 'background.default',
+} as const;
+
+/**
  * The layout of every step but the map: the contents in a scrolling column
  * with 20 px margins, and the step's main control pinned under it.
  */
@@ -27,6 +40,7 @@ export function StepLayout({ children, bottom }: { children: ReactNode; bottom: 
           p: '20px',
           display: 'flex',
           flexDirection: 'column',
+          ...moreBelowCue,
         }}
       >
         {children}
