@@ -318,9 +318,13 @@ export class FirestoreCaseRepository implements CaseRepository {
       }
       try {
         await uploadWatched(
-          uploadBytesResumable(ref(this.storage, uploadPath(report.userId, contributionId)), photo, {
-            contentType: 'image/jpeg',
-          }),
+          uploadBytesResumable(
+            ref(this.storage, uploadPath(report.userId, contributionId)),
+            photo,
+            {
+              contentType: 'image/jpeg',
+            },
+          ),
           { stallMs: this.deadlines.uploadStallMs, progress },
         );
       } catch (error) {

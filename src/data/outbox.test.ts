@@ -292,15 +292,18 @@ describe('Outbox', () => {
   it.each([
     ['whose entry the device keeps in memory only', { durable: false }, () => true],
     ['whose photo the device keeps in memory only', { durable: true }, () => false],
-  ])('says a report %s is not durable, and keeps trying while the app is open', async (_, kept, photo) => {
-    vi.useFakeTimers();
-    const store = new InMemoryOutboxStore(kept);
-    const { outbox, sender, latest } = anOutbox({ store, photoIsDurable: photo });
-    await outbox.submit(outgoing(aReport()));
-    expect(latest().map((e) => [e.state, e.durable])).toEqual([['pendiente', false]]);
-    await vi.advanceTimersByTimeAsync(2_000 + 4_000 + 8_000);
-    expect(sender.sent).toHaveLength(4);
-  });
+  ])(
+    'says a report %s is not durable, and keeps trying while the app is open',
+    async (_, kept, photo) => {
+      vi.useFakeTimers();
+      const store = new InMemoryOutboxStore(kept);
+      const { outbox, sender, latest } = anOutbox({ store, photoIsDurable: photo });
+      await outbox.submit(outgoing(aReport()));
+      expect(latest().map((e) => [e.state, e.durable])).toEqual([['pendiente', false]]);
+      await vi.advanceTimersByTimeAsync(2_000 + 4_000 + 8_000);
+      expect(sender.sent).toHaveLength(4);
+    },
+  );
 
   it('sends the other reports while one stalls, each under a lock of its own', async () => {
     const { outbox, sender, latest } = anOutbox();
