@@ -10,8 +10,11 @@ import {
   resetStandIns,
   type CloudClient,
 } from '../tools/firebase_emulators/test_helper';
+import { seriousFindings } from './accessibility';
 import { browserSessions, type AppSession } from './harness';
 import { newcomerSignsIn, pathOf, phoneAt, reportUpToSending, reportUpToTheMap } from './journeys';
+import { textLayoutProblems } from './text_layout';
+import { smallTouchTargets } from './touch_targets';
 
 // The outbox on the cloud build: reports kept on the phone while there is no
 // connection, sent once it is back, and counted once by the server.
@@ -192,6 +195,21 @@ async function stall(context: BrowserContext, matches: (url: URL) => boolean): P
   return () => {
     stalled = false;
   };
+}
+
+/**
+ * What the page shows at 200 % zoom on a 412 px phone (206 CSS pixels):
+ * text whole, nothing serious for axe, every control large enough.
+ */
+async function zoomedProblems(page: Page): Promise<string[]> {
+  await page.setViewportSize({ width: 206, height: 458 });
+  const problems = [
+    ...(await textLayoutProblems(page)),
+    ...(await seriousFindings(page)),
+    ...(await smallTouchTargets(page)),
+  ];
+  await page.setViewportSize({ width: 412, height: 915 });
+  return problems;
 }
 
 /** On the sent step at 360×740: the closing text and the link stand clear above the pinned buttons. */
@@ -417,10 +435,13 @@ describe('the outbox on the cloud build', () => {
     await page.getByRole('heading', { name: 'Tu reporte todavía no se envió' }).waitFor();
     await page.getByText(/si cerrás la app antes de que se envíe, el reporte se pierde/).waitFor();
     await screenshots(page, 'not_kept');
+    expect(await zoomedProblems(page)).toEqual([]);
     await page.getByRole('button', { name: 'Volver al inicio' }).click();
     await pendingList(page)
       .getByText(/^No quedó guardado en el teléfono/)
       .waitFor();
+    await pendingList(page).scrollIntoViewIfNeeded();
+    expect(await zoomedProblems(page)).toEqual([]);
     expect(await keptInOutbox(page)).toEqual([]);
 
     await setOnline(phone, page, true);

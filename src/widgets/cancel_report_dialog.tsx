@@ -28,7 +28,13 @@ export function CancelReportDialog({ open, onKeep, onCancel }: CancelReportDialo
     });
   };
   return (
-    <Dialog open={open} onClose={busy ? undefined : onKeep} aria-labelledby="cancelar-reporte">
+    // The page scrolls a tall dialog, not a box of its own, which a keyboard could not reach.
+    <Dialog
+      open={open}
+      onClose={busy ? undefined : onKeep}
+      scroll="body"
+      aria-labelledby="cancelar-reporte"
+    >
       <DialogTitle id="cancelar-reporte">¿Cancelar el reporte?</DialogTitle>
       <DialogContent>
         <DialogContentText>

@@ -55,7 +55,7 @@ function PendingReport({ entry }: { entry: OutboxEntry }) {
             {pendingNotDurableText}
           </Typography>
         )}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '12px' }}>
           <Button
             variant="text"
             disabled={entry.state === 'enviando'}

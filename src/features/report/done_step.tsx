@@ -153,7 +153,7 @@ export function DoneStep({ flow }: { flow: ReportFlow }) {
             Volver al inicio
           </Button>
           {cancellable && (
-            <Button variant="text" onClick={() => setConfirming(true)} sx={{ mt: '4px' }}>
+            <Button variant="text" onClick={() => setConfirming(true)} sx={{ mt: '8px' }}>
               Cancelar reporte
             </Button>
           )}

@@ -1,15 +1,9 @@
 import Close from '@mui/icons-material/Close';
-import SdCardAlert from '@mui/icons-material/SdCardAlert';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { usePageTitle } from '../../app/page_title';
-import { outboxProvider } from '../../app/providers';
-import type { DeviceStorage } from '../../platform/outbox_store';
-import { brandColors, rem } from '../../theme/theme';
 import { CancelReportDialog } from '../../widgets/cancel_report_dialog';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { DetailsStep } from './details_step';
@@ -19,6 +13,7 @@ import { loadLocationMap, LocationStep } from './location_step';
 import { PhotoStep } from './photo_step';
 import { Step, stepTitle } from './report_flow_logic';
 import { SafetyStep } from './safety_step';
+import { DeviceStorageContext, useDeviceStorage } from './step_layout';
 import { useReportFlow, useSendEntry, type ReportFlow } from './use_report_flow';
 
 function CloseButton({ label, onPressed }: { label: string; onPressed: () => void }) {
@@ -64,41 +59,6 @@ function WayOut({ flow }: { flow: ReportFlow }) {
   );
 }
 
-const storageNotices: Readonly<Record<Exclude<DeviceStorage, 'durable'>, string>> = {
-  full: 'La memoria del teléfono está llena. Podés reportar igual, pero si cerrás la app antes de que el reporte se envíe, se pierde.',
-  unavailable:
-    'Este navegador no deja guardar datos en el teléfono (por ejemplo, en una ventana privada). Podés reportar igual, pero si cerrás la app antes de que el reporte se envíe, se pierde.',
-};
-
-/** Says, as the flow opens, when the device cannot keep a report that has not gone out. */
-function StorageNotice() {
-  const store = useStore();
-  const [storage, setStorage] = useState<DeviceStorage>('durable');
-  useEffect(() => {
-    let shown = true;
-    store
-      .get(outboxProvider)
-      .deviceStorage()
-      .then((found) => shown && setStorage(found))
-      .catch(() => {});
-    return () => {
-      shown = false;
-    };
-  }, [store]);
-  return (
-    <Box role="status">
-      {storage !== 'durable' && (
-        <Box sx={{ display: 'flex', gap: '8px', px: '20px', py: '8px', bgcolor: '#FFF4E5' }}>
-          <SdCardAlert aria-hidden sx={{ color: brandColors.navy, mt: '2px' }} />
-          <Typography sx={{ fontSize: rem(14), fontWeight: 600, color: brandColors.navy }}>
-            {storageNotices[storage]}
-          </Typography>
-        </Box>
-      )}
-    </Box>
-  );
-}
-
 function Body({ flow }: { flow: ReportFlow }) {
   switch (flow.state.step) {
     case Step.seguridad:
@@ -135,6 +95,7 @@ function ignoreRepeatedTaps(event: MouseEvent) {
 /** The report flow at "/reportar": six steps from the safety pledge to the sent report. */
 export function ReportFlowScreen() {
   const flow = useReportFlow();
+  const storage = useDeviceStorage();
   const entry = useSendEntry(flow);
   const step = flow.state.step;
   const main = useRef<HTMLElement>(null);
@@ -159,7 +120,6 @@ export function ReportFlowScreen() {
         title={stepTitle(flow.state, entry)}
         leading={step === Step.enviado ? undefined : <WayOut flow={flow} />}
       />
-      <StorageNotice />
       <Box
         component="main"
         ref={main}
@@ -176,7 +136,9 @@ export function ReportFlowScreen() {
           pr: 'env(safe-area-inset-right, 0px)',
         }}
       >
-        <Body flow={flow} />
+        <DeviceStorageContext value={storage}>
+          <Body flow={flow} />
+        </DeviceStorageContext>
       </Box>
     </Box>
   );

@@ -1,8 +1,13 @@
+import SdCardAlert from '@mui/icons-material/SdCardAlert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useStore } from 'jotai';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { outboxProvider } from '../../app/providers';
+import type { DeviceStorage } from '../../platform/outbox_store';
+import { brandColors, rem } from '../../theme/theme';
 import { percent, sendingText } from './report_flow_logic';
 import { useSendEntry, type ReportFlow } from './use_report_flow';
 
@@ -11,6 +16,61 @@ export const bottomInsets = {
   px: '20px',
   pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
 } as const;
+
+/** What the device does with what the flow keeps, as the flow found when it opened. */
+export const DeviceStorageContext = createContext<DeviceStorage>('durable');
+
+/** Asks the outbox once, as the flow opens, whether the device keeps what it writes. */
+export function useDeviceStorage(): DeviceStorage {
+  const store = useStore();
+  const [storage, setStorage] = useState<DeviceStorage>('durable');
+  useEffect(() => {
+    let shown = true;
+    store
+      .get(outboxProvider)
+      .deviceStorage()
+      .then((found) => shown && setStorage(found))
+      .catch(() => {});
+    return () => {
+      shown = false;
+    };
+  }, [store]);
+  return storage;
+}
+
+const storageNotices: Readonly<Record<Exclude<DeviceStorage, 'durable'>, string>> = {
+  full: 'La memoria del teléfono está llena. Podés reportar igual, pero si cerrás la app antes de que el reporte se envíe, se pierde.',
+  unavailable:
+    'Este navegador no deja guardar datos en el teléfono (por ejemplo, en una ventana privada). Podés reportar igual, pero si cerrás la app antes de que el reporte se envíe, se pierde.',
+};
+
+/** Says, at the top of a step, when the device cannot keep a report that has not gone out. */
+function StorageNotice() {
+  const storage = useContext(DeviceStorageContext);
+  return (
+    <Box role="status">
+      {storage !== 'durable' && (
+        <Box
+          sx={{
+            display: 'flex',
+            gap: '8px',
+            mb: '16px',
+            p: '8px 12px',
+            borderRadius: '8px',
+            bgcolor: '#FFF4E5',
+          }}
+        >
+          <SdCardAlert aria-hidden sx={{ color: brandColors.navy, mt: '2px' }} />
+          <Typography
+            sx={{ fontSize: rem(14), fontWeight: 600, color: brandColors.navy, minWidth: 0 }}
+          >
+            {storageNotices[storage]}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
 
 /**
  * A shade at the bottom of a scrolling column while more lies below it, so
@@ -27,7 +87,8 @@ const moreBelowCue = {
 
 /**
  * The layout of every step but the map: the contents in a scrolling column
- * with 20 px margins, and the step's main control pinned under it.
+ * with 20 px margins, under the word of a device that keeps nothing, and
+ * the step's main control pinned under it.
  */
 export function StepLayout({ children, bottom }: { children: ReactNode; bottom: ReactNode }) {
   return (
@@ -43,6 +104,7 @@ export function StepLayout({ children, bottom }: { children: ReactNode; bottom: 
           ...moreBelowCue,
         }}
       >
+        <StorageNotice />
         {children}
       </Box>
       <Box sx={bottomInsets}>{bottom}</Box>
