@@ -19,6 +19,7 @@ import type { OutboxEntry } from '../../data/outbox';
 import { brandColors, rem } from '../../theme/theme';
 import { StatusChip } from '../../widgets/brand';
 import { CancelReportDialog } from '../../widgets/cancel_report_dialog';
+import { NotificationOffer } from '../../widgets/notification_offer';
 import { useOnline } from '../../widgets/offline_notice';
 import { notDurableText, percent, queuedText } from './report_flow_logic';
 import { StepLayout } from './step_layout';
@@ -167,6 +168,7 @@ export function DoneStep({ flow }: { flow: ReportFlow }) {
           <StatusChip status={status} />
         </Box>
       )}
+      {!queued && <NotificationOffer />}
       <List disablePadding dense sx={{ mt: '12px' }}>
         {nextSteps.map(({ icon: Icon, title, body }) => (
           <ListItem key={title} disableGutters alignItems="flex-start">
