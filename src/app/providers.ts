@@ -19,16 +19,12 @@ import type { CaseRepository, PinSet } from '../data/case_repository';
 import { InMemoryCaseRepository } from '../data/in_memory_case_repository';
 import type { LocationService } from '../data/location_service';
 import { Outbox, type OutboxEntry } from '../data/outbox';
-<<<<<<< HEAD
-import type { Observable, Subscription } from '../data/observable';
-=======
 import {
   noPushNotifications,
   type NotificationsState,
   type PushNotifications,
 } from '../data/push_notifications';
-import type { Observable } from '../data/observable';
->>>>>>> main
+import type { Observable, Subscription } from '../data/observable';
 import { UnimplementedError } from '../domain/errors';
 import type { PotholeCase } from '../domain/pothole_case';
 import { noTrustedPhotoAddresses, type PhotoAddressCheck } from '../data/photo_addresses';

@@ -1,15 +1,17 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-<<<<<<< HEAD
-import { guestUserId, outboxProvider, overrideEntry, type AppStore } from '../../app/providers';
+import {
+  guestUserId,
+  markCaseSeen,
+  outboxProvider,
+  overrideEntry,
+  type AppStore,
+} from '../../app/providers';
 import { followSentReports } from '../../app/sent_reports';
 import { outgoing, SendNotCompleted, type CaseRepository } from '../../data/case_repository';
 import { Outbox } from '../../data/outbox';
 import { InMemoryOutboxStore } from '../../platform/outbox_store';
-=======
-import { guestUserId, markCaseSeen } from '../../app/providers';
->>>>>>> main
 import { AppUser } from '../../data/auth_repository';
 import { CaseStatus } from '../../domain/case_status';
 import { ContributionKind, type PotholeCase } from '../../domain/pothole_case';
@@ -17,11 +19,8 @@ import { MemoryPreferences } from '../../platform/preferences';
 import {
   aCase,
   aContribution,
-<<<<<<< HEAD
   aReport,
-=======
   aThreeStepHistory,
->>>>>>> main
   FakeAuthRepository,
   PushedCaseRepository,
 } from '../../testing/fixtures';
@@ -39,7 +38,6 @@ async function renderHome(
   } = {},
 ) {
   const cases = 'cases' in options ? options.cases : [];
-<<<<<<< HEAD
   const store = testStore({
     preferences: new MemoryPreferences(),
     auth: new FakeAuthRepository(options.user ?? null),
@@ -48,14 +46,6 @@ async function renderHome(
   if (options.outbox !== undefined) overrideEntry(store, outboxProvider, options.outbox(store));
   const { router } = await renderScreen({
     store,
-=======
-  const { router, store } = await renderScreen({
-    store: testStore({
-      preferences: new MemoryPreferences(),
-      auth: new FakeAuthRepository(options.user ?? null),
-      cases: new PushedCaseRepository(cases),
-    }),
->>>>>>> main
     routes: [
       {
         path: '/',
