@@ -45,7 +45,9 @@ import {
 import {
   DecodedCaseList,
   FirestoreCaseRepository,
+  uploadWatched,
   type CaseSnapshot,
+  type WatchedUpload,
 } from './firestore_case_repository';
 import { encodePins, pinsCollection } from './pin_index';
 
@@ -540,5 +542,77 @@ describe('DecodedCaseList', () => {
         .apply(snapshot(['a', 'y'], [['modified', 'y', stored('y', { location: null })]]))
         .map((c) => c.id),
     ).toEqual(['a']);
+  });
+});
+
+describe('uploadWatched', () => {
+  /** An upload the test moves on by hand; cancelling it fails it as the SDK does. */
+  function anUpload() {
+    let events!: {
+      next: (s: { bytesTransferred: number; totalBytes: number }) => void;
+      error: (e: unknown) => void;
+      complete: () => void;
+    };
+    const task: WatchedUpload & { cancelled: number } = {
+      cancelled: 0,
+      on: (_event, next, error, complete) => {
+        events = { next, error, complete };
+        return () => {};
+      },
+      cancel: () => {
+        task.cancelled += 1;
+        events.error({ code: 'storage/canceled' });
+        return true;
+      },
+    };
+    return {
+      task,
+      moved: (bytes: number) => events.next({ bytesTransferred: bytes, totalBytes: 100 }),
+      done: () => events.complete(),
+    };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives up an upload that moves no byte for the stall deadline, and only that', async () => {
+    vi.useFakeTimers();
+    const progress = vi.fn();
+    const { task, moved } = anUpload();
+    const waiting = uploadWatched(task, {
+      stallMs: 30_000,
+      progress: { onUploadProgress: progress },
+    });
+    const failed = expect(waiting).rejects.toEqual({ code: 'storage/canceled' });
+    // Slow but moving: each byte that goes resets the deadline.
+    for (const bytes of [10, 20, 30]) {
+      await vi.advanceTimersByTimeAsync(29_000);
+      moved(bytes);
+    }
+    expect(task.cancelled).toBe(0);
+    expect(progress).toHaveBeenLastCalledWith(30, 100);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(task.cancelled).toBe(1);
+    await failed;
+  });
+
+  it('stops the upload when the send is stopped, and waits no longer once it is done', async () => {
+    vi.useFakeTimers();
+    const stopped = anUpload();
+    const abort = new AbortController();
+    const waiting = uploadWatched(stopped.task, {
+      stallMs: 30_000,
+      progress: { signal: abort.signal },
+    });
+    abort.abort();
+    await expect(waiting).rejects.toEqual({ code: 'storage/canceled' });
+
+    const finished = anUpload();
+    const done = uploadWatched(finished.task, { stallMs: 30_000, progress: {} });
+    finished.done();
+    await done;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(finished.task.cancelled).toBe(0);
   });
 });
