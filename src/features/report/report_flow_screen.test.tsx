@@ -575,13 +575,19 @@ describe('ReportFlowScreen', () => {
     expect(world.router.state.location.pathname).toBe('/');
   });
 
-  it('cancels a report on its way after asking, until the server may have it', async () => {
+  /** The flow with its report on the way, from the details. */
+  async function sendingFromDetails(): Promise<World> {
     const world = await openFlow();
     await toDetails(world);
     await world.addresses.settle(undefined);
     await fillDetails(world);
     await world.user.click(continueButton());
     await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
+    return world;
+  }
+
+  it('cancels a report on its way after asking, until the server may have it', async () => {
+    const world = await sendingFromDetails();
     await world.user.click(button('Cancelar reporte'));
     expect(screen.getByRole('dialog', { name: '¿Cancelar el reporte?' })).toBeTruthy();
     // Keeping it is the default, and leaves the send alone.
@@ -596,12 +602,7 @@ describe('ReportFlowScreen', () => {
   });
 
   it('cancels for real while the photo goes up: nothing is sent, and the flow closes', async () => {
-    const world = await openFlow();
-    await toDetails(world);
-    await world.addresses.settle(undefined);
-    await fillDetails(world);
-    await world.user.click(continueButton());
-    await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
+    const world = await sendingFromDetails();
     await world.user.click(button('Cancelar reporte'));
     await world.user.click(
       within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancelar reporte' }),
