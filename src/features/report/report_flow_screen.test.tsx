@@ -362,15 +362,7 @@ describe('ReportFlowScreen', () => {
     );
     await world.user.click(continueButton());
 
-    // While it goes: no control to start it again, and what happens, with the photo's progress.
     expect(screen.queryByRole('button', { name: 'Continuar' })).toBeNull();
-    await waitFor(() => expect(screen.getByText('Enviando…')).toBeTruthy());
-    await act(async () => world.cases.sends.last.args[1].onUploadProgress?.(421, 843));
-    expect(screen.getByText('Enviando… 49 %')).toBeTruthy();
-    expect(screen.getByRole('progressbar', { name: 'Progreso del envío' })).toHaveProperty(
-      'ariaValueNow',
-      '49',
-    );
     const sent = world.cases.sends.last.args[0];
     expect(sent.caseId).toBeUndefined();
     expect(sent.report).toMatchObject({
@@ -585,6 +577,18 @@ describe('ReportFlowScreen', () => {
     await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
     return world;
   }
+
+  it("shows what happens while the report goes, with the photo's progress", async () => {
+    const world = await sendingFromDetails();
+    expect(screen.queryByRole('button', { name: 'Continuar' })).toBeNull();
+    await waitFor(() => expect(screen.getByText('Enviando…')).toBeTruthy());
+    await act(async () => world.cases.sends.last.args[1].onUploadProgress?.(421, 843));
+    expect(screen.getByText('Enviando… 49 %')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Progreso del envío' })).toHaveProperty(
+      'ariaValueNow',
+      '49',
+    );
+  });
 
   it('cancels a report on its way after asking, until the server may have it', async () => {
     const world = await sendingFromDetails();
