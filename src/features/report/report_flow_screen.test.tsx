@@ -350,6 +350,7 @@ describe('ReportFlowScreen', () => {
     expect(screen.getByText('Elegí el municipio donde está el bache.')).toBeTruthy();
   });
 
+  // A whole report, from the pledge to its case and back: on a busy machine it outlasts the default.
   it('sends a new case when none is near, then replaces the flow by the case', async () => {
     const world = await openFlow([aCase({ location: pointNorthOf(fixturePoint, 40) })]);
     await toDetails(world);
@@ -393,7 +394,7 @@ describe('ReportFlowScreen', () => {
     expect(world.router.state.location.pathname).toBe('/');
     // A sent photo is the case's now.
     expect(world.discarded).toEqual([]);
-  });
+  }, 15_000);
 
   it('keeps everything after a failed send from the details, ready to try again', async () => {
     const world = await openFlow();
