@@ -16,7 +16,6 @@ import {
   doc,
   documentId,
   getDoc,
-  getDocFromCache,
   getDocs,
   getDocsFromCache,
   onSnapshot,
@@ -286,12 +285,12 @@ export class FirestoreCaseRepository implements CaseRepository {
     if (caseId !== undefined && !isDocumentId(caseId)) throw missingCase(String(caseId));
     const sent = await this.send(outgoing, progress);
     if (caseId === undefined) {
-      return this.readBack(sent.caseId, async () =>
+      return this.readBack(sent.caseId, () =>
         reportedCase(sent.caseId, report, sent.contribution.createdAt, sent.contribution),
       );
     }
-    return this.readBack(caseId, async () => {
-      const known = this.candidates.get(caseId) ?? (await this.cachedCase(caseId));
+    return this.readBack(caseId, () => {
+      const known = this.candidates.get(caseId);
       return known?.copyWith({ contributions: [...known.contributions, sent.contribution] });
     });
   }
@@ -363,7 +362,7 @@ export class FirestoreCaseRepository implements CaseRepository {
    */
   private async readBack(
     caseId: string,
-    asKnown: () => Promise<PotholeCase | undefined>,
+    asKnown: () => PotholeCase | undefined,
   ): Promise<SentCase> {
     try {
       const data = (
@@ -373,17 +372,7 @@ export class FirestoreCaseRepository implements CaseRepository {
     } catch {
       // As the phone knows it, then.
     }
-    return { caseId, potholeCase: await asKnown() };
-  }
-
-  /** The case as the device's cache has it, if it has it soon. */
-  private async cachedCase(caseId: string): Promise<PotholeCase | undefined> {
-    try {
-      const data = (await withDeadline(getDocFromCache(doc(this.cases(), caseId)), 1_000)).data();
-      return data === undefined ? undefined : (decodedOrNull(caseId, data) ?? undefined);
-    } catch {
-      return undefined;
-    }
+    return { caseId, potholeCase: asKnown() };
   }
 }
 

@@ -3,7 +3,6 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
@@ -13,6 +12,7 @@ import { brandColors, rem } from '../../theme/theme';
 import { CancelReportDialog, tooLateToCancel } from '../../widgets/cancel_report_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useOnline } from '../../widgets/offline_notice';
+import { ProgressBar } from '../../widgets/progress_bar';
 import { pendingNotDurableText, pendingStateText, pendingTitle } from './home_logic';
 
 function PendingReport({ entry }: { entry: OutboxEntry }) {
@@ -40,11 +40,9 @@ function PendingReport({ entry }: { entry: OutboxEntry }) {
           {pendingStateText(entry, online)}
         </Typography>
         {entry.state === 'enviando' && (
-          <LinearProgress
-            aria-label="Progreso del envío"
-            variant={entry.progress === undefined ? 'indeterminate' : 'determinate'}
-            value={entry.progress === undefined ? undefined : Math.floor(entry.progress * 100)}
-            sx={{ mt: '6px' }}
+          <ProgressBar
+            label="Progreso del envío"
+            percent={entry.progress === undefined ? undefined : Math.floor(entry.progress * 100)}
           />
         )}
         {!entry.durable && (

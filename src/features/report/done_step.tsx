@@ -6,7 +6,6 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import Send from '@mui/icons-material/Send';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -21,6 +20,7 @@ import { StatusChip } from '../../widgets/brand';
 import { CancelReportDialog } from '../../widgets/cancel_report_dialog';
 import { NotificationOffer } from '../../widgets/notification_offer';
 import { useOnline } from '../../widgets/offline_notice';
+import { ProgressBar } from '../../widgets/progress_bar';
 import { notDurableText, percent, queuedText } from './report_flow_logic';
 import { StepLayout } from './step_layout';
 import { useSendEntry, type ReportFlow } from './use_report_flow';
@@ -94,11 +94,9 @@ function QueuedStatus({ entry }: { entry: OutboxEntry | undefined }) {
       <Typography sx={{ overflowWrap: 'anywhere' }}>{queuedText(entry, online)}</Typography>
       {sending && (
         <>
-          <LinearProgress
-            aria-label="Progreso del envío"
-            variant={entry.progress === undefined ? 'indeterminate' : 'determinate'}
-            value={entry.progress === undefined ? undefined : percent(entry.progress)}
-            sx={{ mt: '8px', height: 6, borderRadius: 3 }}
+          <ProgressBar
+            label="Progreso del envío"
+            percent={entry.progress === undefined ? undefined : percent(entry.progress)}
           />
           <Typography variant="body2" color="text.secondary" sx={{ mt: '8px' }}>
             Podés volver al inicio: el envío sigue y te avisamos cuando llegue.

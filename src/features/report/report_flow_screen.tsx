@@ -1,7 +1,6 @@
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { usePageTitle } from '../../app/page_title';
 import { CancelReportDialog } from '../../widgets/cancel_report_dialog';
@@ -18,17 +17,16 @@ import { useReportFlow, useSendEntry, type ReportFlow } from './use_report_flow'
 
 function CloseButton({ label, onPressed }: { label: string; onPressed: () => void }) {
   return (
-    <Tooltip title={label}>
-      <IconButton
-        edge="start"
-        color="inherit"
-        aria-label={label}
-        onClick={onPressed}
-        sx={{ mr: 2 }}
-      >
-        <Close />
-      </IconButton>
-    </Tooltip>
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label={label}
+      title={label}
+      onClick={onPressed}
+      sx={{ mr: 2 }}
+    >
+      <Close />
+    </IconButton>
   );
 }
 

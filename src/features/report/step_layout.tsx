@@ -1,13 +1,13 @@
-import SdCardAlert from '@mui/icons-material/SdCardAlert';
+import CloudOff from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { outboxProvider } from '../../app/providers';
 import type { DeviceStorage } from '../../platform/outbox_store';
 import { brandColors, rem } from '../../theme/theme';
+import { ProgressBar } from '../../widgets/progress_bar';
 import { percent, sendingText } from './report_flow_logic';
 import { useSendEntry, type ReportFlow } from './use_report_flow';
 
@@ -60,7 +60,7 @@ function StorageNotice() {
             bgcolor: '#FFF4E5',
           }}
         >
-          <SdCardAlert aria-hidden sx={{ color: brandColors.navy, mt: '2px' }} />
+          <CloudOff aria-hidden sx={{ color: brandColors.navy, mt: '2px' }} />
           <Typography
             sx={{ fontSize: rem(14), fontWeight: 600, color: brandColors.navy, minWidth: 0 }}
           >
@@ -142,11 +142,9 @@ export function SendingStatus({ flow }: { flow: ReportFlow }) {
       <Typography sx={{ fontWeight: 600, textAlign: 'center' }}>
         {sendingText(flow.state, entry)}
       </Typography>
-      <LinearProgress
-        aria-label="Progreso del envío"
-        variant={progress === undefined ? 'indeterminate' : 'determinate'}
-        value={progress === undefined ? undefined : percent(progress)}
-        sx={{ mt: '8px', height: 6, borderRadius: 3 }}
+      <ProgressBar
+        label="Progreso del envío"
+        percent={progress === undefined ? undefined : percent(progress)}
       />
     </Box>
   );
