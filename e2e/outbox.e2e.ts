@@ -62,7 +62,7 @@ function keptInOutbox(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve, reject) => {
         const opening = indexedDB.open('pavimora_buzon');
-        opening.onerror = () => reject(opening.error);
+        opening.onerror = () => reject(opening.error!);
         opening.onsuccess = () => {
           const db = opening.result;
           const keys = db.transaction('reportes').objectStore('reportes').getAllKeys();
@@ -70,7 +70,7 @@ function keptInOutbox(page: Page): Promise<string[]> {
             db.close();
             resolve(keys.result.map(String));
           };
-          keys.onerror = () => reject(keys.error);
+          keys.onerror = () => reject(keys.error!);
         };
       }),
   );

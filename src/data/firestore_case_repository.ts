@@ -67,6 +67,7 @@ import {
   type SubmitReportAnswer,
   type SubmitReportRequest,
 } from './report_submission';
+import { reportFailure } from '../domain/failures';
 
 export interface FirestoreCaseRepositoryOptions {
   readonly firestore: Firestore;
@@ -110,7 +111,8 @@ export class DecodedCaseList {
       }
       try {
         this.byId.set(id, CaseCodec.fromMap(id, change.doc.data()));
-      } catch {
+      } catch (error) {
+        reportFailure('a stored case left out', error);
         this.byId.delete(id);
       }
     }
@@ -432,7 +434,8 @@ export function uploadWatched(
 function decodedOrNull(id: string, data: DocumentData): PotholeCase | null {
   try {
     return CaseCodec.fromMap(id, data);
-  } catch {
+  } catch (error) {
+    reportFailure('a stored case left out', error);
     return null;
   }
 }

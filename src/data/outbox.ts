@@ -19,24 +19,20 @@
  * - Only the entries of the user signed in are sent: the server takes the
  *   reporter from the sign-in.
  */
-import { SizeCategory } from '../domain/pothole_case';
-import { GeoPoint, municipalityById } from '../domain/geo';
+import * as v from 'valibot';
 import type { DeviceStorage, OutboxStore } from '../platform/outbox_store';
 import {
   checkReport,
-  NewReport,
   SendNotCompleted,
+  type NewReport,
   type CaseRepository,
   type OutgoingReport,
   type SentCase,
 } from './case_repository';
 import { deliverToEach, type Observable, type Observer } from './observable';
-import {
-  isContributionId,
-  isDocumentId,
-  submitReportRequest,
-  type SubmitReportRequest,
-} from './report_submission';
+import { reportOfFields, submitReportFields, submitReportRequest } from './report_submission';
+import { wireObject } from './wire_schema';
+import { reportFailure } from '../domain/failures';
 
 /** Where an entry stands. */
 export type OutboxState = 'pendiente' | 'enviando' | 'rechazado';
@@ -75,18 +71,21 @@ export type SubmitOutcome =
 
 /**
  * The stored form of an entry: plain data, as IndexedDB keeps it. The
- * request it sends, with whose report it is, its photo on the device and
- * how its attempts went.
+ * request it sends (read with the server's own fields), with whose report
+ * it is, its photo on the device and how its attempts went.
  */
-interface StoredEntry extends SubmitReportRequest {
-  readonly userId: string;
-  readonly photoPath: string;
-  readonly refusal?: string;
+const storedEntry = wireObject({
+  ...submitReportFields,
+  userId: v.string(),
+  photoPath: v.string(),
+  refusal: v.optional(v.string()),
   /** When an attempt last finished uploading the photo, epoch milliseconds. */
-  readonly uploadedAt?: number;
+  uploadedAt: v.optional(v.pipe(v.number(), v.finite())),
   /** When an attempt first handed it to the server, which may have it since. */
-  readonly submittedAt?: number;
-}
+  submittedAt: v.optional(v.pipe(v.number(), v.finite())),
+});
+
+type StoredEntry = v.InferOutput<typeof storedEntry>;
 
 function stored(entry: OutgoingReport, previous?: StoredEntry): StoredEntry {
   const { report, contributionId, takenAt, caseId } = entry;
@@ -100,55 +99,18 @@ function stored(entry: OutgoingReport, previous?: StoredEntry): StoredEntry {
   };
 }
 
-const text = (value: unknown): value is string => typeof value === 'string';
-const finite = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
 /** The report an entry read back holds, or nothing when the device kept something else. */
 function readEntry(value: unknown): StoredEntry | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const e = value as Partial<Record<keyof StoredEntry, unknown>>;
-  if (
-    !isContributionId(e.contributionId) ||
-    !text(e.userId) ||
-    !text(e.photoPath) ||
-    !finite(e.lat) ||
-    !finite(e.lng) ||
-    !text(e.municipalityId) ||
-    municipalityById(e.municipalityId) === undefined ||
-    !text(e.street) ||
-    !text(e.barrio) ||
-    !text(e.size) ||
-    SizeCategory.byName(e.size) === undefined ||
-    (e.comment !== undefined && !text(e.comment)) ||
-    typeof e.photoTakenSafely !== 'boolean' ||
-    !finite(e.takenAt) ||
-    (e.caseId !== undefined && !isDocumentId(e.caseId)) ||
-    (e.refusal !== undefined && !text(e.refusal)) ||
-    (e.uploadedAt !== undefined && !finite(e.uploadedAt)) ||
-    (e.submittedAt !== undefined && !finite(e.submittedAt))
-  ) {
-    return undefined;
-  }
-  return e as StoredEntry;
+  const read = v.safeParse(storedEntry, value, { abortEarly: true });
+  return read.success ? read.output : undefined;
 }
 
 function outgoingOf(entry: StoredEntry): OutgoingReport {
   return {
     contributionId: entry.contributionId,
-    report: new NewReport({
-      userId: entry.userId,
-      photoPath: entry.photoPath,
-      point: new GeoPoint(entry.lat, entry.lng),
-      municipality: municipalityById(entry.municipalityId)!,
-      street: entry.street,
-      barrio: entry.barrio,
-      size: SizeCategory.byName(entry.size)!,
-      photoTakenSafely: entry.photoTakenSafely,
-      comment: entry.comment,
-    }),
+    report: reportOfFields(entry, entry.userId, entry.photoPath),
     takenAt: new Date(entry.takenAt),
-    ...(entry.caseId !== undefined && { caseId: entry.caseId }),
+    ...(entry.caseId != null && { caseId: entry.caseId }),
   };
 }
 
@@ -239,7 +201,7 @@ export class Outbox {
 
   /** Loads the entries, follows the moments when a send may work, and sends what is pending. */
   start(): void {
-    this.stopMoments ??= this.moments?.(() => this.sendPending({ now: true }));
+    this.stopMoments ??= this.moments?.(() => void this.sendPending({ now: true }));
     this.stopChanges ??= this.store.onChange(() => void this.reload());
     void this.sendPending({ now: true });
   }
@@ -479,6 +441,7 @@ export class Outbox {
         this.wakeWhenOnline();
         return { kind: 'waiting' };
       }
+      // Shown from memory; unkept, the next start sends the entry again and meets the refusal again.
       await this.update(contributionId, { refusal: String(error) });
       return { kind: 'refused', error };
     } finally {
@@ -492,7 +455,9 @@ export class Outbox {
     if (current === undefined) return;
     const changed = { ...current, ...change };
     this.replace(changed);
-    await this.store.put(changed).catch(() => {});
+    await this.store
+      .put(changed)
+      .catch((e: unknown) => reportFailure('outbox: keeping a change of an entry', e));
   }
 
   /** Forgets an entry and its photo. */
@@ -532,7 +497,9 @@ export class Outbox {
     let values: unknown[];
     try {
       values = await this.store.all();
-    } catch {
+    } catch (error) {
+      // The entries read last stay shown.
+      reportFailure('outbox: reading the entries', error);
       return;
     }
     const entries: StoredEntry[] = [];

@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { reportFailure } from '../domain/failures';
 
 /** An entry as the outbox stores it: plain data under its contribution id. */
 export interface OutboxRecord {
@@ -48,6 +49,7 @@ class KeyedTurns {
   run<T>(key: string, work: () => Promise<T>): Promise<T> {
     const before = this.tails.get(key) ?? Promise.resolve();
     const run = before.then(work, work);
+    // The caller meets the failure through `run`; the turns only wait for it.
     const tail = run.catch(() => undefined);
     this.tails.set(key, tail);
     void tail.then(() => {
@@ -175,7 +177,9 @@ export class IndexedDbOutboxStore implements OutboxStore {
                 database.createObjectStore(storeName, { keyPath: 'contributionId' }),
             });
       // A failed open may succeed later (e.g. once a blocking tab closes): don't keep it.
-      db.catch(() => {
+      // Meanwhile the entries live in memory, and go with the page.
+      db.catch((error: unknown) => {
+        reportFailure('opening the outbox database', error);
         if (this.db === db) this.db = undefined;
       });
       this.db = db;
@@ -187,7 +191,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
     const kept = await this.fallback.all();
     let saved: unknown[] = [];
     try {
-      saved = await (await this.open()).getAll(storeName);
+      saved = (await (await this.open()).getAll(storeName)) as unknown[];
     } catch {
       // Only what this tab keeps in memory, then.
     }

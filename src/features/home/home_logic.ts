@@ -85,7 +85,7 @@ export function pendingStateText(entry: OutboxEntry, online = true): string {
         : `Enviando… ${Math.min(100, Math.floor(entry.progress * 100))} %`;
     case 'rechazado':
       return `No se pudo enviar: ${entry.refusal ?? ''}`;
-    default:
+    case 'pendiente':
       if (!online) {
         return entry.caseId === undefined
           ? 'Pendiente: se envía apenas haya señal.'

@@ -1,7 +1,7 @@
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import { usePageTitle } from '../../app/page_title';
 import { CancelReportDialog } from '../../widgets/cancel_report_dialog';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -57,19 +57,19 @@ function WayOut({ flow }: { flow: ReportFlow }) {
   );
 }
 
-function Body({ flow }: { flow: ReportFlow }) {
-  switch (flow.state.step) {
-    case Step.seguridad:
+function Body({ flow }: { flow: ReportFlow }): ReactElement {
+  switch (flow.state.step.name) {
+    case 'seguridad':
       return <SafetyStep flow={flow} />;
-    case Step.foto:
+    case 'foto':
       return <PhotoStep flow={flow} />;
-    case Step.ubicacion:
+    case 'ubicacion':
       return <LocationStep flow={flow} />;
-    case Step.detalles:
+    case 'detalles':
       return <DetailsStep flow={flow} />;
-    case Step.duplicados:
+    case 'duplicados':
       return <DuplicatesStep flow={flow} />;
-    default:
+    case 'enviado':
       return <DoneStep flow={flow} />;
   }
 }
