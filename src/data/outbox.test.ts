@@ -339,7 +339,8 @@ describe('Outbox', () => {
       caseId: 'nuevo',
     });
     // A moment to send again leaves the stalled attempt alone rather than doubling it.
-    await outbox.sendPending({ now: true });
+    void outbox.sendPending({ now: true });
+    await flush();
     expect(sender.sent.map((s) => s.outgoing.report.street)).toEqual(['Trabada', 'Palma']);
   });
 

@@ -342,21 +342,27 @@ export class Outbox {
 
   /**
    * Sends every pending entry of the user signed in whose pause is over (all
-   * of them with `now`), side by side; those this tab sends already go on.
+   * of them with `now`), side by side, and waits for them and for those this
+   * tab sends already, which go on as they are.
    */
   async sendPending(options: { now?: boolean; only?: string } = {}): Promise<void> {
     await this.reload();
     const userId = this.currentUserId();
-    const due = this.entries.filter(
-      (e) =>
-        e.userId === userId &&
-        e.refusal === undefined &&
-        !this.attempts.has(e.contributionId) &&
-        (options.only === undefined || e.contributionId === options.only) &&
-        (options.now === true ||
-          (this.failures.get(e.contributionId)?.next ?? 0) <= this.clock().getTime()),
-    );
-    await Promise.all(due.map((e) => this.attempt(e.contributionId)));
+    const now = this.clock().getTime();
+    const runs = this.entries
+      .filter(
+        (e) =>
+          e.userId === userId &&
+          e.refusal === undefined &&
+          (options.only === undefined || e.contributionId === options.only),
+      )
+      .flatMap((e) => {
+        const running = this.attempts.get(e.contributionId);
+        if (running !== undefined) return [running.done];
+        const due = options.now === true || (this.failures.get(e.contributionId)?.next ?? 0) <= now;
+        return due ? [this.attempt(e.contributionId)] : [];
+      });
+    await Promise.all(runs);
     this.schedule();
   }
 
