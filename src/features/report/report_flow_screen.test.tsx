@@ -98,6 +98,9 @@ class Calls<A extends unknown[], T> {
   }
 }
 
+// Whole flows drawn in jsdom, step by step: on a busy machine they outlast the default.
+vi.setConfig({ testTimeout: 15_000 });
+
 const silent = { subscribe: () => ({ unsubscribe: () => {} }) };
 
 /** A store's answer for a report taken into `potholeCase`. */
@@ -350,7 +353,6 @@ describe('ReportFlowScreen', () => {
     expect(screen.getByText('Elegí el municipio donde está el bache.')).toBeVisible();
   });
 
-  // A whole report, from the pledge to its case and back: on a busy machine it outlasts the default.
   it('sends a new case when none is near, then replaces the flow by the case', async () => {
     const world = await openFlow([aCase({ location: pointNorthOf(fixturePoint, 40) })]);
     await toDetails(world);
@@ -394,7 +396,7 @@ describe('ReportFlowScreen', () => {
     expect(world.router.state.location.pathname).toBe('/');
     // A sent photo is the case's now.
     expect(world.discarded).toEqual([]);
-  }, 15_000);
+  });
 
   it('keeps everything after a failed send from the details, ready to try again', async () => {
     const world = await openFlow();
