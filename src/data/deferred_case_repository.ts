@@ -19,6 +19,7 @@ import type {
   PhotoInReview,
   PinSet,
   SendProgress,
+  SentCase,
 } from './case_repository';
 import { reportingFailure, type Observable, type Observer, type Subscription } from './observable';
 
@@ -103,7 +104,7 @@ export class DeferredCaseRepository implements CaseRepository {
     return (await this.arrived?.nearbyOpenCases(point)) ?? [];
   }
 
-  async sendReport(outgoing: OutgoingReport, progress?: SendProgress): Promise<PotholeCase> {
+  async sendReport(outgoing: OutgoingReport, progress?: SendProgress): Promise<SentCase> {
     return (await this.readyToSend()).sendReport(outgoing, progress);
   }
 
@@ -152,7 +153,12 @@ export class DeferredCaseRepository implements CaseRepository {
     const waiting = [...this.waiting];
     this.waiting.clear();
     for (const follower of waiting) {
-      follower.inner = follower.open(store).subscribe(follower.observer);
+      try {
+        follower.inner = follower.open(store).subscribe(follower.observer);
+      } catch (error) {
+        // A source that cannot start fails its follower alone, not the others.
+        reportingFailure(() => follower.observer.error?.(error));
+      }
     }
   }
 

@@ -27,7 +27,12 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { httpsCallable, type Functions } from 'firebase/functions';
-import { ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import {
+  ref,
+  uploadBytesResumable,
+  type FirebaseStorage,
+  type UploadTaskSnapshot,
+} from 'firebase/storage';
 import type { CasePin } from '../domain/case_pin';
 import { ArgumentError, StateError } from '../domain/errors';
 import type { GeoPoint } from '../domain/geo';
@@ -52,9 +57,10 @@ import {
   type PhotoInReview,
   type PinSet,
   type SendProgress,
+  type SentCase,
 } from './case_repository';
 import { followPinIndex } from './firestore_pins';
-import { mayWorkLater, readFailure, submissionFailure, uploadFailure } from './firebase_failures';
+import { mayWorkLater, submissionFailure, uploadFailure } from './firebase_failures';
 import { fromListener, type Emitter, type Observable } from './observable';
 import {
   photoInReviewName,
@@ -87,6 +93,8 @@ export interface FirestoreCaseRepositoryOptions {
   readonly readPhoto: (reference: string) => Promise<Blob>;
   /** Whether the device has a connection at all; a send without one does not start. Yes by default. */
   readonly online?: () => boolean;
+  /** The deadlines of a send's steps; `sendDeadlines` by default. */
+  readonly deadlines?: SendDeadlines;
 }
 
 /** The parts of a query result that decoding reads; the SDK's snapshots have them. */
@@ -155,6 +163,26 @@ const idsPerQuery = 30;
 
 // How long the duplicate search waits for the store before it takes the cached cases.
 const nearbyReadMs = 4_000;
+
+/**
+ * The deadlines of a send's steps. The SDKs retry a request that fails, but
+ * wait for ever on one that gets no answer (a dead cell): so an upload whose
+ * requests move no byte for `uploadStallMs` is given up, the call of the
+ * server after `submitMs`, and the read of the case after `readBackMs`.
+ */
+export interface SendDeadlines {
+  readonly uploadStallMs: number;
+  readonly submitMs: number;
+  readonly readBackMs: number;
+}
+
+export const sendDeadlines: SendDeadlines = Object.freeze({
+  uploadStallMs: 30_000,
+  // The server takes a few seconds at most; a minute means the call is lost.
+  submitMs: 60_000,
+  // The report is in by then: the case only completes what the phone shows.
+  readBackMs: 8_000,
+});
 // A little more than the radius: a pin's point is rounded to 0.2 m.
 const pinReach = duplicateRadiusMetres + 1;
 
@@ -171,6 +199,7 @@ export class FirestoreCaseRepository implements CaseRepository {
   ) => Promise<{ readonly data: PhotoInReviewAnswer }>;
   private readonly online: () => boolean;
   private readonly photosInReview = new Map<string, Promise<Blob | undefined>>();
+  private readonly deadlines: SendDeadlines;
   private latestPins: readonly CasePin[] = [];
   // Built on the first search after each new set of pins.
   private nearby: NearbyCaseIndex<CasePin> | undefined;
@@ -180,11 +209,11 @@ export class FirestoreCaseRepository implements CaseRepository {
   constructor(options: FirestoreCaseRepositoryOptions) {
     this.firestore = options.firestore;
     this.storage = options.storage;
-    // The server takes a few seconds at most; a minute means the call is lost.
+    this.deadlines = options.deadlines ?? sendDeadlines;
     this.submit = httpsCallable<SubmitReportRequest, SubmitReportAnswer>(
       options.functions,
       submitReportName,
-      { timeout: 60_000 },
+      { timeout: this.deadlines.submitMs },
     );
     this.readPhoto = options.readPhoto;
     this.fetchPhotoInReview = httpsCallable<PhotoInReviewRequest, PhotoInReviewAnswer>(
@@ -285,7 +314,7 @@ export class FirestoreCaseRepository implements CaseRepository {
    * join the case, and reads it back. A case id that cannot be a document's
    * fails as "Caso inexistente".
    */
-  async sendReport(unchecked: OutgoingReport, progress: SendProgress = {}): Promise<PotholeCase> {
+  async sendReport(unchecked: OutgoingReport, progress: SendProgress = {}): Promise<SentCase> {
     const outgoing = { ...unchecked, report: checkReport(unchecked.report) };
     const { report, caseId } = outgoing;
     if (caseId !== undefined && !isDocumentId(caseId)) throw missingCase(String(caseId));
@@ -352,14 +381,22 @@ export class FirestoreCaseRepository implements CaseRepository {
         );
       }
       try {
-        await uploadBytes(ref(this.storage, uploadPath(report.userId, contributionId)), photo, {
-          contentType: 'image/jpeg',
-        });
+        await uploadWatched(
+          uploadBytesResumable(
+            ref(this.storage, uploadPath(report.userId, contributionId)),
+            photo,
+            {
+              contentType: 'image/jpeg',
+            },
+          ),
+          { stallMs: this.deadlines.uploadStallMs, progress },
+        );
       } catch (error) {
         throw mayWorkLater(error) ? new SendNotCompleted({ cause: error }) : uploadFailure(error);
       }
       progress.onPhotoUploaded?.();
     }
+    await progress.beforeSubmit?.();
     let answer: SubmitReportAnswer;
     try {
       ({ data: answer } = await this.submit(
@@ -383,24 +420,24 @@ export class FirestoreCaseRepository implements CaseRepository {
   }
 
   /**
-   * The case as stored. The report is in by now, so a failed read (the
-   * connection dropped since) yields the case as this phone knows it rather
-   * than a failure the user would answer with the same report again.
+   * The case as stored. The report is in by now, so a read that fails or
+   * takes too long (the connection dropped or stalled since) yields the case
+   * as this phone knows it, or the case id alone, rather than a failure the
+   * user would answer with the same report again.
    */
   private async readBack(
     caseId: string,
     asKnown: () => PotholeCase | undefined,
-  ): Promise<PotholeCase> {
-    let failure: unknown = missingCase(caseId);
+  ): Promise<SentCase> {
     try {
-      const data = (await getDoc(doc(this.cases(), caseId))).data();
-      if (data !== undefined) return caseFromMap(caseId, data);
-    } catch (error) {
-      failure = readFailure(error);
+      const data = (
+        await withDeadline(getDoc(doc(this.cases(), caseId)), this.deadlines.readBackMs)
+      ).data();
+      if (data !== undefined) return { caseId, potholeCase: caseFromMap(caseId, data) };
+    } catch {
+      // As the phone knows it, then.
     }
-    const known = asKnown();
-    if (known === undefined) throw failure;
-    return known;
+    return { caseId, potholeCase: asKnown() };
   }
 }
 
@@ -475,6 +512,59 @@ function followOwnCases(firestore: Firestore, userId: string, emit: Emitter<OwnC
     for (const group of groups.values()) group.stop();
     groups.clear();
   };
+}
+
+/** The parts of an upload that its watch uses; the SDK's upload tasks have them. */
+export interface WatchedUpload {
+  on(
+    event: 'state_changed',
+    next: (snapshot: Pick<UploadTaskSnapshot, 'bytesTransferred' | 'totalBytes'>) => void,
+    error: (error: unknown) => void,
+    complete: () => void,
+  ): () => void;
+  cancel(): boolean;
+}
+
+/**
+ * Waits for an upload, telling its progress; gives it up (as the SDK's
+ * "storage/canceled") once no byte has moved for `stallMs`, or when the
+ * send's signal says so.
+ */
+export function uploadWatched(
+  task: WatchedUpload,
+  options: { readonly stallMs: number; readonly progress: SendProgress },
+): Promise<void> {
+  const { stallMs, progress } = options;
+  return new Promise<void>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const give = () => task.cancel();
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(give, stallMs);
+    };
+    const done = () => {
+      clearTimeout(timer);
+      progress.signal?.removeEventListener('abort', give);
+    };
+    if (progress.signal?.aborted === true) give();
+    progress.signal?.addEventListener('abort', give);
+    watch();
+    task.on(
+      'state_changed',
+      (snapshot) => {
+        watch();
+        progress.onUploadProgress?.(snapshot.bytesTransferred, snapshot.totalBytes);
+      },
+      (error) => {
+        done();
+        reject(error);
+      },
+      () => {
+        done();
+        resolve();
+      },
+    );
+  });
 }
 
 function decodedOrNull(id: string, data: DocumentData): PotholeCase | null {

@@ -23,6 +23,7 @@ import {
   type OwnCases,
   type PhotoInReview,
   type PinSet,
+  type SentCase,
 } from '../data/case_repository';
 import type { Observable } from '../data/observable';
 import { StateError, UnimplementedError } from '../domain/errors';
@@ -278,8 +279,9 @@ export class PushedCaseRepository implements CaseRepository {
     return findNearbyOpenCases(this.latest ?? [], point).map((n) => n.potholeCase);
   }
 
-  sendReport(outgoing: OutgoingReport): Promise<PotholeCase> {
-    return this.send(outgoing);
+  async sendReport(outgoing: OutgoingReport): Promise<SentCase> {
+    const potholeCase = await this.send(outgoing);
+    return { caseId: potholeCase.id, potholeCase };
   }
 
   /** What `photoInReview` answers; nothing by default. */

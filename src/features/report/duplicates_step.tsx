@@ -11,7 +11,7 @@ import type { GeoPoint } from '../../domain/geo';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { CaseCover, StatusChip } from '../../widgets/brand';
 import { duplicateSubtitle } from './report_flow_logic';
-import { StepLayout } from './step_layout';
+import { SendingStatus, StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
 const joinButton = {
@@ -73,9 +73,13 @@ export function DuplicatesStep({ flow }: { flow: ReportFlow }) {
   return (
     <StepLayout
       bottom={
-        <Button variant="outlined" disabled={state.submitting} onClick={() => flow.submit()}>
-          Es otro bache: crear reporte nuevo
-        </Button>
+        state.submitting ? (
+          <SendingStatus flow={flow} />
+        ) : (
+          <Button variant="outlined" onClick={() => flow.submit()}>
+            Es otro bache: crear reporte nuevo
+          </Button>
+        )
       }
     >
       <Typography>
