@@ -173,8 +173,8 @@ describe('the live sources', () => {
     const repository = {
       watchPins: broken,
       watchOwnCases: () => ({
-        subscribe: (observer: Partial<Observer<readonly PotholeCase[]>>) => {
-          observer.next?.([mine]);
+        subscribe: (observer: Partial<Observer<OwnCases>>) => {
+          observer.next?.({ cases: [mine], contributionIds: new Map() });
           return { unsubscribe: broken };
         },
       }),
@@ -182,7 +182,7 @@ describe('the live sources', () => {
     } as unknown as CaseRepository;
     overrideEntry(store, caseRepositoryProvider, repository);
     overrideEntry(store, authRepositoryProvider, {
-      currentUser: null,
+      currentUser: demoAccounts[0]!,
       authStateChanges: () => ({ subscribe: broken }),
     } as unknown as AuthRepository);
     const stop = store.sub(ownCasesProvider, () => {});
