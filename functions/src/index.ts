@@ -83,6 +83,9 @@ const photoReviewServices = () => ({
   bucket: getStorage(app).bucket(),
   photoOrigin: photoOrigin(),
   clock: () => new Date(),
+  // A decision that validates its case tells its followers, as a move does.
+  afterMove: (caseIds: readonly string[]) =>
+    noticeMoves({ firestore: getFirestore(app), sender: pushSender() }, caseIds),
 });
 
 /** A photo in review, for its contributor or an operator: `PhotoInReviewRequest` → `{ jpeg }`. */

@@ -2,12 +2,13 @@
 // protocol, served by the Functions stand-in against the other stand-ins,
 // called as the phone and the console call them. And what all of it leaves
 // in the public case: never a user id.
-import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore';
+import { collection, doc, getDoc, getDocs, serverTimestamp, setDoc } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
 import { listAll, ref, uploadBytes } from 'firebase/storage';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
+import { pushTokensCollection } from '../../src/data/case_notices';
 import { mergeCaseName, moveCaseName } from '../../src/data/case_moves';
 import { operatorToMap } from '../../src/data/operators';
 import { pinsCollection } from '../../src/data/pin_index';
@@ -30,6 +31,7 @@ import { Operator, OperatorRole } from '../../src/domain/operator';
 import { PhotoDecision, type CoverRegion } from '../../src/domain/photo_moderation';
 import { PhotoStatus, type PotholeCase } from '../../src/domain/pothole_case';
 import { aReport } from '../../src/testing/fixtures';
+import { recordedMessages } from '../../tools/firebase_emulators/messaging';
 import {
   adminServices,
   cloudClient,
@@ -273,12 +275,19 @@ describe('reviewPhoto', () => {
     expect(await files('cases')).toEqual([]);
   });
 
-  it('validates the case in the same step, with its history entry and pin', async () => {
+  it('validates the case in the same step, with its history entry, and tells its reporter once', async () => {
     const { caseId, id } = await report('vecina-1');
-    await decide(
-      await phone(team.id),
-      decision(caseId, id, PhotoDecision.publicar, { validate: true }),
-    );
+    await setDoc(doc((await phone('vecina-1')).firestore, pushTokensCollection, 'su-telefono'), {
+      userId: 'vecina-1',
+      updatedAt: serverTimestamp(),
+    });
+    const request = decision(caseId, id, PhotoDecision.publicar, { validate: true });
+    const desk = await phone(team.id);
+    await decide(desk, request);
+    await decide(desk, request);
+    expect((await recordedMessages()).map((m) => [m.token, m.data.body])).toEqual([
+      ['su-telefono', `Tu bache en ${aReport().street} pasó a «Validado»`],
+    ]);
     const validated = await storedCase(caseId);
     expect(validated.status).toBe(CaseStatus.validado);
     expect(validated.history.at(-1)).toMatchObject({
@@ -380,6 +389,13 @@ describe('reviewPhoto', () => {
       { decision: 'retirar', validate: true },
       'invalid-argument',
       'Una foto retirada no valida el caso.',
+    ],
+    [
+      'a validation that is not a yes or no',
+      team.id,
+      { validate: 'sí' },
+      'invalid-argument',
+      'El pedido de validar no es válido.',
     ],
     [
       'an unknown decision',

@@ -50,6 +50,8 @@ export interface PhotoReviewServices {
   /** The origin of the photo addresses: Storage's download host, or the stand-in's. */
   readonly photoOrigin: string;
   readonly clock: () => Date;
+  /** Runs once a decision that validates its case is written, not again for a retry. */
+  readonly afterMove?: (caseIds: readonly string[]) => Promise<void>;
 }
 
 /** The parts of a callable request the handlers read. */
@@ -74,8 +76,9 @@ const reviewRequest = v.pipe(
       PhotoDecision.values.map((d) => d.name),
       'La decisión sobre la foto no es válida.',
     ),
+    // Checked by the shared rule of regions once the decision is known to cover.
     regions: v.optional(v.unknown()),
-    validate: v.optional(v.unknown()),
+    validate: v.optional(v.boolean('El pedido de validar no es válido.')),
   }),
 );
 
@@ -158,7 +161,7 @@ function readReview(data: unknown): ReviewSubmission {
       throw error;
     }
   }
-  const validate = fields.validate === true;
+  const validate = fields.validate ?? false;
   if (validate && !decision.publishes) {
     throw invalid('Una foto retirada no valida el caso.');
   }
@@ -274,8 +277,10 @@ async function decidePhotoCall(
   log.note({ step: 'write' });
 
   let answer: ReviewPhotoAnswer;
+  let written = false;
   try {
     answer = await firestore.runTransaction(async (transaction) => {
+      written = false;
       const [receipt, stored] = await transaction.getAll(receiptRef, caseRef);
       if (receipt!.exists) {
         log.note({ replay: true });
@@ -317,6 +322,7 @@ async function decidePhotoCall(
         organisation: operator.organisation,
         at: now,
       });
+      written = true;
       return { photoUrl: photoUrl ?? null, validated: review.validate };
     });
   } catch (error) {
@@ -327,6 +333,8 @@ async function decidePhotoCall(
     throw error;
   }
   await removeQuietly(bucket, reviewPath);
+  // Its reporters hear of the validation as of any other move.
+  if (written && review.validate) await services.afterMove?.([review.caseId]);
   return answer;
 }
 
