@@ -366,16 +366,17 @@ export async function main(args: readonly string[] = []): Promise<void> {
         // What the map costs without a pin: the floor under every line.
         if (!smoke) console.log(line(0, 'webgl', await measure(browser, url, 'webgl', 0, run)));
         for (const size of runSizes) {
-          for (const technique of techniques) {
-            if (!wanted(technique, size)) continue;
-            if (technique === 'dom' && size > maxDomMarkers) {
-              console.log(
-                `${size.toLocaleString('en').padStart(8)} · DOM markers     · not run: beyond ${maxDomMarkers.toLocaleString('en')} a step takes minutes`,
-              );
-              continue;
-            }
-            console.log(line(size, technique, await measure(browser, url, technique, size, run)));
-          }
+          const lines = techniques
+            .filter((technique) => wanted(technique, size))
+            .map(
+              (technique) => async () =>
+                technique === 'dom' && size > maxDomMarkers
+                  ? `${size.toLocaleString('en').padStart(8)} · DOM markers     · not run: beyond ${maxDomMarkers.toLocaleString('en')} a step takes minutes`
+                  : line(size, technique, await measure(browser, url, technique, size, run)),
+            );
+          // A smoke run judges no time: its pages run side by side.
+          if (smoke) for (const l of await Promise.all(lines.map((next) => next()))) console.log(l);
+          else for (const next of lines) console.log(await next());
         }
       } finally {
         await browser.close();
