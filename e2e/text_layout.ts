@@ -25,10 +25,11 @@ export async function applyLargeText(page: Page, mode: LargeText): Promise<void>
  * Text that the layout does not show whole: text boxes that overlap each
  * other, text cut off by a box that hides its overflow (unless the cut is
  * meant: an ellipsis or a line clamp), and a page wider than the screen.
- * Each problem is described in one line naming the texts.
+ * Each problem is described in one line naming the texts. With `within`,
+ * only the texts of what it selects count (an open dialog over the page).
  */
-export function textLayoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export function textLayoutProblems(page: Page, within?: string): Promise<string[]> {
+  return page.evaluate((scope) => {
     const problems: string[] = [];
     const name = (text: string) => JSON.stringify(text.trim().slice(0, 40));
     const viewport = document.documentElement.clientWidth;
@@ -48,7 +49,8 @@ export function textLayoutProblems(page: Page): Promise<string[]> {
         Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top),
       );
     const runs: Run[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const root = (scope === null ? null : document.querySelector(scope)) ?? document.body;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? '';
       const element = node.parentElement;
@@ -93,5 +95,5 @@ export function textLayoutProblems(page: Page): Promise<string[]> {
       }
     }
     return problems;
-  });
+  }, within ?? null);
 }

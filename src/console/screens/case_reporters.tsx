@@ -4,6 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -116,17 +117,15 @@ function ReporterCasesDialog({
             </Typography>
             <List>
               {found.cases.map((c) => (
-                <ListItemButton
-                  key={c.id}
-                  selected={c.id === current}
-                  onClick={() => onOpenCase(c.id)}
-                >
-                  <ListItemText
-                    primary={c.street || 'Bache sin calle'}
-                    secondary={`${c.barrio} · ${municipalityName(c.municipalityId)} · ${formatDate(c.createdAt)}`}
-                  />
-                  <StatusChip status={c.status} />
-                </ListItemButton>
+                <ListItem key={c.id} disablePadding>
+                  <ListItemButton selected={c.id === current} onClick={() => onOpenCase(c.id)}>
+                    <ListItemText
+                      primary={c.street || 'Bache sin calle'}
+                      secondary={`${c.barrio} · ${municipalityName(c.municipalityId)} · ${formatDate(c.createdAt)}`}
+                    />
+                    <StatusChip status={c.status} />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           </>

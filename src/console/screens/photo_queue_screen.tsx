@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -52,13 +53,15 @@ export function PhotoQueueScreen({ onOpenCase }: { onOpenCase: (id: string) => v
       {page !== undefined && page.cases.length > 0 && (
         <List sx={{ maxWidth: 900 }}>
           {page.cases.map((c) => (
-            <ListItemButton key={c.id} divider onClick={() => onOpenCase(c.id)}>
-              <ListItemText
-                primary={`${c.street || 'Bache sin calle'} · ${c.photosInReview.length} foto(s)`}
-                secondary={`${c.barrio} · ${municipalityName(c.municipalityId)} · espera desde ${formatDateTime(waitingSince(c))}`}
-              />
-              <StatusChip status={c.status} />
-            </ListItemButton>
+            <ListItem key={c.id} disablePadding divider>
+              <ListItemButton onClick={() => onOpenCase(c.id)}>
+                <ListItemText
+                  primary={`${c.street || 'Bache sin calle'} · ${c.photosInReview.length} foto(s)`}
+                  secondary={`${c.barrio} · ${municipalityName(c.municipalityId)} · espera desde ${formatDateTime(waitingSince(c))}`}
+                />
+                <StatusChip status={c.status} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}
