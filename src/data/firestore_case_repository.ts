@@ -350,8 +350,7 @@ export class FirestoreCaseRepository implements CaseRepository {
     if (!isDocumentId(caseId) || !isDocumentId(contributionId)) return undefined;
     try {
       const { data } = await this.fetchPhotoInReview({ caseId, contributionId });
-      const jpeg = (data as Partial<PhotoInReviewAnswer> | null)?.jpeg;
-      return typeof jpeg === 'string' ? photoOfAnswer({ jpeg }) : undefined;
+      return photoOfAnswer(data);
     } catch (error) {
       const code = String((error as { code?: unknown } | null)?.code);
       // Not in review any more, or not the caller's to see; anything else may pass.

@@ -345,8 +345,7 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
   async photoInReview(caseId: string, contributionId: string): Promise<Blob | undefined> {
     try {
       const { data } = await this.fetchPhoto({ caseId, contributionId });
-      const jpeg = (data as Partial<PhotoInReviewAnswer> | null)?.jpeg;
-      return typeof jpeg === 'string' ? photoOfAnswer({ jpeg }) : undefined;
+      return photoOfAnswer(data);
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 'functions/not-found') return undefined;
       throw moveFailure(error);

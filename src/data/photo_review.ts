@@ -21,9 +21,16 @@ export interface PhotoInReviewAnswer {
   readonly jpeg: string;
 }
 
-/** The photo of an answer of `photoInReview`, as bytes to show. */
-export function photoOfAnswer(answer: PhotoInReviewAnswer): Blob {
-  const text = atob(answer.jpeg);
+/** The photo an answer of `photoInReview` carries, as bytes to show; none in an answer of another shape. */
+export function photoOfAnswer(answer: unknown): Blob | undefined {
+  const jpeg = (answer as Partial<PhotoInReviewAnswer> | null)?.jpeg;
+  if (typeof jpeg !== 'string') return undefined;
+  let text: string;
+  try {
+    text = atob(jpeg);
+  } catch {
+    return undefined;
+  }
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   return new Blob([bytes], { type: 'image/jpeg' });
