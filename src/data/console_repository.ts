@@ -108,7 +108,10 @@ export interface ConsoleRepository {
   watchReporters(caseId: string): Observable<CaseReporters | null>;
   /** The cases a reporter (by pseudonym) reported or joined, at most `reporterCasesLimit`. */
   watchReporterCases(reporter: string): Observable<ReporterCases>;
-  /** The cases with photos waiting for review, the longest waiting first, at most `pageSize`. */
+  /**
+   * The cases with photos waiting for review, the longest waiting first, at
+   * most `pageSize` (the access rules take pages of up to 100 and one).
+   */
   watchPhotoQueue(pageSize: number): Observable<QueuePage>;
   /** A photo in review, for the operator's eyes; undefined once it is not in review. */
   photoInReview(caseId: string, contributionId: string): Promise<Blob | undefined>;

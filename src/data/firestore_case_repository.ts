@@ -18,6 +18,7 @@ import {
   getDoc,
   getDocs,
   getDocsFromCache,
+  limit,
   onSnapshot,
   query,
   where,
@@ -492,7 +493,8 @@ function followOwnCases(firestore: Firestore, userId: string, emit: Emitter<OwnC
         const decoded = new DecodedCaseList();
         const group: { stop: () => void; cases?: readonly PotholeCase[] } = { stop: () => {} };
         group.stop = onSnapshot(
-          query(collection(firestore, 'cases'), where(documentId(), 'in', ids)),
+          // The limit says to the access rules that the query is a bounded page.
+          query(collection(firestore, 'cases'), where(documentId(), 'in', ids), limit(ids.length)),
           (cases) => {
             group.cases = decoded.apply(cases);
             speak();

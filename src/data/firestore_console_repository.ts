@@ -304,7 +304,11 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
           }
           const decoded = new DecodedCaseList();
           stopCases = onSnapshot(
-            query(collection(this.firestore, 'cases'), where(documentId(), 'in', ids)),
+            query(
+              collection(this.firestore, 'cases'),
+              where(documentId(), 'in', ids),
+              limit(ids.length),
+            ),
             (cases) => {
               const found = [...decoded.apply(cases)].sort(
                 (a, b) => b.createdAt.getTime() - a.createdAt.getTime(),

@@ -16,6 +16,8 @@ import { latestOf, useLive } from '../app/use_live';
 import { municipalityName } from './queue_logic';
 
 const pageStep = 50;
+// As large as the queue's largest page: the most the access rules let a query read at once.
+const photoQueueMost = 100;
 
 function waitingSince(potholeCase: PotholeCase): Date {
   return new Date(Math.min(...potholeCase.photosInReview.map((c) => c.createdAt.getTime())));
@@ -65,10 +67,15 @@ export function PhotoQueueScreen({ onOpenCase }: { onOpenCase: (id: string) => v
           ))}
         </List>
       )}
-      {page?.hasMore === true && (
+      {page?.hasMore === true && size >= photoQueueMost && (
+        <Typography variant="body2" sx={{ mt: 1 }}>
+          {`Se muestran las ${photoQueueMost} que más esperan.`}
+        </Typography>
+      )}
+      {page?.hasMore === true && size < photoQueueMost && (
         <Button
           variant="outlined"
-          onClick={() => setSize((n) => n + pageStep)}
+          onClick={() => setSize((n) => Math.min(photoQueueMost, n + pageStep))}
           sx={{ width: 'auto', px: 2 }}
         >
           Ver más
