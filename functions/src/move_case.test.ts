@@ -12,6 +12,7 @@ import { Operator, OperatorRole } from '../../src/domain/operator';
 import { type PotholeCase } from '../../src/domain/pothole_case';
 import { aCase } from '../../src/testing/fixtures';
 import {
+  adminClient,
   cloudClient,
   resetStandIns,
   signedInClient,
@@ -53,7 +54,7 @@ function asuncionCase(id: string, ...statuses: CaseStatus[]): PotholeCase {
 
 beforeEach(async () => {
   await resetStandIns();
-  reader = cloudClient();
+  reader = adminClient();
   clients.push(reader);
   await Promise.all([
     ...operators.map((o) => setDoc(doc(reader.firestore, 'operators', o.id), operatorToMap(o))),

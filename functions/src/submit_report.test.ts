@@ -26,7 +26,7 @@ import { decodePins, pinsCollection } from '../../src/data/pin_index';
 import { aCase, aReport, fixturePoint } from '../../src/testing/fixtures';
 import {
   aJpeg,
-  cloudClient,
+  adminClient,
   resetStandIns,
   signedInClient,
   standInTarget,
@@ -44,7 +44,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await resetStandIns();
-  reader = cloudClient();
+  reader = adminClient();
   clients.push(reader);
 });
 

@@ -1,6 +1,8 @@
-// What a test needs to reach the Firebase stand-ins (or, under `firebase
-// emulators:exec`, the official emulators): where they are, a client app wired
-// to them, and a reset between tests.
+// What a test needs to reach the Firebase emulators (Google's Firestore
+// emulator with the access rules, or our stand-in; under `firebase
+// emulators:exec`, all of Google's): where they are, client apps wired to them
+// (a phone's, signed in or not, and the server's, with admin rights), and a
+// reset between tests.
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 import {
@@ -13,6 +15,7 @@ import {
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
+import { inject } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
 import { encodePins, pinsCollection, rootIdOf } from '../../src/data/pin_index';
 import { functionsRegion } from '../../src/data/report_submission';
@@ -85,8 +88,29 @@ export interface CloudClient {
 
 let clients = 0;
 
-/** A Firebase app of its own (one per simulated device), wired to the emulators. */
+/**
+ * A Firebase app of its own (one per simulated device), wired to the
+ * emulators, whose Firestore requests meet the access rules.
+ */
 export function cloudClient(target: StandInTarget = standInTarget()): CloudClient {
+  return clientOf(target, false);
+}
+
+/**
+ * A client that plays the server: its Firestore requests carry the emulators'
+ * owner token, the admin rights the rules do not bind. Seed cases, pins,
+ * operators and counters with it, and read what only the server reads.
+ */
+export function adminClient(target: StandInTarget = standInTarget()): CloudClient {
+  return clientOf(target, true);
+}
+
+/** Whether the run's Firestore evaluates the access rules (Google's emulator does, our stand-in not). */
+export function rulesChecked(): boolean {
+  return inject('firestoreEmulator') === 'official';
+}
+
+function clientOf(target: StandInTarget, owner: boolean): CloudClient {
   const app = initializeApp(
     { apiKey: 'demo-api-key', projectId: target.projectId, storageBucket: target.storageBucket },
     `stand-in-client-${++clients}`,
@@ -96,7 +120,12 @@ export function cloudClient(target: StandInTarget = standInTarget()): CloudClien
     disableWarnings: true,
   });
   const firestore = getFirestore(app);
-  connectFirestoreEmulator(firestore, target.firestore.host, target.firestore.port);
+  connectFirestoreEmulator(
+    firestore,
+    target.firestore.host,
+    target.firestore.port,
+    owner ? { mockUserToken: 'owner' } : {},
+  );
   const storage = getStorage(app);
   connectStorageEmulator(storage, target.storage.host, target.storage.port);
   const functions = getFunctions(app, functionsRegion);
@@ -170,8 +199,8 @@ export async function aJpeg(width = 8, height = 8): Promise<Uint8Array<ArrayBuff
 
 /**
  * Stores `cases` as the server would have written them, with their pins in
- * the index (the roots of their municipalities, unsplit), from a client: the
- * stand-ins let any client write anything.
+ * the index (the roots of their municipalities, unsplit), through `firestore`,
+ * which must be an `adminClient`'s: the rules let no phone write either.
  */
 export async function seedCases(
   firestore: Firestore,
