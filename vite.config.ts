@@ -136,9 +136,10 @@ function managementConsole(): Plugin {
   };
 }
 
-// The tests that reach the Firebase stand-ins.
+// The tests that reach the Firebase emulators, and the table of the access rules.
 const cloudTests = [
   'tools/**/*.test.ts',
+  'rules/**/*.test.ts',
   'functions/src/submit_report.test.ts',
   'functions/src/move_case.test.ts',
   'functions/src/pin_writes.test.ts',
@@ -245,8 +246,9 @@ export default defineConfig({
         },
       },
       {
-        // Tests against the Firebase stand-ins, started once for the run. Each
-        // test empties the three services, so these files run one at a time.
+        // Tests against the Firebase emulators, started once for the run (with
+        // Google's Firestore emulator where it is installed). Each test
+        // empties the three services, so these files run one at a time.
         extends: true,
         test: {
           name: 'cloud',

@@ -13,7 +13,7 @@ import {
   reportUpToSending,
 } from './journeys';
 
-// The cloud build against the Firebase stand-ins: a resident's phone and the
+// The cloud build against the Firebase emulators: a resident's phone and the
 // console at a desk, the operators made with the documented script.
 
 const session = browserSessions();

@@ -1,230 +1,486 @@
-import {
-  assertFails,
-  assertSucceeds,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
+// The access rules of firestore.rules, as one table: every read and write the
+// phone, the console and the tracker make, allowed, and what no client may
+// do, refused. It runs where Google's emulator evaluates the rules (our
+// stand-in evaluates none). To add a collection: seed what the server writes
+// in `world` (rules_table.ts), then add its rows here, the app's own requests
+// through its own code, and the refusals as any client could send them.
 import {
   arrayUnion,
+  collection,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
-  collection,
   serverTimestamp,
   setDoc,
   updateDoc,
   type DocumentData,
 } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec } from '../src/data/case_codec';
+import type { QueueQuery } from '../src/data/console_repository';
+import { cursorAfter } from '../src/data/console_repository';
+import { pinsCollection, rootIdOf } from '../src/data/pin_index';
 import { CaseStatus } from '../src/domain/case_status';
-import { GeoPoint } from '../src/domain/geo';
+import type { Operator } from '../src/domain/operator';
+import { ContributionKind } from '../src/domain/pothole_case';
+import { defaultFilters, queueQuery, type QueueFilters } from '../src/console/screens/queue_logic';
+import { aContribution } from '../src/testing/fixtures';
+import { rulesChecked } from '../tools/firebase_emulators/test_helper';
 import {
-  Contribution,
-  ContributionKind,
-  PotholeCase,
-  SizeCategory,
-  StatusChange,
-} from '../src/domain/pothole_case';
-import { firestoreOf, rulesEnvironment } from './rules_env';
+  check,
+  closePhones,
+  firstOf,
+  type Phone,
+  type Row,
+  seedWorld,
+  serverSide,
+  world,
+} from './rules_table';
 
-let env: RulesTestEnvironment;
+const caseId = world.lambare.id;
+const [eva, ana] = world.operators as readonly [Operator, Operator];
 
-beforeAll(async () => {
-  env = await rulesEnvironment();
-});
+/** The case as the server writes it, for a phone that tries to write it itself. */
+const serverCase = (): DocumentData => CaseCodec.toMap(world.lambare);
 
-beforeEach(async () => {
-  await env.clearFirestore();
-  await env.clearStorage();
-});
-
-afterAll(async () => {
-  await env.cleanup();
-});
-
-const caseId = 'Ab3dE6gH9jK2mN5pQ8sT';
-const at = new Date(2026, 0, 5, 9, 7);
-const place = new GeoPoint(-25.3405, -57.6255);
-const photo = 'https://firebasestorage.googleapis.com/v0/b/b/o/cases%2Fx.jpg?alt=media';
-
-function contribution(userId: string, kind: ContributionKind, id = crypto.randomUUID()) {
-  return new Contribution({
-    id,
-    userId,
-    kind,
-    createdAt: at,
-    location: place,
-    photoUrl: photo,
-    comment: 'Hondo',
-  });
+/** Whether the stored document at `path` exists, read with the server's rights. */
+async function storedAt(path: string): Promise<DocumentData> {
+  const snapshot = await getDoc(doc(serverSide(), path));
+  if (!snapshot.exists()) throw new Error(`nothing stored at ${path}`);
+  return snapshot.data();
 }
 
-/** The document the server writes when `userId` opens a case. */
-function newCase(userId = 'alice'): DocumentData {
-  return CaseCodec.toMap(
-    new PotholeCase({
-      id: caseId,
-      location: place,
-      municipalityId: 'lambare',
-      street: 'Avda. Cacique Lambaré',
-      barrio: 'Santa Rosa',
-      size: SizeCategory.grande,
-      status: CaseStatus.reportado,
-      createdAt: at,
-      authorId: userId,
-      contributions: [contribution(userId, ContributionKind.reporteOriginal)],
-      history: [new StatusChange({ to: CaseStatus.reportado, at, actor: 'Ciudadanía' })],
-    }),
-  );
+/** One page of the console's queue for `operator`, with these filters over the defaults. */
+function queuePage(operator: Operator, filters: Partial<QueueFilters> = {}, after?: boolean) {
+  return async ({ console }: Phone) => {
+    const q = (cursor?: QueueQuery['after']): QueueQuery =>
+      queueQuery({ ...defaultFilters(operator), ...filters }, operator.role, new Date(), cursor);
+    const first = await firstOf(console.watchQueue(q()));
+    if (first.cases.length === 0) throw new Error('the page is empty');
+    if (after) {
+      const sortKey = q().sortKey;
+      await firstOf(console.watchQueue(q(cursorAfter(first.cases.at(-1)!, sortKey))));
+    }
+  };
 }
 
-const as = (uid: string) => firestoreOf(env.authenticatedContext(uid));
-const anonymous = () => firestoreOf(env.unauthenticatedContext());
-
-async function stored(collectionName: string, id: string, data: DocumentData): Promise<void> {
-  await env.withSecurityRulesDisabled(async (context) => {
-    await setDoc(doc(firestoreOf(context), collectionName, id), data);
-  });
-}
-
-describe('cases', () => {
-  it('are read by anyone', async () => {
-    await stored('cases', caseId, newCase());
-    await assertSucceeds(getDoc(doc(anonymous(), 'cases', caseId)));
-    await assertSucceeds(getDocs(collection(anonymous(), 'cases')));
-  });
-
-  it('are not opened from a phone, even exactly as the server writes them', async () => {
-    await assertFails(setDoc(doc(as('alice'), 'cases', caseId), newCase('alice')));
-    await assertFails(setDoc(doc(anonymous(), 'cases', caseId), newCase('alice')));
-  });
-
-  describe('stored', () => {
-    beforeEach(() => stored('cases', caseId, newCase('alice')));
-
-    it.each<[string, DocumentData]>([
-      [
-        'by appending a confirmation of the caller’s own',
-        {
-          contributions: arrayUnion(
-            CaseCodec.contributionToMap(contribution('bob', ContributionKind.confirmacion)),
-          ),
-          updatedAt: at,
-        },
-      ],
-      // The list poisoning that the join rule once let through.
-      ['by rewriting the list of contributions', { contributions: [42], updatedAt: at }],
-      ['by changing the status', { status: 'reparadoVerificado' }],
-    ])('are not changed %s', async (_name, change) => {
-      await assertFails(updateDoc(doc(as('bob'), 'cases', caseId), change));
-    });
-
-    it('are not replaced or removed', async () => {
-      await assertFails(setDoc(doc(as('alice'), 'cases', caseId), newCase('alice')));
-      await assertFails(deleteDoc(doc(as('alice'), 'cases', caseId)));
-    });
-  });
+const install = () => ({ createdAt: serverTimestamp(), appVersion: '0.1.0', platform: 'web' });
+const firstVisit = () => ({
+  createdAt: serverTimestamp(),
+  lastSeenAt: serverTimestamp(),
+  appVersion: '0.1.0',
 });
 
-describe('operators', () => {
-  const eva = { role: 'equipo', name: 'Eva Ríos' };
-
-  it('are read by that user alone, one at a time', async () => {
-    await stored('operators', 'eva', eva);
-    await assertSucceeds(getDoc(doc(as('eva'), 'operators', 'eva')));
-    await assertFails(getDoc(doc(as('bob'), 'operators', 'eva')));
-    await assertFails(getDoc(doc(anonymous(), 'operators', 'eva')));
-    await assertFails(getDocs(collection(as('eva'), 'operators')));
-  });
-
-  it('are written by nobody but the admin rights, not even their own', async () => {
-    await assertFails(setDoc(doc(as('bob'), 'operators', 'bob'), eva));
-    await stored('operators', 'eva', eva);
-    await assertFails(updateDoc(doc(as('eva'), 'operators', 'eva'), { role: 'municipalidad' }));
-    await assertFails(deleteDoc(doc(as('eva'), 'operators', 'eva')));
-  });
-});
-
-describe('what the server keeps beside the cases', () => {
-  it.each(['submissions', 'reportCounters', 'moveReceipts'])(
-    '"%s" is neither read nor written',
-    async (name) => {
-      await stored(name, 'alice', { caseId, userId: 'alice' });
-      await assertFails(getDoc(doc(as('alice'), name, 'alice')));
-      await assertFails(setDoc(doc(as('alice'), name, 'alice'), { reports: [] }));
-      await assertFails(deleteDoc(doc(as('alice'), name, 'alice')));
+const tables: Record<string, Row[]> = {
+  'the pins index': [
+    {
+      who: 'visitor',
+      what: 'follows the map’s pins',
+      outcome: 'allowed',
+      attempt: ({ cases }) =>
+        firstOf(cases.watchPins(), (set) => !set.fromCache && set.pins.length === 2),
     },
-  );
-});
+    {
+      who: 'alice',
+      what: 'follows the map’s pins',
+      outcome: 'allowed',
+      attempt: ({ cases }) =>
+        firstOf(cases.watchPins(), (set) => !set.fromCache && set.pins.length === 2),
+    },
+    {
+      who: 'visitor',
+      what: 'finds the case nearby (the duplicate search)',
+      outcome: 'allowed',
+      attempt: async ({ cases }) => {
+        await firstOf(cases.watchPins(), (set) => !set.fromCache && set.pins.length === 2);
+        const near = await cases.nearbyOpenCases(world.point);
+        expect(near.map((c) => c.id)).toEqual([caseId]);
+      },
+    },
+    {
+      who: 'visitor',
+      what: 'lists the pins index',
+      outcome: 'refused',
+      attempt: ({ firestore }) => getDocs(collection(firestore, pinsCollection)),
+    },
+    {
+      who: 'alice',
+      what: 'writes a root of the index',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        setDoc(doc(firestore, pinsCollection, rootIdOf('lambare')), { v: 1, pins: '' }),
+    },
+  ],
+  cases: [
+    {
+      who: 'visitor',
+      what: 'follows one case',
+      outcome: 'allowed',
+      attempt: ({ cases }) => firstOf(cases.watchCase(caseId), (c) => c?.id === caseId),
+    },
+    {
+      who: 'alice',
+      what: 'follows her own cases',
+      outcome: 'allowed',
+      attempt: ({ cases }) =>
+        firstOf(cases.watchOwnCases('alice'), (list) => list.some((c) => c.id === caseId)),
+    },
+    {
+      who: 'alice',
+      what: 'opens a case exactly as the server writes it',
+      outcome: 'refused',
+      attempt: ({ firestore }) => setDoc(doc(firestore, 'cases', 'nuevo'), serverCase()),
+    },
+    {
+      who: 'visitor',
+      what: 'opens a case',
+      outcome: 'refused',
+      attempt: ({ firestore }) => setDoc(doc(firestore, 'cases', 'nuevo'), serverCase()),
+    },
+    {
+      who: 'bob',
+      what: 'appends a confirmation of his own',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        updateDoc(doc(firestore, 'cases', caseId), {
+          contributions: arrayUnion(
+            CaseCodec.contributionToMap(
+              aContribution({ userId: 'bob', kind: ContributionKind.confirmacion }),
+            ),
+          ),
+          updatedAt: new Date(),
+        }),
+    },
+    {
+      // The list poisoning that the join rule once let through.
+      who: 'bob',
+      what: 'rewrites the list of contributions',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        updateDoc(doc(firestore, 'cases', caseId), { contributions: [42], updatedAt: new Date() }),
+    },
+    {
+      who: 'alice',
+      what: 'changes the status of her case',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        updateDoc(doc(firestore, 'cases', caseId), { status: CaseStatus.reparadoVerificado.name }),
+    },
+    {
+      who: 'alice',
+      what: 'replaces her case',
+      outcome: 'refused',
+      attempt: ({ firestore }) => setDoc(doc(firestore, 'cases', caseId), serverCase()),
+    },
+    {
+      who: 'alice',
+      what: 'removes her case',
+      outcome: 'refused',
+      attempt: ({ firestore }) => deleteDoc(doc(firestore, 'cases', caseId)),
+    },
+  ],
+  'the console': [
+    {
+      who: 'eva',
+      what: 'follows her operator document',
+      outcome: 'allowed',
+      attempt: ({ console }) => firstOf(console.watchOperator('eva'), (o) => o?.id === 'eva'),
+    },
+    {
+      who: 'ana',
+      what: 'follows her operator document',
+      outcome: 'allowed',
+      attempt: ({ console }) => firstOf(console.watchOperator('ana'), (o) => o?.id === 'ana'),
+    },
+    {
+      who: 'eva',
+      what: 'reads her queue as it opens',
+      outcome: 'allowed',
+      attempt: queuePage(eva),
+    },
+    {
+      who: 'ana',
+      what: 'reads her municipality’s queue as it opens',
+      outcome: 'allowed',
+      attempt: queuePage(ana),
+    },
+    {
+      who: 'eva',
+      what: 'reads a page of 100 of every status in one municipality, by last change',
+      outcome: 'allowed',
+      attempt: queuePage(eva, {
+        status: 'todos',
+        municipalityId: 'asuncion',
+        sort: 'movidos',
+        pageSize: 100,
+      }),
+    },
+    {
+      who: 'eva',
+      what: 'reads the cases older than a week, by the longest without a change',
+      outcome: 'allowed',
+      attempt: queuePage(eva, { status: 'todos', age: 'masDeUnaSemana', sort: 'sinMovimiento' }),
+    },
+    {
+      who: 'eva',
+      what: 'reads the next page, by opening',
+      outcome: 'allowed',
+      attempt: queuePage(eva, { status: 'todos' }, true),
+    },
+    {
+      who: 'eva',
+      what: 'reads the next page of the cases older than a week, by the last change',
+      outcome: 'allowed',
+      attempt: queuePage(eva, { status: 'todos', age: 'masDeUnaSemana', sort: 'movidos' }, true),
+    },
+    {
+      who: 'eva',
+      what: 'follows a case in the panel',
+      outcome: 'allowed',
+      attempt: ({ console }) => firstOf(console.watchCase(caseId), (c) => c?.id === caseId),
+    },
+    {
+      who: 'bob',
+      what: 'reads the operator document of another user',
+      outcome: 'refused',
+      attempt: ({ firestore }) => getDoc(doc(firestore, 'operators', 'eva')),
+    },
+    {
+      who: 'visitor',
+      what: 'reads an operator document',
+      outcome: 'refused',
+      attempt: ({ firestore }) => getDoc(doc(firestore, 'operators', 'eva')),
+    },
+    {
+      who: 'eva',
+      what: 'lists the operators',
+      outcome: 'refused',
+      attempt: ({ firestore }) => getDocs(collection(firestore, 'operators')),
+    },
+    {
+      who: 'bob',
+      what: 'makes himself an operator',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        setDoc(doc(firestore, 'operators', 'bob'), { role: 'equipo', name: 'Bob' }),
+    },
+    {
+      who: 'ana',
+      what: 'changes her own role',
+      outcome: 'refused',
+      attempt: ({ firestore }) => updateDoc(doc(firestore, 'operators', 'ana'), { role: 'equipo' }),
+    },
+    {
+      who: 'eva',
+      what: 'removes her operator document',
+      outcome: 'refused',
+      attempt: ({ firestore }) => deleteDoc(doc(firestore, 'operators', 'eva')),
+    },
+  ],
+  installs: [
+    {
+      who: 'visitor',
+      what: 'records the installation',
+      outcome: 'allowed',
+      attempt: async (phone) => {
+        const ids = (await getDocs(collection(serverSide(), 'installs'))).size;
+        await phone.tracker().recordInstall();
+        expect((await getDocs(collection(serverSide(), 'installs'))).size).toBe(ids + 1);
+      },
+    },
+    {
+      who: 'visitor',
+      what: 'records an installation twice',
+      outcome: 'refused',
+      attempt: async ({ firestore }) => {
+        await setDoc(doc(firestore, 'installs', world.install), install());
+        await setDoc(doc(firestore, 'installs', world.install), install());
+      },
+    },
+    ...(
+      [
+        ['with the phone’s time', { createdAt: new Date() }],
+        ['from another platform', { platform: 'ios' }],
+        ['with a key of its own', { model: 'x' }],
+      ] as const
+    ).map(([how, changes]): Row => ({
+      who: 'visitor',
+      what: `records an installation ${how}`,
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        setDoc(doc(firestore, 'installs', world.install), { ...install(), ...changes }),
+    })),
+    {
+      who: 'visitor',
+      what: 'records an installation under an id that is no UUID',
+      outcome: 'refused',
+      attempt: ({ firestore }) => setDoc(doc(firestore, 'installs', 'mi-telefono'), install()),
+    },
+    ...(
+      [
+        ['reads', (f) => getDoc(doc(f, 'installs', world.install))],
+        ['changes', (f) => updateDoc(doc(f, 'installs', world.install), { appVersion: '9' })],
+        ['removes', (f) => deleteDoc(doc(f, 'installs', world.install))],
+      ] as const satisfies readonly (readonly [
+        string,
+        (f: Phone['firestore']) => Promise<unknown>,
+      ])[]
+    ).map(([verb, attempt]): Row => ({
+      who: 'alice',
+      what: `${verb} an installation`,
+      outcome: 'refused',
+      attempt: async ({ firestore }) => {
+        await setDoc(doc(serverSide(), 'installs', world.install), install());
+        await attempt(firestore);
+      },
+    })),
+  ],
+  users: [
+    {
+      who: 'bob',
+      what: 'records his first visit',
+      outcome: 'allowed',
+      attempt: async (phone) => {
+        await phone.tracker().recordUser('bob');
+        expect(Object.keys(await storedAt('users/bob')).sort()).toEqual([
+          'appVersion',
+          'createdAt',
+          'lastSeenAt',
+        ]);
+      },
+    },
+    {
+      who: 'alice',
+      what: 'records a later visit',
+      outcome: 'allowed',
+      attempt: async (phone) => {
+        const first = new Date(Date.UTC(2026, 0, 2));
+        await setDoc(doc(serverSide(), 'users', 'alice'), {
+          createdAt: first,
+          lastSeenAt: first,
+          appVersion: '0.0.9',
+        });
+        await phone.tracker().recordUser('alice');
+        expect((await storedAt('users/alice')).appVersion).toBe('0.1.0');
+      },
+    },
+    {
+      who: 'bob',
+      what: 'records a visit of another user',
+      outcome: 'refused',
+      attempt: ({ firestore }) => setDoc(doc(firestore, 'users', 'alice'), firstVisit()),
+    },
+    {
+      who: 'visitor',
+      what: 'records a user',
+      outcome: 'refused',
+      attempt: ({ firestore }) => setDoc(doc(firestore, 'users', 'alice'), firstVisit()),
+    },
+    {
+      who: 'bob',
+      what: 'reads the record of another user',
+      outcome: 'refused',
+      attempt: async ({ firestore }) => {
+        await setDoc(doc(serverSide(), 'users', 'alice'), firstVisit());
+        await getDoc(doc(firestore, 'users', 'alice'));
+      },
+    },
+    {
+      who: 'bob',
+      what: 'refreshes the record of another user',
+      outcome: 'refused',
+      attempt: async ({ firestore }) => {
+        await setDoc(doc(serverSide(), 'users', 'alice'), firstVisit());
+        await updateDoc(doc(firestore, 'users', 'alice'), {
+          lastSeenAt: serverTimestamp(),
+          appVersion: '0.2.0',
+        });
+      },
+    },
+    ...(
+      [
+        [
+          'moves his first time',
+          (f) => updateDoc(doc(f, 'users', 'bob'), { createdAt: serverTimestamp() }),
+        ],
+        ['writes his record whole again', (f) => setDoc(doc(f, 'users', 'bob'), firstVisit())],
+        ['removes his record', (f) => deleteDoc(doc(f, 'users', 'bob'))],
+      ] as const satisfies readonly (readonly [
+        string,
+        (f: Phone['firestore']) => Promise<unknown>,
+      ])[]
+    ).map(([what, attempt]): Row => ({
+      who: 'bob',
+      what,
+      outcome: 'refused',
+      attempt: async ({ firestore }) => {
+        await setDoc(doc(serverSide(), 'users', 'bob'), firstVisit());
+        await attempt(firestore);
+      },
+    })),
+    {
+      who: 'bob',
+      what: 'records his first visit with a key of his own',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        setDoc(doc(firestore, 'users', 'bob'), { ...firstVisit(), admin: true }),
+    },
+    {
+      who: 'bob',
+      what: 'records his first visit at the phone’s time',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        setDoc(doc(firestore, 'users', 'bob'), { ...firstVisit(), lastSeenAt: new Date() }),
+    },
+  ],
+  'what the server keeps beside the cases': [
+    'submissions',
+    'reportCounters',
+    'moveReceipts',
+  ].flatMap((name): Row[] =>
+    (
+      [
+        ['reads', (f) => getDoc(doc(f, name, 'alice'))],
+        ['writes', (f) => setDoc(doc(f, name, 'alice'), { reports: [] })],
+        ['removes', (f) => deleteDoc(doc(f, name, 'alice'))],
+      ] as const satisfies readonly (readonly [
+        string,
+        (f: Phone['firestore']) => Promise<unknown>,
+      ])[]
+    ).map(([verb, attempt]) => ({
+      who: 'alice',
+      what: `${verb} her document of "${name}"`,
+      outcome: 'refused',
+      attempt: async ({ firestore }) => {
+        await setDoc(doc(serverSide(), name, 'alice'), { caseId, userId: 'alice' });
+        await attempt(firestore);
+      },
+    })),
+  ),
+  'anything else': [
+    {
+      who: 'alice',
+      what: 'writes a collection of her own',
+      outcome: 'refused',
+      attempt: ({ firestore }) => setDoc(doc(firestore, 'puntajes', 'alice'), { puntos: 1 }),
+    },
+    {
+      who: 'alice',
+      what: 'reads a collection not named in the rules',
+      outcome: 'refused',
+      attempt: ({ firestore }) => getDoc(doc(firestore, 'puntajes', 'alice')),
+    },
+  ],
+};
 
-describe('installs', () => {
-  const id = '7d8e0f0c-1a2b-4c3d-8e9f-0a1b2c3d4e5f';
-  const install = () => ({ createdAt: serverTimestamp(), appVersion: '0.1.0', platform: 'web' });
+describe.runIf(rulesChecked())('the access rules of Firestore', () => {
+  beforeEach(() => seedWorld());
+  afterAll(() => closePhones());
 
-  it('are created once, whole, by anyone', async () => {
-    await assertSucceeds(setDoc(doc(anonymous(), 'installs', id), install()));
-    await assertFails(setDoc(doc(anonymous(), 'installs', id), install()));
-  });
-
-  it.each<[string, DocumentData]>([
-    ['with the phone’s time', { createdAt: new Date() }],
-    ['from another platform', { platform: 'ios' }],
-    ['with a key of its own', { model: 'x' }],
-  ])('are not created %s', async (_name, changes) => {
-    await assertFails(setDoc(doc(anonymous(), 'installs', id), { ...install(), ...changes }));
-  });
-
-  it('are not created under an id that is no UUID', async () => {
-    await assertFails(setDoc(doc(anonymous(), 'installs', 'mi-telefono'), install()));
-  });
-
-  it('are read, changed and removed by nobody', async () => {
-    await assertSucceeds(setDoc(doc(anonymous(), 'installs', id), install()));
-    await assertFails(getDoc(doc(as('alice'), 'installs', id)));
-    await assertFails(updateDoc(doc(as('alice'), 'installs', id), { appVersion: '9' }));
-    await assertFails(deleteDoc(doc(as('alice'), 'installs', id)));
-  });
-});
-
-describe('users', () => {
-  const first = () => ({
-    createdAt: serverTimestamp(),
-    lastSeenAt: serverTimestamp(),
-    appVersion: '0.1.0',
-  });
-
-  it('are created, read and refreshed by that user alone', async () => {
-    await assertFails(setDoc(doc(as('bob'), 'users', 'alice'), first()));
-    await assertFails(setDoc(doc(anonymous(), 'users', 'alice'), first()));
-    await assertSucceeds(setDoc(doc(as('alice'), 'users', 'alice'), first()));
-    await assertSucceeds(getDoc(doc(as('alice'), 'users', 'alice')));
-    await assertFails(getDoc(doc(as('bob'), 'users', 'alice')));
-    const refresh = { lastSeenAt: serverTimestamp(), appVersion: '0.2.0' };
-    await assertSucceeds(updateDoc(doc(as('alice'), 'users', 'alice'), refresh));
-    await assertFails(updateDoc(doc(as('bob'), 'users', 'alice'), refresh));
-  });
-
-  it('keep their first time', async () => {
-    await assertSucceeds(setDoc(doc(as('alice'), 'users', 'alice'), first()));
-    await assertFails(
-      updateDoc(doc(as('alice'), 'users', 'alice'), { createdAt: serverTimestamp() }),
-    );
-    await assertFails(setDoc(doc(as('alice'), 'users', 'alice'), first()));
-    await assertFails(deleteDoc(doc(as('alice'), 'users', 'alice')));
-  });
-
-  it('take only the three keys, with the server’s times', async () => {
-    await assertFails(setDoc(doc(as('alice'), 'users', 'alice'), { ...first(), admin: true }));
-    await assertFails(
-      setDoc(doc(as('alice'), 'users', 'alice'), { ...first(), lastSeenAt: new Date() }),
-    );
-  });
-});
-
-describe('anything else', () => {
-  it('is closed', async () => {
-    await assertFails(setDoc(doc(as('alice'), 'puntajes', 'alice'), { puntos: 1 }));
-    await assertFails(getDoc(doc(as('alice'), 'puntajes', 'alice')));
-  });
+  for (const [collectionName, rows] of Object.entries(tables)) {
+    describe(collectionName, () => {
+      it.each(rows)('$who $what: $outcome', (row) => check(row));
+    });
+  }
 });

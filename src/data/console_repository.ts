@@ -14,9 +14,10 @@ import type { Observable } from './observable';
 /** The two orders of the queue: by opening, or by the last change of status. */
 export type QueueSortKey = 'createdAt' | 'updatedAt';
 
-/** Where a page starts: after the case with this sort value and id. */
+/** Where a page starts: after the case with this sort value, opening and id. */
 export interface QueueCursor {
   readonly value: Date;
+  readonly createdAt: Date;
   readonly id: string;
 }
 
@@ -67,20 +68,35 @@ function sortValue(potholeCase: PotholeCase, key: QueueSortKey): number {
 
 /** The cursor of the page that follows `potholeCase`. */
 export function cursorAfter(potholeCase: PotholeCase, key: QueueSortKey): QueueCursor {
-  return { value: new Date(sortValue(potholeCase, key)), id: potholeCase.id };
+  return {
+    value: new Date(sortValue(potholeCase, key)),
+    createdAt: potholeCase.createdAt,
+    id: potholeCase.id,
+  };
 }
 
 /**
  * The page of `cases` that `query` asks for, as the store's query gives it:
- * filtered, ordered by the sort value and then the id (both descending or
- * both ascending), after the cursor, at most a page.
+ * filtered, ordered by the sort value, then (by the last change) the opening,
+ * then the id (all descending or all ascending), after the cursor, at most a
+ * page. Firestore wants the opening among the orders where the age filter
+ * ranges over it; many cases moved at once share their last change.
  */
 export function selectQueue(cases: readonly PotholeCase[], query: QueueQuery): QueuePage {
   const { statuses, municipalityId, openedFrom, openedBefore, sortKey, after } = query;
   const sign = query.descending ? -1 : 1;
-  const compare = (a: { value: number; id: string }, b: { value: number; id: string }) =>
-    sign * (a.value - b.value || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  const cursor = after && { value: after.value.getTime(), id: after.id };
+  type Entry = { value: number; opened: number; id: string };
+  const byOpening = sortKey === 'updatedAt';
+  const compare = (a: Entry, b: Entry) =>
+    sign *
+    (a.value - b.value ||
+      (byOpening ? a.opened - b.opened : 0) ||
+      (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const cursor = after && {
+    value: after.value.getTime(),
+    opened: after.createdAt.getTime(),
+    id: after.id,
+  };
   const selected = cases
     .filter(
       (c) =>
@@ -89,7 +105,7 @@ export function selectQueue(cases: readonly PotholeCase[], query: QueueQuery): Q
         (openedFrom === undefined || c.createdAt >= openedFrom) &&
         (openedBefore === undefined || c.createdAt < openedBefore),
     )
-    .map((c) => ({ c, value: sortValue(c, sortKey), id: c.id }))
+    .map((c) => ({ c, value: sortValue(c, sortKey), opened: c.createdAt.getTime(), id: c.id }))
     .filter((entry) => cursor === undefined || compare(entry, cursor) > 0)
     .sort(compare);
   return {

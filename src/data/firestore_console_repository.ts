@@ -93,9 +93,20 @@ export function queueConstraints(q: QueueQuery): QueryConstraint[] {
     constraints.push(where('createdAt', '<', Timestamp.fromDate(q.openedBefore)));
   }
   const direction = q.descending ? 'desc' : 'asc';
-  constraints.push(orderBy(q.sortKey, direction), orderBy(documentId(), direction));
+  // By the last change, the opening comes next (as in `selectQueue`): the
+  // age filter's range is over it, and Firestore orders by a range's field
+  // before the id.
+  const byOpening = q.sortKey === 'updatedAt';
+  constraints.push(orderBy(q.sortKey, direction));
+  if (byOpening) constraints.push(orderBy('createdAt', direction));
+  constraints.push(orderBy(documentId(), direction));
   if (q.after !== undefined) {
-    constraints.push(startAfter(Timestamp.fromDate(q.after.value), q.after.id));
+    const { value, createdAt, id } = q.after;
+    constraints.push(
+      byOpening
+        ? startAfter(Timestamp.fromDate(value), Timestamp.fromDate(createdAt), id)
+        : startAfter(Timestamp.fromDate(value), id),
+    );
   }
   constraints.push(limit(q.pageSize + 1));
   return constraints;

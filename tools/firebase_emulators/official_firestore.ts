@@ -3,9 +3,9 @@
 // firebase-tools would insist on Java 21 and a download. Unlike our stand-in
 // it evaluates the access rules, which are loaded into it at start.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, realpathSync, statSync, watch } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync, unwatchFile, watchFile } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, dirname, join } from 'node:path';
+import { basename, delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Endpoint, StandInConfig } from './config';
 import type { Listening } from './http_server';
@@ -18,6 +18,8 @@ export const firestoreEmulatorSetting = 'PAVIMORA_FIRESTORE_EMULATOR';
 const jarName = 'cloud-firestore-emulator.jar';
 const component = join('platform', 'cloud-firestore-emulator', jarName);
 const mainClass = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+// A second or two on a quiet machine; far more while other test runs share the CPU.
+const startMs = 60_000;
 
 export const rulesFile = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
 
@@ -108,7 +110,7 @@ function portFree({ host, port }: Endpoint): Promise<boolean> {
 }
 
 /** Loads the rules into the running emulator; a rules file that does not compile fails with its errors. */
-async function loadRules(config: StandInConfig): Promise<void> {
+async function loadRules(config: StandInConfig, rules: string): Promise<void> {
   const { host, port } = config.endpoints.firestore;
   const response = await fetch(
     `http://${host}:${port}/emulator/v1/projects/${config.projectId}:securityRules`,
@@ -116,7 +118,7 @@ async function loadRules(config: StandInConfig): Promise<void> {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
-        rules: { files: [{ name: 'firestore.rules', content: readFileSync(rulesFile, 'utf8') }] },
+        rules: { files: [{ name: basename(rules), content: readFileSync(rules, 'utf8') }] },
       }),
     },
   );
@@ -125,11 +127,13 @@ async function loadRules(config: StandInConfig): Promise<void> {
     return;
   }
   const body = (await response.json().catch(() => ({}))) as { error?: { message?: string } };
-  throw new Error(`firestore.rules: ${body.error?.message ?? `answered ${response.status}`}`);
+  throw new Error(`${basename(rules)}: ${body.error?.message ?? `answered ${response.status}`}`);
 }
 
 export interface OfficialFirestoreOptions {
-  /** Loads `firestore.rules` again whenever it changes (for `npm run emulators`). */
+  /** The rules file; `firestore.rules` by default. */
+  readonly rules?: string;
+  /** Loads the rules again whenever the file changes (for `npm run emulators`). */
   readonly watchRules?: boolean;
 }
 
@@ -143,6 +147,7 @@ export async function startOfficialFirestore(
   config: StandInConfig,
   options: OfficialFirestoreOptions = {},
 ): Promise<Listening> {
+  const { rules = rulesFile } = options;
   const endpoint = config.endpoints.firestore;
   const webSocket = { host: endpoint.host, port: config.firestoreWebSocketPort };
   for (const [taken, key] of [
@@ -171,40 +176,45 @@ export async function startOfficialFirestore(
   );
   const kill = () => child.kill('SIGKILL');
   process.once('exit', kill);
-  const output: string[] = [];
+  // The end of what it printed, for a failure's message.
+  let log = '';
   const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
   let ready = false;
   let stopping = false;
-  const lastLines = () => output.slice(-20).join('\n');
+  const tail = () => log.trimEnd().split('\n').slice(-20).join('\n');
   const started = new Promise<void>((resolve, reject) => {
+    const slow = setTimeout(
+      () =>
+        reject(new Error(`Firestore emulator: not started after ${startMs / 1000} s:\n${tail()}`)),
+      startMs,
+    );
     const take = (chunk: Buffer) => {
-      output.push(...chunk.toString('utf8').split('\n'));
-      output.splice(0, Math.max(0, output.length - 100));
-      if (!ready && output.some((line) => line.includes('Dev App Server is now running'))) {
+      log = (log + chunk.toString('utf8')).slice(-16_384);
+      if (!ready && log.includes('Dev App Server is now running')) {
         ready = true;
+        clearTimeout(slow);
         resolve();
       }
     };
     child.stdout.on('data', take);
     child.stderr.on('data', take);
-    child.once('error', (error) =>
-      reject(new Error(`Firestore emulator: cannot run ${choice.java} (${error.message}).`)),
-    );
+    child.once('error', (error) => {
+      clearTimeout(slow);
+      reject(new Error(`Firestore emulator: cannot run ${choice.java} (${error.message}).`));
+    });
     child.once('close', (code, signal) => {
+      const how = signal ?? `exit ${code}`;
       if (!ready) {
-        reject(
-          new Error(
-            `Firestore emulator: stopped while starting (${signal ?? `exit ${code}`}):\n${lastLines()}`,
-          ),
-        );
+        clearTimeout(slow);
+        reject(new Error(`Firestore emulator: stopped while starting (${how}):\n${tail()}`));
       } else if (!stopping) {
-        console.error(`Firestore emulator stopped (${signal ?? `exit ${code}`}):\n${lastLines()}`);
+        console.error(`Firestore emulator stopped (${how}):\n${tail()}`);
       }
     });
   });
   const stop = async () => {
     stopping = true;
-    watcher?.close();
+    unwatchFile(rules);
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
       const late = setTimeout(kill, 5000);
@@ -213,18 +223,19 @@ export async function startOfficialFirestore(
     }
     process.off('exit', kill);
   };
-  let watcher: ReturnType<typeof watch> | undefined;
   try {
     await started;
-    await loadRules(config);
+    await loadRules(config, rules);
   } catch (error) {
     await stop();
     throw error;
   }
   if (options.watchRules) {
-    watcher = watch(rulesFile, () => {
-      loadRules(config).then(
-        () => console.log('firestore.rules loaded again.'),
+    // Polled: an editor that saves by renaming would end a watch of the file.
+    watchFile(rules, { interval: 500 }, (now, before) => {
+      if (now.mtimeMs === before.mtimeMs) return;
+      loadRules(config, rules).then(
+        () => console.log(`${basename(rules)} loaded again.`),
         (error: unknown) => console.error(error instanceof Error ? error.message : String(error)),
       );
     });

@@ -3,6 +3,7 @@
 // emulators:exec`, all of Google's): where they are, client apps wired to them
 // (a phone's, signed in or not, and the server's, with admin rights), and a
 // reset between tests.
+import { createServer } from 'node:net';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 import {
@@ -64,16 +65,20 @@ async function call(method: string, endpoint: Endpoint, path: string): Promise<v
 
 /** Empties the three services: accounts, documents and files. */
 export async function resetStandIns(target: StandInTarget = standInTarget()): Promise<void> {
-  const project = target.projectId;
   await Promise.all([
-    call('DELETE', target.auth, `/emulator/v1/projects/${project}/accounts`),
-    call(
-      'DELETE',
-      target.firestore,
-      `/emulator/v1/projects/${project}/databases/(default)/documents`,
-    ),
+    call('DELETE', target.auth, `/emulator/v1/projects/${target.projectId}/accounts`),
+    resetFirestore(target),
     call('POST', target.storage, '/internal/reset'),
   ]);
+}
+
+/** Empties Firestore alone, keeping the accounts that are signed in. */
+export function resetFirestore(target: StandInTarget = standInTarget()): Promise<void> {
+  return call(
+    'DELETE',
+    target.firestore,
+    `/emulator/v1/projects/${target.projectId}/databases/(default)/documents`,
+  );
 }
 
 export interface CloudClient {
@@ -217,4 +222,24 @@ export async function seedCases(
     batch.set(doc(firestore, pinsCollection, root), { ...encodePins(these.map(pinOf)) });
   }
   await batch.commit();
+}
+
+/** Whether a listener could take `port` on loopback now. */
+export function bindable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** A loopback port that nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
 }
