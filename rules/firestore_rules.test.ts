@@ -16,7 +16,7 @@ import {
   updateDoc,
   type DocumentData,
 } from 'firebase/firestore';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec } from '../src/data/case_codec';
 import type { QueueQuery } from '../src/data/console_repository';
 import { cursorAfter } from '../src/data/console_repository';
@@ -476,7 +476,7 @@ const tables: Record<string, Row[]> = {
 
 describe.runIf(rulesChecked())('the access rules of Firestore', () => {
   beforeEach(() => seedWorld());
-  afterAll(() => closePhones());
+  afterEach(() => closePhones());
 
   for (const [collectionName, rows] of Object.entries(tables)) {
     describe(collectionName, () => {

@@ -86,7 +86,11 @@ export function serverSide(): Firestore {
   return server.firestore;
 }
 
-/** The caller's phone, signed in once for the whole file. */
+/**
+ * The caller's phone, signed in once per row. (Google's emulator may send a
+ * listener that outlives an emptying of the store more than the SDK takes:
+ * firebase-tools#8654.)
+ */
 export function phoneOf(who: Caller): Promise<Phone> {
   let phone = phones.get(who);
   if (phone === undefined) {
@@ -118,7 +122,7 @@ export function phoneOf(who: Caller): Promise<Phone> {
   return phone;
 }
 
-/** Closes every client of the file. */
+/** Closes every client of the row. */
 export async function closePhones(): Promise<void> {
   const all = await Promise.all(phones.values());
   phones.clear();

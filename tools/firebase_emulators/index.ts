@@ -31,7 +31,7 @@ export interface RunningStandIns extends StandInConfig {
 }
 
 export interface StartOptions extends OfficialFirestoreOptions {
-  /** Which Firestore to start; by default as `chooseFirestore` finds. */
+  /** Which Firestore to start; by default as `chooseFirestore` finds, said in one line for the stand-in. */
   readonly firestore?: FirestoreChoice;
 }
 
@@ -48,7 +48,9 @@ export async function startStandIns(
 ): Promise<RunningStandIns> {
   const { projectId, endpoints } = config;
   const firestore = options.firestore ?? chooseFirestore();
-  if (firestore.kind === 'stand-in') console.warn(standInNotice(firestore));
+  if (options.firestore === undefined && firestore.kind === 'stand-in') {
+    console.warn(standInNotice(firestore));
+  }
   const started = await Promise.allSettled([
     startAuth(projectId, endpoints.auth),
     firestore.kind === 'official'
