@@ -11,13 +11,18 @@ import {
   doc,
   getDoc,
   getDocs,
+  limit,
+  onSnapshot,
+  query,
   serverTimestamp,
   setDoc,
   updateDoc,
+  where,
+  writeBatch,
   type DocumentData,
 } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CaseCodec } from '../src/data/case_codec';
+import { CaseCodec, contributorIdsKey } from '../src/data/case_codec';
 import type { QueueQuery } from '../src/data/console_repository';
 import { cursorAfter } from '../src/data/console_repository';
 import { pinsCollection, rootIdOf } from '../src/data/pin_index';
@@ -26,7 +31,7 @@ import type { Operator } from '../src/domain/operator';
 import { ContributionKind } from '../src/domain/pothole_case';
 import { defaultFilters, queueQuery, type QueueFilters } from '../src/console/screens/queue_logic';
 import { aContribution } from '../src/testing/fixtures';
-import { rulesChecked } from '../tools/firebase_emulators/test_helper';
+import { rulesChecked, standInTarget } from '../tools/firebase_emulators/test_helper';
 import {
   check,
   closePhones,
@@ -63,6 +68,36 @@ function queuePage(operator: Operator, filters: Partial<QueueFilters> = {}, afte
       await firstOf(console.watchQueue(q(cursorAfter(first.cases.at(-1)!, sortKey))));
     }
   };
+}
+
+/** A query sent as a client without an SDK sends it: Firestore's REST API, unauthenticated. */
+async function restQuery(structuredQuery: object): Promise<unknown> {
+  const { projectId, firestore } = standInTarget();
+  const response = await fetch(
+    `http://${firestore.host}:${firestore.port}/v1/projects/${projectId}/databases/(default)/documents:runQuery`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ structuredQuery }),
+    },
+  );
+  const body: unknown = await response.json();
+  if (response.status === 403) throw { code: 'permission-denied', body };
+  if (!response.ok) throw new Error(`runQuery answered ${response.status}`);
+  return body;
+}
+
+/** An installation recorded as the tracker records it: with the claim of `accountId`. */
+function recordInstall(
+  firestore: Phone['firestore'],
+  accountId: string,
+  installId: string,
+  changes: DocumentData = {},
+): Promise<void> {
+  const batch = writeBatch(firestore);
+  batch.set(doc(firestore, 'installs', installId), { ...install(), ...changes });
+  batch.set(doc(firestore, 'installClaims', accountId), { installId });
+  return batch.commit();
 }
 
 const install = () => ({ createdAt: serverTimestamp(), appVersion: '0.1.0', platform: 'web' });
@@ -125,6 +160,56 @@ const tables: Record<string, Row[]> = {
       outcome: 'allowed',
       attempt: ({ cases }) =>
         firstOf(cases.watchOwnCases('alice'), (list) => list.some((c) => c.id === caseId)),
+    },
+    {
+      who: 'visitor',
+      what: 'lists the whole collection',
+      outcome: 'refused',
+      attempt: ({ firestore }) => getDocs(collection(firestore, 'cases')),
+    },
+    {
+      who: 'visitor',
+      what: 'lists a page of 101',
+      outcome: 'allowed',
+      attempt: ({ firestore }) => getDocs(query(collection(firestore, 'cases'), limit(101))),
+    },
+    {
+      who: 'visitor',
+      what: 'lists a page of 102',
+      outcome: 'refused',
+      attempt: ({ firestore }) => getDocs(query(collection(firestore, 'cases'), limit(102))),
+    },
+    {
+      // No SDK of the app's asks for an offset; any client may, over REST.
+      who: 'visitor',
+      what: 'lists a page of 10 after skipping 1,000',
+      outcome: 'refused',
+      attempt: () => restQuery({ from: [{ collectionId: 'cases' }], limit: 10, offset: 1000 }),
+    },
+    {
+      who: 'visitor',
+      what: 'follows the whole collection',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        new Promise((resolve, reject) => {
+          const stop = onSnapshot(
+            collection(firestore, 'cases'),
+            (s) => (stop(), resolve(s)),
+            reject,
+          );
+        }),
+    },
+    {
+      who: 'bob',
+      what: 'lists the cases of another user',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        getDocs(
+          query(
+            collection(firestore, 'cases'),
+            where(contributorIdsKey, 'array-contains', 'alice'),
+          ),
+        ),
     },
     {
       who: 'alice',
@@ -281,22 +366,46 @@ const tables: Record<string, Row[]> = {
   installs: [
     {
       who: 'visitor',
-      what: 'records the installation',
+      what: 'records the installation, through an anonymous account of its own',
       outcome: 'allowed',
       attempt: async (phone) => {
-        const ids = (await getDocs(collection(serverSide(), 'installs'))).size;
         await phone.tracker().recordInstall();
-        expect((await getDocs(collection(serverSide(), 'installs'))).size).toBe(ids + 1);
+        expect((await getDocs(collection(serverSide(), 'installs'))).size).toBe(1);
       },
     },
     {
       who: 'visitor',
-      what: 'records an installation twice',
+      what: 'records an installation without an account',
+      outcome: 'refused',
+      attempt: ({ firestore }) => setDoc(doc(firestore, 'installs', world.install), install()),
+    },
+    {
+      who: 'bob',
+      what: 'records a second installation with the same account',
       outcome: 'refused',
       attempt: async ({ firestore }) => {
-        await setDoc(doc(firestore, 'installs', world.install), install());
-        await setDoc(doc(firestore, 'installs', world.install), install());
+        await recordInstall(firestore, 'bob', crypto.randomUUID());
+        await recordInstall(firestore, 'bob', world.install);
       },
+    },
+    {
+      who: 'bob',
+      what: 'records an installation without his account’s claim',
+      outcome: 'refused',
+      attempt: ({ firestore }) => setDoc(doc(firestore, 'installs', world.install), install()),
+    },
+    {
+      who: 'bob',
+      what: 'claims an installation he does not record',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        setDoc(doc(firestore, 'installClaims', 'bob'), { installId: world.install }),
+    },
+    {
+      who: 'bob',
+      what: 'records an installation under the claim of another account',
+      outcome: 'refused',
+      attempt: ({ firestore }) => recordInstall(firestore, 'alice', world.install),
     },
     ...(
       [
@@ -305,33 +414,43 @@ const tables: Record<string, Row[]> = {
         ['with a key of its own', { model: 'x' }],
       ] as const
     ).map(([how, changes]): Row => ({
-      who: 'visitor',
+      who: 'bob',
       what: `records an installation ${how}`,
       outcome: 'refused',
-      attempt: ({ firestore }) =>
-        setDoc(doc(firestore, 'installs', world.install), { ...install(), ...changes }),
+      attempt: ({ firestore }) => recordInstall(firestore, 'bob', world.install, changes),
     })),
     {
-      who: 'visitor',
+      who: 'bob',
       what: 'records an installation under an id that is no UUID',
       outcome: 'refused',
-      attempt: ({ firestore }) => setDoc(doc(firestore, 'installs', 'mi-telefono'), install()),
+      attempt: ({ firestore }) => recordInstall(firestore, 'bob', 'mi-telefono'),
     },
     ...(
       [
-        ['reads', (f) => getDoc(doc(f, 'installs', world.install))],
-        ['changes', (f) => updateDoc(doc(f, 'installs', world.install), { appVersion: '9' })],
-        ['removes', (f) => deleteDoc(doc(f, 'installs', world.install))],
+        ['reads an installation', (f) => getDoc(doc(f, 'installs', world.install))],
+        [
+          'changes an installation',
+          (f) => updateDoc(doc(f, 'installs', world.install), { appVersion: '9' }),
+        ],
+        ['removes an installation', (f) => deleteDoc(doc(f, 'installs', world.install))],
+        ['reads the claim of an account', (f) => getDoc(doc(f, 'installClaims', 'alice'))],
+        [
+          'moves the claim of an account',
+          (f) => updateDoc(doc(f, 'installClaims', 'alice'), { installId: crypto.randomUUID() }),
+        ],
       ] as const satisfies readonly (readonly [
         string,
         (f: Phone['firestore']) => Promise<unknown>,
       ])[]
-    ).map(([verb, attempt]): Row => ({
+    ).map(([what, attempt]): Row => ({
       who: 'alice',
-      what: `${verb} an installation`,
+      what,
       outcome: 'refused',
       attempt: async ({ firestore }) => {
-        await setDoc(doc(serverSide(), 'installs', world.install), install());
+        const batch = writeBatch(serverSide());
+        batch.set(doc(serverSide(), 'installs', world.install), install());
+        batch.set(doc(serverSide(), 'installClaims', 'alice'), { installId: world.install });
+        await batch.commit();
         await attempt(firestore);
       },
     })),
@@ -363,6 +482,15 @@ const tables: Record<string, Row[]> = {
         });
         await phone.tracker().recordUser('alice');
         expect((await storedAt('users/alice')).appVersion).toBe('0.1.0');
+      },
+    },
+    {
+      who: 'alice',
+      what: 'lists the users',
+      outcome: 'refused',
+      attempt: async ({ firestore }) => {
+        await setDoc(doc(serverSide(), 'users', 'alice'), firstVisit());
+        await getDocs(query(collection(firestore, 'users'), where('appVersion', '==', '0.1.0')));
       },
     },
     {

@@ -16,6 +16,7 @@ import { MemoryPreferences } from '../src/platform/preferences';
 import { aCase, fixturePoint } from '../src/testing/fixtures';
 import {
   adminClient,
+  anonymousInstallStore,
   cloudClient,
   type CloudClient,
   resetFirestore,
@@ -112,6 +113,7 @@ export function phoneOf(who: Caller): Promise<Phone> {
           new UsageTracker({
             preferences: new MemoryPreferences(),
             firestore: client.firestore,
+            installStore: () => anonymousInstallStore(),
             packageInfo: { versionName: () => Promise.resolve('0.1.0') },
             platform: 'web',
           }),

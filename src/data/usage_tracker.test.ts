@@ -11,6 +11,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   adminClient,
+  anonymousInstallStore,
   cloudClient,
   resetStandIns,
   signedInClient,
@@ -19,7 +20,7 @@ import {
 import type { PackageInfo } from '../platform/package_info';
 import { MemoryPreferences } from '../platform/preferences';
 import { installIdKey } from './preference_keys';
-import { UsageTracker } from './usage_tracker';
+import { UsageTracker, type InstallStore } from './usage_tracker';
 
 const clients: CloudClient[] = [];
 
@@ -40,16 +41,26 @@ function server(): Firestore {
   return admin.firestore;
 }
 
-/** A tracker on a phone, signed in as `options.uid` or not signed in. */
+/**
+ * A tracker on a phone, signed in as `options.uid` or not signed in, that
+ * records the installation through an anonymous account of its own (or
+ * `options.installStore`).
+ */
 async function trackerOn(
   preferences = new MemoryPreferences(),
-  options: { packageInfo?: PackageInfo; newId?: () => string; uid?: string } = {},
+  options: {
+    packageInfo?: PackageInfo;
+    newId?: () => string;
+    uid?: string;
+    installStore?: () => Promise<InstallStore>;
+  } = {},
 ) {
   const cloud = options.uid === undefined ? cloudClient() : await signedInClient(options.uid);
   clients.push(cloud);
   const tracker = new UsageTracker({
     preferences,
     firestore: cloud.firestore,
+    installStore: options.installStore ?? (() => anonymousInstallStore()),
     packageInfo: options.packageInfo ?? version('1.2.3'),
     platform: 'web',
     ...(options.newId && { newId: options.newId }),
@@ -60,7 +71,14 @@ async function trackerOn(
 describe('UsageTracker.recordInstall', () => {
   it('creates one installation document under the id it then keeps', async () => {
     const before = Date.now();
-    const { tracker, preferences } = await trackerOn();
+    let accountId = '';
+    const { tracker, preferences } = await trackerOn(undefined, {
+      installStore: async () => {
+        const store = await anonymousInstallStore();
+        accountId = store.accountId;
+        return store;
+      },
+    });
     await tracker.recordInstall();
 
     const id = preferences.getString(installIdKey);
@@ -73,6 +91,9 @@ describe('UsageTracker.recordInstall', () => {
     // The server's time, not the phone's.
     expect(stored.createdAt).toBeInstanceOf(Timestamp);
     expect(stored.createdAt.toMillis()).toBeGreaterThanOrEqual(before - 5_000);
+    // The account's claim, written with it.
+    const claim = await getDoc(doc(server(), 'installClaims', accountId));
+    expect(claim.data()).toEqual({ installId: id });
   });
 
   it('writes nothing for an installation already recorded', async () => {
@@ -82,12 +103,25 @@ describe('UsageTracker.recordInstall', () => {
   });
 
   it('stays silent and keeps no id when the write fails', async () => {
-    const { tracker, firestore, preferences } = await trackerOn();
-    // A client that can no longer write anything.
-    await terminate(firestore);
+    const { tracker, preferences } = await trackerOn(undefined, {
+      installStore: async () => {
+        const store = await anonymousInstallStore();
+        // A client that can no longer write anything.
+        await terminate(store.firestore);
+        return store;
+      },
+    });
     await expect(tracker.recordInstall()).resolves.toBeUndefined();
     expect(preferences.getString(installIdKey)).toBeUndefined();
     expect((await getDocs(collection(server(), 'installs'))).size).toBe(0);
+  });
+
+  it('stays silent and keeps no id when the installation gets no account', async () => {
+    const { tracker, preferences } = await trackerOn(undefined, {
+      installStore: () => Promise.reject(new Error('auth/admin-restricted-operation')),
+    });
+    await expect(tracker.recordInstall()).resolves.toBeUndefined();
+    expect(preferences.getString(installIdKey)).toBeUndefined();
   });
 
   it('stays silent and writes nothing when the version cannot be read', async () => {

@@ -5,7 +5,13 @@
 // reset between tests.
 import { createServer } from 'node:net';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
+import {
+  type Auth,
+  connectAuthEmulator,
+  getAuth,
+  signInAnonymously,
+  signInWithCustomToken,
+} from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   doc,
@@ -20,6 +26,7 @@ import { inject } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
 import { encodePins, pinsCollection, rootIdOf } from '../../src/data/pin_index';
 import { functionsRegion } from '../../src/data/report_submission';
+import type { InstallStore } from '../../src/data/usage_tracker';
 import { pinOf } from '../../src/domain/case_pin';
 import type { PotholeCase } from '../../src/domain/pothole_case';
 import { type Endpoint, readConfig, standInBucket } from './config';
@@ -242,4 +249,21 @@ export function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * The store an installation is recorded through, as start-up opens it: a
+ * client signed in with an anonymous account of its own.
+ */
+export async function anonymousInstallStore(
+  target: StandInTarget = standInTarget(),
+): Promise<InstallStore> {
+  const own = cloudClient(target);
+  try {
+    const { user } = await signInAnonymously(own.auth);
+    return { firestore: own.firestore, accountId: user.uid, done: () => own.close() };
+  } catch (error) {
+    await own.close();
+    throw error;
+  }
 }
