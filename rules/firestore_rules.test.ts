@@ -25,6 +25,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec, contributorIdsKey } from '../src/data/case_codec';
 import type { QueueQuery } from '../src/data/console_repository';
 import { cursorAfter } from '../src/data/console_repository';
+import { FirestorePushTokens } from '../src/data/firestore_push_tokens';
 import { pinsCollection, rootIdOf } from '../src/data/pin_index';
 import { CaseStatus } from '../src/domain/case_status';
 import type { Operator } from '../src/domain/operator';
@@ -99,6 +100,9 @@ function recordInstall(
   batch.set(doc(firestore, 'installClaims', accountId), { installId });
   return batch.commit();
 }
+
+const pushToken = 'fcm:APA91b-x_1';
+const tokenOf = (userId: string) => ({ userId, updatedAt: serverTimestamp() });
 
 const install = () => ({ createdAt: serverTimestamp(), appVersion: '0.1.0', platform: 'web' });
 const firstVisit = () => ({
@@ -561,6 +565,88 @@ const tables: Record<string, Row[]> = {
       attempt: ({ firestore }) =>
         setDoc(doc(firestore, 'users', 'bob'), { ...firstVisit(), lastSeenAt: new Date() }),
     },
+  ],
+  'push tokens': [
+    {
+      who: 'alice',
+      what: 'keeps her device’s token, again on a later start',
+      outcome: 'allowed',
+      attempt: async ({ firestore }) => {
+        await new FirestorePushTokens(firestore).save(pushToken, 'alice');
+        await new FirestorePushTokens(firestore).save(pushToken, 'alice');
+        expect((await storedAt(`pushTokens/${pushToken}`)).userId).toBe('alice');
+      },
+    },
+    {
+      who: 'bob',
+      what: 'takes the token of a device that passed to him',
+      outcome: 'allowed',
+      attempt: async ({ firestore }) => {
+        await setDoc(doc(serverSide(), 'pushTokens', pushToken), tokenOf('alice'));
+        await new FirestorePushTokens(firestore).save(pushToken, 'bob');
+        expect((await storedAt(`pushTokens/${pushToken}`)).userId).toBe('bob');
+      },
+    },
+    {
+      who: 'bob',
+      what: 'removes his own token',
+      outcome: 'allowed',
+      attempt: async ({ firestore }) => {
+        await setDoc(doc(serverSide(), 'pushTokens', pushToken), tokenOf('bob'));
+        await deleteDoc(doc(firestore, 'pushTokens', pushToken));
+      },
+    },
+    {
+      who: 'visitor',
+      what: 'keeps a token',
+      outcome: 'refused',
+      attempt: ({ firestore }) => setDoc(doc(firestore, 'pushTokens', pushToken), tokenOf('alice')),
+    },
+    {
+      who: 'bob',
+      what: 'keeps a token for another user',
+      outcome: 'refused',
+      attempt: ({ firestore }) => setDoc(doc(firestore, 'pushTokens', pushToken), tokenOf('alice')),
+    },
+    ...(
+      [
+        ['reads her token', (f) => getDoc(doc(f, 'pushTokens', pushToken))],
+        ['lists the tokens', (f) => getDocs(collection(f, 'pushTokens'))],
+      ] as const satisfies readonly (readonly [
+        string,
+        (f: Phone['firestore']) => Promise<unknown>,
+      ])[]
+    ).map(([what, attempt]): Row => ({
+      who: 'alice',
+      what,
+      outcome: 'refused',
+      attempt: async ({ firestore }) => {
+        await setDoc(doc(serverSide(), 'pushTokens', pushToken), tokenOf('alice'));
+        await attempt(firestore);
+      },
+    })),
+    {
+      who: 'alice',
+      what: 'removes the token of a device that passed to another user',
+      outcome: 'refused',
+      attempt: async ({ firestore }) => {
+        await setDoc(doc(serverSide(), 'pushTokens', pushToken), tokenOf('bob'));
+        await deleteDoc(doc(firestore, 'pushTokens', pushToken));
+      },
+    },
+    ...(
+      [
+        ['with another key', pushToken, { ...tokenOf('alice'), email: 'a@b.c' }],
+        ['with a time of its own', pushToken, { userId: 'alice', updatedAt: new Date() }],
+        ['without a time', pushToken, { userId: 'alice' }],
+        ['under an id that is no token', 'fcm token', tokenOf('alice')],
+      ] as const
+    ).map(([how, id, data]): Row => ({
+      who: 'alice',
+      what: `keeps a token ${how}`,
+      outcome: 'refused',
+      attempt: ({ firestore }) => setDoc(doc(firestore, 'pushTokens', id), data),
+    })),
   ],
   'what the server keeps beside the cases': [
     'submissions',

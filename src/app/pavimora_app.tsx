@@ -11,9 +11,11 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai';
+import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { MessageBarProvider } from '../widgets/message_bar';
 import type { AppStore } from './providers';
+import { followNoticeTaps } from './notice_taps';
 import { routerFor } from './router';
 import { buildTheme } from '../theme/theme';
 
@@ -25,6 +27,8 @@ const appTheme = buildTheme();
 
 export function PavimoraApp({ store }: { store: AppStore }) {
   const router = routerFor(store);
+  // A tap on a case's notice, with this page open, opens the case here.
+  useEffect(() => followNoticeTaps(store, router), [store, router]);
   return (
     <Provider store={store}>
       <ThemeProvider theme={appTheme}>

@@ -28,6 +28,7 @@ import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { PackageInfo } from '../platform/package_info';
 import type { PreferencesStore } from '../platform/preferences';
 import { FirestoreCaseRepository } from './firestore_case_repository';
+import { FirestorePushTokens } from './firestore_push_tokens';
 import { functionsRegion } from './report_submission';
 import { UsageTracker, type InstallStore } from './usage_tracker';
 
@@ -125,7 +126,7 @@ async function openInstallStore(
   }
 }
 
-/** The case store and the usage tracker over the default app's Firestore, Storage and Functions. */
+/** The case store, the push tokens and the usage tracker over the default app's Firestore, Storage and Functions. */
 export async function openFirestoreServices(app: FirebaseApp, setting: FirestoreServicesSetting) {
   const { standIns } = setting;
   await checkedApp(app, setting);
@@ -147,6 +148,7 @@ export async function openFirestoreServices(app: FirebaseApp, setting: Firestore
       readPhoto: setting.readPhoto,
       ...(setting.online !== undefined && { online: setting.online }),
     }),
+    pushTokens: new FirestorePushTokens(firestore),
     tracker: new UsageTracker({
       preferences: setting.preferences,
       firestore,

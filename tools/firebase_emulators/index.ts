@@ -2,6 +2,7 @@ import { startAuth } from './auth';
 import { readConfig, type StandInConfig } from './config';
 import { startFirestore } from './firestore/index';
 import { startFunctions } from './functions';
+import { startMessaging } from './messaging';
 import type { Listening } from './http_server';
 import {
   chooseFirestore,
@@ -26,7 +27,7 @@ export {
 export interface RunningStandIns extends StandInConfig {
   /** Which Firestore answers: Google's emulator with the access rules, or our stand-in. */
   readonly firestore: FirestoreChoice;
-  /** Stops the four servers, dropping every open connection. */
+  /** Stops the servers, dropping every open connection. */
   close(): Promise<void>;
 }
 
@@ -37,9 +38,10 @@ export interface StartOptions extends OfficialFirestoreOptions {
 
 /**
  * Auth, Firestore and Storage on the loopback ports of firebase.json, and
- * Functions in a process of its own, offline. Firestore is Google's emulator
- * with `firestore.rules` wherever it is installed, our stand-in (which checks
- * no rules, and says so in one line) elsewhere. Fails whole: when one cannot
+ * Functions in a process of its own, offline, with the recording stand-in of
+ * Cloud Messaging (messaging.ts). Firestore is Google's emulator with
+ * `firestore.rules` wherever it is installed, our stand-in (which checks no
+ * rules, and says so in one line) elsewhere. Fails whole: when one cannot
  * start, the others are stopped.
  */
 export async function startStandIns(
@@ -58,6 +60,8 @@ export async function startStandIns(
       : startFirestore(endpoints.firestore),
     startStorage(projectId, endpoints.storage),
     startFunctions(config),
+    // FCM's recording stand-in, which the Functions stand-in sends to.
+    startMessaging(),
   ]);
   const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value as Listening] : []));
   const failed = started.find((s) => s.status === 'rejected');

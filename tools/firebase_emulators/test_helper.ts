@@ -30,6 +30,7 @@ import type { InstallStore } from '../../src/data/usage_tracker';
 import { pinOf } from '../../src/domain/case_pin';
 import type { PotholeCase } from '../../src/domain/pothole_case';
 import { type Endpoint, readConfig, standInBucket } from './config';
+import { resetMessaging } from './messaging';
 
 export interface StandInTarget {
   readonly projectId: string;
@@ -70,12 +71,14 @@ async function call(method: string, endpoint: Endpoint, path: string): Promise<v
   if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
 }
 
-/** Empties the three services: accounts, documents and files. */
+/** Empties the three services (accounts, documents and files) and the messages recorded. */
 export async function resetStandIns(target: StandInTarget = standInTarget()): Promise<void> {
   await Promise.all([
     call('DELETE', target.auth, `/emulator/v1/projects/${target.projectId}/accounts`),
     resetFirestore(target),
     call('POST', target.storage, '/internal/reset'),
+    // Google's emulators have no such stand-in.
+    resetMessaging().catch(() => {}),
   ]);
 }
 
