@@ -215,7 +215,8 @@ export async function startOfficialFirestore(
   const stop = async () => {
     stopping = true;
     unwatchFile(rules);
-    if (child.exitCode === null && child.signalCode === null) {
+    // A java that never started has nothing to wait for.
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
       const late = setTimeout(kill, 5000);
       await exited;
