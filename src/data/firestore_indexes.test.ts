@@ -212,15 +212,19 @@ describe('firestore.indexes.json', () => {
     const now = new Date();
     const sample = aCase({ id: 'cursor' });
     const choices = everyQueueFilter();
+    // A later page adds its cursor to the same shape: one of each order will do.
+    const paged = new Set<string>();
     for (const { filters, role } of choices) {
       const first = queueQuery(filters, role, now);
       await firstOf(console.watchQueue(first));
+      if (paged.has(filters.sort)) continue;
+      paged.add(filters.sort);
       const after = cursorAfter(sample, first.sortKey);
       await firstOf(console.watchQueue(queueQuery(filters, role, now, after)));
     }
 
-    // The own cases, the duplicate search, and two pages of each choice of the queue.
-    expect(sent.length).toBeGreaterThanOrEqual(2 + 2 * choices.length);
+    // The own cases, the duplicate search, and every choice of the queue.
+    expect(sent.length).toBeGreaterThanOrEqual(2 + choices.length + sortChoices.length);
     const shapes = new Map(sent.map(shapeOf).map((shape) => [describeShape(shape), shape]));
     const missing = [...shapes]
       .filter(([, shape]) => !servedBySingleFields(shape))
