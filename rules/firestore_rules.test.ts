@@ -10,6 +10,7 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  getCountFromServer,
   getDocs,
   limit,
   onSnapshot,
@@ -27,6 +28,7 @@ import type { QueueQuery } from '../src/data/console_repository';
 import { cursorAfter } from '../src/data/console_repository';
 import { FirestorePushTokens } from '../src/data/firestore_push_tokens';
 import { pinsCollection, rootIdOf } from '../src/data/pin_index';
+import { auditCollection, internalNotesCollection } from '../src/data/staff_records';
 import { CaseStatus } from '../src/domain/case_status';
 import type { Operator } from '../src/domain/operator';
 import { ContributionKind } from '../src/domain/pothole_case';
@@ -325,6 +327,48 @@ const tables: Record<string, Row[]> = {
     },
     {
       who: 'eva',
+      what: 'reads the overdue cases older than a week, by their target time',
+      outcome: 'allowed',
+      attempt: queuePage(eva, { status: 'todos', age: 'masDeUnaSemana', sort: 'atrasados' }, true),
+    },
+    {
+      who: 'eva',
+      what: 'reads the largest cases of a barrio',
+      outcome: 'allowed',
+      attempt: queuePage(eva, { status: 'todos', barrio: 'Santa Rosa', sort: 'grandes' }, true),
+    },
+    {
+      who: 'eva',
+      what: 'searches the whole collection by a street',
+      outcome: 'allowed',
+      attempt: queuePage(eva, { status: 'todos', text: 'Cacique' }),
+    },
+    {
+      who: 'eva',
+      what: 'reads the statistics of Gran Asunción',
+      outcome: 'allowed',
+      attempt: async ({ console }) => {
+        const figures = await console.statistics(undefined, new Date());
+        expect(figures.byStatus.get(CaseStatus.reportado)).toBe(1);
+      },
+    },
+    {
+      who: 'ana',
+      what: 'reads the statistics of her municipality',
+      outcome: 'allowed',
+      attempt: async ({ console }) => {
+        const figures = await console.statistics('asuncion', new Date());
+        expect(figures.byStatus.get(CaseStatus.derivado)).toBe(1);
+      },
+    },
+    {
+      who: 'bob',
+      what: 'counts the whole collection',
+      outcome: 'refused',
+      attempt: ({ firestore }) => getCountFromServer(collection(firestore, 'cases')),
+    },
+    {
+      who: 'eva',
       what: 'follows a case in the panel',
       outcome: 'allowed',
       attempt: ({ console }) => firstOf(console.watchCase(caseId), (c) => c?.id === caseId),
@@ -365,6 +409,64 @@ const tables: Record<string, Row[]> = {
       what: 'removes her operator document',
       outcome: 'refused',
       attempt: ({ firestore }) => deleteDoc(doc(firestore, 'operators', 'eva')),
+    },
+  ],
+  'what only operators read of a case': [
+    ...(
+      [
+        ['eva', 'the internal notes of a case', world.lambare.id, 'notes'],
+        ['eva', 'the audit of a case', world.lambare.id, 'audit'],
+        ['ana', 'the internal notes of a case of her municipality', world.asuncion.id, 'notes'],
+        ['ana', 'the audit of a case of her municipality', world.asuncion.id, 'audit'],
+      ] as const
+    ).map(([who, what, id, which]): Row => ({
+      who,
+      what: `follows ${what}`,
+      outcome: 'allowed',
+      attempt: ({ console }) =>
+        firstOf(
+          which === 'notes' ? console.watchNotes(id) : console.watchAudit(id),
+          (entries: readonly unknown[]) => entries.length === 1,
+        ),
+    })),
+    ...(
+      [
+        ['ana', 'the internal notes of a case of another municipality', internalNotesCollection],
+        ['ana', 'the audit of a case of another municipality', auditCollection],
+        ['alice', 'the internal notes of her case', internalNotesCollection],
+        ['visitor', 'the audit of a case', auditCollection],
+      ] as const
+    ).flatMap(([who, what, name]): Row[] => [
+      {
+        who,
+        what: `reads ${what}`,
+        outcome: 'refused',
+        attempt: ({ firestore }) => getDocs(collection(firestore, 'cases', caseId, name)),
+      },
+      {
+        who,
+        what: `reads an entry of ${what}`,
+        outcome: 'refused',
+        attempt: ({ firestore }) =>
+          getDoc(doc(firestore, 'cases', caseId, name, name === auditCollection ? 'a1' : 'n1')),
+      },
+    ]),
+    {
+      who: 'eva',
+      what: 'writes an internal note herself',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        setDoc(doc(firestore, 'cases', caseId, internalNotesCollection, 'n2'), {
+          text: 'x',
+          at: new Date(),
+        }),
+    },
+    {
+      who: 'ana',
+      what: 'removes an entry of the audit of her municipality’s case',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        deleteDoc(doc(firestore, 'cases', world.asuncion.id, auditCollection, 'a1')),
     },
   ],
   installs: [

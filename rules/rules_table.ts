@@ -8,10 +8,12 @@ import { FirestoreCaseRepository } from '../src/data/firestore_case_repository';
 import { FirestoreConsoleRepository } from '../src/data/firestore_console_repository';
 import type { Observable } from '../src/data/observable';
 import { operatorToMap } from '../src/data/operators';
+import { auditCollection, internalNotesCollection } from '../src/data/staff_records';
 import { UsageTracker } from '../src/data/usage_tracker';
 import { CaseStatus } from '../src/domain/case_status';
 import { GeoPoint } from '../src/domain/geo';
 import { Operator, OperatorRole } from '../src/domain/operator';
+import { AuditAction } from '../src/domain/staff_records';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { aCase, fixturePoint } from '../src/testing/fixtures';
 import {
@@ -137,9 +139,26 @@ export async function seedWorld(): Promise<void> {
   await resetFirestore();
   const firestore = serverSide();
   await seedCases(firestore, [world.lambare, world.asuncion]);
-  await Promise.all(
-    world.operators.map((o) => setDoc(doc(firestore, 'operators', o.id), operatorToMap(o))),
-  );
+  await Promise.all([
+    ...world.operators.map((o) => setDoc(doc(firestore, 'operators', o.id), operatorToMap(o))),
+    // What only operators read of each case: a note and an entry of the audit.
+    ...[world.lambare, world.asuncion].flatMap((c) => [
+      setDoc(doc(firestore, 'cases', c.id, internalNotesCollection, 'n1'), {
+        text: 'Llamar al 0981 123456',
+        at: c.createdAt,
+        operatorId: 'eva',
+        operatorName: 'Eva Ríos',
+        organisation: 'Equipo Pavimora',
+      }),
+      setDoc(doc(firestore, 'cases', c.id, auditCollection, 'a1'), {
+        action: AuditAction.values[0]!.name,
+        at: c.createdAt,
+        operatorId: 'eva',
+        operatorName: 'Eva Ríos',
+        organisation: 'Equipo Pavimora',
+      }),
+    ]),
+  ]);
 }
 
 /** The first value of `observable`, or its failure; a value `check` refuses fails too. */

@@ -26,7 +26,7 @@ import {
   standInTarget,
   type StandInTarget,
 } from '../../tools/firebase_emulators/test_helper';
-import { cursorAfter } from './console_repository';
+import { cursorAfter, type QueueQuery } from './console_repository';
 import { FirestoreCaseRepository } from './firestore_case_repository';
 import { FirestoreConsoleRepository } from './firestore_console_repository';
 import type { Observable } from './observable';
@@ -102,20 +102,33 @@ function servedBySingleFields(shape: Shape): boolean {
 const sameField = (a: IndexField, b: IndexField) =>
   a.fieldPath === b.fieldPath && (a.arrayConfig ?? a.order) === (b.arrayConfig ?? b.order);
 
-function servedBy(shape: Shape, index: CompositeIndex): boolean {
-  const { equal, ordered } = shape;
-  if (index.collectionGroup !== shape.collection || index.queryScope !== 'COLLECTION') return false;
-  if (index.fields.length !== equal.length + ordered.length) return false;
-  const head = index.fields.slice(0, equal.length);
-  // An equality takes an index field of either direction.
-  const equalHere = equal.every((e) =>
-    head.some((f) =>
-      e.arrayConfig === undefined
-        ? f.fieldPath === e.fieldPath && f.arrayConfig === undefined
-        : sameField(f, e),
-    ),
-  );
-  return equalHere && ordered.every((o, i) => sameField(index.fields[equal.length + i]!, o));
+/** The fields of `index` before the shape's orders, when it ends with exactly those. */
+function headOf(shape: Shape, index: CompositeIndex): readonly IndexField[] | undefined {
+  if (index.collectionGroup !== shape.collection || index.queryScope !== 'COLLECTION') return;
+  const head = index.fields.length - shape.ordered.length;
+  if (head < 0 || !shape.ordered.every((o, i) => sameField(index.fields[head + i]!, o))) return;
+  return index.fields.slice(0, head);
+}
+
+/** An index field that serves an equality: of either direction, or a membership alike. */
+const equalTo = (f: IndexField, e: IndexField) =>
+  e.arrayConfig === undefined
+    ? f.fieldPath === e.fieldPath && f.arrayConfig === undefined
+    : sameField(f, e);
+
+/**
+ * Whether the declared indexes serve the shape: without equalities, one
+ * index of exactly its orders; else, for each equality, an index of some of
+ * the shape's equalities and then exactly its orders. Firestore merges such
+ * indexes, so no index of every equality at once is needed.
+ */
+function servedBy(shape: Shape, indexes: readonly CompositeIndex[]): boolean {
+  const heads = indexes
+    .map((index) => headOf(shape, index))
+    .filter((head) => head !== undefined)
+    .filter((head) => head.every((f) => shape.equal.some((e) => equalTo(f, e))));
+  if (shape.equal.length === 0) return heads.some((head) => head.length === 0);
+  return shape.equal.every((e) => heads.some((head) => head.some((f) => equalTo(f, e))));
 }
 
 function describeShape(shape: Shape): string {
@@ -168,21 +181,48 @@ afterAll(async () => {
   await standIn?.close();
 });
 
-/** Every query the filter bar of the console can ask for, page after page. */
+/** Every choice of the console's filter bar. */
 function everyQueueFilter(): { filters: QueueFilters; role: OperatorRole }[] {
   const statuses: StatusChoice[] = ['rol', 'todos', ...CaseStatus.values.map((s) => s.name)];
   return OperatorRole.values.flatMap((role) =>
     statuses.flatMap((status) =>
       ['', 'asuncion'].flatMap((municipalityId) =>
-        ageChoices.flatMap(({ value: age }) =>
-          sortChoices.map(({ value: sort }) => ({
-            role,
-            filters: { status, municipalityId, age, sort, text: '', pageSize: pageSizes[0] },
-          })),
+        ['', 'Santa Rosa'].flatMap((barrio) =>
+          ['', 'Cacique'].flatMap((text) =>
+            ageChoices.flatMap(({ value: age }) =>
+              sortChoices.map(({ value: sort }) => ({
+                role,
+                filters: {
+                  status,
+                  municipalityId,
+                  barrio,
+                  age,
+                  sort,
+                  text,
+                  pageSize: pageSizes[0],
+                },
+              })),
+            ),
+          ),
         ),
       ),
     ),
   );
+}
+
+/** Which filters a page of the queue sets and how it is ordered: what its query's shape depends on. */
+function queryKey(q: QueueQuery): string {
+  const set = (value: unknown) => (value === undefined ? '-' : '+');
+  return [
+    q.statuses.length === 0 ? '-' : '+',
+    set(q.municipalityId),
+    set(q.barrioKey),
+    set(q.searchKey),
+    set(q.openedFrom),
+    set(q.openedBefore),
+    q.sortKey,
+    q.descending,
+  ].join(' ');
 }
 
 describe('firestore.indexes.json', () => {
@@ -211,24 +251,33 @@ describe('firestore.indexes.json', () => {
     });
     const now = new Date();
     const sample = aCase({ id: 'cursor' });
-    const choices = everyQueueFilter();
-    // A later page adds its cursor to the same shape: one of each order will do.
+    // Choices that set the same filters and order make queries of one shape;
+    // a later page adds only its cursor to it, which one page of each order shows.
+    const asked = new Set<string>();
     const paged = new Set<string>();
-    for (const { filters, role } of choices) {
+    for (const { filters, role } of everyQueueFilter()) {
       const first = queueQuery(filters, role, now);
+      if (asked.has(queryKey(first))) continue;
+      asked.add(queryKey(first));
       await firstOf(console.watchQueue(first));
       if (paged.has(filters.sort)) continue;
       paged.add(filters.sort);
       const after = cursorAfter(sample, first.sortKey);
       await firstOf(console.watchQueue(queueQuery(filters, role, now, after)));
     }
+    // The statistics' counts, and what only operators read of a case.
+    for (const municipalityId of [undefined, 'asuncion']) {
+      await console.statistics(municipalityId, now);
+    }
+    await firstOf(console.watchNotes('cerca'));
+    await firstOf(console.watchAudit('cerca'));
 
-    // The own cases, the duplicate search, and every choice of the queue.
-    expect(sent.length).toBeGreaterThanOrEqual(2 + choices.length + sortChoices.length);
+    // The own cases, the duplicate search, every shape of the queue and a page after each order.
+    expect(sent.length).toBeGreaterThanOrEqual(2 + asked.size + paged.size);
     const shapes = new Map(sent.map(shapeOf).map((shape) => [describeShape(shape), shape]));
     const missing = [...shapes]
       .filter(([, shape]) => !servedBySingleFields(shape))
-      .filter(([, shape]) => !declared.some((index) => servedBy(shape, index)))
+      .filter(([, shape]) => !servedBy(shape, declared))
       .map(([text]) => text);
     expect(missing).toEqual([]);
   }, 60_000);
