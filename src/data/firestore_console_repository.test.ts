@@ -1,10 +1,11 @@
-// The console's cloud store against the stand-ins: its queries on the
-// Firestore stand-in, its moves, merges and notes through the real handlers.
+// The console's cloud store against the emulators: its queries on Firestore,
+// with the access rules where Google's emulator runs, its moves, merges and
+// notes through the real handlers.
 import { doc, setDoc } from 'firebase/firestore';
 import { beforeEach } from 'vitest';
 import { operatorToMap } from './operators';
 import {
-  cloudClient,
+  adminClient,
   resetStandIns,
   seedCases,
   signedInClient,
@@ -18,7 +19,7 @@ import { FirestoreConsoleRepository } from './firestore_console_repository';
 beforeEach(() => resetStandIns());
 
 describeConsoleRepositoryContract('FirestoreConsoleRepository', async (cases, userId) => {
-  const seeder = cloudClient();
+  const seeder = adminClient();
   await seedCases(seeder.firestore, cases);
   await Promise.all(
     contractOperators.map((o) =>
