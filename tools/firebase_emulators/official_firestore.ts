@@ -163,6 +163,11 @@ export async function startOfficialFirestore(
     choice.java,
     [
       '-Duser.language=en',
+      // It shares the machine with the test workers: the quick compiler and
+      // one collector thread keep its CPU and memory down, at the same speed
+      // of the tests (measured).
+      '-XX:TieredStopAtLevel=1',
+      '-XX:+UseSerialGC',
       '-cp',
       choice.jar,
       mainClass,
