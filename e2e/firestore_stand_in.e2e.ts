@@ -83,7 +83,7 @@ async function probePage(target: StandInTarget, longPolling: boolean): Promise<P
 }
 
 function run<T>(page: Page, action: (probe: Probe) => T | Promise<T>): Promise<T> {
-  return page.evaluate(`(${action.toString()})(window.probe)`) as Promise<T>;
+  return page.evaluate<T>(`(${action.toString()})(window.probe)`);
 }
 
 /** The last snapshot of the live query: its documents' ids and data, in the query's order. */

@@ -28,5 +28,5 @@ export function rulesEnvironment(): Promise<RulesTestEnvironment> {
 // The contexts hand out the SDK's compatibility objects; the modular
 // functions the app calls accept them.
 export function storageOf(context: RulesTestContext): FirebaseStorage {
-  return context.storage() as unknown as FirebaseStorage;
+  return context.storage();
 }

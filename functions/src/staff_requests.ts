@@ -21,7 +21,7 @@ function fieldsOf<T>(data: unknown): Partial<Record<keyof T, unknown>> {
     throw invalid('El pedido llegó incompleto.');
   }
   if (holdsIllFormedText(data)) throw invalid('Un texto del pedido está mal formado.');
-  return data as Partial<Record<keyof T, unknown>>;
+  return data;
 }
 
 /** A merge that passed the checks. */

@@ -102,7 +102,7 @@ function requestOf(
 }
 
 async function upload(client: CloudClient, uid: string, id: string, bytes: Uint8Array) {
-  await uploadBytes(ref(client.storage, uploadPath(uid, id)), bytes as Uint8Array<ArrayBuffer>, {
+  await uploadBytes(ref(client.storage, uploadPath(uid, id)), bytes, {
     contentType: 'image/jpeg',
   });
 }

@@ -151,7 +151,8 @@ function latestPerKey<S extends object, T>(open: (source: S, key: string) => Obs
   const holders = new WeakMap<S, Map<string, PrimitiveAtom<T | undefined>>>();
   return (source: S, key: string): Atom<T | undefined> => {
     let keyed = holders.get(source);
-    if (keyed === undefined) holders.set(source, (keyed = new Map()));
+    if (keyed === undefined)
+      holders.set(source, (keyed = new Map<string, PrimitiveAtom<T | undefined>>()));
     let holder = keyed.get(key);
     if (holder === undefined) {
       holder = holderOf(() => open(source, key));

@@ -462,5 +462,6 @@ function describe(value: unknown): string {
   if (Array.isArray(value)) return 'una lista';
   if (value instanceof Date) return 'una fecha';
   if (typeof value === 'object') return 'un mapa';
-  return typeof value === 'number' ? `el número ${value}` : String(value);
+  if (typeof value === 'number') return `el número ${value}`;
+  return typeof value === 'boolean' ? String(value) : typeof value;
 }

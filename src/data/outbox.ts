@@ -205,7 +205,7 @@ export class Outbox {
 
   /** Loads the entries, follows the moments when a send may work, and sends what is pending. */
   start(): void {
-    this.stopMoments ??= this.moments?.(() => this.sendPending({ now: true }));
+    this.stopMoments ??= this.moments?.(() => void this.sendPending({ now: true }));
     this.stopChanges ??= this.store.onChange(() => void this.reload());
     void this.sendPending({ now: true });
   }

@@ -168,7 +168,7 @@ export class PushNotifications {
         return 'on';
       case 'denied':
         return 'blocked';
-      default:
+      case 'default':
         return this.preferences.getBool(pushDeclinedKey) === true ? 'declined' : 'offered';
     }
   }

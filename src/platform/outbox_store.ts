@@ -117,7 +117,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
   async all(): Promise<unknown[]> {
     const kept = await this.fallback.all();
     try {
-      return [...(await (await this.open()).getAll(storeName)), ...kept];
+      return [...((await (await this.open()).getAll(storeName)) as unknown[]), ...kept];
     } catch {
       return kept;
     }

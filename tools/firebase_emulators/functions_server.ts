@@ -83,7 +83,10 @@ try {
   // The port first, so that a busy one fails before the slow loading of the handlers.
   let app: ReturnType<typeof appOf> | undefined = undefined;
   const listening = await listen(
-    createServer((req, res) => (app ? app(req, res) : res.writeHead(503).end())),
+    createServer((req, res) => {
+      if (app) void app(req, res);
+      else res.writeHead(503).end();
+    }),
     config.endpoints.functions,
     'Functions stand-in',
   );

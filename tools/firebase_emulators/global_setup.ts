@@ -1,12 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { startStandIns } from './index';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** Which Firestore the run's tests reach: Google's emulator, with the access rules, or our stand-in. */
-    firestoreEmulator: 'official' | 'stand-in';
-  }
-}
+import './provided_context';
 
 /**
  * Vitest global setup: the emulators for the whole run, stopped at its end.

@@ -26,10 +26,10 @@ import { inject } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
 import { encodePins, pinsCollection, rootIdOf } from '../../src/data/pin_index';
 import { functionsRegion } from '../../src/data/report_submission';
-import type { InstallStore } from '../../src/data/usage_tracker';
 import { pinOf } from '../../src/domain/case_pin';
 import type { PotholeCase } from '../../src/domain/pothole_case';
 import { type Endpoint, readConfig, standInBucket } from './config';
+import './provided_context';
 import { resetMessaging } from './messaging';
 
 export interface StandInTarget {
@@ -260,7 +260,7 @@ export function freePort(): Promise<number> {
  */
 export async function anonymousInstallStore(
   target: StandInTarget = standInTarget(),
-): Promise<InstallStore> {
+): Promise<{ firestore: Firestore; accountId: string; done(): Promise<void> }> {
   const own = cloudClient(target);
   try {
     const { user } = await signInAnonymously(own.auth);

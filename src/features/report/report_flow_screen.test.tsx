@@ -417,12 +417,12 @@ describe('ReportFlowScreen', () => {
     await toDetails(world);
     await world.addresses.settle(undefined);
     await fillDetails(world);
-    await twiceInOneTask(continueButton);
+    twiceInOneTask(continueButton);
     await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
     expect(continueButton()).toHaveProperty('disabled', true);
     // After a refusal the next tap sends again.
     await world.cases.sends.fail(new StateError('Llegaste al límite de 20 reportes por hora.'));
-    await twiceInOneTask(continueButton);
+    twiceInOneTask(continueButton);
     await waitFor(() => expect(world.cases.sends.pending).toHaveLength(2));
   });
 
@@ -440,7 +440,7 @@ describe('ReportFlowScreen', () => {
     await fillDetails(world);
     await world.user.click(continueButton());
     await waitFor(() => expect(title()).toBe('¿Ya fue reportado?'));
-    await twiceInOneTask(control);
+    twiceInOneTask(control);
     await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
     expect(world.cases.sends.pending[0]?.args[0].caseId).toBe(caseId);
   });
@@ -452,7 +452,7 @@ describe('ReportFlowScreen', () => {
     await fillDetails(world);
     await world.user.click(continueButton());
     await waitFor(() => expect(title()).toBe('¿Ya fue reportado?'));
-    await act(() => {
+    act(() => {
       button('Es el mismo bache: sumarme').click();
       button('Es otro bache: crear reporte nuevo').click();
     });
