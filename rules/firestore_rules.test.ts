@@ -47,7 +47,7 @@ import {
 } from './rules_table';
 
 const caseId = world.lambare.id;
-const [eva, ana] = world.operators as readonly [Operator, Operator];
+const [eva, ana] = world.operators;
 
 /** The case as the server writes it, for a phone that tries to write it itself. */
 const serverCase = (): DocumentData => CaseCodec.toMap(world.lambare);
@@ -85,7 +85,8 @@ async function restQuery(structuredQuery: object): Promise<unknown> {
     },
   );
   const body: unknown = await response.json();
-  if (response.status === 403) throw { code: 'permission-denied', body };
+  if (response.status === 403)
+    throw Object.assign(new Error('runQuery refused'), { code: 'permission-denied', body });
   if (!response.ok) throw new Error(`runQuery answered ${response.status}`);
   return body;
 }

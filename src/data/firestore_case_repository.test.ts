@@ -158,7 +158,7 @@ function phonesOf(cloud: CloudClient, options: Parameters<typeof repositoryOf>[1
   const phoneOf = (userId: unknown) => {
     // A report without a user fails its checks on any phone.
     if (typeof userId !== 'string' || userId === '') {
-      return Promise.resolve({ client: cloud, repository: watching as CaseRepository });
+      return Promise.resolve({ client: cloud, repository: watching });
     }
     let phone = phones.get(userId);
     if (phone === undefined) {

@@ -52,7 +52,7 @@ function gcloudJar(env: Env): { jar: string } | { missing: string } {
   try {
     const root = execFileSync(gcloud, ['info', '--format=value(installation.sdk_root)'], {
       encoding: 'utf8',
-      env: { ...env } as NodeJS.ProcessEnv,
+      env: { ...env },
       stdio: ['ignore', 'pipe', 'ignore'],
       timeout: 15_000,
     }).trim();
