@@ -326,12 +326,15 @@ export default defineConfig({
       {
         // Tests against the Firebase emulators, started once for the run (with
         // Google's Firestore emulator where it is installed). Each test
-        // empties the three services, so these files run one at a time.
+        // empties the three services, so these files run one at a time,
+        // after the other projects: the emulators' work (a JVM among them)
+        // would otherwise slow the components' tests past their time limits.
         extends: true,
         test: {
           name: 'cloud',
           environment: 'node',
           include: cloudTests,
+          sequence: { groupOrder: 1 },
           // The benchmarks run once, in the other project.
           benchmark: { exclude: ['bench/**'] },
           globalSetup: ['tools/firebase_emulators/global_setup.ts'],
