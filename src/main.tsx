@@ -4,6 +4,7 @@ import { PavimoraApp } from './app/pavimora_app';
 import { startUp } from './app/start_up';
 import type { DemoAccountChooser } from './data/demo_auth_repository';
 import { StateError } from './domain/errors';
+import { reportFailuresTo } from './domain/failures';
 import { BrowserLocation } from './platform/device_location';
 import { webGeocoder } from './platform/geocoder';
 import { fetchHttp } from './platform/http';
@@ -100,6 +101,9 @@ async function main(): Promise<void> {
   );
 }
 
+// What the app recovers from by itself shows in a development build's console only.
+if (import.meta.env.DEV)
+  reportFailuresTo((what, error) => console.warn(`Pavimora: ${what}`, error));
 keepShellOffline();
 // A start-up that fails shows no screen, not even the page's splash; the
 // failure itself stays uncaught and reaches the console.

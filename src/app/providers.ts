@@ -24,7 +24,7 @@ import {
   type NotificationsState,
   type PushNotifications,
 } from '../data/push_notifications';
-import type { Observable } from '../data/observable';
+import type { Observable, Subscription } from '../data/observable';
 import { UnimplementedError } from '../domain/errors';
 import type { PotholeCase } from '../domain/pothole_case';
 import { noTrustedPhotoAddresses, type PhotoAddressCheck } from '../data/photo_addresses';
@@ -45,6 +45,7 @@ import {
 } from './seen_cases';
 import type { PreferencesStore } from '../platform/preferences';
 import { NewVersionReload } from './new_version';
+import { reportFailure } from '../domain/failures';
 
 export { installIdKey, onboardingAcceptedKey, seenCasesKey } from '../data/preference_keys';
 
@@ -165,12 +166,25 @@ function latestPerKey<S extends object, T>(open: (source: S, key: string) => Obs
 function holderOf<T>(open: () => Observable<T>): PrimitiveAtom<T | undefined> {
   const holder = atom<T | undefined>(undefined);
   holder.onMount = (set) => {
-    const subscription = open().subscribe({
-      next: (value) => set(() => value),
-      // The error state shows nothing new: consumers keep the last data.
-      error: () => {},
-    });
-    return () => subscription.unsubscribe();
+    let subscription: Subscription;
+    try {
+      subscription = open().subscribe({
+        next: (value) => set(() => value),
+        // The error state shows nothing new: consumers keep the last data.
+        error: () => {},
+      });
+    } catch {
+      // A source that throws as it starts or stops (Firestore over a full
+      // IndexedDB) is one that failed: the screen goes on with what it had.
+      return;
+    }
+    return () => {
+      try {
+        subscription.unsubscribe();
+      } catch {
+        // Stopped all the same: nothing reaches the holder any more.
+      }
+    };
   };
   return holder;
 }
@@ -337,7 +351,7 @@ export const markCaseSeen: WritableAtom<null, [PotholeCase], void> = atom(
     set(seenThisRun, next);
     preferencesOf(get)
       ?.setString(seenCasesKey, writeSeenCases(next))
-      .catch(() => {});
+      .catch((e: unknown) => reportFailure('keeping the cases seen', e));
   },
 );
 markCaseSeen.debugLabel = 'markCaseSeen';

@@ -29,6 +29,7 @@ import type { PhotoSessions } from '../platform/photo_sessions';
 import type { PreferencesStore } from '../platform/preferences';
 import type { NewVersionReload } from './new_version';
 import { readReportDraft } from './report_draft';
+import { followSentReports } from './sent_reports';
 import {
   addressServiceProvider,
   authRepositoryProvider,
@@ -47,6 +48,7 @@ import {
   trustedPhotoAddressProvider,
   type AppStore,
 } from './providers';
+import { reportFailure } from '../domain/failures';
 
 /** The build settings start-up reads (Vite's `import.meta.env`). */
 export interface BuildEnv {
@@ -184,7 +186,7 @@ function provideOutbox(
     void store
       .get(localPhotoStoreProvider)
       .delete(reference)
-      .catch(() => {});
+      .catch((e: unknown) => reportFailure('forgetting a photo', e));
   const outbox = new Outbox({
     store: platform?.store ?? new InMemoryOutboxStore(),
     cases: () => store.get(caseRepositoryProvider),
@@ -192,8 +194,10 @@ function provideOutbox(
     moments: platform?.moments,
     wakeWhenOnline: platform?.wakeWhenOnline,
     forgetPhoto: forget,
+    photoIsDurable: (reference) => store.get(localPhotoStoreProvider).isDurable(reference),
   });
   if (forgetSentPhotos) outbox.watchSent().subscribe({ next: (sent) => forget(sent.photoPath) });
+  followSentReports(store, outbox);
   overrideEntry(store, outboxProvider, outbox);
   outbox.start();
   store.sub(currentUserIdProvider, () => void outbox.sendPending({ now: true }));
@@ -222,7 +226,7 @@ function sweepPhotos(store: AppStore, sessions: PhotoSessions, outbox: Outbox): 
     if (draft !== undefined) keep.add(draft);
     await sweepLocalPhotos(store.get(localPhotoStoreProvider), { keep, liveSessions });
   };
-  sweep().catch(() => {});
+  sweep().catch((e: unknown) => reportFailure('sweeping the photos', e));
 }
 
 /** What the report flow needs of the device. */
@@ -256,6 +260,7 @@ export function recordSignIns(auth: AuthRepository, tracker: UsageRecorder): voi
     next: (user) => {
       if (user === null || user.id === last) return;
       last = user.id;
+      // Never fails; the count of users can miss a sign-in.
       tracker.recordUser(user.id).catch(() => {});
     },
   });

@@ -78,6 +78,9 @@ function appOf(handlers: Map<string, Handler>) {
 // The handlers' SDK tells of every request it lets through at the debug
 // level; that is no news on a developer's machine.
 console.debug = () => {};
+// Under the test runner the entry of every call (functions/src/call_log.ts)
+// is no news either: only failures show.
+if (process.env.VITEST) console.info = console.warn = () => {};
 
 try {
   // The port first, so that a busy one fails before the slow loading of the handlers.

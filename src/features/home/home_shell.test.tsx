@@ -1,7 +1,17 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { guestUserId, markCaseSeen } from '../../app/providers';
+import {
+  guestUserId,
+  markCaseSeen,
+  outboxProvider,
+  overrideEntry,
+  type AppStore,
+} from '../../app/providers';
+import { followSentReports } from '../../app/sent_reports';
+import { outgoing, SendNotCompleted, type CaseRepository } from '../../data/case_repository';
+import { Outbox } from '../../data/outbox';
+import { InMemoryOutboxStore } from '../../platform/outbox_store';
 import { AppUser } from '../../data/auth_repository';
 import { CaseStatus } from '../../domain/case_status';
 import { ContributionKind, type PotholeCase } from '../../domain/pothole_case';
@@ -9,6 +19,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import {
   aCase,
   aContribution,
+  aReport,
   aThreeStepHistory,
   FakeAuthRepository,
   PushedCaseRepository,
@@ -20,15 +31,21 @@ import { HomeShell } from './home_shell';
 
 /** Without `cases` an empty list arrives; with `cases: undefined` no list arrives at all. */
 async function renderHome(
-  options: { user?: AppUser | null; cases?: readonly PotholeCase[] | undefined } = {},
+  options: {
+    user?: AppUser | null;
+    cases?: readonly PotholeCase[] | undefined;
+    outbox?: (store: AppStore) => Outbox;
+  } = {},
 ) {
   const cases = 'cases' in options ? options.cases : [];
-  const { router, store } = await renderScreen({
-    store: testStore({
-      preferences: new MemoryPreferences(),
-      auth: new FakeAuthRepository(options.user ?? null),
-      cases: new PushedCaseRepository(cases),
-    }),
+  const store = testStore({
+    preferences: new MemoryPreferences(),
+    auth: new FakeAuthRepository(options.user ?? null),
+    cases: new PushedCaseRepository(cases),
+  });
+  if (options.outbox !== undefined) overrideEntry(store, outboxProvider, options.outbox(store));
+  const { router } = await renderScreen({
+    store,
     routes: [
       {
         path: '/',
@@ -77,9 +94,9 @@ describe('HomeShell', () => {
 
   it('shows both empty texts while no list has arrived', async () => {
     const { user } = await renderHome({ user: ana, cases: undefined });
-    expect(screen.getByText('Todavía no reportaste ningún bache.')).toBeTruthy();
+    expect(screen.getByText('Todavía no reportaste ningún bache.')).toBeVisible();
     await showTab(user, 'Mis reportes');
-    expect(screen.getByText('Tus reportes van a aparecer acá.')).toBeTruthy();
+    expect(screen.getByText('Tus reportes van a aparecer acá.')).toBeVisible();
   });
 
   it('counts a case the user only joined, on the home tab and in "Mis reportes"', async () => {
@@ -89,7 +106,7 @@ describe('HomeShell', () => {
 
     expect(recentCards().map((card) => card.textContent)).toEqual(['Validado']);
     await showTab(user, 'Mis reportes');
-    expect(screen.getByRole('button', { name: /Calle unida/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Calle unida/ })).toBeVisible();
     expect(screen.queryByRole('button', { name: /Calle ajena/ })).toBeNull();
   });
 
@@ -120,7 +137,7 @@ describe('HomeShell', () => {
       'Calle de junio',
       'Calle de enero',
     ]);
-    expect(within(rows[1]!).getByText('Santa Rosa · 9 ene 2026')).toBeTruthy();
+    expect(within(rows[1]!).getByText('Santa Rosa · 9 ene 2026')).toBeVisible();
   });
 
   it('keeps a long status label on one line in a recent card, cut with an ellipsis', async () => {
@@ -139,7 +156,7 @@ describe('HomeShell', () => {
   ])('asks %s from an empty "Mis reportes"', async (_who, user, action, path) => {
     const { router, user: person } = await renderHome({ user });
     await showTab(person, 'Mis reportes');
-    expect(screen.getByText('Tus reportes van a aparecer acá.')).toBeTruthy();
+    expect(screen.getByText('Tus reportes van a aparecer acá.')).toBeVisible();
     await person.click(screen.getByRole('button', { name: action }));
     expect(router.state.location.pathname).toBe(path);
   });
@@ -171,12 +188,12 @@ describe('HomeShell', () => {
     await act(() => router.navigate(-1));
 
     await user.click(recentCards()[0]!);
-    expect(screen.getByText(`en /caso/${own.id}`)).toBeTruthy();
+    expect(screen.getByText(`en /caso/${own.id}`)).toBeVisible();
     await act(() => router.navigate(-1));
 
     await showTab(user, 'Mis reportes');
     await user.click(screen.getByRole('button', { name: /Calle propia/ }));
-    expect(screen.getByText(`en /caso/${own.id}`)).toBeTruthy();
+    expect(screen.getByText(`en /caso/${own.id}`)).toBeVisible();
   });
 
   it('counts on the "Mis reportes" tab the own cases whose status moved, until each is seen', async () => {
@@ -216,5 +233,44 @@ describe('HomeShell', () => {
 
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Mis reportes');
     expect(router.state.location.pathname).toBe('/');
+  });
+
+  it('lists the reports still to send in "Mis reportes", then tells once that one went out', async () => {
+    let online = false;
+    const cases = {
+      sendReport: async () => {
+        if (!online) throw new SendNotCompleted();
+        return { caseId: 'enviado' };
+      },
+    } as unknown as CaseRepository;
+    let outbox!: Outbox;
+    const { router, user } = await renderHome({
+      user: ana,
+      outbox: (store) => {
+        outbox = new Outbox({
+          store: new InMemoryOutboxStore(),
+          cases: () => cases,
+          currentUserId: () => 'u1',
+        });
+        followSentReports(store, outbox);
+        return outbox;
+      },
+    });
+    await act(() => outbox.submit(outgoing(aReport({ userId: 'u1', street: 'Palma' }))));
+    await showTab(user, 'Mis reportes');
+    const pending = screen.getByRole('region', { name: 'Reportes por enviar' });
+    expect(within(pending).getByText('Palma')).toBeTruthy();
+    expect(within(pending).getByText(/^Pendiente/)).toBeTruthy();
+    expect(screen.queryByText('Tus reportes van a aparecer acá.')).toBeNull();
+
+    online = true;
+    await act(() => outbox.sendPending({ now: true }));
+    expect(screen.queryByRole('region', { name: 'Reportes por enviar' })).toBeNull();
+    expect(screen.getByText('Tu reporte se envió')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Ver el caso' }));
+    expect(screen.getByText('en /caso/enviado')).toBeTruthy();
+    await act(() => router.navigate(-1));
+    // Told once: not again when the home screen is back.
+    expect(screen.queryByText('Tu reporte se envió')).toBeNull();
   });
 });
