@@ -25,7 +25,6 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec, contributorIdsKey } from '../src/data/case_codec';
 import type { QueueQuery } from '../src/data/console_repository';
-import { cursorAfter } from '../src/data/console_repository';
 import { FirestorePushTokens } from '../src/data/firestore_push_tokens';
 import { pinsCollection, rootIdOf } from '../src/data/pin_index';
 import { auditCollection, internalNotesCollection } from '../src/data/staff_records';
@@ -59,16 +58,20 @@ async function storedAt(path: string): Promise<DocumentData> {
   return snapshot.data();
 }
 
-/** One page of the console's queue for `operator`, with these filters over the defaults. */
+/**
+ * One page of the console's queue for `operator`, with these filters over the
+ * defaults; `after`, the page that follows a first page of one case.
+ */
 function queuePage(operator: Operator, filters: Partial<QueueFilters> = {}, after?: boolean) {
   return async ({ console }: Phone) => {
+    const all = { ...defaultFilters(operator), ...filters, ...(after && { pageSize: 1 }) };
     const q = (cursor?: QueueQuery['after']): QueueQuery =>
-      queueQuery({ ...defaultFilters(operator), ...filters }, operator.role, new Date(), cursor);
+      queueQuery(all, operator.role, new Date(), cursor);
     const first = await firstOf(console.watchQueue(q()));
     if (first.cases.length === 0) throw new Error('the page is empty');
     if (after) {
-      const sortKey = q().sortKey;
-      await firstOf(console.watchQueue(q(cursorAfter(first.cases.at(-1)!, sortKey))));
+      if (first.next === undefined) throw new Error('no page follows');
+      await firstOf(console.watchQueue(q(first.next)));
     }
   };
 }
