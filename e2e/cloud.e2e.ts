@@ -10,7 +10,7 @@ import { GeoPoint } from '../src/domain/geo';
 import { sendNew } from '../src/testing/case_repository_contract';
 import { aCase, aReport } from '../src/testing/fixtures';
 import {
-  cloudClient,
+  adminClient,
   resetStandIns,
   signedInClient,
   type CloudClient,
@@ -26,7 +26,8 @@ import {
   reportUpToSending,
 } from './journeys';
 
-// The cloud build, as a newcomer meets it, against the Firebase stand-ins.
+// The cloud build, as a newcomer meets it, against the Firebase emulators
+// (Firestore with the access rules where Google's emulator is installed).
 
 const session = browserSessions();
 const path = pathOf;
@@ -183,9 +184,9 @@ describe('the cloud build', () => {
     connected = true;
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.getByText('¡Bache reportado!').waitFor();
-    const phone = cloudClient();
-    phones.push(phone);
-    const cases = (await getDocs(collection(phone.firestore, 'cases'))).docs;
+    const server = adminClient();
+    phones.push(server);
+    const cases = (await getDocs(collection(server.firestore, 'cases'))).docs;
     expect(cases.map((c) => c.data().contributions.length)).toEqual([1]);
   });
 
@@ -200,10 +201,10 @@ describe('the cloud build', () => {
     await page.getByText('¡Hola, Ana!').waitFor();
     expect(path(page)).toBe('/');
 
-    const phone = cloudClient();
-    phones.push(phone);
+    const server = adminClient();
+    phones.push(server);
     const stored = async (name: string) =>
-      (await getDocs(collection(phone.firestore, name))).docs.map((d) => d.data());
+      (await getDocs(collection(server.firestore, name))).docs.map((d) => d.data());
     await expect.poll(() => stored('users')).toHaveLength(1);
     const installs = await stored('installs');
     expect(installs).toEqual([
@@ -230,7 +231,7 @@ describe('the cloud build', () => {
     expect(await page.getByRole('img', { name: 'Foto del bache' }).count()).toBe(0);
 
     // The team publishes it.
-    const writer = cloudClient();
+    const writer = adminClient();
     phones.push(writer);
     await setDoc(doc(writer.firestore, 'operators', 'equipo-1'), { role: 'equipo', name: 'Eva' });
     const team = await signedInClient('equipo-1');
@@ -280,9 +281,9 @@ describe('the cloud build', () => {
     const tracking = aCase({ id: 'rastreo', street: 'Calle con rastreo' });
     const stored = CaseCodec.toMap(tracking);
     stored.contributions[0]!.photoUrl = 'https://rastreo.example/pixel.gif?quien=vos';
-    const phone = cloudClient();
-    phones.push(phone);
-    await setDoc(doc(phone.firestore, 'cases', 'rastreo'), stored);
+    const server = adminClient();
+    phones.push(server);
+    await setDoc(doc(server.firestore, 'cases', 'rastreo'), stored);
 
     await open('/caso/rastreo');
     await page.getByText('Calle con rastreo').first().waitFor();

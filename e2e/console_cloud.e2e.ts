@@ -6,7 +6,7 @@ import { CaseStatus } from '../src/domain/case_status';
 import { Intervention } from '../src/domain/pothole_case';
 import { aCase } from '../src/testing/fixtures';
 import {
-  cloudClient,
+  adminClient,
   resetStandIns,
   seedCases,
   type CloudClient,
@@ -22,7 +22,7 @@ import {
   reportAndOpenCase,
 } from './journeys';
 
-// The cloud build against the Firebase stand-ins: a resident's phone and the
+// The cloud build against the Firebase emulators: a resident's phone and the
 // console at a desk, the operators made with the documented script.
 
 const session = browserSessions();
@@ -195,7 +195,7 @@ describe('a photo in review', () => {
       expect(await carlos.page.getByRole('img', { name: 'Foto del bache' }).count()).toBe(0);
 
       // The photo as the server keeps it in review, for the comparison below.
-      const storage = cloudClient();
+      const storage = adminClient();
       clients.push(storage);
       const [inReview] = (await listAll(ref(storage.storage, 'review'))).items;
       const original = Buffer.from(await getBytes(inReview!));
@@ -266,7 +266,7 @@ async function storedCase(id: string, ...statuses: CaseStatus[]): Promise<void> 
       intervention: to === CaseStatus.reparadoPendiente ? Intervention.bacheado : undefined,
     });
   });
-  const client = cloudClient();
+  const client = adminClient();
   await seedCases(client.firestore, [c]);
   await client.close();
 }

@@ -17,6 +17,7 @@ import { aCase, authorsOf } from '../../src/testing/fixtures';
 import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/index';
 import { reporterPseudonym } from './reporters';
 import {
+  adminClient,
   seedAuthors,
   cloudClient,
   resetStandIns,
@@ -62,7 +63,7 @@ function asuncionCase(id: string, ...statuses: CaseStatus[]): PotholeCase {
 
 beforeEach(async () => {
   await resetStandIns();
-  reader = cloudClient();
+  reader = adminClient();
   clients.push(reader);
   await Promise.all([
     ...operators.map((o) => setDoc(doc(reader.firestore, 'operators', o.id), operatorToMap(o))),

@@ -33,6 +33,7 @@ import { PhotoStatus, type PotholeCase } from '../../src/domain/pothole_case';
 import { aReport } from '../../src/testing/fixtures';
 import { recordedMessages } from '../../tools/firebase_emulators/messaging';
 import {
+  adminClient,
   adminServices,
   cloudClient,
   resetStandIns,
@@ -74,7 +75,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await resetStandIns();
-  reader = cloudClient();
+  reader = adminClient();
   clients.push(reader);
   await Promise.all(
     [team, lambare].map((o) => setDoc(doc(reader.firestore, 'operators', o.id), operatorToMap(o))),

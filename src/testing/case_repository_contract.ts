@@ -152,7 +152,10 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
     }
   }
 
-  /** What a new listener of `source` is given first. */
+  /**
+   * What a new listener of `source` holds once the store has settled (a
+   * store may give it what a device's cache has first).
+   */
   async function first<T>(store: ContractStore, source: Observable<T>): Promise<T> {
     await store.settle();
     const listener = follow(source);
@@ -160,7 +163,7 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
     // A source that reads in two steps (an index, then what it names) may speak a little later.
     await vi.waitFor(() => expect(listener.values.length).toBeGreaterThan(0));
     listener.stop();
-    return listener.values[0]!;
+    return listener.values.at(-1)!;
   }
 
   const pinsOf = async (store: ContractStore): Promise<readonly CasePin[]> =>
