@@ -30,10 +30,10 @@ import {
   reportersCollection,
 } from '../../src/data/reporter_index';
 import { aCase, aReport, fixturePoint } from '../../src/testing/fixtures';
-import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/index';
 import {
   aJpeg,
   adminClient,
+  adminServices,
   resetStandIns,
   signedInClient,
   standInTarget,
@@ -52,24 +52,11 @@ let reader: CloudClient;
 let logs: ReturnType<typeof captureLogs>;
 let photo: Uint8Array<ArrayBuffer>;
 /** The server's own handles on the stand-ins, for the handler called directly. */
-let admin: { firestore: AdminFirestore; bucket: Bucket; close: () => Promise<void> };
+let admin: Awaited<ReturnType<typeof adminServices>>;
 
 beforeAll(async () => {
   photo = await aJpeg(64, 48);
-  // The Admin SDK finds the emulators through its variables, read when it starts.
-  for (const [key, value] of Object.entries(adminEnvironment(readConfig()))) {
-    process.env[key] ??= value;
-  }
-  const { initializeApp, deleteApp } = await import('firebase-admin/app');
-  const { getFirestore } = await import('firebase-admin/firestore');
-  const { getStorage } = await import('firebase-admin/storage');
-  const { projectId, storageBucket } = standInTarget();
-  const app = initializeApp({ projectId, storageBucket }, 'submit-report-test');
-  admin = {
-    firestore: getFirestore(app),
-    bucket: getStorage(app).bucket(),
-    close: () => deleteApp(app),
-  };
+  admin = await adminServices('submit-report-test');
 });
 
 afterAll(() => admin.close());
