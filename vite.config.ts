@@ -4,6 +4,10 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
+import type {
+  PrerenderedScreen,
+  prerenderWelcome as PrerenderWelcome,
+} from './src/app/prerender.tsx';
 import { developerSettingPolicy, isDeveloperSetting } from './tools/cloud_app/content_policy.ts';
 import { readConfig } from './tools/firebase_emulators/config.ts';
 
@@ -22,25 +26,26 @@ const firebaseOptions = [
 ];
 
 /**
- * In a build with the cloud configured, start-up waits for the Firebase
- * start-up chunk before the first screen: the page fetches it (and what it
- * imports) alongside the entry script instead of after it has run.
+ * The page fetches the first screen's code at once, alongside its first
+ * script: the slices that script evaluates one by one (src/boot.ts, every
+ * chunk it imports) and, in a build with the cloud configured, the Firebase
+ * start-up chunk, which start-up waits for before the first screen. Each
+ * with what it imports, so no slice waits for a round trip of its own.
  */
-function preloadCloudStartUp(): Plugin {
+function preloadFirstScreen(): Plugin {
   let configured = false;
   return {
-    name: 'preload-cloud-start-up',
+    name: 'preload-first-screen',
     apply: 'build',
     configResolved(config) {
       configured = firebaseOptions.every((key) => `${config.env[key] ?? ''}`.trim() !== '');
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!configured || bundle === undefined) return [];
+      handler(_html, { bundle, chunk: entry }) {
+        if (bundle === undefined || entry === undefined) return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const start = chunks.find((c) => c.name === 'firebase_cloud');
-        if (start === undefined) return [];
+        const cloud = chunks.find((c) => c.name === 'firebase_cloud');
         const files = new Set<string>();
         const visit = (fileName: string) => {
           if (files.has(fileName)) return;
@@ -48,7 +53,8 @@ function preloadCloudStartUp(): Plugin {
           const chunk = chunks.find((c) => c.fileName === fileName);
           if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
         };
-        visit(start.fileName);
+        entry.dynamicImports.forEach(visit);
+        if (configured && cloud !== undefined) visit(cloud.fileName);
         // The entry is in the page already.
         for (const chunk of chunks) if (chunk.isEntry) files.delete(chunk.fileName);
         return [...files].map((file) => ({
@@ -57,6 +63,39 @@ function preloadCloudStartUp(): Plugin {
           injectTo: 'head' as const,
         }));
       },
+    },
+  };
+}
+
+/**
+ * React Router's package points every import at its development build,
+ * with its checks and warnings; the app's build takes the production one.
+ */
+function productionRouter(): Plugin {
+  const production = fileURLToPath(
+    new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+  );
+  return {
+    name: 'production-router',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === 'react-router' ? production : null),
+  };
+}
+
+/**
+ * MUI's locale texts build an `Intl.NumberFormat` as their module is
+ * evaluated; the build gives them one built on first use instead (see
+ * tools/build/lazy_format_number.ts).
+ */
+function lazyLocaleNumbers(): Plugin {
+  const lazy = fileURLToPath(new URL('./tools/build/lazy_format_number.ts', import.meta.url));
+  return {
+    name: 'lazy-locale-numbers',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromLocale = importer?.replaceAll('\\', '/').includes('/@mui/material/locale/');
+      return fromLocale && /\/buildFormatNumber(\.m?js)?$/.test(source) ? lazy : null;
     },
   };
 }
@@ -88,6 +127,63 @@ function developerSettingContentPolicy(): Plugin {
   };
 }
 
+/**
+ * The welcome screen in the page from its first paint, before any of the
+ * app's code has run: src/app/prerender.tsx renders the app's own tree at
+ * the welcome location in Node (through Vite's module runner), and the
+ * resident app's index.html takes its markup into the root element (for the
+ * browser to hydrate), its styles and the head script that decides whether
+ * it is the screen to show. A build whose start-up refuses to start gets
+ * none, and neither do other pages or the dev server.
+ */
+function prerenderWelcome(): Plugin {
+  let config: ResolvedConfig | undefined;
+  let screen: PrerenderedScreen | undefined;
+  return {
+    name: 'prerender-welcome',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async buildStart() {
+      screen = undefined;
+      if (config === undefined) return;
+      const { runnerImport } = await import('vite');
+      const { module } = await runnerImport<{ prerenderWelcome: typeof PrerenderWelcome }>(
+        fileURLToPath(new URL('./src/app/prerender.tsx', import.meta.url)),
+        {
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          envDir: config.envDir,
+          logLevel: 'error',
+          define: config.define,
+          resolve: { alias: config.resolve.alias },
+          plugins: [lazyLocaleNumbers()],
+        },
+      );
+      screen = await module.prerenderWelcome({ ...config.env, PROD: true, MODE: config.mode });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { path, bundle }) {
+        if (screen === undefined || path !== '/index.html' || bundle === undefined) return html;
+        // The module runner's addresses of the screen's images, as the build emitted them.
+        let markup = screen.html;
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset') continue;
+          for (const source of file.originalFileNames)
+            markup = markup.replaceAll(`"/${source}"`, `"/${file.fileName}"`);
+        }
+        return html
+          .replace('<div id="root">', '<div id="root" data-prerendered>')
+          .replace('<!--app-html-->', markup)
+          .replace('</head>', `${screen.styles}<script>${screen.headScript}</script></head>`);
+      },
+    },
+  };
+}
+
 /** Where the console's own files go, apart from the resident app's. */
 const consoleAssets = 'assets/gestion';
 
@@ -116,7 +212,12 @@ function managementConsole(): Plugin {
         envDir: config.envDir,
         logLevel: config.logLevel,
         define: config.define,
-        plugins: [react(), developerSettingContentPolicy()],
+        plugins: [
+          react(),
+          lazyLocaleNumbers(),
+          productionRouter(),
+          developerSettingContentPolicy(),
+        ],
         build: {
           outDir: config.build.outDir,
           emptyOutDir: false,
@@ -150,7 +251,10 @@ const cloudTests = [
 export default defineConfig({
   plugins: [
     react(),
-    preloadCloudStartUp(),
+    lazyLocaleNumbers(),
+    productionRouter(),
+    preloadFirstScreen(),
+    prerenderWelcome(),
     developerSettingContentPolicy(),
     managementConsole(),
     // Installable, and the app shell starts without a connection. Map tiles are

@@ -1,6 +1,8 @@
-import { startTransition, StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { PavimoraApp } from './app/pavimora_app';
+import { startTransition } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { keepPrerenderedScreen, releaseHeldTaps } from './app/early_page';
+import { appElement } from './app/pavimora_app';
+import { routerFor, routerSettled } from './app/router';
 import { startUp } from './app/start_up';
 import type { DemoAccountChooser } from './data/demo_auth_repository';
 import { StateError } from './domain/errors';
@@ -8,7 +10,6 @@ import { BrowserLocation } from './platform/device_location';
 import { webGeocoder } from './platform/geocoder';
 import { fetchHttp } from './platform/http';
 import { WebImagePicker } from './platform/image_picker';
-import { keepShellOffline } from './platform/offline_shell';
 import { retryableChunk } from './app/chunk_loader';
 import { NewVersionReload } from './app/new_version';
 import { newVersionDeployed, onChunkFailures, runningEntry } from './platform/app_version';
@@ -19,6 +20,7 @@ import { webPackageInfo } from './platform/package_info';
 import { IndexedDbLocalPhotoStore, readLocalPhoto } from './platform/photo_store';
 import { holdPhotoSession } from './platform/photo_sessions';
 import { loadBrowserPreferences } from './platform/preferences';
+import { nextTask } from './platform/tasks';
 
 // Only a tap on the Google button of a demo or developer build opens it.
 const chooseDemoAccount: DemoAccountChooser = async (accounts) =>
@@ -38,9 +40,12 @@ function movesToNewVersions(): NewVersionReload | undefined {
   return newVersion;
 }
 
-// The only place that picks implementations. A failed start-up is left
-// uncaught on purpose: nothing is rendered and the error reaches the console.
-async function main(): Promise<void> {
+/**
+ * Start-up, then the first screen: the only place that picks
+ * implementations. A failed start-up is left uncaught on purpose, for the
+ * caller (boot.ts) to clear the page and the console to show.
+ */
+export async function main(): Promise<void> {
   let firstScreenDrawn = () => {};
   const afterFirstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
   const photoSessions = holdPhotoSession();
@@ -80,28 +85,28 @@ async function main(): Promise<void> {
   });
   const root = document.getElementById('root');
   if (root === null) throw new StateError('Falta el elemento raíz de la página.');
-  // As a transition the first render yields to the browser every few
-  // milliseconds, so a tap or a scroll never waits for the whole screen.
-  startTransition(() =>
-    createRoot(root).render(
-      <StrictMode>
-        <PavimoraApp store={store} />
-      </StrictMode>,
-    ),
-  );
-  // The frame after the one that draws the first screen; the mark is for the load benchmark.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      performance.mark('first-screen');
-      firstScreenDrawn();
-    }, 0),
-  );
+  // The rule's first answer and the first screen's code, in tasks of their
+  // own before the first render, which then draws the screen at once.
+  await nextTask();
+  const router = routerFor(store);
+  await routerSettled(router);
+  await nextTask();
+  const app = appElement(store, () => {
+    releaseHeldTaps();
+    // The frame after the one that draws the first screen; the mark is for the load benchmark.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        performance.mark('first-screen');
+        firstScreenDrawn();
+      }, 0),
+    );
+  });
+  const hydrate = keepPrerenderedScreen(root, router.state.location.pathname);
+  // As a transition the first render, or the hydration of the screen the
+  // page holds already, yields to the browser every few milliseconds, so a
+  // tap or a scroll never waits for the whole screen.
+  startTransition(() => {
+    if (hydrate) hydrateRoot(root, app);
+    else createRoot(root).render(app);
+  });
 }
-
-keepShellOffline();
-// A start-up that fails shows no screen, not even the page's splash; the
-// failure itself stays uncaught and reaches the console.
-void main().catch((error: unknown) => {
-  document.getElementById('root')?.replaceChildren();
-  throw error;
-});

@@ -11,6 +11,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai';
+import { StrictMode, useEffect, type ReactElement } from 'react';
 import { RouterProvider } from 'react-router';
 import { MessageBarProvider } from '../widgets/message_bar';
 import type { AppStore } from './providers';
@@ -23,8 +24,22 @@ export const appMaxWidth = 480;
 // Built once: no dark theme, whatever the system prefers.
 const appTheme = buildTheme();
 
-export function PavimoraApp({ store }: { store: AppStore }) {
+/**
+ * The whole tree the page's root holds, as main renders or hydrates it and
+ * as the build writes the welcome screen into the page; `onShown` runs once
+ * it is on the page.
+ */
+export function appElement(store: AppStore, onShown?: () => void): ReactElement {
+  return (
+    <StrictMode>
+      <PavimoraApp store={store} onShown={onShown} />
+    </StrictMode>
+  );
+}
+
+export function PavimoraApp({ store, onShown }: { store: AppStore; onShown?: () => void }) {
   const router = routerFor(store);
+  useEffect(() => onShown?.(), [onShown]);
   return (
     <Provider store={store}>
       <ThemeProvider theme={appTheme}>

@@ -195,6 +195,19 @@ export function routerFor(store: AppStore, options: RouterOptions = {}): DataRou
   return routing.router;
 }
 
+/** Settles once the router has its first location's answer and screen, with no navigation under way. */
+export function routerSettled(router: DataRouter): Promise<void> {
+  const settled = () => router.state.initialized && router.state.navigation.state === 'idle';
+  return new Promise((resolve) => {
+    if (settled()) return resolve();
+    const stop = router.subscribe(() => {
+      if (!settled()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** The router, once `routerFor` has created it for the store. */
 export const routerProvider: Atom<DataRouter> = atom((get) => {
   const routing = get(routingAtom);
