@@ -88,15 +88,21 @@ export function releaseHeldTaps(): void {
 }
 
 /**
- * Readies the element the app is drawn in: when it holds the pre-rendered
+ * Readies the element the app is drawn in. When it holds the pre-rendered
  * welcome screen and the router is at that screen, only the screen stays in
  * it (the splash beside it goes) for the app to hydrate, and the answer is
- * yes; otherwise it is left for the app's first render to replace.
+ * yes. Otherwise the screen goes and the splash stays until the app's first
+ * render replaces it.
  */
 export function keepPrerenderedScreen(root: HTMLElement, location: string): boolean {
-  if (!root.hasAttribute(prerenderedAttribute) || location !== onboardingPath) return false;
+  if (!root.hasAttribute(prerenderedAttribute)) return false;
+  root.removeAttribute(prerenderedAttribute);
   const screen = [...root.children].find((child) => !child.classList.contains('splash'));
   if (screen === undefined) return false;
+  if (location !== onboardingPath) {
+    screen.remove();
+    return false;
+  }
   // One by one, so the screen itself never leaves the page (a focused box keeps its focus).
   for (const node of [...root.childNodes]) if (node !== screen) node.remove();
   return true;

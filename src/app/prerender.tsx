@@ -5,9 +5,8 @@
  * uses. The browser hydrates the same tree over it (main.tsx), so nothing of
  * the screen is written twice. Runs in Node, at build time only.
  */
-import createCache from '@emotion/cache';
+import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import createEmotionServer from '@emotion/server/create-instance';
 import { createStore } from 'jotai';
 import { renderToString } from 'react-dom/server';
 import { DemoAuthRepository } from '../data/demo_auth_repository';
@@ -29,6 +28,30 @@ export interface PrerenderedScreen {
   readonly headScript: string;
 }
 
+/**
+ * Every style the render put in `cache`, as the browser's cache takes them
+ * over: each global style (the baseline's) in an element of its own, the
+ * rest in one, each named by its id. All of them, not only those whose class
+ * is on the screen: the styles of the layers under a component's own, which
+ * the browser computes as well, would otherwise be worked out anew as the
+ * screen hydrates.
+ */
+function styleElements(cache: EmotionCache): string {
+  const globals: string[] = [];
+  const ids: string[] = [];
+  let css = '';
+  for (const [id, style] of Object.entries(cache.inserted)) {
+    if (typeof style !== 'string') continue;
+    if (cache.registered[`${cache.key}-${id}`] === undefined) {
+      globals.push(`<style data-emotion="${cache.key}-global ${id}">${style}</style>`);
+    } else {
+      ids.push(id);
+      css += style;
+    }
+  }
+  return `${globals.join('')}<style data-emotion="${cache.key} ${ids.join(' ')}">${css}</style>`;
+}
+
 /** The welcome screen of a build with `env`; none for a build whose start-up refuses to start, which shows no screen. */
 export async function prerenderWelcome(env: BuildEnv): Promise<PrerenderedScreen | undefined> {
   try {
@@ -48,7 +71,8 @@ export async function prerenderWelcome(env: BuildEnv): Promise<PrerenderedScreen
   await routerSettled(routerFor(store, { initialEntries: [onboardingPath] }));
   // The key of the app's own style cache, which finds these styles on the page.
   const cache = createCache({ key: 'css' });
-  const { extractCriticalToChunks, constructStyleTagsFromChunks } = createEmotionServer(cache);
+  // Styles are kept in the cache rather than written beside each element.
+  cache.compat = true;
   try {
     const rendered = renderToString(
       <CacheProvider value={cache}>{appElement(store)}</CacheProvider>,
@@ -58,7 +82,7 @@ export async function prerenderWelcome(env: BuildEnv): Promise<PrerenderedScreen
     const html = rendered.replace(/^(<link [^>]*>)+/, '');
     return {
       html,
-      styles: constructStyleTagsFromChunks(extractCriticalToChunks(html)),
+      styles: styleElements(cache),
       headScript: earlyPageScript(onboardingAcceptedKey),
     };
   } finally {
