@@ -11,15 +11,19 @@
 import { keepShellOffline } from './platform/offline_shell';
 import { nextTask } from './platform/tasks';
 
+// Each slice names one thing it brings, so that the build keeps only what
+// the app itself imports of each library rather than all it offers.
 const slices: readonly (() => Promise<unknown>)[] = [
-  () => import('react'),
-  () => import('react-dom/client'),
-  () => import('@emotion/react'),
-  () => import('@mui/material/styles'),
-  () => import('react-router'),
-  () => import('jotai'),
-  () => import('./app/start_up'),
-  () => import('./app/pavimora_app'),
+  () => import('react').then(({ createElement }) => createElement),
+  () => import('react-dom/client').then(({ hydrateRoot }) => hydrateRoot),
+  () => import('@emotion/react').then(({ ThemeContext }) => ThemeContext),
+  () => import('@mui/material/styles').then(({ createTheme }) => createTheme),
+  () => import('react-router').then(({ createBrowserRouter }) => createBrowserRouter),
+  () => import('jotai').then(({ createStore }) => createStore),
+  () => import('@mui/material/Typography').then(({ default: Typography }) => Typography),
+  () => import('@mui/material/Button').then(({ default: Button }) => Button),
+  () => import('./app/start_up').then(({ startUp }) => startUp),
+  () => import('./app/pavimora_app').then(({ appElement }) => appElement),
 ];
 
 async function boot(): Promise<void> {

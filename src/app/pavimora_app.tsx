@@ -21,8 +21,10 @@ import { buildTheme } from '../theme/theme';
 /** The widest the app's column gets. */
 export const appMaxWidth = 480;
 
-// Built once: no dark theme, whatever the system prefers.
-const appTheme = buildTheme();
+// Built once, with the first render rather than as the module is
+// evaluated (start-up evaluates the app's code in slices, see boot.ts): no
+// dark theme, whatever the system prefers.
+let appTheme: ReturnType<typeof buildTheme> | undefined;
 
 /**
  * The whole tree the page's root holds, as main renders or hydrates it and
@@ -42,7 +44,7 @@ export function PavimoraApp({ store, onShown }: { store: AppStore; onShown?: () 
   useEffect(() => onShown?.(), [onShown]);
   return (
     <Provider store={store}>
-      <ThemeProvider theme={appTheme}>
+      <ThemeProvider theme={(appTheme ??= buildTheme())}>
         <CssBaseline />
         <MessageBarProvider>
           <Box sx={{ minHeight: '100dvh', bgcolor: '#E4E7EC' }}>

@@ -22,6 +22,7 @@ import {
 } from 'react-router';
 import type { ReactNode } from 'react';
 import { UnimplementedError } from '../domain/errors';
+import { nextTask } from '../platform/tasks';
 import { pushLedger } from './navigation';
 import {
   authRepositoryProvider,
@@ -140,6 +141,8 @@ function createRouting(store: AppStore, options: RouterOptions): Routing {
             // the navigation waits for the home screen's code, so that the
             // screen it leaves stays until the home screen can be drawn.
             applyRule(route.path, args);
+            // Its code (and the preloads of what it imports) in a task after the rule's.
+            await nextTask();
             await HomeShell.load();
             return null;
           }

@@ -6,14 +6,20 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { fetchWhenIdle } from '../../app/fetch_ahead';
 import { useAppNavigation } from '../../app/navigation';
 import { usePageTitle } from '../../app/page_title';
 import { casePath, homePath, loginPath, reportPath } from '../../app/redirect';
 import { rem } from '../../theme/theme';
-import { type HomeHistoryState, type HomeTabName, homeTabs, initialTab } from './home_logic';
+import {
+  type HomeHistoryState,
+  type HomeTabName,
+  homeTabs,
+  initialTab,
+  nextTabToMount,
+} from './home_logic';
 import { HomeTab } from './home_tab';
 import { MyReportsTab } from './my_reports_tab';
 
@@ -71,14 +77,24 @@ export function HomeShell({
   const { push } = useAppNavigation();
   // The shell stays alive under pushed screens; after a reload the tab comes from the history entry.
   const [tab, setTab] = useState(() => initialTab(location.state));
-  const [mapShown, setMapShown] = useState(tab === 'mapa');
+  // The first commit carries the tab shown alone; the others join one per
+  // commit after it, so that no commit works out the styles of all of them
+  // at once (a long task on a slow phone). The map waits until it is shown.
+  const [mounted, setMounted] = useState<readonly HomeTabName[]>(() => [tab]);
+  useEffect(() => {
+    const next = nextTabToMount(mounted);
+    if (next === undefined) return;
+    const id = setTimeout(() => startTransition(() => setMounted((m) => [...m, next])), 0);
+    return () => clearTimeout(id);
+  }, [mounted]);
+  const present = (name: HomeTabName) => name === tab || mounted.includes(name);
   // The map and its library load when the map tab is first shown, or ahead once this screen is idle.
   useEffect(() => fetchWhenIdle(fetchMapAhead), [fetchMapAhead]);
   usePageTitle(tabLooks[tab].label);
 
   const selectTab = (next: HomeTabName) => {
     setTab(next);
-    if (next === 'mapa') setMapShown(true);
+    setMounted((m) => (m.includes(next) ? m : [...m, next]));
     // Merged, so that what the navigation keeps in the entry survives.
     const kept = typeof location.state === 'object' ? (location.state as object | null) : null;
     const state: HomeHistoryState = { ...kept, tab: next };
@@ -91,19 +107,19 @@ export function HomeShell({
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>
         <TabSlot shown={tab === 'inicio'}>
-          <HomeTab onNewReport={newReport} onOpenCase={openCase} />
+          {present('inicio') && <HomeTab onNewReport={newReport} onOpenCase={openCase} />}
         </TabSlot>
-        <TabSlot shown={tab === 'mapa'}>{mapShown && <MapTab />}</TabSlot>
+        <TabSlot shown={tab === 'mapa'}>{present('mapa') && <MapTab />}</TabSlot>
         <TabSlot shown={tab === 'misReportes'}>
-          <MyReportsTab
-            onOpenCase={openCase}
-            onNewReport={newReport}
-            onSignIn={() => push(loginPath)}
-          />
+          {present('misReportes') && (
+            <MyReportsTab
+              onOpenCase={openCase}
+              onNewReport={newReport}
+              onSignIn={() => push(loginPath)}
+            />
+          )}
         </TabSlot>
-        <TabSlot shown={tab === 'perfil'}>
-          <ProfileTab />
-        </TabSlot>
+        <TabSlot shown={tab === 'perfil'}>{present('perfil') && <ProfileTab />}</TabSlot>
       </Box>
       <Paper square elevation={3} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <BottomNavigation
