@@ -92,7 +92,9 @@ export async function main(): Promise<void> {
   await routerSettled(router);
   await nextTask();
   const app = appElement(store, () => {
-    releaseHeldTaps();
+    // Outside React's effects, so that each tap held meanwhile is handled as
+    // one of the user's, its update drawn before the next is replayed.
+    void nextTask().then(releaseHeldTaps);
     // The frame after the one that draws the first screen; the mark is for the load benchmark.
     requestAnimationFrame(() =>
       setTimeout(() => {
