@@ -1,8 +1,8 @@
 /**
  * The writes of cases, each request in one transaction. A report writes the
  * case (created, or joined by appending the contribution) with its pin in
- * the pins index, the report's
- * receipt, which makes a retry answer the same case, and the user's counter.
+ * the pins index, and the report's receipt, which makes a retry answer the
+ * same case (the user's counter has counted it before: rate_limit.ts).
  * An operator's move writes every case it moves, with their pins, and the
  * move's receipt. The
  * decision is taken on the documents the transaction read, so no two
@@ -10,6 +10,7 @@
  */
 import {
   FieldValue,
+  Timestamp,
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
@@ -22,14 +23,13 @@ import { ArgumentError, StateError } from '../../src/domain/errors';
 import type { Contribution, PotholeCase } from '../../src/domain/pothole_case';
 import { operatorFromMap, operatorsCollection } from '../../src/data/operators';
 import { updatePinIndex } from './pin_writes';
-import { countReport, type UsageDocument } from './rate_limit';
 
 /** The collections the server keeps; clients may only read "cases". */
 export const collections = Object.freeze({
   cases: 'cases',
-  /** One per contribution id: who sent it, and to which case it went. */
+  /** One per contribution id: who sent it, and to which case it went or why it was refused. */
   receipts: 'submissions',
-  /** One per user: the times of their reports of the last day. */
+  /** One per user: their reports of the last day. */
   counters: 'reportCounters',
   /** One per operator's request: who moved which cases where. */
   moveReceipts: 'moveReceipts',
@@ -38,9 +38,11 @@ export const collections = Object.freeze({
 });
 
 /**
- * Contributions a case takes at most. A popular pothole has room for a
- * hundred neighbours; its document stays well under Firestore's limit and
- * small enough for every phone that follows the list to receive again.
+ * Contributions a case takes at most: a hundred neighbours, since each
+ * confirms a case once. Far more than it takes to show how many people a
+ * pothole troubles, and its document, at most about 150 KB with every
+ * comment at its longest, stays small enough for every phone that follows
+ * the case to receive again at each change.
  */
 export const maxContributions = 100;
 
@@ -56,7 +58,6 @@ export interface ReportPlan {
   readonly userId: string;
   readonly contributionId: string;
   readonly write: ReportWrite;
-  readonly now: Date;
 }
 
 /** Where a report went: `written` is false when an earlier request with its id wrote it. */
@@ -71,37 +72,36 @@ function caseIdOf(write: ReportWrite): string {
 
 interface Documents {
   readonly receipt: DocumentReference;
-  readonly counter: DocumentReference;
   readonly target: DocumentReference;
 }
 
 function documentsOf(firestore: Firestore, plan: ReportPlan): Documents {
   return {
     receipt: firestore.collection(collections.receipts).doc(plan.contributionId),
-    counter: firestore.collection(collections.counters).doc(plan.userId),
     target: firestore.collection(collections.cases).doc(caseIdOf(plan.write)),
   };
 }
 
 /**
  * The case an earlier request with this contribution id wrote to, when this
- * request is a retry of it; a refusal when the id was used otherwise.
+ * request is a retry of it, or that request's refusal of the photo, given
+ * again; a refusal when the id was used otherwise.
  */
-function earlierAnswer(
-  receipt: DocumentSnapshot,
-  userId: string,
-  joinedCaseId: string | undefined,
-): string | undefined {
+function earlierAnswer(receipt: DocumentSnapshot, plan: ReportPlan): string | undefined {
   if (!receipt.exists) return undefined;
   const data = receipt.data() ?? {};
+  const joinedCaseId = plan.write.kind === 'join' ? plan.write.caseId : undefined;
+  const refusal = typeof data.refusal === 'string' ? data.refusal : undefined;
   const sameRequest =
-    data.userId === userId &&
-    typeof data.caseId === 'string' &&
+    data.userId === plan.userId &&
     data.joined === (joinedCaseId !== undefined) &&
-    (joinedCaseId === undefined || data.caseId === joinedCaseId);
+    (joinedCaseId === undefined
+      ? refusal !== undefined || typeof data.caseId === 'string'
+      : data.caseId === joinedCaseId);
   if (!sameRequest) {
     throw new HttpsError('already-exists', 'Ese reporte ya se envió con otros datos.');
   }
+  if (refusal !== undefined) throw new HttpsError('invalid-argument', refusal);
   return data.caseId;
 }
 
@@ -125,7 +125,7 @@ function storedCase(
 }
 
 /** The case as stored, which the join goes to; a refusal when it may not take the join. */
-function checkJoin(stored: DocumentSnapshot, contributionId: string): PotholeCase {
+function checkJoin(stored: DocumentSnapshot, plan: ReportPlan): PotholeCase {
   const current = storedCase(stored, 'Este caso tiene datos dañados y por ahora no suma reportes.');
   if (!current.status.isOpen) {
     throw new HttpsError(
@@ -139,32 +139,26 @@ function checkJoin(stored: DocumentSnapshot, contributionId: string): PotholeCas
       `Este caso ya tiene ${maxContributions} reportes, el máximo: no suma más.`,
     );
   }
-  if (current.contributions.some((c) => c.id === contributionId)) {
+  if (current.contributions.some((c) => c.id === plan.contributionId)) {
     throw new HttpsError('already-exists', 'Este reporte ya está en el caso.');
+  }
+  // One person confirms a pothole once, so no one account fills a case.
+  if (current.contributions.some((c) => c.userId === plan.userId)) {
+    throw new HttpsError('already-exists', 'Ya sumaste un reporte a este caso.');
   }
   return current;
 }
 
 type Decision =
-  { readonly earlier: string } | { readonly usage: UsageDocument; readonly joined?: PotholeCase };
+  | { readonly earlier: string }
+  | { readonly joined?: { readonly current: PotholeCase; readonly stored: DocumentSnapshot } };
 
 /** What the documents as read say about the plan: an earlier answer, or the go-ahead. */
-function decide(
-  plan: ReportPlan,
-  receipt: DocumentSnapshot,
-  counter: DocumentSnapshot,
-  stored?: DocumentSnapshot,
-): Decision {
-  const { write } = plan;
-  const earlier = earlierAnswer(
-    receipt,
-    plan.userId,
-    write.kind === 'join' ? write.caseId : undefined,
-  );
+function decide(plan: ReportPlan, receipt: DocumentSnapshot, stored?: DocumentSnapshot): Decision {
+  const earlier = earlierAnswer(receipt, plan);
   if (earlier !== undefined) return { earlier };
-  const usage = countReport(counter.data(), write.kind === 'create', plan.now);
-  if (write.kind === 'create') return { usage };
-  return { usage, joined: checkJoin(stored!, plan.contributionId) };
+  if (plan.write.kind === 'create') return {};
+  return { joined: { current: checkJoin(stored!, plan), stored: stored! } };
 }
 
 async function read(
@@ -174,17 +168,15 @@ async function read(
 ): Promise<Decision> {
   // A new case's id is fresh: there is nothing to read under it.
   const refs =
-    plan.write.kind === 'join'
-      ? [documents.receipt, documents.counter, documents.target]
-      : [documents.receipt, documents.counter];
-  const [receipt, counter, stored] = await reader.getAll(...refs);
-  return decide(plan, receipt!, counter!, stored);
+    plan.write.kind === 'join' ? [documents.receipt, documents.target] : [documents.receipt];
+  const [receipt, stored] = await reader.getAll(...refs);
+  return decide(plan, receipt!, stored);
 }
 
 /**
  * The answer the stored documents give the plan before anything is done for
  * it: the case of an earlier request with the same id, or none, once every
- * refusal that needs no photo (the counter, the case's status and size) has
+ * refusal that needs no photo (the receipt, the case's status and size) has
  * been checked. A refused report then costs no photo work; the transaction
  * checks it all again.
  */
@@ -201,6 +193,10 @@ interface PlannedWrite {
   readonly target: DocumentReference;
   readonly write: CaseWrite;
   readonly after: PotholeCase;
+  /** The case's document as the transaction read it; none for a case it creates. */
+  readonly stored?: DocumentSnapshot;
+  /** The server's time of the write. */
+  readonly at: Date;
 }
 
 /**
@@ -219,10 +215,21 @@ async function writeCases(
     firestore,
     writes.map((w) => w.after),
   );
-  for (const { target, write } of writes) writeCase(transaction, target, write);
+  for (const planned of writes) writeCase(transaction, planned);
 }
 
-function writeCase(transaction: Transaction, target: DocumentReference, write: CaseWrite): void {
+/**
+ * A case's last change, as the server makes changes: the time of this write,
+ * or the one stored when that is later (a clock of another instance running
+ * ahead), so that it never moves backwards.
+ */
+function lastChange({ stored, at }: PlannedWrite): Date {
+  const before = stored?.get('updatedAt');
+  return before instanceof Timestamp && before.toMillis() > at.getTime() ? before.toDate() : at;
+}
+
+function writeCase(transaction: Transaction, planned: PlannedWrite): void {
+  const { target, write } = planned;
   if (write.kind === 'create') {
     transaction.create(target, CaseCodec.toMap(write.created));
   } else if (write.kind === 'join') {
@@ -231,7 +238,8 @@ function writeCase(transaction: Transaction, target: DocumentReference, write: C
     transaction.update(target, {
       contributions: FieldValue.arrayUnion(CaseCodec.contributionToMap(contribution)),
       [contributorIdsKey]: FieldValue.arrayUnion(contribution.userId),
-      updatedAt: contribution.createdAt,
+      // Not the report's time, which may be days old: the time the case changed.
+      updatedAt: lastChange(planned),
     });
   } else {
     // The move's one history entry is appended, so the entries before it stay as stored.
@@ -241,7 +249,7 @@ function writeCase(transaction: Transaction, target: DocumentReference, write: C
       history: FieldValue.arrayUnion(stored.history.at(-1)),
       intervention: stored.intervention,
       discardReason: stored.discardReason,
-      updatedAt: stored.updatedAt,
+      updatedAt: lastChange(planned),
     });
   }
 }
@@ -252,38 +260,69 @@ function afterReport(write: ReportWrite, joined: PotholeCase | undefined): Potho
   return joined!.copyWith({ contributions: [...joined!.contributions, write.contribution] });
 }
 
-/** Writes the report in one transaction, or answers the earlier request that wrote it. */
-export function writeReport(firestore: Firestore, plan: ReportPlan): Promise<ReportOutcome> {
+/**
+ * Writes the report in one transaction, at the time of each of its attempts
+ * by `clock`, or answers the earlier request that wrote it.
+ */
+export function writeReport(
+  firestore: Firestore,
+  plan: ReportPlan,
+  clock: () => Date,
+): Promise<ReportOutcome> {
   const documents = documentsOf(firestore, plan);
   return firestore.runTransaction(async (transaction) => {
     const decision = await read(transaction, plan, documents);
     if ('earlier' in decision) return { caseId: decision.earlier, written: false };
+    const at = clock();
     await writeCases(transaction, firestore, [
       {
         target: documents.target,
         write: plan.write,
-        after: afterReport(plan.write, decision.joined),
+        after: afterReport(plan.write, decision.joined?.current),
+        stored: decision.joined?.stored,
+        at,
       },
     ]);
     transaction.set(documents.receipt, {
       userId: plan.userId,
       caseId: caseIdOf(plan.write),
       joined: plan.write.kind === 'join',
-      at: plan.now,
+      at,
     });
-    transaction.set(documents.counter, decision.usage);
     return { caseId: caseIdOf(plan.write), written: true };
   });
 }
 
-/** The case a written report went to, read from its receipt. */
-export async function receiptCase(
+/**
+ * Keeps the refusal of the report's photo as its receipt, so that a retry
+ * (the same photo) gets the same answer without the photo work. A receipt
+ * already there stands.
+ */
+export async function keepRefusal(
   firestore: Firestore,
-  contributionId: string,
-): Promise<string | undefined> {
-  const receipt = await firestore.collection(collections.receipts).doc(contributionId).get();
-  const caseId = receipt.data()?.caseId;
-  return typeof caseId === 'string' ? caseId : undefined;
+  plan: ReportPlan,
+  refusal: string,
+  at: Date,
+): Promise<void> {
+  try {
+    await firestore
+      .collection(collections.receipts)
+      .doc(plan.contributionId)
+      .create({
+        userId: plan.userId,
+        caseId: plan.write.kind === 'join' ? plan.write.caseId : null,
+        joined: plan.write.kind === 'join',
+        refusal,
+        at,
+      });
+  } catch (error) {
+    if (!documentExists(error)) throw error;
+  }
+}
+
+/** Firestore's refusal of a document create whose document exists (gRPC code 6). */
+function documentExists(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 6;
 }
 
 /** An operator's request, as the handler read it. */
@@ -375,7 +414,13 @@ export function moveCases(firestore: Firestore, plan: MovePlan): Promise<MoveOut
     await writeCases(
       transaction,
       firestore,
-      moved.map((c, i) => ({ target: caseRefs[i]!, write: { kind: 'move', moved: c }, after: c })),
+      moved.map((c, i) => ({
+        target: caseRefs[i]!,
+        write: { kind: 'move', moved: c },
+        after: c,
+        stored: cases[i],
+        at: plan.now,
+      })),
     );
     // Created, not set: of two requests with one id that both found no
     // receipt, the second one's commit fails whole.

@@ -303,3 +303,48 @@ describe('a retried moveCase', () => {
     expect((await stored('reportado-1')).status).toBe(s.validado);
   });
 });
+
+describe('moveCase reads the operators’ texts', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['requestId', { requestId: 'a11ce000-0000-4000-8000-\ud800' }],
+    ['caseId', { caseId: 'reportado-1\ud800' }],
+    ['caseIds', { caseId: undefined, caseIds: ['reportado-1', '\udc00'] }],
+    ['to', { to: 'validado\ud800' }],
+    ['note', { note: 'Foto \ud800clara' }],
+    ['intervention', { to: 'descartado', intervention: '\ud800' }],
+    ['discardReason', { to: 'descartado', discardReason: 'Duplicado \ud800' }],
+  ])('refuses ill-formed text in %s before any work', async (_field, changes) => {
+    const team = await caller('equipo-1');
+    const before = await storedDocs(['reportado-1']);
+    const request = { requestId: requestId(), caseId: 'reportado-1', to: 'validado', ...changes };
+    expect(await refusal(call(team, request))).toEqual([
+      'invalid-argument',
+      'Un texto del pedido está mal formado.',
+    ]);
+    expect(await storedDocs(['reportado-1'])).toEqual(before);
+  });
+
+  it('refuses a discard whose reason shows nothing', async () => {
+    const team = await caller('equipo-1');
+    const discard = { caseId: 'reportado-1', to: 'descartado', discardReason: '\u200b\u2060 ' };
+    expect(await refusal(call(team, { requestId: requestId(), ...discard }))).toEqual([
+      'invalid-argument',
+      'Descartar un caso exige un motivo visible.',
+    ]);
+    expect((await stored('reportado-1')).status).toBe(s.reportado);
+  });
+
+  it('stores the note and the reason without controls or direction overrides', async () => {
+    const team = await caller('equipo-1');
+    await call(team, {
+      requestId: requestId(),
+      caseId: 'validado-1',
+      to: 'descartado',
+      note: ' Vis\u0000to\u001b[31m en\u202e el lugar\r\nSin bache ',
+      discardReason: '\u2066Es un desagüe\u2069',
+    });
+    const discarded = await stored('validado-1');
+    expect(discarded.history.at(-1)!.note).toBe('Visto[31m en el lugar\nSin bache');
+    expect(discarded.discardReason).toBe('Es un desagüe');
+  });
+});

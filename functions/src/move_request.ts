@@ -15,6 +15,7 @@ import { CaseStatus } from '../../src/domain/case_status';
 import { ArgumentError } from '../../src/domain/errors';
 import type { CaseMove } from '../../src/domain/operator';
 import { Intervention } from '../../src/domain/pothole_case';
+import { holdsIllFormedText } from './report_request';
 
 /** A request that passed the checks. */
 export interface MoveSubmission {
@@ -51,6 +52,7 @@ export function readMoveRequest(data: unknown): MoveSubmission {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw invalid('El pedido llegó incompleto.');
   }
+  if (holdsIllFormedText(data)) throw invalid('Un texto del pedido está mal formado.');
   const fields = data as Partial<Record<keyof MoveCaseRequest, unknown>>;
   if (!isContributionId(fields.requestId))
     throw invalid('El identificador del pedido no es válido.');

@@ -51,11 +51,15 @@ describe('readSubmission', () => {
 
   it('takes the texts as the phone’s stores keep them, whatever a client sends', () => {
     const { report } = readSubmission(
-      request({ street: ' Palma\u0000\u0007 ', barrio: 'Centro\u0085', comment: '\u200B\u2060' }),
+      request({
+        street: ' Palma\u0000\u0007 ',
+        barrio: '\u202EortneC\u0085',
+        comment: '\u200B\u2060',
+      }),
       'vecina-1',
       now,
     );
-    expect(report).toMatchObject({ street: 'Palma', barrio: 'Centro', comment: undefined });
+    expect(report).toMatchObject({ street: 'Palma', barrio: 'ortneC', comment: undefined });
   });
 
   it.each<[string, unknown, string]>([

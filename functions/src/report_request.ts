@@ -9,6 +9,7 @@ import { isContributionId, isDocumentId, uploadPath } from '../../src/data/repor
 import { ArgumentError } from '../../src/domain/errors';
 import { GeoPoint, municipalityById, type Municipality } from '../../src/domain/geo';
 import { SizeCategory } from '../../src/domain/pothole_case';
+import { isWellFormed } from '../../src/domain/text';
 
 /** A request that passed the checks. */
 export interface Submission {
@@ -43,10 +44,34 @@ function invalid(message: string): HttpsError {
   return new HttpsError('invalid-argument', message);
 }
 
+/**
+ * Whether some text in `data`, a key or a value at any depth, is not
+ * well-formed. A lone surrogate passes every check of a text, and then
+ * breaks what takes it: a photo address, the transaction that stores it.
+ */
+export function holdsIllFormedText(data: unknown): boolean {
+  const seen = new Set<object>();
+  const pending: unknown[] = [data];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (!isWellFormed(value)) return true;
+    } else if (typeof value === 'object' && value !== null && !seen.has(value)) {
+      seen.add(value);
+      for (const [key, item] of Object.entries(value)) {
+        if (!isWellFormed(key)) return true;
+        pending.push(item);
+      }
+    }
+  }
+  return false;
+}
+
 function fieldsOf(data: unknown): Readonly<Record<string, unknown>> {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw invalid('El reporte llegó incompleto.');
   }
+  if (holdsIllFormedText(data)) throw invalid('Un texto del reporte está mal formado.');
   return data as Record<string, unknown>;
 }
 

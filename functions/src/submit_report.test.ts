@@ -1,10 +1,11 @@
 // The handler over the callable protocol, served by the Functions stand-in
 // against the other stand-ins, called as a phone calls it.
+import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
 import { getBytes, getMetadata, listAll, ref, uploadBytes } from 'firebase/storage';
 import sharp from 'sharp';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reportedCase } from '../../src/data/case_repository';
 import { CaseCodec } from '../../src/data/case_codec';
 import {
@@ -24,6 +25,7 @@ import {
 import { downloadAddress } from '../../src/data/photo_addresses';
 import { decodePins, pinsCollection } from '../../src/data/pin_index';
 import { aCase, aReport, fixturePoint } from '../../src/testing/fixtures';
+import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/index';
 import {
   aJpeg,
   cloudClient,
@@ -32,15 +34,36 @@ import {
   standInTarget,
   type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
-import { submitReport } from './submit_report';
+import type { Bucket } from './photo';
+import { rateLimits } from './rate_limit';
+import { submitReport, type ReportServices } from './submit_report';
+import { progressiveJpeg } from './testing/progressive_jpeg';
 
 const clients: CloudClient[] = [];
 let reader: CloudClient;
 let photo: Uint8Array<ArrayBuffer>;
+/** The server's own handles on the stand-ins, for the handler called directly. */
+let admin: { firestore: AdminFirestore; bucket: Bucket; close: () => Promise<void> };
 
 beforeAll(async () => {
   photo = await aJpeg(64, 48);
+  // The Admin SDK finds the emulators through its variables, read when it starts.
+  for (const [key, value] of Object.entries(adminEnvironment(readConfig()))) {
+    process.env[key] ??= value;
+  }
+  const { initializeApp, deleteApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const { getStorage } = await import('firebase-admin/storage');
+  const { projectId, storageBucket } = standInTarget();
+  const app = initializeApp({ projectId, storageBucket }, 'submit-report-test');
+  admin = {
+    firestore: getFirestore(app),
+    bucket: getStorage(app).bucket(),
+    close: () => deleteApp(app),
+  };
 });
+
+afterAll(() => admin.close());
 
 beforeEach(async () => {
   await resetStandIns();
@@ -558,5 +581,322 @@ describe('submitReport writes', () => {
       (await getDoc(doc(reader.firestore, pinsCollection, 'lambare'))).data(),
     );
     expect(pins).toEqual([expect.objectContaining({ id: 'compartido', reporterCount: 3 })]);
+  });
+});
+
+/** The handler's services on the emulators, as the function's start-up gives them. */
+function services(changes: Partial<ReportServices> = {}): ReportServices {
+  const { storage } = standInTarget();
+  return {
+    firestore: admin.firestore,
+    bucket: admin.bucket,
+    photoOrigin: `http://${storage.host}:${storage.port}`,
+    clock: () => new Date(),
+    appCheckRequired: false,
+    ...changes,
+  };
+}
+
+async function putUpload(uid: string, id: string, bytes: Uint8Array = photo): Promise<void> {
+  await admin.bucket
+    .file(uploadPath(uid, id))
+    .save(Buffer.from(bytes), { resumable: false, contentType: 'image/jpeg' });
+}
+
+/** The handler called directly, as the function calls it, with the upload already there. */
+async function handle(
+  uid: string,
+  request: { readonly contributionId: string },
+  using: ReportServices = services(),
+): Promise<string> {
+  return (await submitReport({ auth: { uid }, data: request }, using)).caseId;
+}
+
+/** What never happens: a step of a function that was killed. */
+const never = new Promise<never>(() => {});
+
+type FileStep = 'getMetadata' | 'download' | 'save' | 'delete' | 'exists';
+const fileSteps = new Set<string>(['getMetadata', 'download', 'save', 'delete', 'exists']);
+
+/** The bucket, where each step on a file first awaits what `before` gives for it. */
+function bucketWith(
+  before: (path: string, step: FileStep) => Promise<unknown> | undefined,
+): Bucket {
+  return new Proxy(admin.bucket, {
+    get(bucket, key) {
+      if (key !== 'file') return Reflect.get(bucket, key) as unknown;
+      return (path: string) =>
+        new Proxy(bucket.file(path), {
+          get(file, step) {
+            const value = Reflect.get(file, step) as unknown;
+            if (typeof value !== 'function' || !fileSteps.has(String(step))) return value;
+            return async (...args: unknown[]) => {
+              await before(path, step as FileStep);
+              return (value as (...a: unknown[]) => unknown).apply(file, args);
+            };
+          },
+        });
+    },
+  });
+}
+
+/**
+ * Firestore, where the function dies for good just before (`before`) or
+ * just after (`after`) the commit of a transaction that writes a case.
+ */
+function firestoreDying(when: 'before' | 'after', died: () => void): AdminFirestore {
+  const firestore = admin.firestore;
+  return new Proxy(firestore, {
+    get(target, key) {
+      const value = Reflect.get(target, key) as unknown;
+      if (key !== 'runTransaction') {
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+      }
+      return async (update: (t: unknown) => Promise<unknown>, options?: object) => {
+        let writesCase = false;
+        const result = await target.runTransaction(async (transaction) => {
+          const watched = new Proxy(transaction, {
+            get(t, name) {
+              const method = Reflect.get(t, name) as unknown;
+              if (typeof method !== 'function') return method;
+              return (...args: unknown[]) => {
+                const ref = args[0] as { parent?: { id?: string } } | undefined;
+                if (
+                  ['create', 'update', 'set'].includes(String(name)) &&
+                  ref?.parent?.id === 'cases'
+                )
+                  writesCase = true;
+                return (method as (...a: unknown[]) => unknown).apply(t, args);
+              };
+            },
+          });
+          const out = await update(watched);
+          if (writesCase && when === 'before') {
+            died();
+            return never;
+          }
+          return out;
+        }, options);
+        if (writesCase && when === 'after') {
+          died();
+          return never;
+        }
+        return result;
+      };
+    },
+  });
+}
+
+async function counterOf(uid: string) {
+  return (await admin.firestore.collection('reportCounters').doc(uid).get()).data() as
+    { counted: Record<string, { at: number; newCase: boolean }> } | undefined;
+}
+
+async function uploads(): Promise<string[]> {
+  const [files] = await admin.bucket.getFiles({ prefix: 'uploads/' });
+  return files.map((f) => f.name);
+}
+
+describe('submitReport holds its limits under any overlap', () => {
+  it('opens at most the hourly limit of new cases out of 25 sent at once by one user', async () => {
+    const caller = await phone('vecina-1');
+    const requests = Array.from({ length: 25 }, () => requestOf());
+    await Promise.all(requests.map((r) => upload(caller, 'vecina-1', r.contributionId, photo)));
+    const call = httpsCallable<unknown, SubmitReportAnswer>(caller.functions, submitReportName);
+    const outcomes = await Promise.allSettled(requests.map((r) => call(r)));
+    const cases = await storedCases();
+    expect(cases.size).toBeLessThanOrEqual(rateLimits.casesPerHour);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(cases.size);
+    const refusals = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason.code] : []));
+    expect(refusals).toContain('functions/resource-exhausted');
+    // Every case opened is counted.
+    const counted = Object.values((await counterOf('vecina-1'))!.counted);
+    expect(counted.filter((c) => c.newCase).length).toBeGreaterThanOrEqual(cases.size);
+  });
+
+  it('opens at most the hourly limit when reports overlap one whose photo takes long', async () => {
+    for (let round = 0; round < 3; round++) {
+      const slow = requestOf();
+      await putUpload('vecina-1', slow.contributionId);
+      let reached!: () => void;
+      const working = new Promise<void>((resolve) => (reached = resolve));
+      let othersSent!: () => void;
+      const othersDone = new Promise<void>((resolve) => (othersSent = resolve));
+      const slowUpload = uploadPath('vecina-1', slow.contributionId);
+      const slowSent = handle(
+        'vecina-1',
+        slow,
+        services({
+          bucket: bucketWith((path, step) => {
+            if (path !== slowUpload || step !== 'download') return undefined;
+            reached();
+            return othersDone;
+          }),
+        }),
+      ).catch(() => undefined);
+      // Refused at once, it never reaches its photo.
+      await Promise.race([working, slowSent]);
+      const others = Array.from({ length: 9 }, () => requestOf());
+      await Promise.all(others.map((r) => putUpload('vecina-1', r.contributionId)));
+      await Promise.allSettled(others.map((r) => handle('vecina-1', r)));
+      othersSent();
+      await slowSent;
+    }
+    const cases = await storedCases();
+    expect(cases.size).toBeLessThanOrEqual(rateLimits.casesPerHour);
+    const counted = Object.values((await counterOf('vecina-1'))!.counted);
+    expect(counted.filter((c) => c.newCase).length).toBeGreaterThanOrEqual(cases.size);
+  });
+});
+
+describe('submitReport against photos that cost the server', () => {
+  it('refuses a JPEG of thousands of scans before decoding it, counted, and again without the photo work', async () => {
+    const caller = await phone('vecina-1');
+    const crafted = progressiveJpeg(8);
+    expect(crafted.scans).toBeGreaterThan(2600);
+    const request = requestOf();
+    const refused = ['invalid-argument', 'La foto está codificada de una forma que no aceptamos.'];
+    expect(await refusal(send(caller, 'vecina-1', request, crafted.bytes))).toEqual(refused);
+    expect(await uploads()).toEqual([]);
+    expect(Object.keys((await counterOf('vecina-1'))!.counted)).toEqual([request.contributionId]);
+    // Sent again, even with a photo that would pass: the first answer, from its receipt.
+    expect(await refusal(send(caller, 'vecina-1', request, photo))).toEqual(refused);
+    expect((await storedCases()).size).toBe(0);
+    expect(await casePhotos()).toEqual([]);
+  });
+});
+
+describe('submitReport when requests of one report overlap or die', () => {
+  it('answers a second request of a report in flight with the first one’s case', async () => {
+    const request = requestOf();
+    const upload = uploadPath('vecina-1', request.contributionId);
+    await putUpload('vecina-1', request.contributionId);
+    let firstOver!: () => void;
+    const firstDone = new Promise<void>((resolve) => (firstOver = resolve));
+    // The second passes its receipt check, then finds the upload only after the first is done.
+    const late = services({
+      bucket: bucketWith((path, step) =>
+        path === upload && step === 'getMetadata' ? firstDone : undefined,
+      ),
+    });
+    const answers = await Promise.all([
+      handle('vecina-1', request, late),
+      handle('vecina-1', request).finally(firstOver),
+    ]);
+    expect(answers[0]).toBe(answers[1]);
+    expect([...(await storedCases()).keys()]).toEqual([answers[0]]);
+    expect(await casePhotos()).toEqual([`cases/${answers[0]}/${request.contributionId}.jpg`]);
+    expect(await uploads()).toEqual([]);
+  });
+
+  it.each<[string, (died: () => void) => Partial<ReportServices>]>([
+    ['before its case is written', (died) => ({ firestore: firestoreDying('before', died) })],
+    ['once its case is written', (died) => ({ firestore: firestoreDying('after', died) })],
+    [
+      'once its photo is stored',
+      (died) => ({
+        bucket: bucketWith((path, step) => {
+          if (!path.startsWith('uploads/') || step !== 'delete') return undefined;
+          died();
+          return never;
+        }),
+      }),
+    ],
+  ])('leaves no photo or upload behind when the function dies %s', async (_when, dying) => {
+    const request = requestOf();
+    await putUpload('vecina-1', request.contributionId);
+    let died!: () => void;
+    const dead = new Promise<void>((resolve) => (died = resolve));
+    void handle('vecina-1', request, services(dying(died)));
+    await dead;
+    // The phone's retry, with the upload it made.
+    const caseId = await handle('vecina-1', request);
+    expect([...(await storedCases()).keys()]).toEqual([caseId]);
+    expect(await casePhotos()).toEqual([`cases/${caseId}/${request.contributionId}.jpg`]);
+    expect(await uploads()).toEqual([]);
+  });
+});
+
+describe('submitReport refuses ill-formed text before any work', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['contributionId', { contributionId: 'c0ffee00-0000-4000-8000-\ud800' }],
+    ['caseId', { caseId: 'caso-\ud800' }],
+    ['municipalityId', { municipalityId: 'lambare\ud800' }],
+    ['street', { street: 'Palma \ud800' }],
+    ['barrio', { barrio: '\udc00Centro' }],
+    ['size', { size: 'grande\ud800' }],
+    ['comment', { comment: 'Hondo \ud83d' }],
+    ['a key of its own', { ['extra\ud800']: 1 }],
+  ])('in %s', async (_field, changes) => {
+    const caller = await phone('vecina-1');
+    const request = requestOf(changes);
+    expect(await refusal(send(caller, 'vecina-1', request, null))).toEqual([
+      'invalid-argument',
+      'Un texto del reporte está mal formado.',
+    ]);
+    expect(await counterOf('vecina-1')).toBeUndefined();
+    expect((await storedCases()).size).toBe(0);
+  });
+});
+
+describe('submitReport takes one confirmation of a case per person', () => {
+  it('refuses a second report of a case by whoever reported it already, before any work', async () => {
+    const [ana, beto] = await Promise.all([phone('ana'), phone('beto')]);
+    const caseId = await send(ana, 'ana', requestOf());
+    await send(beto, 'beto', requestOf({ caseId }));
+    const twice = 'Ya sumaste un reporte a este caso.';
+    for (const [client, uid] of [
+      [ana, 'ana'],
+      [beto, 'beto'],
+    ] as const) {
+      const before = await counterOf(uid);
+      expect(await refusal(send(client, uid, requestOf({ caseId })))).toEqual([
+        'already-exists',
+        twice,
+      ]);
+      expect(await counterOf(uid)).toEqual(before);
+    }
+    const stored = CaseCodec.fromMap(caseId, (await storedCases()).get(caseId)!);
+    expect(stored.contributions.map((c) => c.userId)).toEqual(['ana', 'beto']);
+  });
+
+  it('takes one of two joins of one case by one person sent at once', async () => {
+    await seed(aCase({ id: 'compartido' }));
+    const beto = await phone('beto');
+    const outcomes = await Promise.allSettled([
+      send(beto, 'beto', requestOf({ caseId: 'compartido' })),
+      send(beto, 'beto', requestOf({ caseId: 'compartido' })),
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const joined = CaseCodec.fromMap('compartido', (await storedCases()).get('compartido')!);
+    expect(joined.contributions.map((c) => c.userId)).toEqual(['vecina-1', 'beto']);
+  });
+});
+
+describe('submitReport dates a case’s last change', () => {
+  it.each<[string, number]>([
+    ['a case changed an hour ago', -hour],
+    ['a case stamped ahead by another clock', 10 * 60_000],
+  ])('never moves it backwards on a late join: %s', async (_case, lastChange) => {
+    const opened = new Date(Date.now() - 2 * 24 * hour);
+    const changedAt = new Date(Date.now() + lastChange);
+    await seed(
+      aCase({ id: 'validado', createdAt: opened }).transition({
+        to: CaseStatus.validado,
+        actor: 'Equipo Pavimora',
+        at: changedAt,
+      }),
+    );
+    const beto = await phone('beto');
+    const takenAt = Date.now() - 6 * 24 * hour;
+    const sentAt = Date.now();
+    await send(beto, 'beto', requestOf({ caseId: 'validado', takenAt }));
+    const stored = (await storedCases()).get('validado')!;
+    const updatedAt = (stored.updatedAt as Timestamp).toMillis();
+    expect(updatedAt).toBeGreaterThanOrEqual(Math.max(changedAt.getTime(), sentAt - 1000));
+    expect(updatedAt).toBeLessThanOrEqual(Math.max(changedAt.getTime(), Date.now() + 1000));
+    // The contribution keeps the time the resident saw the pothole.
+    const joined = CaseCodec.fromMap('validado', stored);
+    expect(joined.contributions.at(-1)!.createdAt.getTime()).toBe(takenAt);
   });
 });

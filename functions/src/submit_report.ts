@@ -1,9 +1,10 @@
 /**
  * `submitReport`: the only way a case is created or joined. The caller is the
  * signed-in user of the request's token; the data is read and checked with
- * the phone's own checks; the photo is taken from the caller's upload; one
- * transaction writes the case, and a retry with the same contribution id
- * answers the same case without writing anything.
+ * the phone's own checks; the report is counted against the caller's
+ * limits; the photo is taken from the caller's upload; one transaction
+ * writes the case, and a retry with the same contribution id answers what
+ * the first request answered, without writing anything again.
  */
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
@@ -13,13 +14,22 @@ import { Contribution, ContributionKind } from '../../src/domain/pothole_case';
 import { downloadAddress } from '../../src/data/photo_addresses';
 import {
   collections,
+  keepRefusal,
   precheckReport,
-  receiptCase,
   writeReport,
   type ReportPlan,
   type ReportWrite,
 } from './case_writes';
-import { removeQuietly, takePhoto, type Bucket } from './photo';
+import {
+  isMissingUpload,
+  isPhotoRefusal,
+  photoStored,
+  removeQuietly,
+  storePhoto,
+  takePhoto,
+  type Bucket,
+} from './photo';
+import { countAgainstLimits } from './rate_limit';
 import { readSubmission, type Submission } from './report_request';
 
 /** What the handler works with; the function's start-up gives the real ones. */
@@ -40,7 +50,7 @@ export interface ReportRequest {
   readonly data: unknown;
 }
 
-function planOf(submission: Submission, caseId: string, photoUrl: string, now: Date): ReportPlan {
+function planOf(submission: Submission, caseId: string, photoUrl: string): ReportPlan {
   const { report, at, contributionId } = submission;
   const contribution = new Contribution({
     id: contributionId,
@@ -59,7 +69,31 @@ function planOf(submission: Submission, caseId: string, photoUrl: string, now: D
     submission.caseId === undefined
       ? { kind: 'create', created: reportedCase(caseId, report, at, contribution) }
       : { kind: 'join', caseId, contribution };
-  return { userId: report.userId, contributionId, write, now };
+  return { userId: report.userId, contributionId, write };
+}
+
+/**
+ * The photo of a report written to `caseId`, stored once the case is, and
+ * the upload removed. Called again by every retry, it finishes what a
+ * request cut short after the write left undone. With neither the photo nor
+ * a usable upload left, the case stands without it.
+ */
+async function finishPhoto(
+  bucket: Bucket,
+  uploadPath: string,
+  photoPath: string,
+  jpeg?: Buffer,
+): Promise<void> {
+  if (jpeg !== undefined) {
+    await storePhoto(bucket, photoPath, jpeg);
+  } else if (!(await photoStored(bucket, photoPath))) {
+    try {
+      await storePhoto(bucket, photoPath, await takePhoto(bucket, uploadPath));
+    } catch (error) {
+      if (!(error instanceof HttpsError)) throw error;
+    }
+  }
+  await removeQuietly(bucket, uploadPath);
 }
 
 export async function submitReport(
@@ -79,35 +113,45 @@ export async function submitReport(
       'No pudimos verificar la app. Recargá la página y probá de nuevo.',
     );
   }
-  const { firestore, bucket } = services;
-  const now = services.clock();
-  const submission = readSubmission(request.data, userId, now);
+  const { firestore, bucket, clock } = services;
+  const submission = readSubmission(request.data, userId, clock());
+  const { contributionId } = submission;
   const caseId = submission.caseId ?? firestore.collection(collections.cases).doc().id;
-  const photoPath = casePhotoPath(caseId, submission.contributionId);
-  const photoUrl = downloadAddress(services.photoOrigin, bucket.name, photoPath);
-  const plan = planOf(submission, caseId, photoUrl, now);
-
-  // A retry of a report already written finds its case here, with no photo
-  // left to take; a report that would be refused is refused before the photo work.
-  const earlier = await precheckReport(firestore, plan);
-  if (earlier !== undefined) return { caseId: earlier };
-
+  const photoUrl = downloadAddress(
+    services.photoOrigin,
+    bucket.name,
+    casePhotoPath(caseId, contributionId),
+  );
+  const plan = planOf(submission, caseId, photoUrl);
   const uploadPath = submission.report.photoPath;
-  await takePhoto(bucket, uploadPath, photoPath);
-  let outcome;
+  // The photo goes under the case only once the case is written, so no
+  // photo is left under a case that never was.
+  const answer = async (written: string, jpeg?: Buffer): Promise<SubmitReportAnswer> => {
+    await finishPhoto(bucket, uploadPath, casePhotoPath(written, contributionId), jpeg);
+    return { caseId: written };
+  };
+
+  // A retry of a report already written finds its case here; a report that
+  // would be refused is refused before it is counted and before the photo work.
+  const earlier = await precheckReport(firestore, plan);
+  if (earlier !== undefined) return answer(earlier);
+  await countAgainstLimits(firestore, userId, contributionId, plan.write.kind === 'create', clock);
+
+  let jpeg: Buffer;
   try {
-    outcome = await writeReport(firestore, plan);
+    jpeg = await takePhoto(bucket, uploadPath);
   } catch (error) {
-    // Unless a request with the same id wrote this very photo meanwhile.
-    if (
-      (await receiptCase(firestore, submission.contributionId).catch(() => undefined)) !== caseId
-    ) {
-      await removeQuietly(bucket, photoPath);
+    if (isPhotoRefusal(error)) {
+      // Counted already; the same photo sent again gets the same answer, without the work.
+      await keepRefusal(firestore, plan, error.message, clock());
+      await removeQuietly(bucket, uploadPath);
+    } else if (isMissingUpload(error)) {
+      // A request with the same id may have taken the upload meanwhile: its answer is this one's.
+      const meanwhile = await precheckReport(firestore, plan);
+      if (meanwhile !== undefined) return answer(meanwhile);
     }
     throw error;
   }
-  // Another request with the same id won the race to a new case of its own.
-  if (outcome.caseId !== caseId) await removeQuietly(bucket, photoPath);
-  await removeQuietly(bucket, uploadPath);
-  return { caseId: outcome.caseId };
+  const outcome = await writeReport(firestore, plan, clock);
+  return answer(outcome.caseId, jpeg);
 }

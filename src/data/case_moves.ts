@@ -6,7 +6,7 @@
  */
 import type { CaseMove } from '../domain/operator';
 import { ArgumentError } from '../domain/errors';
-import { characterCount } from '../domain/text';
+import { characterCount, visibleText } from '../domain/text';
 
 /** The callable that moves cases through the workflow; the only way an operator changes one. */
 export const moveCaseName = 'moveCase';
@@ -73,8 +73,11 @@ export function checkMoveTexts(move: Pick<CaseMove, 'note' | 'discardReason'>): 
   }
 }
 
-/** A trimmed text, or none for one of only blanks. */
+/**
+ * An operator's text as it is stored, cleaned as the residents' texts are:
+ * without controls and direction overrides, trimmed, none when nothing in it
+ * shows. Residents read the discard reason and the notes in the history.
+ */
 export function trimmedText(text: string | undefined): string | undefined {
-  const trimmed = text?.trim();
-  return trimmed === undefined || trimmed === '' ? undefined : trimmed;
+  return text === undefined ? undefined : visibleText(text, { multiline: true });
 }

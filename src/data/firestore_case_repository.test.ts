@@ -244,12 +244,13 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     expect(CaseCodec.fromMap(created.id, stored)).toEqual(created);
   });
 
-  it('has the server append one entry, leaving status and history, and move "updatedAt"', async () => {
+  it('has the server append one entry, leaving status and history, and move "updatedAt" to its time', async () => {
     const cloud = client();
     const existing = aCase({ id: 'programado', status: CaseStatus.programado });
     await seedCases(cloud.firestore, [existing]);
     const joinedAt = aMinuteAgo();
     const repository = storeOf(cloud);
+    const sentAt = Date.now();
 
     const joined = await repository.sendReport({
       ...outgoing(aReport({ userId: 'vecino-2' }), 'programado'),
@@ -265,13 +266,15 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
       createdAt: joinedAt,
     });
     const stored = (await getDoc(doc(cloud.firestore, 'cases', 'programado'))).data()!;
-    expect(stored.updatedAt.toMillis()).toBe(joinedAt.getTime());
+    // The time the case changed, not the report's.
+    expect(stored.updatedAt.toMillis()).toBeGreaterThanOrEqual(sentAt - 1000);
+    expect(stored.updatedAt.toMillis()).toBeLessThanOrEqual(Date.now() + 1000);
     expect(stored.status).toBe('programado');
   });
 
   it('returns the case as stored, with what others changed meanwhile', async () => {
     const cloud = client();
-    await seedCases(cloud.firestore, [aCase({ id: 'caso' })]);
+    await seedCases(cloud.firestore, [aCase({ id: 'caso', authorId: 'otra-vecina' })]);
     const other = client();
     await updateDoc(doc(other.firestore, 'cases', 'caso'), { barrio: 'Barrio nuevo' });
     const joined = await sendJoin(storeOf(cloud), 'caso', aReport());
@@ -295,7 +298,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
 
   it('sends again without uploading again when an attempt has just uploaded the photo', async () => {
     const cloud = client();
-    await seedCases(cloud.firestore, [aCase({ id: 'caso' })]);
+    await seedCases(cloud.firestore, [aCase({ id: 'caso', authorId: 'otra-vecina' })]);
     const readPhoto = vi.fn(async () => new Blob([photoBytes]));
     const repository = storeOf(cloud, { readPhoto });
     const sent = outgoing(aReport(), 'caso');

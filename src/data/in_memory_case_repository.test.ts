@@ -156,6 +156,19 @@ describe('InMemoryCaseRepository', () => {
     expect(joined.coverPhoto).toBe('foto-9');
   });
 
+  // The demonstration store keeps no one out; the server takes one report of a case per person.
+  it('adds a contribution for every join, even by the same user', async () => {
+    const store = aStore();
+    await sendJoin(store, 'demo-2', aReport({ userId: 'u2' }));
+    const second = await sendJoin(store, 'demo-2', aReport({ userId: 'u2' }));
+    expect(second.contributions.map((c) => c.kind)).toEqual([
+      ContributionKind.reporteOriginal,
+      ContributionKind.confirmacion,
+      ContributionKind.confirmacion,
+    ]);
+    expect(second.reporterCount).toBe(2);
+  });
+
   it('hands out a new copy of its list at every call', async () => {
     const store = aStore();
     const copy = store.cases;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { characterCount, isBlank, limitCharacters, withoutControls } from './text';
+import {
+  characterCount,
+  isBlank,
+  isWellFormed,
+  limitCharacters,
+  visibleText,
+  withoutControls,
+} from './text';
 
 describe('characterCount', () => {
   it.each([
@@ -67,8 +74,42 @@ describe('withoutControls', () => {
     ['line breaks of every kind', 'a\r\nb\rc\nd\u0085e', 'a b c d e', 'a\nb\nc\nd\ne'],
     ['other invisible characters', 'a\u200Db\uFEFF', 'a\u200Db\uFEFF', 'a\u200Db\uFEFF'],
     ['an emoji with its joiners', '👩‍👧', '👩‍👧', '👩‍👧'],
+    [
+      'direction embeddings, overrides and isolates',
+      'a\u202Ab\u202Bc\u202Cd\u202De\u202Ef\u2066g\u2067h\u2068i\u2069',
+      'abcdefghi',
+      'abcdefghi',
+    ],
+    ['direction marks', 'a\u200Eb\u200F', 'a\u200Eb\u200F', 'a\u200Eb\u200F'],
   ])('handles %s', (_case, text, oneLine, multiline) => {
     expect(withoutControls(text)).toBe(oneLine);
     expect(withoutControls(text, { multiline: true })).toBe(multiline);
+  });
+});
+
+describe('visibleText', () => {
+  it.each<[string, string, string | undefined]>([
+    ['a text with blanks around', '  Duplicado \n', 'Duplicado'],
+    ['a text reversed by an override', '\u202Eodacilpud', 'odacilpud'],
+    ['a text of invisibles', '\u200B\u2060', undefined],
+    ['controls and spaces', ' \u0000\u001B ', undefined],
+  ])('keeps of %s what shows', (_case, text, visible) => {
+    expect(visibleText(text)).toBe(visible);
+  });
+
+  it('keeps line breaks when asked', () => {
+    expect(visibleText(' Visto\r\nen el lugar ', { multiline: true })).toBe('Visto\nen el lugar');
+  });
+});
+
+describe('isWellFormed', () => {
+  it.each([
+    ['a text', 'Palma', true],
+    ['an emoji of two halves', '😀', true],
+    ['a lone first half', 'a\uD800', false],
+    ['a lone second half', '\uDC00a', false],
+    ['halves in the wrong order', '\uDE00\uD83D', false],
+  ])('tells %s', (_case, text, wellFormed) => {
+    expect(isWellFormed(text)).toBe(wellFormed);
   });
 });

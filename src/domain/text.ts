@@ -108,13 +108,16 @@ export function isBlank(text: string): boolean {
 }
 
 // eslint-disable-next-line no-control-regex -- the controls are what it finds
-const controls = /\r\n?|[\u0000-\u001F\u007F-\u009F]/g;
+const controls = /\r\n?|[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g;
 
 /**
- * The text without control characters (C0, DEL and C1). Those that
- * separate words become a space: a tab, a vertical tab or form feed, and a
- * line break of any kind (CR LF, CR, LF, next-line), which with `multiline`
- * stays a line break ("\n") instead. Every other control is dropped.
+ * The text without control characters (C0, DEL and C1) and without the
+ * direction embeddings, overrides and isolates (U+202A to U+202E, U+2066 to
+ * U+2069), which reorder how the text after them is shown, to the point of
+ * showing it reversed. The controls that separate words become a space: a
+ * tab, a vertical tab or form feed, and a line break of any kind (CR LF, CR,
+ * LF, next-line), which with `multiline` stays a line break ("\n") instead.
+ * Every other one is dropped.
  */
 export function withoutControls(text: string, { multiline = false } = {}): string {
   return text.replace(controls, (control) => {
@@ -124,4 +127,22 @@ export function withoutControls(text: string, { multiline = false } = {}): strin
     }
     return '';
   });
+}
+
+/**
+ * A free text as it is stored: without controls and direction overrides
+ * (`withoutControls`, line breaks kept with `multiline`), trimmed, and none
+ * at all when nothing in it shows (`isBlank`).
+ */
+export function visibleText(text: string, { multiline = false } = {}): string | undefined {
+  const cleaned = withoutControls(text, { multiline }).trim();
+  return isBlank(cleaned) ? undefined : cleaned;
+}
+
+/**
+ * Whether the text is well-formed UTF-16: no half of a surrogate pair on its
+ * own, which no encoding of Unicode can store.
+ */
+export function isWellFormed(text: string): boolean {
+  return !/\p{Surrogate}/u.test(text);
 }

@@ -357,7 +357,7 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
           const joined = await sendJoin(
             store.repository,
             created.id,
-            aReport({ comment: '\u200B\n\u2060\u0007' }),
+            aReport({ userId: 'u-segunda', comment: '\u200B\n\u2060\u0007' }),
           );
           expect(joined.contributions.at(-1)?.comment).toBeUndefined();
           const stored = await caseOf(store, created.id);
@@ -427,22 +427,6 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
             accepted: false,
           });
           expect((await caseOf(store, 'programado-12m'))?.contributions).toHaveLength(2);
-        }));
-
-      it('adds a contribution for every join, even by the same user', () =>
-        withStore(async (store) => {
-          await sendJoin(store.repository, 'derivado-40m', aReport({ userId: 'u2' }));
-          const second = await sendJoin(
-            store.repository,
-            'derivado-40m',
-            aReport({ userId: 'u2' }),
-          );
-          expect(second.contributions.map((c) => c.kind)).toEqual([
-            ContributionKind.reporteOriginal,
-            ContributionKind.confirmacion,
-            ContributionKind.confirmacion,
-          ]);
-          expect(second.reporterCount).toBe(2);
         }));
 
       it.each([

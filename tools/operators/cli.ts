@@ -8,12 +8,13 @@
 //   npm run operators -- list
 import { parseArgs } from 'node:util';
 import { initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import { getAuth, type UserRecord } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { operatorFromMap, operatorsCollection, operatorToMap } from '../../src/data/operators';
 import { municipalities } from '../../src/domain/geo';
 import { Operator, OperatorRole } from '../../src/domain/operator';
 import { adminEnvironment, readConfig } from '../firebase_emulators/index';
+import { operatorRefusal } from './accounts';
 
 const usage = `Uso:
   npm run operators -- add (--email CORREO | --uid UID) --role equipo|municipalidad [--municipality ID] [--name NOMBRE]
@@ -46,8 +47,8 @@ const app = initializeApp(projectId === undefined ? {} : { projectId });
 const auth = getAuth(app);
 const operators = getFirestore(app).collection(operatorsCollection);
 
-/** The account named on the command line: its id and its name. */
-async function account(): Promise<{ uid: string; displayName?: string; email?: string }> {
+/** The account named on the command line. */
+async function account(): Promise<UserRecord> {
   if (values.uid !== undefined) return auth.getUser(values.uid);
   if (values.email !== undefined) return auth.getUserByEmail(values.email);
   return fail('Falta --email o --uid. La cuenta tiene que haber ingresado una vez con Google.');
@@ -57,6 +58,8 @@ const [command] = positionals;
 try {
   if (command === 'add') {
     const user = await account();
+    const refusal = operatorRefusal(user);
+    if (refusal !== undefined) throw new Error(refusal);
     const role = OperatorRole.byName(values.role ?? '');
     if (role === undefined) fail('--role tiene que ser equipo o municipalidad.');
     const operator = new Operator({
