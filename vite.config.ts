@@ -42,7 +42,7 @@ function preloadFirstScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk: entry }) {
+      handler(_html, { path, bundle, chunk: entry }) {
         if (bundle === undefined || entry === undefined) return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const cloud = chunks.find((c) => c.name === 'firebase_cloud');
@@ -53,7 +53,8 @@ function preloadFirstScreen(): Plugin {
           const chunk = chunks.find((c) => c.fileName === fileName);
           if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
         };
-        entry.dynamicImports.forEach(visit);
+        // Only the resident app's first script is made of slices.
+        if (path === '/index.html') entry.dynamicImports.forEach(visit);
         if (configured && cloud !== undefined) visit(cloud.fileName);
         // The entry is in the page already.
         for (const chunk of chunks) if (chunk.isEntry) files.delete(chunk.fileName);
@@ -66,6 +67,55 @@ function preloadFirstScreen(): Plugin {
     },
   };
 }
+
+/**
+ * One chunk per slice of the first script (src/boot.ts): each slice's
+ * module and all it imports that no earlier slice brought, main's last.
+ * Left to itself the bundler cuts the first screen's code into some sixty
+ * chunks by which screens share each module; every chunk costs the page a
+ * request and the bytes of its imports and exports, and a phone pays for
+ * sixty requests in the page's first task. The code no slice brings (the
+ * later screens) is cut as before.
+ */
+function firstScreenChunks() {
+  const chunkOf = new Map<string, string>();
+  const plugin: Plugin = {
+    name: 'first-screen-chunks',
+    apply: 'build',
+    buildEnd() {
+      chunkOf.clear();
+      const boot = [...this.getModuleIds()].find((id) => id.endsWith('/src/boot.ts'));
+      if (boot === undefined) return;
+      const slices = this.getModuleInfo(boot)?.dynamicallyImportedIds ?? [];
+      for (const [i, slice] of slices.entries()) {
+        // Named by the package, or the app's file: "first-3-emotion-react".
+        const source =
+          /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(slice)?.[1] ?? slice.split('/').at(-1)!;
+        const name = `first-${i + 1}-${source.replace(/\.[^.]*$/, '').replace(/[^\w-]/g, '-')}`;
+        const take = (id: string) => {
+          if (chunkOf.has(id) || id.includes('?')) return;
+          chunkOf.set(id, name);
+          for (const imported of this.getModuleInfo(id)?.importedIds ?? []) take(imported);
+        };
+        take(slice);
+      }
+    },
+  };
+  return {
+    plugin,
+    codeSplitting: {
+      groups: [
+        {
+          debugName: 'first screen',
+          name: (id: string) => chunkOf.get(id) ?? null,
+          includeDependenciesRecursively: false,
+        },
+      ],
+    },
+  };
+}
+
+const firstScreen = firstScreenChunks();
 
 /**
  * React Router's package points every import at its development build,
@@ -254,6 +304,7 @@ export default defineConfig({
     lazyLocaleNumbers(),
     productionRouter(),
     preloadFirstScreen(),
+    firstScreen.plugin,
     prerenderWelcome(),
     developerSettingContentPolicy(),
     managementConsole(),
@@ -323,6 +374,7 @@ export default defineConfig({
   build: {
     sourcemap: true,
     chunkSizeWarningLimit: 900,
+    rolldownOptions: { output: { codeSplitting: firstScreen.codeSplitting } },
   },
   test: {
     benchmark: { include: ['bench/**/*.bench.ts'] },

@@ -55,7 +55,8 @@ describe.each([
     const scripts = firstScreenScripts(page);
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.every((p) => consoleFiles.test(p))).toBe(true);
-    expect(readFileSync(join(dir, 'index.html'), 'utf8')).not.toMatch(/gestion/);
+    // Neither the console's page nor its files (the welcome text says "gestionar").
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).not.toMatch(/gestion\.html|\/gestion\//);
     const precached = [...readFileSync(join(dir, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)];
     expect(precached.length).toBeGreaterThan(0);
     expect(precached.filter((m) => /gestion/.test(m[1]!))).toEqual([]);

@@ -1,6 +1,6 @@
 import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { keepPrerenderedScreen, releaseHeldTaps } from './app/early_page';
+import { keepPrerenderedScreen, releaseHeldTaps, returningAttribute } from './app/early_page';
 import { appElement } from './app/pavimora_app';
 import { routerFor, routerSettled } from './app/router';
 import { startUp } from './app/start_up';
@@ -95,6 +95,8 @@ export async function main(): Promise<void> {
     // Outside React's effects, so that each tap held meanwhile is handled as
     // one of the user's, its update drawn before the next is replayed.
     void nextTask().then(releaseHeldTaps);
+    // The page's own colours give way to the screen's.
+    document.documentElement.removeAttribute(returningAttribute);
     // The frame after the one that draws the first screen; the mark is for the load benchmark.
     requestAnimationFrame(() =>
       setTimeout(() => {
