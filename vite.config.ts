@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { build as bundle } from 'esbuild';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -234,6 +235,35 @@ function prerenderWelcome(): Plugin {
   };
 }
 
+/**
+ * The service worker's part of push notifications (src/data/push_worker.ts),
+ * bundled on its own as a classic script, `/push_worker.js`, which the app's
+ * worker imports.
+ */
+function pushWorker(): Plugin {
+  return {
+    name: 'push-worker',
+    apply: 'build',
+    async generateBundle() {
+      const built = await bundle({
+        entryPoints: [fileURLToPath(new URL('./src/data/push_worker.ts', import.meta.url))],
+        bundle: true,
+        format: 'iife',
+        platform: 'browser',
+        target: 'es2022',
+        minify: true,
+        legalComments: 'none',
+        write: false,
+      });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'push_worker.js',
+        source: built.outputFiles[0]!.text,
+      });
+    },
+  };
+}
+
 /** Where the console's own files go, apart from the resident app's. */
 const consoleAssets = 'assets/gestion';
 
@@ -292,6 +322,7 @@ const cloudTests = [
   'tools/**/*.test.ts',
   'functions/src/submit_report.test.ts',
   'functions/src/move_case.test.ts',
+  'functions/src/case_notices.test.ts',
   'functions/src/pin_writes.test.ts',
   'src/data/firebase_*.test.ts',
   'src/data/firestore_*.test.ts',
@@ -308,6 +339,7 @@ export default defineConfig({
     prerenderWelcome(),
     developerSettingContentPolicy(),
     managementConsole(),
+    pushWorker(),
     // Installable, and the app shell starts without a connection. Map tiles are
     // left to the network and the browser's HTTP cache: the tile usage policy
     // forbids keeping tiles of our own. A new version takes over at the next
@@ -357,8 +389,9 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
-        // The outbox's Background Sync (src/platform/background_sync.ts).
-        importScripts: ['/outbox_sync.js'],
+        // The outbox's Background Sync (src/platform/background_sync.ts) and the
+        // notices of the user's cases (src/data/push_worker.ts).
+        importScripts: ['/outbox_sync.js', '/push_worker.js'],
       },
     }),
   ],

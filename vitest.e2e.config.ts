@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 // journeys that use the Firebase stand-ins run one file at a time, since a
 // test may empty them; the others run side by side.
 const standInJourneys = [
+  'e2e/case_notices.e2e.ts',
   'e2e/cloud.e2e.ts',
   'e2e/console_cloud.e2e.ts',
   'e2e/firestore_stand_in.e2e.ts',

@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetStandIns } from '../tools/firebase_emulators/test_helper';
 import { browserSessions } from './harness';
 import {
+  becomeOperator,
+  operatorsScript,
   moveInConsole,
   newcomerSignsIn,
   pathOf,
@@ -17,31 +16,8 @@ import {
 // console at a desk, the operators made with the documented script.
 
 const session = browserSessions();
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 beforeEach(() => resetStandIns());
-
-/** `npm run operators -- --emulators …`, as a person runs it. */
-async function operatorsScript(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    'node',
-    ['--import', 'tsx', 'tools/operators/cli.ts', '--emulators', ...args],
-    { cwd: root },
-  );
-  return stdout.trim();
-}
-
-/**
- * Signs the made-up operator in, is told the account has no access, has the
- * script make it an operator, and sees the queue arrive by itself.
- */
-async function becomeOperator(page: Page, name: string, email: string, ...role: string[]) {
-  await page.getByRole('button', { name: 'Ingresar con Google' }).click();
-  await page.getByRole('dialog').getByText(name).click();
-  await page.getByRole('heading', { name: 'Tu cuenta no tiene acceso a la gestión' }).waitFor();
-  await operatorsScript('add', '--email', email, ...role);
-  await page.getByRole('table', { name: 'Casos de la cola' }).waitFor();
-}
 
 /** Whether the page shows `text`, among the screens it keeps hidden. */
 const seen = (page: Page, text: string) =>

@@ -74,10 +74,33 @@ describe('a newcomer on the demo build', () => {
     await expect.poll(() => path(page)).toBe('/ingresar');
   });
 
-  it('sends a deep link to the welcome page until the rules are accepted', async () => {
-    const { page, open } = await session();
-    await open('/caso/demo-1');
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'signing in',
+      async (page) => {
+        await page.getByRole('button', { name: 'Continuar con Google' }).click();
+        await page.getByRole('dialog').getByText('Ana Benítez').click();
+      },
+    ],
+    [
+      'entering as a guest',
+      (page) => page.getByRole('button', { name: 'Ahora no, solo quiero mirar el mapa' }).click(),
+    ],
+  ])('opens a shared case link in a new browser after the rules and %s', async (_how, enter) => {
+    const { page, context, open } = await session();
+    await open('/caso/demo-2');
     await expect.poll(() => path(page)).toBe('/bienvenida');
+    await acceptOnboarding(page);
+    await enter(page);
+    await expect.poll(() => path(page)).toBe('/caso/demo-2');
+    await page.getByRole('heading', { name: 'Calle de ejemplo 2' }).waitFor();
+
+    // And hands it on: this browser has no share sheet, so the link is copied.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.getByRole('button', { name: 'Compartir el caso' }).click();
+    await page.getByText('Copiamos el enlace del caso.').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(new URL('/caso/demo-2', page.url()).href);
   });
 
   it('lets a guest look around, but not report, and forgets the guest on reload', async () => {

@@ -72,6 +72,64 @@ describe('the app on a phone', () => {
     await expect.poll(() => notice.count()).toBe(0);
   });
 
+  it('shows the notice of a case that reaches its worker while no page of the app is in view', async () => {
+    const { page, context, open } = await session({ serviceWorkers: 'allow' });
+    await context.grantPermissions(['notifications']);
+    await open('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const origin = new URL(page.url()).origin;
+    const cdp = await context.newCDPSession(page);
+    const registered = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registered;
+    // As FCM delivers a data message to the device's push subscription.
+    const deliver = (caseId: string, status: string) =>
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin,
+        registrationId,
+        data: JSON.stringify({
+          data: {
+            caseId,
+            title: 'Pavimora',
+            body: `Tu bache en Calle de ejemplo 2 pasó a «${status}»`,
+          },
+          from: '000000000000',
+          fcmMessageId: `m-${status}`,
+        }),
+      });
+    // Read in the worker itself: a page of the app opened to read them would be in view.
+    const [worker] = context.serviceWorkers();
+    const notices = () =>
+      worker!.evaluate(async () => {
+        const scope = self as unknown as { registration: ServiceWorkerRegistration };
+        return (await scope.registration.getNotifications()).map((n) => [n.body, n.data]);
+      });
+
+    // With the app in view, its screens tell the news: nothing is shown.
+    await deliver('demo-1', 'Validado');
+    // The worker's answer to it has nothing to wait for; the page must stay in view meanwhile.
+    await page.waitForTimeout(1_000);
+    await page.goto('about:blank');
+    await deliver('demo-2', 'Derivado');
+    await deliver('demo-2', 'Evaluado');
+    // One per case: the later change takes the place of the earlier.
+    await expect
+      .poll(notices)
+      .toEqual([
+        [
+          'Tu bache en Calle de ejemplo 2 pasó a «Evaluado»',
+          { type: 'pavimora-abrir-caso', caseId: 'demo-2' },
+        ],
+      ]);
+  });
+
   it('shows the brand navy and logo before the first screen, which then takes their place', async () => {
     const { page, context, open } = await session();
     // A first visit shows the welcome screen the build wrote into the page;

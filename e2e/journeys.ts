@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { nominatimStandIn, type AppSession, type SessionOptions } from './harness';
 
@@ -117,4 +119,26 @@ export async function moveInConsole(
   await fill?.();
   await confirm.click();
   await confirm.waitFor({ state: 'detached' });
+}
+
+/** `npm run operators -- --emulators …`, as a person runs it. */
+export async function operatorsScript(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    'node',
+    ['--import', 'tsx', 'tools/operators/cli.ts', '--emulators', ...args],
+    { cwd: fileURLToPath(new URL('..', import.meta.url)) },
+  );
+  return stdout.trim();
+}
+
+/**
+ * Signs the made-up operator in, is told the account has no access, has the
+ * script make it an operator, and sees the queue arrive by itself.
+ */
+export async function becomeOperator(page: Page, name: string, email: string, ...role: string[]) {
+  await page.getByRole('button', { name: 'Ingresar con Google' }).click();
+  await page.getByRole('dialog').getByText(name).click();
+  await page.getByRole('heading', { name: 'Tu cuenta no tiene acceso a la gestión' }).waitFor();
+  await operatorsScript('add', '--email', email, ...role);
+  await page.getByRole('table', { name: 'Casos de la cola' }).waitFor();
 }

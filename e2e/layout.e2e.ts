@@ -96,6 +96,55 @@ async function focusShows(page: Page, control: Locator): Promise<boolean> {
   return !before.equals(after);
 }
 
+/** The characters of `locator`'s text that begin a line after its first. */
+function lineStarts(locator: Locator): Promise<string[]> {
+  return locator.evaluate((el) => {
+    const starts: string[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let top: number | undefined;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < (node.textContent ?? '').length; i += 1) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const at = Math.round(range.getBoundingClientRect().top);
+        if (top !== undefined && at > top) starts.push(node.textContent![i]!);
+        top = at;
+      }
+    }
+    return starts;
+  });
+}
+
+describe('the demo account chooser on a phone', () => {
+  it.each<[number, 'normal' | 'font']>([
+    [360, 'normal'],
+    [412, 'normal'],
+    [360, 'font'],
+  ])(
+    'keeps each e-mail whole at %i px (%s text), wrapping only before "@" or "."',
+    async (width, text) => {
+      const { page, open } = await session({ viewport: { width, height: 740 } });
+      if (text === 'font') await applyLargeText(page, 'font');
+      await open('/');
+      await acceptRules(page);
+      await page.getByRole('button', { name: 'Continuar con Google' }).click();
+      const emails = page.getByRole('dialog').locator('.MuiListItemText-secondary');
+      await emails.first().waitFor();
+      expect(await emails.count()).toBe(2);
+      for (const email of await emails.all()) {
+        const starts = await lineStarts(email);
+        if (text === 'normal') expect(starts, (await email.textContent()) ?? '').toEqual([]);
+        else
+          expect(
+            starts.every((c) => c === '@' || c === '.'),
+            starts.join(),
+          ).toBe(true);
+      }
+    },
+  );
+});
+
 describe('keyboard focus', () => {
   it('shows on every control of the home screen and its tabs', async () => {
     const { page, openScene } = await session();

@@ -222,6 +222,37 @@ describe('users', () => {
   });
 });
 
+describe('push tokens', () => {
+  const token = 'fcm:APA91b-x_1';
+  const of = (userId: string) => ({ userId, updatedAt: serverTimestamp() });
+
+  it('are registered by their signed-in user, and read by nobody', async () => {
+    await assertFails(setDoc(doc(anonymous(), 'pushTokens', token), of('alice')));
+    await assertFails(setDoc(doc(as('bob'), 'pushTokens', token), of('alice')));
+    await assertSucceeds(setDoc(doc(as('alice'), 'pushTokens', token), of('alice')));
+    await assertSucceeds(setDoc(doc(as('alice'), 'pushTokens', token), of('alice')));
+    await assertFails(getDoc(doc(as('alice'), 'pushTokens', token)));
+    await assertFails(getDocs(collection(as('alice'), 'pushTokens')));
+  });
+
+  it('move to the user a device passes to, and are removed by their own user alone', async () => {
+    await assertSucceeds(setDoc(doc(as('alice'), 'pushTokens', token), of('alice')));
+    await assertFails(deleteDoc(doc(as('bob'), 'pushTokens', token)));
+    await assertSucceeds(setDoc(doc(as('bob'), 'pushTokens', token), of('bob')));
+    await assertFails(deleteDoc(doc(as('alice'), 'pushTokens', token)));
+    await assertSucceeds(deleteDoc(doc(as('bob'), 'pushTokens', token)));
+  });
+
+  it.each<[string, string, DocumentData]>([
+    ['another key', token, { ...of('alice'), email: 'a@b.c' }],
+    ['a time of its own', token, { userId: 'alice', updatedAt: new Date() }],
+    ['no time', token, { userId: 'alice' }],
+    ['an id that is no token', 'fcm token', of('alice')],
+  ])('take no %s', async (_what, id, data) => {
+    await assertFails(setDoc(doc(as('alice'), 'pushTokens', id), data));
+  });
+});
+
 describe('anything else', () => {
   it('is closed', async () => {
     await assertFails(setDoc(doc(as('alice'), 'puntajes', 'alice'), { puntos: 1 }));

@@ -15,6 +15,7 @@ import { NewVersionReload } from './app/new_version';
 import { newVersionDeployed, onChunkFailures, runningEntry } from './platform/app_version';
 import { answerWakeUps, askToWakeWhenOnline } from './platform/background_sync';
 import { isOnline, onConnectionRegained } from './platform/connectivity';
+import { activeWorker, browserNotifications } from './platform/notifications';
 import { IndexedDbOutboxStore } from './platform/outbox_store';
 import { webPackageInfo } from './platform/package_info';
 import { IndexedDbLocalPhotoStore, readLocalPhoto } from './platform/photo_store';
@@ -65,6 +66,7 @@ export async function main(): Promise<void> {
         online: isOnline,
         chooseAccount: chooseDemoAccount,
         afterFirstScreen,
+        push: { browser: browserNotifications, worker: () => activeWorker() },
       });
     },
     reportFlow: {

@@ -5,12 +5,15 @@
  */
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { defineBoolean } from 'firebase-functions/params';
 import { onCall } from 'firebase-functions/v2/https';
 import { functionsRegion } from '../../src/data/report_submission';
 import { storageDownloadOrigin } from '../../src/data/photo_addresses';
+import { noticeMoves } from './case_notices';
 import { moveCase as handleMove } from './move_case';
+import { fcmSender, standInOrigin, standInSender, type PushSender } from './push_sender';
 import { submitReport as handleReport } from './submit_report';
 
 // Under the stand-ins (or Google's emulators) the Admin SDK finds them
@@ -23,6 +26,14 @@ const appCheckEnforced = defineBoolean('APP_CHECK_ENFORCED', {
   default: false,
   description: 'Refuse reports from clients without a valid App Check token.',
 });
+
+/** FCM, unless a developer's machine names the recording stand-in (tools/firebase_emulators). */
+function pushSender(): PushSender {
+  const standIn = standInOrigin(process.env);
+  return standIn === undefined
+    ? fcmSender(getMessaging(app))
+    : standInSender(standIn, process.env.GCLOUD_PROJECT ?? '');
+}
 
 function photoOrigin(): string {
   const standIn = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
@@ -45,5 +56,12 @@ export const submitReport = onCall(
 /** Moves one case, or up to a hundred at once, through the workflow: `MoveCaseRequest` → `{ moved }`. */
 export const moveCase = onCall(
   { region: functionsRegion, memory: '256MiB', timeoutSeconds: 30, maxInstances: 10 },
-  (request) => handleMove(request, { firestore: getFirestore(app), clock: () => new Date() }),
+  (request) =>
+    handleMove(request, {
+      firestore: getFirestore(app),
+      clock: () => new Date(),
+      // Each follower of a moved case hears of its new status.
+      afterMove: (caseIds) =>
+        noticeMoves({ firestore: getFirestore(app), sender: pushSender() }, caseIds),
+    }),
 );

@@ -8,13 +8,15 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 import type { MoveCaseAnswer } from '../../src/data/case_moves';
-import { moveCases } from './case_writes';
+import { moveCases, type MoveOutcome } from './case_writes';
 import { readMoveRequest } from './move_request';
 
 /** What the handler works with; the function's start-up gives the real ones. */
 export interface MoveServices {
   readonly firestore: Firestore;
   readonly clock: () => Date;
+  /** Runs once the cases are moved, not again for a retry; it never fails the move. */
+  readonly afterMove?: (caseIds: readonly string[]) => Promise<void>;
 }
 
 /** The parts of a callable request the handler reads. */
@@ -33,13 +35,16 @@ export async function moveCase(
   }
   const { requestId, caseIds, move } = readMoveRequest(request.data);
   const plan = { userId, requestId, caseIds, move, now: services.clock() };
+  let outcome: MoveOutcome;
   try {
-    return { moved: (await moveCases(services.firestore, plan)).moved };
+    outcome = await moveCases(services.firestore, plan);
   } catch (error) {
     // A request with the same id wrote its receipt first: now it is there to answer.
     if (error instanceof HttpsError || !receiptTaken(error)) throw error;
-    return { moved: (await moveCases(services.firestore, plan)).moved };
+    outcome = await moveCases(services.firestore, plan);
   }
+  if (outcome.written) await services.afterMove?.(outcome.moved);
+  return { moved: outcome.moved };
 }
 
 /** Firestore's refusal of a document create whose document exists (gRPC code 6). */

@@ -8,7 +8,7 @@
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { useMemo } from 'react';
 import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
-import { homePath } from './redirect';
+import { homePath, keptAddressIn } from './redirect';
 
 export interface AppNavigation {
   /** Replaces the whole stack with the screen of `path`. */
@@ -97,4 +97,9 @@ export function useAppNavigation(): AppNavigation {
     () => createAppNavigation(navigate, () => state, pushes),
     [navigate, state, pushes],
   );
+}
+
+/** The address the location shown keeps in its query (`keptAddressIn`): where the welcome and sign-in screens lead on to. */
+export function useKeptAddress(): string | null {
+  return keptAddressIn(useLocation().search);
 }

@@ -15,6 +15,7 @@ import { StrictMode, useEffect, type ReactElement } from 'react';
 import { RouterProvider } from 'react-router';
 import { MessageBarProvider } from '../widgets/message_bar';
 import type { AppStore } from './providers';
+import { followNoticeTaps } from './notice_taps';
 import { routerFor } from './router';
 import { buildTheme } from '../theme/theme';
 
@@ -42,6 +43,8 @@ export function appElement(store: AppStore, onShown?: () => void): ReactElement 
 export function PavimoraApp({ store, onShown }: { store: AppStore; onShown?: () => void }) {
   const router = routerFor(store);
   useEffect(() => onShown?.(), [onShown]);
+  // A tap on a case's notice, with this page open, opens the case here.
+  useEffect(() => followNoticeTaps(store, router), [store, router]);
   return (
     <Provider store={store}>
       <ThemeProvider theme={(appTheme ??= buildTheme())}>

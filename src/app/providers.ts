@@ -19,6 +19,11 @@ import type { CaseRepository, PinSet } from '../data/case_repository';
 import { InMemoryCaseRepository } from '../data/in_memory_case_repository';
 import type { LocationService } from '../data/location_service';
 import { Outbox, type OutboxEntry } from '../data/outbox';
+import {
+  noPushNotifications,
+  type NotificationsState,
+  type PushNotifications,
+} from '../data/push_notifications';
 import type { Observable } from '../data/observable';
 import { UnimplementedError } from '../domain/errors';
 import type { PotholeCase } from '../domain/pothole_case';
@@ -26,11 +31,18 @@ import { noTrustedPhotoAddresses, type PhotoAddressCheck } from '../data/photo_a
 import { browserConnection, type ConnectionState } from '../platform/connectivity';
 import type { ImagePicker } from '../platform/image_picker';
 import { webLinkLauncher, type LinkLauncher } from '../platform/link_launcher';
+import { webLinkSharer, type LinkSharer } from '../platform/link_sharer';
 import { webPackageInfo, type PackageInfo } from '../platform/package_info';
 import { InMemoryOutboxStore } from '../platform/outbox_store';
 import { IndexedDbLocalPhotoStore, type LocalPhotoStore } from '../platform/photo_store';
 import { onboardingAcceptedKey, seenCasesKey } from '../data/preference_keys';
-import { readSeenCases, withCaseSeen, writeSeenCases, type SeenCases } from './seen_cases';
+import {
+  hasNewStatus,
+  readSeenCases,
+  withCaseSeen,
+  writeSeenCases,
+  type SeenCases,
+} from './seen_cases';
 import type { PreferencesStore } from '../platform/preferences';
 import { NewVersionReload } from './new_version';
 
@@ -330,6 +342,17 @@ export const markCaseSeen: WritableAtom<null, [PotholeCase], void> = atom(
 markCaseSeen.debugLabel = 'markCaseSeen';
 
 /**
+ * How many of the user's own cases changed status since the user last saw
+ * them (the "Nuevo estado" mark of "Mis reportes"): the badge on its tab.
+ */
+export const casesWithNewsProvider: Atom<number> = atom((get) => {
+  const userId = get(currentUserIdProvider);
+  const seen = get(seenCasesProvider);
+  return (get(ownCasesProvider) ?? []).filter((c) => hasNewStatus(c, seen, userId)).length;
+});
+casesWithNewsProvider.debugLabel = 'casesWithNewsProvider';
+
+/**
  * Keeps the sign-in state and the user's own cases subscribed for the life
  * of the store, as the app needs; the pins only while a screen shows them.
  */
@@ -365,6 +388,27 @@ export const linkLauncherProvider: OverridableEntry<LinkLauncher> = serviceEntry
   'linkLauncherProvider',
   () => webLinkLauncher,
 );
+
+/** Hands a link to the device's share sheet, or to the clipboard. */
+export const linkSharerProvider: OverridableEntry<LinkSharer> = serviceEntry(
+  'linkSharerProvider',
+  () => webLinkSharer(),
+);
+
+/** The push notices of the user's cases; none unless start-up provides the cloud's. */
+export const pushNotificationsProvider: OverridableEntry<PushNotifications> = serviceEntry(
+  'pushNotificationsProvider',
+  () => noPushNotifications,
+);
+
+const notificationsStateOf = latestPer((push: PushNotifications) => push.watchState());
+
+/** Where push notifications stand on this device: whether to offer them, and what came of it. */
+export const notificationsStateProvider: Atom<NotificationsState> = atom((get) => {
+  const push = get(pushNotificationsProvider);
+  return get(notificationsStateOf(push)) ?? push.state();
+});
+notificationsStateProvider.debugLabel = 'notificationsStateProvider';
 
 /** The photos kept on the device until they are sent, by their references. */
 export const localPhotoStoreProvider: OverridableEntry<LocalPhotoStore> = serviceEntry(

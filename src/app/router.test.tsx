@@ -134,6 +134,30 @@ describe('the refresh, without any navigation request', () => {
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
+  it('keeps a shared case through the welcome screen and sign-in, then shows it', async () => {
+    const { store, auth, router, path } = await start('/caso/c-7');
+    const shown = () => router.state.location.pathname + router.state.location.search;
+    expect(await path()).toBe('/bienvenida');
+    expect(shown()).toBe('/bienvenida?volver=%2Fcaso%2Fc-7');
+
+    await act(() => store.set(acceptOnboarding));
+    expect(await path()).toBe('/ingresar');
+    expect(shown()).toBe('/ingresar?volver=%2Fcaso%2Fc-7');
+
+    await act(() => auth.signInWithGoogle());
+    expect(await path()).toBe('/caso/c-7');
+    expect(heading()).toBe('/caso/:id c-7');
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it('brings a signed-out user back to the case they were on once they sign in again', async () => {
+    const { auth, path } = await start('/caso/c-3', { accepted: true, signedIn: true });
+    await act(() => auth.signOut());
+    expect(await path()).toBe('/ingresar');
+    await act(() => auth.signInWithGoogle());
+    expect(await path()).toBe('/caso/c-3');
+  });
+
   it('leaves a guest where it is on sign-out', async () => {
     const { auth, path } = await start('/caso/c-9', {
       accepted: true,

@@ -6,6 +6,8 @@
  * `RouterRefresh` re-runs it whenever the sign-in state, the onboarding flag
  * or the guest flag changes; its redirects replace the current entry, so a
  * refresh never adds history. An unmatched location passes the rule too.
+ * The rule is handed the address the request keeps (`keptAddressOf`), so a
+ * visitor sent to the welcome or sign-in screen comes back to it.
  */
 import { atom, type Atom } from 'jotai';
 import {
@@ -31,7 +33,7 @@ import {
   onboardingAcceptedProvider,
   type AppStore,
 } from './providers';
-import { redirectFor, type RedirectInputs } from './redirect';
+import { keptAddressOf, redirectFor, type RedirectInputs } from './redirect';
 import { ErrorPage, HomeShell, homeRouteId, NotFoundPage, routeTable } from './routes';
 import { NothingYet, Splash, StackFrame } from './stack_frame';
 
@@ -110,16 +112,18 @@ function createRouting(store: AppStore, options: RouterOptions): Routing {
   const current: { router?: DataRouter } = {};
   // An unmatched location is "anything else" to the rule, whatever its spelling.
   const applyRule = (routePath: string | undefined, { request, params }: LoaderFunctionArgs) => {
-    const location =
-      routePath === undefined ? new URL(request.url).pathname : matchedLocation(routePath, params);
-    const target = redirectFor(location, inputsOf(store));
+    const url = new URL(request.url);
+    const location = routePath === undefined ? url.pathname : matchedLocation(routePath, params);
+    const kept = keptAddressOf(location, url.pathname, url.search);
+    const target = redirectFor(location, inputsOf(store), kept);
     const pushed = store
       .get(pushLedger)
       .takePending(current.router?.state.navigation.location?.state);
     if (target === null) return null;
     // A push lands on its target as one new entry; anything else, including a
     // refresh, replaces the entry it came from.
-    const onCurrent = current.router?.state.location.pathname === target;
+    const shown = current.router?.state.location;
+    const onCurrent = shown !== undefined && shown.pathname + shown.search === target;
     throw pushed && !onCurrent ? redirect(target) : replace(target);
   };
   const { renderScreen } = options;

@@ -27,8 +27,10 @@ import {
   sharedPrefsProvider,
   trustedPhotoAddressProvider,
 } from './providers';
+import type { PushNotifications } from '../data/push_notifications';
 import { saveReportDraft } from './report_draft';
 import {
+  followSignInsForPush,
   recordSignIns,
   startUp,
   startUpPlan,
@@ -413,6 +415,22 @@ describe('recordSignIns', () => {
     recordSignIns(auth, tracker);
     for (const user of later) auth.become(user);
     expect(tracker.recordUser.mock.calls.map(([id]) => id)).toEqual(recorded);
+  });
+});
+
+describe('followSignInsForPush', () => {
+  it.each<[string, (AppUser | null)[], (string | null)[]]>([
+    ['a session restored', [ana], ['uid-ana']],
+    ['nobody, then a sign-in', [null, ana], [null, 'uid-ana']],
+    ['a sign-out', [ana, null], ['uid-ana', null]],
+    ['a switch of account', [ana, beto], ['uid-ana', 'uid-beto']],
+    ['the same state twice', [ana, ana, null, null], ['uid-ana', null]],
+  ])('keeps the device in step with %s', (_name, [first, ...later], synced) => {
+    const auth = new DrivenAuth(first);
+    const sync = vi.fn(async (_id: string | null) => {});
+    followSignInsForPush(auth, { sync } as unknown as PushNotifications);
+    for (const user of later) auth.become(user);
+    expect(sync.mock.calls.map(([id]) => id)).toEqual(synced);
   });
 });
 

@@ -16,6 +16,7 @@ import { DemoAuthRepository, type DemoAccountChooser } from '../data/demo_auth_r
 import type { FirebaseBuildOptions, FirebaseCloud } from '../data/firebase_cloud';
 import { locationServiceOn } from '../data/location_service';
 import { Outbox } from '../data/outbox';
+import type { PushNotifications } from '../data/push_notifications';
 import type { UsageRecorder } from '../data/usage_tracker';
 import { StateError } from '../domain/errors';
 import type { LocationPlatform } from '../platform/device_location';
@@ -42,6 +43,7 @@ import {
   newVersionProvider,
   outboxProvider,
   overrideEntry,
+  pushNotificationsProvider,
   sharedPrefsProvider,
   trustedPhotoAddressProvider,
   type AppStore,
@@ -62,6 +64,8 @@ export interface BuildEnv {
   readonly VITE_APP_CHECK_SITE_KEY?: string;
   /** The developer setting: "1" points a `demo-` project at the local stand-ins of firebase.json. */
   readonly VITE_FIREBASE_EMULATORS?: string;
+  /** The public key of the web push certificate (Firebase console, Cloud Messaging); without it, no push notifications. */
+  readonly VITE_FIREBASE_VAPID_KEY?: string;
   /** Base address of the Nominatim service (or of a caching proxy in front of it). */
   readonly VITE_NOMINATIM_URL?: string;
 }
@@ -94,10 +98,12 @@ export function firebaseOptionsOf(env: BuildEnv): FirebaseAppOptions | undefined
   if (!Object.values(options).every((v) => v !== '')) return undefined;
   const authDomain = env.VITE_FIREBASE_AUTH_DOMAIN?.trim();
   const appCheckSiteKey = env.VITE_APP_CHECK_SITE_KEY?.trim();
+  const vapidKey = env.VITE_FIREBASE_VAPID_KEY?.trim();
   return {
     ...options,
     ...(authDomain && { authDomain }),
     ...(appCheckSiteKey && { appCheckSiteKey }),
+    ...(vapidKey && { vapidKey }),
   };
 }
 
@@ -256,6 +262,23 @@ export function recordSignIns(auth: AuthRepository, tracker: UsageRecorder): voi
   });
 }
 
+/**
+ * Keeps the server's record of this device's push token in step with who is
+ * signed in, from the first sign-in state on (before it, nobody is known to
+ * be signed out). The subscription is never cancelled.
+ */
+export function followSignInsForPush(auth: AuthRepository, push: PushNotifications): void {
+  let last: string | null | undefined;
+  auth.authStateChanges().subscribe({
+    next: (user) => {
+      const id = user?.id ?? null;
+      if (id === last) return;
+      last = id;
+      void push.sync(id);
+    },
+  });
+}
+
 /** Runs start-up and yields the root store, ready for the first render. */
 export async function startUp(env: BuildEnv, platform: StartUpPlatform): Promise<AppStore> {
   setDefaultOptions({ locale: es });
@@ -278,6 +301,10 @@ export async function startUp(env: BuildEnv, platform: StartUpPlatform): Promise
     overrideEntry(store, trustedPhotoAddressProvider, cloud.photoAddresses);
     overrideEntry(store, authRepositoryProvider, cloud.auth);
     overrideEntry(store, caseRepositoryProvider, cloud.cases);
+    if (cloud.notifications !== undefined) {
+      overrideEntry(store, pushNotificationsProvider, cloud.notifications);
+      followSignInsForPush(cloud.auth, cloud.notifications);
+    }
   } else {
     // The case store keeps its own default: the in-memory store with its demonstration cases.
     const auth = new DemoAuthRepository({ preferences, chooser: platform.chooseDemoAccount });

@@ -34,6 +34,13 @@ import { DeferredCaseRepository } from './deferred_case_repository';
 import { demoAccounts, type DemoAccount, type DemoAccountChooser } from './demo_auth_repository';
 import { FirebaseAuthRepository } from './firebase_auth_repository';
 import { fakeTokenGoogleSignIn, popupGoogleSignIn } from './firebase_google_sign_in';
+import { fcmPushPlatform, standInPushPlatform, type PushDevice } from './firebase_messaging';
+import {
+  noPushNotifications,
+  PushNotifications,
+  type PushPlatform,
+  type PushTokenStore,
+} from './push_notifications';
 import type { UsageRecorder } from './usage_tracker';
 
 /** The five build options, and the sign-in host when the build names one. */
@@ -46,6 +53,8 @@ export interface FirebaseBuildOptions {
   readonly authDomain?: string;
   /** The reCAPTCHA Enterprise site key of App Check, when the deployment uses it. */
   readonly appCheckSiteKey?: string;
+  /** The public key of the project's web push certificate; without it, no push notifications. */
+  readonly vapidKey?: string;
 }
 
 export interface FirebaseCloudSetting {
@@ -70,6 +79,8 @@ export interface FirebaseCloudSetting {
   readonly connectionRegained?: (retry: () => void) => () => void;
   /** Whether the device has a connection at all. */
   readonly online?: () => boolean;
+  /** The browser's notifications and service worker; without them, no push notifications. */
+  readonly push?: PushDevice;
 }
 
 export interface FirebaseCloud {
@@ -77,6 +88,8 @@ export interface FirebaseCloud {
   readonly tracker: UsageRecorder;
   readonly cases: CaseRepository;
   readonly photoAddresses: PhotoAddressCheck;
+  /** Absent: none on this build. */
+  readonly notifications?: PushNotifications;
 }
 
 interface Endpoint {
@@ -134,6 +147,19 @@ export async function openIdentity(
   });
 }
 
+/** FCM with the build's web push certificate; the made-up tokens of the developer setting; else none. */
+function pushPlatformOf(
+  app: FirebaseApp,
+  options: FirebaseBuildOptions,
+  setting: FirebaseCloudSetting,
+): PushPlatform | undefined {
+  if (setting.push === undefined) return undefined;
+  if (setting.emulators) return standInPushPlatform(setting.push.browser, setting.preferences);
+  return options.vapidKey === undefined
+    ? undefined
+    : fcmPushPlatform(app, options.vapidKey, setting.push);
+}
+
 /** Initialises the default Firebase app and builds the cloud services over it. */
 export async function openFirebaseCloud(
   options: FirebaseBuildOptions,
@@ -142,6 +168,7 @@ export async function openFirebaseCloud(
   const app = initializeApp(appOptions(options));
   const identity = await openIdentity(app, setting);
   let tracker: UsageRecorder | undefined;
+  let pushTokens: PushTokenStore | undefined;
   // The chunk imports only what start-up has loaded already, so a failed
   // download is this one address, which a retry asks for afresh.
   const loadFirestoreServices = setting.retryableChunk(() => import('./firestore_services'));
@@ -160,6 +187,7 @@ export async function openFirebaseCloud(
         ...(setting.online !== undefined && { online: setting.online }),
       });
       tracker = opened.tracker;
+      pushTokens = opened.pushTokens;
       return opened.cases;
     },
     { moments: setting.connectionRegained },
@@ -167,8 +195,21 @@ export async function openFirebaseCloud(
   const photoOrigins = setting.emulators
     ? [storageDownloadOrigin, origin(standInEndpoints.storage)]
     : [storageDownloadOrigin];
+  const push = pushPlatformOf(app, options, setting);
+  const notifications =
+    push === undefined
+      ? noPushNotifications
+      : new PushNotifications({
+          platform: push,
+          preferences: setting.preferences,
+          tokens: async () => {
+            await services.ready();
+            return pushTokens!;
+          },
+        });
   return {
     auth: identity,
+    notifications,
     // Usage recording waits for the stores, and stays silent if they never come.
     tracker: {
       recordInstall: () => services.ready().then(() => tracker?.recordInstall(), silent),

@@ -20,6 +20,7 @@ import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { PackageInfo } from '../platform/package_info';
 import type { PreferencesStore } from '../platform/preferences';
 import { FirestoreCaseRepository } from './firestore_case_repository';
+import { FirestorePushTokens } from './firestore_push_tokens';
 import { functionsRegion } from './report_submission';
 import { UsageTracker } from './usage_tracker';
 
@@ -64,7 +65,7 @@ function firestoreOf(app: FirebaseApp): { firestore: Firestore; fresh: boolean }
  */
 const uploadRetryMs = 60_000;
 
-/** The case store and the usage tracker over the default app's Firestore, Storage and Functions. */
+/** The case store, the push tokens and the usage tracker over the default app's Firestore, Storage and Functions. */
 export async function openFirestoreServices(app: FirebaseApp, setting: FirestoreServicesSetting) {
   const { standIns, appCheckSiteKey } = setting;
   // Before the first request, so that every request carries a token; loaded
@@ -94,6 +95,7 @@ export async function openFirestoreServices(app: FirebaseApp, setting: Firestore
       readPhoto: setting.readPhoto,
       ...(setting.online !== undefined && { online: setting.online }),
     }),
+    pushTokens: new FirestorePushTokens(firestore),
     tracker: new UsageTracker({
       preferences: setting.preferences,
       firestore,

@@ -11,3 +11,12 @@ export const seenCasesKey = 'casos_vistos_v1';
 
 /** The report in progress, kept across a reload into a new version of the app (JSON). */
 export const reportDraftKey = 'borrador_reporte_v1';
+
+/** Whether the person said "Ahora no" to the notices of their cases, on this device (yes/no). */
+export const pushDeclinedKey = 'avisos_rechazados_v1';
+
+/** The push token this device last registered, for whom and when (JSON). */
+export const pushRegistrationKey = 'avisos_registro_v1';
+
+/** The made-up push token of this device in the developer setting (text). */
+export const standInPushTokenKey = 'avisos_token_de_prueba_v1';

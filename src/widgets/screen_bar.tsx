@@ -9,7 +9,16 @@ import { rem } from '../theme/theme';
  * Sticky rather than fixed, so that it stays inside the app's column on a
  * wide window.
  */
-export function ScreenBar({ title, leading }: { title?: string; leading?: ReactNode }) {
+export function ScreenBar({
+  title,
+  leading,
+  trailing,
+}: {
+  title?: string;
+  leading?: ReactNode;
+  /** At the end of the bar: the screen's own actions. */
+  trailing?: ReactNode;
+}) {
   return (
     <AppBar position="sticky">
       <Toolbar>
@@ -20,11 +29,12 @@ export function ScreenBar({ title, leading }: { title?: string; leading?: ReactN
           <Typography
             variant="h6"
             component="h1"
-            sx={{ py: '8px', lineHeight: 1.3, fontSize: rem(18) }}
+            sx={{ py: '8px', lineHeight: 1.3, fontSize: rem(18), flexGrow: 1 }}
           >
             {title}
           </Typography>
         )}
+        {trailing}
       </Toolbar>
     </AppBar>
   );

@@ -3,6 +3,7 @@
 import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { readConfig, startStandIns } from '../firebase_emulators/index';
+import { messagingEndpoint } from '../firebase_emulators/messaging';
 import { cloudAppEnv } from './env';
 
 const { values } = parseArgs({ options: { port: { type: 'string' } } });
@@ -18,6 +19,8 @@ try {
   });
   await server.listen();
   console.log(`Firebase stand-ins for ${config.projectId} on the ports of firebase.json.`);
+  const { host, port } = messagingEndpoint;
+  console.log(`Push notifications are recorded, never sent: http://${host}:${port}/messages`);
   server.printUrls();
   let stopping = false;
   const stop = () => {

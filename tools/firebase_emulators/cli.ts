@@ -1,5 +1,6 @@
 // npm run emulators: the four stand-ins in the foreground until Ctrl-C or SIGTERM.
 import { startStandIns } from './index';
+import { messagingEndpoint } from './messaging';
 
 try {
   const running = await startStandIns();
@@ -9,6 +10,10 @@ try {
   console.log(`  Firestore  ${firestore.host}:${firestore.port}`);
   console.log(`  Storage    http://${storage.host}:${storage.port}`);
   console.log(`  Functions  http://${functions.host}:${functions.port}`);
+  const messaging = messagingEndpoint;
+  console.log(
+    `  Messaging  http://${messaging.host}:${messaging.port}/messages (recorded, never sent)`,
+  );
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -2,6 +2,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { standInBucket, type StandInConfig } from './config';
 import type { Listening } from './http_server';
+import { messagingEnvironment } from './messaging';
 
 /**
  * The Admin SDK's emulator variables for server code that should reach the
@@ -35,7 +36,7 @@ export function startFunctions(config: StandInConfig): Promise<Listening> {
   const child = fork(server, [JSON.stringify(config)], {
     cwd: root,
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...adminEnvironment(config) },
+    env: { ...process.env, ...adminEnvironment(config), ...messagingEnvironment() },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -2,6 +2,7 @@ import { startAuth } from './auth';
 import { readConfig, type StandInConfig } from './config';
 import { startFirestore } from './firestore/index';
 import { startFunctions } from './functions';
+import { startMessaging } from './messaging';
 import type { Listening } from './http_server';
 import { startStorage } from './storage';
 
@@ -10,13 +11,14 @@ export { readConfig, standInBucket, type StandInConfig } from './config';
 export { adminEnvironment } from './functions';
 
 export interface RunningStandIns extends StandInConfig {
-  /** Stops the four servers, dropping every open connection. */
+  /** Stops the servers, dropping every open connection. */
   close(): Promise<void>;
 }
 
 /**
  * Auth, Firestore and Storage on the loopback ports of firebase.json, in this
- * process, and Functions in a process of its own, offline. Fails whole: when
+ * process, and Functions in a process of its own, offline, with the
+ * recording stand-in of Cloud Messaging (messaging.ts). Fails whole: when
  * one cannot start, the others are stopped.
  */
 export async function startStandIns(
@@ -28,6 +30,8 @@ export async function startStandIns(
     startFirestore(endpoints.firestore),
     startStorage(projectId, endpoints.storage),
     startFunctions(config),
+    // FCM's recording stand-in, which the Functions stand-in sends to.
+    startMessaging(),
   ]);
   const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value as Listening] : []));
   const failed = started.find((s) => s.status === 'rejected');

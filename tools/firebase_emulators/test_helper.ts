@@ -19,6 +19,7 @@ import { functionsRegion } from '../../src/data/report_submission';
 import { pinOf } from '../../src/domain/case_pin';
 import type { PotholeCase } from '../../src/domain/pothole_case';
 import { type Endpoint, readConfig, standInBucket } from './config';
+import { resetMessaging } from './messaging';
 
 export interface StandInTarget {
   readonly projectId: string;
@@ -59,7 +60,7 @@ async function call(method: string, endpoint: Endpoint, path: string): Promise<v
   if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
 }
 
-/** Empties the three services: accounts, documents and files. */
+/** Empties the three services (accounts, documents and files) and the messages recorded. */
 export async function resetStandIns(target: StandInTarget = standInTarget()): Promise<void> {
   const project = target.projectId;
   await Promise.all([
@@ -70,6 +71,8 @@ export async function resetStandIns(target: StandInTarget = standInTarget()): Pr
       `/emulator/v1/projects/${project}/databases/(default)/documents`,
     ),
     call('POST', target.storage, '/internal/reset'),
+    // Google's emulators have no such stand-in.
+    resetMessaging().catch(() => {}),
   ]);
 }
 

@@ -14,7 +14,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { Fragment, type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildTheme, rem } from '../../theme/theme';
 import type { DemoAccount, DemoAccountChooser } from '../../data/demo_auth_repository';
@@ -27,6 +27,19 @@ interface ChooserProps {
   onChoice: (account: DemoAccount | null) => void;
   /** Called after the closing animation, when the dialog can be removed. */
   onExited: () => void;
+}
+
+/**
+ * An e-mail address that wraps, when it must, before an "@" or a "." (as an
+ * address is broken in print), never inside a name.
+ */
+function breakableEmail(email: string): ReactNode {
+  return email.split(/(?=[@.])/).map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 && <wbr />}
+      {part}
+    </Fragment>
+  ));
 }
 
 function AccountChooser({ accounts, onChoice, onExited }: ChooserProps) {
@@ -42,6 +55,8 @@ function AccountChooser({ accounts, onChoice, onExited }: ChooserProps) {
       onClose={() => decide(null)}
       fullWidth
       maxWidth="xs"
+      // The default 32 px around the dialog leaves a long address too little room on a 360 px phone.
+      sx={{ '& .MuiDialog-paper': { mx: 2, width: 'calc(100% - 32px)' } }}
       aria-labelledby="demo-account-chooser-title"
       slotProps={{ transition: { onExited } }}
     >
@@ -70,11 +85,18 @@ function AccountChooser({ accounts, onChoice, onExited }: ChooserProps) {
         {accounts.map((account, i) => (
           <ListItemButton key={account.id} onClick={() => decide(account)} sx={{ px: 3 }}>
             <ListItemAvatar>
-              <Avatar sx={{ bgcolor: avatarColors[i % avatarColors.length] }}>
+              <Avatar
+                sx={{
+                  bgcolor: avatarColors[i % avatarColors.length],
+                  // The initial grows with the text size; so does its circle.
+                  width: rem(40),
+                  height: rem(40),
+                }}
+              >
                 {account.displayName.charAt(0).toUpperCase()}
               </Avatar>
             </ListItemAvatar>
-            <ListItemText primary={account.displayName} secondary={account.email} />
+            <ListItemText primary={account.displayName} secondary={breakableEmail(account.email)} />
           </ListItemButton>
         ))}
       </List>

@@ -3,10 +3,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation, useKeptAddress } from '../../app/navigation';
 import { usePageTitle } from '../../app/page_title';
 import { authRepositoryProvider, enableGuestMode } from '../../app/providers';
-import { homePath } from '../../app/redirect';
+import { guestOnward, homePath } from '../../app/redirect';
 import { SignInCancelled } from '../../data/auth_repository';
 import { BetaBadge, CopyrightFooter } from '../../widgets/brand';
 import { BrandPage, BrandPageHeading, BrandPageText } from '../../widgets/brand_page';
@@ -70,6 +70,8 @@ export function LoginScreen() {
   const navigation = useAppNavigation();
   const showMessage = useMessageBar();
   const stillShown = useStillShown();
+  // Where the visitor was headed (a shared case, the report flow), else home.
+  const kept = useKeptAddress();
   usePageTitle('Ingresar');
 
   const signIn = async () => {
@@ -77,7 +79,7 @@ export function LoginScreen() {
     try {
       // Read at the moment of use, not from the last render.
       await store.get(authRepositoryProvider).signInWithGoogle();
-      if (stillShown()) navigation.go(homePath);
+      if (stillShown()) navigation.go(kept ?? homePath);
     } catch (error) {
       // Closing the account picker is a choice, not a failure to report.
       if (!(error instanceof SignInCancelled) && stillShown()) showMessage(String(error));
@@ -88,7 +90,7 @@ export function LoginScreen() {
 
   const enterAsGuest = () => {
     enableGuest();
-    navigation.go(homePath);
+    navigation.go(guestOnward(kept));
   };
 
   return (

@@ -1,4 +1,6 @@
 import { formatDateTime } from '../../app/dates';
+import { casePath } from '../../app/redirect';
+import type { SharedLink } from '../../platform/link_sharer';
 import type { CaseStatus } from '../../domain/case_status';
 import { municipalityById } from '../../domain/geo';
 import type { PotholeCase } from '../../domain/pothole_case';
@@ -61,4 +63,18 @@ export function historyRows(potholeCase: PotholeCase): HistoryRow[] {
         .join(' · '),
     }))
     .reverse();
+}
+
+/** The case's own address on this app's origin, as someone else opens it. */
+export function caseLink(potholeCase: PotholeCase, origin: string): string {
+  return new URL(casePath(encodeURIComponent(potholeCase.id)), origin).href;
+}
+
+/** What sharing the case hands on: its street and its address; nothing about who reported it. */
+export function caseShare(potholeCase: PotholeCase, origin: string): SharedLink {
+  return {
+    title: 'Pavimora',
+    text: `Bache en ${potholeCase.street} · ${potholeCase.status.label}`,
+    url: caseLink(potholeCase, origin),
+  };
 }

@@ -13,6 +13,8 @@ import {
   PushedCaseRepository,
 } from '../../testing/fixtures';
 import { renderScreen, testStore } from '../../testing/render';
+import { caseRepositoryProvider, linkSharerProvider, overrideEntry } from '../../app/providers';
+import type { LinkSharer, SharedLink } from '../../platform/link_sharer';
 import { CaseDetailScreen } from './case_detail_screen';
 
 function CaseRoute() {
@@ -168,5 +170,39 @@ describe('CaseDetailScreen', () => {
     expect(title()).not.toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
     expect(screen.getByRole('button', { name: 'abrir' })).toBeTruthy();
+  });
+
+  it.each<[string, LinkSharer['share'], string | null]>([
+    ['copied', async () => 'copied', 'Copiamos el enlace del caso.'],
+    ['shared', async () => 'shared', null],
+    ['cancelled', async () => 'cancelled', null],
+    [
+      'failed',
+      () => Promise.reject(new Error('no clipboard')),
+      'No pudimos copiar el enlace: http://localhost:3000/caso/c%201',
+    ],
+  ])('shares its own address, and says so when %s', async (_outcome, share, message) => {
+    const handed: SharedLink[] = [];
+    const store = testStore({ cases: new PushedCaseRepository(), auth: new FakeAuthRepository() });
+    overrideEntry(store, linkSharerProvider, {
+      share: (link) => (handed.push(link), share(link)),
+    });
+    const repository = store.get(caseRepositoryProvider) as PushedCaseRepository;
+    await renderScreen({
+      store,
+      routes: [{ path: '/caso/:id', element: <CaseRoute /> }],
+      initialEntries: ['/caso/c%201'],
+    });
+    act(() => repository.publish([aCase({ id: 'c 1', street: 'Avda. España' })]));
+    await userEvent.click(screen.getByRole('button', { name: 'Compartir el caso' }));
+    expect(handed).toEqual([
+      {
+        title: 'Pavimora',
+        text: 'Bache en Avda. España · Reportado',
+        url: 'http://localhost:3000/caso/c%201',
+      },
+    ]);
+    if (message === null) expect(screen.queryByRole('alert')).toBeNull();
+    else expect((await screen.findByRole('alert')).textContent).toContain(message);
   });
 });

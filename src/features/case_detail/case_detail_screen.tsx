@@ -3,6 +3,7 @@ import Circle from '@mui/icons-material/Circle';
 import Construction from '@mui/icons-material/Construction';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import Schedule from '@mui/icons-material/Schedule';
+import Share from '@mui/icons-material/Share';
 import Straighten from '@mui/icons-material/Straighten';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
@@ -14,17 +15,20 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect } from 'react';
-import { caseProvider, markCaseSeen } from '../../app/providers';
+import { caseProvider, linkSharerProvider, markCaseSeen } from '../../app/providers';
 import { useAppNavigation } from '../../app/navigation';
 import { usePageTitle } from '../../app/page_title';
 import { brandColors, rem, statusColor } from '../../theme/theme';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { CasePhoto, StatusChip } from '../../widgets/brand';
+import { useMessageBar } from '../../widgets/message_bar';
 import { ScreenBar } from '../../widgets/screen_bar';
+import { useStillShown } from '../../widgets/use_still_shown';
 import {
   caseFacts,
+  caseShare,
   discardLine,
   type Fact,
   type FactKind,
@@ -53,6 +57,28 @@ function BackButton() {
       sx={{ mr: 2 }}
     >
       <ArrowBack />
+    </IconButton>
+  );
+}
+
+/** Hands the case's address to the share sheet, or copies it where the browser has none. */
+function ShareButton({ potholeCase }: { potholeCase: PotholeCase }) {
+  const store = useStore();
+  const showMessage = useMessageBar();
+  const stillShown = useStillShown();
+  const share = async () => {
+    const link = caseShare(potholeCase, window.location.origin);
+    try {
+      const outcome = await store.get(linkSharerProvider).share(link);
+      if (outcome === 'copied' && stillShown()) showMessage('Copiamos el enlace del caso.');
+    } catch {
+      if (stillShown()) showMessage(`No pudimos copiar el enlace: ${link.url}`);
+    }
+  };
+  return (
+    // Not against the bar's end: a finger's square around it stays on the screen.
+    <IconButton color="inherit" aria-label="Compartir el caso" onClick={() => void share()}>
+      <Share />
     </IconButton>
   );
 }
@@ -92,7 +118,11 @@ function CaseView({ potholeCase }: { potholeCase: PotholeCase }) {
   const discard = discardLine(potholeCase);
   return (
     <Box>
-      {bar}
+      <ScreenBar
+        title="Detalle del caso"
+        leading={<BackButton />}
+        trailing={<ShareButton potholeCase={potholeCase} />}
+      />
       <CasePhoto photo={potholeCase.coverPhoto} height={220} />
       <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <StatusChip status={potholeCase.status} />

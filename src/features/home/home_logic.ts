@@ -34,6 +34,11 @@ export function myReportSubtitle(potholeCase: PotholeCase): string {
   return `${potholeCase.barrio} · ${formatDate(potholeCase.createdAt).replaceAll(' ', '\u00a0')}`;
 }
 
+/** "1 caso con novedades", "3 casos con novedades": what the badge on "Mis reportes" counts. */
+export function newsText(count: number): string {
+  return count === 1 ? '1 caso con novedades' : `${count} casos con novedades`;
+}
+
 /** The home shell's tabs, in navigation order. */
 export type HomeTabName = 'inicio' | 'mapa' | 'misReportes' | 'perfil';
 

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { guestUserId } from '../../app/providers';
+import { guestUserId, markCaseSeen } from '../../app/providers';
 import { AppUser } from '../../data/auth_repository';
 import { CaseStatus } from '../../domain/case_status';
 import { ContributionKind, type PotholeCase } from '../../domain/pothole_case';
@@ -9,6 +9,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import {
   aCase,
   aContribution,
+  aThreeStepHistory,
   FakeAuthRepository,
   PushedCaseRepository,
 } from '../../testing/fixtures';
@@ -22,7 +23,7 @@ async function renderHome(
   options: { user?: AppUser | null; cases?: readonly PotholeCase[] | undefined } = {},
 ) {
   const cases = 'cases' in options ? options.cases : [];
-  const { router } = await renderScreen({
+  const { router, store } = await renderScreen({
     store: testStore({
       preferences: new MemoryPreferences(),
       auth: new FakeAuthRepository(options.user ?? null),
@@ -35,7 +36,7 @@ async function renderHome(
       },
     ],
   });
-  return { router, user: userEvent.setup() };
+  return { router, store, user: userEvent.setup() };
 }
 
 const ana = new AppUser({ id: 'u1', displayName: 'Ana María Benítez', email: 'ana@example.com' });
@@ -176,6 +177,31 @@ describe('HomeShell', () => {
     await showTab(user, 'Mis reportes');
     await user.click(screen.getByRole('button', { name: /Calle propia/ }));
     expect(screen.getByText(`en /caso/${own.id}`)).toBeTruthy();
+  });
+
+  it('counts on the "Mis reportes" tab the own cases whose status moved, until each is seen', async () => {
+    const moved = (street: string) =>
+      caseOf('u1', [], { street, status: CaseStatus.derivado, history: aThreeStepHistory() });
+    const first = moved('Calle movida');
+    const second = moved('Otra calle movida');
+    const still = caseOf('u1', [], { street: 'Calle quieta' });
+    const foreign = caseOf('otra', [], {
+      status: CaseStatus.derivado,
+      history: aThreeStepHistory(),
+    });
+    const { store } = await renderHome({ user: ana, cases: [first, second, still, foreign] });
+    const tab = () => screen.getByRole('button', { name: /^Mis reportes/ });
+    const badge = () => tab().querySelector('.MuiBadge-badge')!;
+
+    expect(tab().getAttribute('aria-label')).toBe('Mis reportes: 2 casos con novedades');
+    expect(badge().textContent).toBe('2');
+    act(() => store.set(markCaseSeen, first));
+    expect(tab().getAttribute('aria-label')).toBe('Mis reportes: 1 caso con novedades');
+    expect(badge().textContent).toBe('1');
+    act(() => store.set(markCaseSeen, second));
+    expect(tab().getAttribute('aria-label')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mis reportes' })).toBe(tab());
+    expect(badge().classList.contains('MuiBadge-invisible')).toBe(true);
   });
 
   it('comes back from a pushed case to the tab the user was on', async () => {

@@ -4,20 +4,24 @@ import MapOutlined from '@mui/icons-material/MapOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
+import { useAtomValue } from 'jotai';
 import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { fetchWhenIdle } from '../../app/fetch_ahead';
 import { useAppNavigation } from '../../app/navigation';
 import { usePageTitle } from '../../app/page_title';
+import { casesWithNewsProvider } from '../../app/providers';
 import { casePath, homePath, loginPath, reportPath } from '../../app/redirect';
-import { rem } from '../../theme/theme';
+import { brandColors, rem } from '../../theme/theme';
 import {
   type HomeHistoryState,
   type HomeTabName,
   homeTabs,
   initialTab,
+  newsText,
   nextTabToMount,
 } from './home_logic';
 import { HomeTab } from './home_tab';
@@ -40,6 +44,31 @@ const tabLooks: Readonly<Record<HomeTabName, { label: string; icon: ReactNode }>
   misReportes: { label: 'Mis reportes', icon: <History /> },
   perfil: { label: 'Perfil', icon: <PersonOutlineOutlined /> },
 };
+
+/** The icon of "Mis reportes", with the count of cases whose status changed since last seen. */
+function MyReportsIcon({ news }: { news: number }) {
+  return (
+    <Badge
+      badgeContent={news}
+      max={99}
+      // The count is in the tab's name; the badge itself is only drawn.
+      slotProps={{ badge: { 'aria-hidden': true } }}
+      sx={{
+        '& .MuiBadge-badge': {
+          bgcolor: brandColors.deepOrange,
+          color: '#FFFFFF',
+          fontWeight: 700,
+          fontSize: rem(11),
+          minWidth: rem(18),
+          height: rem(18),
+          borderRadius: rem(9),
+        },
+      }}
+    >
+      {tabLooks.misReportes.icon}
+    </Badge>
+  );
+}
 
 /** The tabs that come from other screen families, handed over by the route table. */
 export interface HomeShellProps {
@@ -91,6 +120,7 @@ export function HomeShell({
   // The map and its library load when the map tab is first shown, or ahead once this screen is idle.
   useEffect(() => fetchWhenIdle(fetchMapAhead), [fetchMapAhead]);
   usePageTitle(tabLooks[tab].label);
+  const news = useAtomValue(casesWithNewsProvider);
 
   const selectTab = (next: HomeTabName) => {
     setTab(next);
@@ -133,7 +163,12 @@ export function HomeShell({
               key={name}
               value={name}
               label={tabLooks[name].label}
-              icon={tabLooks[name].icon}
+              aria-label={
+                name === 'misReportes' && news > 0
+                  ? `${tabLooks.misReportes.label}: ${newsText(news)}`
+                  : undefined
+              }
+              icon={name === 'misReportes' ? <MyReportsIcon news={news} /> : tabLooks[name].icon}
             />
           ))}
         </BottomNavigation>

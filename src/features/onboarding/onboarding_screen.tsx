@@ -14,10 +14,10 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useSetAtom } from 'jotai';
 import { PavimoraLinks, useOpenLink } from '../../app/links';
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation, useKeptAddress } from '../../app/navigation';
 import { usePageTitle } from '../../app/page_title';
 import { acceptOnboarding } from '../../app/providers';
-import { loginPath } from '../../app/redirect';
+import { loginPath, withKeptAddress } from '../../app/redirect';
 import { brandColors, rem } from '../../theme/theme';
 import { CopyrightFooter } from '../../widgets/brand';
 import { BrandPage } from '../../widgets/brand_page';
@@ -75,6 +75,8 @@ export function OnboardingScreen() {
   const accept = useSetAtom(acceptOnboarding);
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
+  // A shared link opened on a new device goes on through sign-in to where it pointed.
+  const kept = useKeptAddress();
   usePageTitle('Bienvenida');
 
   // Not guarded while running: accepting twice is harmless.
@@ -85,7 +87,7 @@ export function OnboardingScreen() {
       // The flag stays no; the page stays as it was and "Empezar" can be pressed again.
       return;
     }
-    if (stillShown()) navigation.go(loginPath);
+    if (stillShown()) navigation.go(withKeptAddress(loginPath, kept));
   };
 
   return (

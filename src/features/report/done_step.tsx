@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { PavimoraLinks, useOpenLink } from '../../app/links';
 import { brandColors, rem } from '../../theme/theme';
 import { StatusChip } from '../../widgets/brand';
+import { NotificationOffer } from '../../widgets/notification_offer';
 import { StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
@@ -106,6 +107,7 @@ export function DoneStep({ flow }: { flow: ReportFlow }) {
           <StatusChip status={result.status} />
         </Box>
       )}
+      {!queued && <NotificationOffer />}
       <List disablePadding sx={{ mt: '20px' }}>
         {nextSteps.map(({ icon: Icon, title, body }) => (
           <ListItem key={title} disableGutters alignItems="flex-start">
