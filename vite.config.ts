@@ -70,15 +70,18 @@ function preloadFirstScreen(): Plugin {
 }
 
 /**
- * One chunk per slice of the first script (src/boot.ts): each slice's
- * module and all it imports that no earlier slice brought, main's last.
- * Left to itself the bundler cuts the first screen's code into some sixty
- * chunks by which screens share each module; every chunk costs the page a
- * request and the bytes of its imports and exports, and a phone pays for
- * sixty requests in the page's first task. The code no slice brings (the
- * later screens) is cut as before.
+ * The first screen's code in a few chunks, by the slices of the first script
+ * (src/boot.ts): each slice's module and all it imports that no earlier
+ * slice brought, in order, consecutive slices sharing a chunk up to some
+ * 100 KB of code (a chunk is evaluated whole, some 40 ms of a slow phone's
+ * time at that size). Left to itself the bundler cuts that code into some
+ * sixty chunks by which screens share each module; every chunk costs the
+ * page a request, the bytes of its imports and exports and what a smaller
+ * file compresses worse, and a phone pays for sixty requests in the page's
+ * first task. The code no slice brings (the later screens) is cut as before.
  */
 function firstScreenChunks() {
+  const chunkSize = 150_000;
   const chunkOf = new Map<string, string>();
   const plugin: Plugin = {
     name: 'first-screen-chunks',
@@ -87,18 +90,33 @@ function firstScreenChunks() {
       chunkOf.clear();
       const boot = [...this.getModuleIds()].find((id) => id.endsWith('/src/boot.ts'));
       if (boot === undefined) return;
-      const slices = this.getModuleInfo(boot)?.dynamicallyImportedIds ?? [];
-      for (const [i, slice] of slices.entries()) {
-        // Named by the package, or the app's file: "first-3-emotion-react".
-        const source =
-          /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(slice)?.[1] ?? slice.split('/').at(-1)!;
-        const name = `first-${i + 1}-${source.replace(/\.[^.]*$/, '').replace(/[^\w-]/g, '-')}`;
+      let name = '';
+      let size = Infinity;
+      for (const slice of this.getModuleInfo(boot)?.dynamicallyImportedIds ?? []) {
+        const modules: string[] = [];
         const take = (id: string) => {
-          if (chunkOf.has(id) || id.includes('?')) return;
-          chunkOf.set(id, name);
+          if (chunkOf.has(id) || modules.includes(id) || id.includes('?')) return;
+          modules.push(id);
           for (const imported of this.getModuleInfo(id)?.importedIds ?? []) take(imported);
         };
         take(slice);
+        const sliceSize = modules.reduce(
+          (sum, id) => sum + (this.getModuleInfo(id)?.code?.length ?? 0),
+          0,
+        );
+        // A small chunk joins the next slice whatever its size: it would save no time.
+        if (size + sliceSize > chunkSize && size > chunkSize / 4) {
+          // Named by the package, or the app's file, that starts it: "first-react-dom".
+          const source =
+            /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(slice)?.[1] ?? slice.split('/').at(-1)!;
+          name = `first-${source
+            .replace(/\.[^.]*$/, '')
+            .replace(/[^\w]+/g, '-')
+            .replace(/^-/, '')}`;
+          size = 0;
+        }
+        size += sliceSize;
+        for (const id of modules) chunkOf.set(id, name);
       }
     },
   };
@@ -408,6 +426,13 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 900,
     rolldownOptions: { output: { codeSplitting: firstScreen.codeSplitting } },
+    modulePreload: {
+      // The phones the app is for all know module preloads.
+      polyfill: false,
+      // The page preloads the first script's slices itself (preloadFirstScreen).
+      resolveDependencies: (_file, deps, { hostId }) =>
+        hostId.endsWith('/src/boot.ts') ? [] : deps,
+    },
   },
   test: {
     benchmark: { include: ['bench/**/*.bench.ts'] },

@@ -22,14 +22,7 @@ const slices: readonly (() => Promise<unknown>)[] = [
   () => import('@mui/material/styles').then(({ createTheme }) => createTheme),
   () => import('react-router').then(({ createBrowserRouter }) => createBrowserRouter),
   () => import('jotai').then(({ createStore }) => createStore),
-  () => import('@mui/material/Typography').then(({ default: Typography }) => Typography),
-  () => import('@mui/material/Button').then(({ default: Button }) => Button),
-  () => import('@mui/material/Checkbox').then(({ default: Checkbox }) => Checkbox),
-  () => import('@mui/material/FormControlLabel').then(({ default: Label }) => Label),
-  () => import('@mui/material/Snackbar').then(({ default: Snackbar }) => Snackbar),
   () => import('./app/start_up').then(({ startUp }) => startUp),
-  () => import('./theme/theme').then(({ buildTheme }) => buildTheme),
-  () => import('./features/onboarding/onboarding_screen').then(({ OnboardingScreen: S }) => S),
   () => import('./app/pavimora_app').then(({ appElement }) => appElement),
 ];
 
