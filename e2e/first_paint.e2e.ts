@@ -112,6 +112,25 @@ describe('the welcome page of a first visit', () => {
       expect(await start(page).isEnabled()).toBe(ticked.every(Boolean));
     },
   );
+
+  it("shows the keyboard's focus ring before the app runs, and keeps it as the app takes over", async () => {
+    const { page, open } = await session();
+    const release = await holdScripts(page);
+    const opened = open('/');
+    await safety(page).waitFor();
+    await page.keyboard.press('Tab');
+    // The ring is drawn around the box's root, the input being invisible.
+    const ring = () =>
+      safety(page).evaluate((box) => {
+        const style = getComputedStyle(box.parentElement!);
+        return `${style.outlineStyle} ${style.outlineWidth}`;
+      });
+    expect(await ring()).toBe('solid 3px');
+    release();
+    await opened;
+    await welcomeTakenOver(page);
+    expect(await ring()).toBe('solid 3px');
+  });
 });
 
 describe('a later visit on the same device', () => {
