@@ -76,12 +76,17 @@ const dataRecords = [
 ];
 // The console's composition: its root with its routes.
 const consoleComposition = ['src/console/app/console_app.tsx'];
-// What the console's screens use of the data layer: the move's checks, the page cursor, the export.
+// What the console's screens use of the data layer: the move's checks, the note's limit, the
+// search's keys, the index of nearby pins, the page cursor, the export.
 const consoleDataUses = [
   'SignInCancelled',
   'checkMoveTexts',
   'moveLimits',
   'trimmedText',
+  'noteLength',
+  'searchKeyOf',
+  'barrioKeyOf',
+  'NearbyCaseIndex',
   'cursorAfter',
   'toCsv',
   'toGeoJson',

@@ -146,6 +146,52 @@ describe('operators', () => {
   });
 });
 
+describe('what only operators read of a case', () => {
+  const operators: [string, DocumentData][] = [
+    ['eva', { role: 'equipo', name: 'Eva Ríos' }],
+    ['lia', { role: 'municipalidad', municipalityId: 'lambare', name: 'Lía Duarte' }],
+    ['luis', { role: 'municipalidad', municipalityId: 'luque', name: 'Luis Ortiz' }],
+  ];
+
+  beforeEach(async () => {
+    await stored('cases', caseId, newCase('alice'));
+    for (const [id, data] of operators) await stored('operators', id, data);
+    for (const name of ['internalNotes', 'audit']) {
+      await stored(`cases/${caseId}/${name}`, 'n1', {
+        text: 'Llamar al 0981 123456',
+        at,
+        operatorId: 'eva',
+        operatorName: 'Eva Ríos',
+        organisation: 'Equipo Pavimora',
+      });
+    }
+  });
+
+  it.each(['internalNotes', 'audit'])(
+    '"%s" are read by the team and the case’s municipality, as one entry and as the list',
+    async (name) => {
+      for (const uid of ['eva', 'lia']) {
+        await assertSucceeds(getDoc(doc(as(uid), 'cases', caseId, name, 'n1')));
+        await assertSucceeds(getDocs(collection(as(uid), 'cases', caseId, name)));
+      }
+    },
+  );
+
+  it.each(['internalNotes', 'audit'])(
+    '"%s" are read by no resident, stranger or other municipality, and written by nobody',
+    async (name) => {
+      for (const reader of [as('alice'), anonymous(), as('luis')]) {
+        await assertFails(getDoc(doc(reader, 'cases', caseId, name, 'n1')));
+        await assertFails(getDocs(collection(reader, 'cases', caseId, name)));
+      }
+      for (const uid of ['eva', 'lia', 'alice']) {
+        await assertFails(setDoc(doc(as(uid), 'cases', caseId, name, 'n2'), { text: 'x', at }));
+        await assertFails(deleteDoc(doc(as(uid), 'cases', caseId, name, 'n1')));
+      }
+    },
+  );
+});
+
 describe('what the server keeps beside the cases', () => {
   it.each(['submissions', 'reportCounters', 'moveReceipts'])(
     '"%s" is neither read nor written',

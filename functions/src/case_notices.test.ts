@@ -52,12 +52,23 @@ async function device(userId: string, token: string): Promise<void> {
 
 let sequence = 0;
 
+// The statuses each request saw its cases in: a retry sends the same.
+const seen = new Map<string, string[]>();
+
 async function move(caseIds: string[], to: string, requestId?: string): Promise<string> {
   sequence += 1;
   const id = requestId ?? `b0b00000-0000-4000-8000-${String(sequence).padStart(12, '0')}`;
+  const froms =
+    seen.get(id) ??
+    (await Promise.all(
+      caseIds.map(
+        async (c) => (await getDoc(doc(reader.firestore, 'cases', c))).data()?.status as string,
+      ),
+    ));
+  seen.set(id, froms);
   const operator = await signedInClient('equipo-1');
   clients.push(operator);
-  await httpsCallable(operator.functions, moveCaseName)({ requestId: id, caseIds, to });
+  await httpsCallable(operator.functions, moveCaseName)({ requestId: id, caseIds, froms, to });
   return id;
 }
 

@@ -2,11 +2,11 @@
  * The writes of cases, each request in one transaction. A report writes the
  * case (created, or joined by appending the contribution) with its pin in
  * the pins index, and the report's receipt, which makes a retry answer the
- * same case (the user's counter has counted it before: rate_limit.ts).
- * An operator's move writes every case it moves, with their pins, and the
- * move's receipt. The
- * decision is taken on the documents the transaction read, so no two
- * requests can both pass a check that only one of them may pass.
+ * same case (the user's counter has counted it before: rate_limit.ts). An
+ * operator's move or merge (`operator_writes.ts`) writes every case it
+ * changes through `writeCases` too. The decision is taken on the documents
+ * the transaction read, so no two requests can both pass a check that only
+ * one of them may pass.
  */
 import {
   FieldValue,
@@ -18,10 +18,8 @@ import {
 } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { CaseCodec, contributorIdsKey } from '../../src/data/case_codec';
-import { applyMove, moveRefusal, type CaseMove, type Operator } from '../../src/domain/operator';
-import { ArgumentError, StateError } from '../../src/domain/errors';
 import type { Contribution, PotholeCase } from '../../src/domain/pothole_case';
-import { operatorFromMap, operatorsCollection } from '../../src/data/operators';
+import { operatorsCollection } from '../../src/data/operators';
 import { updatePinIndex } from './pin_writes';
 
 /** The collections the server keeps; clients may only read "cases". */
@@ -31,7 +29,7 @@ export const collections = Object.freeze({
   receipts: 'submissions',
   /** One per user: their reports of the last day. */
   counters: 'reportCounters',
-  /** One per operator's request: who moved which cases where. */
+  /** One per operator's request (a move or a merge): who moved which cases where. */
   moveReceipts: 'moveReceipts',
   /** Written with admin rights only; an operator reads their own. */
   operators: operatorsCollection,
@@ -51,8 +49,20 @@ export type ReportWrite =
   | { readonly kind: 'create'; readonly created: PotholeCase }
   | { readonly kind: 'join'; readonly caseId: string; readonly contribution: Contribution };
 
-/** One write of a case: a report's, or an operator's move, given as the case after it. */
-export type CaseWrite = ReportWrite | { readonly kind: 'move'; readonly moved: PotholeCase };
+/**
+ * One write of a case: a report's, an operator's move given as the case
+ * after it, or one side of a merge: the duplicate as it closes, and the case
+ * that stays with the contributions it takes.
+ */
+export type CaseWrite =
+  | ReportWrite
+  | { readonly kind: 'move'; readonly moved: PotholeCase }
+  | { readonly kind: 'mergedAway'; readonly merged: PotholeCase }
+  | {
+      readonly kind: 'mergedInto';
+      readonly survivor: PotholeCase;
+      readonly joined: readonly Contribution[];
+    };
 
 export interface ReportPlan {
   readonly userId: string;
@@ -109,7 +119,7 @@ function earlierAnswer(receipt: DocumentSnapshot, plan: ReportPlan): string | un
  * The case as stored, or the refusal of a request on a case that is not
  * there or cannot be read; `where` names the case in a request of several.
  */
-function storedCase(
+export function storedCase(
   stored: DocumentSnapshot,
   damaged: string,
   where: (message: string) => string = (message) => message,
@@ -189,7 +199,7 @@ export async function precheckReport(
 }
 
 /** A write of one case, with the case as it stands after it, whose pin the index records. */
-interface PlannedWrite {
+export interface PlannedWrite {
   readonly target: DocumentReference;
   readonly write: CaseWrite;
   readonly after: PotholeCase;
@@ -205,7 +215,7 @@ interface PlannedWrite {
  * index, updated once for all the cases of the transaction. Call it after
  * the transaction's reads and before its other writes.
  */
-async function writeCases(
+export async function writeCases(
   transaction: Transaction,
   firestore: Firestore,
   writes: readonly PlannedWrite[],
@@ -241,17 +251,44 @@ function writeCase(transaction: Transaction, planned: PlannedWrite): void {
       // Not the report's time, which may be days old: the time the case changed.
       updatedAt: lastChange(planned),
     });
-  } else {
-    // The move's one history entry is appended, so the entries before it stay as stored.
-    const stored = CaseCodec.toMap(write.moved);
+  } else if (write.kind === 'move') {
     transaction.update(target, {
-      status: stored.status,
-      history: FieldValue.arrayUnion(stored.history.at(-1)),
-      intervention: stored.intervention,
-      discardReason: stored.discardReason,
-      updatedAt: lastChange(planned),
+      ...workflowKeys(planned, write.moved),
+      intervention: CaseCodec.toMap(write.moved).intervention,
+      discardReason: write.moved.discardReason ?? null,
+    });
+  } else if (write.kind === 'mergedAway') {
+    // Its reporters follow the case that stays: none are left here.
+    transaction.update(target, {
+      ...workflowKeys(planned, write.merged),
+      mergedInto: write.merged.mergedInto ?? null,
+      contributions: [],
+      [contributorIdsKey]: [],
+    });
+  } else {
+    const { survivor, joined } = write;
+    transaction.update(target, {
+      ...workflowKeys(planned, survivor),
+      contributions: FieldValue.arrayUnion(...joined.map((c) => CaseCodec.contributionToMap(c))),
+      [contributorIdsKey]: FieldValue.arrayUnion(...joined.map((c) => c.userId)),
     });
   }
+}
+
+/**
+ * What an operator's change writes of a case in every case: the status, the
+ * one history entry it appends (the entries before it stay as stored), the
+ * time and the keys the queue sorts by.
+ */
+function workflowKeys(planned: PlannedWrite, after: PotholeCase): Record<string, unknown> {
+  const stored = CaseCodec.toMap(after);
+  return {
+    status: stored.status,
+    history: FieldValue.arrayUnion(stored.history.at(-1)),
+    updatedAt: lastChange(planned),
+    dueAt: stored.dueAt,
+    repairHours: stored.repairHours,
+  };
 }
 
 /** The case as the report leaves it: the new one, or the joined one with the contribution. */
@@ -323,113 +360,4 @@ export async function keepRefusal(
 /** Firestore's refusal of a document create whose document exists (gRPC code 6). */
 function documentExists(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 6;
-}
-
-/** An operator's request, as the handler read it. */
-export interface MovePlan {
-  readonly userId: string;
-  readonly requestId: string;
-  /** Distinct case ids, in the request's order. */
-  readonly caseIds: readonly string[];
-  readonly move: CaseMove;
-  /** The server's time: every entry the request appends carries it. */
-  readonly now: Date;
-}
-
-/** The cases a move request moved: `written` is false when an earlier request with its id moved them. */
-export interface MoveOutcome {
-  readonly moved: readonly string[];
-  readonly written: boolean;
-}
-
-function sameCases(stored: unknown, caseIds: readonly string[]): boolean {
-  return (
-    Array.isArray(stored) &&
-    stored.length === caseIds.length &&
-    stored.every((id, i) => id === caseIds[i])
-  );
-}
-
-/** The operator that the stored document names, or the refusal of a caller who is none. */
-function operatorOf(stored: DocumentSnapshot): Operator {
-  const operator = stored.exists ? operatorFromMap(stored.id, stored.data()) : undefined;
-  if (operator === undefined) {
-    throw new HttpsError('permission-denied', 'Tu cuenta no tiene permisos de gestión.');
-  }
-  return operator;
-}
-
-/** The case after the move, or the refusal, named by its case in a request of several. */
-function movedCase(operator: Operator, stored: DocumentSnapshot, plan: MovePlan): PotholeCase {
-  const caseId = stored.id;
-  const where = (message: string) =>
-    plan.caseIds.length > 1 ? `En el caso ${caseId}: ${message}` : message;
-  const current = storedCase(
-    stored,
-    'Este caso tiene datos dañados y por ahora no se puede mover.',
-    where,
-  );
-  const refusal = moveRefusal(operator, current);
-  if (refusal !== undefined) throw new HttpsError('permission-denied', where(refusal));
-  try {
-    return applyMove(current, plan.move, operator.organisation, plan.now);
-  } catch (error) {
-    if (error instanceof StateError)
-      throw new HttpsError('failed-precondition', where(error.message));
-    if (error instanceof ArgumentError)
-      throw new HttpsError('invalid-argument', where(error.message));
-    throw error;
-  }
-}
-
-/**
- * Moves every case of the plan in one transaction, or none: the caller must
- * be an operator whose role and scope take each case, and the workflow must
- * allow each move. A retry of a request already written (its receipt) moves
- * nothing again; the same id for another request is refused.
- */
-export function moveCases(firestore: Firestore, plan: MovePlan): Promise<MoveOutcome> {
-  const operatorRef = firestore.collection(collections.operators).doc(plan.userId);
-  const receiptRef = firestore.collection(collections.moveReceipts).doc(plan.requestId);
-  const caseRefs = plan.caseIds.map((id) => firestore.collection(collections.cases).doc(id));
-  return firestore.runTransaction(async (transaction) => {
-    const [operatorDoc, receipt, ...cases] = await transaction.getAll(
-      operatorRef,
-      receiptRef,
-      ...caseRefs,
-    );
-    const operator = operatorOf(operatorDoc!);
-    if (receipt!.exists) {
-      const earlier = receipt!.data() ?? {};
-      if (
-        earlier.userId !== plan.userId ||
-        earlier.to !== plan.move.to.name ||
-        !sameCases(earlier.caseIds, plan.caseIds)
-      ) {
-        throw new HttpsError('already-exists', 'Ese pedido ya se hizo con otros datos.');
-      }
-      return { moved: plan.caseIds, written: false };
-    }
-    const moved = cases.map((stored) => movedCase(operator, stored, plan));
-    await writeCases(
-      transaction,
-      firestore,
-      moved.map((c, i) => ({
-        target: caseRefs[i]!,
-        write: { kind: 'move', moved: c },
-        after: c,
-        stored: cases[i],
-        at: plan.now,
-      })),
-    );
-    // Created, not set: of two requests with one id that both found no
-    // receipt, the second one's commit fails whole.
-    transaction.create(receiptRef, {
-      userId: plan.userId,
-      caseIds: [...plan.caseIds],
-      to: plan.move.to.name,
-      at: plan.now,
-    });
-    return { moved: plan.caseIds, written: true };
-  });
 }

@@ -12,7 +12,7 @@ import { onCall } from 'firebase-functions/v2/https';
 import { functionsRegion } from '../../src/data/report_submission';
 import { storageDownloadOrigin } from '../../src/data/photo_addresses';
 import { noticeMoves } from './case_notices';
-import { moveCase as handleMove } from './move_case';
+import { addNote, mergeCase as handleMerge, moveCase as handleMove } from './move_case';
 import { fcmSender, standInOrigin, standInSender, type PushSender } from './push_sender';
 import { submitReport as handleReport } from './submit_report';
 
@@ -64,4 +64,16 @@ export const moveCase = onCall(
       afterMove: (caseIds) =>
         noticeMoves({ firestore: getFirestore(app), sender: pushSender() }, caseIds),
     }),
+);
+
+/** Merges a duplicate into the case that stays: `MergeCaseRequest` → `{ merged, survivor }`. */
+export const mergeCase = onCall(
+  { region: functionsRegion, memory: '256MiB', timeoutSeconds: 30, maxInstances: 10 },
+  (request) => handleMerge(request, { firestore: getFirestore(app), clock: () => new Date() }),
+);
+
+/** Adds an internal note, for operators only: `AddCaseNoteRequest` → `{ noteId }`. */
+export const addCaseNote = onCall(
+  { region: functionsRegion, memory: '256MiB', timeoutSeconds: 30, maxInstances: 10 },
+  (request) => addNote(request, { firestore: getFirestore(app), clock: () => new Date() }),
 );

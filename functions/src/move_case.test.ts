@@ -1,10 +1,12 @@
 // The handler over the callable protocol, served by the Functions stand-in
 // against the other stand-ins, called as the console calls it.
-import { doc, getDoc, setDoc, Timestamp } from 'firebase/firestore';
+import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
-import { moveCaseName, type MoveCaseAnswer } from '../../src/data/case_moves';
+import { mergeCaseName, moveCaseName, type MoveCaseAnswer } from '../../src/data/case_moves';
+import { addCaseNoteName } from '../../src/data/staff_records';
+import { GeoPoint } from '../../src/domain/geo';
 import { operatorToMap } from '../../src/data/operators';
 import { decodePins, pinsCollection } from '../../src/data/pin_index';
 import { CaseStatus } from '../../src/domain/case_status';
@@ -87,6 +89,19 @@ async function caller(uid: string | null): Promise<CloudClient> {
 async function call(client: CloudClient, data: Record<string, unknown>): Promise<MoveCaseAnswer> {
   const move = httpsCallable<unknown, MoveCaseAnswer>(client.functions, moveCaseName);
   return (await move(data)).data;
+}
+
+/** The request as the console sends it: with the status each case is in now, unless it says. */
+async function seenNow(request: Record<string, unknown>): Promise<Record<string, unknown>> {
+  if ('from' in request || 'froms' in request) return request;
+  const statusOf = async (id: unknown) =>
+    typeof id === 'string'
+      ? ((await getDoc(doc(reader.firestore, 'cases', id))).data()?.status ?? 'reportado')
+      : 'reportado';
+  if (Array.isArray(request.caseIds)) {
+    return { ...request, froms: await Promise.all(request.caseIds.map(statusOf)) };
+  }
+  return { ...request, from: await statusOf(request.caseId) };
 }
 
 /** The code and the message of a refused call, without the SDK's status. */
@@ -204,7 +219,7 @@ describe('moveCase decides by caller and move', () => {
     const caseId = request.caseId as string;
     const before = await storedDocs([caseId]);
     const started = Date.now();
-    const pending = call(client, { requestId: requestId(), ...request });
+    const pending = call(client, await seenNow({ requestId: requestId(), ...request }));
     if (Array.isArray(outcome)) {
       expect(await refusal(pending)).toEqual(outcome);
       expect(await storedDocs([caseId])).toEqual(before);
@@ -237,7 +252,9 @@ describe('moveCase in bulk', () => {
   it('validates a morning’s reports at once, in one request', async () => {
     const team = await caller('equipo-1');
     const ids = ['reportado-1', 'reportado-2'];
-    expect(await call(team, { requestId: requestId(), caseIds: ids, to: 'validado' })).toEqual({
+    expect(
+      await call(team, await seenNow({ requestId: requestId(), caseIds: ids, to: 'validado' })),
+    ).toEqual({
       moved: ids,
     });
     for (const id of ids) expect((await stored(id)).status).toBe(s.validado);
@@ -279,10 +296,9 @@ describe('moveCase in bulk', () => {
     const team = await caller('equipo-1');
     const ids = ['reportado-1', 'reportado-2', 'validado-1', 'derivado-1'];
     const before = await storedDocs(ids);
-    expect(await refusal(call(team, { requestId: requestId(), ...request }))).toEqual([
-      code,
-      message,
-    ]);
+    expect(
+      await refusal(call(team, await seenNow({ requestId: requestId(), ...request }))),
+    ).toEqual([code, message]);
     expect(await storedDocs(ids)).toEqual(before);
   });
 });
@@ -290,7 +306,12 @@ describe('moveCase in bulk', () => {
 describe('a retried moveCase', () => {
   it('appends one entry, however often the same request comes', async () => {
     const team = await caller('equipo-1');
-    const request = { requestId: requestId(), caseId: 'reportado-1', to: 'validado' };
+    const request = {
+      requestId: requestId(),
+      caseId: 'reportado-1',
+      from: 'reportado',
+      to: 'validado',
+    };
     const answers = await Promise.all([call(team, request), call(team, request)]);
     expect(await call(team, request)).toEqual({ moved: ['reportado-1'] });
     expect(answers).toEqual([{ moved: ['reportado-1'] }, { moved: ['reportado-1'] }]);
@@ -327,10 +348,9 @@ describe('moveCase reads the operators’ texts', () => {
   it('refuses a discard whose reason shows nothing', async () => {
     const team = await caller('equipo-1');
     const discard = { caseId: 'reportado-1', to: 'descartado', discardReason: '\u200b\u2060 ' };
-    expect(await refusal(call(team, { requestId: requestId(), ...discard }))).toEqual([
-      'invalid-argument',
-      'Descartar un caso exige un motivo visible.',
-    ]);
+    expect(
+      await refusal(call(team, await seenNow({ requestId: requestId(), ...discard }))),
+    ).toEqual(['invalid-argument', 'Descartar un caso exige un motivo visible.']);
     expect((await stored('reportado-1')).status).toBe(s.reportado);
   });
 
@@ -339,6 +359,7 @@ describe('moveCase reads the operators’ texts', () => {
     await call(team, {
       requestId: requestId(),
       caseId: 'validado-1',
+      from: 'validado',
       to: 'descartado',
       note: ' Vis\u0000to\u001b[31m en\u202e el lugar\r\nSin bache ',
       discardReason: '\u2066Es un desagüe\u2069',
@@ -346,5 +367,336 @@ describe('moveCase reads the operators’ texts', () => {
     const discarded = await stored('validado-1');
     expect(discarded.history.at(-1)!.note).toBe('Visto[31m en el lugar\nSin bache');
     expect(discarded.discardReason).toBe('Es un desagüe');
+  });
+});
+
+describe('a move from a screen out of date', () => {
+  it('is refused when another session moved the case meanwhile, naming where it is now', async () => {
+    const [a, b] = [await caller('asuncion-1'), await caller('asuncion-1')];
+    // Both screens show the case in "Evaluado"; B marks it repaired first.
+    await call(b, {
+      requestId: requestId(),
+      caseId: 'evaluado-1',
+      from: 'evaluado',
+      to: 'reparadoPendiente',
+      intervention: 'bacheado',
+    });
+    expect(
+      await refusal(
+        call(a, {
+          requestId: requestId(),
+          caseId: 'evaluado-1',
+          from: 'evaluado',
+          to: 'programado',
+        }),
+      ),
+    ).toEqual([
+      'failed-precondition',
+      'El caso cambió mientras tanto: ya no está en «Evaluado», ahora está en «Reparado · pendiente de verificación». Revisalo antes de moverlo.',
+    ]);
+    expect((await stored('evaluado-1')).history.map((h) => h.to.name).slice(-2)).toEqual([
+      'evaluado',
+      'reparadoPendiente',
+    ]);
+  });
+
+  it('lets exactly one of three simultaneous moves of one case through', async () => {
+    const team = await caller('equipo-1');
+    const base = { caseId: 'reportado-1', from: 'reportado' };
+    const outcomes = await Promise.allSettled([
+      call(team, { ...base, requestId: requestId(), to: 'validado' }),
+      call(team, { ...base, requestId: requestId(), to: 'descartado', discardReason: 'Spam' }),
+      call(team, { ...base, requestId: requestId(), to: 'validado' }),
+    ]);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    const after = await stored('reportado-1');
+    expect(after.history).toHaveLength(2);
+    expect(after.history[1]!.from).toBe(s.reportado);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      'a request without the status seen',
+      { caseId: 'reportado-1', to: 'validado' },
+      'invalid-argument',
+      'Falta el estado en que viste cada caso: recargá la página.',
+    ],
+    [
+      'a bulk request without a status for every case',
+      { caseIds: ['reportado-1', 'reportado-2'], froms: ['reportado'], to: 'validado' },
+      'invalid-argument',
+      'Falta el estado en que viste cada caso: recargá la página.',
+    ],
+    [
+      'a bulk request with one case seen in a status it has left',
+      { caseIds: ['reportado-1', 'reportado-2'], froms: ['reportado', 'validado'], to: 'validado' },
+      'failed-precondition',
+      'En el caso reportado-2: El caso cambió mientras tanto: ya no está en «Validado», ahora está en «Reportado». Revisalo antes de moverlo.',
+    ],
+  ])('refuses %s and changes nothing', async (_row, request, code, message) => {
+    const team = await caller('equipo-1');
+    const ids = ['reportado-1', 'reportado-2'];
+    const before = await storedDocs(ids);
+    expect(await refusal(call(team, { requestId: requestId(), ...request }))).toEqual([
+      code,
+      message,
+    ]);
+    expect(await storedDocs(ids)).toEqual(before);
+  });
+
+  it('audits the move with the operator’s name and the server’s time', async () => {
+    const team = await caller('equipo-1');
+    const id = requestId();
+    await call(team, { requestId: id, caseId: 'reportado-1', from: 'reportado', to: 'validado' });
+    const audit = (await getDoc(doc(reader.firestore, 'cases', 'reportado-1', 'audit', id))).data();
+    expect(audit).toMatchObject({
+      action: 'mover',
+      operatorId: 'equipo-1',
+      operatorName: 'Eva Ríos',
+      organisation: 'Equipo Pavimora',
+      from: 'reportado',
+      to: 'validado',
+    });
+    expect((audit!.at as Timestamp).toMillis()).toBe(
+      (await stored('reportado-1')).history.at(-1)!.at.getTime(),
+    );
+    // The public case names the organisation only.
+    expect(JSON.stringify((await storedDocs(['reportado-1']))[0])).not.toContain('Eva');
+  });
+});
+
+async function merge(client: CloudClient, data: Record<string, unknown>) {
+  return (await httpsCallable(client.functions, mergeCaseName)(data)).data;
+}
+
+async function note(client: CloudClient, data: Record<string, unknown>) {
+  return (await httpsCallable(client.functions, addCaseNoteName)(data)).data;
+}
+
+/** A case reported by `authorId` at `point`, stored as the server would. */
+async function storedCase(potholeCase: PotholeCase): Promise<void> {
+  await setDoc(doc(reader.firestore, 'cases', potholeCase.id), CaseCodec.toMap(potholeCase));
+}
+
+describe('mergeCase', () => {
+  const duplicateOf = () =>
+    aCase({
+      id: 'duplicado-1',
+      municipalityId: 'asuncion',
+      authorId: 'vecino-2',
+      location: new GeoPoint(-25.2901, -57.6001),
+    });
+
+  it('moves the reports, closes the duplicate pointing to the case that stays, and says so in both', async () => {
+    const team = await caller('equipo-1');
+    await storedCase(duplicateOf());
+    const id = requestId();
+    const request = {
+      requestId: id,
+      caseId: 'duplicado-1',
+      from: 'reportado',
+      survivorId: 'validado-1',
+      note: 'El mismo bache, otra foto',
+    };
+    expect(await merge(team, request)).toEqual({ merged: 'duplicado-1', survivor: 'validado-1' });
+
+    const [mergedDoc, survivorDoc] = await storedDocs(['duplicado-1', 'validado-1']);
+    const merged = await stored('duplicado-1');
+    const survivor = await stored('validado-1');
+    expect([merged.status, merged.mergedInto, merged.contributions]).toEqual([
+      s.fusionado,
+      'validado-1',
+      [],
+    ]);
+    expect(merged.history.at(-1)).toMatchObject({
+      to: s.fusionado,
+      linkedCaseId: 'validado-1',
+      note: 'El mismo bache, otra foto',
+      actor: 'Equipo Pavimora',
+    });
+    expect(survivor.history.at(-1)).toMatchObject({
+      from: s.validado,
+      to: s.validado,
+      linkedCaseId: 'duplicado-1',
+    });
+    expect(survivor.contributions.map((c) => [c.userId, c.kind.name])).toEqual([
+      ['vecina-1', 'reporteOriginal'],
+      ['vecino-2', 'confirmacion'],
+    ]);
+    // The duplicate's reporter follows the case that stays in "Mis reportes".
+    expect(survivorDoc!.contributorIds).toEqual(['vecina-1', 'vecino-2']);
+    expect(mergedDoc!.contributorIds).toEqual([]);
+    // The map shows the case that stays, with both reporters, and no pin of the duplicate.
+    const pins = decodePins(
+      (await getDoc(doc(reader.firestore, pinsCollection, 'asuncion'))).data(),
+    );
+    expect(pins.find((p) => p.id === 'duplicado-1')).toBeUndefined();
+    expect(pins.find((p) => p.id === 'validado-1')?.reporterCount).toBe(2);
+    for (const [caseId, other] of [
+      ['duplicado-1', 'validado-1'],
+      ['validado-1', 'duplicado-1'],
+    ] as const) {
+      const audit = (await getDoc(doc(reader.firestore, 'cases', caseId, 'audit', id))).data();
+      expect(audit).toMatchObject({
+        action: 'unir',
+        operatorName: 'Eva Ríos',
+        linkedCaseId: other,
+      });
+    }
+
+    // A retry answers the same and writes nothing again.
+    expect(await merge(team, request)).toEqual({ merged: 'duplicado-1', survivor: 'validado-1' });
+    expect(await storedDocs(['duplicado-1', 'validado-1'])).toEqual([mergedDoc, survivorDoc]);
+  });
+
+  it.each<[string, string | null, Record<string, unknown>, string, string]>([
+    [
+      'a resident',
+      'vecina-1',
+      { caseId: 'duplicado-1', from: 'reportado', survivorId: 'validado-1' },
+      'permission-denied',
+      'Tu cuenta no tiene permisos de gestión.',
+    ],
+    [
+      'a duplicate seen in a status it has left',
+      'equipo-1',
+      { caseId: 'duplicado-1', from: 'validado', survivorId: 'validado-1' },
+      'failed-precondition',
+      'El caso cambió mientras tanto: ya no está en «Validado», ahora está en «Reportado». Revisalo antes de moverlo.',
+    ],
+    [
+      'a case merged into itself',
+      'equipo-1',
+      { caseId: 'duplicado-1', from: 'reportado', survivorId: 'duplicado-1' },
+      'failed-precondition',
+      'Un caso no se puede unir consigo mismo.',
+    ],
+    [
+      'a duplicate outside the role',
+      'equipo-1',
+      { caseId: 'derivado-1', from: 'derivado', survivorId: 'validado-1' },
+      'permission-denied',
+      'Tu rol no mueve casos en «Derivado».',
+    ],
+    [
+      'a municipality merging into another’s case',
+      'luque-1',
+      { caseId: 'luque-derivado', from: 'derivado', survivorId: 'derivado-1' },
+      'permission-denied',
+      'El caso de destino es de Asunción: solo se une a casos de tu municipio.',
+    ],
+    [
+      'a survivor that does not exist',
+      'equipo-1',
+      { caseId: 'duplicado-1', from: 'reportado', survivorId: 'no-existe' },
+      'not-found',
+      'Caso inexistente: no-existe',
+    ],
+  ])('refuses %s and changes nothing', async (_row, uid, request, code, message) => {
+    await storedCase(duplicateOf());
+    let luque = aCase({ id: 'luque-derivado', municipalityId: 'luque' });
+    for (const to of [s.validado, s.derivado]) {
+      luque = luque.transition({ to, actor: 'Equipo Pavimora', at: new Date(2026, 0, 6) });
+    }
+    await storedCase(luque);
+    const ids = ['duplicado-1', 'validado-1', 'derivado-1', 'luque-derivado'];
+    const before = await storedDocs(ids);
+    const client = await caller(uid);
+    expect(await refusal(merge(client, { requestId: requestId(), ...request }))).toEqual([
+      code,
+      message,
+    ]);
+    expect(await storedDocs(ids)).toEqual(before);
+  });
+});
+
+describe('addCaseNote', () => {
+  it('keeps the note for operators, once however often it is sent', async () => {
+    const team = await caller('equipo-1');
+    const request = {
+      noteId: requestId(),
+      caseId: 'reportado-1',
+      text: '  Llamar al 0981 123456 ',
+    };
+    const before = await storedDocs(['reportado-1']);
+    expect(await note(team, request)).toEqual({ noteId: request.noteId });
+    expect(await note(team, request)).toEqual({ noteId: request.noteId });
+    const notes = await getDocs(
+      collection(reader.firestore, 'cases', 'reportado-1', 'internalNotes'),
+    );
+    expect(notes.docs.map((d) => [d.id, d.data().text, d.data().operatorName])).toEqual([
+      [request.noteId, 'Llamar al 0981 123456', 'Eva Ríos'],
+    ]);
+    // The public case does not change, and carries no word of it.
+    expect(await storedDocs(['reportado-1'])).toEqual(before);
+    expect(await refusal(note(team, { ...request, text: 'Otra cosa' }))).toEqual([
+      'already-exists',
+      'Esa nota ya se guardó con otro texto.',
+    ]);
+  });
+
+  it.each<[string, string, Record<string, unknown>, string, string]>([
+    [
+      'a resident',
+      'vecina-1',
+      { text: 'Hola' },
+      'permission-denied',
+      'Tu cuenta no tiene permisos de gestión.',
+    ],
+    [
+      'another municipality',
+      'luque-1',
+      { text: 'Hola' },
+      'permission-denied',
+      'Este caso es de Asunción: solo su municipalidad anota en él.',
+    ],
+    ['a blank note', 'equipo-1', { text: ' \u200b ' }, 'invalid-argument', 'La nota está vacía.'],
+  ])('refuses %s', async (_row, uid, request, code, message) => {
+    const client = await caller(uid);
+    expect(
+      await refusal(note(client, { noteId: requestId(), caseId: 'derivado-1', ...request })),
+    ).toEqual([code, message]);
+    const notes = await getDocs(
+      collection(reader.firestore, 'cases', 'derivado-1', 'internalNotes'),
+    );
+    expect(notes.size).toBe(0);
+  });
+});
+
+describe('what a resident can read of the staff’s records', () => {
+  it('is none of the receipts, the audit or the internal notes', async (context) => {
+    const team = await caller('equipo-1');
+    const id = requestId();
+    await call(team, { requestId: id, caseId: 'reportado-1', from: 'reportado', to: 'validado' });
+    await storedCase(aCase({ id: 'duplicado-1', municipalityId: 'asuncion' }));
+    const mergeId = requestId();
+    await merge(team, {
+      requestId: mergeId,
+      caseId: 'duplicado-1',
+      from: 'reportado',
+      survivorId: 'reportado-2',
+    });
+    await note(team, { noteId: requestId(), caseId: 'reportado-1', text: 'Llamar al 0981 123456' });
+
+    const resident = await caller('vecina-1');
+    const stranger = await caller(null);
+    // The stand-in evaluates no rules; Google's emulator does.
+    const rulesInForce = await getDoc(doc(resident.firestore, 'submissions', 'x')).then(
+      () => false,
+      () => true,
+    );
+    if (!rulesInForce) context.skip();
+    for (const client of [resident, stranger]) {
+      const reads = [
+        getDoc(doc(client.firestore, 'moveReceipts', id)),
+        getDoc(doc(client.firestore, 'moveReceipts', mergeId)),
+        getDocs(collection(client.firestore, 'cases', 'reportado-1', 'audit')),
+        getDocs(collection(client.firestore, 'cases', 'duplicado-1', 'audit')),
+        getDocs(collection(client.firestore, 'cases', 'reportado-1', 'internalNotes')),
+      ];
+      for (const read of reads) {
+        await expect(read).rejects.toMatchObject({ code: 'permission-denied' });
+      }
+    }
   });
 });

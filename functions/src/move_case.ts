@@ -1,17 +1,19 @@
 /**
- * `moveCase`: the only way an operator changes a case. The caller is the
- * signed-in user of the request's token, and an operator only by their
- * document in "operators"; one transaction moves every case of the request
- * or none, each with one history entry at the server's time, and a retry
- * with the same request id moves nothing again.
+ * The operators' callables: `moveCase`, the only way an operator moves a
+ * case through the workflow; `mergeCase`, which merges a duplicate into
+ * another case; `addCaseNote`, an internal note. The caller is the signed-in
+ * user of the request's token, and an operator only by their document in
+ * "operators"; each request is one transaction at the server's time, and a
+ * retry with the same request id changes nothing again.
  */
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
-import type { MoveCaseAnswer } from '../../src/data/case_moves';
-import { moveCases, type MoveOutcome } from './case_writes';
+import type { MergeCaseAnswer, MoveCaseAnswer } from '../../src/data/case_moves';
 import { readMoveRequest } from './move_request';
+import { addCaseNote, mergeCase as writeMerge, moveCases } from './operator_writes';
+import { readMergeRequest, readNoteRequest } from './staff_requests';
 
-/** What the handler works with; the function's start-up gives the real ones. */
+/** What the handlers work with; the functions' start-up gives the real ones. */
 export interface MoveServices {
   readonly firestore: Firestore;
   readonly clock: () => Date;
@@ -19,35 +21,66 @@ export interface MoveServices {
   readonly afterMove?: (caseIds: readonly string[]) => Promise<void>;
 }
 
-/** The parts of a callable request the handler reads. */
+/** The parts of a callable request the handlers read. */
 export interface MoveRequest {
   readonly auth?: { readonly uid: string };
   readonly data: unknown;
+}
+
+function callerOf(request: MoveRequest): string {
+  const userId = request.auth?.uid;
+  if (typeof userId !== 'string' || userId === '') {
+    throw new HttpsError('unauthenticated', 'Tenés que ingresar con tu cuenta de operador.');
+  }
+  return userId;
+}
+
+/**
+ * Runs a request's transaction; when a request with the same id wrote its
+ * receipt first (the create failed), runs it again to answer as that one did.
+ */
+async function once<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (error instanceof HttpsError || !receiptTaken(error)) throw error;
+    return write();
+  }
+}
+
+/** Firestore's refusal of a document create whose document exists (gRPC code 6). */
+function receiptTaken(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 6;
 }
 
 export async function moveCase(
   request: MoveRequest,
   services: MoveServices,
 ): Promise<MoveCaseAnswer> {
-  const userId = request.auth?.uid;
-  if (typeof userId !== 'string' || userId === '') {
-    throw new HttpsError('unauthenticated', 'Tenés que ingresar con tu cuenta de operador.');
-  }
-  const { requestId, caseIds, move } = readMoveRequest(request.data);
-  const plan = { userId, requestId, caseIds, move, now: services.clock() };
-  let outcome: MoveOutcome;
-  try {
-    outcome = await moveCases(services.firestore, plan);
-  } catch (error) {
-    // A request with the same id wrote its receipt first: now it is there to answer.
-    if (error instanceof HttpsError || !receiptTaken(error)) throw error;
-    outcome = await moveCases(services.firestore, plan);
-  }
+  const userId = callerOf(request);
+  const { requestId, caseIds, seen, move } = readMoveRequest(request.data);
+  const plan = { userId, requestId, caseIds, seen, move, now: services.clock() };
+  const outcome = await once(() => moveCases(services.firestore, plan));
   if (outcome.written) await services.afterMove?.(outcome.moved);
   return { moved: outcome.moved };
 }
 
-/** Firestore's refusal of a document create whose document exists (gRPC code 6). */
-function receiptTaken(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 6;
+export async function mergeCase(
+  request: MoveRequest,
+  services: MoveServices,
+): Promise<MergeCaseAnswer> {
+  const userId = callerOf(request);
+  const plan = { userId, ...readMergeRequest(request.data), now: services.clock() };
+  await once(() => writeMerge(services.firestore, plan));
+  return { merged: plan.caseId, survivor: plan.survivorId };
+}
+
+export async function addNote(
+  request: MoveRequest,
+  services: MoveServices,
+): Promise<{ readonly noteId: string }> {
+  const userId = callerOf(request);
+  const plan = { userId, ...readNoteRequest(request.data), now: services.clock() };
+  await once(() => addCaseNote(services.firestore, plan));
+  return { noteId: plan.noteId };
 }

@@ -22,6 +22,8 @@ export interface MoveSubmission {
   readonly requestId: string;
   /** Distinct, in the request's order. */
   readonly caseIds: readonly string[];
+  /** The status the operator saw each case in, in the order of `caseIds`. */
+  readonly seen: readonly CaseStatus[];
   readonly move: CaseMove;
 }
 
@@ -41,6 +43,27 @@ function caseIdsOf(fields: Readonly<Record<string, unknown>>): string[] {
   return ids;
 }
 
+/** The statuses the operator saw the cases in: `from` for one case, `froms` for several. */
+function seenOf(
+  fields: Readonly<Record<string, unknown>>,
+  caseIds: readonly string[],
+): CaseStatus[] {
+  const { from, froms } = fields;
+  const names = fields.caseIds == null ? [from] : froms;
+  if (
+    !Array.isArray(names) ||
+    names.length !== caseIds.length ||
+    names.some((name) => name === undefined || name === null)
+  ) {
+    throw invalid('Falta el estado en que viste cada caso: recargá la página.');
+  }
+  return names.map((name) => {
+    const status = typeof name === 'string' ? CaseStatus.byName(name) : undefined;
+    if (status === undefined) throw invalid('El estado en que viste un caso no existe.');
+    return status;
+  });
+}
+
 function textOf(value: unknown, what: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw invalid(`${what} debe ser un texto.`);
@@ -57,6 +80,7 @@ export function readMoveRequest(data: unknown): MoveSubmission {
   if (!isContributionId(fields.requestId))
     throw invalid('El identificador del pedido no es válido.');
   const caseIds = caseIdsOf(fields);
+  const seen = seenOf(fields, caseIds);
   const to = typeof fields.to === 'string' ? CaseStatus.byName(fields.to) : undefined;
   if (to === undefined) throw invalid('El estado pedido no existe.');
   let intervention: Intervention | undefined;
@@ -79,5 +103,5 @@ export function readMoveRequest(data: unknown): MoveSubmission {
     if (error instanceof ArgumentError) throw invalid(error.message);
     throw error;
   }
-  return { requestId: fields.requestId, caseIds, move };
+  return { requestId: fields.requestId, caseIds, seen, move };
 }

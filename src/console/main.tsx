@@ -13,6 +13,7 @@ const chooseDemoAccount: DemoAccountChooser = async (accounts) =>
 async function main(): Promise<void> {
   const store = await startConsole(import.meta.env, {
     loadPreferences: () => loadBrowserPreferences(),
+    pageAddress: document.baseURI,
     chooseDemoAccount,
     openCloud: async (firebase, setting) =>
       (await import('../data/firebase_console')).openConsoleCloud(firebase, setting),

@@ -127,6 +127,12 @@ describe('CaseCodec.toMap', () => {
       'history',
       'intervention',
       'discardReason',
+      'mergedInto',
+      'dueAt',
+      'sizeRank',
+      'repairHours',
+      'barrioKey',
+      'searchKeys',
     ]);
     expect(doc).toMatchObject({
       location: { lat: -25.337, lng: -57.63 },
@@ -140,7 +146,7 @@ describe('CaseCodec.toMap', () => {
     expect(doc.createdAt).toBeInstanceOf(Date);
     expect(doc.createdAt.getTime()).toBe(fixtureTime.getTime());
     expect(doc.history.map((h) => Object.keys(h))).toEqual(
-      Array(3).fill(['from', 'to', 'at', 'actor', 'note']),
+      Array(3).fill(['from', 'to', 'at', 'actor', 'note', 'linkedCaseId']),
     );
     expect(doc.history[0]).toEqual({
       from: null,
@@ -148,6 +154,7 @@ describe('CaseCodec.toMap', () => {
       at: fixtureTime,
       actor: 'Ciudadanía',
       note: null,
+      linkedCaseId: null,
     });
     expect(doc.history[2]).toMatchObject({ from: 'validado', to: 'derivado', at: t2 });
   });
@@ -185,6 +192,58 @@ describe('CaseCodec.toMap', () => {
       intervention: 'reparacionBase',
       discardReason: 'Duplicado',
     });
+  });
+});
+
+describe('the keys derived for the console', () => {
+  it('follow the status, the size, the barrio and the texts', () => {
+    const c = aCase({
+      id: 'Ab3dE6gH9jK2mN5pQ8sT',
+      street: 'Mcal. López',
+      barrio: '  Villa  Morra ',
+      size: SizeCategory.grande,
+      createdAt: new Date(2026, 0, 5, 9, 0),
+    });
+    const doc = CaseCodec.toMap(c);
+    // "reportado" has two days.
+    expect(doc.dueAt).toEqual(new Date(2026, 0, 7, 9, 0));
+    expect([doc.sizeRank, doc.repairHours, doc.barrioKey]).toEqual([2, null, 'villa morra']);
+    expect(doc.searchKeys).toEqual(
+      expect.arrayContaining(['ab3de6gh9jk2mn5pq8st', 'mc', 'mcal', 'lo', 'lopez', 'villa', 'mo']),
+    );
+    expect(doc.searchKeys).not.toContain('m');
+    const closed = c.discard({ reason: 'x', actor: 'x', at: new Date(2026, 0, 6) });
+    expect(CaseCodec.toMap(closed).dueAt).toBeNull();
+  });
+});
+
+describe('a merged case', () => {
+  it('reads back its link and the link of its history entry', () => {
+    const c = aCase({
+      status: s.fusionado,
+      mergedInto: 'el-que-queda',
+      history: [aChange(), aChange({ from: s.reportado, to: s.fusionado, linkedCaseId: 'x' })],
+    });
+    const back = CaseCodec.fromMap(c.id, CaseCodec.toMap(c));
+    expect(back.status).toBe(s.fusionado);
+    expect(back.mergedInto).toBe('el-que-queda');
+    expect(back.history[1]?.linkedCaseId).toBe('x');
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['a number', 7],
+    ['a map', { id: 'x' }],
+  ])('takes a link stored as %s for none', (_row, stored) => {
+    const c = CaseCodec.fromMap(
+      'x',
+      aDocument({
+        mergedInto: stored,
+        history: [{ to: 'reportado', at: null, actor: 'Ciudadanía', linkedCaseId: stored }],
+      }),
+    );
+    expect([c.mergedInto, c.history[0]?.linkedCaseId]).toEqual([undefined, undefined]);
   });
 });
 

@@ -11,6 +11,7 @@
 import { CaseStatus } from '../domain/case_status';
 import { ArgumentError } from '../domain/errors';
 import { GeoPoint } from '../domain/geo';
+import { dueAt, repairHours } from '../domain/case_timing';
 import {
   Contribution,
   ContributionKind,
@@ -19,6 +20,7 @@ import {
   SizeCategory,
   StatusChange,
 } from '../domain/pothole_case';
+import { barrioKeyOf, searchKeysOf } from './search_keys';
 
 /** A field map as read back from the store. */
 export type StoredMap = Readonly<Record<string, unknown>>;
@@ -36,6 +38,8 @@ export interface StatusChangeDocument {
   at: Date;
   actor: string;
   note: string | null;
+  /** The other case of a merge, or null. */
+  linkedCaseId: string | null;
 }
 
 export interface ContributionDocument {
@@ -67,6 +71,19 @@ export interface CaseDocument {
   history: StatusChangeDocument[];
   intervention: string | null;
   discardReason: string | null;
+  /** The case a merged duplicate went to, or null. */
+  mergedInto: string | null;
+  // Derived for the console's queries, never read back.
+  /** The target time of the status: the overdue order. Null for a closed case. */
+  dueAt: Date | null;
+  /** The size's position, 0 (chico) to 3: the size order. */
+  sizeRank: number;
+  /** Whole hours from the report to the repair, or null: the repair statistics. */
+  repairHours: number | null;
+  /** The barrio as the barrio filter compares it. */
+  barrioKey: string;
+  /** What a search finds the case by (`search_keys.ts`). */
+  searchKeys: string[];
 }
 
 /** The stored key the user's own cases are queried by. */
@@ -105,6 +122,24 @@ export class CaseCodec {
       history: historyMaps,
       intervention: potholeCase.intervention?.name ?? null,
       discardReason: potholeCase.discardReason ?? null,
+      mergedInto: potholeCase.mergedInto ?? null,
+      ...CaseCodec.derivedKeys(potholeCase),
+    };
+  }
+
+  /**
+   * The keys the console's queries filter and sort by, derived from the case
+   * and written with every change that can alter them.
+   */
+  static derivedKeys(
+    potholeCase: PotholeCase,
+  ): Pick<CaseDocument, 'dueAt' | 'sizeRank' | 'repairHours' | 'barrioKey' | 'searchKeys'> {
+    return {
+      dueAt: dueAt(potholeCase) ?? null,
+      sizeRank: potholeCase.size.index,
+      repairHours: repairHours(potholeCase) ?? null,
+      barrioKey: barrioKeyOf(potholeCase.barrio),
+      searchKeys: searchKeysOf(potholeCase),
     };
   }
 
@@ -150,6 +185,7 @@ export class CaseCodec {
       history: historyOf(doc.history, createdAt),
       intervention: interventionOf(doc.intervention),
       discardReason: optionalText(doc.discardReason, 'discardReason', undefined, -1),
+      mergedInto: textOrNone(doc.mergedInto),
     });
   }
 }
@@ -183,6 +219,7 @@ function changeToMap(change: StatusChange): StatusChangeDocument {
     at: change.at,
     actor: change.actor,
     note: change.note ?? null,
+    linkedCaseId: change.linkedCaseId ?? null,
   };
 }
 
@@ -310,6 +347,7 @@ function changeFromMap(value: unknown, index: number, time: Date): StatusChange 
     at: date(entry.at, time),
     actor: requiredText(entry.actor, 'actor', 'history', index),
     note: optionalText(entry.note, 'note', 'history', index),
+    linkedCaseId: textOrNone(entry.linkedCaseId),
   });
 }
 
@@ -352,6 +390,11 @@ function requiredText(
 ): string {
   if (typeof value === 'string') return value;
   return fail(list, index, key, 'debe ser un texto', value);
+}
+
+/** A link to another case, added after the first phones shipped: anything but a text is none. */
+function textOrNone(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 function optionalText(

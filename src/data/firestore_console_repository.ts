@@ -1,13 +1,17 @@
 /**
- * The console's store over Firestore and `moveCase`. Each page of the queue
- * is one live query with its filters, its order and a limit of a page and
- * one (to know whether more follow), so a page costs a page of reads however
- * many cases there are. The operators' moves are the server's alone.
+ * The console's store over Firestore and the server's callables. Each page
+ * of the queue is one live query with its filters, its order and a limit of
+ * a page and one (to know whether more follow), so a page costs a page of
+ * reads however many cases there are; statistics are aggregation queries,
+ * never a read of the cases. The operators' moves, merges and notes are the
+ * server's alone.
  */
 import {
   collection,
+  count,
   doc,
   documentId,
+  getAggregateFromServer,
   limit,
   onSnapshot,
   orderBy,
@@ -16,32 +20,56 @@ import {
   Timestamp,
   where,
   type Firestore,
+  type Query,
   type QueryConstraint,
 } from 'firebase/firestore';
 import { httpsCallable, type Functions } from 'firebase/functions';
 import { ArgumentError, StateError } from '../domain/errors';
 import { CaseStatus } from '../domain/case_status';
-import type { CaseMove, Operator } from '../domain/operator';
+import type { CasePin } from '../domain/case_pin';
+import type { Operator } from '../domain/operator';
 import type { PotholeCase } from '../domain/pothole_case';
+import type { AuditEntry, CaseNote } from '../domain/staff_records';
 import { CaseCodec } from './case_codec';
 import {
+  mergeCaseName,
+  mergeCaseRequest,
   moveCaseName,
   moveCaseRequest,
+  type MergeCaseAnswer,
+  type MergeCaseRequest,
+  type MergeOrder,
   type MoveCaseAnswer,
   type MoveCaseRequest,
+  type MoveOrder,
 } from './case_moves';
-import type { ConsoleRepository, QueuePage, QueueQuery } from './console_repository';
+import {
+  medianByCounts,
+  sortDirections,
+  type CaseStatistics,
+  type ConsoleRepository,
+  type QueuePage,
+  type QueueQuery,
+} from './console_repository';
 import { DecodedCaseList } from './firestore_case_repository';
+import { followPinIndex } from './firestore_pins';
 import { fromListener, type Observable } from './observable';
 import { operatorFromMap, operatorsCollection } from './operators';
 import { isDocumentId } from './report_submission';
+import { barrioKeyKey, searchKeysKey } from './search_keys';
+import {
+  addCaseNoteName,
+  auditCollection,
+  auditFromMap,
+  internalNotesCollection,
+  noteFromMap,
+  type AddCaseNoteRequest,
+} from './staff_records';
 
 export interface FirestoreConsoleRepositoryOptions {
   readonly firestore: Firestore;
   /** Functions of the region of `moveCase`. */
   readonly functions: Functions;
-  /** Random version-4 UUIDs by default: one per request, the same for its retries. */
-  readonly newId?: () => string;
 }
 
 // The server's refusals carry a Spanish message meant for the operator.
@@ -71,6 +99,14 @@ export function moveFailure(error: unknown): unknown {
   });
 }
 
+/** The stored keys each sort orders by, in order. */
+const sortFields = {
+  createdAt: ['createdAt'],
+  updatedAt: ['updatedAt'],
+  dueAt: ['dueAt'],
+  size: ['sizeRank', 'createdAt'],
+} as const;
+
 /** The query constraints of one page of the queue. */
 export function queueConstraints(q: QueueQuery): QueryConstraint[] {
   const constraints: QueryConstraint[] = [];
@@ -86,33 +122,81 @@ export function queueConstraints(q: QueueQuery): QueryConstraint[] {
   if (q.municipalityId !== undefined) {
     constraints.push(where('municipalityId', '==', q.municipalityId));
   }
+  if (q.barrioKey !== undefined) constraints.push(where(barrioKeyKey, '==', q.barrioKey));
+  if (q.searchKey !== undefined) {
+    constraints.push(where(searchKeysKey, 'array-contains', q.searchKey));
+  }
   if (q.openedFrom !== undefined) {
     constraints.push(where('createdAt', '>=', Timestamp.fromDate(q.openedFrom)));
   }
   if (q.openedBefore !== undefined) {
     constraints.push(where('createdAt', '<', Timestamp.fromDate(q.openedBefore)));
   }
-  const direction = q.descending ? 'desc' : 'asc';
-  constraints.push(orderBy(q.sortKey, direction), orderBy(documentId(), direction));
+  const directions = sortDirections(q.sortKey, q.descending);
+  const fields = sortFields[q.sortKey];
+  fields.forEach((field, i) => constraints.push(orderBy(field, directions[i] ? 'desc' : 'asc')));
+  constraints.push(orderBy(documentId(), directions[0] ? 'desc' : 'asc'));
   if (q.after !== undefined) {
-    constraints.push(startAfter(Timestamp.fromDate(q.after.value), q.after.id));
+    const values = q.after.values.map((v) => (v instanceof Date ? Timestamp.fromDate(v) : v));
+    constraints.push(startAfter(...values, q.after.id));
   }
   constraints.push(limit(q.pageSize + 1));
   return constraints;
 }
 
+/** Follows a subcollection of one case, oldest first, reading each entry with `read`. */
+function followEntries<T>(
+  firestore: Firestore,
+  caseId: string,
+  name: string,
+  read: (caseId: string, id: string, data: Record<string, unknown>) => T | undefined,
+): Observable<readonly T[]> {
+  return fromListener((emit) => {
+    if (!isDocumentId(caseId)) {
+      queueMicrotask(() => emit.next([]));
+      return () => {};
+    }
+    return onSnapshot(
+      query(collection(firestore, 'cases', caseId, name), orderBy('at', 'asc')),
+      (snapshot) =>
+        emit.next(
+          snapshot.docs.flatMap((d) => {
+            const entry = read(caseId, d.id, d.data());
+            return entry === undefined ? [] : [entry];
+          }),
+        ),
+      emit.error,
+    );
+  });
+}
+
 export class FirestoreConsoleRepository implements ConsoleRepository {
   private readonly firestore: Firestore;
   private readonly move: (request: MoveCaseRequest) => Promise<{ readonly data: MoveCaseAnswer }>;
-  private readonly newId: () => string;
+  private readonly merge: (
+    request: MergeCaseRequest,
+  ) => Promise<{ readonly data: MergeCaseAnswer }>;
+  private readonly note: (request: AddCaseNoteRequest) => Promise<unknown>;
 
   constructor(options: FirestoreConsoleRepositoryOptions) {
     this.firestore = options.firestore;
     // A hundred cases take the server a few seconds; a minute means the call is lost.
-    this.move = httpsCallable<MoveCaseRequest, MoveCaseAnswer>(options.functions, moveCaseName, {
-      timeout: 60_000,
-    });
-    this.newId = options.newId ?? (() => crypto.randomUUID());
+    const calls = { timeout: 60_000 };
+    this.move = httpsCallable<MoveCaseRequest, MoveCaseAnswer>(
+      options.functions,
+      moveCaseName,
+      calls,
+    );
+    this.merge = httpsCallable<MergeCaseRequest, MergeCaseAnswer>(
+      options.functions,
+      mergeCaseName,
+      calls,
+    );
+    this.note = httpsCallable<AddCaseNoteRequest, unknown>(
+      options.functions,
+      addCaseNoteName,
+      calls,
+    );
   }
 
   /** The user's own operator document; an unreadable or malformed one is no operator. */
@@ -167,15 +251,74 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
     );
   }
 
-  async moveCases(caseIds: readonly string[], move: CaseMove): Promise<readonly string[]> {
-    const request = moveCaseRequest(this.newId(), caseIds, move);
+  /** The pins index, followed as the residents' map follows it. */
+  watchPins(): Observable<readonly CasePin[]> {
+    return fromListener((emit) =>
+      followPinIndex(this.firestore, { next: (set) => emit.next(set.pins), error: emit.error }),
+    );
+  }
+
+  watchNotes(caseId: string): Observable<readonly CaseNote[]> {
+    return followEntries(this.firestore, caseId, internalNotesCollection, noteFromMap);
+  }
+
+  watchAudit(caseId: string): Observable<readonly AuditEntry[]> {
+    return followEntries(this.firestore, caseId, auditCollection, auditFromMap);
+  }
+
+  async moveCases(order: MoveOrder): Promise<readonly string[]> {
     try {
-      const { data } = await this.move(request);
+      const { data } = await this.move(moveCaseRequest(order));
       const moved = (data as Partial<MoveCaseAnswer> | null)?.moved;
       if (!Array.isArray(moved)) throw new StateError('El servidor respondió algo inesperado.');
       return moved.filter((id): id is string => typeof id === 'string');
     } catch (error) {
       throw moveFailure(error);
     }
+  }
+
+  async mergeCase(order: MergeOrder): Promise<void> {
+    try {
+      await this.merge(mergeCaseRequest(order));
+    } catch (error) {
+      throw moveFailure(error);
+    }
+  }
+
+  async addNote(caseId: string, noteId: string, text: string): Promise<void> {
+    try {
+      await this.note({ noteId, caseId, text });
+    } catch (error) {
+      throw moveFailure(error);
+    }
+  }
+
+  /**
+   * Count queries alone: one per status, one for the week, and about sixteen
+   * to find the median repair time by bisection (`medianByCounts`). Each
+   * costs a read per thousand cases counted.
+   */
+  async statistics(municipalityId: string | undefined, now: Date): Promise<CaseStatistics> {
+    const cases = collection(this.firestore, 'cases');
+    const scoped = (...constraints: QueryConstraint[]): Query =>
+      municipalityId === undefined
+        ? query(cases, ...constraints)
+        : query(cases, where('municipalityId', '==', municipalityId), ...constraints);
+    const counted = async (q: Query) => (await getAggregateFromServer(q, { n: count() })).data().n;
+    const weekAgo = Timestamp.fromMillis(now.getTime() - 7 * 24 * 60 * 60 * 1000);
+    const [byStatus, openedThisWeek, repaired] = await Promise.all([
+      Promise.all(
+        CaseStatus.values.map(
+          async (status) =>
+            [status, await counted(scoped(where('status', '==', status.name)))] as const,
+        ),
+      ),
+      counted(scoped(where('createdAt', '>=', weekAgo))),
+      counted(scoped(where('repairHours', '>=', 0))),
+    ]);
+    const medianRepairHours = await medianByCounts(repaired, (hours) =>
+      counted(scoped(where('repairHours', '<=', hours))),
+    );
+    return { byStatus: new Map(byStatus), openedThisWeek, repaired, medianRepairHours };
   }
 }

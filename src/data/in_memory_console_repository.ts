@@ -1,9 +1,12 @@
 /**
  * The console's store when no cloud is wired: its own demonstration cases in
- * memory and the demo operators, one of each kind. Moves are decided as the
- * server decides them (role and scope, then the workflow), all or none, and
+ * memory and the demo operators, one of each kind. Moves, merges and notes
+ * are decided as the server decides them (role and scope, the status seen,
+ * then the workflow), all or none, with the same receipts and audit, and
  * every change reaches the followers after the call that made it.
  */
+import { pinOf, type CasePin } from '../domain/case_pin';
+import { mergeCases, mergeRefusal } from '../domain/case_merge';
 import { CaseStatus } from '../domain/case_status';
 import { StateError, ArgumentError } from '../domain/errors';
 import { GeoPoint, municipalityById } from '../domain/geo';
@@ -12,8 +15,9 @@ import {
   moveRefusal,
   Operator,
   OperatorRole,
+  noteRefusal,
+  staleRefusal,
   teamActor,
-  type CaseMove,
 } from '../domain/operator';
 import {
   Contribution,
@@ -22,16 +26,25 @@ import {
   SizeCategory,
   StatusChange,
 } from '../domain/pothole_case';
+import { AuditAction, auditEntryBy, type AuditEntry, CaseNote } from '../domain/staff_records';
+import { repairHours } from '../domain/case_timing';
 import { demoCases } from './in_memory_case_repository';
 import {
   demoOperatorAccounts,
+  medianByCounts,
   selectQueue,
+  type CaseStatistics,
   type ConsoleRepository,
   type QueuePage,
   type QueueQuery,
 } from './console_repository';
-import { maxBulkMove } from './case_moves';
+import { maxBulkMove, type MergeOrder, type MoveOrder } from './case_moves';
 import { deliverToEach, reportingFailure, type Observable } from './observable';
+import { isIndexable } from './pin_index';
+import { checkNoteText } from './staff_records';
+
+/** The most contributions a case takes, as on the server. */
+const maxContributions = 100;
 
 export interface InMemoryConsoleRepositoryOptions {
   /** Current time; the system clock by default. */
@@ -42,6 +55,14 @@ export interface InMemoryConsoleRepositoryOptions {
   readonly operators?: readonly Operator[];
   /** The signed-in user's id, who moves cases; nobody by default. */
   readonly signedIn?: () => string | null;
+  /** The address of the demonstration photo `n` (from 0); the demonstration cases have none without it. */
+  readonly demoPhoto?: (n: number) => string;
+}
+
+/** What a request did, so that its retry answers the same. */
+interface Receipt {
+  readonly key: string;
+  readonly answer: readonly string[];
 }
 
 export class InMemoryConsoleRepository implements ConsoleRepository {
@@ -50,10 +71,13 @@ export class InMemoryConsoleRepository implements ConsoleRepository {
   private readonly operators: ReadonlyMap<string, Operator>;
   private readonly listeners = new Set<() => void>();
   private readonly signedIn: () => string | null;
+  private readonly receipts = new Map<string, Receipt>();
+  private notes: readonly CaseNote[] = [];
+  private audit: readonly AuditEntry[] = [];
 
   constructor(options: InMemoryConsoleRepositoryOptions = {}) {
     this.clock = options.clock ?? (() => new Date());
-    this.caseList = options.initialCases ?? consoleDemoCases(this.clock());
+    this.caseList = options.initialCases ?? consoleDemoCases(this.clock(), options.demoPhoto);
     this.operators = new Map((options.operators ?? demoOperators).map((o) => [o.id, o]));
     this.signedIn = options.signedIn ?? (() => null);
   }
@@ -75,10 +99,22 @@ export class InMemoryConsoleRepository implements ConsoleRepository {
     return this.follow(() => this.caseList.find((c) => c.id === id) ?? null);
   }
 
-  async moveCases(caseIds: readonly string[], move: CaseMove): Promise<readonly string[]> {
-    const userId = this.signedIn();
-    const operator = userId === null ? undefined : this.operators.get(userId);
-    if (operator === undefined) throw new StateError('Tu cuenta no tiene permisos de gestión.');
+  watchPins(): Observable<readonly CasePin[]> {
+    return this.follow(() => this.caseList.map(pinOf).filter(isIndexable));
+  }
+
+  watchNotes(caseId: string): Observable<readonly CaseNote[]> {
+    return this.follow(() => this.notes.filter((n) => n.caseId === caseId));
+  }
+
+  watchAudit(caseId: string): Observable<readonly AuditEntry[]> {
+    return this.follow(() => this.audit.filter((e) => e.caseId === caseId));
+  }
+
+  async moveCases(order: MoveOrder): Promise<readonly string[]> {
+    const operator = this.operator();
+    const { requestId, cases, move } = order;
+    const caseIds = cases.map((c) => c.id);
     if (
       caseIds.length === 0 ||
       caseIds.length > maxBulkMove ||
@@ -86,14 +122,23 @@ export class InMemoryConsoleRepository implements ConsoleRepository {
     ) {
       throw new ArgumentError(`Un pedido mueve de 1 a ${maxBulkMove} casos distintos.`);
     }
+    const key = JSON.stringify([
+      'mover',
+      operator.id,
+      cases.map((c) => [c.id, c.status.name]),
+      move.to.name,
+    ]);
+    const earlier = this.receiptOf(requestId, key);
+    if (earlier !== undefined) return earlier;
     const at = this.clock();
     const where = (message: string, id: string) =>
       caseIds.length > 1 ? `En el caso ${id}: ${message}` : message;
     const moved = new Map<string, PotholeCase>();
-    for (const id of caseIds) {
+    for (const seen of cases) {
+      const { id } = seen;
       const current = this.caseList.find((c) => c.id === id);
       if (current === undefined) throw new StateError(where(`Caso inexistente: ${id}`, id));
-      const refusal = moveRefusal(operator, current);
+      const refusal = staleRefusal(current, seen.status) ?? moveRefusal(operator, current);
       if (refusal !== undefined) throw new StateError(where(refusal, id));
       try {
         moved.set(id, applyMove(current, move, operator.organisation, at));
@@ -104,8 +149,133 @@ export class InMemoryConsoleRepository implements ConsoleRepository {
       }
     }
     this.caseList = this.caseList.map((c) => moved.get(c.id) ?? c);
+    this.audit = [
+      ...this.audit,
+      ...cases.map((seen) =>
+        auditEntryBy(operator, {
+          requestId,
+          caseId: seen.id,
+          at,
+          action: AuditAction.mover,
+          from: seen.status,
+          to: move.to,
+        }),
+      ),
+    ];
+    this.receipts.set(requestId, { key, answer: caseIds });
     this.emit();
     return caseIds;
+  }
+
+  async mergeCase(order: MergeOrder): Promise<void> {
+    const operator = this.operator();
+    const { requestId, duplicate: seen, survivorId, note } = order;
+    const key = JSON.stringify(['unir', operator.id, seen.id, seen.status.name, survivorId]);
+    if (this.receiptOf(requestId, key) !== undefined) return;
+    const duplicate = this.caseList.find((c) => c.id === seen.id);
+    const survivor = this.caseList.find((c) => c.id === survivorId);
+    if (duplicate === undefined) throw new StateError(`Caso inexistente: ${seen.id}`);
+    if (survivor === undefined) throw new StateError(`Caso inexistente: ${survivorId}`);
+    const refusal =
+      staleRefusal(duplicate, seen.status) ?? mergeRefusal(operator, duplicate, survivor);
+    if (refusal !== undefined) throw new StateError(refusal);
+    const at = this.clock();
+    const result = mergeCases(duplicate, survivor, {
+      actor: operator.organisation,
+      at,
+      note,
+      maxContributions,
+    });
+    const after = new Map([
+      [duplicate.id, result.merged],
+      [survivor.id, result.survivor],
+    ]);
+    this.caseList = this.caseList.map((c) => after.get(c.id) ?? c);
+    this.audit = [
+      ...this.audit,
+      auditEntryBy(operator, {
+        requestId,
+        caseId: duplicate.id,
+        at,
+        action: AuditAction.unir,
+        from: duplicate.status,
+        to: CaseStatus.fusionado,
+        linkedCaseId: survivor.id,
+      }),
+      auditEntryBy(operator, {
+        requestId,
+        caseId: survivor.id,
+        at,
+        action: AuditAction.unir,
+        from: survivor.status,
+        to: survivor.status,
+        linkedCaseId: duplicate.id,
+      }),
+    ];
+    this.receipts.set(requestId, { key, answer: [duplicate.id, survivor.id] });
+    this.emit();
+  }
+
+  async addNote(caseId: string, noteId: string, text: string): Promise<void> {
+    const operator = this.operator();
+    const clean = checkNoteText(text);
+    if (this.notes.some((n) => n.id === noteId)) return;
+    const potholeCase = this.caseList.find((c) => c.id === caseId);
+    if (potholeCase === undefined) throw new StateError(`Caso inexistente: ${caseId}`);
+    const scope = noteRefusal(operator, potholeCase);
+    if (scope !== undefined) throw new StateError(scope);
+    this.notes = [
+      ...this.notes,
+      new CaseNote({
+        id: noteId,
+        caseId,
+        text: clean,
+        at: this.clock(),
+        author: operator.name,
+        organisation: operator.organisation,
+      }),
+    ];
+    this.emit();
+  }
+
+  async statistics(municipalityId: string | undefined, now: Date): Promise<CaseStatistics> {
+    const cases = this.caseList.filter(
+      (c) => municipalityId === undefined || c.municipalityId === municipalityId,
+    );
+    const weekAgo = now.getTime() - 7 * 24 * 60 * 60 * 1000;
+    const hours = cases.flatMap((c) => {
+      const h = repairHours(c);
+      return h === undefined ? [] : [h];
+    });
+    return {
+      byStatus: new Map(
+        CaseStatus.values.map((status) => [
+          status,
+          cases.filter((c) => c.status === status).length,
+        ]),
+      ),
+      openedThisWeek: cases.filter((c) => c.createdAt.getTime() >= weekAgo).length,
+      repaired: hours.length,
+      medianRepairHours: await medianByCounts(
+        hours.length,
+        async (h) => hours.filter((x) => x <= h).length,
+      ),
+    };
+  }
+
+  private operator(): Operator {
+    const userId = this.signedIn();
+    const operator = userId === null ? undefined : this.operators.get(userId);
+    if (operator === undefined) throw new StateError('Tu cuenta no tiene permisos de gestión.');
+    return operator;
+  }
+
+  /** The answer of an earlier request with this id, if it was this one; a refusal if it was another. */
+  private receiptOf(requestId: string, key: string): readonly string[] | undefined {
+    const receipt = this.receipts.get(requestId);
+    if (receipt === undefined) return undefined;
+    if (receipt.key !== key) throw new StateError('Ese pedido ya se hizo con otros datos.');
+    return receipt.answer;
   }
 
   /** A sequence whose subscribers get `current()` now and after every change, asynchronously. */
@@ -168,7 +338,7 @@ function consoleDemoCase(now: Date, fields: DemoFields): PotholeCase {
     (_, i) =>
       new Contribution({
         id: `${fields.id}-c${i + 1}`,
-        userId: `vecino-demo-${i + 1}`,
+        userId: `vecino-${fields.id}-${i + 1}`,
         kind: i === 0 ? ContributionKind.reporteOriginal : ContributionKind.confirmacion,
         createdAt: new Date(createdAt.getTime() + i * 3_600_000),
         location: fields.point,
@@ -184,7 +354,7 @@ function consoleDemoCase(now: Date, fields: DemoFields): PotholeCase {
     size: fields.size,
     status: CaseStatus.reportado,
     createdAt,
-    authorId: 'vecino-demo-1',
+    authorId: `vecino-${fields.id}-1`,
     contributions,
     history: [new StatusChange({ to: CaseStatus.reportado, at: createdAt, actor: 'Ciudadanía' })],
   });
@@ -199,11 +369,28 @@ function consoleDemoCase(now: Date, fields: DemoFields): PotholeCase {
   return c;
 }
 
+/** The cases with a demonstration photo on every contribution, in turn. */
+function withDemoPhotos(
+  cases: readonly PotholeCase[],
+  photo: (n: number) => string,
+): PotholeCase[] {
+  let n = 0;
+  return cases.map(
+    (c) =>
+      new PotholeCase({
+        ...c,
+        contributions: c.contributions.map((k) => new Contribution({ ...k, photoUrl: photo(n++) })),
+      }),
+  );
+}
+
 /**
  * The resident app's four demonstration cases, and newer reports in Lambaré
- * and Luque, so that every column, filter and move has something to show.
+ * and Luque, so that every column, filter and move has something to show: a
+ * report a dozen metres from another (a possible duplicate), cases past their
+ * target time, and with `photo`, a photo on every report.
  */
-export function consoleDemoCases(now: Date): PotholeCase[] {
+export function consoleDemoCases(now: Date, photo?: (n: number) => string): PotholeCase[] {
   const s = CaseStatus;
   const lambare = 'lambare';
   const luque = 'luque';
@@ -218,6 +405,17 @@ export function consoleDemoCases(now: Date): PotholeCase[] {
       statuses: [],
       days: 0.2,
       reporters: 3,
+    },
+    {
+      // Twelve metres from demo-5, the same pothole reported again.
+      id: 'demo-10',
+      municipalityId: lambare,
+      point: new GeoPoint(-25.34415, -57.62042),
+      street: 'Avda. Cacique Lambaré',
+      barrio: 'Santa Rosa',
+      size: SizeCategory.critico,
+      statuses: [],
+      days: 0.1,
     },
     {
       id: 'demo-6',
@@ -261,5 +459,6 @@ export function consoleDemoCases(now: Date): PotholeCase[] {
       days: 12,
     },
   ];
-  return [...demoCases(now), ...more.map((fields) => consoleDemoCase(now, fields))];
+  const cases = [...demoCases(now), ...more.map((fields) => consoleDemoCase(now, fields))];
+  return photo === undefined ? cases : withDemoPhotos(cases, photo);
 }

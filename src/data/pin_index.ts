@@ -141,9 +141,14 @@ export function indexedPlace(place: string): string {
   return limitCharacters(place.replace(controls, ' ').trim(), 150);
 }
 
-/** Whether the index can hold the pin: its point lies on the grid and its id is a document's. */
+/**
+ * Whether the index holds the pin: its point lies on the grid, its id is a
+ * document's, and it is a pothole of its own (a merged duplicate shows as the
+ * case it went to; phones built before merges would drop its status anyway).
+ */
 export function isIndexable(pin: CasePin): boolean {
   return (
+    pin.status !== CaseStatus.fusionado &&
     gridIndex(pin.location.lat, gridSouth) !== undefined &&
     gridIndex(pin.location.lng, gridWest) !== undefined &&
     pin.id !== '' &&

@@ -13,10 +13,11 @@ const allowed: ReadonlyMap<CaseStatus, readonly CaseStatus[]> = new Map([
   [s.reparadoPendiente, [s.reparadoVerificado, s.programado]],
   [s.reparadoVerificado, []],
   [s.descartado, []],
+  [s.fusionado, []],
 ]);
 
 describe('CaseStatus', () => {
-  it('lists the eight stages in workflow order with their labels', () => {
+  it('lists the eight stages in workflow order with their labels, then the merged one', () => {
     expect(CaseStatus.values.map((v) => [v.index, v.name, v.label])).toEqual([
       [0, 'reportado', 'Reportado'],
       [1, 'validado', 'Validado'],
@@ -26,10 +27,11 @@ describe('CaseStatus', () => {
       [5, 'reparadoPendiente', 'Reparado \u00b7 pendiente de verificación'],
       [6, 'reparadoVerificado', 'Reparado verificado'],
       [7, 'descartado', 'Descartado'],
+      [8, 'fusionado', 'Unido a otro caso'],
     ]);
   });
 
-  it('allows a move exactly when the workflow table lists it, for all 64 pairs', () => {
+  it('allows a move exactly when the workflow table lists it, for all 81 pairs', () => {
     const table = CaseStatus.values.map((from) => [
       from.name,
       CaseStatus.values.filter((to) => from.canMoveTo(to)).map((to) => to.name),
@@ -46,10 +48,11 @@ describe('CaseStatus', () => {
     expect(from.allowedNext).toEqual(next);
   });
 
-  it('counts only the two final statuses as closed', () => {
+  it('counts only the two final statuses and the merged one as closed', () => {
     expect(CaseStatus.values.filter((v) => !v.isOpen)).toEqual([
       s.reparadoVerificado,
       s.descartado,
+      s.fusionado,
     ]);
   });
 

@@ -6,11 +6,15 @@ export interface CaseStatus extends EnumMember {
   /** The statuses this one may move to, in workflow order; empty for a final status. */
   readonly allowedNext: readonly CaseStatus[];
   canMoveTo(next: CaseStatus): boolean;
-  /** Neither repair-verified nor discarded. */
+  /** Neither repair-verified, discarded nor merged into another case. */
   readonly isOpen: boolean;
 }
 
-/** The eight stages of the municipal workflow, in their fixed order. */
+/**
+ * The stages of the municipal workflow, in their fixed order: the eight of
+ * the workflow, then `fusionado`, a duplicate whose reports went to another
+ * case. No move leads there (a merge does, `mergeCases`), and none leaves it.
+ */
 export const CaseStatus = enumeration<CaseStatus, 'allowedNext' | 'canMoveTo' | 'isOpen'>()(
   {
     reportado: { label: 'Reportado' },
@@ -21,6 +25,7 @@ export const CaseStatus = enumeration<CaseStatus, 'allowedNext' | 'canMoveTo' | 
     reparadoPendiente: { label: 'Reparado · pendiente de verificación' },
     reparadoVerificado: { label: 'Reparado verificado' },
     descartado: { label: 'Descartado' },
+    fusionado: { label: 'Unido a otro caso' },
   },
   {
     get allowedNext(): readonly CaseStatus[] {

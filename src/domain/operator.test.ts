@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { aCase } from '../testing/fixtures';
 import { CaseStatus } from './case_status';
 import { ArgumentError, StateError } from './errors';
-import { applyMove, movesFor, Operator, OperatorRole } from './operator';
+import { applyMove, movesFor, Operator, OperatorRole, staleRefusal } from './operator';
 import { Intervention, type PotholeCase } from './pothole_case';
 
 const s = CaseStatus;
@@ -34,6 +34,7 @@ describe('the operators’ moves', () => {
     [s.reparadoPendiente, [], [s.reparadoVerificado, s.programado]],
     [s.reparadoVerificado, [], []],
     [s.descartado, [], []],
+    [s.fusionado, [], []],
   ])('from %s: the team %j, the municipality %j', (status, byTeam, byMunicipality) => {
     expect(movesFor(team, inStatus(status))).toEqual(byTeam);
     expect(movesFor(lambare, inStatus(status))).toEqual(byMunicipality);
@@ -119,5 +120,15 @@ describe('applyMove', () => {
       note: 'Cuadrilla 3',
       actor: 'Municipalidad de Lambaré',
     });
+  });
+});
+
+describe('staleRefusal', () => {
+  it('lets a move go on the status it was chosen for, and names the status it is in now otherwise', () => {
+    const c = inStatus(s.reparadoPendiente);
+    expect(staleRefusal(c, s.reparadoPendiente)).toBeUndefined();
+    expect(staleRefusal(c, s.evaluado)).toBe(
+      'El caso cambió mientras tanto: ya no está en «Evaluado», ahora está en «Reparado · pendiente de verificación». Revisalo antes de moverlo.',
+    );
   });
 });

@@ -62,23 +62,52 @@ export class Operator {
 }
 
 /**
+ * Whether the case lies in the operator's scope: the team works on every
+ * case, a municipality on its own. What only operators read of a case
+ * (notes, audit) follows the same scope.
+ */
+export function inScope(operator: Operator, potholeCase: PotholeCase): boolean {
+  return (
+    operator.role !== OperatorRole.municipalidad ||
+    potholeCase.municipalityId === operator.municipalityId
+  );
+}
+
+/** The name of the municipality a case belongs to, or its stored id. */
+function ownerOf(potholeCase: PotholeCase): string {
+  return municipalityById(potholeCase.municipalityId)?.name ?? potholeCase.municipalityId;
+}
+
+/** Why the operator may not write a note on the case, or nothing. */
+export function noteRefusal(operator: Operator, potholeCase: PotholeCase): string | undefined {
+  if (inScope(operator, potholeCase)) return undefined;
+  return `Este caso es de ${ownerOf(potholeCase)}: solo su municipalidad anota en él.`;
+}
+
+/**
  * Why the operator may not move this case at all, or nothing: the team
  * moves cases in its statuses anywhere; a municipality moves only its own
  * cases, in its statuses. Whether the move itself exists is the workflow's
  * question (`transition`).
  */
 export function moveRefusal(operator: Operator, potholeCase: PotholeCase): string | undefined {
-  if (
-    operator.role === OperatorRole.municipalidad &&
-    potholeCase.municipalityId !== operator.municipalityId
-  ) {
-    const owner = municipalityById(potholeCase.municipalityId)?.name ?? potholeCase.municipalityId;
-    return `Este caso es de ${owner}: solo su municipalidad puede moverlo.`;
+  if (!inScope(operator, potholeCase)) {
+    return `Este caso es de ${ownerOf(potholeCase)}: solo su municipalidad puede moverlo.`;
   }
   if (!operator.role.handles.includes(potholeCase.status)) {
     return `Tu rol no mueve casos en «${potholeCase.status.label}».`;
   }
   return undefined;
+}
+
+/**
+ * Why a move the operator decided on `seen` may not be made on the case as
+ * it is now, or nothing: someone moved it meanwhile, and the move was chosen
+ * for a status it has left.
+ */
+export function staleRefusal(potholeCase: PotholeCase, seen: CaseStatus): string | undefined {
+  if (potholeCase.status === seen) return undefined;
+  return `El caso cambió mientras tanto: ya no está en «${seen.label}», ahora está en «${potholeCase.status.label}». Revisalo antes de moverlo.`;
 }
 
 /** The moves the console offers the operator on a case, in workflow order; none it may not make. */

@@ -48,6 +48,11 @@ export class StatusChange {
   /** Who made the change, as a display name. */
   readonly actor: string;
   readonly note?: string;
+  /**
+   * The other case of a merge: on the merged case's entry the case it went
+   * to, on that case's entry the merged one. Absent on every other entry.
+   */
+  readonly linkedCaseId?: string;
 
   constructor(fields: {
     from?: CaseStatus;
@@ -55,12 +60,14 @@ export class StatusChange {
     at: Date;
     actor: string;
     note?: string;
+    linkedCaseId?: string;
   }) {
     this.from = fields.from;
     this.to = fields.to;
     this.at = fields.at;
     this.actor = fields.actor;
     this.note = fields.note;
+    this.linkedCaseId = fields.linkedCaseId;
     Object.freeze(this);
   }
 }
@@ -114,6 +121,7 @@ export interface PotholeCaseFields {
   history: readonly StatusChange[];
   intervention?: Intervention;
   discardReason?: string;
+  mergedInto?: string;
 }
 
 const discardNeedsReason = 'Descartar un caso exige un motivo visible.';
@@ -136,6 +144,8 @@ export class PotholeCase {
   readonly intervention?: Intervention;
   /** Public reason, present only on discarded cases. */
   readonly discardReason?: string;
+  /** The case a merged duplicate went to; present only on merged cases. */
+  readonly mergedInto?: string;
 
   constructor(fields: PotholeCaseFields) {
     this.id = fields.id;
@@ -153,6 +163,7 @@ export class PotholeCase {
     this.history = Object.freeze(fields.history);
     this.intervention = fields.intervention;
     this.discardReason = fields.discardReason;
+    this.mergedInto = fields.mergedInto;
     Object.freeze(this);
   }
 

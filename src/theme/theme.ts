@@ -69,6 +69,7 @@ const statusColors = new Map<CaseStatus, string>([
   [CaseStatus.reparadoPendiente, brandColors.lightGreen],
   [CaseStatus.reparadoVerificado, brandColors.green],
   [CaseStatus.descartado, grey[500]],
+  [CaseStatus.fusionado, grey[500]],
 ]);
 
 /** The one colour of a status, wherever a status is drawn. */

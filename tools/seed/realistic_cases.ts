@@ -190,8 +190,11 @@ export interface RealisticCaseOptions {
   readonly seed?: number;
   /** The newest case is a day older than this. */
   readonly now?: Date;
-  /** The origin and bucket of the photo addresses. */
-  readonly photos: { readonly origin: string; readonly bucket: string };
+  /**
+   * The origin and bucket of the photo addresses; with `newest`, only the
+   * reports of that many of the newest cases have a photo.
+   */
+  readonly photos: { readonly origin: string; readonly bucket: string; readonly newest?: number };
   /** Who reports: the opening report of every case is this user's (default: made-up residents). */
   readonly reporter?: string;
 }
@@ -293,5 +296,23 @@ export function realisticCases(count: number, options: RealisticCaseOptions): Po
     }
     cases.push(potholeCase);
   }
-  return cases;
+  const { newest } = options.photos;
+  if (newest === undefined || newest >= cases.length) return cases;
+  // The newest cases keep their photos; the others have none, rather than an address of nothing.
+  const kept = new Set(
+    [...cases]
+      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
+      .slice(0, newest)
+      .map((c) => c.id),
+  );
+  return cases.map((c) =>
+    kept.has(c.id)
+      ? c
+      : new PotholeCase({
+          ...c,
+          contributions: c.contributions.map(
+            (k) => new Contribution({ ...k, photoUrl: undefined }),
+          ),
+        }),
+  );
 }

@@ -7,20 +7,31 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai';
-import { createHashRouter, RouterProvider, useNavigate, useParams } from 'react-router';
+import {
+  createHashRouter,
+  RouterProvider,
+  useNavigate,
+  useParams,
+  useSearchParams,
+} from 'react-router';
 import { buildTheme } from '../../theme/theme';
 import { MessageBarProvider } from '../../widgets/message_bar';
 import type { AppStore } from '../../app/providers';
 import { ConsoleShell } from '../screens/console_shell';
+import { consolePath, type ConsoleView } from './console_view';
 
 // The fields' label and text keep their places in lengths of the text, so
-// that with large text the label floats clear of the value.
+// that with large text the label floats clear of the value; a floating label
+// lets taps through to its field, whose frame it overlaps.
 const theme = createTheme(buildTheme(), {
   components: {
     MuiInputLabel: {
       styleOverrides: {
         outlined: {
-          '&.MuiInputLabel-shrink': { transform: 'translate(0.875rem, -0.6em) scale(0.75)' },
+          '&.MuiInputLabel-shrink': {
+            transform: 'translate(0.875rem, -0.6em) scale(0.75)',
+            pointerEvents: 'none',
+          },
         },
       },
     },
@@ -29,24 +40,29 @@ const theme = createTheme(buildTheme(), {
   },
 });
 
-function ConsoleRoute() {
+function ConsoleRoute({ kind }: { kind: ConsoleView['kind'] }) {
   const { id } = useParams();
+  const [search] = useSearchParams();
   const navigate = useNavigate();
-  return (
-    <ConsoleShell
-      openCaseId={id}
-      onOpenCase={(next) =>
-        void navigate(next === null ? '/' : `/caso/${encodeURIComponent(next)}`)
-      }
-    />
-  );
+  const view: ConsoleView =
+    kind === 'workOrder'
+      ? {
+          kind,
+          caseIds: (search.get('casos') ?? '').split(',').filter((c) => c !== ''),
+        }
+      : kind === 'statistics'
+        ? { kind }
+        : { kind, openCaseId: id };
+  return <ConsoleShell view={view} onNavigate={(next) => void navigate(consolePath(next))} />;
 }
 
-/** The console's two routes: the queue, and the queue with one case open. */
+/** The console's routes: the queue, the queue with one case open, the statistics, a work order. */
 export const consoleRoutes = [
-  { path: '/', element: <ConsoleRoute /> },
-  { path: '/caso/:id', element: <ConsoleRoute /> },
-  { path: '*', element: <ConsoleRoute /> },
+  { path: '/', element: <ConsoleRoute kind="queue" /> },
+  { path: '/caso/:id', element: <ConsoleRoute kind="queue" /> },
+  { path: '/estadisticas', element: <ConsoleRoute kind="statistics" /> },
+  { path: '/orden', element: <ConsoleRoute kind="workOrder" /> },
+  { path: '*', element: <ConsoleRoute kind="queue" /> },
 ];
 
 export function ConsoleApp({ store }: { store: AppStore }) {

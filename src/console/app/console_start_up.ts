@@ -9,6 +9,7 @@ import { es } from 'date-fns/locale';
 import { createStore } from 'jotai';
 import { demoOperatorAccounts } from '../../data/console_repository';
 import { DemoAuthRepository, type DemoAccountChooser } from '../../data/demo_auth_repository';
+import { demoPhotoAddress, demoPhotoAddresses } from '../../data/demo_photos';
 import type { ConsoleCloud } from '../../data/firebase_console';
 import { InMemoryConsoleRepository } from '../../data/in_memory_console_repository';
 import type { PreferencesStore } from '../../platform/preferences';
@@ -27,6 +28,8 @@ export const consoleDemoUserKey = 'gestion_demo_usuario_v1';
 
 export interface ConsoleStartUpPlatform {
   loadPreferences(): Promise<PreferencesStore>;
+  /** The page's address, under which the demo's photos are served. */
+  readonly pageAddress: string;
   chooseDemoAccount: DemoAccountChooser;
   openCloud(
     firebase: FirebaseAppOptions,
@@ -60,11 +63,16 @@ export async function startConsole(
       key: consoleDemoUserKey,
     });
     overrideEntry(store, authRepositoryProvider, auth);
+    const base = platform.pageAddress;
     overrideEntry(
       store,
       consoleRepositoryProvider,
-      new InMemoryConsoleRepository({ signedIn: () => auth.currentUser?.id ?? null }),
+      new InMemoryConsoleRepository({
+        signedIn: () => auth.currentUser?.id ?? null,
+        demoPhoto: (n) => demoPhotoAddress(base, n),
+      }),
     );
+    overrideEntry(store, trustedPhotoAddressProvider, demoPhotoAddresses(base));
   }
   keepConsoleSubscribed(store);
   return store;

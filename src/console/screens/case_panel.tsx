@@ -9,31 +9,41 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { formatDateTime } from '../../app/dates';
+import { entryTitle } from '../../domain/case_merge';
+import { dueAt, statusTargetDays } from '../../domain/case_timing';
 import type { CaseStatus } from '../../domain/case_status';
-import { moveRefusal, movesFor, type Operator } from '../../domain/operator';
+import { inScope, moveRefusal, movesFor, type Operator } from '../../domain/operator';
 import { ContributionKind, type Contribution, type PotholeCase } from '../../domain/pothole_case';
 import { rem, statusColor } from '../../theme/theme';
 import { CasePhoto, StatusChip } from '../../widgets/brand';
-import { consoleRepositoryProvider } from '../app/console_providers';
-import { latestOf, useLive } from '../app/use_live';
-import { ageText, moveKeys, moveVerb, municipalityName } from './queue_logic';
+import type { Live } from '../app/use_live';
+import { latestOf } from '../app/use_live';
+import { CaseNeighbours } from './case_neighbours';
+import { AuditTrail, InternalNotes } from './case_staff';
+import type { MergeChoice } from './merge_dialog';
+import { ageText, moveKeys, moveVerb, municipalityName, overdueText } from './queue_logic';
+import type { NearbyPins } from './use_queue';
 
 interface CasePanelProps {
   readonly caseId: string;
+  /** The case, followed live by the queue: the keys act on what this shows. */
+  readonly live: Live<PotholeCase | null>;
   readonly operator: Operator;
+  readonly nearby: NearbyPins;
   readonly onClose: () => void;
   readonly onMove: (potholeCase: PotholeCase, to: CaseStatus) => void;
+  readonly onMerge: (choice: MergeChoice) => void;
+  readonly onOpenCase: (id: string) => void;
 }
 
-/** One case, live: its moves for the operator, every photo, the comments and the history. */
-export function CasePanel({ caseId, operator, onClose, onMove }: CasePanelProps) {
-  const repository = useAtomValue(consoleRepositoryProvider);
-  const live = useLive(() => repository.watchCase(caseId), caseId);
+/** One case, live: its moves for the operator, every photo, the comments, the history and what only operators see. */
+export function CasePanel(props: CasePanelProps) {
+  const { live, onClose } = props;
   const potholeCase = latestOf(live);
   return (
     <Box component="section" aria-labelledby="case-panel-title" sx={{ p: 3 }}>
@@ -54,24 +64,30 @@ export function CasePanel({ caseId, operator, onClose, onMove }: CasePanelProps)
       {live.state === 'failed' && potholeCase === undefined && (
         <Typography role="alert">{`No se pudo leer el caso: ${String(live.error)}`}</Typography>
       )}
-      {potholeCase != null && (
-        <CaseDetails potholeCase={potholeCase} operator={operator} onMove={onMove} />
-      )}
+      {potholeCase != null && <CaseDetails {...props} potholeCase={potholeCase} />}
     </Box>
   );
 }
 
-function CaseDetails({
-  potholeCase,
-  operator,
-  onMove,
-}: {
-  potholeCase: PotholeCase;
-  operator: Operator;
-  onMove: CasePanelProps['onMove'];
-}) {
+/** "Plazo de «Validado»: 2 días, vence el 9 ene 2026, 10:00", marked when it has passed. */
+function TargetLine({ potholeCase, now }: { potholeCase: PotholeCase; now: Date }) {
+  const due = dueAt(potholeCase);
+  const days = statusTargetDays.get(potholeCase.status);
+  if (due === undefined || days === undefined) return null;
+  const late = overdueText(potholeCase, now);
+  return (
+    <Typography
+      variant="body2"
+      sx={{ mt: 1, ...(late !== undefined && { color: 'error.dark', fontWeight: 700 }) }}
+    >
+      {`Plazo de «${potholeCase.status.label}»: ${days} días, vence el ${formatDateTime(due)}${late === undefined ? '' : ` · ${late}`}`}
+    </Typography>
+  );
+}
+
+function CaseDetails(props: CasePanelProps & { potholeCase: PotholeCase }) {
+  const { potholeCase: c, operator, onMove } = props;
   const now = new Date();
-  const c = potholeCase;
   const facts = [
     `Tamaño: ${c.size.label}`,
     `${c.reporterCount} reporte(s)`,
@@ -81,6 +97,7 @@ function CaseDetails({
     `Id: ${c.id}`,
   ];
   const withComments = c.contributions.filter((k) => k.comment !== undefined);
+  const staff = inScope(operator, c);
   return (
     <Stack spacing={2} sx={{ mt: 1 }}>
       <Box>
@@ -95,14 +112,37 @@ function CaseDetails({
             </Typography>
           ))}
         </Box>
+        <TargetLine potholeCase={c} now={now} />
         {c.discardReason !== undefined && (
           <Typography
             variant="body2"
             sx={{ mt: 1 }}
           >{`Motivo del descarte: ${c.discardReason}`}</Typography>
         )}
+        {c.mergedInto !== undefined && (
+          <Box sx={{ mt: 1 }}>
+            <Typography variant="body2">
+              Sus reportes pasaron a otro caso del mismo bache.
+            </Typography>
+            <Button
+              variant="outlined"
+              onClick={() => props.onOpenCase(c.mergedInto!)}
+              sx={{ mt: 1, width: 'auto', px: 2 }}
+            >
+              Abrir el caso que quedó
+            </Button>
+          </Box>
+        )}
       </Box>
       <Moves potholeCase={c} operator={operator} onMove={onMove} />
+      {c.status.isOpen && moveRefusal(operator, c) === undefined && (
+        <CaseNeighbours
+          potholeCase={c}
+          nearby={props.nearby}
+          onMerge={props.onMerge}
+          onOpenCase={props.onOpenCase}
+        />
+      )}
       <Divider />
       <Photos contributions={c.contributions} />
       <Divider />
@@ -126,7 +166,15 @@ function CaseDetails({
         )}
       </Box>
       <Divider />
-      <Timeline potholeCase={c} />
+      <Timeline potholeCase={c} onOpenCase={props.onOpenCase} />
+      {staff && (
+        <>
+          <Divider />
+          <InternalNotes caseId={c.id} canWrite />
+          <Divider />
+          <AuditTrail caseId={c.id} />
+        </>
+      )}
     </Stack>
   );
 }
@@ -255,13 +303,22 @@ function PhotoZoom({
   );
 }
 
-/** The history, newest first, as a line of dots in the status colours. */
-function Timeline({ potholeCase }: { potholeCase: PotholeCase }) {
+/** The history, newest first, as a line of dots in the status colours; a merge links the other case. */
+function Timeline({
+  potholeCase,
+  onOpenCase,
+}: {
+  potholeCase: PotholeCase;
+  onOpenCase: (id: string) => void;
+}) {
   const entries = [...potholeCase.history].reverse();
   return (
     <Box>
       <Typography variant="h6" component="h3">
         Historial
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        Lo ven los vecinos, con el nombre de la organización.
       </Typography>
       <Box component="ol" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0 }}>
         {entries.map((change, i) => (
@@ -295,11 +352,24 @@ function Timeline({ potholeCase }: { potholeCase: PotholeCase }) {
                 }}
               />
             )}
-            <Typography sx={{ fontWeight: 600, fontSize: rem(15) }}>{change.to.label}</Typography>
+            <Typography sx={{ fontWeight: 600, fontSize: rem(15) }}>
+              {entryTitle(change)}
+            </Typography>
             <Typography variant="body2" color="text.secondary">
               {[formatDateTime(change.at), change.actor].join(' · ')}
             </Typography>
             {change.note !== undefined && <Typography variant="body2">{change.note}</Typography>}
+            {change.linkedCaseId !== undefined && (
+              <Link
+                component="button"
+                type="button"
+                variant="body2"
+                onClick={() => onOpenCase(change.linkedCaseId!)}
+                sx={{ minHeight: 48, textAlign: 'left' }}
+              >
+                {`Abrir el caso ${change.linkedCaseId}`}
+              </Link>
+            )}
           </Box>
         ))}
       </Box>

@@ -12,25 +12,46 @@ import { rem } from '../../theme/theme';
 import { BrandPage, BrandPageHeading, BrandPageText } from '../../widgets/brand_page';
 import { useMessageBar } from '../../widgets/message_bar';
 import { operatorProvider } from '../app/console_providers';
+import type { ConsoleView } from '../app/console_view';
 import { QueueScreen } from './queue_screen';
+import { StatisticsScreen } from './statistics_screen';
+import { WorkOrderScreen } from './work_order_screen';
 
 interface ConsoleShellProps {
-  readonly openCaseId?: string;
-  readonly onOpenCase: (id: string | null) => void;
+  readonly view: ConsoleView;
+  readonly onNavigate: (view: ConsoleView) => void;
 }
 
 /**
  * The console as its user may see it: the sign-in for nobody, a word for a
  * user who is no operator, the queue for an operator.
  */
-export function ConsoleShell({ openCaseId, onOpenCase }: ConsoleShellProps) {
+export function ConsoleShell({ view, onNavigate }: ConsoleShellProps) {
   const user = useAtomValue(currentUserProvider);
   const operator = useAtomValue(operatorProvider);
   if (user === null) return <SignInPage />;
   if (operator === undefined) return <WaitPage />;
   if (operator === null) return <NoAccessPage email={user.email ?? user.id} />;
+  if (view.kind === 'workOrder') {
+    return (
+      <WorkOrderScreen
+        caseIds={view.caseIds}
+        operator={operator}
+        onBack={() => onNavigate({ kind: 'queue' })}
+      />
+    );
+  }
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    // At a desk the page is the window's height: the queue scrolls in its
+    // column and the map or the case beside it stays in view.
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        height: { lg: '100dvh' },
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <AppBar position="static">
         <Toolbar sx={{ flexWrap: 'wrap', gap: 2, py: 1 }}>
           <Typography
@@ -40,14 +61,67 @@ export function ConsoleShell({ openCaseId, onOpenCase }: ConsoleShellProps) {
           >
             Pavimora · Gestión
           </Typography>
+          <Box component="nav" aria-label="Secciones" sx={{ display: 'flex', gap: 1 }}>
+            <SectionLink
+              current={view.kind === 'queue'}
+              onClick={() => onNavigate({ kind: 'queue' })}
+            >
+              Cola
+            </SectionLink>
+            <SectionLink
+              current={view.kind === 'statistics'}
+              onClick={() => onNavigate({ kind: 'statistics' })}
+            >
+              Estadísticas
+            </SectionLink>
+          </Box>
           <Typography>{`${operator.name} · ${operator.organisation}`}</Typography>
           <SignOutButton onDark />
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
-        <QueueScreen operator={operator} openCaseId={openCaseId} onOpenCase={onOpenCase} />
+        {view.kind === 'statistics' ? (
+          <StatisticsScreen operator={operator} />
+        ) : (
+          <QueueScreen
+            operator={operator}
+            openCaseId={view.openCaseId}
+            onOpenCase={(id) =>
+              onNavigate({ kind: 'queue', ...(id !== null && { openCaseId: id }) })
+            }
+            onWorkOrder={(caseIds) => onNavigate({ kind: 'workOrder', caseIds })}
+          />
+        )}
       </Box>
     </Box>
+  );
+}
+
+function SectionLink({
+  current,
+  onClick,
+  children,
+}: {
+  current: boolean;
+  onClick: () => void;
+  children: string;
+}) {
+  return (
+    <Button
+      color="inherit"
+      onClick={onClick}
+      aria-current={current ? 'page' : undefined}
+      sx={{
+        width: 'auto',
+        px: 2,
+        color: '#FFFFFF',
+        textDecoration: current ? 'underline' : 'none',
+        textUnderlineOffset: '0.3em',
+        fontWeight: current ? 800 : 500,
+      }}
+    >
+      {children}
+    </Button>
   );
 }
 

@@ -16,22 +16,26 @@ import { interventionMoves, type CaseMove } from '../../domain/operator';
 import { Intervention, type PotholeCase } from '../../domain/pothole_case';
 import { useMessageBar } from '../../widgets/message_bar';
 import { consoleRepositoryProvider } from '../app/console_providers';
-import { moveVerb } from './queue_logic';
+import { confirmsCount, moveVerb, needsCountConfirmation } from './queue_logic';
+import { useRequestId } from './use_request_id';
 
 export interface MoveChoice {
+  /** The cases as the operator saw them when they chose the move. */
   readonly cases: readonly PotholeCase[];
   readonly to: CaseStatus;
 }
 
 interface MoveDialogProps {
   readonly choice: MoveChoice | null;
+  /** The case as it is now, where the screen knows it. */
+  readonly current: (id: string) => PotholeCase | undefined;
   readonly onClose: () => void;
   /** After the server took the move. */
   readonly onMoved?: () => void;
 }
 
 /** The form of one move, for one case or several: note, intervention and reason as the move needs. */
-export function MoveDialog({ choice, onClose, onMoved }: MoveDialogProps) {
+export function MoveDialog({ choice, current, onClose, onMoved }: MoveDialogProps) {
   return (
     <Dialog
       open={choice !== null}
@@ -44,6 +48,7 @@ export function MoveDialog({ choice, onClose, onMoved }: MoveDialogProps) {
         <MoveForm
           key={`${choice.to.name}:${choice.cases.map((c) => c.id).join()}`}
           choice={choice}
+          current={current}
           onClose={onClose}
           onMoved={onMoved}
         />
@@ -52,8 +57,27 @@ export function MoveDialog({ choice, onClose, onMoved }: MoveDialogProps) {
   );
 }
 
+/**
+ * The cases of the choice that someone moved meanwhile, as they are now. A
+ * case now where this move takes it, after an attempt whose answer was lost,
+ * may have been moved by that attempt: its retry asks the server, which
+ * answers by the request id.
+ */
+function changedMeanwhile(
+  cases: readonly PotholeCase[],
+  current: (id: string) => PotholeCase | undefined,
+  attempted: CaseStatus | undefined,
+): PotholeCase[] {
+  return cases.flatMap((seen) => {
+    const now = current(seen.id);
+    if (now === undefined || now.status === seen.status || now.status === attempted) return [];
+    return [now];
+  });
+}
+
 function MoveForm({
   choice,
+  current,
   onClose,
   onMoved,
 }: { choice: MoveChoice } & Omit<MoveDialogProps, 'choice'>) {
@@ -64,27 +88,34 @@ function MoveForm({
   const from = cases[0]!.status;
   const asksIntervention = interventionMoves.includes(to);
   const needsIntervention = to === CaseStatus.reparadoPendiente;
+  const asksCount = needsCountConfirmation(cases.length);
   const [intervention, setIntervention] = useState(single?.intervention?.name ?? '');
   const [reason, setReason] = useState('');
   const [note, setNote] = useState('');
+  const [typedCount, setTypedCount] = useState('');
   const [busy, setBusy] = useState(false);
+  const [attempted, setAttempted] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const verb = moveVerb(from, to);
   const title =
     single !== undefined
       ? `${verb}: ${single.street || single.id}`
       : `${verb}: ${cases.length} casos`;
+  const move: CaseMove = {
+    to,
+    note: trimmedText(note),
+    // The case's own intervention stands in the field; only these moves send it.
+    intervention: asksIntervention ? Intervention.byName(intervention) : undefined,
+    discardReason: to === CaseStatus.descartado ? trimmedText(reason) : undefined,
+  };
+  const requestId = useRequestId({ ...move, to: to.name, intervention: move.intervention?.name });
+  const changed = changedMeanwhile(cases, current, attempted ? to : undefined);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (busy) return;
-    const move: CaseMove = {
-      to,
-      note: trimmedText(note),
-      // The case's own intervention stands in the field; only these moves send it.
-      intervention: asksIntervention ? Intervention.byName(intervention) : undefined,
-      discardReason: to === CaseStatus.descartado ? trimmedText(reason) : undefined,
-    };
+    if (busy || changed.length > 0 || (asksCount && !confirmsCount(typedCount, cases.length))) {
+      return;
+    }
     try {
       checkMoveTexts(move);
     } catch (error) {
@@ -92,12 +123,14 @@ function MoveForm({
       return;
     }
     setBusy(true);
+    setAttempted(true);
     setFailure(undefined);
     try {
-      const moved = await repository.moveCases(
-        cases.map((c) => c.id),
+      const moved = await repository.moveCases({
+        requestId: requestId.id(),
+        cases: cases.map((c) => ({ id: c.id, status: c.status })),
         move,
-      );
+      });
       showMessage(
         moved.length === 1
           ? `Caso movido a «${to.label}».`
@@ -119,8 +152,15 @@ function MoveForm({
           <Typography>
             {single !== undefined
               ? `El caso pasa de «${from.label}» a «${to.label}».`
-              : `Los ${cases.length} casos pasan a «${to.label}», todos o ninguno.`}
+              : `Los ${cases.length} casos pasan a «${to.label}», todos o ninguno. No se puede deshacer.`}
           </Typography>
+          {changed.length > 0 && (
+            <Alert severity="warning">
+              {single !== undefined
+                ? `Este caso cambió mientras tanto: ahora está en «${changed[0]!.status.label}». Cerrá y revisalo.`
+                : `${changed.length} de los casos cambiaron mientras tanto. Cerrá y revisá la selección.`}
+            </Alert>
+          )}
           {asksIntervention && (
             <TextField
               select
@@ -131,7 +171,7 @@ function MoveForm({
               onChange={(e) => setIntervention(e.target.value)}
               required={needsIntervention}
               disabled={busy}
-              autoFocus={needsIntervention}
+              autoFocus={needsIntervention && !asksCount}
             >
               {!needsIntervention && <MenuItem value="">Sin indicar</MenuItem>}
               {Intervention.values.map((i) => (
@@ -148,7 +188,7 @@ function MoveForm({
               value={reason}
               onChange={(e) => setReason(e.target.value)}
               required
-              autoFocus
+              autoFocus={!asksCount}
               multiline
               minRows={2}
               disabled={busy}
@@ -156,30 +196,44 @@ function MoveForm({
             />
           )}
           <TextField
-            label="Nota (opcional)"
-            helperText="Se muestra en el historial del caso."
+            label="Nota pública (opcional)"
+            helperText="Se publica en el historial"
             value={note}
             onChange={(e) => setNote(e.target.value)}
             multiline
             minRows={2}
             disabled={busy}
           />
+          {asksCount && (
+            <TextField
+              label={`Escribí ${cases.length} para confirmar`}
+              helperText={`Confirmá que movés los ${cases.length} casos.`}
+              value={typedCount}
+              onChange={(e) => setTypedCount(e.target.value)}
+              autoFocus
+              disabled={busy}
+              slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
+            />
+          )}
           {failure !== undefined && <Alert severity="error">{failure}</Alert>}
         </Stack>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
         <Button onClick={onClose} disabled={busy} sx={{ minHeight: 48, px: 2 }}>
-          Cancelar
+          {changed.length > 0 ? 'Cerrar' : 'Cancelar'}
         </Button>
         <Button
           type="submit"
           variant="contained"
-          // Where nothing needs filling in, Enter confirms at once.
-          autoFocus={!needsIntervention && to !== CaseStatus.descartado}
+          // For one case where nothing needs filling in, Enter confirms at
+          // once; a bulk move never takes the focus for itself.
+          autoFocus={!asksCount && !needsIntervention && to !== CaseStatus.descartado}
           disabled={
             busy ||
+            changed.length > 0 ||
             (needsIntervention && intervention === '') ||
-            (to === CaseStatus.descartado && reason.trim() === '')
+            (to === CaseStatus.descartado && reason.trim() === '') ||
+            (asksCount && !confirmsCount(typedCount, cases.length))
           }
           sx={{ width: 'auto', px: 3 }}
         >

@@ -1,10 +1,18 @@
-/** The queue's decisions: its filters as a query of the store, the text search, ages, moves and keys. */
+/**
+ * The queue's decisions: its filters as a query of the store, the search,
+ * ages and target times, moves and keys, and which cases a key acts on.
+ */
 import { formatDate } from '../../app/dates';
+import type { CasePin } from '../../domain/case_pin';
+import { overdueBy } from '../../domain/case_timing';
 import { CaseStatus } from '../../domain/case_status';
 import { normalize, municipalityById } from '../../domain/geo';
 import type { Operator, OperatorRole } from '../../domain/operator';
-import type { PotholeCase } from '../../domain/pothole_case';
+import { duplicateRadiusMetres, type PotholeCase } from '../../domain/pothole_case';
+import { AuditAction, type AuditEntry } from '../../domain/staff_records';
+import type { NearbyCaseIndex } from '../../data/case_repository';
 import type { QueueCursor, QueueQuery, QueueSortKey } from '../../data/console_repository';
+import { barrioKeyOf, searchKeyOf } from '../../data/search_keys';
 
 /** "rol": the statuses the operator's role moves cases on; "todos": every status; else one status by identifier. */
 export type StatusChoice = 'rol' | 'todos' | string;
@@ -19,7 +27,8 @@ export const ageChoices: readonly { readonly value: AgeChoice; readonly label: s
   { value: 'masDeUnMes', label: 'Más de 30 días' },
 ];
 
-export type SortChoice = 'antiguos' | 'recientes' | 'sinMovimiento' | 'movidos';
+export type SortChoice =
+  'antiguos' | 'recientes' | 'sinMovimiento' | 'movidos' | 'atrasados' | 'grandes';
 
 export const sortChoices: readonly {
   readonly value: SortChoice;
@@ -31,6 +40,8 @@ export const sortChoices: readonly {
   { value: 'recientes', label: 'Más recientes primero', key: 'createdAt', descending: true },
   { value: 'sinMovimiento', label: 'Más tiempo sin cambios', key: 'updatedAt', descending: false },
   { value: 'movidos', label: 'Cambiados hace poco', key: 'updatedAt', descending: true },
+  { value: 'atrasados', label: 'Más atrasados primero', key: 'dueAt', descending: false },
+  { value: 'grandes', label: 'Más grandes primero', key: 'size', descending: true },
 ];
 
 export const pageSizes = [25, 50, 100] as const;
@@ -41,6 +52,9 @@ export interface QueueFilters {
   /** '' for every municipality. */
   readonly municipalityId: string;
   readonly age: AgeChoice;
+  /** A barrio, as typed; '' for every barrio. */
+  readonly barrio: string;
+  /** The search over the whole collection: street, barrio or id. */
   readonly text: string;
   readonly sort: SortChoice;
   readonly pageSize: number;
@@ -52,6 +66,7 @@ export function defaultFilters(operator: Operator): QueueFilters {
     status: 'rol',
     municipalityId: operator.municipalityId ?? '',
     age: 'todas',
+    barrio: '',
     text: '',
     sort: 'antiguos',
     pageSize: pageSizes[0],
@@ -77,9 +92,15 @@ export function queueQuery(
   const ago = (days: number) => new Date(now.getTime() - days * dayMs);
   const age = filters.age;
   const sort = sortChoices.find((c) => c.value === filters.sort) ?? sortChoices[0]!;
+  // Closed cases have no target time: the order by it is of open cases.
+  const open = (statuses.length === 0 ? CaseStatus.values : statuses).filter((st) => st.isOpen);
+  const searchKey = searchKeyOf(filters.text);
+  const barrioKey = barrioKeyOf(filters.barrio);
   return {
-    statuses,
+    statuses: sort.key === 'dueAt' && open.length > 0 ? open : statuses,
     ...(filters.municipalityId !== '' && { municipalityId: filters.municipalityId }),
+    ...(barrioKey !== '' && { barrioKey }),
+    ...(searchKey !== undefined && { searchKey }),
     ...(age === 'ultimoDia' && { openedFrom: ago(1) }),
     ...(age === 'ultimaSemana' && { openedFrom: ago(7) }),
     ...(age === 'masDeUnaSemana' && { openedBefore: ago(7) }),
@@ -173,8 +194,176 @@ export function commonMoves(
   return movesOf(first!).filter((to) => others.every((c) => movesOf(c).includes(to)));
 }
 
-/** "3 de 25 casos de esta página coinciden con «mcal»": the footer when the search hides rows. */
+/**
+ * What the footer says of a search: the store found the cases by one word,
+ * and the page shows those that have every word.
+ */
 export function searchSummary(shown: number, loaded: number, text: string): string | undefined {
-  if (text.trim() === '') return undefined;
-  return `${shown} de ${loaded} casos de esta página coinciden con «${text.trim()}».`;
+  const words = text.trim();
+  if (words === '') return undefined;
+  if (searchKeyOf(words) === undefined) return 'Escribí al menos dos letras para buscar.';
+  if (shown === loaded) return `Casos que coinciden con «${words}», con los filtros elegidos.`;
+  return `${shown} de los ${loaded} casos de esta página coinciden con todas las palabras de «${words}».`;
+}
+
+const hourMs = 60 * 60 * 1000;
+
+/** "Atrasado 3 días", "Atrasado 5 h": how far past its target the case is; nothing when it is not. */
+export function overdueText(potholeCase: PotholeCase, now: Date): string | undefined {
+  const late = overdueBy(potholeCase, now);
+  if (late <= 0) return undefined;
+  const days = Math.floor(late / dayMs);
+  if (days >= 1) return days === 1 ? 'Atrasado 1 día' : `Atrasado ${days} días`;
+  return `Atrasado ${Math.max(1, Math.floor(late / hourMs))} h`;
+}
+
+/** The row that has the keyboard: its case, and where it stood when it last had it. */
+export interface RowCursor {
+  readonly id: string;
+  readonly index: number;
+}
+
+/**
+ * The cursor after J (`step` 1) or K (-1) over the rows `ids`. Without a
+ * cursor both start at the first row. When the cursor's case has left the
+ * rows (moved out of the filter), the next row is the one that took its
+ * place, so working down the queue never skips a case.
+ */
+export function stepCursor(
+  ids: readonly string[],
+  cursor: RowCursor | undefined,
+  step: 1 | -1,
+): RowCursor | undefined {
+  if (ids.length === 0) return undefined;
+  const clamp = (i: number) => Math.max(0, Math.min(ids.length - 1, i));
+  let index: number;
+  if (cursor === undefined) index = 0;
+  else {
+    const at = ids.indexOf(cursor.id);
+    if (at >= 0) index = clamp(at + step);
+    else index = clamp(step === 1 ? cursor.index : cursor.index - 1);
+  }
+  return { id: ids[index]!, index };
+}
+
+/** What a move key meets: the case in view, the selection shown, the row with the keyboard. */
+export interface KeyScene {
+  /** A case is open in the panel (by the route), whether it has arrived or not. */
+  readonly caseOpen: boolean;
+  /** The open case as the panel shows it; absent while it loads or is missing. */
+  readonly openCase?: PotholeCase;
+  /** Whether the queue is on screen (a narrow screen hides it behind an open case). */
+  readonly queueShown: boolean;
+  /** The selected cases among the rows shown. */
+  readonly selection: readonly PotholeCase[];
+  /** The case of the row that has the keyboard, if a row has it. */
+  readonly focusedRow?: PotholeCase;
+}
+
+/**
+ * The cases a move key acts on: the open case, the one in view; without one,
+ * the selection when the queue shows it, else the row with the keyboard.
+ * Nothing else, and nothing while the open case has not arrived.
+ */
+export function keyTargets(scene: KeyScene): readonly PotholeCase[] {
+  if (scene.caseOpen) return scene.openCase === undefined ? [] : [scene.openCase];
+  if (!scene.queueShown) return [];
+  if (scene.selection.length > 0) return scene.selection;
+  return scene.focusedRow === undefined ? [] : [scene.focusedRow];
+}
+
+/** What pressing the key of the move `to` does with `targets`. */
+export type KeyMove =
+  | { readonly kind: 'form'; readonly cases: readonly PotholeCase[]; readonly to: CaseStatus }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'nothing' };
+
+/**
+ * The form of the move when every target allows it; for a selection that
+ * does not, a word of why (no common move at all, or not this one).
+ */
+export function keyMove(
+  targets: readonly PotholeCase[],
+  to: CaseStatus,
+  movesOf: (c: PotholeCase) => readonly CaseStatus[],
+  fromSelection: boolean,
+): KeyMove {
+  if (targets.length === 0) return { kind: 'nothing' };
+  const common = commonMoves(targets, movesOf);
+  if (common.includes(to)) return { kind: 'form', cases: targets, to };
+  if (!fromSelection) return { kind: 'nothing' };
+  return { kind: 'refused', message: noCommonMove(targets.length, common.length === 0, to) };
+}
+
+/** What the toolbar and the keys say of a selection whose cases share no move, or not `to`. */
+export function noCommonMove(count: number, none: boolean, to?: CaseStatus): string {
+  if (none || to === undefined) {
+    return `Los ${count} casos seleccionados no tienen un movimiento en común.`;
+  }
+  return `«${moveVerb(to, to)}» no se aplica a todos los casos seleccionados.`;
+}
+
+/**
+ * Who gets a key pressed on `target`: a text field keeps every key; an open
+ * list of choices keeps them too (a letter picks an option there); another
+ * control (a checkbox, a closed choice, a button) lets the letters through
+ * but keeps the arrows and the space; the page takes them all.
+ */
+export function keyOwner(target: EventTarget | null): 'text' | 'control' | 'page' {
+  if (typeof Element === 'undefined' || !(target instanceof Element)) return 'page';
+  if (target instanceof HTMLElement && target.isContentEditable) return 'text';
+  if (target.closest('[role="listbox"], [role="menu"]') !== null) return 'text';
+  if (target instanceof HTMLTextAreaElement) return 'text';
+  if (target instanceof HTMLInputElement) {
+    return ['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file'].includes(
+      target.type,
+    )
+      ? 'control'
+      : 'text';
+  }
+  if (
+    target instanceof HTMLSelectElement ||
+    target instanceof HTMLButtonElement ||
+    ['combobox', 'checkbox', 'button', 'tab', 'switch'].includes(target.getAttribute('role') ?? '')
+  ) {
+    return 'control';
+  }
+  return 'page';
+}
+
+/** Whether a bulk move asks for the count to be typed: any move of more than one case. */
+export function needsCountConfirmation(count: number): boolean {
+  return count > 1;
+}
+
+/** Whether `typed` is the count the operator was asked to type. */
+export function confirmsCount(typed: string, count: number): boolean {
+  return typed.trim() === String(count);
+}
+
+/** The open cases among `pins` within `radius` of the case, other than itself, nearest first. */
+export function nearbyOpen(
+  index: NearbyCaseIndex<CasePin>,
+  pins: readonly CasePin[],
+  potholeCase: PotholeCase,
+  radius = duplicateRadiusMetres,
+): CasePin[] {
+  return index.find(pins, potholeCase.location, radius).filter((pin) => pin.id !== potholeCase.id);
+}
+
+/** The widest reach of the merge candidates the panel offers, in metres. */
+export const mergeReachMetres = 100;
+
+/** What an audit entry says it did: "Reportado → Validado", "Unido al caso X", "Se le unió el caso X". */
+export function entryTitleOf(entry: AuditEntry): string {
+  if (entry.action === AuditAction.unir) {
+    return entry.to === CaseStatus.fusionado
+      ? `Unido al caso ${entry.linkedCaseId ?? ''}`.trim()
+      : `Se le unió el caso ${entry.linkedCaseId ?? ''}`.trim();
+  }
+  const move =
+    entry.from !== undefined && entry.to !== undefined
+      ? `${entry.from.label} → ${entry.to.label}`
+      : entry.action.label;
+  return entry.detail === undefined ? move : `${move}: ${entry.detail}`;
 }

@@ -1,4 +1,5 @@
 import { formatDateTime } from '../../app/dates';
+import { entryTitle } from '../../domain/case_merge';
 import { casePath } from '../../app/redirect';
 import type { SharedLink } from '../../platform/link_sharer';
 import type { CaseStatus } from '../../domain/case_status';
@@ -57,7 +58,7 @@ export function historyRows(potholeCase: PotholeCase): HistoryRow[] {
     .map((change, index) => ({
       key: String(index),
       status: change.to,
-      title: change.to.label,
+      title: entryTitle(change),
       subtitle: [formatDateTime(change.at), change.actor, change.note]
         .filter((part) => part !== undefined)
         .join(' · '),

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useParams } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { useAppNavigation } from '../../app/navigation';
+import { mergeCases } from '../../domain/case_merge';
 import { CaseStatus } from '../../domain/case_status';
 import { Intervention, type PotholeCase } from '../../domain/pothole_case';
 import {
@@ -170,6 +171,25 @@ describe('CaseDetailScreen', () => {
     expect(title()).not.toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
     expect(screen.getByRole('button', { name: 'abrir' })).toBeTruthy();
+  });
+
+  it('leads from a merged duplicate to the case its reports went to, and says so in both histories', async () => {
+    const survivor = aCase({ id: 'c-2', street: 'Avda. que queda' });
+    const duplicate = aCase({ id: 'c-1' });
+    const { merged, survivor: kept } = mergeCases(duplicate, survivor, {
+      actor: 'Equipo Pavimora',
+      at: new Date(2026, 1, 2, 10, 0),
+      maxContributions: 100,
+    });
+    await renderDetail('/caso/c-1', [merged, kept]);
+    expect(within(historyItems()[0]!).getByText('Unido a otro caso del mismo bache')).toBeTruthy();
+    screen.getByText('Este reporte se unió a otro caso del mismo bache: seguí allí su estado.');
+    await userEvent.click(screen.getByRole('button', { name: 'Ver el caso' }));
+    expect(screen.getByRole('heading', { name: 'Avda. que queda' })).toBeTruthy();
+    expect(
+      within(historyItems()[0]!).getByText('Se sumaron los reportes de un caso duplicado'),
+    ).toBeTruthy();
+    expect(factTexts()).toContain('1 reporte(s)');
   });
 
   it.each<[string, LinkSharer['share'], string | null]>([

@@ -7,6 +7,7 @@ import Share from '@mui/icons-material/Share';
 import Straighten from '@mui/icons-material/Straighten';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -18,6 +19,8 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect } from 'react';
 import { caseProvider, linkSharerProvider, markCaseSeen } from '../../app/providers';
+import { casePath } from '../../app/redirect';
+import { mergedCaseLine } from '../../domain/case_merge';
 import { useAppNavigation } from '../../app/navigation';
 import { usePageTitle } from '../../app/page_title';
 import { brandColors, rem, statusColor } from '../../theme/theme';
@@ -136,6 +139,7 @@ function CaseView({ potholeCase }: { potholeCase: PotholeCase }) {
             {discard}
           </Typography>
         )}
+        {potholeCase.mergedInto !== undefined && <MergedInto caseId={potholeCase.mergedInto} />}
         {/* The line sits in the middle of a 32-high band. */}
         <Divider flexItem sx={{ my: '15.5px' }} />
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 500 }}>
@@ -143,6 +147,23 @@ function CaseView({ potholeCase }: { potholeCase: PotholeCase }) {
         </Typography>
         <History potholeCase={potholeCase} />
       </Box>
+    </Box>
+  );
+}
+
+/** A merged duplicate leads to the case its reports went to. */
+function MergedInto({ caseId }: { caseId: string }) {
+  const navigation = useAppNavigation();
+  return (
+    <Box sx={{ mt: '12px', alignSelf: 'stretch' }}>
+      <Typography variant="body2">{mergedCaseLine}</Typography>
+      <Button
+        variant="outlined"
+        onClick={() => navigation.pushReplace(casePath(caseId))}
+        sx={{ mt: '8px' }}
+      >
+        Ver el caso
+      </Button>
     </Box>
   );
 }

@@ -33,8 +33,11 @@ export const Filter = enumeration<Filter, 'matches'>()(
       statuses: new Set([s.derivado, s.evaluado, s.programado, s.reparadoPendiente]),
     },
     reparados: { label: 'Reparados', statuses: new Set([s.reparadoVerificado]) },
-    // Discarded cases are never shown, not even under "Todos".
-    todos: { label: 'Todos', statuses: new Set(s.values.filter((st) => st !== s.descartado)) },
+    // Discarded and merged cases are never shown, not even under "Todos".
+    todos: {
+      label: 'Todos',
+      statuses: new Set(s.values.filter((st) => st !== s.descartado && st !== s.fusionado)),
+    },
   },
   {
     matches(status) {
