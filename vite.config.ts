@@ -73,15 +73,17 @@ function preloadFirstScreen(): Plugin {
  * The first screen's code in a few chunks, by the slices of the first script
  * (src/boot.ts): each slice's module and all it imports that no earlier
  * slice brought, in order, consecutive slices sharing a chunk up to some
- * 100 KB of code (a chunk is evaluated whole, some 40 ms of a slow phone's
- * time at that size). Left to itself the bundler cuts that code into some
- * sixty chunks by which screens share each module; every chunk costs the
- * page a request, the bytes of its imports and exports and what a smaller
- * file compresses worse, and a phone pays for sixty requests in the page's
- * first task. The code no slice brings (the later screens) is cut as before.
+ * 250 KB of code. Left to itself the bundler cuts that code into some sixty
+ * chunks by which screens share each module; every chunk costs the page a
+ * request, the bytes of its imports and exports and what a smaller file
+ * compresses worse (some 17 KB gzipped in all, past the budget), and a
+ * phone pays for sixty requests in the page's first task. A chunk is
+ * evaluated whole, so a larger one makes a longer task: the size is the
+ * budget's compromise. The code no slice brings (the later screens) is cut
+ * as before.
  */
 function firstScreenChunks() {
-  const chunkSize = 150_000;
+  const chunkSize = 250_000;
   const chunkOf = new Map<string, string>();
   const plugin: Plugin = {
     name: 'first-screen-chunks',

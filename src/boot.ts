@@ -18,7 +18,7 @@ const slices: readonly (() => Promise<unknown>)[] = [
   () => import('react-dom/client').then(({ hydrateRoot }) => hydrateRoot),
   () => import('@emotion/react').then(({ ThemeContext }) => ThemeContext),
   () => import('@emotion/styled').then(({ default: styled }) => styled),
-  () => import('@mui/system').then(({ createTheme }) => createTheme),
+  () => import('@mui/system/createStyled').then(({ default: createStyled }) => createStyled),
   () => import('@mui/material/styles').then(({ createTheme }) => createTheme),
   () => import('react-router').then(({ createBrowserRouter }) => createBrowserRouter),
   () => import('jotai').then(({ createStore }) => createStore),
