@@ -73,7 +73,7 @@ function preloadFirstScreen(): Plugin {
  * The first screen's code in a few chunks, by the slices of the first script
  * (src/boot.ts): each slice's module and all it imports that no earlier
  * slice brought, in order, consecutive slices sharing a chunk up to some
- * 250 KB of code. Left to itself the bundler cuts that code into some sixty
+ * 150 KB of code. Left to itself the bundler cuts that code into some sixty
  * chunks by which screens share each module; every chunk costs the page a
  * request, the bytes of its imports and exports and what a smaller file
  * compresses worse (some 17 KB gzipped in all, past the budget), and a
@@ -83,7 +83,7 @@ function preloadFirstScreen(): Plugin {
  * as before.
  */
 function firstScreenChunks() {
-  const chunkSize = 250_000;
+  const chunkSize = 150_000;
   const chunkOf = new Map<string, string>();
   const plugin: Plugin = {
     name: 'first-screen-chunks',
