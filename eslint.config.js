@@ -14,16 +14,7 @@ const layerNames = [
   'console',
   'testing',
 ];
-const uiPackages = [
-  'react',
-  'react-*',
-  'react/*',
-  '@mui/*',
-  'jotai',
-  'jotai/*',
-  'leaflet',
-  'leaflet/*',
-];
+const uiPackages = ['react', 'react-*', 'react/*', '@mui/*', 'jotai', 'jotai/*', 'ol', 'ol/*'];
 const sdkPackages = ['firebase', 'firebase/*'];
 
 // The import paths of other layers, from files one to three folders below src/.

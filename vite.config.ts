@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build as bundle } from 'esbuild';
@@ -198,6 +199,32 @@ function developerSettingContentPolicy(): Plugin {
   };
 }
 
+// OpenLayers modules the maps never run, and what the build gives in their place.
+const olUnused: Record<string, string> = {
+  'layer/BaseVector.js': 'base_vector_layer.ts',
+  'control/defaults.js': 'map_defaults.ts',
+  'interaction/defaults.js': 'map_defaults.ts',
+  'reproj/Tile.js': 'reproj_tile.ts',
+};
+
+/** Keeps the OpenLayers modules of `olUnused` out of the bundles (see their stand-ins). */
+function openLayersDiet(): Plugin {
+  const olRoot = fileURLToPath(new URL('./node_modules/ol/', import.meta.url));
+  const standIns = fileURLToPath(new URL('./tools/build/ol_unused/', import.meta.url));
+  return {
+    name: 'openlayers-diet',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer === undefined || !importer.startsWith(olRoot) || !source.startsWith('.')) {
+        return null;
+      }
+      const target = fileURLToPath(new URL(source, `file://${importer}`));
+      const standIn = olUnused[target.slice(olRoot.length)];
+      return standIn === undefined ? null : `${standIns}${standIn}`;
+    },
+  };
+}
+
 /**
  * The welcome screen in the page from its first paint, before any of the
  * app's code has run: src/app/prerender.tsx renders the app's own tree at
@@ -284,6 +311,8 @@ function pushWorker(): Plugin {
   };
 }
 
+const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)));
+
 /** Where the console's own files go, apart from the resident app's. */
 const consoleAssets = 'assets/gestion';
 
@@ -303,7 +332,15 @@ function managementConsole(): Plugin {
       config = resolved;
     },
     async closeBundle() {
-      if (config === undefined || config.build.rollupOptions.input !== undefined) return;
+      // Only the app's own page goes with the console: not a page of a test
+      // (its own inputs) nor a benchmark's (a root of its own, without gestion.html).
+      if (
+        config === undefined ||
+        config.build.rollupOptions.input !== undefined ||
+        resolve(config.root) !== projectRoot
+      ) {
+        return;
+      }
       const { build } = await import('vite');
       await build({
         configFile: false,
@@ -314,6 +351,7 @@ function managementConsole(): Plugin {
         define: config.define,
         plugins: [
           react(),
+          openLayersDiet(),
           lazyLocaleNumbers(),
           productionRouter(),
           developerSettingContentPolicy(),
@@ -352,6 +390,7 @@ const cloudTests = [
 export default defineConfig({
   plugins: [
     react(),
+    openLayersDiet(),
     lazyLocaleNumbers(),
     productionRouter(),
     preloadFirstScreen(),

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+import { bench } from './smoke';
 import { CaseCodec } from '../src/data/case_codec';
 import { spreadCases } from './bench_data';
 import { asStored } from './stored_documents';

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+import { bench, smoke } from './smoke';
 import { NearbyCaseIndex, outgoing } from '../src/data/case_repository';
 import { InMemoryCaseRepository } from '../src/data/in_memory_case_repository';
 import { pinOf } from '../src/domain/case_pin';
@@ -15,7 +16,7 @@ function queries(cases: ReturnType<typeof spreadCases>, count: number) {
   );
 }
 
-for (const size of [10_000, 100_000]) {
+for (const size of smoke ? [10_000] : [10_000, 100_000]) {
   describe(`nearbyOpenCases over ${size.toLocaleString('en')} cases (goal under 5 ms at 100,000)`, () => {
     const cases = spreadCases(size);
     const store = new InMemoryCaseRepository({ initialCases: cases });

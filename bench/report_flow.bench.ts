@@ -6,7 +6,8 @@
  * Besides the times, each prints what it measured alongside.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
+import { bench } from './smoke';
 import { cpuSlowdown, startBenchBrowser, type BenchBrowser } from './browser_pages';
 
 interface Prepared {

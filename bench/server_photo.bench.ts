@@ -1,6 +1,7 @@
 // @vitest-environment node
 import sharp from 'sharp';
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+import { bench } from './smoke';
 import { cleanJpeg, decodeLimits } from '../functions/src/photo';
 import { progressiveJpeg } from '../functions/src/testing/progressive_jpeg';
 

@@ -244,8 +244,11 @@ describe('the cloud build', () => {
     expect(strayRequests).toEqual([]);
 
     // The policy lets the map's tiles through (answered here by the tile stand-in).
+    const tileLoaded = page.waitForResponse(
+      (response) => response.url().includes('tile.openstreetmap.org') && response.ok(),
+    );
     await page.getByRole('button', { name: 'Mapa' }).click();
-    await page.locator('img.leaflet-tile-loaded').first().waitFor();
+    await tileLoaded;
   });
 
   it('loads no photo from an address outside the bucket', async () => {

@@ -92,6 +92,8 @@ export interface SessionOptions {
   viewport?: { width: number; height: number };
   /** Service workers are blocked unless a test is about them. */
   serviceWorkers?: 'allow' | 'block';
+  /** A touch screen, for tests of fingers on the maps. */
+  touch?: boolean;
 }
 
 /**
@@ -147,6 +149,7 @@ export function browserSessions(): (options?: SessionOptions) => Promise<AppSess
       locale: 'es-PY',
       timezoneId: 'America/Asuncion',
       serviceWorkers: options.serviceWorkers ?? 'block',
+      hasTouch: options.touch ?? false,
     });
     // A test's own stand-ins come first, so one may answer the tiles itself.
     const strayRequests = await guardLoopback(context, [...(options.standIns ?? []), tileStandIn]);

@@ -35,8 +35,8 @@ async function coloursOver(page: Page, x: number, y: number, ms: number): Promis
 }
 
 const homeChunk = /\/assets\/home_shell-[\w-]+\.js$/;
-// Leaflet and the pins, which the map of the map tab needs.
-const leafletChunk = /\/assets\/cases_map-[\w-]+\.js$/;
+// OpenLayers and the pins, which the map of the map tab needs.
+const mapChunk = /\/assets\/cases_map-[\w-]+\.js$/;
 
 describe('screens whose code is still on its way', () => {
   it('keep the navy ground from sign-in to the home screen, and on a return visit', async () => {
@@ -61,7 +61,7 @@ describe('screens whose code is still on its way', () => {
 
   it("show the map tab's bar and chips at once, over the map's grey", async () => {
     const { page, context, open } = await session();
-    const release = await holdChunk(context, leafletChunk);
+    const release = await holdChunk(context, mapChunk);
     await open('/');
     await enterAsGuest(page);
     await page.getByRole('button', { name: 'Mapa' }).click();

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { defaultPoint } from '../src/features/report/report_flow_logic';
 import { browserSessions, nominatimStandIn } from './harness';
 import { newcomerSignsIn, potholePhoto, reportUpToTheMap } from './journeys';
 import { buildForProduction } from './production_build';
@@ -88,10 +89,8 @@ describe('a deploy while a page of the old version is open', () => {
     expect(newEntry).not.toBe(oldEntry);
 
     // A tab the service worker does not control (blocked here), as on a first visit.
-    const { page, context, open } = await session({
-      origin: deployed.url,
-      standIns: [nominatimStandIn(() => ({ address: { road: 'Palma', city: 'Asunción' } }))],
-    });
+    const nominatim = nominatimStandIn(() => ({ address: { road: 'Palma', city: 'Asunción' } }));
+    const { page, context, open } = await session({ origin: deployed.url, standIns: [nominatim] });
     await open('/');
     await newcomerSignsIn(page, 'Ana Benítez');
     // The map's code does not arrive while the old version is served (a weak signal)...
@@ -116,22 +115,24 @@ describe('a deploy while a page of the old version is open', () => {
       newEntry,
     );
     await page.getByRole('heading', { name: 'Ubicación exacta' }).waitFor();
-    await page.locator('.leaflet-container').waitFor();
-    const pane = page.locator('.leaflet-map-pane');
+    const map = page.locator('.base-map');
+    await map.waitFor();
     expect(await retry.count()).toBe(0);
 
     // The pin can be moved, and the point confirmed.
-    const area = (await page.locator('.leaflet-container').boundingBox())!;
-    const before = await pane.evaluate((e) => getComputedStyle(e).transform);
+    const area = (await map.boundingBox())!;
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
     await page.mouse.down();
     await page.mouse.move(area.x + area.width / 2 + 40, area.y + area.height / 2 + 30, {
       steps: 5,
     });
     await page.mouse.up();
-    expect(await pane.evaluate((e) => getComputedStyle(e).transform)).not.toBe(before);
     await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
     await page.getByRole('heading', { name: 'Detalles' }).waitFor();
+    // The point confirmed is the one dragged under the pin: north-west of where the step began.
+    const asked = nominatim.requests.at(-1)!.searchParams;
+    expect(Number(asked.get('lat'))).toBeGreaterThan(defaultPoint.lat);
+    expect(Number(asked.get('lon'))).toBeLessThan(defaultPoint.lng);
 
     // The photo came along: the photo step still has it.
     await page.goBack();

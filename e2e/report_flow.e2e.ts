@@ -5,6 +5,7 @@ import { seriousFindings } from './accessibility';
 import { browserSessions, nominatimStandIn, opaqueTileColour, opaqueTileStandIn } from './harness';
 import { shareOfColour, tapReaches } from './pixels';
 import { applyLargeText, textLayoutProblems, type LargeText } from './text_layout';
+import { doubleTapDrag, twist } from './touch';
 import { smallTouchTargets } from './touch_targets';
 import { acceptRules, pathOf, reportUpToThePhoto, reportUpToTheMap, signInAs } from './journeys';
 
@@ -29,19 +30,18 @@ async function signIn(page: Page) {
 }
 
 /**
- * One zoom level out from the keyboard. The map drops a key pressed while it
- * still zooms, so this waits until the zoom has ended on the new level.
+ * One zoom level out from the keyboard. A key pressed while the map still
+ * zooms would start from where the zoom had got to, so this waits until the
+ * zoom has ended on the new level.
  */
 async function zoomOutTo(page: Page, level: number) {
   await page.keyboard.press('Minus');
-  await page.waitForFunction((level) => {
-    if (document.querySelector('.leaflet-zoom-anim') !== null) return false;
-    const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')];
-    const shown = levels.reduce((a, b) =>
-      Number(b.style.zIndex) > Number(a.style.zIndex) ? b : a,
-    );
-    return [...shown.querySelectorAll('img')].some((tile) => tile.src.includes(`.org/${level}/`));
-  }, level);
+  await page.waitForFunction(
+    (level) =>
+      Math.abs(Number(document.querySelector<HTMLElement>('.base-map')?.dataset.zoom) - level) <
+      1e-6,
+    level,
+  );
 }
 
 /** The photos kept on the device, as the app stored them. */
@@ -181,7 +181,7 @@ describe('reporting a pothole on the demo build', () => {
     expect(box.y + box.height).toBe(720);
 
     // Out to where a drag covers kilometres, then north past the box.
-    const map = page.locator('.leaflet-container');
+    const map = page.locator('.base-map');
     await map.focus();
     for (let level = 16; level >= 10; level--) await zoomOutTo(page, level);
     const area = (await map.boundingBox())!;
@@ -192,6 +192,8 @@ describe('reporting a pothole on the demo build', () => {
       await page.mouse.down();
       await page.mouse.move(x, y + dy / 2, { steps: 5 });
       await page.mouse.move(x, y + dy, { steps: 5 });
+      // Held still before lifting, as a finger placing a point: no fling.
+      await page.waitForTimeout(200);
       await page.mouse.up();
     };
     const warning = page.getByText(
@@ -234,9 +236,12 @@ describe('reporting a pothole on the demo build', () => {
     expect(await confirm.isEnabled()).toBe(true);
     expect(await page.getByRole('alert').filter({ hasText: 'Durante la Beta' }).count()).toBe(0);
 
+    // Tiles drawn: the olive of the tile stand-in fills the map around the pin.
+    const area = (await page.locator('.base-map').boundingBox())!;
+    const beside = { x: area.x + 20, y: area.y + area.height / 2, width: 40, height: 20 };
     await expect
-      .poll(() => page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 })
-      .toBeGreaterThan(0);
+      .poll(() => shareOfColour(page, beside, opaqueTileColour, 2), { timeout: 10_000 })
+      .toBe(1);
     const pin = (await page.locator('svg.location-pin').boundingBox())!;
     expect(await shareOfColour(page, pin, brandOrange)).toBeGreaterThan(0.2);
     expect(await shareOfColour(page, pin, opaqueTileColour)).toBeLessThan(0.8);
@@ -264,6 +269,43 @@ describe('reporting a pothole on the demo build', () => {
     await page.waitForTimeout(300);
     expect(path(page)).toBe('/reportar');
   });
+  it("keeps the point on the map's centre through a two-finger twist and a one-finger zoom", async () => {
+    const nominatim = nominatimStandIn(() => ({}));
+    const { page, context, open } = await session({ standIns: [nominatim], touch: true });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -25.3405, longitude: -57.6255, accuracy: 10 });
+    await open('/');
+    await signIn(page);
+    await reportUpToTheMap(page, rotatedPhoto);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Usar mi ubicación' }).isEnabled())
+      .toBe(true);
+    const map = page.locator('.base-map');
+    const zoom = async () => Number(await map.getAttribute('data-zoom'));
+    // The fix came before the map, which starts on it.
+    await expect.poll(zoom).toBe(17);
+    const area = (await map.boundingBox())!;
+    const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+
+    // Both gestures off the centre, where a map that turns and zooms about
+    // the fingers would carry the point away from under the pin.
+    await twist(page, { x: centre.x + 60, y: centre.y + 70 }, 0, 60);
+    await page.getByRole('button', { name: 'Orientar el mapa al norte' }).waitFor();
+    await doubleTapDrag(page, { x: centre.x - 80, y: centre.y - 60 }, 60);
+    await expect.poll(zoom).toBeGreaterThan(17.5);
+    const [lat, lng] = (await map.getAttribute('data-center'))!.split(',').map(Number);
+    await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+    await expect.poll(() => nominatim.requests.length).toBe(1);
+    const asked = nominatim.requests[0]!.searchParams;
+    // The point is the map's centre, under the pin...
+    expect(Number(asked.get('lat'))).toBeCloseTo(lat!, 9);
+    expect(Number(asked.get('lon'))).toBeCloseTo(lng!, 9);
+    // ...which stayed on the fix within what two fingers drift (a metre or two),
+    // where turning and zooming about the fingers would have moved it some 100 m.
+    expect(Number(asked.get('lat'))).toBeCloseTo(-25.3405, 4);
+    expect(Number(asked.get('lon'))).toBeCloseTo(-57.6255, 4);
+  });
+
   it('keeps the step usable when the map cannot be loaded, and loads it on a retry', async () => {
     const { page, context, open } = await session({ standIns: [nominatimStandIn(() => ({}))] });
     let offline = true;
@@ -278,7 +320,7 @@ describe('reporting a pothole on the demo build', () => {
     expect(await page.getByRole('button', { name: 'Confirmar ubicación' }).isEnabled()).toBe(true);
     offline = false;
     await retry.click();
-    await page.locator('.leaflet-container').waitFor();
+    await page.locator('.base-map').waitFor();
   });
 });
 

@@ -17,7 +17,7 @@
  * Side by side in one run: this checkout's build and the build of an earlier
  * commit (`--against=REF`; by default where this branch left main, or the
  * commit before on main), runs interleaved so the machine's load falls on
- * both alike. `quick` measures one run of this checkout's build only.
+ * both alike. `--smoke` measures one run of this checkout's build only.
  *
  * Goals: LCP at most 2.5 s, TBT at most 200 ms and no task over 100 ms on
  * both visits, the return visit's TBT spread over at most 50 ms.
@@ -331,14 +331,14 @@ function report(variants: readonly Variant[], runs: number): void {
 }
 
 /**
- * `quick`: one run of this checkout's build. `--against=REF`: the commit to
+ * `--smoke`: one run of this checkout's build (npm test's). `--against=REF`: the commit to
  * compare with; `--runs=N`: runs per build (3); `--traces=DIR`: keeps each
  * visit's trace there (DevTools' Performance panel opens them).
  */
 export async function main(args: readonly string[] = []): Promise<void> {
   const option = (name: string) =>
     args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
-  const quick = args.includes('quick');
+  const quick = args.includes('--smoke');
   const runs = quick ? 1 : Number(option('runs') ?? 3);
   const standIns = await startStandIns();
   const builds: { name: string; outDir: string }[] = [

@@ -1,5 +1,5 @@
 // Loads the TypeScript benchmark through Vite's module runner and runs it:
-// `node bench/load/run.mjs [quick] [--against=REF] [--runs=N]`.
+// `node bench/load/run.mjs [--smoke] [--against=REF] [--runs=N] [--traces=DIR]`.
 import { runnerImport } from 'vite';
 
 const { module } = await runnerImport(new URL('./load_bench.ts', import.meta.url).pathname, {

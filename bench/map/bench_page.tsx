@@ -1,17 +1,19 @@
 /**
- * The page the map benchmark drives: the real map tab over a generated list
- * ("pins"), or the same layout with one plain Leaflet DOM marker per case
- * ("dom"), chosen by `?technique=…&size=…`. It exposes `window.mapBench`,
- * whose steps each resolve once their result has been painted.
+ * The page the map benchmark drives: the real map tab over a generated list,
+ * its pins painted on the GPU ("webgl") or, with WebGL taken away as on a
+ * phone without it, on a 2D canvas ("canvas"); or the same layout with one
+ * DOM marker per case ("dom", an OpenLayers overlay each). Chosen by
+ * `?technique=…&size=…`. It exposes `window.mapBench`, whose steps each
+ * resolve once their result has been painted.
  */
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createStore, Provider, useAtomValue } from 'jotai';
-import { icon, marker, type Map as LeafletMap } from 'leaflet';
+import type OlMap from 'ol/Map';
+import Overlay from 'ol/Overlay';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useMap } from 'react-leaflet';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { caseRepositoryProvider, overrideEntry, pinsProvider } from '../../src/app/providers';
 import { buildTheme, statusColor } from '../../src/theme/theme';
@@ -21,11 +23,23 @@ import { MapTab } from '../../src/features/map/map_tab';
 import { MapFrame } from '../../src/features/map/map_view';
 import { PushedCaseRepository } from '../../src/testing/fixtures';
 import { CasePinLayer } from '../../src/widgets/case_pins';
-import { toLatLng } from '../../src/widgets/cases_map';
+import { toCoordinate, useMap } from '../../src/widgets/cases_map';
+import { MessageBarProvider } from '../../src/widgets/message_bar';
+import { pinGlyph } from '../../src/widgets/pin_drawers';
 import { ScreenBar } from '../../src/widgets/screen_bar';
+import { withoutWebGl } from '../../e2e/without_webgl';
 import { spreadCases } from '../bench_data';
 
+export type Technique = 'webgl' | 'canvas' | 'dom';
+
 export interface MapBench {
+  /** How the pins were painted in the end ("webgl", "canvas" or "dom"). */
+  drawing(): string;
+  /**
+   * Resolves once ten frames in a row came within 20 ms, the GPU done with
+   * what came before, or after `limitMs`.
+   */
+  settle(limitMs: number): Promise<void>;
   /** Hands the whole list over; ms until all its pins have been painted. */
   showAll(): Promise<number>;
   /** Starts recording frame times. */
@@ -34,8 +48,10 @@ export interface MapBench {
   stopFrames(): number[];
   /** One zoom level in or out without animation; ms until painted. */
   zoomStep(delta: 1 | -1): Promise<number>;
-  /** One animated zoom level; the frame times (ms) until it has settled. */
-  animatedZoom(delta: 1 | -1): Promise<number[]>;
+  /** North up again, at rest; resolves once painted. */
+  northUp(): Promise<void>;
+  /** The map's rotation, in degrees. */
+  rotation(): number;
   /** Taps the filter chip labelled `label`; ms until painted. */
   selectFilter(label: string): Promise<number>;
 }
@@ -47,17 +63,26 @@ declare global {
 }
 
 const query = new URLSearchParams(location.search);
-const technique = query.get('technique') === 'dom' ? 'dom' : 'pins';
+const technique: Technique =
+  query.get('technique') === 'dom'
+    ? 'dom'
+    : query.get('technique') === 'canvas'
+      ? 'canvas'
+      : 'webgl';
 const size = Number(query.get('size') ?? '0');
+
+// As on a phone without WebGL: the pins fall back to their 2D canvas.
+if (technique === 'canvas') withoutWebGl();
 
 // Every case open, so that the first filter keeps them all.
 const cases = spreadCases(size).map((c) =>
   c.status.isOpen ? c : c.copyWith({ status: CaseStatus.reparadoPendiente }),
 );
 
-let map: LeafletMap | undefined;
+let map: OlMap | undefined;
+let pinLayer: CasePinLayer | undefined;
 let waiting: { count?: number; resolve(): void } | undefined;
-/** Resolves at the next draw of a list, of `count` cases when given. */
+/** Resolves at the next paint of a list, of `count` cases when given. */
 const nextDraw = (count?: number) => new Promise<void>((resolve) => (waiting = { count, resolve }));
 const drawn = (count: number) => {
   if (waiting !== undefined && (waiting.count === undefined || waiting.count === count)) {
@@ -67,14 +92,25 @@ const drawn = (count: number) => {
 };
 
 // The pins: watch the layer the tab creates, without touching the tab.
-const { onAdd, setPins } = CasePinLayer.prototype;
-CasePinLayer.prototype.onAdd = function (this: CasePinLayer, leaflet: LeafletMap) {
-  map = leaflet;
-  return onAdd.call(this, leaflet);
-};
-CasePinLayer.prototype.setPins = function (this: CasePinLayer, list) {
-  setPins.call(this, list);
-  drawn(list.length);
+interface LayerInside {
+  painted: unknown;
+  filterChanged: boolean;
+  paintedPins: readonly CasePin[] | undefined;
+  getMapInternal(): OlMap | null;
+}
+const { render } = CasePinLayer.prototype;
+CasePinLayer.prototype.render = function (this: CasePinLayer, frame) {
+  const inside: LayerInside = Object(this) as LayerInside;
+  const before = inside.painted;
+  const refilter = inside.filterChanged;
+  const element = render.call(this, frame);
+  pinLayer = inside as unknown as CasePinLayer;
+  map = inside.getMapInternal() ?? map;
+  const repainted = inside.painted !== before || (refilter && !inside.filterChanged);
+  if (repainted && inside.painted !== undefined) {
+    drawn(inside.paintedPins?.length ?? 0);
+  }
+  return element;
 };
 
 const afterPaint = () =>
@@ -86,31 +122,41 @@ const afterPaint = () =>
     }),
   );
 
-const icons = new Map<string, ReturnType<typeof icon>>();
-function iconFor(status: CaseStatus) {
+const markerImages = new Map<string, string>();
+function markerImage(status: CaseStatus) {
   const colour = statusColor(status);
-  let made = icons.get(colour);
+  let made = markerImages.get(colour);
   if (made === undefined) {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${colour}" fill-rule="evenodd" d="M12 4C8.13 4 5 7.13 5 11c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z"/></svg>`;
-    made = icon({
-      iconUrl: `data:image/svg+xml,${encodeURIComponent(svg)}`,
-      iconSize: [36, 36],
-      iconAnchor: [18, 36],
-    });
-    icons.set(colour, made);
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${colour}" fill-rule="evenodd" d="${pinGlyph}"/></svg>`;
+    made = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+    markerImages.set(colour, made);
   }
   return made;
 }
 
 function DomMarkers({ list }: { list: readonly CasePin[] }) {
-  const leaflet = useMap();
+  const olMap = useMap();
   useEffect(() => {
-    map = leaflet;
-    const markers = list.map((c) => marker(toLatLng(c.location), { icon: iconFor(c.status) }));
-    for (const m of markers) m.addTo(leaflet);
-    drawn(list.length);
-    return () => markers.forEach((m) => m.remove());
-  }, [leaflet, list]);
+    map = olMap;
+    const overlays = list.map((c) => {
+      const image = Object.assign(document.createElement('img'), {
+        src: markerImage(c.status),
+        width: 36,
+        height: 36,
+        alt: '',
+      });
+      return new Overlay({
+        element: image,
+        position: toCoordinate(c.location),
+        positioning: 'bottom-center',
+        stopEvent: false,
+      });
+    });
+    for (const overlay of overlays) olMap.addOverlay(overlay);
+    olMap.once('postrender', () => drawn(list.length));
+    olMap.render();
+    return () => overlays.forEach((overlay) => olMap.removeOverlay(overlay));
+  }, [olMap, list]);
   return null;
 }
 
@@ -123,9 +169,11 @@ function DomMarkerTab() {
     <>
       <ScreenBar title="Mapa de baches · Gran Asunción" />
       <Box sx={{ height: 56, flexShrink: 0 }} />
-      <MapFrame>
-        <DomMarkers list={list} />
-      </MapFrame>
+      <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>
+        <MapFrame>
+          <DomMarkers list={list} />
+        </MapFrame>
+      </Box>
     </>
   );
 }
@@ -138,7 +186,7 @@ const router = createMemoryRouter([
     path: '*',
     element: (
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        {technique === 'pins' ? <MapTab /> : <DomMarkerTab />}
+        {technique === 'dom' ? <DomMarkerTab /> : <MapTab />}
       </Box>
     ),
   },
@@ -147,7 +195,9 @@ createRoot(document.getElementById('root')!).render(
   <Provider store={store}>
     <ThemeProvider theme={buildTheme()}>
       <CssBaseline />
-      <RouterProvider router={router} />
+      <MessageBarProvider>
+        <RouterProvider router={router} />
+      </MessageBarProvider>
     </ThemeProvider>
   </Provider>,
 );
@@ -160,6 +210,23 @@ function frame(at: number) {
 }
 
 window.mapBench = {
+  drawing() {
+    return technique === 'dom' ? 'dom' : (pinLayer?.drawing ?? 'none');
+  },
+  settle(limitMs) {
+    return new Promise<void>((resolve) => {
+      const start = performance.now();
+      let last = start;
+      let steady = 0;
+      const next = (at: number) => {
+        steady = at - last < 20 ? steady + 1 : 0;
+        last = at;
+        if (steady >= 10 || at - start > limitMs) resolve();
+        else requestAnimationFrame(next);
+      };
+      requestAnimationFrame(next);
+    });
+  },
   async showAll() {
     const shown = nextDraw(cases.length);
     const start = performance.now();
@@ -178,18 +245,21 @@ window.mapBench = {
     return frames.slice(1).map((at, i) => at - frames[i]!);
   },
   async zoomStep(delta) {
+    const view = map!.getView();
+    const shown = technique === 'dom' ? undefined : nextDraw();
     const start = performance.now();
-    map!.setZoom(map!.getZoom() + delta, { animate: false });
+    view.setZoom(view.getZoom()! + delta);
+    if (shown) await shown;
     await afterPaint();
     return performance.now() - start;
   },
-  async animatedZoom(delta) {
-    this.startFrames();
-    const ended = new Promise<void>((resolve) => map!.once('zoomend', () => resolve()));
-    map!.setZoom(map!.getZoom() + delta);
-    await ended;
+  async northUp() {
+    map!.getView().cancelAnimations();
+    map!.getView().setRotation(0);
     await afterPaint();
-    return this.stopFrames();
+  },
+  rotation() {
+    return (map!.getView().getRotation() * 180) / Math.PI;
   },
   async selectFilter(label) {
     const chip = [...document.querySelectorAll<HTMLElement>('[role="button"]')].find(

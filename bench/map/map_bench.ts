@@ -1,33 +1,46 @@
 /**
  * The map benchmark: the map tab in headless Chromium with the CPU slowed 4×,
- * at a phone's viewport, over 200, 2,000 and 10,000 cases spread over Gran
- * Asunción, once with our canvas pins and once with one Leaflet DOM marker
- * per case. Tiles are answered on loopback, so the network does not count.
- * Prints one line per size and technique and the ratios of ours to DOM.
+ * at a phone's viewport, over 2,000, 10,000 and 100,000 cases spread over Gran
+ * Asunción, side by side: our pins painted on the GPU (WebGL), the same pins
+ * on a 2D canvas (the fallback where WebGL is missing, the technique the map
+ * had before), and one DOM marker per case. Tiles are answered on loopback,
+ * so the network does not count. Prints a table per raster and the goals.
  *
- * It runs twice: with the GPU raster phones have (SwiftShader, a GPU in
- * software, standing in for it), and with no GPU at all, where Chromium
- * rasterises canvases and pages on the slowed main thread.
+ * Figures: first show (the list handed over until its pins are painted); the
+ * 95th percentile of frame times while a mouse drags the map, and while two
+ * fingers twist it (touch input through the DevTools protocol); a zoom step
+ * without animation until painted; a filter change, as the main thread's
+ * busy time (the DevTools protocol's TaskDuration) from the chip's tap until
+ * the pins are painted, and that span's length.
+ *
+ * It runs twice: with GPU raster (this machine has no GPU: SwiftShader, a GPU
+ * in software, stands in for it, for WebGL too), and with the GPU switched
+ * off, where Chromium rasterises pages and 2D canvases on the slowed main
+ * thread (WebGL still runs, on SwiftShader). `--smoke` runs the smallest size
+ * once, in software, each step shortened, without judging anything.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { preview, type Plugin } from 'vite';
 import { findChromium } from '../../e2e/chromium';
-import type { MapBench } from './bench_page';
+import type { MapBench, Technique } from './bench_page';
 import { guardLoopback, refuseStrayRequests } from '../../e2e/loopback_guard';
 import { buildForProduction } from '../../e2e/production_build';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const page = fileURLToPath(new URL('.', import.meta.url));
-const sizes = [200, 2_000, 10_000];
-const techniques = ['pins', 'dom'] as const;
-type Technique = (typeof techniques)[number];
+const sizes = [2_000, 10_000, 100_000];
+const techniques: readonly Technique[] = ['webgl', 'canvas', 'dom'];
 const viewport = { width: 412, height: 823 };
 // A mid-range Android phone's screen.
 const pixelRatio = 2.625;
+// A step that takes longer leaves the rest of its line out.
+const stepLimitMs = 120_000;
+// One DOM element per case takes minutes a step beyond this many.
+const maxDomMarkers = 10_000;
 
 const rasters = [
   {
@@ -60,12 +73,23 @@ const tiles: Plugin = {
 };
 
 interface Figures {
+  drawing: string;
   firstShow: number;
-  dragP95: number;
-  zoomStep: number;
-  zoomWorst: number;
-  animatedWorst: number;
-  filter?: { median: number; worst: number };
+  dragP95?: number;
+  rotationP95?: number;
+  rotated?: number;
+  zoomStep?: number;
+  filter?: { busy: number; span: number };
+  unfinished?: string;
+}
+
+interface Run {
+  /** Repeats of each step: fewer in a smoke run. */
+  readonly moves: number;
+  readonly twist: number;
+  readonly rounds: number;
+  /** How long to wait at most for the GPU between steps. */
+  readonly settleMs: number;
 }
 
 const median = (xs: readonly number[]) => {
@@ -77,19 +101,26 @@ const percentile = (xs: readonly number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-/** Runs one step of the page's `mapBench` and returns its result. */
+
+class TooSlow extends Error {}
+
+/** Runs one step of the page's `mapBench` and returns its result, within `stepLimitMs`. */
 async function call<K extends keyof MapBench>(
   page: Page,
   step: K,
   ...args: Parameters<MapBench[K]>
 ): Promise<Awaited<ReturnType<MapBench[K]>>> {
-  return page.evaluate(
+  const result = page.evaluate(
     ([step, args]) => {
       const run = window.mapBench![step] as (...a: unknown[]) => unknown;
       return run.apply(window.mapBench, args) as never;
     },
     [step, args] as const,
   );
+  const limit = sleep(stepLimitMs).then(() => {
+    throw new TooSlow(`${step} took over ${stepLimitMs / 1000} s`);
+  });
+  return Promise.race([result, limit]);
 }
 
 /**
@@ -121,62 +152,108 @@ async function dragFrames(page: Page, moves: number): Promise<number[]> {
   return frames;
 }
 
-async function measure(browser: Browser, url: string, technique: Technique, size: number) {
+/**
+ * Two fingers 160 px apart about the middle of the map, turned by 1.5° a
+ * move, `moves` moves; the frame times meanwhile.
+ */
+async function twistFrames(page: Page, cdp: CDPSession, moves: number): Promise<number[]> {
+  const centre = { x: viewport.width / 2, y: viewport.height / 2 + 40 };
+  const fingers = (degrees: number) => {
+    const a = (degrees * Math.PI) / 180;
+    const [dx, dy] = [80 * Math.cos(a), 80 * Math.sin(a)];
+    return [
+      { x: centre.x - dx, y: centre.y - dy, id: 0 },
+      { x: centre.x + dx, y: centre.y + dy, id: 1 },
+    ];
+  };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+  await call(page, 'startFrames');
+  for (let i = 1; i <= moves; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(1.5 * i),
+    });
+    await sleep(16);
+  }
+  const frames = await call(page, 'stopFrames');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return frames;
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  technique: Technique,
+  size: number,
+  run: Run,
+): Promise<Figures> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: pixelRatio,
+    hasTouch: true,
     locale: 'es-PY',
   });
   // The tiles are served on loopback: any other request fails the benchmark.
   const stray = await guardLoopback(context, []);
+  const figures: Figures = { drawing: '', firstShow: Number.NaN };
   try {
     const tab = await context.newPage();
     if (process.env.MAP_BENCH_CONSOLE) tab.on('console', (m) => console.log('  page:', m.text()));
     await tab.goto(`${url}/?technique=${technique}&size=${size}`);
     await tab.waitForFunction(() => window.mapBench !== undefined);
-    await tab.locator('img.leaflet-tile').first().waitFor();
-    await sleep(300);
+    await tab.locator('.ol-viewport').first().waitFor();
+    await sleep(500);
     const cdp = await context.newCDPSession(tab);
+    await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    try {
+      figures.firstShow = await call(tab, 'showAll');
+      figures.drawing = await call(tab, 'drawing');
+      await call(tab, 'settle', run.settleMs);
+      await dragFrames(tab, Math.min(5, run.moves)); // warm-up
+      await call(tab, 'settle', run.settleMs);
+      figures.dragP95 = percentile(await dragFrames(tab, run.moves), 95);
+      await call(tab, 'settle', run.settleMs);
 
-    const firstShow = await call(tab, 'showAll');
-    await sleep(500);
-    await dragFrames(tab, 5); // warm-up
-    await sleep(500);
-    const drag = await dragFrames(tab, 20);
-    await sleep(500);
-
-    const steps: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      steps.push(await call(tab, 'zoomStep', 1));
-      await sleep(200);
-      steps.push(await call(tab, 'zoomStep', -1));
-      await sleep(200);
-    }
-    const animated: number[] = [];
-    for (const delta of [1, -1, 1, -1] as const) {
-      animated.push(...(await call(tab, 'animatedZoom', delta)));
-      await sleep(300);
-    }
-
-    const figures: Figures = {
-      firstShow,
-      dragP95: percentile(drag, 95),
-      zoomStep: median(steps),
-      zoomWorst: Math.max(...steps),
-      animatedWorst: Math.max(...animated),
-    };
-    if (technique === 'pins') {
-      // A finger taps the chip and leaves: no pointer lingers over the map.
-      await tab.mouse.move(viewport.width / 2, 5);
-      const changes: number[] = [];
-      for (let round = 0; round < 3; round++) {
-        for (const label of ['En gestión municipal', 'Reparados', 'Todos', 'Abiertos']) {
-          changes.push(await call(tab, 'selectFilter', label));
-          await sleep(100);
-        }
+      const steps: number[] = [];
+      for (let i = 0; i < run.rounds; i++) {
+        steps.push(await call(tab, 'zoomStep', 1));
+        await sleep(200);
+        steps.push(await call(tab, 'zoomStep', -1));
+        await sleep(200);
       }
-      figures.filter = { median: median(changes), worst: Math.max(...changes) };
+      figures.zoomStep = median(steps);
+
+      await call(tab, 'settle', run.settleMs);
+      figures.rotationP95 = percentile(await twistFrames(tab, cdp, run.twist), 95);
+      await sleep(800);
+      figures.rotated = await call(tab, 'rotation');
+      await call(tab, 'northUp');
+      await call(tab, 'settle', run.settleMs);
+
+      if (technique !== 'dom') {
+        // A finger taps the chip and leaves: no pointer lingers over the map.
+        await tab.mouse.move(viewport.width / 2, 5);
+        const busy: number[] = [];
+        const spans: number[] = [];
+        for (let round = 0; round < run.rounds; round++) {
+          for (const label of ['En gestión municipal', 'Reparados', 'Todos', 'Abiertos']) {
+            const before = await taskMs(cdp);
+            spans.push(await call(tab, 'selectFilter', label));
+            busy.push((await taskMs(cdp)) - before);
+            await call(tab, 'settle', run.settleMs);
+          }
+        }
+        figures.filter = { busy: median(busy), span: median(spans) };
+      }
+    } catch (error) {
+      if (!(error instanceof TooSlow)) throw error;
+      figures.unfinished = error.message;
     }
     await context.close();
     refuseStrayRequests(stray);
@@ -186,29 +263,51 @@ async function measure(browser: Browser, url: string, technique: Technique, size
   }
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ms = (value: number | undefined) =>
+  value === undefined || Number.isNaN(value) ? '—' : `${value.toFixed(1)} ms`;
+
+const header =
+  '   cases · pins            · first show · drag p95 · rotation p95 (turned) · zoom step · filter change: main thread (span)';
 
 function line(size: number, technique: Technique, f: Figures): string {
-  const parts = [
-    `first show ${ms(f.firstShow)}`,
-    `drag p95 ${ms(f.dragP95)}`,
-    `zoom step ${ms(f.zoomStep)} (worst ${ms(f.zoomWorst)})`,
-    `worst frame of an animated zoom ${ms(f.animatedWorst)}`,
+  const name =
+    size === 0
+      ? 'none (tiles only)'
+      : technique === 'dom'
+        ? 'DOM markers'
+        : `${technique} (${f.drawing || '?'})`;
+  const cells = [
+    `${size.toLocaleString('en').padStart(8)}`,
+    name.padEnd(15),
+    ms(f.firstShow).padStart(10),
+    ms(f.dragP95).padStart(8),
+    `${ms(f.rotationP95).padStart(9)} (${f.rotated === undefined ? '—' : `${Math.abs(f.rotated).toFixed(0)}°`})`.padEnd(
+      21,
+    ),
+    ms(f.zoomStep).padStart(9),
+    f.filter ? `${ms(f.filter.busy)} (${ms(f.filter.span)})` : '—',
   ];
-  if (f.filter) parts.push(`filter change ${ms(f.filter.median)} (worst ${ms(f.filter.worst)})`);
-  return `${size.toLocaleString('en').padStart(6)} cases · ${technique.padEnd(4)} · ${parts.join(' · ')}`;
-}
-
-function ratios(size: number, ours: Figures, dom: Figures): string {
-  const r = (a: number, b: number) => `${(a / b).toFixed(2)} (${(b / a).toFixed(1)}× faster)`;
-  return `${size.toLocaleString('en').padStart(6)} cases · ours/DOM · first show ${r(ours.firstShow, dom.firstShow)} · drag p95 ${r(ours.dragP95, dom.dragP95)} · zoom step ${r(ours.zoomStep, dom.zoomStep)}`;
+  return cells.join(' · ') + (f.unfinished ? ` · not finished: ${f.unfinished}` : '');
 }
 
 /**
- * Runs every size and technique, or those named in `only` ("pins", "dom",
- * "10000", "dom:2000"...), e.g. `node bench/map/run.mjs pins:10000`.
+ * Runs every size and technique on both rasters, or those named ("webgl",
+ * "dom", "10000", "canvas:2000"..., "gpu" or "software"), e.g.
+ * `node bench/map/run.mjs gpu webgl:100000`; `--smoke` runs the smallest
+ * size of each once, in software, shortened.
  */
-export async function main(only: readonly string[] = []): Promise<void> {
+export async function main(args: readonly string[] = []): Promise<void> {
+  const smoke = args.includes('--smoke');
+  const rasterNames = ['gpu', 'software'];
+  const only = args.filter((a) => a !== '--smoke' && !rasterNames.includes(a));
+  const rasterOnly = rasterNames.filter((name) => args.includes(name));
+  const run: Run = smoke
+    ? { moves: 2, twist: 4, rounds: 1, settleMs: 300 }
+    : { moves: 20, twist: 40, rounds: 3, settleMs: 10_000 };
+  const runSizes = smoke ? sizes.slice(0, 1) : sizes;
+  const runRasters = smoke
+    ? rasters.slice(1)
+    : rasters.filter((_, i) => rasterOnly.length === 0 || rasterOnly.includes(rasterNames[i]!));
   const wanted = (technique: Technique, size: number) =>
     only.length === 0 ||
     only.some((o) => [technique, String(size), `${technique}:${size}`].includes(o));
@@ -238,7 +337,7 @@ export async function main(only: readonly string[] = []): Promise<void> {
   if (address === null || typeof address === 'string') throw new Error('no port');
   const url = `http://127.0.0.1:${address.port}`;
   try {
-    for (const raster of rasters) {
+    for (const raster of runRasters) {
       const browser = await chromium.launch({
         executablePath: findChromium(),
         args: [...raster.args, '--no-first-run', '--disable-background-networking'],
@@ -247,23 +346,27 @@ export async function main(only: readonly string[] = []): Promise<void> {
         console.log(
           `\ncases map · headless Chromium, ${raster.name}, CPU ${cpuSlowdown}× slower, ${viewport.width}×${viewport.height} at ${pixelRatio} px/px`,
         );
-        for (const size of sizes) {
-          const results = new Map<Technique, Figures>();
+        console.log(header);
+        // What the map costs without a pin: the floor under every line.
+        if (!smoke) console.log(line(0, 'webgl', await measure(browser, url, 'webgl', 0, run)));
+        for (const size of runSizes) {
           for (const technique of techniques) {
             if (!wanted(technique, size)) continue;
-            const figures = await measure(browser, url, technique, size);
-            results.set(technique, figures);
-            console.log(line(size, technique, figures));
+            if (technique === 'dom' && size > maxDomMarkers) {
+              console.log(
+                `${size.toLocaleString('en').padStart(8)} · DOM markers     · not run: beyond ${maxDomMarkers.toLocaleString('en')} a step takes minutes`,
+              );
+              continue;
+            }
+            console.log(line(size, technique, await measure(browser, url, technique, size, run)));
           }
-          const [ours, dom] = [results.get('pins'), results.get('dom')];
-          if (ours && dom) console.log(ratios(size, ours, dom));
         }
       } finally {
         await browser.close();
       }
     }
     console.log(
-      'goals at 10,000: drag p95 ≤ 33 ms, zoom step ≤ 150 ms, first show ≤ 1 s, drag ≥ 10× faster than DOM markers, filter change within a frame',
+      'goals at 100,000 on the GPU: first show ≤ 1 s, drag and rotation p95 ≤ 16.7 ms, a filter change within one frame (16.7 ms) of main-thread work',
     );
   } finally {
     await server.close();

@@ -1,16 +1,18 @@
-import { map as leafletMap, type LeafletEvent, type Map as LeafletMap } from 'leaflet';
+import type { FrameState } from 'ol/Map';
+import { compose, create, invert } from 'ol/transform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CasePin, pinOf } from '../domain/case_pin';
 import { CaseStatus } from '../domain/case_status';
 import { GeoPoint } from '../domain/geo';
 import { aCase } from '../testing/fixtures';
+import { toCoordinate, toGeoPoint } from './base_map';
 import {
   CasePinLayer,
+  nearestCandidates,
   pinChanges,
   pinsForButtons,
   topmostPinAt,
-  type PinsInViewEvent,
-  type PinTapEvent,
+  type PinsInView,
   type ViewPin,
 } from './case_pins';
 
@@ -42,17 +44,12 @@ describe('topmostPinAt', () => {
     { where: 'beyond reach above', x: 100, y: 57.5, pin: -1 },
     { where: 'beyond reach to the right', x: 144.5, y: 90, pin: -1 },
   ])('at $where gives pin $pin', ({ x, y, pin }) => {
-    expect(topmostPinAt(xs, ys, count, 1, x, y)).toBe(pin);
-  });
-
-  it('scales the tips to the zoom of the point', () => {
-    expect(topmostPinAt(xs, ys, count, 2, 240, 190)).toBe(2);
-    expect(topmostPinAt(xs, ys, count, 2, 120, 90)).toBe(-1);
+    expect(topmostPinAt(xs, ys, count, x, y)).toBe(pin);
   });
 
   it('finds nothing among no pins', () => {
     const none = tips([]);
-    expect(topmostPinAt(none.xs, none.ys, 0, 1, 0, 0)).toBe(-1);
+    expect(topmostPinAt(none.xs, none.ys, 0, 0, 0)).toBe(-1);
   });
 });
 
@@ -78,6 +75,24 @@ describe('pinsForButtons', () => {
       middle,
     ]);
   });
+});
+
+describe('nearestCandidates', () => {
+  const xs = Float64Array.from([0, 95, 100, 150, 105, 100]);
+  const ys = Float64Array.from([0, 100, 100, 150, 100, 100]);
+
+  it.each([
+    { limit: 3, nearest: [1, 2, 5] },
+    // Two at the centre, the earlier taken.
+    { limit: 1, nearest: [2] },
+    { limit: 0, nearest: [] },
+    { limit: 9, nearest: [0, 1, 2, 3, 4, 5] },
+  ])(
+    'keeps the $limit nearest the centre, the earlier of equally near ones',
+    ({ limit, nearest }) => {
+      expect(nearestCandidates(xs, ys, 6, 100, 100, limit).sort((a, b) => a - b)).toEqual(nearest);
+    },
+  );
 });
 
 describe('pinChanges', () => {
@@ -122,12 +137,12 @@ describe('pinChanges', () => {
 
 /**
  * A 2D context that paints each stamp as an opaque rectangle of its colour
- * (the fill of the stamp's own canvas), honouring clearRect and a rectangle
- * clip, and records the stamps drawn.
+ * (the fill of its column of the stamp sheet), honouring clearRect and a
+ * rectangle clip, and records the stamps drawn.
  */
 class FakeContext {
   fillStyle = '';
-  colour = '';
+  fills: string[] = [];
   pixels: string[] = [];
   stamps: { colour: string; x: number; y: number }[] = [];
   private path: number[][] = [];
@@ -136,10 +151,9 @@ class FakeContext {
 
   constructor(private readonly canvas: HTMLCanvasElement) {}
 
-  translate() {}
-  scale() {}
+  setTransform() {}
   fill() {
-    this.colour = this.fillStyle;
+    this.fills.push(this.fillStyle);
   }
   save() {
     this.saved.push(this.clipRects);
@@ -159,10 +173,11 @@ class FakeContext {
   clearRect(x: number, y: number, width: number, height: number) {
     this.paint(x, y, width, height, '');
   }
-  drawImage(image: HTMLCanvasElement, x: number, y: number) {
-    const colour = contexts.get(image)!.colour;
+  drawImage(...args: [HTMLCanvasElement, number, number, number, number, number, number]) {
+    const [sheet, sx, , width, height, x, y] = args;
+    const colour = contexts.get(sheet)!.fills[sx / width]!;
     this.stamps.push({ colour, x, y });
-    this.paint(x, y, image.width, image.height, colour);
+    this.paint(x, y, width, height, colour);
   }
 
   private paint(x: number, y: number, width: number, height: number, colour: string) {
@@ -183,73 +198,94 @@ class FakeContext {
 
 const contexts = new WeakMap<HTMLCanvasElement, FakeContext>();
 
+/** A frame of a 300 × 200 map, as OpenLayers hands it to a layer. */
+function frameAt(options: {
+  center?: GeoPoint;
+  resolution?: number;
+  rotation?: number;
+  ratio?: number;
+  moving?: boolean;
+}): FrameState {
+  const center = toCoordinate(options.center ?? new GeoPoint(-25.3, -57.6));
+  const resolution = options.resolution ?? 4;
+  const rotation = options.rotation ?? 0;
+  const size = [300, 200];
+  const toPixel = compose(
+    create(),
+    150,
+    100,
+    1 / resolution,
+    -1 / resolution,
+    -rotation,
+    -center[0]!,
+    -center[1]!,
+  );
+  return {
+    size,
+    pixelRatio: options.ratio ?? 1,
+    viewState: { center, resolution, rotation },
+    viewHints: [options.moving ? 1 : 0, 0],
+    coordinateToPixelTransform: toPixel,
+    pixelToCoordinateTransform: invert(toPixel.slice()),
+  } as unknown as FrameState;
+}
+
 describe('CasePinLayer', () => {
-  let map: LeafletMap;
   let layer: CasePinLayer;
-  let views: PinsInViewEvent['view'][];
+  let views: PinsInView[];
+  let frame: FrameState;
 
   beforeEach(() => {
     vi.stubGlobal('Path2D', class {});
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
       this: HTMLCanvasElement,
+      kind: string,
     ) {
+      if (kind !== '2d') return null;
       let context = contexts.get(this);
       if (context === undefined) contexts.set(this, (context = new FakeContext(this)));
       return context as unknown as CanvasRenderingContext2D;
     } as unknown as HTMLCanvasElement['getContext']);
-    const container = document.createElement('div');
-    Object.defineProperties(container, {
-      clientWidth: { value: 300 },
-      clientHeight: { value: 200 },
-    });
-    document.body.append(container);
-    map = leafletMap(container, { zoomAnimation: false, fadeAnimation: false }).setView(
-      [-25.3, -57.6],
-      15,
-    );
     layer = new CasePinLayer();
     views = [];
-    layer.on('pinsinview', (event: LeafletEvent) => views.push((event as PinsInViewEvent).view));
-    layer.addTo(map);
+    layer.onView = (view) => views.push(view);
+    frame = frameAt({});
   });
 
   afterEach(() => {
-    map.remove();
-    document.body.replaceChildren();
+    layer.dispose();
     vi.restoreAllMocks();
     vi.unstubAllGlobals();
   });
 
-  const canvas = () => document.querySelector<HTMLCanvasElement>('canvas.case-pins')!;
+  const pane = () => layer.render(frame) as HTMLDivElement;
+  const canvas = () => pane().querySelector('canvas')!;
   const drawing = () => contexts.get(canvas())!;
-  /** A pin whose tip stands at (`x`, `y`) of the map's container. */
-  const pinAt = (id: string, x: number, y: number, status = CaseStatus.reportado) => {
-    const { lat, lng } = map.containerPointToLatLng([x, y]);
-    return new CasePin({
-      id,
-      location: new GeoPoint(lat, lng),
-      status,
-      reporterCount: 1,
-      place: id,
-    });
+  /** A pin whose tip stands at (`x`, `y`) of the map's box in `frame`. */
+  const pinAt = (id: string, x: number, y: number, status = CaseStatus.reportado, at = frame) => {
+    const [a, b, c, d, e, f] = at.pixelToCoordinateTransform;
+    const location = toGeoPoint([a! * x + c! * y + e!, b! * x + d! * y + f!]);
+    return new CasePin({ id, location, status, reporterCount: 1, place: id });
   };
   const reStatus = (pin: CasePin, status: CaseStatus) =>
     new CasePin({ ...pin, location: new GeoPoint(pin.location.lat, pin.location.lng), status });
-  /** Sets the pins, then the stamps of the next list and its pixels beside those of a full redraw. */
+  /** Sets the pins, then the stamps of the next list and its pixels beside those of a full repaint. */
   function repaint(before: CasePin[], after: CasePin[]) {
     layer.setPins(before);
+    pane();
     drawing().stamps = [];
     layer.setPins(after);
+    pane();
     const stamps = [...drawing().stamps];
     const repainted = [...drawing().pixels];
-    map.fire('moveend');
+    frame = frameAt({ resolution: 4 + 1e-9 });
+    pane();
+    frame = frameAt({});
+    pane();
     return { stamps, repainted, full: drawing().pixels };
   }
-  const colourAt = (x: number, y: number) => {
-    // The canvas reaches 10 % beyond the view on each side.
-    const pixel = (y + 20) * canvas().width + (x + 30);
-    return drawing().pixels[pixel];
-  };
+  // The canvas is a square of the view's diagonal (361 px) about its centre.
+  const colourAt = (x: number, y: number) => drawing().pixels[(y + 81) * 361 + (x + 31)];
 
   // `under` lies half beneath `over`; `far` overlaps neither.
   let under: CasePin;
@@ -261,7 +297,66 @@ describe('CasePinLayer', () => {
     far = pinAt('far', 250, 150);
   });
 
-  it('repaints a status change under another pin as a full redraw would, stamping only what meets it', () => {
+  it('stamps the pins in list order, a later one on top, and gives it the tap', () => {
+    layer.setPins([under, over, far]);
+    pane();
+    expect(drawing().stamps.map((s) => s.colour)).toEqual(['#F5A623', '#1E88E5', '#F5A623']);
+    expect([colourAt(95, 90), colourAt(110, 90)]).toEqual(['#F5A623', '#1E88E5']);
+    expect(layer.pinAt([108, 90])).toBe(over);
+    expect(layer.pinAt([90, 90])).toBe(under);
+    expect(layer.pinAt([200, 20])).toBeUndefined();
+    expect(views.at(-1)!.pins.map((p) => p.casePin.id)).toEqual(['under', 'over', 'far']);
+  });
+
+  it('shows only the statuses asked for, in list order still, without a new list', () => {
+    layer.setPins([under, over, far]);
+    layer.setStatuses(new Set([CaseStatus.reportado]));
+    pane();
+    expect(drawing().stamps.map((s) => s.colour)).toEqual(['#F5A623', '#F5A623']);
+    expect(layer.pinAt([110, 90])).toBe(under);
+    expect(views.at(-1)!.pins.map((p) => p.casePin.id)).toEqual(['under', 'far']);
+    layer.setStatuses(undefined);
+    pane();
+    expect(layer.pinAt([110, 90])).toBe(over);
+  });
+
+  it('moves the painted pins with a gesture and paints them upright once the map rests', () => {
+    layer.setPins([under, over, far]);
+    pane();
+    drawing().stamps = [];
+    // A quarter turn about the centre, under way: the canvas turns along.
+    frame = frameAt({ rotation: Math.PI / 2, moving: true });
+    expect(pane().style.transform).toMatch(/^matrix\(/);
+    expect(drawing().stamps).toEqual([]);
+    // At rest, repainted for the turned view: `far`, right of and below the
+    // centre, now stands left of and below it, and takes the taps there.
+    frame = frameAt({ rotation: Math.PI / 2 });
+    pane();
+    expect(drawing().stamps).toHaveLength(3);
+    expect(pane().style.transform).toBe('translate(-31px, -81px)');
+    expect(layer.pinAt([100, 200 - 18])).toBe(far);
+  });
+
+  it('repaints at once when a long pan leaves part of the view uncovered', () => {
+    // Beyond the canvas's right edge until the map has moved 350 px.
+    const beyond = pinAt('beyond', 450, 100);
+    layer.setPins([under, beyond]);
+    pane();
+    expect(drawing().stamps).toHaveLength(1);
+    frame = frameAt({ center: pinAt('', 500, 100).location, moving: true });
+    expect(pane().style.transform).toBe('translate(-31px, -81px)');
+    expect(drawing().stamps).toHaveLength(2);
+    expect(layer.pinAt([100, 90])).toBe(beyond);
+  });
+
+  it('skips cases that cannot be placed', () => {
+    const nowhere = new CasePin({ ...under, id: 'nowhere', location: new GeoPoint(Number.NaN, 1) });
+    layer.setPins([nowhere, under]);
+    pane();
+    expect(views.at(-1)!.pins.map((p) => p.casePin.id)).toEqual(['under']);
+  });
+
+  it('repaints a status change under another pin as a full repaint would, stamping only what meets it', () => {
     // On top of `over`, beside the changed box: `over` is restamped only within it.
     const above = pinAt('above', 134, 100, CaseStatus.validado);
     const repaired = reStatus(under, CaseStatus.reparadoVerificado);
@@ -274,10 +369,7 @@ describe('CasePinLayer', () => {
     expect([colourAt(95, 90), colourAt(112, 90)]).toEqual(['#38AF4B', '#1E88E5']);
     // Buttons and taps follow the new list.
     expect(views.at(-1)!.pins.map((p) => p.casePin)).toContain(repaired);
-    const taps: CasePin[] = [];
-    layer.on('pintap', (event: LeafletEvent) => taps.push((event as PinTapEvent).casePin));
-    map.fire('click', { layerPoint: map.containerPointToLayerPoint([92, 85]) });
-    expect(taps).toEqual([repaired]);
+    expect(layer.pinAt([92, 85])).toBe(repaired);
   });
 
   it.each([
@@ -302,21 +394,24 @@ describe('CasePinLayer', () => {
     expect(repainted).toEqual(full);
     // `far`, 250 px into the view, meets no changed box.
     expect(stamps.length).toBeGreaterThan(0);
-    expect(stamps.every((s) => s.x < 250)).toBe(true);
+    expect(stamps.every((s) => s.x < 250 + 31 - 18)).toBe(true);
     expect(colourAt(seen.at[0]!, seen.at[1]!)).toBe(seen.colour);
   });
 
-  it('redraws everything over a changed view', () => {
+  it('repaints everything over a changed view', () => {
     layer.setPins([under, over, far]);
+    pane();
     // A window moved to a sharper screen: no resize, a new pixel ratio.
-    vi.stubGlobal('devicePixelRatio', 2);
-    drawing().stamps = [];
+    const context = drawing();
+    context.stamps = [];
+    frame = frameAt({ ratio: 2 });
     layer.setPins([under, reStatus(over, CaseStatus.validado), far]);
-    expect(drawing().stamps).toHaveLength(3);
-    expect(canvas().width).toBe(720);
+    pane();
+    expect(context.stamps).toHaveLength(3);
+    expect(canvas().width).toBe(722);
   });
 
-  it('redraws everything when many pins change', () => {
+  it('repaints everything when many pins change', () => {
     const many = Array.from({ length: 400 }, (_, i) => pinAt(`p${i}`, i % 300, 50 + (i % 7)));
     const { stamps, repainted, full } = repaint(
       many,

@@ -1,47 +1,44 @@
 /**
- * The case pins: one canvas that stamps a pre-rendered pin image per status
- * colour, so that ten thousand cases cost one draw of a few thousand stamps
- * instead of ten thousand DOM markers.
+ * The case pins: one OpenLayers layer that paints a stamp per case on a
+ * canvas of its own, on the GPU where the browser has WebGL 2, else with a 2D
+ * context (`pin_drawers.ts`).
  *
  * - Order: pins are stamped in list order, so a later case lies on top; a tap
  *   is tested from the top down, so the same case receives it.
- * - Panning costs nothing: the canvas lives in the map pane and moves with it;
- *   it is redrawn once the map comes to rest. During a zoom it is scaled the
- *   way Leaflet scales its own vector renderer, then redrawn sharp.
- * - The canvas covers the view plus a margin, at the device's pixel ratio.
+ * - Gestures cost no repaint: the canvas covers a square of the view's
+ *   diagonal around its centre (whatever the rotation, the view lies inside)
+ *   and, while the map moves, turns, zooms or flings, it is only moved, turned
+ *   and scaled along with the map by the compositor; it is repainted once the
+ *   map comes to rest, pins upright again, or sooner when a long pan leaves
+ *   part of the view uncovered.
+ * - A filter narrows the statuses shown without a new list: nothing is
+ *   projected again, the pins are only repainted.
  * - Coordinates from outside may be NaN or infinite: such cases get no pin.
- * - A new list over an unchanged view repaints only what changed: the boxes
- *   of the changed pins are cleared and every pin meeting one is restamped in
- *   list order, so one changed case costs the same among ten thousand.
+ * - A new list over an unchanged view, on the 2D context, repaints only what
+ *   changed: the boxes of the changed pins are cleared and every pin meeting
+ *   one is restamped in list order, so one changed case costs the same among
+ *   ten thousand. The GPU repaints the whole canvas, which costs it little.
  */
-import {
-  DomUtil,
-  LatLng,
-  Layer,
-  Point,
-  type CRS,
-  type LeafletEvent,
-  type LeafletEventHandlerFn,
-  type LeafletMouseEvent,
-  type Map as LeafletMap,
-  type ZoomAnimEvent,
-} from 'leaflet';
+import Layer from 'ol/layer/Layer';
+import type { FrameState } from 'ol/Map';
+import { multiply, invert, type Transform } from 'ol/transform';
 import { minTouchSize, statusColor } from '../theme/theme';
-import type { CaseStatus } from '../domain/case_status';
+import { CaseStatus } from '../domain/case_status';
 import type { CasePin } from '../domain/case_pin';
-import type { GeoPoint } from '../domain/geo';
+import { affine, mercatorX, mercatorY } from './base_map';
+import {
+  CanvasPinDrawer,
+  DirtyRegion,
+  pinSize,
+  stampBox,
+  WebGlPinDrawer,
+  type PinDrawer,
+  type Stamps,
+} from './pin_drawers';
 
-/** The marker box: 36 × 36, standing on the case's point. */
-export const pinSize = 36;
+export { pinSize } from './pin_drawers';
+
 const half = pinSize / 2;
-
-// How far the canvas reaches beyond the view on each side, as a share of its size.
-const margin = 0.1;
-
-// The filled map-pin glyph on a 24-unit grid, its tip moved to the bottom edge
-// so that the tip, not a point above it, marks the spot.
-const pinGlyph =
-  'M12 4C8.13 4 5 7.13 5 11c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z';
 
 /**
  * How far beyond its box a pin takes a tap that lands on no pin: a finger
@@ -52,23 +49,21 @@ const reach = (minTouchSize - pinSize) / 2;
 /**
  * Index of the pin a tap at (`x`, `y`) opens, or -1: the topmost pin whose box
  * holds the point; on none, the pin whose box lies nearest, within 6 px
- * (the topmost of equally near ones). Pins are given by their tips in one
- * coordinate system with the point, as `xs[i] * scale`, `ys[i] * scale`; the
- * last pin is the topmost.
+ * (the topmost of equally near ones). Pins are given by their tips, in one
+ * coordinate system with the point; the last pin is the topmost.
  */
 export function topmostPinAt(
   xs: Float64Array,
   ys: Float64Array,
   count: number,
-  scale: number,
   x: number,
   y: number,
 ): number {
   let nearest = -1;
   let nearestGap = reach;
   for (let i = count - 1; i >= 0; i--) {
-    const across = Math.max(Math.abs(x - xs[i]! * scale) - half, 0);
-    const above = ys[i]! * scale - y;
+    const across = Math.max(Math.abs(x - xs[i]!) - half, 0);
+    const above = ys[i]! - y;
     const along = Math.max(-above, above - pinSize, 0);
     if (across === 0 && along === 0) return i;
     const gap = Math.hypot(across, along);
@@ -80,7 +75,7 @@ export function topmostPinAt(
   return nearest;
 }
 
-/** A pin shown in the view, its tip in layer pixels. */
+/** A pin shown in the view, its tip in pixels of the pins' pane. */
 export interface ViewPin {
   readonly casePin: CasePin;
   readonly x: number;
@@ -122,77 +117,14 @@ export function pinsForButtons(
   return chosen.sort((a, b) => row(a) - row(b) || a.x - b.x);
 }
 
-/** A pre-rendered pin: the glyph's bounds only, placed `dx`, `dy` device pixels into the box. */
-interface Stamp {
-  readonly image: HTMLCanvasElement;
-  readonly dx: number;
-  readonly dy: number;
-}
-
-// The glyph's bounds on its 24-unit grid; the stamp holds only these, half
-// the pixels of the box, which is what each draw blends.
-const glyphBounds = { left: 5, top: 4, right: 19, bottom: 24 };
-
-// One stamp per colour and pixel ratio, shared by every layer.
-const stampCache = new Map<string, Stamp | null>();
-
-function stampOf(colour: string, ratio: number): Stamp | null {
-  const key = `${colour}@${ratio}`;
-  let stamp = stampCache.get(key);
-  if (stamp === undefined) {
-    const unit = (pinSize * ratio) / 24;
-    // A device pixel of room on each side for the anti-aliased edge.
-    const dx = Math.max(0, Math.floor(glyphBounds.left * unit) - 1);
-    const dy = Math.max(0, Math.floor(glyphBounds.top * unit) - 1);
-    const width = Math.ceil(glyphBounds.right * unit) + 1 - dx;
-    const height = Math.round(glyphBounds.bottom * unit) - dy;
-    const canvas = Object.assign(document.createElement('canvas'), { width, height });
-    const context = canvas.getContext('2d');
-    if (context === null) {
-      stamp = null;
-    } else {
-      context.translate(-dx, -dy);
-      context.scale(unit, unit);
-      context.fillStyle = colour;
-      context.fill(new Path2D(pinGlyph), 'evenodd');
-      stamp = { image: canvas, dx, dy };
-    }
-    stampCache.set(key, stamp);
-  }
-  return stamp;
-}
-
-// Points are immutable, so each one is projected once per CRS, not on every
-// filter change; a point that cannot be placed maps to `nowhere`.
-const projections = new WeakMap<object, WeakMap<object, { x: number; y: number }>>();
-const nowhere = Object.freeze({ x: Number.NaN, y: Number.NaN });
-
-/** The projection of points by one CRS: each point's zoom-0 world pixel, or `nowhere`. */
-function projectionOf(crs: CRS): (location: GeoPoint) => { x: number; y: number } {
-  let cache = projections.get(crs);
-  if (cache === undefined) projections.set(crs, (cache = new WeakMap()));
-  const known = cache;
-  return (location) => {
-    let world = known.get(location);
-    if (world === undefined) {
-      const { lat, lng } = location;
-      world =
-        Number.isFinite(lat) && Number.isFinite(lng)
-          ? crs.latLngToPoint(new LatLng(lat, lng), 0)
-          : nowhere;
-      known.set(location, world);
-    }
-    return world;
-  };
-}
-
-// The distinct status colours, each with its index; pins carry the index.
+// The distinct status colours; every status's pins carry the index of theirs.
 const palette: string[] = [];
-function colourIndex(status: CaseStatus): number {
+const colourOfStatus = new Uint8Array(CaseStatus.values.length);
+for (const status of CaseStatus.values) {
   const colour = statusColor(status);
   let index = palette.indexOf(colour);
   if (index < 0) index = palette.push(colour) - 1;
-  return index;
+  colourOfStatus[status.index] = index;
 }
 
 /**
@@ -278,375 +210,461 @@ export function pinChanges(
   return gone.length > limit ? undefined : { gone, come };
 }
 
-// Beyond this many changed pins, one full redraw costs less than finding the
+// Beyond this many changed pins, one full repaint costs less than finding the
 // pins that meet their boxes.
 const maxRepaintedPins = 300;
 
-// The side of the square cells that file the dirty rectangles, in device
-// pixels: larger than a pin's box at pixel ratios up to 3, so a box meets
-// at most four.
-const cellSize = 128;
+// The longest side of the canvas, in device pixels: more would cost a phone
+// memory, and some GPUs refuse it.
+const maxCanvasSide = 4096;
 
-/**
- * The rectangles of the canvas to repaint, in device pixels (half-open), filed
- * by cell so that a pin finds the few it may meet at once.
- */
-class DirtyRegion {
-  private readonly rects: number[] = [];
-  private readonly cells = new Map<number, number[]>();
-  private readonly columns: number;
+const animating = 0;
+const interacting = 1;
 
-  constructor(
-    private readonly width: number,
-    private readonly height: number,
-  ) {
-    this.columns = Math.ceil(width / cellSize);
-  }
-
-  get isEmpty(): boolean {
-    return this.rects.length === 0;
-  }
-
-  add(left: number, top: number, right: number, bottom: number): void {
-    const x0 = Math.max(0, left);
-    const y0 = Math.max(0, top);
-    const x1 = Math.min(this.width, right);
-    const y1 = Math.min(this.height, bottom);
-    if (x0 >= x1 || y0 >= y1) return;
-    const index = this.rects.push(x0, y0, x1, y1) - 4;
-    for (let row = Math.floor(y0 / cellSize); row * cellSize < y1; row++) {
-      for (let column = Math.floor(x0 / cellSize); column * cellSize < x1; column++) {
-        const cell = row * this.columns + column;
-        const filed = this.cells.get(cell);
-        if (filed === undefined) this.cells.set(cell, [index]);
-        else filed.push(index);
-      }
-    }
-  }
-
-  meets(left: number, top: number, right: number, bottom: number): boolean {
-    const rects = this.rects;
-    const x0 = Math.max(0, left);
-    const y0 = Math.max(0, top);
-    const x1 = Math.min(this.width, right);
-    const y1 = Math.min(this.height, bottom);
-    if (x0 >= x1 || y0 >= y1) return false;
-    for (let row = Math.floor(y0 / cellSize); row * cellSize < y1; row++) {
-      for (let column = Math.floor(x0 / cellSize); column * cellSize < x1; column++) {
-        const filed = this.cells.get(row * this.columns + column);
-        if (filed === undefined) continue;
-        for (const i of filed) {
-          if (x0 < rects[i + 2]! && rects[i]! < x1 && y0 < rects[i + 3]! && rects[i + 1]! < y1) {
-            return true;
-          }
-        }
-      }
-    }
-    return false;
-  }
-
-  /** Clears the rectangles and confines the context's drawing to them. */
-  clearAndClip(context: CanvasRenderingContext2D): void {
-    const rects = this.rects;
-    context.beginPath();
-    for (let i = 0; i < rects.length; i += 4) {
-      const [x0, y0, x1, y1] = [rects[i]!, rects[i + 1]!, rects[i + 2]!, rects[i + 3]!];
-      context.clearRect(x0, y0, x1 - x0, y1 - y0);
-      context.rect(x0, y0, x1 - x0, y1 - y0);
-    }
-    context.clip();
-  }
-}
-
-/**
- * A view of the map as the layer last drew it: zoom, canvas corner in world
- * pixels, canvas size in CSS pixels and the pixel ratio.
- */
-interface Drawn {
-  readonly zoom: number;
+/** The view a paint was made for: the pane's place and the frame's transform. */
+interface Painted {
+  readonly key: string;
+  /** Map coordinate to pixel of the map's box, at the paint. */
+  readonly toPixel: Transform;
+  /** The pane's top left corner in pixels of the map's box, and its side. */
   readonly left: number;
   readonly top: number;
+  readonly side: number;
+  readonly ratio: number;
   readonly width: number;
   readonly height: number;
-  readonly ratio: number;
+  /** The stamps painted, every status's, in list order. */
+  readonly stamps: Stamps;
+  /** Per stamp: its index among the placeable pins, and its tip on the map's box. */
+  readonly pinIndices: Int32Array;
+  readonly tipXs: Float64Array;
+  readonly tipYs: Float64Array;
 }
 
-function sameView(a: Drawn, b: Drawn): boolean {
-  return (
-    a.zoom === b.zoom &&
-    a.left === b.left &&
-    a.top === b.top &&
-    a.width === b.width &&
-    a.height === b.height &&
-    a.ratio === b.ratio
-  );
+function viewKey(frame: FrameState): string {
+  const { center, resolution, rotation } = frame.viewState;
+  return `${center[0]},${center[1]},${resolution},${rotation},${frame.size[0]},${frame.size[1]},${frame.pixelRatio}`;
 }
 
-/** Fired as "pinsinview" after every draw. */
-export interface PinsInViewEvent extends LeafletEvent {
-  readonly view: PinsInView;
+/** The shown pins in view as last painted: their index among the placeable pins and their tips. */
+interface Tips {
+  readonly indices: Int32Array;
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  readonly count: number;
 }
 
-/** Fired as "pintap" with the case whose pin was tapped. */
-export interface PinTapEvent extends LeafletEvent {
-  readonly casePin: CasePin;
+const noTips: Tips = {
+  indices: new Int32Array(0),
+  xs: new Float64Array(0),
+  ys: new Float64Array(0),
+  count: 0,
+};
+
+/**
+ * The `limit` candidates nearest (`cx`, `cy`), the earlier of equally near
+ * ones, as their positions among the candidates (in no order): a bounded heap,
+ * so a hundred thousand pins in view cost no sort.
+ */
+export function nearestCandidates(
+  xs: Float64Array,
+  ys: Float64Array,
+  count: number,
+  cx: number,
+  cy: number,
+  limit: number,
+): number[] {
+  const heap: number[] = [];
+  const distance = new Float64Array(count);
+  // The heap's root is its worst: the farthest, the later of equally far ones.
+  const worse = (a: number, b: number) =>
+    distance[a]! > distance[b]! || (distance[a] === distance[b] && a > b);
+  const sink = (at: number) => {
+    for (;;) {
+      const left = 2 * at + 1;
+      const right = left + 1;
+      let worst = at;
+      if (left < heap.length && worse(heap[left]!, heap[worst]!)) worst = left;
+      if (right < heap.length && worse(heap[right]!, heap[worst]!)) worst = right;
+      if (worst === at) return;
+      [heap[at], heap[worst]] = [heap[worst]!, heap[at]!];
+      at = worst;
+    }
+  };
+  for (let i = 0; i < count; i++) {
+    distance[i] = (xs[i]! - cx) ** 2 + (ys[i]! - cy) ** 2;
+    if (heap.length < limit) {
+      heap.push(i);
+      for (let at = heap.length - 1; at > 0;) {
+        const parent = (at - 1) >> 1;
+        if (!worse(heap[at]!, heap[parent]!)) break;
+        [heap[at], heap[parent]] = [heap[parent]!, heap[at]!];
+        at = parent;
+      }
+    } else if (limit > 0 && worse(heap[0]!, i)) {
+      heap[0] = i;
+      sink(0);
+    }
+  }
+  return heap;
+}
+
+/** Typed arrays kept from paint to paint, grown as the list grows. */
+class Buffers {
+  places = new Float32Array(0);
+  statuses = new Uint8Array(0);
+  pinIndices = new Int32Array(0);
+  tipXs = new Float64Array(0);
+  tipYs = new Float64Array(0);
+
+  fit(count: number): void {
+    if (this.statuses.length >= count) return;
+    this.places = new Float32Array(2 * count);
+    this.statuses = new Uint8Array(count);
+    this.pinIndices = new Int32Array(count);
+    this.tipXs = new Float64Array(count);
+    this.tipYs = new Float64Array(count);
+  }
 }
 
 /**
- * The pins of a list of cases, as one Leaflet layer. It fires "pinsinview"
- * (`PinsInViewEvent`) after every draw and "pintap" (`PinTapEvent`) on a tap.
+ * The pins of a list of cases as one map layer. `onView` hears of the pins in
+ * view after every paint; `pinAt` tells which case a tap opens.
  */
 export class CasePinLayer extends Layer {
-  /** Holds the pin buttons; the owner fills it. Stacked over the canvas. */
+  /** Holds the pin buttons; the owner fills it. Moves with the canvas. */
   readonly buttonLayer: HTMLDivElement;
+  onView: (view: PinsInView) => void = () => {};
 
-  private readonly canvas: HTMLCanvasElement;
-  private leaflet: LeafletMap | undefined;
+  private readonly pane: HTMLDivElement;
+  private drawer: PinDrawer;
   private pins: readonly CasePin[] = [];
+  private statuses: ReadonlySet<CaseStatus> | undefined;
+  // The pins that can be placed, in list order, with their map coordinates and statuses.
   private shown: CasePin[] = [];
   private xs = new Float64Array(0);
   private ys = new Float64Array(0);
-  private colours = new Uint8Array(0);
-  private drawn: Drawn | undefined;
-  private pointer = false;
+  private statusOf = new Uint8Array(0);
+  private painted: Painted | undefined;
+  // The list the canvas shows, for a repaint of only what changed.
+  private paintedPins: readonly CasePin[] | undefined;
+  private readonly buffers = new Buffers();
+  private tips: Tips = noTips;
+  private listChanged = true;
+  private filterChanged = false;
 
-  constructor() {
-    super();
-    this.canvas = document.createElement('canvas');
-    this.canvas.className = 'case-pins leaflet-zoom-animated';
+  constructor(options: { webgl?: boolean } = {}) {
+    super({});
+    this.pane = document.createElement('div');
+    this.pane.className = 'case-pins-pane';
     this.buttonLayer = document.createElement('div');
     this.buttonLayer.className = 'case-pin-buttons';
+    this.drawer =
+      (options.webgl !== false && WebGlPinDrawer.create(palette, colourOfStatus)) ||
+      this.canvasDrawer();
+    this.watchContext(this.drawer);
+    this.pane.append(this.drawer.canvas, this.buttonLayer);
   }
 
-  /** Replaces the pins; they are drawn at once. */
+  /** How the pins are painted: on the GPU, or with a 2D context. */
+  get drawing(): 'webgl' | 'canvas' {
+    return this.drawer.kind;
+  }
+
+  /** Replaces the pins; they are painted at the next frame. */
   setPins(pins: readonly CasePin[]): void {
-    const before = this.pins;
+    if (pins === this.pins) return;
     this.pins = pins;
-    if (this.leaflet === undefined) return;
-    this.project(this.leaflet);
-    this.redraw(before);
+    this.project();
+    this.listChanged = true;
+    this.changed();
   }
 
-  override onAdd(map: LeafletMap): this {
-    this.leaflet = map;
-    const pane = map.getPane('casePins') ?? map.createPane('casePins');
-    pane.appendChild(this.canvas);
-    pane.appendChild(this.buttonLayer);
-    this.project(map);
-    this.redraw();
-    return this;
+  /** Shows only the pins of `statuses` (every pin when undefined), in list order still. */
+  setStatuses(statuses: ReadonlySet<CaseStatus> | undefined): void {
+    if (statuses === this.statuses) return;
+    this.statuses = statuses;
+    this.filterChanged = true;
+    this.changed();
   }
 
-  override onRemove(): this {
-    if (this.pointer) this.leaflet?.getContainer().style.removeProperty('cursor');
-    this.pointer = false;
-    this.canvas.remove();
-    this.buttonLayer.remove();
-    this.leaflet = undefined;
-    this.drawn = undefined;
-    return this;
+  /** The case of the pin a tap at `pixel` of the map's box opens, if any. */
+  pinAt(pixel: readonly number[]): CasePin | undefined {
+    const [x = Number.NaN, y = Number.NaN] = pixel;
+    const { indices, xs, ys, count } = this.tips;
+    const at = topmostPinAt(xs, ys, count, x, y);
+    return at < 0 ? undefined : this.shown[indices[at]!];
   }
 
-  // Leaflet keeps this object to take the same handlers off again on removal.
-  // A size change that moves the centre ends in a moveend too.
-  override getEvents(): Record<string, LeafletEventHandlerFn> {
-    return {
-      moveend: () => this.redraw(),
-      zoom: () => this.onZoom(),
-      zoomanim: (event) => this.onZoomAnim(event as ZoomAnimEvent),
-      click: (event) => this.onClick(event as LeafletMouseEvent),
-      mousemove: (event) => this.onPointerMove(event as LeafletMouseEvent),
-    };
+  override render(frame: FrameState): HTMLElement {
+    const [width = 0, height = 0] = frame.size;
+    if (width === 0 || height === 0) {
+      // Hidden or not laid out yet: the next frame of a shown map paints.
+      this.painted = undefined;
+      this.tips = noTips;
+      this.onView(noPins);
+      return this.pane;
+    }
+    const painted = this.painted;
+    const moving = frame.viewHints[animating]! > 0 || frame.viewHints[interacting]! > 0;
+    if (
+      painted === undefined ||
+      (moving ? !this.covers(painted, frame) : this.listChanged || painted.key !== viewKey(frame))
+    ) {
+      this.paint(frame);
+    } else {
+      // A new filter paints the same stamps again, wherever the map is.
+      if (this.filterChanged) this.refilter(painted);
+      this.follow(painted, frame);
+    }
+    return this.pane;
   }
 
-  /** Zoom-0 world pixels and colour of every case that can be placed, in list order. */
-  private project(map: LeafletMap): void {
-    const worldOf = projectionOf(map.options.crs!);
+  override disposeInternal(): void {
+    this.drawer.dispose();
+    this.pane.remove();
+    super.disposeInternal();
+  }
+
+  private canvasDrawer(): PinDrawer {
+    return new CanvasPinDrawer(palette, colourOfStatus);
+  }
+
+  // A lost GPU context (a phone short of memory) leaves the 2D context to paint.
+  private watchContext(drawer: PinDrawer): void {
+    if (drawer.kind !== 'webgl') return;
+    drawer.canvas.addEventListener('webglcontextlost', () => {
+      const next = this.canvasDrawer();
+      drawer.canvas.replaceWith(next.canvas);
+      this.drawer = next;
+      this.painted = undefined;
+      this.paintedPins = undefined;
+      this.changed();
+    });
+  }
+
+  /** Map coordinates and status of every case that can be placed, in list order. */
+  private project(): void {
+    const pins = this.pins;
     const shown: CasePin[] = [];
-    const xs = new Float64Array(this.pins.length);
-    const ys = new Float64Array(this.pins.length);
-    const colours = new Uint8Array(this.pins.length);
-    for (const casePin of this.pins) {
-      const world = worldOf(casePin.location);
-      if (world === nowhere) continue;
+    const xs = new Float64Array(pins.length);
+    const ys = new Float64Array(pins.length);
+    const statusOf = new Uint8Array(pins.length);
+    for (const casePin of pins) {
+      const x = mercatorX(casePin.location.lng);
+      const y = mercatorY(casePin.location.lat);
+      if (Number.isNaN(x) || Number.isNaN(y)) continue;
       const at = shown.length;
-      xs[at] = world.x;
-      ys[at] = world.y;
-      colours[at] = colourIndex(casePin.status);
+      xs[at] = x;
+      ys[at] = y;
+      statusOf[at] = casePin.status.index;
       shown.push(casePin);
     }
     this.shown = shown;
     this.xs = xs;
     this.ys = ys;
-    this.colours = colours;
+    this.statusOf = statusOf;
   }
 
-  private scale(map: LeafletMap, zoom: number): number {
-    const crs = map.options.crs!;
-    return crs.scale(zoom) / crs.scale(0);
+  private shownStatuses(): boolean[] {
+    const filter = this.statuses;
+    return CaseStatus.values.map((s) => filter === undefined || filter.has(s));
   }
 
-  /**
-   * Draws the pins and announces those in view. Given the list drawn before,
-   * over an unchanged view, it repaints only the boxes of the pins that changed.
-   */
-  private redraw(before?: readonly CasePin[]): void {
-    const map = this.leaflet;
-    if (map === undefined) return;
-    const size = map.getSize();
-    const canvas = this.canvas;
-    if (size.x === 0 || size.y === 0) {
-      // Hidden or not laid out yet: the next resize draws.
-      this.drawn = undefined;
-      this.announce(noPins);
+  /** Whether the pane, moved along with the map, still covers the whole view. */
+  private covers(painted: Painted, frame: FrameState): boolean {
+    const toPainted = affine(
+      multiply(painted.toPixel.slice(), invert(frame.coordinateToPixelTransform.slice())),
+    );
+    const [width = 0, height = 0] = frame.size;
+    for (const [x, y] of [
+      [0, 0],
+      [width, 0],
+      [0, height],
+      [width, height],
+    ] as const) {
+      const px = toPainted[0] * x + toPainted[2] * y + toPainted[4] - painted.left;
+      const py = toPainted[1] * x + toPainted[3] * y + toPainted[5] - painted.top;
+      if (px < 0 || py < 0 || px > painted.side || py > painted.side) return false;
+    }
+    return true;
+  }
+
+  /** Moves the pane as the map moved since the paint: pixel of then to pixel of now. */
+  private follow(painted: Painted, frame: FrameState): void {
+    if (painted.key === viewKey(frame)) {
+      this.pane.style.transform = `translate(${painted.left}px, ${painted.top}px)`;
       return;
     }
-    const marginX = Math.round(size.x * margin);
-    const marginY = Math.round(size.y * margin);
-    const corner = map.containerPointToLayerPoint([-marginX, -marginY]).round();
-    const width = size.x + 2 * marginX;
-    const height = size.y + 2 * marginY;
-    const ratio = window.devicePixelRatio || 1;
-    const pixelWidth = Math.round(width * ratio);
-    const pixelHeight = Math.round(height * ratio);
-    if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
-      canvas.width = pixelWidth;
-      canvas.height = pixelHeight;
-      canvas.style.width = `${width}px`;
-      canvas.style.height = `${height}px`;
+    const [a, b, c, d, e, f] = affine(
+      multiply(frame.coordinateToPixelTransform.slice(), invert(painted.toPixel.slice())),
+    );
+    this.pane.style.transform = `matrix(${a}, ${b}, ${c}, ${d}, ${e}, ${f}) translate(${painted.left}px, ${painted.top}px)`;
+  }
+
+  /** Paints the stamps of the last paint again under the current filter. */
+  private refilter(painted: Painted): void {
+    const shown = this.shownStatuses();
+    const { stamps, ratio, side } = painted;
+    const deviceSide = Math.round(side * ratio);
+    this.drawer.paint(stamps, shown, deviceSide, deviceSide, ratio);
+    this.filterChanged = false;
+    this.announce(painted, shown);
+  }
+
+  /** Paints the pins for `frame` and announces those in view. */
+  private paint(frame: FrameState): void {
+    const [width = 0, height = 0] = frame.size;
+    const side = Math.ceil(Math.hypot(width, height));
+    const ratio = Math.min(frame.pixelRatio, maxCanvasSide / side);
+    const left = Math.floor((width - side) / 2);
+    const top = Math.floor((height - side) / 2);
+    const deviceSide = Math.round(side * ratio);
+    const toPixel = frame.coordinateToPixelTransform.slice();
+    const key = viewKey(frame);
+    const before = this.painted;
+    const sameView = before?.key === key && before.ratio === ratio;
+
+    // Every status's pins are placed, so that a new filter only paints again.
+    const box = stampBox(ratio);
+    const [m0, m1, m2, m3, m4, m5] = affine(toPixel);
+    const count = this.shown.length;
+    const buffers = this.buffers;
+    buffers.fit(count);
+    const { places, statuses, pinIndices, tipXs, tipYs } = buffers;
+    const { xs, ys, statusOf } = this;
+    const dx = box.dx - half * ratio;
+    const dy = box.dy - pinSize * ratio;
+    let stamped = 0;
+    for (let i = 0; i < count; i++) {
+      const x = xs[i]!;
+      const y = ys[i]!;
+      // The tip in pixels of the map's box, then of the pane.
+      const tipX = m0 * x + m2 * y + m4;
+      const tipY = m1 * x + m3 * y + m5;
+      const paneX = tipX - left;
+      const paneY = tipY - top;
+      if (paneX < -half || paneX > side + half || paneY < 0 || paneY > side + pinSize) continue;
+      places[2 * stamped] = Math.round(paneX * ratio + dx);
+      places[2 * stamped + 1] = Math.round(paneY * ratio + dy);
+      statuses[stamped] = statusOf[i]!;
+      pinIndices[stamped] = i;
+      tipXs[stamped] = tipX;
+      tipYs[stamped] = tipY;
+      stamped++;
     }
-    DomUtil.setPosition(canvas, corner);
+    const stamps: Stamps = { places, statuses, count: stamped };
+    const shown = this.shownStatuses();
 
-    const zoom = map.getZoom();
-    const scale = this.scale(map, zoom);
-    const origin = map.getPixelOrigin();
-    const left = origin.x + corner.x;
-    const top = origin.y + corner.y;
-    const drawn = { zoom, left, top, width, height, ratio };
-    const previous = this.drawn;
-    this.drawn = drawn;
-
-    const context = canvas.getContext('2d');
     const dirty =
-      before !== undefined && previous !== undefined && sameView(previous, drawn)
-        ? this.dirtyRegion(map, before, drawn, pixelWidth, pixelHeight)
+      sameView && !this.filterChanged && this.paintedPins !== undefined
+        ? this.dirtyRegion(this.paintedPins, toPixel, left, top, ratio, deviceSide)
         : undefined;
-    if (dirty === undefined) {
-      context?.clearRect(0, 0, pixelWidth, pixelHeight);
-    } else if (context !== null && !dirty.isEmpty) {
-      context.save();
-      dirty.clearAndClip(context);
+    if (dirty === undefined || !this.drawer.repaint(stamps, shown, ratio, dirty)) {
+      this.drawer.paint(stamps, shown, deviceSide, deviceSide, ratio);
     }
-    const stamps = palette.map((colour) => stampOf(colour, ratio));
-    const inView: ViewPin[] = [];
-    const xs = this.xs;
-    const ys = this.ys;
-    for (let i = 0; i < this.shown.length; i++) {
-      const x = xs[i]! * scale - left;
-      const y = ys[i]! * scale - top;
-      if (x < -half || x > width + half || y < 0 || y > height + pinSize) continue;
-      const stamp = stamps[this.colours[i]!];
-      if (context !== null && stamp) {
-        const stampX = Math.round((x - half) * ratio) + stamp.dx;
-        const stampY = Math.round((y - pinSize) * ratio) + stamp.dy;
-        if (
-          dirty === undefined ||
-          dirty.meets(stampX, stampY, stampX + stamp.image.width, stampY + stamp.image.height)
-        ) {
-          context.drawImage(stamp.image, stampX, stampY);
-        }
-      }
-      // Only a box wholly inside the view gets a button: focusing one half
-      // outside would scroll the map's container.
-      const viewX = x - marginX;
-      const viewY = y - marginY;
-      if (viewX >= half && viewX <= size.x - half && viewY >= pinSize && viewY <= size.y) {
-        inView.push({ casePin: this.shown[i]!, x: x + corner.x, y: y + corner.y });
+    const canvas = this.drawer.canvas;
+    canvas.style.width = `${side}px`;
+    canvas.style.height = `${side}px`;
+    this.pane.style.width = `${side}px`;
+    this.pane.style.height = `${side}px`;
+    this.pane.style.transform = `translate(${left}px, ${top}px)`;
+
+    const painted: Painted = {
+      key,
+      toPixel,
+      left,
+      top,
+      side,
+      ratio,
+      width,
+      height,
+      stamps,
+      pinIndices,
+      tipXs,
+      tipYs,
+    };
+    this.painted = painted;
+    this.paintedPins = this.pins;
+    this.listChanged = false;
+    this.filterChanged = false;
+    this.announce(painted, shown);
+  }
+
+  /** The taps' targets and the buttons: the shown pins of the last paint. */
+  private announce(painted: Painted, shown: readonly boolean[]): void {
+    const { stamps, pinIndices, tipXs, tipYs, width, height, left, top } = painted;
+    const count = stamps.count;
+    const indices = new Int32Array(count);
+    const xs = new Float64Array(count);
+    const ys = new Float64Array(count);
+    // Those wholly inside the view: focusing a button half outside would scroll the map's box.
+    const inViewXs = new Float64Array(count);
+    const inViewYs = new Float64Array(count);
+    const inViewPins = new Int32Array(count);
+    let tipped = 0;
+    let inView = 0;
+    for (let i = 0; i < count; i++) {
+      if (!shown[stamps.statuses[i]!]) continue;
+      const x = tipXs[i]!;
+      const y = tipYs[i]!;
+      indices[tipped] = pinIndices[i]!;
+      xs[tipped] = x;
+      ys[tipped] = y;
+      tipped++;
+      if (x >= half && x <= width - half && y >= pinSize && y <= height) {
+        inViewXs[inView] = x;
+        inViewYs[inView] = y;
+        inViewPins[inView] = pinIndices[i]!;
+        inView++;
       }
     }
-    if (dirty !== undefined && context !== null && !dirty.isEmpty) context.restore();
-    const centre = map.containerPointToLayerPoint(size.divideBy(2));
-    this.announce({ pins: pinsForButtons(inView, centre.x, centre.y), total: inView.length });
+    this.tips = { indices, xs, ys, count: tipped };
+    const chosen = nearestCandidates(
+      inViewXs,
+      inViewYs,
+      inView,
+      width / 2,
+      height / 2,
+      maxPinButtons,
+    )
+      .sort((a, b) => a - b)
+      .map((at) => ({
+        casePin: this.shown[inViewPins[at]!]!,
+        x: inViewXs[at]! - left,
+        y: inViewYs[at]! - top,
+      }));
+    this.onView({ pins: pinsForButtons(chosen, 0, 0), total: inView });
   }
 
   /**
    * The boxes, before and after, of the pins that changed from `before` to the
    * current list, with a pixel of room for the anti-aliased edge; undefined
-   * when so many changed that a full redraw is cheaper.
+   * when so many changed that a full repaint is cheaper.
    */
   private dirtyRegion(
-    map: LeafletMap,
     before: readonly CasePin[],
-    view: Drawn,
-    pixelWidth: number,
-    pixelHeight: number,
+    toPixel: Transform,
+    left: number,
+    top: number,
+    ratio: number,
+    deviceSide: number,
   ): DirtyRegion | undefined {
     const changes = pinChanges(before, this.pins, maxRepaintedPins);
     if (changes === undefined) return undefined;
-    const worldOf = projectionOf(map.options.crs!);
-    const { ratio } = view;
-    const scale = this.scale(map, view.zoom);
     const side = Math.ceil(pinSize * ratio) + 2;
-    const region = new DirtyRegion(pixelWidth, pixelHeight);
+    const region = new DirtyRegion(deviceSide, deviceSide);
+    const [m0, m1, m2, m3, m4, m5] = affine(toPixel);
     for (const casePin of [...changes.gone, ...changes.come]) {
-      const world = worldOf(casePin.location);
-      if (world === nowhere) continue;
-      const boxX = Math.round((world.x * scale - view.left - half) * ratio) - 1;
-      const boxY = Math.round((world.y * scale - view.top - pinSize) * ratio) - 1;
+      const x = mercatorX(casePin.location.lng);
+      const y = mercatorY(casePin.location.lat);
+      if (Number.isNaN(x) || Number.isNaN(y)) continue;
+      const paneX = m0 * x + m2 * y + m4 - left;
+      const paneY = m1 * x + m3 * y + m5 - top;
+      const boxX = Math.round((paneX - half) * ratio) - 1;
+      const boxY = Math.round((paneY - pinSize) * ratio) - 1;
       region.add(boxX, boxY, boxX + side, boxY + side);
     }
     return region;
-  }
-
-  private announce(view: PinsInView): void {
-    this.fire('pinsinview', { view });
-  }
-
-  // The Leaflet renderer's transform: the drawn canvas scaled about the new view.
-  private transformTo(center: LatLng, zoom: number): void {
-    const map = this.leaflet;
-    const drawn = this.drawn;
-    if (map === undefined || drawn === undefined) return;
-    const scale = map.getZoomScale(zoom, drawn.zoom);
-    const panePosition = map.layerPointToContainerPoint([0, 0]);
-    const newOrigin = map
-      .project(center, zoom)
-      .subtract(map.getSize().divideBy(2))
-      .add(panePosition)
-      .round();
-    const offset = new Point(drawn.left * scale, drawn.top * scale).subtract(newOrigin);
-    DomUtil.setTransform(this.canvas, offset, scale);
-  }
-
-  private onZoom(): void {
-    const map = this.leaflet;
-    if (map !== undefined) this.transformTo(map.getCenter(), map.getZoom());
-  }
-
-  private onZoomAnim(event: ZoomAnimEvent): void {
-    this.transformTo(event.center, event.zoom);
-  }
-
-  private hit(event: LeafletMouseEvent): CasePin | undefined {
-    const map = this.leaflet;
-    if (map === undefined) return undefined;
-    const origin = map.getPixelOrigin();
-    const point = event.layerPoint.add(origin);
-    const scale = this.scale(map, map.getZoom());
-    const index = topmostPinAt(this.xs, this.ys, this.shown.length, scale, point.x, point.y);
-    return index < 0 ? undefined : this.shown[index];
-  }
-
-  private onClick(event: LeafletMouseEvent): void {
-    const casePin = this.hit(event);
-    if (casePin !== undefined) this.fire('pintap', { casePin });
-  }
-
-  private onPointerMove(event: LeafletMouseEvent): void {
-    const over = this.hit(event) !== undefined;
-    if (over === this.pointer) return;
-    this.pointer = over;
-    const container = this.leaflet?.getContainer();
-    if (container) container.style.cursor = over ? 'pointer' : '';
   }
 }

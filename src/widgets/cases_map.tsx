@@ -1,110 +1,109 @@
 /**
- * The map pieces the map tab and the report flow share: the base tiles, the
- * attribution line, the conversions between our points and Leaflet's, the
- * case pins and the size watch a map in a hidden tab needs.
- *
- * Tiles follow the OpenStreetMap tile usage policy: the attribution is always
- * shown, nothing is prefetched, and requests keep the browser's default
- * Referer policy (the Referer identifies the web app; a browser does not let
- * a page set the User-Agent).
+ * The map pieces the map tab, the report flow and the console share: the map
+ * itself with its tiles and gestures, the attribution line, the case pins, the
+ * compass and the device's position. Children of `BaseMap` reach its map
+ * through `useMap`.
  */
-import 'leaflet/dist/leaflet.css';
 import './cases_map.css';
-import { useTheme } from '@mui/material/styles';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
 import { visuallyHidden } from '@mui/utils';
-import { control, LatLng, type LeafletEvent, type Map as LeafletMap } from 'leaflet';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
-import { TileLayer, useMap } from 'react-leaflet';
-import { GeoPoint } from '../domain/geo';
-import type { CasePin } from '../domain/case_pin';
+import type OlMap from 'ol/Map';
+import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import {
-  CasePinLayer,
-  pinSize,
-  type PinsInView,
-  type PinsInViewEvent,
-  type PinTapEvent,
-  type ViewPin,
-} from './case_pins';
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { brandColors } from '../theme/theme';
+import type { CaseStatus } from '../domain/case_status';
+import type { CasePin } from '../domain/case_pin';
+import type { GeoPoint } from '../domain/geo';
+import { createBaseMap, osmAttribution, toGeoPoint } from './base_map';
+import { CasePinLayer, pinSize, type PinsInView, type ViewPin } from './case_pins';
+import { DevicePositionLayer, type DeviceFix } from './device_position_layer';
 
-const osmStandardTiles = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export { tileUrlTemplate, toCoordinate, toGeoPoint } from './base_map';
+export type { DeviceFix } from './device_position_layer';
+
+const MapContext = createContext<OlMap | null>(null);
+
+/** The map of the nearest `BaseMap`. */
+export function useMap(): OlMap {
+  const map = useContext(MapContext);
+  if (map === null) throw new Error('useMap() outside a BaseMap');
+  return map;
+}
+
+export interface BaseMapProps {
+  /** What a screen reader calls the map. */
+  readonly label: string;
+  /** Where the camera first looks; later renders leave it where the user put it. */
+  readonly center: GeoPoint;
+  readonly zoom: number;
+  /** Zooms and turns keep the centre (the location step's pin stands there). */
+  readonly centred?: boolean;
+  readonly background: string;
+  readonly children?: ReactNode;
+}
 
 /**
- * The tile address template: the build setting `VITE_TILE_URL_TEMPLATE`, else
- * OpenStreetMap's standard tiles, so another provider can take over without a
- * code change.
+ * A map filling its box: tiles, then `children` (its layers and controls),
+ * and the attribution line the tile policy asks for. The map is made once,
+ * on first show, at `center` and `zoom`, north up.
  */
-export const tileUrlTemplate: string =
-  import.meta.env.VITE_TILE_URL_TEMPLATE?.trim() || osmStandardTiles;
+export function BaseMap({ label, center, zoom, centred, background, children }: BaseMapProps) {
+  const target = useRef<HTMLDivElement>(null);
+  const [map, setMap] = useState<OlMap | null>(null);
+  // Only the first camera counts.
+  const start = useRef({ center, zoom, centred });
 
-/** Highest zoom with tiles of its own; closer views enlarge these. */
-export const maxTileZoom = 19;
+  useLayoutEffect(() => {
+    const box = target.current!;
+    const created = createBaseMap(box, start.current);
+    // The camera once at rest, for whoever reads the page (the browser tests).
+    const noteZoom = () => {
+      const view = created.getView();
+      const center = view.getCenter();
+      box.dataset.zoom = String(view.getZoom());
+      if (center !== undefined) {
+        const { lat, lng } = toGeoPoint(center);
+        box.dataset.center = `${lat},${lng}`;
+      }
+    };
+    created.on('moveend', noteZoom);
+    setMap(created);
+    return () => {
+      created.un('moveend', noteZoom);
+      created.setTarget(undefined);
+      created.dispose();
+    };
+  }, []);
 
-/** How far the camera may zoom in: level-19 tiles enlarged up to eight times. */
-export const maxViewZoom = 22;
-
-/** A new base tile layer: 256-pixel tiles for levels 0 to 19, enlarged beyond. */
-export function baseTiles() {
   return (
-    <TileLayer
-      url={tileUrlTemplate}
-      tileSize={256}
-      minZoom={0}
-      maxNativeZoom={maxTileZoom}
-      maxZoom={maxViewZoom}
-    />
+    <Box sx={{ position: 'absolute', inset: 0, background }}>
+      <div
+        ref={target}
+        className="base-map"
+        role="region"
+        aria-label={label}
+        tabIndex={0}
+        // The map measures its box less border and padding: it has neither.
+        style={{ position: 'absolute', inset: 0, border: 0, padding: 0 }}
+      />
+      <MapContext.Provider value={map}>{map !== null && children}</MapContext.Provider>
+      {/* Plain text: the line has no tap action. */}
+      <Box className="map-attribution" sx={{ bgcolor: 'background.paper' }}>
+        {osmAttribution}
+      </Box>
+    </Box>
   );
-}
-
-/** The source line in the bottom right corner: "Leaflet | © OpenStreetMap contributors". */
-export function OsmAttribution() {
-  const map = useMap();
-  const surface = useTheme().palette.background.paper;
-  useEffect(() => {
-    // Plain text: the line has no tap action.
-    const attribution = control.attribution({ position: 'bottomright', prefix: 'Leaflet' });
-    attribution.addAttribution('© OpenStreetMap contributors');
-    attribution.addTo(map);
-    const line = attribution.getContainer();
-    if (line) line.style.background = surface;
-    return () => void attribution.remove();
-  }, [map, surface]);
-  return null;
-}
-
-/** Leaflet's coordinate for a point, latitude and longitude copied as they are. */
-export function toLatLng(point: GeoPoint): LatLng {
-  return new LatLng(point.lat, point.lng);
-}
-
-/** A new point from a Leaflet coordinate, copied as it is. */
-export function toGeoPoint(latLng: { readonly lat: number; readonly lng: number }): GeoPoint {
-  return new GeoPoint(latLng.lat, latLng.lng);
-}
-
-/**
- * Calls `fit` whenever the map's box changes size, for instance when its
- * hidden tab is shown again, so that tiles and pins fit. A hidden
- * (zero-sized) box is ignored. Returns the stop.
- */
-export function watchMapSize(map: LeafletMap, fit: () => void): () => void {
-  if (typeof ResizeObserver === 'undefined') return () => {};
-  const container = map.getContainer();
-  const observer = new ResizeObserver(() => {
-    const { clientWidth, clientHeight } = container;
-    if (clientWidth === 0 || clientHeight === 0) return;
-    const known = map.getSize();
-    if (known.x !== clientWidth || known.y !== clientHeight) fit();
-  });
-  observer.observe(container);
-  return () => observer.disconnect();
-}
-
-/** Tells the map its size whenever its box changes; the centre and zoom stay. */
-export function KeepMapSized() {
-  const map = useMap();
-  useEffect(() => watchMapSize(map, () => map.invalidateSize()), [map]);
-  return null;
 }
 
 /** What a screen reader says for a pin: street (else barrio) and status. */
@@ -117,18 +116,21 @@ const noPins: PinsInView = { pins: [], total: 0 };
 export interface CasePinsProps {
   /** In drawing order: a later pin lies on top and receives the tap. */
   readonly pins: readonly CasePin[];
+  /** The statuses shown; every pin when absent. */
+  readonly statuses?: ReadonlySet<CaseStatus>;
   readonly onOpen: (id: string) => void;
 }
 
 /**
- * One pin per case in its status colour, drawn on one canvas. Keyboard and
+ * One pin per case in its status colour, painted on one canvas. Keyboard and
  * screen-reader users get an invisible button over each pin wholly in view
  * (the nearest to the centre when there are many); a button takes no taps,
- * so the drawn order alone decides which case a tap opens.
+ * so the painted order alone decides which case a tap opens.
  */
-export function CasePins({ pins, onOpen }: CasePinsProps) {
+export function CasePins({ pins, statuses, onOpen }: CasePinsProps) {
   const map = useMap();
-  const [layer] = useState(() => new CasePinLayer());
+  // Made with the effect that adds it, so that a remount gets a layer of its own.
+  const [layer, setLayer] = useState<CasePinLayer | null>(null);
   const [view, setView] = useState(noPins);
   const open = useRef(onOpen);
   useLayoutEffect(() => {
@@ -136,41 +138,61 @@ export function CasePins({ pins, onOpen }: CasePinsProps) {
   });
 
   useEffect(() => {
-    const container = map.getContainer();
-    const onTap = (event: LeafletEvent) => open.current((event as PinTapEvent).casePin.id);
-    const onView = (event: LeafletEvent) => {
-      const next = (event as PinsInViewEvent).view;
+    const created = new CasePinLayer();
+    const viewport = map.getViewport()!;
+    const target = map.getTargetElement()!;
+    let pointer = false;
+    created.onView = (next) => {
       // A focused pin that leaves the view hands focus to the map, not to the page.
       const focused = document.activeElement;
       if (
         focused instanceof HTMLElement &&
-        layer.buttonLayer.contains(focused) &&
+        created.buttonLayer.contains(focused) &&
         !next.pins.some((pin) => pin.casePin.id === focused.dataset.caseId)
       ) {
-        container.focus({ preventScroll: true });
+        target.focus({ preventScroll: true });
       }
       setView(next);
     };
-    layer.on('pintap', onTap).on('pinsinview', onView);
+    // A single tap, told from the first of a double tap (which zooms).
+    const onTap = (event: MapBrowserEvent) => {
+      const casePin = created.pinAt(event.pixel);
+      if (casePin !== undefined) open.current(casePin.id);
+    };
+    const onPointerMove = (event: MapBrowserEvent) => {
+      if (event.dragging) return;
+      const over = created.pinAt(event.pixel) !== undefined;
+      if (over === pointer) return;
+      pointer = over;
+      viewport.style.cursor = over ? 'pointer' : '';
+    };
     // Focus moving onto a pin must never scroll the map's clipped box.
-    const unscroll = () => {
-      container.scrollTop = 0;
-      container.scrollLeft = 0;
+    const unscroll = (event: Event) => {
+      const box = event.target as HTMLElement;
+      box.scrollTop = 0;
+      box.scrollLeft = 0;
     };
-    container.addEventListener('scroll', unscroll);
-    layer.addTo(map);
+    map.on('singleclick', onTap);
+    map.on('pointermove', onPointerMove);
+    viewport.addEventListener('scroll', unscroll, true);
+    map.addLayer(created);
+    setLayer(created);
     return () => {
-      container.removeEventListener('scroll', unscroll);
-      layer.off('pintap', onTap).off('pinsinview', onView);
-      layer.remove();
+      map.removeLayer(created);
+      map.un('singleclick', onTap);
+      map.un('pointermove', onPointerMove);
+      viewport.removeEventListener('scroll', unscroll, true);
+      viewport.style.removeProperty('cursor');
+      created.dispose();
     };
-  }, [map, layer]);
+  }, [map]);
 
-  useEffect(() => layer.setPins(pins), [layer, pins]);
+  useEffect(() => layer?.setPins(pins), [layer, pins]);
+  useEffect(() => layer?.setStatuses(statuses), [layer, statuses]);
 
-  return createPortal(
-    <PinButtons view={view} onOpen={(id) => open.current(id)} />,
-    layer.buttonLayer,
+  return (
+    layer &&
+    createPortal(<PinButtons view={view} onOpen={(id) => open.current(id)} />, layer.buttonLayer)
   );
 }
 
@@ -201,5 +223,70 @@ function PinButton({ pin, onOpen }: { pin: ViewPin; onOpen: (id: string) => void
       style={{ transform: `translate(${x - pinSize / 2}px, ${y - pinSize}px)` }}
       onClick={() => onOpen(casePin.id)}
     />
+  );
+}
+
+/** The device's position as a dot in its accuracy circle; nothing while `fix` is undefined. */
+export function DevicePosition({ fix }: { fix: DeviceFix | undefined }) {
+  const map = useMap();
+  const [layer] = useState(() => new DevicePositionLayer());
+  useEffect(() => {
+    map.addLayer(layer);
+    return () => void map.removeLayer(layer);
+  }, [map, layer]);
+  useEffect(() => layer.setFix(fix), [layer, fix]);
+  return null;
+}
+
+// A full turn is the same as none.
+function isTurned(rotation: number): boolean {
+  const turn = 2 * Math.PI;
+  const rest = ((rotation % turn) + turn) % turn;
+  return rest > 1e-6 && turn - rest > 1e-6;
+}
+
+/**
+ * The compass: shown once the map is turned, its needle pointing north; a tap
+ * turns the map back north up. Placed by the caller (`sx`).
+ */
+export function Compass({ sx }: { sx?: object }) {
+  const map = useMap();
+  const view = map.getView();
+  const [rotation, setRotation] = useState(() => view.getRotation());
+  useEffect(() => {
+    const follow = () => setRotation(view.getRotation());
+    view.on('change:rotation', follow);
+    return () => view.un('change:rotation', follow);
+  }, [view]);
+  if (!isTurned(rotation)) return null;
+  return (
+    <Tooltip title="Orientar al norte">
+      <Fab
+        size="small"
+        aria-label="Orientar el mapa al norte"
+        onClick={() => {
+          view.cancelAnimations();
+          view.animate({ rotation: 0, duration: 250 });
+        }}
+        sx={{
+          position: 'absolute',
+          zIndex: 2,
+          bgcolor: '#FFFFFF',
+          '&:hover': { bgcolor: '#F1F3F4' },
+          ...sx,
+        }}
+      >
+        <svg
+          width="24"
+          height="24"
+          viewBox="0 0 24 24"
+          aria-hidden
+          style={{ transform: `rotate(${rotation}rad)` }}
+        >
+          <path d="M12 2 16 12H8z" fill={brandColors.orange} />
+          <path d="M12 22 8 12h8z" fill={brandColors.greyBlue} />
+        </svg>
+      </Fab>
+    </Tooltip>
   );
 }

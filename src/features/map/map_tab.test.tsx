@@ -1,23 +1,25 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaseStatus } from '../../domain/case_status';
 import { GeoPoint } from '../../domain/geo';
 import type { PotholeCase } from '../../domain/pothole_case';
+import { stubCanvases } from '../../testing/canvas';
 import { aCase, PushedCaseRepository } from '../../testing/fixtures';
 import { renderScreen, testStore } from '../../testing/render';
 import { loadMap, MapTab } from './map_tab';
 
 // jsdom lays nothing out and draws nothing: give the map a phone-sized box
-// and a canvas without a drawing context, which the pins must survive.
+// and canvases that draw nothing, without WebGL.
 beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412);
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(640);
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-  // Leaflet restores the page's scroll after focusing the map on a press.
-  vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(412);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(640);
+  stubCanvases();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 const near = (dLat: number, dLng: number) => new GeoPoint(-25.3 + dLat, -57.58 + dLng);
 
@@ -55,6 +57,7 @@ describe('MapTab', () => {
       ['Reparados', 'false'],
       ['Todos', 'false'],
     ]);
+    await waitFor(() => expect(document.querySelector('.case-pins-pane canvas')).not.toBeNull());
     expect(pins()).toEqual([]);
   });
 
@@ -66,15 +69,15 @@ describe('MapTab', () => {
     const { user } = await renderMap(cases);
     const label = (i: number) => `Calle ${i} · ${statuses[i]!.label}`;
 
-    expect(pins()).toEqual([0, 1, 2, 3, 4, 5].map(label));
+    await waitFor(() => expect(pins()).toEqual([0, 1, 2, 3, 4, 5].map(label)));
     await user.click(chip('En gestión municipal'));
-    expect(pins()).toEqual([2, 3, 4, 5].map(label));
+    await waitFor(() => expect(pins()).toEqual([2, 3, 4, 5].map(label)));
     expect(chip('En gestión municipal').getAttribute('aria-pressed')).toBe('true');
     expect(chip('Abiertos').getAttribute('aria-pressed')).toBe('false');
     await user.click(chip('Reparados'));
-    expect(pins()).toEqual([label(6)]);
+    await waitFor(() => expect(pins()).toEqual([label(6)]));
     await user.click(chip('Todos'));
-    expect(pins()).toEqual([0, 1, 2, 3, 4, 5, 6].map(label));
+    await waitFor(() => expect(pins()).toEqual([0, 1, 2, 3, 4, 5, 6].map(label)));
     // Tapping the selected chip changes nothing.
     await user.click(chip('Todos'));
     expect(chip('Todos').getAttribute('aria-pressed')).toBe('true');
@@ -82,7 +85,7 @@ describe('MapTab', () => {
 
   it('follows the live list, offering the pins in view and skipping unplaceable cases', async () => {
     const { repository } = await renderMap(undefined);
-    expect(pins()).toEqual([]);
+    await waitFor(() => expect(pins()).toEqual([]));
     await act(async () =>
       repository.publish([
         aCase({ street: 'Sin latitud', location: new GeoPoint(Number.NaN, -57.58) }),
@@ -91,13 +94,13 @@ describe('MapTab', () => {
         aCase({ street: 'Calle buena', location: near(0, 0) }),
       ]),
     );
-    expect(pins()).toEqual(['Calle buena · Reportado']);
+    await waitFor(() => expect(pins()).toEqual(['Calle buena · Reportado']));
   });
 
   it('opens the case of the pin activated', async () => {
     const target = aCase({ street: 'Calle dos', location: near(0.002, 0.002) });
     const { user } = await renderMap([aCase({ street: 'Calle uno' }), target]);
-    await user.click(screen.getByRole('button', { name: 'Calle dos · Reportado' }));
+    await user.click(await screen.findByRole('button', { name: 'Calle dos · Reportado' }));
     expect(screen.getByText(`en /caso/${target.id}`)).toBeTruthy();
   });
 });

@@ -2,28 +2,26 @@ import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import { useAtomValue } from 'jotai';
-import {
-  memo,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useDeferredValue,
-  useMemo,
-  useState,
-} from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { memo, type ReactNode, Suspense, useCallback, useDeferredValue, useState } from 'react';
 import { lateComponent } from '../../app/late_component';
 import { retryableChunk } from '../../app/chunk_loader';
 import { useAppNavigation } from '../../app/navigation';
-import { pinsProvider } from '../../app/providers';
+import { locationServiceProvider, pinsProvider } from '../../app/providers';
 import { casePath } from '../../app/redirect';
 import { brandColors, mapBackground } from '../../theme/theme';
 import type { CasePin } from '../../domain/case_pin';
+import type { DeviceFix } from '../../widgets/device_position_layer';
+import { LocateButton } from '../../widgets/locate_button';
+import { useMessageBar } from '../../widgets/message_bar';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { RetryBoundary } from '../../widgets/retry_boundary';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { ScrollRow } from '../../widgets/scroll_row';
-import { Filter, keptPins } from './map_tab_logic';
+import { useStillShown } from '../../widgets/use_still_shown';
+import { LegendButton } from './legend';
+import { Filter, locationProblem } from './map_tab_logic';
+import type { MapCentring } from './map_view';
 
 const noPins: readonly CasePin[] = Object.freeze([]);
 
@@ -56,7 +54,13 @@ const FilterChip = memo(function FilterChip({
   );
 });
 
-function FilterBar({ selected, onSelect }: { selected: Filter; onSelect: (f: Filter) => void }) {
+const FilterBar = memo(function FilterBar({
+  selected,
+  onSelect,
+}: {
+  selected: Filter;
+  onSelect: (f: Filter) => void;
+}) {
   return (
     // The chips fade out under the edge where more of them lie (the row is
     // wider than a phone); the bar's white stays behind the fade.
@@ -84,12 +88,15 @@ function FilterBar({ selected, onSelect }: { selected: Filter; onSelect: (f: Fil
       </ScrollRow>
     </Box>
   );
-}
+});
+
+const legend = <LegendButton sx={{ position: 'absolute', top: 12, left: 12, zIndex: 2 }} />;
+const locateSx = { position: 'absolute', right: 12, bottom: 32, zIndex: 2 } as const;
 
 // Built once: a filter change redraws the chips and the pins, not the bar.
 const bar = <ScreenBar title="Mapa de baches · Gran Asunción" />;
 
-// Leaflet and the pins load late, or ahead once the home screen is idle; the
+// OpenLayers and the pins load late, or ahead once the home screen is idle; the
 // bar and the chips come with the home screen, so the tab is never blank.
 const loadMapView = retryableChunk(() => import('./map_view'));
 const MapView = lateComponent(async () => (await loadMapView()).MapView);
@@ -108,8 +115,8 @@ function MapGround({ children }: { children?: ReactNode }) {
   return (
     <Box
       sx={{
-        flexGrow: 1,
-        minHeight: 0,
+        position: 'absolute',
+        inset: 0,
         bgcolor: mapBackground,
         display: 'flex',
         alignItems: 'center',
@@ -131,14 +138,42 @@ function RetryButton({ onPressed }: { onPressed: () => void }) {
   );
 }
 
+/** The device's position, asked for by the tab's button: the last fix and the camera's move to it. */
+function useDevicePosition() {
+  const store = useStore();
+  const showMessage = useMessageBar();
+  const stillShown = useStillShown();
+  const [locating, setLocating] = useState(false);
+  const [fix, setFix] = useState<DeviceFix>();
+  const [centring, setCentring] = useState<MapCentring>();
+  const locate = useCallback(async (): Promise<void> => {
+    setLocating(true);
+    try {
+      const result = await store.get(locationServiceProvider).currentLocation();
+      if (!stillShown()) return;
+      if (result.kind === 'found') {
+        setFix({ point: result.point, accuracy: result.accuracy });
+        setCentring((last) => ({ center: result.point, serial: (last?.serial ?? 0) + 1 }));
+      } else {
+        showMessage(locationProblem(result));
+      }
+    } catch {
+      if (stillShown()) showMessage('No pudimos obtener tu ubicación.');
+    } finally {
+      if (stillShown()) setLocating(false);
+    }
+  }, [store, showMessage, stillShown]);
+  return { locating, fix, centring, locate };
+}
+
 /** The map tab: every case as a pin, live, narrowed by one of four filters. */
 export function MapTab() {
   const pins = useAtomValue(pinsProvider)?.pins ?? noPins;
   // Lives as long as the home screen, which keeps this tab mounted while hidden.
   const [filter, setFilter] = useState(Filter.abiertos);
-  const kept = useMemo(() => keptPins(pins, filter), [pins, filter]);
   const { push } = useAppNavigation();
   const openCase = useCallback((id: string) => push(casePath(id)), [push]);
+  const { locating, fix, centring, locate } = useDevicePosition();
   // The first render paints the bar and the chips; the map, whose set-up is
   // the slow part of the tab, follows in a render of its own.
   const mapMounted = useDeferredValue(true, false);
@@ -148,15 +183,30 @@ export function MapTab() {
       {bar}
       <FilterBar selected={filter} onSelect={setFilter} />
       <OfflineNotice sx={{ flexShrink: 0, px: '12px', pb: '8px', bgcolor: 'background.paper' }} />
-      {mapMounted ? (
-        <RetryBoundary failed={(retry) => <RetryButton onPressed={() => retryMap(retry)} />}>
-          <Suspense fallback={<MapGround />}>
-            <MapView pins={kept} onOpen={openCase} />
-          </Suspense>
-        </RetryBoundary>
-      ) : (
-        <MapGround />
-      )}
+      <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative', isolation: 'isolate' }}>
+        {mapMounted ? (
+          <RetryBoundary failed={(retry) => <RetryButton onPressed={() => retryMap(retry)} />}>
+            <Suspense fallback={<MapGround />}>
+              <MapView
+                pins={pins}
+                statuses={filter.statuses}
+                onOpen={openCase}
+                fix={fix}
+                centring={centring}
+              />
+            </Suspense>
+          </RetryBoundary>
+        ) : (
+          <MapGround />
+        )}
+        {legend}
+        <LocateButton
+          locating={locating}
+          label="Mostrar mi ubicación"
+          onPressed={locate}
+          sx={locateSx}
+        />
+      </Box>
     </>
   );
 }

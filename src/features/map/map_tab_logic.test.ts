@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CaseStatus } from '../../domain/case_status';
-import { pinOf } from '../../domain/case_pin';
-import { aCase } from '../../testing/fixtures';
-import { Filter, keptPins } from './map_tab_logic';
+import { LocationUnavailable } from '../../data/location_service';
+import { statusColor } from '../../theme/theme';
+import { Filter, legendRows, locationProblem } from './map_tab_logic';
 
 const s = CaseStatus;
 
@@ -32,12 +32,24 @@ describe('_Filter', () => {
   });
 });
 
-describe('keptPins', () => {
-  it('keeps the matching pins in list order', () => {
-    const pins = [s.programado, s.reportado, s.descartado, s.derivado].map((status) =>
-      pinOf(aCase({ status })),
-    );
-    expect(keptPins(pins, Filter.enGestion)).toEqual([pins[0], pins[3]]);
-    expect(keptPins([], Filter.todos)).toEqual([]);
+describe('legendRows', () => {
+  it('names every colour the map can show once, with its statuses in workflow order', () => {
+    expect(legendRows(statusColor)).toEqual([
+      { colour: '#F5A623', labels: ['Reportado'] },
+      { colour: '#F26419', labels: ['Validado', 'Derivado'] },
+      { colour: '#1E88E5', labels: ['Evaluado', 'Programado'] },
+      { colour: '#7CB342', labels: ['Reparado · pendiente de verificación'] },
+      { colour: '#38AF4B', labels: ['Reparado verificado'] },
+    ]);
+  });
+});
+
+describe('locationProblem', () => {
+  it.each([
+    [LocationUnavailable.serviceOff, 'La ubicación del teléfono está apagada.'],
+    [LocationUnavailable.noPermission, 'Sin permiso de ubicación.'],
+    [LocationUnavailable.noFix, 'No pudimos obtener tu ubicación.'],
+  ])('tells the reason without asking for a point on a map: %o', (unavailable, text) => {
+    expect(locationProblem(unavailable)).toBe(text);
   });
 });

@@ -1,8 +1,8 @@
-/** The map tab's decisions: the filter groups and the cases each one keeps. */
+/** The map tab's decisions: the filter groups, the legend and the first view. */
 import { CaseStatus } from '../../domain/case_status';
 import { enumeration, type EnumMember } from '../../domain/enumeration';
 import { GeoPoint } from '../../domain/geo';
-import type { CasePin } from '../../domain/case_pin';
+import { LocationUnavailable } from '../../data/location_service';
 
 const s = CaseStatus;
 
@@ -46,12 +46,39 @@ export const Filter = enumeration<Filter, 'matches'>()(
   },
 );
 
-/** The pins the filter keeps, in list order. */
-export function keptPins(pins: readonly CasePin[], filter: Filter): CasePin[] {
-  return pins.filter((p) => filter.matches(p.status));
+/** One line of the legend: a pin colour and the statuses it stands for. */
+export interface LegendRow {
+  readonly colour: string;
+  readonly labels: readonly string[];
+}
+
+/**
+ * The legend of the pin colours, in the order of the workflow: every status
+ * the map can show, those of one colour on one line.
+ */
+export function legendRows(colourOf: (status: CaseStatus) => string): LegendRow[] {
+  const rows: { colour: string; labels: string[] }[] = [];
+  for (const status of Filter.todos.statuses) {
+    const colour = colourOf(status);
+    const row = rows.find((r) => r.colour === colour);
+    if (row === undefined) rows.push({ colour, labels: [status.label] });
+    else row.labels.push(status.label);
+  }
+  return rows;
 }
 
 /** Where the map first looks: the middle of Gran Asunción. */
 export const initialCentre = new GeoPoint(-25.3, -57.58);
 
 export const initialZoom = 12;
+
+/** How close the map comes to the device's position when asked for it, at least. */
+export const locatedZoom = 16;
+
+/** What the map tab says when the device's position cannot be had: the reason, with no step to take on a map. */
+export function locationProblem(unavailable: LocationUnavailable): string {
+  if (unavailable === LocationUnavailable.serviceOff)
+    return 'La ubicación del teléfono está apagada.';
+  if (unavailable === LocationUnavailable.noPermission) return 'Sin permiso de ubicación.';
+  return 'No pudimos obtener tu ubicación.';
+}

@@ -1,57 +1,91 @@
 /**
- * The map of the map tab, with Leaflet and the pins: the part of the tab that
- * loads late, so that the tab's bar and chips come with the home screen.
+ * The map of the map tab, with OpenLayers and the pins: the part of the tab
+ * that loads late, so that the tab's bar and chips come with the home screen.
  */
 import Box from '@mui/material/Box';
-import { memo, type ReactNode } from 'react';
-import { MapContainer } from 'react-leaflet';
+import { memo, useEffect, type ReactNode } from 'react';
 import { mapBackground } from '../../theme/theme';
 import type { CasePin } from '../../domain/case_pin';
+import type { CaseStatus } from '../../domain/case_status';
+import type { GeoPoint } from '../../domain/geo';
 import {
-  baseTiles,
+  BaseMap,
   CasePins,
-  KeepMapSized,
-  OsmAttribution,
-  toLatLng,
+  Compass,
+  DevicePosition,
+  toCoordinate,
+  useMap,
+  type DeviceFix,
 } from '../../widgets/cases_map';
-import { initialCentre, initialZoom } from './map_tab_logic';
+import { initialCentre, initialZoom, locatedZoom } from './map_tab_logic';
+
+/** A move of the camera the tab asks for (the device's position); applied once per serial. */
+export interface MapCentring {
+  readonly center: GeoPoint;
+  readonly serial: number;
+}
 
 export interface MapViewProps {
-  /** The pins the filter keeps, in list order. */
+  /** Every pin, in list order. */
   readonly pins: readonly CasePin[];
+  /** The statuses the filter keeps. */
+  readonly statuses: ReadonlySet<CaseStatus>;
   readonly onOpen: (id: string) => void;
+  readonly fix?: DeviceFix;
+  readonly centring?: MapCentring;
 }
 
 /** The kept pins on the map; a tap on a pin opens its case. */
-export const MapView = memo(function MapView({ pins, onOpen }: MapViewProps) {
+export const MapView = memo(function MapView({
+  pins,
+  statuses,
+  onOpen,
+  fix,
+  centring,
+}: MapViewProps) {
   return (
     <MapFrame>
-      <CasePins pins={pins} onOpen={onOpen} />
+      <CasePins pins={pins} statuses={statuses} onOpen={onOpen} />
+      <DevicePosition fix={fix} />
+      <Centring centring={centring} />
+      <Compass sx={{ top: 12, right: 12 }} />
     </MapFrame>
   );
 });
 
+function Centring({ centring }: { centring: MapCentring | undefined }) {
+  const map = useMap();
+  useEffect(() => {
+    if (centring === undefined) return;
+    const view = map.getView();
+    view.cancelAnimations();
+    view.animate({
+      center: toCoordinate(centring.center),
+      zoom: Math.max(view.getZoom() ?? locatedZoom, locatedZoom),
+      duration: 300,
+    });
+    // A new serial, not a new object of the same move, moves the camera.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, centring?.serial]);
+  return null;
+}
+
 /**
- * The tab's map filling the rest of its height: tiles, then `children` (the
- * marker layer), then the attribution. The centre and zoom apply once; later
+ * The tab's map filling its box: tiles, then `children` (the
+ * layers and controls). The centre and zoom apply once, north up; later
  * rebuilds leave the camera where the user put it.
  */
 export function MapFrame({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>
-      <MapContainer
-        center={toLatLng(initialCentre)}
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <BaseMap
+        label="Mapa de baches"
+        center={initialCentre}
         zoom={initialZoom}
-        zoomControl={false}
-        attributionControl={false}
-        trackResize={false}
-        style={{ position: 'absolute', inset: 0, background: mapBackground }}
+        background={mapBackground}
       >
-        {baseTiles()}
         {children}
-        <OsmAttribution />
-        <KeepMapSized />
-      </MapContainer>
+      </BaseMap>
     </Box>
   );
 }

@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { MapContainer, useMap } from 'react-leaflet';
 import type { GeoPoint } from '../../domain/geo';
-import { baseTiles, OsmAttribution, toLatLng, watchMapSize } from '../../widgets/cases_map';
+import { BaseMap, Compass, DevicePosition, useMap, type DeviceFix } from '../../widgets/cases_map';
 import { CameraGestures } from './camera_gestures';
 import { startZoom, type CameraMove } from './report_flow_logic';
 
@@ -24,10 +23,7 @@ function Camera({ cameraMove, onGesture }: CameraProps) {
   useEffect(() => {
     const watcher = new CameraGestures(map, (center) => report.current(center));
     gestures.current = watcher;
-    // The panel under the map grows with its notes: the pin stays on the map's true centre.
-    const stopWatchingSize = watchMapSize(map, () => watcher.fitContainer());
     return () => {
-      stopWatchingSize();
       watcher.dispose();
       gestures.current = null;
     };
@@ -42,28 +38,29 @@ function Camera({ cameraMove, onGesture }: CameraProps) {
   return null;
 }
 
+export interface LocationMapProps extends CameraProps {
+  readonly start: GeoPoint;
+  readonly fix: DeviceFix | undefined;
+}
+
 /**
- * The map of the location step: it starts on `start` at zoom 17 and reports
- * every camera change the user makes. Zooming keeps the centre, so the point
- * under the pin moves only when the user pans. Loaded on its own (Leaflet
- * stays out of the first screen's download).
+ * The map of the location step: it starts on `start` at zoom 17, north up, and
+ * reports every camera change the user makes. Zooming and turning keep the
+ * centre, so the point under the pin moves only when the user pans. Loaded
+ * on its own (OpenLayers stays out of the first screen's download).
  */
-export function LocationMap({ start, cameraMove, onGesture }: { start: GeoPoint } & CameraProps) {
+export function LocationMap({ start, cameraMove, onGesture, fix }: LocationMapProps) {
   return (
-    <MapContainer
-      center={toLatLng(start)}
+    <BaseMap
+      label="Mapa para marcar el punto"
+      center={start}
       zoom={startZoom}
-      zoomControl={false}
-      attributionControl={false}
-      scrollWheelZoom="center"
-      touchZoom="center"
-      doubleClickZoom="center"
-      trackResize={false}
-      style={{ height: '100%', width: '100%', background: '#E0E0E0' }}
+      centred
+      background="#E0E0E0"
     >
-      {baseTiles()}
-      <OsmAttribution />
+      <DevicePosition fix={fix} />
       <Camera cameraMove={cameraMove} onGesture={onGesture} />
-    </MapContainer>
+      <Compass sx={{ top: 68, right: 12 }} />
+    </BaseMap>
   );
 }

@@ -1,19 +1,14 @@
 import LocationOn from '@mui/icons-material/LocationOn';
-import MyLocation from '@mui/icons-material/MyLocation';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { retryableChunk } from '../../app/chunk_loader';
 import { brandColors } from '../../theme/theme';
 import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { isInsideGranAsuncion } from '../../domain/geo';
+import { LocateButton } from '../../widgets/locate_button';
 import { bottomInsets } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
-
-const spinnerSize = 18;
 
 const mapBackground = '#E0E0E0';
 
@@ -90,36 +85,6 @@ function Pin() {
   );
 }
 
-function LocateButton({ locating, onPressed }: { locating: boolean; onPressed: () => void }) {
-  return (
-    <Tooltip title="Usar mi ubicación">
-      {/* A disabled button gets no pointer events; the wrapper keeps the tooltip. */}
-      <Box component="span" sx={{ position: 'absolute', top: 12, right: 12, zIndex: 2 }}>
-        <Fab
-          size="small"
-          aria-label="Usar mi ubicación"
-          aria-busy={locating}
-          disabled={locating}
-          onClick={onPressed}
-          sx={{
-            bgcolor: '#FFFFFF',
-            color: brandColors.navy,
-            '&:hover': { bgcolor: '#F1F3F4' },
-            '&.Mui-disabled': { bgcolor: '#FFFFFF' },
-          }}
-        >
-          {locating ? (
-            // A 2 px stroke: the thickness is counted in 44ths of the size.
-            <CircularProgress size={spinnerSize} thickness={(2 * 44) / spinnerSize} />
-          ) : (
-            <MyLocation />
-          )}
-        </Fab>
-      </Box>
-    </Tooltip>
-  );
-}
-
 /** The exact point: the user moves the map under a fixed pin. */
 export function LocationStep({ flow }: { flow: ReportFlow }) {
   const { state } = flow;
@@ -128,7 +93,7 @@ export function LocationStep({ flow }: { flow: ReportFlow }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 160, position: 'relative', isolation: 'isolate' }}>
-        {/* A stacking context of its own: Leaflet's panes (z-index 400 and up) stay under the pin. */}
+        {/* A stacking context of its own: whatever the map stacks stays under the pin. */}
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
           <MapLoad>
             {(LocationMap) => (
@@ -137,13 +102,18 @@ export function LocationStep({ flow }: { flow: ReportFlow }) {
                   start={state.point}
                   cameraMove={state.cameraMove}
                   onGesture={flow.moveByGesture}
+                  fix={state.deviceFix}
                 />
               </Suspense>
             )}
           </MapLoad>
         </Box>
         <Pin />
-        <LocateButton locating={state.locating} onPressed={flow.locate} />
+        <LocateButton
+          locating={state.locating}
+          onPressed={flow.locate}
+          sx={{ position: 'absolute', top: 12, right: 12, zIndex: 2 }}
+        />
       </Box>
       <Box sx={{ ...bottomInsets, pt: '20px', display: 'flex', flexDirection: 'column' }}>
         <Typography>Mové el mapa hasta que el pin quede sobre el bache.</Typography>

@@ -7,7 +7,11 @@
 import type { ReportDraft } from '../../app/report_draft';
 import { NewReport, reportLimits } from '../../data/case_repository';
 import type { StreetAddress } from '../../data/address_service';
-import { LocationUnavailable, type LocationResult } from '../../data/location_service';
+import {
+  LocationUnavailable,
+  type LocationFound,
+  type LocationResult,
+} from '../../data/location_service';
 import { enumeration, type EnumMember } from '../../domain/enumeration';
 import { GeoPoint, isInsideGranAsuncion, type Municipality } from '../../domain/geo';
 import type { PotholeCase, SizeCategory } from '../../domain/pothole_case';
@@ -76,6 +80,8 @@ export interface ReportFlowScreenState {
   /** Sent to the outbox but not to the cloud yet: it goes out once the connection allows. */
   readonly queued: boolean;
   readonly cameraMove?: CameraMove;
+  /** The device's last fix, shown on the map as a dot in its accuracy circle. */
+  readonly deviceFix?: LocationFound;
 }
 
 export const initialReportFlowState: ReportFlowScreenState = Object.freeze({
@@ -263,6 +269,7 @@ function located(state: ReportFlowScreenState, result: LocationResult): ReportFl
   return {
     ...done,
     point: result.point,
+    deviceFix: result,
     locationMessage: accuracyNote(result.accuracy),
     cameraMove: {
       center: result.point,
