@@ -19,6 +19,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const navy = '#0A3066';
 
+/** `@/…` is `src/…` from any folder, as tsconfig.base.json's paths say. */
+const sourceAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+
 const firebaseOptions = [
   'VITE_FIREBASE_API_KEY',
   'VITE_FIREBASE_APP_ID',
@@ -349,6 +352,7 @@ function managementConsole(): Plugin {
         envDir: config.envDir,
         logLevel: config.logLevel,
         define: config.define,
+        resolve: { alias: sourceAlias },
         plugins: [
           react(),
           openLayersDiet(),
@@ -458,8 +462,11 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   resolve: {
-    // See tools/build/re2js_unused.ts.
-    alias: { re2js: fileURLToPath(new URL('./tools/build/re2js_unused.ts', import.meta.url)) },
+    alias: {
+      ...sourceAlias,
+      // See tools/build/re2js_unused.ts.
+      re2js: fileURLToPath(new URL('./tools/build/re2js_unused.ts', import.meta.url)),
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },

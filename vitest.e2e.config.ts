@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Browser journeys: the builds served on loopback, driven by Chromium. The
@@ -18,6 +19,8 @@ const journey = {
 } as const;
 
 export default defineConfig({
+  // `@/…` is `src/…`, as in vite.config.ts.
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     // Run once for the whole run; what they provide reaches both projects.
     globalSetup: ['e2e/global_setup.ts', 'tools/firebase_emulators/global_setup.ts'],

@@ -20,7 +20,7 @@ export function randomPointInBox(random: () => number): GeoPoint {
 }
 
 // The paths the demonstration cases take, so statuses and history lengths vary
-// as they would in the live list (about a quarter of the cases are closed).
+// as they do in the store (about a quarter of the cases are closed).
 const paths: readonly (readonly CaseStatus[])[] = [
   [],
   [CaseStatus.validado],

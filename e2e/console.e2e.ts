@@ -94,7 +94,7 @@ describe('the console’s keys act on the case in view', () => {
           document.activeElement?.querySelector('span')?.textContent ?? '',
           document.activeElement?.closest('tr')?.dataset.caseId ?? '',
         ]);
-        handled.push(street!);
+        handled.push(street);
         await page.keyboard.press('Enter');
         // Two reports of one street: the case is told by its id.
         await page.getByText(`Id: ${id}`, { exact: true }).waitFor();

@@ -54,7 +54,7 @@ async function probePage(longPolling: boolean): Promise<Page> {
 }
 
 function run<T>(page: Page, action: (probe: Probe) => T | Promise<T>): Promise<T> {
-  return page.evaluate(`(${action.toString()})(window.probe)`) as Promise<T>;
+  return page.evaluate<T>(`(${action.toString()})(window.probe)`);
 }
 
 const lastSnapshot = (page: Page) => run(page, (p) => p.snapshots().at(-1) ?? null);

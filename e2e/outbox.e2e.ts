@@ -57,7 +57,7 @@ function keptInOutbox(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve, reject) => {
         const opening = indexedDB.open('pavimora_buzon');
-        opening.onerror = () => reject(opening.error);
+        opening.onerror = () => reject(opening.error!);
         opening.onsuccess = () => {
           const db = opening.result;
           const keys = db.transaction('reportes').objectStore('reportes').getAllKeys();
@@ -65,7 +65,7 @@ function keptInOutbox(page: Page): Promise<string[]> {
             db.close();
             resolve(keys.result.map(String));
           };
-          keys.onerror = () => reject(keys.error);
+          keys.onerror = () => reject(keys.error!);
         };
       }),
   );

@@ -50,7 +50,7 @@ function keptPhotos(page: Page) {
     const request = <T>(r: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
+        r.onerror = () => reject(r.error!);
       });
     // Opening a database that is not there would make an empty one of the app's name.
     const names = (await indexedDB.databases()).map((d) => d.name);

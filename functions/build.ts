@@ -29,6 +29,8 @@ export async function buildFunctions(): Promise<string> {
     target: 'node20',
     format: 'esm',
     packages: 'external',
+    // Its paths resolve `@/…` to the shared code of src/.
+    tsconfig: `${folder}/../tsconfig.functions.json`,
     sourcemap: true,
     metafile: true,
     logLevel: 'warning',

@@ -31,5 +31,5 @@ export function firestoreOf(context: RulesTestContext): Firestore {
 }
 
 export function storageOf(context: RulesTestContext): FirebaseStorage {
-  return context.storage() as unknown as FirebaseStorage;
+  return context.storage();
 }

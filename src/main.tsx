@@ -6,6 +6,7 @@ import { routerFor, routerSettled } from './app/router';
 import { startUp } from './app/start_up';
 import type { DemoAccountChooser } from './data/demo_auth_repository';
 import { StateError } from './domain/errors';
+import { reportFailuresTo } from './domain/failures';
 import { BrowserLocation } from './platform/device_location';
 import { webGeocoder } from './platform/geocoder';
 import { fetchHttp } from './platform/http';
@@ -47,6 +48,9 @@ function movesToNewVersions(): NewVersionReload | undefined {
  * caller (boot.ts) to clear the page and the console to show.
  */
 export async function main(): Promise<void> {
+  // What the app recovers from by itself shows in a development build's console only.
+  if (import.meta.env.DEV)
+    reportFailuresTo((what, error) => console.warn(`Pavimora: ${what}`, error));
   let firstScreenDrawn = () => {};
   const afterFirstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
   const photoSessions = holdPhotoSession();

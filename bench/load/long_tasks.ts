@@ -60,10 +60,10 @@ function dataOf(event: TraceEvent): Record<string, unknown> | undefined {
 
 /** The main thread of the renderer that loaded `origin`, and when that navigation started. */
 function pageThread(events: readonly TraceEvent[], origin: string) {
-  const start = events.findLast(
-    (e) =>
-      e.name === 'navigationStart' && String(dataOf(e)?.documentLoaderURL ?? '').startsWith(origin),
-  );
+  const start = events.findLast((e) => {
+    const url = dataOf(e)?.documentLoaderURL;
+    return e.name === 'navigationStart' && typeof url === 'string' && url.startsWith(origin);
+  });
   if (start === undefined) throw new Error(`the trace has no navigation to ${origin}`);
   return { pid: start.pid, tid: start.tid, origin: start.ts };
 }

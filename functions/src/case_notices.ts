@@ -9,6 +9,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { CaseCodec, contributorIdsKey } from '../../src/data/case_codec';
 import { caseNotice, isPushToken, pushTokensCollection } from '../../src/data/case_notices';
+import { failureFields } from './call_log';
 import { collections } from './case_writes';
 import type { PushMessage, PushSender } from './push_sender';
 
@@ -93,6 +94,6 @@ export async function noticeMoves(
       failed: count('failed'),
     });
   } catch (error) {
-    logger.error('Status notices failed', { cases: caseIds.length, error: String(error) });
+    logger.error('Status notices failed', { cases: caseIds.length, ...failureFields(error) });
   }
 }

@@ -112,7 +112,7 @@ function earlierAnswer(receipt: DocumentSnapshot, plan: ReportPlan): string | un
     throw new HttpsError('already-exists', 'Ese reporte ya se envió con otros datos.');
   }
   if (refusal !== undefined) throw new HttpsError('invalid-argument', refusal);
-  return data.caseId;
+  return data.caseId as string;
 }
 
 /**
@@ -234,7 +234,7 @@ export async function writeCases(
  * ahead), so that it never moves backwards.
  */
 function lastChange({ stored, at }: PlannedWrite): Date {
-  const before = stored?.get('updatedAt');
+  const before: unknown = stored?.get('updatedAt');
   return before instanceof Timestamp && before.toMillis() > at.getTime() ? before.toDate() : at;
 }
 

@@ -2,7 +2,8 @@
 // against the other stand-ins, called as the console calls it.
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
 import { mergeCaseName, moveCaseName, type MoveCaseAnswer } from '../../src/data/case_moves';
 import { addCaseNoteName } from '../../src/data/staff_records';
@@ -13,12 +14,16 @@ import { CaseStatus } from '../../src/domain/case_status';
 import { Operator, OperatorRole } from '../../src/domain/operator';
 import { type PotholeCase } from '../../src/domain/pothole_case';
 import { aCase } from '../../src/testing/fixtures';
+import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/index';
 import {
   cloudClient,
   resetStandIns,
   signedInClient,
+  standInTarget,
   type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
+import { addNote, mergeCase, moveCase } from './move_case';
+import { captureLogs } from './testing/captured_logs';
 
 const s = CaseStatus;
 const clients: CloudClient[] = [];
@@ -698,5 +703,85 @@ describe('what a resident can read of the staff’s records', () => {
         await expect(read).rejects.toMatchObject({ code: 'permission-denied' });
       }
     }
+  });
+});
+
+describe('moveCase logs', () => {
+  let admin: { firestore: AdminFirestore; close: () => Promise<void> };
+
+  beforeAll(async () => {
+    for (const [key, value] of Object.entries(adminEnvironment(readConfig()))) {
+      process.env[key] ??= value;
+    }
+    const { initializeApp, deleteApp } = await import('firebase-admin/app');
+    const { getFirestore } = await import('firebase-admin/firestore');
+    const app = initializeApp({ projectId: standInTarget().projectId }, 'move-case-test');
+    admin = { firestore: getFirestore(app), close: () => deleteApp(app) };
+  });
+
+  afterAll(() => admin.close());
+
+  it('each call’s outcome with the cases it names and the status asked, never a note', async () => {
+    const logs = captureLogs();
+    const services = { firestore: admin.firestore, clock: () => new Date() };
+    const as = (uid: string, data: Record<string, unknown>) => ({ auth: { uid }, data });
+    const validate = {
+      requestId: requestId(),
+      caseIds: ['reportado-1', 'reportado-2'],
+      froms: ['reportado', 'reportado'],
+      to: 'validado',
+      note: 'Lo vio el vecino Pedro',
+    };
+    const evaluate = { requestId: requestId(), caseId: 'derivado-1', from: 'derivado' };
+    try {
+      await moveCase(as('equipo-1', validate), services);
+      await moveCase(as('equipo-1', validate), services);
+      await expect(
+        moveCase(as('luque-1', { ...evaluate, to: 'evaluado' }), services),
+      ).rejects.toThrow(expect.objectContaining({ code: 'permission-denied' }));
+      await expect(
+        moveCase(as('equipo-1', { requestId: requestId(), to: 'Validado' }), services),
+      ).rejects.toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      const text = 'Llamar a Pedro al 0981 123456';
+      await addNote(as('equipo-1', { noteId: requestId(), caseId: 'reportado-1', text }), services);
+      await expect(
+        mergeCase(as('vecina-1', { ...evaluate, survivorId: 'validado-1' }), services),
+      ).rejects.toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    } finally {
+      logs.stop();
+    }
+    const entry = { ms: expect.any(Number) };
+    const ok = { ...entry, severity: 'INFO', outcome: 'ok' };
+    const refused = { ...entry, severity: 'WARNING', outcome: 'refused' };
+    const moved = { call: 'moveCase', step: 'write', cases: 2, to: 'validado' };
+    expect(logs.entries).toEqual([
+      { ...ok, ...moved, message: 'moveCase ok' },
+      { ...ok, ...moved, message: 'moveCase ok', replay: true },
+      {
+        ...refused,
+        call: 'moveCase',
+        message: 'moveCase refused',
+        code: 'permission-denied',
+        step: 'write',
+        cases: 1,
+        to: 'evaluado',
+      },
+      {
+        ...refused,
+        call: 'moveCase',
+        message: 'moveCase refused',
+        code: 'invalid-argument',
+        step: 'request',
+      },
+      { ...ok, call: 'addCaseNote', message: 'addCaseNote ok', step: 'write' },
+      {
+        ...refused,
+        call: 'mergeCase',
+        message: 'mergeCase refused',
+        code: 'permission-denied',
+        step: 'write',
+      },
+    ]);
+    expect(JSON.stringify(logs.entries)).not.toMatch(/Pedro|0981|equipo-1|luque-1|vecina-1/);
   });
 });

@@ -8,7 +8,14 @@
  */
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
-import type { MergeCaseAnswer, MoveCaseAnswer } from '../../src/data/case_moves';
+import {
+  mergeCaseName,
+  moveCaseName,
+  type MergeCaseAnswer,
+  type MoveCaseAnswer,
+} from '../../src/data/case_moves';
+import { addCaseNoteName } from '../../src/data/staff_records';
+import { loggedCall, type CallLog } from './call_log';
 import { readMoveRequest } from './move_request';
 import { addCaseNote, mergeCase as writeMerge, moveCases } from './operator_writes';
 import { readMergeRequest, readNoteRequest } from './staff_requests';
@@ -53,34 +60,48 @@ function receiptTaken(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 6;
 }
 
-export async function moveCase(
-  request: MoveRequest,
-  services: MoveServices,
-): Promise<MoveCaseAnswer> {
-  const userId = callerOf(request);
-  const { requestId, caseIds, seen, move } = readMoveRequest(request.data);
-  const plan = { userId, requestId, caseIds, seen, move, now: services.clock() };
-  const outcome = await once(() => moveCases(services.firestore, plan));
-  if (outcome.written) await services.afterMove?.(outcome.moved);
-  return { moved: outcome.moved };
-}
+/** The handler of `moveCase`; each handler here logs its calls' outcomes. */
+export const moveCase = loggedCall(
+  moveCaseName,
+  async (request: MoveRequest, services: MoveServices, log: CallLog): Promise<MoveCaseAnswer> => {
+    log.note({ step: 'request' });
+    const userId = callerOf(request);
+    const { requestId, caseIds, seen, move } = readMoveRequest(request.data);
+    log.note({ step: 'write', cases: caseIds.length, to: move.to.name });
+    const plan = { userId, requestId, caseIds, seen, move, now: services.clock() };
+    const outcome = await once(() => moveCases(services.firestore, plan));
+    if (!outcome.written) log.note({ replay: true });
+    if (outcome.written) await services.afterMove?.(outcome.moved);
+    return { moved: outcome.moved };
+  },
+);
 
-export async function mergeCase(
-  request: MoveRequest,
-  services: MoveServices,
-): Promise<MergeCaseAnswer> {
-  const userId = callerOf(request);
-  const plan = { userId, ...readMergeRequest(request.data), now: services.clock() };
-  await once(() => writeMerge(services.firestore, plan));
-  return { merged: plan.caseId, survivor: plan.survivorId };
-}
+export const mergeCase = loggedCall(
+  mergeCaseName,
+  async (request: MoveRequest, services: MoveServices, log: CallLog): Promise<MergeCaseAnswer> => {
+    log.note({ step: 'request' });
+    const userId = callerOf(request);
+    const plan = { userId, ...readMergeRequest(request.data), now: services.clock() };
+    log.note({ step: 'write' });
+    const outcome = await once(() => writeMerge(services.firestore, plan));
+    if (!outcome.written) log.note({ replay: true });
+    return { merged: plan.caseId, survivor: plan.survivorId };
+  },
+);
 
-export async function addNote(
-  request: MoveRequest,
-  services: MoveServices,
-): Promise<{ readonly noteId: string }> {
-  const userId = callerOf(request);
-  const plan = { userId, ...readNoteRequest(request.data), now: services.clock() };
-  await once(() => addCaseNote(services.firestore, plan));
-  return { noteId: plan.noteId };
-}
+export const addNote = loggedCall(
+  addCaseNoteName,
+  async (
+    request: MoveRequest,
+    services: MoveServices,
+    log: CallLog,
+  ): Promise<{ readonly noteId: string }> => {
+    log.note({ step: 'request' });
+    const userId = callerOf(request);
+    const plan = { userId, ...readNoteRequest(request.data), now: services.clock() };
+    log.note({ step: 'write' });
+    const outcome = await once(() => addCaseNote(services.firestore, plan));
+    if (!outcome.written) log.note({ replay: true });
+    return { noteId: plan.noteId };
+  },
+);

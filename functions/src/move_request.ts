@@ -3,19 +3,15 @@
  * cares to send. Every refusal is a Spanish `invalid-argument`; what the
  * request asks is then decided on the stored cases (`moveCases`).
  */
-import { HttpsError } from 'firebase-functions/v2/https';
-import {
-  checkMoveTexts,
-  maxBulkMove,
-  trimmedText,
-  type MoveCaseRequest,
-} from '../../src/data/case_moves';
+import * as v from 'valibot';
+import { checkMoveTexts, maxBulkMove, trimmedText } from '../../src/data/case_moves';
 import { isContributionId, isDocumentId } from '../../src/data/report_submission';
+import { wireObject } from '../../src/data/wire_schema';
 import { CaseStatus } from '../../src/domain/case_status';
 import { ArgumentError } from '../../src/domain/errors';
 import type { CaseMove } from '../../src/domain/operator';
 import { Intervention } from '../../src/domain/pothole_case';
-import { holdsIllFormedText } from './report_request';
+import { invalid, readRequest, requestData } from './request_schema';
 
 /** A request that passed the checks. */
 export interface MoveSubmission {
@@ -27,75 +23,74 @@ export interface MoveSubmission {
   readonly move: CaseMove;
 }
 
-function invalid(message: string): HttpsError {
-  return new HttpsError('invalid-argument', message);
+/**
+ * One case comes as `caseId` and `from`, several as `caseIds` and `froms`:
+ * both are read as lists. A request that names both forms names no case,
+ * and `froms` of another length than `caseIds` says nothing of them.
+ */
+function asLists({ caseId, caseIds, from, froms, ...rest }: Readonly<Record<string, unknown>>) {
+  const single = caseIds == null;
+  const paired = Array.isArray(froms) && Array.isArray(caseIds) && froms.length === caseIds.length;
+  return {
+    ...rest,
+    caseIds: single ? [caseId] : caseId == null ? caseIds : undefined,
+    froms: single ? [from] : paired ? froms : undefined,
+  };
 }
 
-function caseIdsOf(fields: Readonly<Record<string, unknown>>): string[] {
-  const { caseId, caseIds } = fields;
-  const ids = caseIds === undefined || caseIds === null ? [caseId] : caseIds;
-  if ((caseId != null && caseIds != null) || !Array.isArray(ids) || ids.length === 0) {
-    throw invalid('Indicá un caso, o una lista de casos.');
-  }
-  if (ids.length > maxBulkMove) throw invalid(`Un pedido mueve hasta ${maxBulkMove} casos.`);
-  if (!ids.every(isDocumentId)) throw invalid('Uno de los casos indicados no es válido.');
-  if (new Set(ids).size !== ids.length) throw invalid('Un caso aparece dos veces en el pedido.');
-  return ids;
-}
+const isStatusName = (name: unknown): name is string =>
+  typeof name === 'string' && CaseStatus.byName(name) !== undefined;
 
-/** The statuses the operator saw the cases in: `from` for one case, `froms` for several. */
-function seenOf(
-  fields: Readonly<Record<string, unknown>>,
-  caseIds: readonly string[],
-): CaseStatus[] {
-  const { from, froms } = fields;
-  const names = fields.caseIds == null ? [from] : froms;
-  if (
-    !Array.isArray(names) ||
-    names.length !== caseIds.length ||
-    names.some((name) => name === undefined || name === null)
-  ) {
-    throw invalid('Falta el estado en que viste cada caso: recargá la página.');
-  }
-  return names.map((name) => {
-    const status = typeof name === 'string' ? CaseStatus.byName(name) : undefined;
-    if (status === undefined) throw invalid('El estado en que viste un caso no existe.');
-    return status;
-  });
-}
+const noCases = 'Indicá un caso, o una lista de casos.';
+const notSeen = 'Falta el estado en que viste cada caso: recargá la página.';
 
-function textOf(value: unknown, what: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw invalid(`${what} debe ser un texto.`);
-  return trimmedText(value);
-}
+const moveSchema = v.pipe(
+  requestData('pedido'),
+  v.transform(asLists),
+  wireObject({
+    requestId: v.custom<string>(isContributionId, 'El identificador del pedido no es válido.'),
+    caseIds: v.pipe(
+      v.array(v.unknown(), noCases),
+      v.minLength(1, noCases),
+      v.maxLength(maxBulkMove, `Un pedido mueve hasta ${maxBulkMove} casos.`),
+      v.guard(
+        (ids: unknown[]): ids is string[] => ids.every(isDocumentId),
+        'Uno de los casos indicados no es válido.',
+      ),
+      v.check((ids) => new Set(ids).size === ids.length, 'Un caso aparece dos veces en el pedido.'),
+    ),
+    froms: v.pipe(
+      v.array(v.unknown(), notSeen),
+      v.check((names) => names.every((name) => name != null), notSeen),
+      v.guard(
+        (names: unknown[]): names is string[] => names.every(isStatusName),
+        'El estado en que viste un caso no existe.',
+      ),
+    ),
+    to: v.picklist(
+      CaseStatus.values.map((s) => s.name),
+      'El estado pedido no existe.',
+    ),
+    intervention: v.nullish(
+      v.picklist(
+        Intervention.values.map((i) => i.name),
+        'La intervención indicada no existe.',
+      ),
+    ),
+    note: v.nullish(v.string('La nota debe ser un texto.')),
+    discardReason: v.nullish(v.string('El motivo debe ser un texto.')),
+  }),
+);
 
 /** The move `data` asks for, or an `invalid-argument` refusal. Keys not in the request are ignored. */
 export function readMoveRequest(data: unknown): MoveSubmission {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw invalid('El pedido llegó incompleto.');
-  }
-  if (holdsIllFormedText(data)) throw invalid('Un texto del pedido está mal formado.');
-  const fields = data as Partial<Record<keyof MoveCaseRequest, unknown>>;
-  if (!isContributionId(fields.requestId))
-    throw invalid('El identificador del pedido no es válido.');
-  const caseIds = caseIdsOf(fields);
-  const seen = seenOf(fields, caseIds);
-  const to = typeof fields.to === 'string' ? CaseStatus.byName(fields.to) : undefined;
-  if (to === undefined) throw invalid('El estado pedido no existe.');
-  let intervention: Intervention | undefined;
-  if (fields.intervention !== undefined && fields.intervention !== null) {
-    intervention =
-      typeof fields.intervention === 'string'
-        ? Intervention.byName(fields.intervention)
-        : undefined;
-    if (intervention === undefined) throw invalid('La intervención indicada no existe.');
-  }
+  const fields = readRequest(moveSchema, data);
   const move: CaseMove = {
-    to,
-    note: textOf(fields.note, 'La nota'),
-    intervention,
-    discardReason: textOf(fields.discardReason, 'El motivo'),
+    to: CaseStatus.byName(fields.to)!,
+    note: trimmedText(fields.note ?? undefined),
+    intervention:
+      fields.intervention == null ? undefined : Intervention.byName(fields.intervention),
+    discardReason: trimmedText(fields.discardReason ?? undefined),
   };
   try {
     checkMoveTexts(move);
@@ -103,5 +98,7 @@ export function readMoveRequest(data: unknown): MoveSubmission {
     if (error instanceof ArgumentError) throw invalid(error.message);
     throw error;
   }
-  return { requestId: fields.requestId, caseIds, seen, move };
+  const froms: readonly string[] = fields.froms;
+  const seen = froms.map((name) => CaseStatus.byName(name)!);
+  return { requestId: fields.requestId, caseIds: fields.caseIds, seen, move };
 }

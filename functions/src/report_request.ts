@@ -3,13 +3,13 @@
  * cares to send. It becomes the same `NewReport` the phone builds, and the
  * shared report checks decide it; every refusal is a Spanish `HttpsError`.
  */
-import { HttpsError } from 'firebase-functions/v2/https';
-import { checkReport, NewReport } from '../../src/data/case_repository';
-import { isContributionId, isDocumentId, uploadPath } from '../../src/data/report_submission';
+import * as v from 'valibot';
+import { checkReport, reportRefusals, type NewReport } from '../../src/data/case_repository';
+import { reportOfFields, submitReportFields, uploadPath } from '../../src/data/report_submission';
+import { wireObject } from '../../src/data/wire_schema';
 import { ArgumentError } from '../../src/domain/errors';
-import { GeoPoint, municipalityById, type Municipality } from '../../src/domain/geo';
-import { SizeCategory } from '../../src/domain/pothole_case';
-import { isWellFormed } from '../../src/domain/text';
+import { granAsuncionBounds } from '../../src/domain/geo';
+import { invalid, readRequest, requestData } from './request_schema';
 
 /** A request that passed the checks. */
 export interface Submission {
@@ -40,46 +40,25 @@ export function reportTime(takenAt: unknown, now: Date): Date {
   return new Date(takenAt);
 }
 
-function invalid(message: string): HttpsError {
-  return new HttpsError('invalid-argument', message);
-}
+const { place } = reportRefusals;
+const { south, north, west, east } = granAsuncionBounds;
 
 /**
- * Whether some text in `data`, a key or a value at any depth, is not
- * well-formed. A lone surrogate passes every check of a text, and then
- * breaks what takes it: a photo address, the transaction that stores it.
+ * The request as the server reads it: the phone's fields, a place inside
+ * Gran Asunción (checked in the fields' order, before the municipality, as
+ * the report checks do), the safety pledge made, and any device time
+ * (`reportTime` decides it).
  */
-export function holdsIllFormedText(data: unknown): boolean {
-  const seen = new Set<object>();
-  const pending: unknown[] = [data];
-  while (pending.length > 0) {
-    const value = pending.pop();
-    if (typeof value === 'string') {
-      if (!isWellFormed(value)) return true;
-    } else if (typeof value === 'object' && value !== null && !seen.has(value)) {
-      seen.add(value);
-      for (const [key, item] of Object.entries(value)) {
-        if (!isWellFormed(key)) return true;
-        pending.push(item);
-      }
-    }
-  }
-  return false;
-}
-
-function fieldsOf(data: unknown): Readonly<Record<string, unknown>> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw invalid('El reporte llegó incompleto.');
-  }
-  if (holdsIllFormedText(data)) throw invalid('Un texto del reporte está mal formado.');
-  return data as Record<string, unknown>;
-}
-
-// No comment may also come as null; anything else goes to the shared checks,
-// which trim it, drop one with nothing visible and refuse one that is no text.
-function commentOf(value: unknown): unknown {
-  return value === null ? undefined : value;
-}
+const submissionSchema = v.pipe(
+  requestData('reporte'),
+  wireObject({
+    ...submitReportFields,
+    photoTakenSafely: v.literal(true, reportRefusals.safety),
+    lat: v.pipe(submitReportFields.lat, v.minValue(south, place), v.maxValue(north, place)),
+    lng: v.pipe(submitReportFields.lng, v.minValue(west, place), v.maxValue(east, place)),
+    takenAt: v.optional(v.unknown()),
+  }),
+);
 
 /**
  * The submission of `userId` (the caller's token, never the data) that
@@ -87,33 +66,13 @@ function commentOf(value: unknown): unknown {
  * request are read; any other key, such as a user id of its own, is ignored.
  */
 export function readSubmission(data: unknown, userId: string, now: Date): Submission {
-  const fields = fieldsOf(data);
+  const fields = readRequest(submissionSchema, data);
   const { contributionId, caseId } = fields;
-  if (!isContributionId(contributionId)) {
-    throw invalid('El identificador del reporte no es válido.');
-  }
-  if (caseId !== undefined && caseId !== null && !isDocumentId(caseId)) {
-    throw invalid('El caso indicado no es válido.');
-  }
-  const { lat, lng, municipalityId, size } = fields;
-  // Values of the wrong type go into the report as they are: the shared
-  // checks refuse them with the same messages the phone shows.
-  const unchecked = new NewReport({
-    userId,
-    photoPath: uploadPath(userId, contributionId),
-    point: new GeoPoint(lat as number, lng as number),
-    municipality: (typeof municipalityId === 'string'
-      ? municipalityById(municipalityId)
-      : undefined) as Municipality,
-    street: fields.street as string,
-    barrio: fields.barrio as string,
-    size: (typeof size === 'string' ? SizeCategory.byName(size) : undefined) as SizeCategory,
-    photoTakenSafely: fields.photoTakenSafely as boolean,
-    comment: commentOf(fields.comment) as string | undefined,
-  });
+  const unchecked = reportOfFields(fields, userId, uploadPath(userId, contributionId));
   let report: NewReport;
   try {
-    // The report as checked is the one stored, its texts as the phone's stores keep them.
+    // The report as checked is the one stored, its texts as the phone's stores keep them,
+    // the texts' lengths and visible content decided as the phone decides them.
     report = checkReport(unchecked);
   } catch (error) {
     if (error instanceof ArgumentError) throw invalid(error.message);
@@ -121,7 +80,7 @@ export function readSubmission(data: unknown, userId: string, now: Date): Submis
   }
   return {
     contributionId,
-    ...(typeof caseId === 'string' && { caseId }),
+    ...(caseId != null && { caseId }),
     report,
     at: reportTime(fields.takenAt, now),
   };

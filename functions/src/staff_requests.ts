@@ -4,25 +4,39 @@
  * `invalid-argument`; what the request asks is then decided on the stored
  * documents (`operator_writes.ts`).
  */
-import { HttpsError } from 'firebase-functions/v2/https';
-import { checkMoveTexts, trimmedText, type MergeCaseRequest } from '../../src/data/case_moves';
+import * as v from 'valibot';
+import { checkMoveTexts, trimmedText } from '../../src/data/case_moves';
 import { isContributionId, isDocumentId } from '../../src/data/report_submission';
-import { checkNoteText, type AddCaseNoteRequest } from '../../src/data/staff_records';
+import { checkNoteText } from '../../src/data/staff_records';
+import { wireObject } from '../../src/data/wire_schema';
 import { CaseStatus } from '../../src/domain/case_status';
 import { ArgumentError } from '../../src/domain/errors';
-import { holdsIllFormedText } from './report_request';
+import { invalid, readRequest, requestData } from './request_schema';
 
-function invalid(message: string): HttpsError {
-  return new HttpsError('invalid-argument', message);
-}
+const mergedCases = 'Indicá el caso duplicado y el caso al que se une.';
 
-function fieldsOf<T>(data: unknown): Partial<Record<keyof T, unknown>> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw invalid('El pedido llegó incompleto.');
-  }
-  if (holdsIllFormedText(data)) throw invalid('Un texto del pedido está mal formado.');
-  return data as Partial<Record<keyof T, unknown>>;
-}
+const merge = v.pipe(
+  requestData('pedido'),
+  wireObject({
+    requestId: v.custom<string>(isContributionId, 'El identificador del pedido no es válido.'),
+    caseId: v.custom<string>(isDocumentId, mergedCases),
+    survivorId: v.custom<string>(isDocumentId, mergedCases),
+    from: v.picklist(
+      CaseStatus.values.map((s) => s.name),
+      'Falta el estado en que viste el caso: recargá la página.',
+    ),
+    note: v.nullish(v.string('La nota debe ser un texto.')),
+  }),
+);
+
+const note = v.pipe(
+  requestData('pedido'),
+  wireObject({
+    noteId: v.custom<string>(isContributionId, 'El identificador de la nota no es válido.'),
+    caseId: v.custom<string>(isDocumentId, 'Indicá el caso de la nota.'),
+    text: v.string('La nota debe ser un texto.'),
+  }),
+);
 
 /** A merge that passed the checks. */
 export interface MergeSubmission {
@@ -35,18 +49,8 @@ export interface MergeSubmission {
 
 /** The merge `data` asks for, or an `invalid-argument` refusal. */
 export function readMergeRequest(data: unknown): MergeSubmission {
-  const fields = fieldsOf<MergeCaseRequest>(data);
-  if (!isContributionId(fields.requestId)) {
-    throw invalid('El identificador del pedido no es válido.');
-  }
-  if (!isDocumentId(fields.caseId) || !isDocumentId(fields.survivorId)) {
-    throw invalid('Indicá el caso duplicado y el caso al que se une.');
-  }
-  const seen = typeof fields.from === 'string' ? CaseStatus.byName(fields.from) : undefined;
-  if (seen === undefined) throw invalid('Falta el estado en que viste el caso: recargá la página.');
-  if (fields.note != null && typeof fields.note !== 'string') {
-    throw invalid('La nota debe ser un texto.');
-  }
+  const fields = readRequest(merge, data);
+  const seen = CaseStatus.byName(fields.from)!;
   const note = trimmedText(fields.note ?? undefined);
   try {
     checkMoveTexts({ note });
@@ -72,10 +76,7 @@ export interface NoteSubmission {
 
 /** The note `data` asks to add, or an `invalid-argument` refusal. */
 export function readNoteRequest(data: unknown): NoteSubmission {
-  const fields = fieldsOf<AddCaseNoteRequest>(data);
-  if (!isContributionId(fields.noteId)) throw invalid('El identificador de la nota no es válido.');
-  if (!isDocumentId(fields.caseId)) throw invalid('Indicá el caso de la nota.');
-  if (typeof fields.text !== 'string') throw invalid('La nota debe ser un texto.');
+  const fields = readRequest(note, data);
   try {
     return { noteId: fields.noteId, caseId: fields.caseId, text: checkNoteText(fields.text) };
   } catch (error) {

@@ -37,10 +37,13 @@ import {
 import type { Bucket } from './photo';
 import { rateLimits } from './rate_limit';
 import { submitReport, type ReportServices } from './submit_report';
+import { captureLogs } from './testing/captured_logs';
 import { progressiveJpeg } from './testing/progressive_jpeg';
 
 const clients: CloudClient[] = [];
 let reader: CloudClient;
+/** The entries of the handler called directly in this process. */
+let logs: ReturnType<typeof captureLogs>;
 let photo: Uint8Array<ArrayBuffer>;
 /** The server's own handles on the stand-ins, for the handler called directly. */
 let admin: { firestore: AdminFirestore; bucket: Bucket; close: () => Promise<void> };
@@ -69,9 +72,11 @@ beforeEach(async () => {
   await resetStandIns();
   reader = cloudClient();
   clients.push(reader);
+  logs = captureLogs();
 });
 
 afterEach(async () => {
+  logs.stop();
   await Promise.all(clients.splice(0).map((c) => c.close()));
 });
 
@@ -102,7 +107,7 @@ function requestOf(
 }
 
 async function upload(client: CloudClient, uid: string, id: string, bytes: Uint8Array) {
-  await uploadBytes(ref(client.storage, uploadPath(uid, id)), bytes as Uint8Array<ArrayBuffer>, {
+  await uploadBytes(ref(client.storage, uploadPath(uid, id)), bytes, {
     contentType: 'image/jpeg',
   });
 }
@@ -898,5 +903,78 @@ describe('submitReport dates a case’s last change', () => {
     // The contribution keeps the time the resident saw the pothole.
     const joined = CaseCodec.fromMap('validado', stored);
     expect(joined.contributions.at(-1)!.createdAt.getTime()).toBe(takenAt);
+  });
+});
+
+describe('submitReport logs', () => {
+  it('each call’s outcome, the step it reached and the photo work’s time, and nothing a user wrote', async () => {
+    const report = requestOf({ street: 'Calle Privada 123', comment: 'Frente a lo de Juan' });
+    await putUpload('vecina-1', report.contributionId);
+    const caseId = await handle('vecina-1', report);
+    await handle('vecina-1', report);
+    const png = requestOf();
+    await putUpload(
+      'vecina-1',
+      png.contributionId,
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+        .png()
+        .toBuffer(),
+    );
+    await expect(handle('vecina-1', png)).rejects.toThrow('La foto tiene que ser una imagen JPEG.');
+    await expect(submitReport({ data: requestOf() }, services())).rejects.toThrow(
+      expect.objectContaining({ code: 'unauthenticated' }),
+    );
+
+    const entry = { call: 'submitReport', ms: expect.any(Number) };
+    expect(logs.entries).toEqual([
+      {
+        ...entry,
+        severity: 'INFO',
+        message: 'submitReport ok',
+        outcome: 'ok',
+        kind: 'create',
+        step: 'write',
+        photoMs: expect.any(Number),
+      },
+      // The retry, answered from the first one's receipt without the photo work.
+      {
+        ...entry,
+        severity: 'INFO',
+        message: 'submitReport ok',
+        outcome: 'ok',
+        kind: 'create',
+        step: 'receipt',
+        replay: true,
+      },
+      {
+        ...entry,
+        severity: 'WARNING',
+        message: 'submitReport refused',
+        outcome: 'refused',
+        code: 'invalid-argument',
+        kind: 'create',
+        step: 'photo',
+        photoMs: expect.any(Number),
+      },
+      {
+        ...entry,
+        severity: 'WARNING',
+        message: 'submitReport refused',
+        outcome: 'refused',
+        code: 'unauthenticated',
+        step: 'request',
+      },
+    ]);
+    const written = JSON.stringify(logs.entries);
+    for (const personal of [
+      'Privada',
+      'Juan',
+      'vecina-1',
+      'uploads/',
+      caseId,
+      report.contributionId,
+    ]) {
+      expect(written).not.toContain(personal);
+    }
   });
 });

@@ -9,7 +9,11 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { reportedCase } from '../../src/data/case_repository';
-import { casePhotoPath, type SubmitReportAnswer } from '../../src/data/report_submission';
+import {
+  casePhotoPath,
+  submitReportName,
+  type SubmitReportAnswer,
+} from '../../src/data/report_submission';
 import { Contribution, ContributionKind } from '../../src/domain/pothole_case';
 import { downloadAddress } from '../../src/data/photo_addresses';
 import {
@@ -29,6 +33,7 @@ import {
   takePhoto,
   type Bucket,
 } from './photo';
+import { loggedCall, type CallLog } from './call_log';
 import { countAgainstLimits } from './rate_limit';
 import { readSubmission, type Submission } from './report_request';
 
@@ -96,10 +101,15 @@ async function finishPhoto(
   await removeQuietly(bucket, uploadPath);
 }
 
-export async function submitReport(
+/** The handler of `submitReport`, which logs each call's outcome. */
+export const submitReport = loggedCall(submitReportName, handleReport);
+
+async function handleReport(
   request: ReportRequest,
   services: ReportServices,
+  log: CallLog,
 ): Promise<SubmitReportAnswer> {
+  log.note({ step: 'request' });
   const userId = request.auth?.uid;
   if (typeof userId !== 'string' || userId === '') {
     throw new HttpsError(
@@ -123,6 +133,7 @@ export async function submitReport(
     casePhotoPath(caseId, contributionId),
   );
   const plan = planOf(submission, caseId, photoUrl);
+  log.note({ kind: plan.write.kind, step: 'receipt' });
   const uploadPath = submission.report.photoPath;
   // The photo goes under the case only once the case is written, so no
   // photo is left under a case that never was.
@@ -134,12 +145,17 @@ export async function submitReport(
   // A retry of a report already written finds its case here; a report that
   // would be refused is refused before it is counted and before the photo work.
   const earlier = await precheckReport(firestore, plan);
-  if (earlier !== undefined) return answer(earlier);
+  if (earlier !== undefined) {
+    log.note({ replay: true });
+    return answer(earlier);
+  }
+  log.note({ step: 'limits' });
   await countAgainstLimits(firestore, userId, contributionId, plan.write.kind === 'create', clock);
 
+  log.note({ step: 'photo' });
   let jpeg: Buffer;
   try {
-    jpeg = await takePhoto(bucket, uploadPath);
+    jpeg = await log.timed('photoMs', () => takePhoto(bucket, uploadPath));
   } catch (error) {
     if (isPhotoRefusal(error)) {
       // Counted already; the same photo sent again gets the same answer, without the work.
@@ -148,10 +164,15 @@ export async function submitReport(
     } else if (isMissingUpload(error)) {
       // A request with the same id may have taken the upload meanwhile: its answer is this one's.
       const meanwhile = await precheckReport(firestore, plan);
-      if (meanwhile !== undefined) return answer(meanwhile);
+      if (meanwhile !== undefined) {
+        log.note({ replay: true });
+        return answer(meanwhile);
+      }
     }
     throw error;
   }
+  log.note({ step: 'write' });
   const outcome = await writeReport(firestore, plan, clock);
+  if (!outcome.written) log.note({ replay: true });
   return answer(outcome.caseId, jpeg);
 }

@@ -12,6 +12,7 @@ import {
 // The head script as the page runs it: from its source text, so a name it
 // used from outside would fail here as it would on the page.
 function runHeadScript() {
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own script, from its source
   new Function(earlyPageScript(onboardingAcceptedKey))();
 }
 

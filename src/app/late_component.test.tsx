@@ -35,7 +35,7 @@ describe('lateComponent', () => {
         <Late label="mapa" />
       </Suspense>,
     );
-    expect(screen.getByText('mapa')).toBeTruthy();
+    expect(screen.getByText('mapa')).toBeVisible();
     expect(screen.queryByText('cargando')).toBeNull();
   });
 
@@ -45,9 +45,9 @@ describe('lateComponent', () => {
     const Late = lateComponent(load);
     void Late.load();
     await renderLate(Late);
-    expect(screen.getByText('cargando')).toBeTruthy();
+    expect(screen.getByText('cargando')).toBeVisible();
     await act(async () => arrive(Map));
-    expect(screen.getByText('mapa')).toBeTruthy();
+    expect(screen.getByText('mapa')).toBeVisible();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -64,7 +64,7 @@ describe('lateComponent', () => {
     expect(load).toHaveBeenCalledTimes(1);
     online = true;
     await act(async () => retry.click());
-    expect(screen.getByText('mapa')).toBeTruthy();
+    expect(screen.getByText('mapa')).toBeVisible();
     expect(load).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
   });
@@ -79,6 +79,6 @@ describe('lateComponent', () => {
     await expect(Late.load()).rejects.toThrow(TypeError);
     online = true;
     await renderLate(Late);
-    expect(screen.getByText('mapa')).toBeTruthy();
+    expect(screen.getByText('mapa')).toBeVisible();
   });
 });

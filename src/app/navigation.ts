@@ -91,7 +91,7 @@ export function createAppNavigation(
 /** The navigation requests, for a component inside the router. */
 export function useAppNavigation(): AppNavigation {
   const navigate = useNavigate();
-  const { state } = useLocation();
+  const state: unknown = useLocation().state;
   const pushes = useAtomValue(pushLedger);
   return useMemo(
     () => createAppNavigation(navigate, () => state, pushes),

@@ -5,6 +5,7 @@
  * reloads into the new version. A failure without a connection, or with the
  * same version still served, keeps its own retry.
  */
+import { reportFailure } from '../domain/failures';
 
 /** What the move needs of the page. */
 export interface NewVersionPage {
@@ -51,7 +52,11 @@ export class NewVersionReload {
       return false;
     }
     if (!this.mayReload(page)) return false;
-    await Promise.all([...this.savers].map(async (save) => save()).map((p) => p.catch(() => {})));
+    // A saver that fails does not hold the others or the reload back.
+    const saved = [...this.savers].map(async (save) => save());
+    await Promise.all(
+      saved.map((p) => p.catch((e: unknown) => reportFailure('saving before a reload', e))),
+    );
     page.reload();
     return true;
   }

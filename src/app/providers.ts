@@ -45,6 +45,7 @@ import {
 } from './seen_cases';
 import type { PreferencesStore } from '../platform/preferences';
 import { NewVersionReload } from './new_version';
+import { reportFailure } from '../domain/failures';
 
 export { installIdKey, onboardingAcceptedKey, seenCasesKey } from '../data/preference_keys';
 
@@ -151,7 +152,8 @@ function latestPerKey<S extends object, T>(open: (source: S, key: string) => Obs
   const holders = new WeakMap<S, Map<string, PrimitiveAtom<T | undefined>>>();
   return (source: S, key: string): Atom<T | undefined> => {
     let keyed = holders.get(source);
-    if (keyed === undefined) holders.set(source, (keyed = new Map()));
+    if (keyed === undefined)
+      holders.set(source, (keyed = new Map<string, PrimitiveAtom<T | undefined>>()));
     let holder = keyed.get(key);
     if (holder === undefined) {
       holder = holderOf(() => open(source, key));
@@ -336,7 +338,7 @@ export const markCaseSeen: WritableAtom<null, [PotholeCase], void> = atom(
     set(seenThisRun, next);
     preferencesOf(get)
       ?.setString(seenCasesKey, writeSeenCases(next))
-      .catch(() => {});
+      .catch((e: unknown) => reportFailure('keeping the cases seen', e));
   },
 );
 markCaseSeen.debugLabel = 'markCaseSeen';

@@ -10,6 +10,7 @@ import { SizeCategory } from '../domain/pothole_case';
 import { limitCharacters } from '../domain/text';
 import type { PreferencesStore } from '../platform/preferences';
 import { isLocalPhotoRef } from '../platform/photo_store';
+import { reportFailure } from '../domain/failures';
 
 export interface ReportDraft {
   /** The user who was writing it: another user's draft is not theirs to restore. */
@@ -45,7 +46,9 @@ export async function saveReportDraft(prefs: PreferencesStore, draft: ReportDraf
     ...(municipality && { municipalityId: municipality.id }),
     ...(size && { size: size.name }),
   };
-  await prefs.setString(reportDraftKey, JSON.stringify(stored)).catch(() => {});
+  await prefs
+    .setString(reportDraftKey, JSON.stringify(stored))
+    .catch((e: unknown) => reportFailure('keeping the report draft', e));
 }
 
 /** The draft kept, if there is one. */
@@ -82,5 +85,7 @@ export function readReportDraft(prefs: PreferencesStore): ReportDraft | undefine
 /** Forgets the draft: its report was sent or given up. */
 export async function dropReportDraft(prefs: PreferencesStore): Promise<void> {
   if (prefs.getString(reportDraftKey) === undefined) return;
-  await prefs.remove(reportDraftKey).catch(() => {});
+  await prefs
+    .remove(reportDraftKey)
+    .catch((e: unknown) => reportFailure('dropping the report draft', e));
 }

@@ -237,11 +237,11 @@ describe('an unknown location', () => {
 
   it("shows the brand's page, one sentence and the way home", async () => {
     const { path } = await start('/no/existe', { accepted: true, signedIn: true });
-    expect(await screen.findByRole('heading', { name: 'Página no encontrada' })).toBeTruthy();
-    expect(screen.getByRole('img', { name: 'Pavimora, Reporta y Mejora' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Página no encontrada' })).toBeVisible();
+    expect(screen.getByRole('img', { name: 'Pavimora, Reporta y Mejora' })).toBeVisible();
     expect(
       screen.getByText('Esta dirección no lleva a ninguna pantalla de Pavimora.'),
-    ).toBeTruthy();
+    ).toBeVisible();
     expect(document.title).toBe('Página no encontrada · Pavimora');
 
     await userEvent.click(screen.getByRole('button', { name: 'Ir al inicio' }));
@@ -252,7 +252,7 @@ describe('an unknown location', () => {
 
   it('is shown to a guest, whom the rule lets stay', async () => {
     await start('/nada', { accepted: true, guest: true });
-    expect(await screen.findByRole('heading', { name: 'Página no encontrada' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Página no encontrada' })).toBeVisible();
   });
 });
 
@@ -285,7 +285,7 @@ describe('the home screen under pushed screens', () => {
 
     await act(async () => nav.pop());
     expect(await path()).toBe('/');
-    expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'home 1' })).toBeVisible();
   });
 
   it('starts anew once its entry has been replaced', async () => {
@@ -294,7 +294,7 @@ describe('the home screen under pushed screens', () => {
     expect(await path()).toBe('/ingresar');
     await act(() => auth.signInWithGoogle());
     expect(await path()).toBe('/');
-    expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'home 0' })).toBeVisible();
   });
 });
 

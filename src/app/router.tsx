@@ -13,6 +13,7 @@ import { atom, type Atom } from 'jotai';
 import {
   createBrowserRouter,
   createMemoryRouter,
+  NavigationType,
   redirect,
   replace,
   useParams,
@@ -96,7 +97,7 @@ function scrollNewScreensToTop(router: DataRouter): () => void {
   return router.subscribe((state) => {
     if (state.navigation.state !== 'idle' || state.location.pathname === shown) return;
     shown = state.location.pathname;
-    if (state.historyAction !== 'POP') window.scrollTo(0, 0);
+    if (state.historyAction !== NavigationType.Pop) window.scrollTo(0, 0);
   });
 }
 

@@ -48,6 +48,7 @@ import {
   trustedPhotoAddressProvider,
   type AppStore,
 } from './providers';
+import { reportFailure } from '../domain/failures';
 
 /** The build settings start-up reads (Vite's `import.meta.env`). */
 export interface BuildEnv {
@@ -185,7 +186,7 @@ function provideOutbox(
     void store
       .get(localPhotoStoreProvider)
       .delete(reference)
-      .catch(() => {});
+      .catch((e: unknown) => reportFailure('forgetting a photo', e));
   const outbox = new Outbox({
     store: platform?.store ?? new InMemoryOutboxStore(),
     cases: () => store.get(caseRepositoryProvider),
@@ -223,7 +224,7 @@ function sweepPhotos(store: AppStore, sessions: PhotoSessions, outbox: Outbox): 
     if (draft !== undefined) keep.add(draft);
     await sweepLocalPhotos(store.get(localPhotoStoreProvider), { keep, liveSessions });
   };
-  sweep().catch(() => {});
+  sweep().catch((e: unknown) => reportFailure('sweeping the photos', e));
 }
 
 /** What the report flow needs of the device. */
@@ -257,6 +258,7 @@ export function recordSignIns(auth: AuthRepository, tracker: UsageRecorder): voi
     next: (user) => {
       if (user === null || user.id === last) return;
       last = user.id;
+      // Never fails; the count of users can miss a sign-in.
       tracker.recordUser(user.id).catch(() => {});
     },
   });

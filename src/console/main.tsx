@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { DemoAccountChooser } from '../data/demo_auth_repository';
 import { StateError } from '../domain/errors';
+import { reportFailuresTo } from '../domain/failures';
 import { loadBrowserPreferences } from '../platform/preferences';
 import { ConsoleApp } from './app/console_app';
 import { startConsole } from './app/console_start_up';
@@ -27,6 +28,9 @@ async function main(): Promise<void> {
   );
 }
 
+// What the console recovers from by itself shows in a development build's console only.
+if (import.meta.env.DEV)
+  reportFailuresTo((what, error) => console.warn(`Pavimora: ${what}`, error));
 void main().catch((error: unknown) => {
   document.getElementById('root')?.replaceChildren();
   throw error;

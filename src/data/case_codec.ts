@@ -4,9 +4,11 @@
  * { lat, lng } maps, absent optionals as explicit nulls.
  *
  * Reading is strict about structure (a broken document yields no case at all)
- * and lenient about dates (anything unreadable is the epoch). It runs over the
- * whole live list on every change, so the readers are plain straight-line
- * functions: no closures, no try/catch, and error text is only built on failure.
+ * and lenient about dates (anything unreadable is the epoch). It runs wherever
+ * a case is read: in every transaction of the server that writes one, on each
+ * change of a followed list (the console's page, the user's own cases), for
+ * the case screen and the duplicate search. So the readers stay plain
+ * straight-line functions that build error text only on failure.
  */
 import { CaseStatus } from '../domain/case_status';
 import { ArgumentError } from '../domain/errors';
@@ -171,7 +173,7 @@ export class CaseCodec {
     // one object: the opening entries usually repeat the case's point and time.
     const location = readGeo(doc.location, undefined, -1);
     const createdAt = date(doc.createdAt);
-    return new CaseRecord({
+    return new PotholeCase({
       id,
       location,
       municipalityId: requiredText(doc.municipalityId, 'municipalityId', undefined, -1),
@@ -190,13 +192,7 @@ export class CaseCodec {
   }
 }
 
-// The decoder runs over the whole live list on every change. Where modules run
-// through a loader (the test runner, a dev server), every use of an import is
-// a property lookup, so the read path binds its classes and tables once.
-const CaseRecord = PotholeCase;
-const ContributionRecord = Contribution;
-const StatusChangeRecord = StatusChange;
-const Point = GeoPoint;
+// The members by their stored names, the tables `memberOf` reads.
 const statuses = identifiers(CaseStatus.values);
 const sizes = identifiers(SizeCategory.values);
 const interventions = identifiers(Intervention.values);
@@ -239,7 +235,7 @@ function readGeo(
     if (typeof lat === 'number' && typeof lng === 'number') {
       return same !== undefined && same.lat === lat && same.lng === lng
         ? same
-        : new Point(lat, lng);
+        : new GeoPoint(lat, lng);
     }
   }
   return fail(list, index, 'location', 'debe ser un mapa con "lat" y "lng" numéricos', value);
@@ -323,7 +319,7 @@ function contributionFromMap(
   if (accepted != null && typeof accepted !== 'boolean') {
     fail('contributions', index, 'accepted', 'debe ser sí/no o null', accepted);
   }
-  return new ContributionRecord({
+  return new Contribution({
     id: requiredText(entry.id, 'id', 'contributions', index),
     userId: requiredText(entry.userId, 'userId', 'contributions', index),
     kind,
@@ -341,7 +337,7 @@ function changeFromMap(value: unknown, index: number, time: Date): StatusChange 
   const toValue = entry.to;
   const to = statusOf(toValue, 'to', 'history', index);
   if (to === undefined) return fail('history', index, 'to', 'debe ser un texto', toValue);
-  return new StatusChangeRecord({
+  return new StatusChange({
     from: statusOf(entry.from, 'from', 'history', index),
     to,
     at: date(entry.at, time),
@@ -462,5 +458,6 @@ function describe(value: unknown): string {
   if (Array.isArray(value)) return 'una lista';
   if (value instanceof Date) return 'una fecha';
   if (typeof value === 'object') return 'un mapa';
-  return typeof value === 'number' ? `el número ${value}` : String(value);
+  if (typeof value === 'number') return `el número ${value}`;
+  return typeof value === 'boolean' ? String(value) : typeof value;
 }

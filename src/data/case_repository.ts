@@ -162,6 +162,16 @@ export const reportLimits = Object.freeze({
   photoSide: 4096,
 });
 
+/** What the checks of a report's fields say, as the phone's report checks say it. */
+export const reportRefusals = Object.freeze({
+  safety: 'Falta confirmar que la foto se tomó con seguridad.',
+  place: 'La ubicación está fuera de Gran Asunción.',
+  municipality: 'Falta el municipio o no es de Gran Asunción.',
+  size: 'Falta el tamaño del bache.',
+  texts: 'La calle y el barrio deben ser textos.',
+  comment: 'El comentario debe ser un texto.',
+});
+
 /**
  * The checks both stores, and the server, run before creating or joining:
  * safety first, then the place, then that every field has a value the stored
@@ -174,32 +184,32 @@ export const reportLimits = Object.freeze({
  */
 export function checkReport(report: NewReport): NewReport {
   if (report.photoTakenSafely !== true) {
-    throw new ArgumentError('Falta confirmar que la foto se tomó con seguridad.');
+    throw new ArgumentError(reportRefusals.safety);
   }
   if (
     typeof report.point !== 'object' ||
     report.point === null ||
     !isInsideGranAsuncion(report.point)
   ) {
-    throw new ArgumentError('La ubicación está fuera de Gran Asunción.');
+    throw new ArgumentError(reportRefusals.place);
   }
   if (!isText(report.photoPath) || report.photoPath.trim() === '') {
     throw new ArgumentError('Falta la foto del bache.');
   }
   if (!municipalities.includes(report.municipality)) {
-    throw new ArgumentError('Falta el municipio o no es de Gran Asunción.');
+    throw new ArgumentError(reportRefusals.municipality);
   }
   if (!SizeCategory.values.includes(report.size)) {
-    throw new ArgumentError('Falta el tamaño del bache.');
+    throw new ArgumentError(reportRefusals.size);
   }
   if (!isText(report.userId) || report.userId === '') {
     throw new ArgumentError('Falta quién hace el reporte.');
   }
   if (!isText(report.street) || !isText(report.barrio)) {
-    throw new ArgumentError('La calle y el barrio deben ser textos.');
+    throw new ArgumentError(reportRefusals.texts);
   }
   if (report.comment !== undefined && !isText(report.comment)) {
-    throw new ArgumentError('El comentario debe ser un texto.');
+    throw new ArgumentError(reportRefusals.comment);
   }
   const street = withoutControls(report.street).trim();
   const barrio = withoutControls(report.barrio).trim();

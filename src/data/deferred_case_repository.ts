@@ -109,7 +109,7 @@ export class DeferredCaseRepository implements CaseRepository {
     return {
       subscribe: (observer) => {
         if (this.arrived !== undefined) return open(this.arrived).subscribe(observer);
-        const waiting: Waiting = { observer: observer as Partial<Observer<never>>, open };
+        const waiting: Waiting = { observer, open };
         this.waiting.add(waiting);
         // A failure reaches the follower through `failed`.
         this.ready().catch(() => {});
@@ -160,6 +160,7 @@ export class DeferredCaseRepository implements CaseRepository {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     if (this.arrived !== undefined || this.opening !== undefined || this.waiting.size === 0) return;
+    // As in `watch`: the followers hear of a failure through `failed`.
     this.ready().catch(() => {});
   }
 

@@ -61,6 +61,7 @@ import {
   type SubmitReportAnswer,
   type SubmitReportRequest,
 } from './report_submission';
+import { reportFailure } from '../domain/failures';
 
 export interface FirestoreCaseRepositoryOptions {
   readonly firestore: Firestore;
@@ -102,7 +103,8 @@ export class DecodedCaseList {
       }
       try {
         this.byId.set(id, CaseCodec.fromMap(id, change.doc.data()));
-      } catch {
+      } catch (error) {
+        reportFailure('a stored case left out', error);
         this.byId.delete(id);
       }
     }
@@ -342,7 +344,8 @@ export class FirestoreCaseRepository implements CaseRepository {
 function decodedOrNull(id: string, data: DocumentData): PotholeCase | null {
   try {
     return CaseCodec.fromMap(id, data);
-  } catch {
+  } catch (error) {
+    reportFailure('a stored case left out', error);
     return null;
   }
 }

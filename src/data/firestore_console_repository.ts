@@ -65,6 +65,7 @@ import {
   noteFromMap,
   type AddCaseNoteRequest,
 } from './staff_records';
+import { reportFailure } from '../domain/failures';
 
 export interface FirestoreConsoleRepositoryOptions {
   readonly firestore: Firestore;
@@ -241,8 +242,9 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
           let found: PotholeCase | null = null;
           try {
             if (data !== undefined) found = CaseCodec.fromMap(id, data);
-          } catch {
+          } catch (error) {
             // A damaged document shows as missing, as on the residents' phones.
+            reportFailure('a stored case left out', error);
           }
           emit.next(found);
         },

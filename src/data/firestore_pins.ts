@@ -117,11 +117,20 @@ function take(followed: Followed, snapshot: DocumentSnapshot): void {
   followed.arrived = true;
 }
 
+/**
+ * The pins of `lists` in one list, as every change gathers all of them:
+ * `concat` copies whole lists, where `flatMap` goes pin by pin, some ten
+ * times slower over 10⁵ pins (bench/pin_index.bench.ts).
+ */
+function gathered(lists: readonly (readonly CasePin[])[]): readonly CasePin[] {
+  return ([] as CasePin[]).concat(...lists);
+}
+
 function shown(root: Root): readonly CasePin[] {
   if (root.previous !== undefined) return root.previous;
   if (root.leaves.size === 0) return root.document.pins;
   const bits = [...root.leaves.keys()].sort();
-  return bits.flatMap((b) => root.leaves.get(b)!.pins);
+  return gathered(bits.map((b) => root.leaves.get(b)!.pins));
 }
 
 /**
@@ -143,7 +152,7 @@ export function followPinIndex(firestore: Firestore, emit: Emitter<PinSet>): () 
       if (!all.some((r) => r.document.arrived)) return;
       const documents = all.flatMap((r) => [r.document, ...r.leaves.values()]);
       emit.next({
-        pins: all.flatMap(shown),
+        pins: gathered(all.map(shown)),
         fromCache: documents.some((d) => d.fromCache),
       });
     });

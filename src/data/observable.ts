@@ -17,8 +17,10 @@ export interface Observable<T> {
 }
 
 // The platform's handler of uncaught errors, without unwinding the caller.
+// (`reportError` is the browser's; Node, where the server runs this, has none.)
 function reportUncaught(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  const { reportError } = globalThis as { reportError?: (error: unknown) => void };
+  if (typeof reportError === 'function') reportError(error);
   else
     setTimeout(() => {
       throw error;

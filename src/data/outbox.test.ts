@@ -270,6 +270,28 @@ describe('Outbox', () => {
     expect(sender.sent[1]?.outgoing.report.street).toBe('Palma');
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['an unknown municipality', { municipalityId: 'encarnacion' }],
+    ['a size by its label', { size: 'Muy grande' }],
+    ['a case id of a path', { caseId: 'cases/x' }],
+    ['a refusal that is no text', { refusal: 5 }],
+    ['no photo', { photoPath: undefined }],
+  ])('drops a kept entry with %s, and sends the others', async (_case, change) => {
+    const store = new InMemoryOutboxStore();
+    const sender = new Sender();
+    const before = anOutbox({ store, sender });
+    await before.outbox.submit(outgoing(aReport({ street: 'Palma' })));
+    const [kept] = (await store.all()) as OutboxRecord[];
+    await store.put({ ...kept!, contributionId: crypto.randomUUID(), ...change });
+
+    sender.answer(accepted('nuevo'));
+    await anOutbox({ store, sender }).outbox.sendPending({ now: true });
+    expect(sender.sent.map((s) => s.outgoing.contributionId)).toEqual([
+      kept!.contributionId,
+      kept!.contributionId,
+    ]);
+  });
+
   it('shows an entry as being sent while it goes out', async () => {
     const { outbox, sender, latest } = anOutbox();
     let release!: () => void;

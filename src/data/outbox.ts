@@ -15,24 +15,20 @@
  * - Only the entries of the user signed in are sent: the server takes the
  *   reporter from the sign-in.
  */
-import { SizeCategory } from '../domain/pothole_case';
-import { GeoPoint, municipalityById } from '../domain/geo';
+import * as v from 'valibot';
 import type { PotholeCase } from '../domain/pothole_case';
 import type { OutboxStore } from '../platform/outbox_store';
 import {
   checkReport,
-  NewReport,
   SendNotCompleted,
+  type NewReport,
   type CaseRepository,
   type OutgoingReport,
 } from './case_repository';
 import { deliverToEach, type Observable, type Observer } from './observable';
-import {
-  isContributionId,
-  isDocumentId,
-  submitReportRequest,
-  type SubmitReportRequest,
-} from './report_submission';
+import { reportOfFields, submitReportFields, submitReportRequest } from './report_submission';
+import { wireObject } from './wire_schema';
+import { reportFailure } from '../domain/failures';
 
 /** Where an entry stands. */
 export type OutboxState = 'pendiente' | 'enviando' | 'rechazado';
@@ -65,16 +61,19 @@ export type SubmitOutcome =
 
 /**
  * The stored form of an entry: plain data, as IndexedDB keeps it. The
- * request it sends, with whose report it is, its photo on the device and
- * how its attempts went.
+ * request it sends (read with the server's own fields), with whose report
+ * it is, its photo on the device and how its attempts went.
  */
-interface StoredEntry extends SubmitReportRequest {
-  readonly userId: string;
-  readonly photoPath: string;
-  readonly refusal?: string;
+const storedEntry = wireObject({
+  ...submitReportFields,
+  userId: v.string(),
+  photoPath: v.string(),
+  refusal: v.optional(v.string()),
   /** When an attempt last finished uploading the photo, epoch milliseconds. */
-  readonly uploadedAt?: number;
-}
+  uploadedAt: v.optional(v.pipe(v.number(), v.finite())),
+});
+
+type StoredEntry = v.InferOutput<typeof storedEntry>;
 
 function stored(entry: OutgoingReport, previous?: StoredEntry): StoredEntry {
   const { report, contributionId, takenAt, caseId } = entry;
@@ -87,54 +86,18 @@ function stored(entry: OutgoingReport, previous?: StoredEntry): StoredEntry {
   };
 }
 
-const text = (value: unknown): value is string => typeof value === 'string';
-const finite = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
 /** The report an entry read back holds, or nothing when the device kept something else. */
 function readEntry(value: unknown): StoredEntry | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const e = value as Partial<Record<keyof StoredEntry, unknown>>;
-  if (
-    !isContributionId(e.contributionId) ||
-    !text(e.userId) ||
-    !text(e.photoPath) ||
-    !finite(e.lat) ||
-    !finite(e.lng) ||
-    !text(e.municipalityId) ||
-    municipalityById(e.municipalityId) === undefined ||
-    !text(e.street) ||
-    !text(e.barrio) ||
-    !text(e.size) ||
-    SizeCategory.byName(e.size) === undefined ||
-    (e.comment !== undefined && !text(e.comment)) ||
-    typeof e.photoTakenSafely !== 'boolean' ||
-    !finite(e.takenAt) ||
-    (e.caseId !== undefined && !isDocumentId(e.caseId)) ||
-    (e.refusal !== undefined && !text(e.refusal)) ||
-    (e.uploadedAt !== undefined && !finite(e.uploadedAt))
-  ) {
-    return undefined;
-  }
-  return e as StoredEntry;
+  const read = v.safeParse(storedEntry, value, { abortEarly: true });
+  return read.success ? read.output : undefined;
 }
 
 function outgoingOf(entry: StoredEntry): OutgoingReport {
   return {
     contributionId: entry.contributionId,
-    report: new NewReport({
-      userId: entry.userId,
-      photoPath: entry.photoPath,
-      point: new GeoPoint(entry.lat, entry.lng),
-      municipality: municipalityById(entry.municipalityId)!,
-      street: entry.street,
-      barrio: entry.barrio,
-      size: SizeCategory.byName(entry.size)!,
-      photoTakenSafely: entry.photoTakenSafely,
-      comment: entry.comment,
-    }),
+    report: reportOfFields(entry, entry.userId, entry.photoPath),
     takenAt: new Date(entry.takenAt),
-    ...(entry.caseId !== undefined && { caseId: entry.caseId }),
+    ...(entry.caseId != null && { caseId: entry.caseId }),
   };
 }
 
@@ -205,7 +168,7 @@ export class Outbox {
 
   /** Loads the entries, follows the moments when a send may work, and sends what is pending. */
   start(): void {
-    this.stopMoments ??= this.moments?.(() => this.sendPending({ now: true }));
+    this.stopMoments ??= this.moments?.(() => void this.sendPending({ now: true }));
     this.stopChanges ??= this.store.onChange(() => void this.reload());
     void this.sendPending({ now: true });
   }
@@ -355,7 +318,9 @@ export class Outbox {
         onPhotoUploaded: () => {
           const uploaded = { ...entry, uploadedAt: this.clock().getTime() };
           this.replace(uploaded);
-          this.store.put(uploaded).catch(() => {});
+          this.store
+            .put(uploaded)
+            .catch((e: unknown) => reportFailure('outbox: keeping an upload', e));
         },
       });
       await this.store.delete(contributionId);
@@ -377,7 +342,10 @@ export class Outbox {
       const current = this.entries.find((e) => e.contributionId === contributionId) ?? entry;
       const refused = { ...current, refusal: String(error) };
       this.replace(refused);
-      await this.store.put(refused).catch(() => {});
+      // Shown from memory; unkept, the next start sends the entry again and meets the refusal again.
+      await this.store
+        .put(refused)
+        .catch((e: unknown) => reportFailure('outbox: keeping a refusal', e));
       return { kind: 'refused', error };
     } finally {
       this.sending.delete(contributionId);
@@ -409,7 +377,9 @@ export class Outbox {
     let values: unknown[];
     try {
       values = await this.store.all();
-    } catch {
+    } catch (error) {
+      // The entries read last stay shown.
+      reportFailure('outbox: reading the entries', error);
       return;
     }
     const entries: StoredEntry[] = [];

@@ -10,6 +10,7 @@ import { deliverToEach, type Observable, type Observer } from './observable';
 import { pushDeclinedKey, pushRegistrationKey } from './preference_keys';
 import type { PushPermission } from '../platform/notifications';
 import type { PreferencesStore } from '../platform/preferences';
+import { reportFailure } from '../domain/failures';
 
 /**
  * `unavailable`: this device or build has no push, so nothing is offered;
@@ -110,7 +111,11 @@ export class PushNotifications {
     } catch {
       permission = this.platform.permission();
     }
-    if (permission === 'granted') await this.preferences.remove(pushDeclinedKey).catch(() => {});
+    if (permission === 'granted') {
+      await this.preferences
+        .remove(pushDeclinedKey)
+        .catch((e: unknown) => reportFailure('notices: forgetting a decline', e));
+    }
     this.update();
     if (permission === 'granted') await this.sync(userId);
     return this.current;
@@ -118,7 +123,9 @@ export class PushNotifications {
 
   /** The person said not now: nothing is offered again on this device. */
   async decline(): Promise<void> {
-    await this.preferences.setBool(pushDeclinedKey, true).catch(() => {});
+    await this.preferences
+      .setBool(pushDeclinedKey, true)
+      .catch((e: unknown) => reportFailure('notices: keeping a decline', e));
     this.update();
   }
 
@@ -130,7 +137,9 @@ export class PushNotifications {
    * Never fails.
    */
   sync(userId: string | null): Promise<void> {
-    const run = this.queue.then(() => this.syncNow(userId)).catch(() => {});
+    const run = this.queue
+      .then(() => this.syncNow(userId))
+      .catch((e: unknown) => reportFailure('notices: registering the device', e));
     this.queue = run;
     return run;
   }
@@ -168,7 +177,7 @@ export class PushNotifications {
         return 'on';
       case 'denied':
         return 'blocked';
-      default:
+      case 'default':
         return this.preferences.getBool(pushDeclinedKey) === true ? 'declined' : 'offered';
     }
   }

@@ -93,10 +93,18 @@ async function openCase(caseId: string): Promise<void> {
   focused.postMessage({ type: noticeTapType, caseId });
 }
 
+// Pushes are shown one after another, in the order they came: each waits on
+// the pages' list before showing, so two shown at once could put an older
+// notice of a case in the place of a newer one.
+let lastShown: Promise<void> = Promise.resolve();
+
 // Added as the script is first run, as the browser requires.
 scope.addEventListener('push', (event) => {
   const notice = noticeOfPush(event);
-  if (notice !== undefined) event.waitUntil(show(notice));
+  if (notice === undefined) return;
+  const shown = lastShown.then(() => show(notice));
+  lastShown = shown.catch(() => undefined);
+  event.waitUntil(shown);
 });
 
 scope.addEventListener('notificationclick', (event) => {

@@ -4,7 +4,10 @@
  * `submitReport` function, which decides the case write and moves the photo
  * under the case. Plain data and pure functions, shared by both sides.
  */
-import type { NewReport } from './case_repository';
+import * as v from 'valibot';
+import { GeoPoint, municipalities, municipalityById } from '../domain/geo';
+import { SizeCategory } from '../domain/pothole_case';
+import { NewReport, reportRefusals } from './case_repository';
 
 /** The region of the functions: the nearest to Paraguay. */
 export const functionsRegion = 'southamerica-east1';
@@ -26,11 +29,63 @@ export interface SubmitReportRequest {
   /** As typed; the server trims it. */
   readonly barrio: string;
   /** The `SizeCategory` member's identifier. */
-  readonly size: string;
+  readonly size: SizeCategory['name'];
   readonly comment?: string;
   readonly photoTakenSafely: boolean;
   /** The device's time of the report, in epoch milliseconds. */
   readonly takenAt: number;
+}
+
+const coordinate = v.pipe(v.number(reportRefusals.place), v.finite(reportRefusals.place));
+
+/**
+ * The fields of a `SubmitReportRequest`, as the outbox keeps them and the
+ * server reads them (`wireObject`), in the order of the server's checks,
+ * each with its refusal. The server takes `null` for an absent case or
+ * comment, as other clients may send it.
+ */
+export const submitReportFields = {
+  contributionId: v.custom<string>(isContributionId, 'El identificador del reporte no es válido.'),
+  caseId: v.nullish(v.custom<string>(isDocumentId, 'El caso indicado no es válido.')),
+  photoTakenSafely: v.boolean(reportRefusals.safety),
+  lat: coordinate,
+  lng: coordinate,
+  municipalityId: v.picklist(
+    municipalities.map((m) => m.id),
+    reportRefusals.municipality,
+  ),
+  size: v.picklist(
+    SizeCategory.values.map((s) => s.name),
+    reportRefusals.size,
+  ),
+  street: v.string(reportRefusals.texts),
+  barrio: v.string(reportRefusals.texts),
+  comment: v.nullish(v.string(reportRefusals.comment)),
+  takenAt: v.pipe(v.number(), v.finite()),
+};
+
+/** The report's fields of a request, once `submitReportFields` passed them; a comment may be null. */
+export type ReportFields = Omit<
+  SubmitReportRequest,
+  'contributionId' | 'caseId' | 'takenAt' | 'comment'
+> & { readonly comment?: string | null };
+
+/**
+ * The report the fields carry, by `userId` with its photo at `photoPath`:
+ * `submitReportRequest` undone, the texts still as sent.
+ */
+export function reportOfFields(fields: ReportFields, userId: string, photoPath: string): NewReport {
+  return new NewReport({
+    userId,
+    photoPath,
+    point: new GeoPoint(fields.lat, fields.lng),
+    municipality: municipalityById(fields.municipalityId)!,
+    street: fields.street,
+    barrio: fields.barrio,
+    size: SizeCategory.byName(fields.size)!,
+    photoTakenSafely: fields.photoTakenSafely,
+    comment: fields.comment ?? undefined,
+  });
 }
 
 /** The answer of `submitReport`: the case the report was written to. */

@@ -28,7 +28,7 @@ describe('the staff’s records', () => {
     ['no time', { text: 'x' }],
     ['a text that is none', { text: 4, at }],
   ])('leave out a note with %s', (_row, data) => {
-    expect(noteFromMap('c', 'n', data as never)).toBeUndefined();
+    expect(noteFromMap('c', 'n', data)).toBeUndefined();
   });
 
   it('leave out an audit entry of an action they do not know, and ignore a status they do not', () => {

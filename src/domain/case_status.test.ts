@@ -4,7 +4,10 @@ import { CaseStatus } from './case_status';
 const s = CaseStatus;
 
 // The workflow written out independently of the implementation's table.
-const allowed: ReadonlyMap<CaseStatus, readonly CaseStatus[]> = new Map([
+const allowed: ReadonlyMap<CaseStatus, readonly CaseStatus[]> = new Map<
+  CaseStatus,
+  readonly CaseStatus[]
+>([
   [s.reportado, [s.validado, s.descartado]],
   [s.validado, [s.derivado, s.descartado]],
   [s.derivado, [s.evaluado, s.descartado]],

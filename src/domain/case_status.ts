@@ -1,7 +1,6 @@
-import { enumeration, type EnumMember } from './enumeration';
+import { enumeration, type EnumMember, type EveryMember, type Members } from './enumeration';
 
-/** One of the eight stages of the municipal workflow. */
-export interface CaseStatus extends EnumMember {
+interface CaseStatusMember extends EnumMember {
   readonly label: string;
   /** The statuses this one may move to, in workflow order; empty for a final status. */
   readonly allowedNext: readonly CaseStatus[];
@@ -10,26 +9,32 @@ export interface CaseStatus extends EnumMember {
   readonly isOpen: boolean;
 }
 
+// The stages by name, each with its text.
+const stages = {
+  reportado: { label: 'Reportado' },
+  validado: { label: 'Validado' },
+  derivado: { label: 'Derivado' },
+  evaluado: { label: 'Evaluado' },
+  programado: { label: 'Programado' },
+  reparadoPendiente: { label: 'Reparado · pendiente de verificación' },
+  reparadoVerificado: { label: 'Reparado verificado' },
+  descartado: { label: 'Descartado' },
+  fusionado: { label: 'Unido a otro caso' },
+} as const;
+
+/** One of the stages of the municipal workflow; a switch on its `name` is checked for completeness. */
+export type CaseStatus = Members<keyof typeof stages, CaseStatusMember>;
+
 /**
  * The stages of the municipal workflow, in their fixed order: the eight of
  * the workflow, then `fusionado`, a duplicate whose reports went to another
  * case. No move leads there (a merge does, `mergeCases`), and none leaves it.
  */
-export const CaseStatus = enumeration<CaseStatus, 'allowedNext' | 'canMoveTo' | 'isOpen'>()(
-  {
-    reportado: { label: 'Reportado' },
-    validado: { label: 'Validado' },
-    derivado: { label: 'Derivado' },
-    evaluado: { label: 'Evaluado' },
-    programado: { label: 'Programado' },
-    reparadoPendiente: { label: 'Reparado · pendiente de verificación' },
-    reparadoVerificado: { label: 'Reparado verificado' },
-    descartado: { label: 'Descartado' },
-    fusionado: { label: 'Unido a otro caso' },
-  },
+export const CaseStatus = enumeration<CaseStatusMember, 'allowedNext' | 'canMoveTo' | 'isOpen'>()(
+  stages,
   {
     get allowedNext(): readonly CaseStatus[] {
-      return allowedNext.get(this) ?? none;
+      return allowedNext[this.name];
     },
     canMoveTo(next) {
       return this.allowedNext.includes(next);
@@ -40,21 +45,16 @@ export const CaseStatus = enumeration<CaseStatus, 'allowedNext' | 'canMoveTo' | 
   },
 );
 
-const none: readonly CaseStatus[] = Object.freeze([]);
-
 // The whole workflow in one table; the only backward move is a rejected repair.
-const allowedNext: ReadonlyMap<CaseStatus, readonly CaseStatus[]> = new Map(
-  (
-    [
-      [CaseStatus.reportado, [CaseStatus.validado, CaseStatus.descartado]],
-      [CaseStatus.validado, [CaseStatus.derivado, CaseStatus.descartado]],
-      [CaseStatus.derivado, [CaseStatus.evaluado, CaseStatus.descartado]],
-      [
-        CaseStatus.evaluado,
-        [CaseStatus.programado, CaseStatus.reparadoPendiente, CaseStatus.descartado],
-      ],
-      [CaseStatus.programado, [CaseStatus.reparadoPendiente]],
-      [CaseStatus.reparadoPendiente, [CaseStatus.reparadoVerificado, CaseStatus.programado]],
-    ] as const
-  ).map(([from, next]) => [from, Object.freeze([...next])]),
-);
+const allowedNext: EveryMember<typeof CaseStatus, readonly CaseStatus[]> = {
+  reportado: [CaseStatus.validado, CaseStatus.descartado],
+  validado: [CaseStatus.derivado, CaseStatus.descartado],
+  derivado: [CaseStatus.evaluado, CaseStatus.descartado],
+  evaluado: [CaseStatus.programado, CaseStatus.reparadoPendiente, CaseStatus.descartado],
+  programado: [CaseStatus.reparadoPendiente],
+  reparadoPendiente: [CaseStatus.reparadoVerificado, CaseStatus.programado],
+  reparadoVerificado: [],
+  descartado: [],
+  fusionado: [],
+};
+Object.values(allowedNext).forEach((next) => Object.freeze(next));

@@ -16,7 +16,7 @@ const hourMs = 60 * 60 * 1000;
  * a week, schedules within two, repairs within a month and verifies within a
  * week.
  */
-export const statusTargetDays: ReadonlyMap<CaseStatus, number> = new Map([
+export const statusTargetDays: ReadonlyMap<CaseStatus, number> = new Map<CaseStatus, number>([
   [s.reportado, 2],
   [s.validado, 2],
   [s.derivado, 7],

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { enumeration, type EnumMember } from './enumeration';
+import { enumeration, type EnumMember, type EveryMember, type MemberOf } from './enumeration';
 
-interface Colour extends EnumMember {
+type Colour = MemberOf<typeof Colour>;
+interface ColourMember extends EnumMember {
   readonly hex: string;
   readonly isWarm: boolean;
 }
 
-const Colour = enumeration<Colour, 'isWarm'>()(
+const Colour = enumeration<ColourMember, 'isWarm'>()(
   { rojo: { hex: '#FF0000' }, azul: { hex: '#0000FF' } },
   {
     get isWarm() {
@@ -37,6 +38,24 @@ describe('enumeration', () => {
       expect(Colour.byName(name)).toBeUndefined();
     },
   );
+
+  it('gives each member a type of its own that a switch on its name narrows', () => {
+    // Compiles only while the switch covers every member: one left out ends the function without a value.
+    const warmth = (colour: Colour): string => {
+      switch (colour.name) {
+        case 'rojo':
+          return 'cálido';
+        case 'azul':
+          return 'frío';
+      }
+    };
+    const hexes: EveryMember<typeof Colour, string> = { rojo: '#F00', azul: '#00F' };
+    // @ts-expect-error A table of every member lacks none.
+    const lacking: EveryMember<typeof Colour, string> = { rojo: '#F00' };
+    expect(Colour.values.map(warmth)).toEqual(['cálido', 'frío']);
+    expect(hexes[Colour.azul.name]).toBe('#00F');
+    expect(lacking).toEqual({ rojo: '#F00' });
+  });
 
   it('refuses a member that would hide values or byName', () => {
     expect(() => enumeration<EnumMember>()({ values: {} })).toThrow(/values/);

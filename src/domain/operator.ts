@@ -6,13 +6,14 @@
  * (`CaseStatus.allowedNext`), so the two never disagree.
  */
 import { CaseStatus } from './case_status';
-import { enumeration, type EnumMember } from './enumeration';
+import { enumeration, type EnumMember, type MemberOf } from './enumeration';
 import { ArgumentError } from './errors';
 import { municipalityById } from './geo';
 import type { Intervention, PotholeCase } from './pothole_case';
 
 /** One of the two kinds of operators. */
-export interface OperatorRole extends EnumMember {
+export type OperatorRole = MemberOf<typeof OperatorRole>;
+interface OperatorRoleMember extends EnumMember {
   readonly label: string;
   /** The statuses whose cases this role moves on, in workflow order. */
   readonly handles: readonly CaseStatus[];
@@ -20,7 +21,7 @@ export interface OperatorRole extends EnumMember {
 
 const s = CaseStatus;
 
-export const OperatorRole = enumeration<OperatorRole>()({
+export const OperatorRole = enumeration<OperatorRoleMember>()({
   equipo: { label: 'Equipo Pavimora', handles: [s.reportado, s.validado] },
   municipalidad: {
     label: 'Municipalidad',

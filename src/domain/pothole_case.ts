@@ -1,12 +1,12 @@
 import { CaseStatus } from './case_status';
 import { ArgumentError, StateError } from './errors';
-import { enumeration, type EnumMember } from './enumeration';
+import { enumeration, type EnumMember, type MemberOf } from './enumeration';
 import { metresPerDegreeLat, type GeoPoint } from './geo';
 
 /** What a contribution is. */
-export type ContributionKind = EnumMember;
+export type ContributionKind = MemberOf<typeof ContributionKind>;
 
-export const ContributionKind = enumeration<ContributionKind>()({
+export const ContributionKind = enumeration<EnumMember>()({
   reporteOriginal: {},
   confirmacion: {},
   /** Evidence of a repair; not counted as a reporter. */
@@ -14,12 +14,13 @@ export const ContributionKind = enumeration<ContributionKind>()({
 });
 
 /** The reporter's estimate of a pothole's size. */
-export interface SizeCategory extends EnumMember {
+export type SizeCategory = MemberOf<typeof SizeCategory>;
+interface SizeCategoryMember extends EnumMember {
   readonly label: string;
   readonly description: string;
 }
 
-export const SizeCategory = enumeration<SizeCategory>()({
+export const SizeCategory = enumeration<SizeCategoryMember>()({
   chico: { label: 'Chico', description: 'Menor que una baldosa' },
   mediano: { label: 'Mediano', description: 'Como una rueda de auto' },
   grande: { label: 'Grande', description: 'Ocupa gran parte del carril' },
@@ -27,11 +28,12 @@ export const SizeCategory = enumeration<SizeCategory>()({
 });
 
 /** The kind of repair decided for a pothole. */
-export interface Intervention extends EnumMember {
+export type Intervention = MemberOf<typeof Intervention>;
+interface InterventionMember extends EnumMember {
   readonly label: string;
 }
 
-export const Intervention = enumeration<Intervention>()({
+export const Intervention = enumeration<InterventionMember>()({
   bacheado: { label: 'Bacheado' },
   recapado: { label: 'Recapado' },
   reparacionBase: { label: 'Reparación de base' },

@@ -5,7 +5,7 @@
  * organisation.
  */
 import type { CaseStatus } from './case_status';
-import { enumeration, type EnumMember } from './enumeration';
+import { enumeration, type EnumMember, type MemberOf } from './enumeration';
 import type { Operator } from './operator';
 
 /** A remark about a case for the staff alone. */
@@ -37,11 +37,12 @@ export class CaseNote {
 }
 
 /** What an audit entry records. */
-export interface AuditAction extends EnumMember {
+export type AuditAction = MemberOf<typeof AuditAction>;
+interface AuditActionMember extends EnumMember {
   readonly label: string;
 }
 
-export const AuditAction = enumeration<AuditAction>()({
+export const AuditAction = enumeration<AuditActionMember>()({
   /** A move through the workflow. */
   mover: { label: 'Movimiento' },
   /** This case merged into another, or another into this one. */

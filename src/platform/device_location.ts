@@ -76,7 +76,7 @@ const permissionDenied = 1;
 const positionUnavailable = 2;
 const timeoutCode = 3;
 
-function errorOf(error: GeolocationPositionError | unknown): Error {
+function errorOf(error: unknown): Error {
   const code = (error as Partial<GeolocationPositionError> | null)?.code;
   const message = (error as Partial<GeolocationPositionError> | null)?.message ?? '';
   if (code === permissionDenied) return new LocationPermissionRefused(message);

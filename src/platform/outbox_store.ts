@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { reportFailure } from '../domain/failures';
 
 /** An entry as the outbox stores it: plain data under its contribution id. */
 export interface OutboxRecord {
@@ -43,6 +44,7 @@ export class InMemoryOutboxStore implements OutboxStore {
 
   exclusive<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work, work);
+    // The caller meets the failure through `run`; the queue only waits for it.
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -106,7 +108,9 @@ export class IndexedDbOutboxStore implements OutboxStore {
                 database.createObjectStore(storeName, { keyPath: 'contributionId' }),
             });
       // A failed open may succeed later (e.g. once a blocking tab closes): don't keep it.
-      db.catch(() => {
+      // Meanwhile the entries live in memory, and go with the page.
+      db.catch((error: unknown) => {
+        reportFailure('opening the outbox database', error);
         if (this.db === db) this.db = undefined;
       });
       this.db = db;
@@ -117,7 +121,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
   async all(): Promise<unknown[]> {
     const kept = await this.fallback.all();
     try {
-      return [...(await (await this.open()).getAll(storeName)), ...kept];
+      return [...((await (await this.open()).getAll(storeName)) as unknown[]), ...kept];
     } catch {
       return kept;
     }
@@ -146,6 +150,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
     const locks = this.apis.locks;
     const guarded = locks === undefined ? work : () => locks.request(lockName, work) as Promise<T>;
     const run = this.local.then(guarded, guarded);
+    // The caller meets the failure through `run`; the queue only waits for it.
     this.local = run.catch(() => undefined);
     return run;
   }

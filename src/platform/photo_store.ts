@@ -1,4 +1,5 @@
 import { StateError } from '../domain/errors';
+import { reportFailure } from '../domain/failures';
 
 /**
  * Photos taken in the app stay on the device under a reference of ours until
@@ -103,7 +104,9 @@ export class IndexedDbLocalPhotoStore implements LocalPhotoStore {
     if (this.db === undefined) {
       const db = this.openNow();
       // A failed open may succeed later (e.g. once a blocking tab closes): don't keep it.
-      db.catch(() => {
+      // Meanwhile the photos live in memory, and go with the page.
+      db.catch((error: unknown) => {
+        reportFailure('opening the photo database', error);
         if (this.db === db) this.db = undefined;
       });
       this.db = db;

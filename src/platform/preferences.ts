@@ -62,7 +62,7 @@ abstract class LoadedPreferences implements PreferencesStore {
 /** Preferences held in memory only: the store of tests and of runs without storage. */
 export class MemoryPreferences extends LoadedPreferences {
   /** When set, every write rejects with it and changes nothing. */
-  writeFailure: unknown = undefined;
+  writeFailure: Error | undefined = undefined;
 
   constructor(initial: Readonly<Record<string, Value>> = {}) {
     super(new Map(Object.entries(initial)));

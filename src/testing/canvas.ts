@@ -26,5 +26,5 @@ export function stubCanvases(): void {
       contexts.set(this, context);
     }
     return context as CanvasRenderingContext2D;
-  } as unknown as HTMLCanvasElement['getContext']);
+  });
 }

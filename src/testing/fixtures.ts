@@ -243,11 +243,12 @@ export class PushedCaseRepository implements CaseRepository {
  * listener, for instance) to `report` instead; returns the restore.
  */
 export function reportErrorsTo(report: (error: unknown) => void): () => void {
-  const had = Object.prototype.hasOwnProperty.call(globalThis, 'reportError');
-  const previous = globalThis.reportError;
-  globalThis.reportError = report;
+  const scope = globalThis as { reportError?: (error: unknown) => void };
+  const had = Object.prototype.hasOwnProperty.call(scope, 'reportError');
+  const previous = scope.reportError;
+  scope.reportError = report;
   return () => {
-    if (had) globalThis.reportError = previous;
-    else delete (globalThis as { reportError?: unknown }).reportError;
+    if (had) scope.reportError = previous;
+    else delete scope.reportError;
   };
 }

@@ -1,7 +1,8 @@
 import { grey } from '@mui/material/colors';
 import { esES } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { CaseStatus } from '../domain/case_status';
+import type { CaseStatus } from '../domain/case_status';
+import type { EveryMember } from '../domain/enumeration';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -60,22 +61,21 @@ export const fontStack = [
   'sans-serif',
 ].join(',');
 
-const statusColors = new Map<CaseStatus, string>([
-  [CaseStatus.reportado, brandColors.amber],
-  [CaseStatus.validado, brandColors.orange],
-  [CaseStatus.derivado, brandColors.orange],
-  [CaseStatus.evaluado, brandColors.blue],
-  [CaseStatus.programado, brandColors.blue],
-  [CaseStatus.reparadoPendiente, brandColors.lightGreen],
-  [CaseStatus.reparadoVerificado, brandColors.green],
-  [CaseStatus.descartado, grey[500]],
-  [CaseStatus.fusionado, grey[500]],
-]);
+const statusColors: EveryMember<typeof CaseStatus, string> = {
+  reportado: brandColors.amber,
+  validado: brandColors.orange,
+  derivado: brandColors.orange,
+  evaluado: brandColors.blue,
+  programado: brandColors.blue,
+  reparadoPendiente: brandColors.lightGreen,
+  reparadoVerificado: brandColors.green,
+  descartado: grey[500],
+  fusionado: grey[500],
+};
 
 /** The one colour of a status, wherever a status is drawn. */
 export function statusColor(status: CaseStatus): string {
-  // Every member is in the table; the fallback only satisfies the type.
-  return statusColors.get(status) ?? grey[500];
+  return statusColors[status.name];
 }
 
 function luminance(hex: string): number {

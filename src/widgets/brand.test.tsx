@@ -102,7 +102,7 @@ describe('CasePhoto', () => {
     renderInTheme(<CasePhoto photo="https://fotos.example/roto.jpg" height={140} />);
     fireEvent.error(screen.getByRole('img', { name: 'Foto del bache' }));
     expect(screen.queryByRole('img', { name: 'Foto del bache' })).toBeNull();
-    expect(screen.getByRole('img', { name: 'Sin foto' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Sin foto' })).toBeVisible();
   });
 
   it('shows the placeholder and loads nothing for an address it does not trust', () => {
@@ -110,7 +110,7 @@ describe('CasePhoto', () => {
       <CasePhoto photo="https://rastreo.example/pixel.gif" height={140} />,
     );
     expect(container.querySelector('img')).toBeNull();
-    expect(screen.getByRole('img', { name: 'Sin foto' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Sin foto' })).toBeVisible();
   });
 
   it('treats a capitalised scheme as a device path with no file behind it', async () => {
@@ -176,11 +176,11 @@ describe('BetaBadge', () => {
   it('reads "BETA" until the version is known, then adds it', async () => {
     const read = versionRead();
     renderBadge(<BetaBadge onDark />, read.info);
-    expect(screen.getByText('BETA')).toBeTruthy();
+    expect(screen.getByText('BETA')).toBeVisible();
 
     read.resolve('1.4.2');
     await settle();
-    expect(screen.getByText('BETA · v1.4.2')).toBeTruthy();
+    expect(screen.getByText('BETA · v1.4.2')).toBeVisible();
   });
 
   it.each([
@@ -191,7 +191,7 @@ describe('BetaBadge', () => {
     renderBadge(<BetaBadge onDark={false} />, read.info);
     finish(read);
     await settle();
-    expect(screen.getByText('BETA')).toBeTruthy();
+    expect(screen.getByText('BETA')).toBeVisible();
   });
 
   it.each([

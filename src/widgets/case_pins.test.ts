@@ -96,7 +96,7 @@ describe('nearestCandidates', () => {
 });
 
 describe('pinChanges', () => {
-  const pin = (id: string, status = CaseStatus.reportado, lat = -25.3) =>
+  const pin = (id: string, status: CaseStatus = CaseStatus.reportado, lat = -25.3) =>
     new CasePin({ id, location: new GeoPoint(lat, -57.6), status, reporterCount: 1, place: id });
   const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((id) => pin(id));
   // A document decoded anew: equal pins, new objects.
@@ -245,7 +245,7 @@ describe('CasePinLayer', () => {
       let context = contexts.get(this);
       if (context === undefined) contexts.set(this, (context = new FakeContext(this)));
       return context as unknown as CanvasRenderingContext2D;
-    } as unknown as HTMLCanvasElement['getContext']);
+    });
     layer = new CasePinLayer();
     views = [];
     layer.onView = (view) => views.push(view);
@@ -262,7 +262,13 @@ describe('CasePinLayer', () => {
   const canvas = () => pane().querySelector('canvas')!;
   const drawing = () => contexts.get(canvas())!;
   /** A pin whose tip stands at (`x`, `y`) of the map's box in `frame`. */
-  const pinAt = (id: string, x: number, y: number, status = CaseStatus.reportado, at = frame) => {
+  const pinAt = (
+    id: string,
+    x: number,
+    y: number,
+    status: CaseStatus = CaseStatus.reportado,
+    at = frame,
+  ) => {
     const [a, b, c, d, e, f] = at.pixelToCoordinateTransform;
     const location = toGeoPoint([a! * x + c! * y + e!, b! * x + d! * y + f!]);
     return new CasePin({ id, location, status, reporterCount: 1, place: id });

@@ -8,7 +8,7 @@ import { HowItWorksCard } from './how_it_works';
 describe('HowItWorksCard', () => {
   it('explains the three steps under its title', () => {
     renderInTheme(<HowItWorksCard />);
-    expect(screen.getByRole('heading', { name: '¿Cómo funciona?' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '¿Cómo funciona?' })).toBeVisible();
     for (const text of [
       'Reportás el bache',
       'Foto desde un lugar seguro y ubicación exacta.',
@@ -17,7 +17,7 @@ describe('HowItWorksCard', () => {
       'Seguís el caso y sumás puntos',
       '+10 cuando se valida y +40 cuando queda reparado. ¡Bache atrapado!',
     ]) {
-      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText(text)).toBeVisible();
     }
   });
 

@@ -36,7 +36,7 @@ describe('MessageBarProvider', () => {
 
   it('shows a message for four seconds, with nothing to close', async () => {
     renderBar();
-    await act(() => void show('No se pudo abrir la cámara o la galería.'));
+    act(() => void show('No se pudo abrir la cámara o la galería.'));
     expect(shown('No se pudo abrir la cámara o la galería.')).toBe(true);
     expect(screen.queryByRole('button', { name: 'Cerrar mensaje' })).toBeNull();
     await wait(messageDurationMs - 100);
@@ -47,9 +47,7 @@ describe('MessageBarProvider', () => {
 
   it('keeps a message until dismissed until the resident closes it', async () => {
     renderBar();
-    await act(
-      () => void show('No se pudo enviar: Bad state: sin conexión', { untilDismissed: true }),
-    );
+    act(() => void show('No se pudo enviar: Bad state: sin conexión', { untilDismissed: true }));
     await wait(60_000);
     expect(shown('No se pudo enviar: Bad state: sin conexión')).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar mensaje' }));
@@ -60,14 +58,14 @@ describe('MessageBarProvider', () => {
   it('hides a message by its own hider only while it is the one shown', async () => {
     renderBar();
     let hide = () => {};
-    await act(() => void (hide = show('Primero', { untilDismissed: true })));
-    await act(() => hide());
+    act(() => void (hide = show('Primero', { untilDismissed: true })));
+    act(() => hide());
     await wait(1000);
     expect(shown('Primero')).toBe(false);
 
-    await act(() => void (hide = show('Segundo', { untilDismissed: true })));
-    await act(() => void show('Tercero', { untilDismissed: true }));
-    await act(() => hide());
+    act(() => void (hide = show('Segundo', { untilDismissed: true })));
+    act(() => void show('Tercero', { untilDismissed: true }));
+    act(() => hide());
     await wait(60_000);
     expect(shown('Segundo')).toBe(false);
     expect(shown('Tercero')).toBe(true);

@@ -23,6 +23,9 @@ function edgesOf(row: HTMLElement): Edges {
   return { start: scrollLeft > 1, end: scrollLeft + clientWidth < scrollWidth - 1 };
 }
 
+/** One entry of an `sx` list. */
+type SxItem = Extract<SxProps<Theme>, readonly unknown[]>[number];
+
 /**
  * A row that scrolls sideways when its content is wider than the screen, and
  * shows it: the edge beyond which more content lies fades out, so a chip cut
@@ -68,7 +71,7 @@ export function ScrollRow({ children, sx, ...aria }: ScrollRowProps) {
           maskImage: mask,
           WebkitMaskImage: mask,
         },
-        ...(Array.isArray(sx) ? sx : [sx]),
+        ...((Array.isArray(sx) ? sx : [sx]) as readonly SxItem[]),
       ]}
     >
       {children}

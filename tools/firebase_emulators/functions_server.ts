@@ -78,12 +78,18 @@ function appOf(handlers: Map<string, Handler>) {
 // The handlers' SDK tells of every request it lets through at the debug
 // level; that is no news on a developer's machine.
 console.debug = () => {};
+// Under the test runner the entry of every call (functions/src/call_log.ts)
+// is no news either: only failures show.
+if (process.env.VITEST) console.info = console.warn = () => {};
 
 try {
   // The port first, so that a busy one fails before the slow loading of the handlers.
   let app: ReturnType<typeof appOf> | undefined = undefined;
   const listening = await listen(
-    createServer((req, res) => (app ? app(req, res) : res.writeHead(503).end())),
+    createServer((req, res) => {
+      if (app) void app(req, res);
+      else res.writeHead(503).end();
+    }),
     config.endpoints.functions,
     'Functions stand-in',
   );

@@ -3,7 +3,6 @@ import { readConfig, type StandInConfig } from './config';
 import { startFirestore } from './firestore/index';
 import { startFunctions } from './functions';
 import { startMessaging } from './messaging';
-import type { Listening } from './http_server';
 import { startStorage } from './storage';
 
 export { readConfig, standInBucket, type StandInConfig } from './config';
@@ -33,7 +32,7 @@ export async function startStandIns(
     // FCM's recording stand-in, which the Functions stand-in sends to.
     startMessaging(),
   ]);
-  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value as Listening] : []));
+  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const failed = started.find((s) => s.status === 'rejected');
   if (failed !== undefined) {
     await Promise.all(servers.map((s) => s.close()));

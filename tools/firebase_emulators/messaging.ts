@@ -41,7 +41,7 @@ function body(req: IncomingMessage): Promise<unknown> {
       try {
         resolve(JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}'));
       } catch (error) {
-        reject(error as Error);
+        reject(error);
       }
     });
     req.on('error', reject);
@@ -90,7 +90,7 @@ export function startMessaging(endpoint: Endpoint = messagingEndpoint): Promise<
         messages.push({
           project,
           token: message.token,
-          data: message.data!,
+          data: message.data,
           webpush: message.webpush,
         });
         return answer(res, 200, { name: `projects/${project}/messages/${messages.length}` });

@@ -33,7 +33,7 @@ const sources = new WeakMap<ConsoleRepository, Map<string, OperatorSource>>();
 
 function sourceOf(repository: ConsoleRepository, userId: string): OperatorSource {
   let byUser = sources.get(repository);
-  if (byUser === undefined) sources.set(repository, (byUser = new Map()));
+  if (byUser === undefined) sources.set(repository, (byUser = new Map<string, OperatorSource>()));
   let source = byUser.get(userId);
   if (source === undefined) byUser.set(userId, (source = { repository, userId }));
   return source;

@@ -189,7 +189,7 @@ function SignOutButton({ onDark = false }: { onDark?: boolean }) {
     <Button
       variant="outlined"
       color="inherit"
-      onClick={() => auth.signOut().catch((error: unknown) => showMessage(String(error)))}
+      onClick={() => void auth.signOut().catch((error: unknown) => showMessage(String(error)))}
       sx={{
         width: 'auto',
         px: 2,

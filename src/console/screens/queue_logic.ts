@@ -15,7 +15,7 @@ import type { QueueCursor, QueueQuery, QueueSortKey } from '../../data/console_r
 import { barrioKeyOf, searchKeyOf } from '../../data/search_keys';
 
 /** "rol": the statuses the operator's role moves cases on; "todos": every status; else one status by identifier. */
-export type StatusChoice = 'rol' | 'todos' | string;
+export type StatusChoice = string;
 
 export type AgeChoice = 'todas' | 'ultimoDia' | 'ultimaSemana' | 'masDeUnaSemana' | 'masDeUnMes';
 
@@ -146,28 +146,30 @@ export function municipalityName(id: string): string {
 export function moveVerb(from: CaseStatus, to: CaseStatus): string {
   const s = CaseStatus;
   if (to === s.programado && from === s.reparadoPendiente) return 'Reprogramar';
-  switch (to) {
-    case s.validado:
+  switch (to.name) {
+    case 'validado':
       return 'Validar';
-    case s.derivado:
+    case 'derivado':
       return 'Derivar a la municipalidad';
-    case s.evaluado:
+    case 'evaluado':
       return 'Evaluar';
-    case s.programado:
+    case 'programado':
       return 'Programar';
-    case s.reparadoPendiente:
+    case 'reparadoPendiente':
       return 'Marcar reparado';
-    case s.reparadoVerificado:
+    case 'reparadoVerificado':
       return 'Verificar la reparación';
-    case s.descartado:
+    case 'descartado':
       return 'Descartar';
-    default:
+    // No move leads to these.
+    case 'reportado':
+    case 'fusionado':
       return to.label;
   }
 }
 
 /** The key of each move in the queue and the case panel. */
-export const moveKeys: ReadonlyMap<CaseStatus, string> = new Map([
+export const moveKeys: ReadonlyMap<CaseStatus, string> = new Map<CaseStatus, string>([
   [CaseStatus.validado, 'v'],
   [CaseStatus.derivado, 'd'],
   [CaseStatus.evaluado, 'e'],

@@ -4,7 +4,7 @@ import { repairTimeText, statusRows, totalCases } from './statistics_logic';
 
 describe('the statistics', () => {
   const statistics = {
-    byStatus: new Map([
+    byStatus: new Map<CaseStatus, number>([
       [CaseStatus.reportado, 40],
       [CaseStatus.derivado, 10],
     ]),

@@ -10,7 +10,8 @@ import type { CasePin } from '../../domain/case_pin';
 import { movesFor, type Operator } from '../../domain/operator';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { NearbyCaseIndex } from '../../data/case_repository';
-import { cursorAfter, type QueueCursor } from '../../data/console_repository';
+import { cursorAfter } from '../../data/console_repository';
+import type { QueueCursor } from '../../data/console_repository';
 import { consoleRepositoryProvider } from '../app/console_providers';
 import { latestOf, useLive, type Live } from '../app/use_live';
 import {

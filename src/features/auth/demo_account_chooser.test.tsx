@@ -19,8 +19,8 @@ const chooserNodes = () => document.querySelectorAll('[data-demo-account-chooser
 describe('chooseDemoAccount', () => {
   it('lists the accounts with name, e-mail and initial, and resolves with the one picked', async () => {
     const { choice } = await open();
-    expect(screen.getByText('ana.benitez@gmail.com')).toBeTruthy();
-    expect(screen.getByText('C')).toBeTruthy();
+    expect(screen.getByText('ana.benitez@gmail.com')).toBeVisible();
+    expect(screen.getByText('C')).toBeVisible();
 
     await userEvent.click(screen.getByText('Carlos Giménez'));
 

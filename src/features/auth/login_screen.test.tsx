@@ -34,13 +34,13 @@ const guestButton = () =>
 describe('LoginScreen', () => {
   it('explains why it asks for a Google account', async () => {
     await renderLogin();
-    expect(screen.getByRole('heading', { name: 'Ingresá para reportar' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Ingresá para reportar' })).toBeVisible();
     expect(
       screen.getByText(
         'Usamos tu cuenta de Google para evitar reportes falsos y reconocer tus aportes como ' +
           'Daruzerozizo. Tu nombre y tu correo no se publican.',
       ),
-    ).toBeTruthy();
+    ).toBeVisible();
     expect(googleButton().textContent).toBe('GContinuar con Google');
   });
 
@@ -49,7 +49,7 @@ describe('LoginScreen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     await userEvent.click(googleButton());
 
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeVisible();
     expect(googleButton().disabled).toBe(true);
     expect(guestButton().disabled).toBe(true);
     fireEvent.click(googleButton());
@@ -63,7 +63,7 @@ describe('LoginScreen', () => {
     await userEvent.click(googleButton());
     await succeed(auth, ana);
 
-    expect(screen.getByText('en /')).toBeTruthy();
+    expect(screen.getByText('en /')).toBeVisible();
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
@@ -124,7 +124,7 @@ describe('LoginScreen', () => {
     await userEvent.click(guestButton());
 
     expect(store.get(guestModeProvider)).toBe(true);
-    expect(screen.getByText('en /')).toBeTruthy();
+    expect(screen.getByText('en /')).toBeVisible();
     expect(auth.signIns).toBe(0);
   });
 });

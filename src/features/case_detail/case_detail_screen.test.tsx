@@ -61,14 +61,14 @@ describe('CaseDetailScreen', () => {
     expect(notFound()).toBeNull();
     // The bar is the case's, whether the case is there or not (yet).
     expect(title()).not.toBeNull();
-    expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Volver' })).toBeVisible();
     expect(document.title).toBe('Caso · Pavimora');
 
     publish([aCase({ id: 'c-2' }), aCase({ id: 'c-1', street: 'Avda. España' })]);
     expect(loading()).toBeNull();
     expect(notFound()).toBeNull();
     expect(title()).not.toBeNull();
-    expect(screen.getByRole('heading', { name: 'Avda. España' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Avda. España' })).toBeVisible();
 
     publish([aCase({ id: 'c-2' })]);
     expect(notFound()).not.toBeNull();
@@ -85,7 +85,7 @@ describe('CaseDetailScreen', () => {
     await renderDetail('/caso/c-1', [
       aCase({ id: 'c-1', barrio: 'Centro', municipalityId: 'encarnacion' }),
     ]);
-    expect(screen.getByText('Centro · encarnacion')).toBeTruthy();
+    expect(screen.getByText('Centro · encarnacion')).toBeVisible();
   });
 
   it.each([
@@ -135,8 +135,8 @@ describe('CaseDetailScreen', () => {
     expect(items).toHaveLength(expected.length);
     expected.forEach(([status, subtitle], i) => {
       const item = within(items[i]!);
-      expect(item.getByText(status)).toBeTruthy();
-      expect(item.getByText(subtitle)).toBeTruthy();
+      expect(item.getByText(status)).toBeVisible();
+      expect(item.getByText(subtitle)).toBeVisible();
     });
   });
 
@@ -154,14 +154,14 @@ describe('CaseDetailScreen', () => {
     // The chip and the new top entry; "Reportado" only in the history now.
     expect(screen.getAllByText('Validado')).toHaveLength(2);
     expect(screen.getAllByText('Reportado')).toHaveLength(1);
-    expect(within(historyItems()[0]!).getByText('Validado')).toBeTruthy();
+    expect(within(historyItems()[0]!).getByText('Validado')).toBeVisible();
     expect(historyItems()).toHaveLength(2);
   });
 
   it('goes home on back when it was opened directly', async () => {
     await renderDetail('/caso/c-1', [aCase({ id: 'c-1' })]);
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
-    expect(screen.getByText('en /')).toBeTruthy();
+    expect(screen.getByText('en /')).toBeVisible();
   });
 
   it('returns to the screen that pushed it on back', async () => {
@@ -170,7 +170,7 @@ describe('CaseDetailScreen', () => {
     publish([aCase({ id: 'c-1' })]);
     expect(title()).not.toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
-    expect(screen.getByRole('button', { name: 'abrir' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'abrir' })).toBeVisible();
   });
 
   it('leads from a merged duplicate to the case its reports went to, and says so in both histories', async () => {
@@ -182,13 +182,13 @@ describe('CaseDetailScreen', () => {
       maxContributions: 100,
     });
     await renderDetail('/caso/c-1', [merged, kept]);
-    expect(within(historyItems()[0]!).getByText('Unido a otro caso del mismo bache')).toBeTruthy();
+    expect(within(historyItems()[0]!).getByText('Unido a otro caso del mismo bache')).toBeVisible();
     screen.getByText('Este reporte se unió a otro caso del mismo bache: seguí allí su estado.');
     await userEvent.click(screen.getByRole('button', { name: 'Ver el caso' }));
-    expect(screen.getByRole('heading', { name: 'Avda. que queda' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Avda. que queda' })).toBeVisible();
     expect(
       within(historyItems()[0]!).getByText('Se sumaron los reportes de un caso duplicado'),
-    ).toBeTruthy();
+    ).toBeVisible();
     expect(factTexts()).toContain('1 reporte(s)');
   });
 

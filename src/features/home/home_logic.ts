@@ -92,7 +92,7 @@ export function pendingStateText(entry: OutboxEntry): string {
       return 'Enviando…';
     case 'rechazado':
       return `No se pudo enviar: ${entry.refusal ?? ''}`;
-    default:
+    case 'pendiente':
       return entry.caseId === undefined
         ? 'Pendiente: se envía apenas haya señal.'
         : 'Pendiente: te sumás al caso apenas haya señal.';

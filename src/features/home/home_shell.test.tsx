@@ -77,9 +77,9 @@ describe('HomeShell', () => {
 
   it('shows both empty texts while no list has arrived', async () => {
     const { user } = await renderHome({ user: ana, cases: undefined });
-    expect(screen.getByText('Todavía no reportaste ningún bache.')).toBeTruthy();
+    expect(screen.getByText('Todavía no reportaste ningún bache.')).toBeVisible();
     await showTab(user, 'Mis reportes');
-    expect(screen.getByText('Tus reportes van a aparecer acá.')).toBeTruthy();
+    expect(screen.getByText('Tus reportes van a aparecer acá.')).toBeVisible();
   });
 
   it('counts a case the user only joined, on the home tab and in "Mis reportes"', async () => {
@@ -89,7 +89,7 @@ describe('HomeShell', () => {
 
     expect(recentCards().map((card) => card.textContent)).toEqual(['Validado']);
     await showTab(user, 'Mis reportes');
-    expect(screen.getByRole('button', { name: /Calle unida/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Calle unida/ })).toBeVisible();
     expect(screen.queryByRole('button', { name: /Calle ajena/ })).toBeNull();
   });
 
@@ -120,7 +120,7 @@ describe('HomeShell', () => {
       'Calle de junio',
       'Calle de enero',
     ]);
-    expect(within(rows[1]!).getByText('Santa Rosa · 9 ene 2026')).toBeTruthy();
+    expect(within(rows[1]!).getByText('Santa Rosa · 9 ene 2026')).toBeVisible();
   });
 
   it('keeps a long status label on one line in a recent card, cut with an ellipsis', async () => {
@@ -139,7 +139,7 @@ describe('HomeShell', () => {
   ])('asks %s from an empty "Mis reportes"', async (_who, user, action, path) => {
     const { router, user: person } = await renderHome({ user });
     await showTab(person, 'Mis reportes');
-    expect(screen.getByText('Tus reportes van a aparecer acá.')).toBeTruthy();
+    expect(screen.getByText('Tus reportes van a aparecer acá.')).toBeVisible();
     await person.click(screen.getByRole('button', { name: action }));
     expect(router.state.location.pathname).toBe(path);
   });
@@ -171,12 +171,12 @@ describe('HomeShell', () => {
     await act(() => router.navigate(-1));
 
     await user.click(recentCards()[0]!);
-    expect(screen.getByText(`en /caso/${own.id}`)).toBeTruthy();
+    expect(screen.getByText(`en /caso/${own.id}`)).toBeVisible();
     await act(() => router.navigate(-1));
 
     await showTab(user, 'Mis reportes');
     await user.click(screen.getByRole('button', { name: /Calle propia/ }));
-    expect(screen.getByText(`en /caso/${own.id}`)).toBeTruthy();
+    expect(screen.getByText(`en /caso/${own.id}`)).toBeVisible();
   });
 
   it('counts on the "Mis reportes" tab the own cases whose status moved, until each is seen', async () => {

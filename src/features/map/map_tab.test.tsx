@@ -101,6 +101,6 @@ describe('MapTab', () => {
     const target = aCase({ street: 'Calle dos', location: near(0.002, 0.002) });
     const { user } = await renderMap([aCase({ street: 'Calle uno' }), target]);
     await user.click(await screen.findByRole('button', { name: 'Calle dos · Reportado' }));
-    expect(screen.getByText(`en /caso/${target.id}`)).toBeTruthy();
+    expect(screen.getByText(`en /caso/${target.id}`)).toBeVisible();
   });
 });

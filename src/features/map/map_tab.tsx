@@ -170,7 +170,7 @@ function useDevicePosition() {
 export function MapTab() {
   const pins = useAtomValue(pinsProvider)?.pins ?? noPins;
   // Lives as long as the home screen, which keeps this tab mounted while hidden.
-  const [filter, setFilter] = useState(Filter.abiertos);
+  const [filter, setFilter] = useState<Filter>(Filter.abiertos);
   const { push } = useAppNavigation();
   const openCase = useCallback((id: string) => push(casePath(id)), [push]);
   const { locating, fix, centring, locate } = useDevicePosition();
@@ -203,7 +203,7 @@ export function MapTab() {
         <LocateButton
           locating={locating}
           label="Mostrar mi ubicación"
-          onPressed={locate}
+          onPressed={() => void locate()}
           sx={locateSx}
         />
       </Box>

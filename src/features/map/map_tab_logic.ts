@@ -1,13 +1,14 @@
 /** The map tab's decisions: the filter groups, the legend and the first view. */
 import { CaseStatus } from '../../domain/case_status';
-import { enumeration, type EnumMember } from '../../domain/enumeration';
+import { enumeration, type EnumMember, type MemberOf } from '../../domain/enumeration';
 import { GeoPoint } from '../../domain/geo';
 import { LocationUnavailable } from '../../data/location_service';
 
 const s = CaseStatus;
 
 /** One of the four groups of statuses the map tab can show. */
-export interface Filter extends EnumMember {
+export type Filter = MemberOf<typeof Filter>;
+interface FilterMember extends EnumMember {
   readonly label: string;
   readonly statuses: ReadonlySet<CaseStatus>;
   /** Whether a case in `status` belongs to this group. */
@@ -15,7 +16,7 @@ export interface Filter extends EnumMember {
 }
 
 /** The four groups of statuses the map tab can show; private to the map tab. */
-export const Filter = enumeration<Filter, 'matches'>()(
+export const Filter = enumeration<FilterMember, 'matches'>()(
   {
     abiertos: {
       label: 'Abiertos',

@@ -32,7 +32,7 @@ const box = (name: string) => screen.getByRole<HTMLInputElement>('checkbox', { n
 describe('OnboardingScreen', () => {
   it('states the four rules under its title, with both boxes unticked', async () => {
     await renderOnboarding();
-    expect(screen.getByRole('heading', { name: 'Antes de empezar' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Antes de empezar' })).toBeVisible();
     expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
       'Nunca uses la app mientras conducís.',
       'Fotografiá desde la vereda o un lugar seguro. No entres a la calzada.',
@@ -73,7 +73,7 @@ describe('OnboardingScreen', () => {
     await userEvent.click(box(consentLabel));
     await userEvent.click(startButton());
 
-    expect(await screen.findByText('en /ingresar')).toBeTruthy();
+    expect(await screen.findByText('en /ingresar')).toBeVisible();
     expect(preferences.getBool(onboardingAcceptedKey)).toBe(true);
     expect(store.get(onboardingAcceptedProvider)).toBe(true);
     // "go" replaces the page instead of stacking on it.
@@ -99,7 +99,7 @@ describe('OnboardingScreen', () => {
     // A later press with storage back succeeds.
     preferences.writeFailure = undefined;
     await userEvent.click(startButton());
-    expect(await screen.findByText('en /ingresar')).toBeTruthy();
+    expect(await screen.findByText('en /ingresar')).toBeVisible();
   });
 
   it('does not navigate when the page was left before the acceptance was stored', async () => {

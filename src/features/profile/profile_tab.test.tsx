@@ -29,12 +29,12 @@ describe('ProfileTab', () => {
   it('shows a signed-in user without name, e-mail or photo as a Google account', async () => {
     await renderProfile(new AppUser({ id: 'u1' }));
     const row = within(identityRow());
-    expect(row.getByText('Cuenta de Google')).toBeTruthy();
+    expect(row.getByText('Cuenta de Google')).toBeVisible();
     // The empty e-mail line stays above the privacy note.
     expect(row.getByText(/Solo vos ves estos datos\./).textContent).toBe(
       '\nSolo vos ves estos datos.',
     );
-    expect(row.getByTestId('PersonIcon')).toBeTruthy();
+    expect(row.getByTestId('PersonIcon')).toBeVisible();
   });
 
   it('shows the picture of a user who has one, and only the background when it fails', async () => {
@@ -47,7 +47,7 @@ describe('ProfileTab', () => {
       }),
     );
     const row = within(identityRow());
-    expect(row.getByText('Ana Benítez')).toBeTruthy();
+    expect(row.getByText('Ana Benítez')).toBeVisible();
     expect(row.getByText(/ana@example\.com/).textContent).toBe(
       'ana@example.com\nSolo vos ves estos datos.',
     );
@@ -69,18 +69,18 @@ describe('ProfileTab', () => {
   it('offers a guest the sign-in screen', async () => {
     const { router, user } = await renderProfile(null);
     const row = within(identityRow());
-    expect(row.getByText('Estás mirando como visitante')).toBeTruthy();
-    expect(row.getByText('Ingresá con Google para reportar.')).toBeTruthy();
+    expect(row.getByText('Estás mirando como visitante')).toBeVisible();
+    expect(row.getByText('Ingresá con Google para reportar.')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Cerrar sesión' })).toBeNull();
 
     await user.click(row.getByRole('button', { name: 'Ingresar' }));
-    expect(screen.getByText('en /ingresar')).toBeTruthy();
+    expect(screen.getByText('en /ingresar')).toBeVisible();
     expect(router.state.historyAction).toBe('PUSH');
   });
 
   it('shows no level and a zero in every counter', async () => {
     await renderProfile(new AppUser({ id: 'u1', displayName: 'Ana' }));
-    expect(screen.getByText('Sin nivel todavía')).toBeTruthy();
+    expect(screen.getByText('Sin nivel todavía')).toBeVisible();
     const tiles = screen.getAllByRole('listitem').slice(1);
     expect(tiles.map((tile) => tile.textContent)).toEqual([
       'Reparaciones verificadas0',

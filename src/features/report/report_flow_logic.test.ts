@@ -427,7 +427,7 @@ describe('the duplicates and the submission', () => {
 
 describe('the draft of a report in progress, across a reload', () => {
   const photo = 'foto-local:sesion/1';
-  const inProgress = {
+  const inProgress: ReportFlowScreenState = {
     ...initialReportFlowState,
     step: Step.detalles,
     safetyConfirmed: true,

@@ -7,24 +7,22 @@
 import type { ReportDraft } from '../../app/report_draft';
 import { NewReport, reportLimits } from '../../data/case_repository';
 import type { StreetAddress } from '../../data/address_service';
-import {
-  LocationUnavailable,
-  type LocationFound,
-  type LocationResult,
-} from '../../data/location_service';
-import { enumeration, type EnumMember } from '../../domain/enumeration';
+import { LocationUnavailable } from '../../data/location_service';
+import type { LocationFound, LocationResult } from '../../data/location_service';
+import { enumeration, type EnumMember, type MemberOf } from '../../domain/enumeration';
 import { GeoPoint, isInsideGranAsuncion, type Municipality } from '../../domain/geo';
 import type { PotholeCase, SizeCategory } from '../../domain/pothole_case';
 import { isBlank, limitCharacters } from '../../domain/text';
 
 /** One of the six steps of the flow. */
-export interface Step extends EnumMember {
+export type Step = MemberOf<typeof Step>;
+interface StepMember extends EnumMember {
   /** The title in the top bar. */
   readonly label: string;
 }
 
 /** The six steps, in flow order, each with the title of the top bar. */
-export const Step = enumeration<Step>()({
+export const Step = enumeration<StepMember>()({
   seguridad: { label: 'Antes de fotografiar' },
   foto: { label: 'Foto del bache' },
   ubicacion: { label: 'Ubicación exacta' },
@@ -180,18 +178,18 @@ export function detailsValid(state: ReportFlowScreenState): boolean {
 
 /** Whether the step's main control at the bottom is enabled. */
 export function canGoOn(state: ReportFlowScreenState): boolean {
-  switch (state.step) {
-    case Step.seguridad:
+  switch (state.step.name) {
+    case 'seguridad':
       return state.safetyConfirmed;
-    case Step.foto:
+    case 'foto':
       return state.photoPath !== undefined;
-    case Step.ubicacion:
+    case 'ubicacion':
       return isInsideGranAsuncion(state.point);
-    case Step.detalles:
+    case 'detalles':
       return detailsValid(state) && !state.submitting;
-    case Step.duplicados:
+    case 'duplicados':
       return !state.submitting;
-    default:
+    case 'enviado':
       return true;
   }
 }

@@ -233,15 +233,15 @@ describe('ReportFlowScreen', () => {
 
     await world.user.click(button('Galería'));
     await world.picks.fail(new Error('camera busy'));
-    expect(screen.getByText('No se pudo abrir la cámara o la galería.')).toBeTruthy();
-    expect(button('Otra foto')).toBeTruthy();
+    expect(screen.getByText('No se pudo abrir la cámara o la galería.')).toBeVisible();
+    expect(button('Otra foto')).toBeVisible();
     expect(continueButton()).toHaveProperty('disabled', false);
 
     await world.user.click(button('Galería'));
     await world.picks.fail(new PhotoUnreadable('a text file'));
-    expect(screen.getByText('Ese archivo no es una foto. Elegí una imagen.')).toBeTruthy();
+    expect(screen.getByText('Ese archivo no es una foto. Elegí una imagen.')).toBeVisible();
     expect(screen.queryByText('No se pudo abrir la cámara o la galería.')).toBeNull();
-    expect(button('Otra foto')).toBeTruthy();
+    expect(button('Otra foto')).toBeVisible();
   });
 
   it('locates on every way into the map, and without permission keeps the default point', async () => {
@@ -250,10 +250,10 @@ describe('ReportFlowScreen', () => {
     expect(title()).toBe('Ubicación exacta');
     const locate = button('Usar mi ubicación');
     expect(locate).toHaveProperty('disabled', true);
-    expect(within(locate).getByRole('progressbar')).toBeTruthy();
+    expect(within(locate).getByRole('progressbar')).toBeVisible();
 
     await world.locations.settle(LocationUnavailable.noPermission);
-    expect(screen.getByText(LocationUnavailable.noPermission.message)).toBeTruthy();
+    expect(screen.getByText(LocationUnavailable.noPermission.message)).toBeVisible();
     expect(button('Usar mi ubicación')).toHaveProperty('disabled', false);
     expect(button('Confirmar ubicación')).toHaveProperty('disabled', false);
     expect(screen.queryByRole('alert')).toBeNull();
@@ -267,7 +267,7 @@ describe('ReportFlowScreen', () => {
     await world.user.click(continueButton());
     expect(world.locations.pending).toHaveLength(2);
     await world.locations.settle(new LocationFound(fixturePoint, 45.6));
-    expect(screen.getByText('Precisión baja (±46 m). Ajustá el punto.')).toBeTruthy();
+    expect(screen.getByText('Precisión baja (±46 m). Ajustá el punto.')).toBeVisible();
     await world.user.click(button('Confirmar ubicación'));
     expect(world.addresses.last.args[0]).toBe(fixturePoint);
   });
@@ -276,7 +276,7 @@ describe('ReportFlowScreen', () => {
     const world = await openFlow();
     await toLocation(world);
     await world.locations.fail(new Error('permission query failed'));
-    expect(screen.getByText(LocationUnavailable.noFix.message)).toBeTruthy();
+    expect(screen.getByText(LocationUnavailable.noFix.message)).toBeVisible();
     await world.user.click(button('Usar mi ubicación'));
     expect(world.locations.pending).toHaveLength(2);
   });
@@ -321,7 +321,7 @@ describe('ReportFlowScreen', () => {
     // Picking the municipality already shown makes it the user's own.
     await world.user.click(screen.getByRole('combobox', { name: 'Municipio' }));
     await world.user.click(screen.getByRole('option', { name: 'Lambaré' }));
-    expect(screen.getByText('Elegí el municipio donde está el bache.')).toBeTruthy();
+    expect(screen.getByText('Elegí el municipio donde está el bache.')).toBeVisible();
     await systemBack(world);
     await world.user.click(button('Confirmar ubicación'));
     await world.addresses.settle(new StreetAddress({ street: 'Palma', municipality: asuncion }));
@@ -333,7 +333,7 @@ describe('ReportFlowScreen', () => {
     await toDetails(world);
     await world.addresses.settle(undefined);
     expect(screen.getAllByText('No encontramos el dato en el mapa. Escribilo.')).toHaveLength(2);
-    expect(screen.getByText('Elegí el municipio donde está el bache.')).toBeTruthy();
+    expect(screen.getByText('Elegí el municipio donde está el bache.')).toBeVisible();
   });
 
   it('sends a new case when none is near, then replaces the flow by the case', async () => {
@@ -363,8 +363,8 @@ describe('ReportFlowScreen', () => {
     });
     await world.cases.sends.settle(aCase({ id: 'nuevo', status: CaseStatus.reportado }));
     expect(title()).toBe('Reporte enviado');
-    expect(screen.getByText('¡Bache reportado!')).toBeTruthy();
-    expect(screen.getByText('Reportado')).toBeTruthy();
+    expect(screen.getByText('¡Bache reportado!')).toBeVisible();
+    expect(screen.getByText('Reportado')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Cancelar reporte' })).toBeNull();
 
     const opened: string[] = [];
@@ -391,9 +391,9 @@ describe('ReportFlowScreen', () => {
 
     expect(
       screen.getByText('No se pudo enviar: Bad state: Llegaste al límite de 20 reportes por hora.'),
-    ).toBeTruthy();
+    ).toBeVisible();
     // It stays until closed, or until the report goes again.
-    expect(button('Cerrar mensaje')).toBeTruthy();
+    expect(button('Cerrar mensaje')).toBeVisible();
     expect(title()).toBe('Detalles');
     expect(screen.getByRole('textbox', { name: 'Calle' })).toHaveProperty('value', 'Palma');
     expect(continueButton()).toHaveProperty('disabled', false);
@@ -417,12 +417,12 @@ describe('ReportFlowScreen', () => {
     await toDetails(world);
     await world.addresses.settle(undefined);
     await fillDetails(world);
-    await twiceInOneTask(continueButton);
+    twiceInOneTask(continueButton);
     await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
     expect(continueButton()).toHaveProperty('disabled', true);
     // After a refusal the next tap sends again.
     await world.cases.sends.fail(new StateError('Llegaste al límite de 20 reportes por hora.'));
-    await twiceInOneTask(continueButton);
+    twiceInOneTask(continueButton);
     await waitFor(() => expect(world.cases.sends.pending).toHaveLength(2));
   });
 
@@ -440,7 +440,7 @@ describe('ReportFlowScreen', () => {
     await fillDetails(world);
     await world.user.click(continueButton());
     await waitFor(() => expect(title()).toBe('¿Ya fue reportado?'));
-    await twiceInOneTask(control);
+    twiceInOneTask(control);
     await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
     expect(world.cases.sends.pending[0]?.args[0].caseId).toBe(caseId);
   });
@@ -452,7 +452,7 @@ describe('ReportFlowScreen', () => {
     await fillDetails(world);
     await world.user.click(continueButton());
     await waitFor(() => expect(title()).toBe('¿Ya fue reportado?'));
-    await act(() => {
+    act(() => {
       button('Es el mismo bache: sumarme').click();
       button('Es otro bache: crear reporte nuevo').click();
     });
@@ -469,7 +469,7 @@ describe('ReportFlowScreen', () => {
     await world.cases.sends.fail(new SendNotCompleted());
 
     expect(title()).toBe('Reporte guardado');
-    expect(screen.getByText('Sin conexión: lo enviaremos apenas vuelva la señal.')).toBeTruthy();
+    expect(screen.getByText('Sin conexión: lo enviaremos apenas vuelva la señal.')).toBeVisible();
     expect(screen.queryByText(/No se pudo enviar/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Ver el caso' })).toBeNull();
     // The outbox keeps the report, and its photo.
@@ -480,7 +480,7 @@ describe('ReportFlowScreen', () => {
     void world.store.get(outboxProvider).retry(entry!.contributionId);
     await act(async () => {});
     await world.cases.sends.settle(aCase({ id: 'nuevo' }));
-    expect(screen.getByText('¡Bache reportado!')).toBeTruthy();
+    expect(screen.getByText('¡Bache reportado!')).toBeVisible();
     expect(title()).toBe('Reporte enviado');
 
     await world.user.click(button('Volver al inicio'));
@@ -523,7 +523,7 @@ describe('ReportFlowScreen', () => {
     expect(world.cases.sends.last.args[0].caseId).toBe('cerca');
     expect([...joins(), createNew()].every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
     await world.cases.sends.fail(new StateError('Caso inexistente: cerca'));
-    expect(screen.getByText('No se pudo enviar: Bad state: Caso inexistente: cerca')).toBeTruthy();
+    expect(screen.getByText('No se pudo enviar: Bad state: Caso inexistente: cerca')).toBeVisible();
     expect(title()).toBe('¿Ya fue reportado?');
     expect([...joins(), createNew()].every((b) => !(b as HTMLButtonElement).disabled)).toBe(true);
 
@@ -534,8 +534,8 @@ describe('ReportFlowScreen', () => {
     await world.user.click(joins()[1]!);
     expect(world.cases.sends.last.args[0].caseId).toBe('lejos');
     await world.cases.sends.settle(aCase({ id: 'lejos', status: CaseStatus.derivado }));
-    expect(screen.getByText('¡Te sumaste al caso!')).toBeTruthy();
-    expect(screen.getByText('Derivado')).toBeTruthy();
+    expect(screen.getByText('¡Te sumaste al caso!')).toBeVisible();
+    expect(screen.getByText('Derivado')).toBeVisible();
 
     await systemBack(world);
     expect(world.router.state.location.pathname).toBe('/');
@@ -548,7 +548,7 @@ describe('ReportFlowScreen', () => {
     await fillDetails(world);
     await world.user.click(continueButton());
     await world.cases.sends.fail(new StateError('Llegaste al límite de 20 reportes por hora.'));
-    expect(screen.getByText(/No se pudo enviar/)).toBeTruthy();
+    expect(screen.getByText(/No se pudo enviar/)).toBeVisible();
 
     await world.user.click(button('Cancelar reporte'));
     expect(world.router.state.location.pathname).toBe('/');

@@ -2,7 +2,7 @@ import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useRef, type MouseEvent } from 'react';
+import { useEffect, useRef, type MouseEvent, type ReactElement } from 'react';
 import { usePageTitle } from '../../app/page_title';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { DetailsStep } from './details_step';
@@ -30,19 +30,19 @@ function CloseButton({ onPressed }: { onPressed: () => void }) {
   );
 }
 
-function Body({ flow }: { flow: ReportFlow }) {
-  switch (flow.state.step) {
-    case Step.seguridad:
+function Body({ flow }: { flow: ReportFlow }): ReactElement {
+  switch (flow.state.step.name) {
+    case 'seguridad':
       return <SafetyStep flow={flow} />;
-    case Step.foto:
+    case 'foto':
       return <PhotoStep flow={flow} />;
-    case Step.ubicacion:
+    case 'ubicacion':
       return <LocationStep flow={flow} />;
-    case Step.detalles:
+    case 'detalles':
       return <DetailsStep flow={flow} />;
-    case Step.duplicados:
+    case 'duplicados':
       return <DuplicatesStep flow={flow} />;
-    default:
+    case 'enviado':
       return <DoneStep flow={flow} />;
   }
 }

@@ -26,7 +26,8 @@ import { casePath } from '../../app/redirect';
 import { reportLimits } from '../../data/case_repository';
 import type { GeoPoint, Municipality } from '../../domain/geo';
 import type { SizeCategory } from '../../domain/pothole_case';
-import { PhotoUnreadable, type ImageSource } from '../../platform/image_picker';
+import { PhotoUnreadable } from '../../platform/image_picker';
+import type { ImageSource } from '../../platform/image_picker';
 import type { Subscription } from '../../data/observable';
 import type { SubmitOutcome } from '../../data/outbox';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -42,6 +43,7 @@ import {
   stateFromDraft,
   type ReportFlowScreenState,
 } from './report_flow_logic';
+import { reportFailure } from '../../domain/failures';
 
 /**
  * The limits a picked photo is prepared to: at most 1920 pixels wide, JPEG
@@ -148,7 +150,7 @@ export function useReportFlow(): ReportFlow {
         store
           .get(imagePickerProvider)
           .discard(ref)
-          .catch(() => {});
+          .catch((e: unknown) => reportFailure('forgetting a photo', e));
       } catch {
         // Without a picker there is nothing to forget.
       }

@@ -15,7 +15,7 @@ import { webFront } from './web_front';
 function readAgain(socket: Socket, first: Buffer): Duplex {
   const stream = new Duplex({
     read: () => socket.resume(),
-    write: (chunk, encoding, done) => socket.write(chunk, encoding, done),
+    write: (chunk: Uint8Array, encoding, done) => socket.write(chunk, encoding, done),
     final: (done) => socket.end(done),
     destroy: (error, done) => {
       socket.destroy();

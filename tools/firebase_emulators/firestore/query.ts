@@ -103,6 +103,7 @@ function matchesField(doc: StoredDocument, filter: FieldFilter): boolean {
       return list.some((o) => valuesEqual(value, o));
     case 'NOT_IN':
       return !('nullValue' in value) && !list.some((o) => valuesEqual(value, o));
+    case undefined:
     default:
       throw new RpcError(Code.INVALID_ARGUMENT, `Unsupported filter operator: ${filter.op}`);
   }
@@ -129,6 +130,7 @@ function matches(doc: StoredDocument, filter: Filter): boolean {
         return 'nullValue' in value;
       case 'IS_NOT_NULL':
         return !('nullValue' in value);
+      case undefined:
       default:
         throw new RpcError(Code.INVALID_ARGUMENT, `Unsupported filter: ${filter.unaryFilter.op}`);
     }
