@@ -202,28 +202,120 @@ function developerSettingContentPolicy(): Plugin {
   };
 }
 
-// OpenLayers modules the maps never run, and what the build gives in their place.
-const olUnused: Record<string, string> = {
-  'layer/BaseVector.js': 'base_vector_layer.ts',
-  'control/defaults.js': 'map_defaults.ts',
-  'interaction/defaults.js': 'map_defaults.ts',
-  'reproj/Tile.js': 'reproj_tile.ts',
+/**
+ * Modules of the app's packages that it never runs, by their path under
+ * node_modules, and the stand-in (under tools/build/) the build gives in
+ * their place.
+ */
+const unusedModules: Record<string, string> = {
+  // OpenLayers: vector layers, the default controls and interactions, reprojection, UTM zones.
+  'ol/layer/BaseVector.js': 'ol_unused/base_vector_layer.ts',
+  'ol/control/defaults.js': 'ol_unused/map_defaults.ts',
+  'ol/interaction/defaults.js': 'ol_unused/map_defaults.ts',
+  'ol/reproj/Tile.js': 'ol_unused/reproj_tile.ts',
+  'ol/proj/utm.js': 'ol_unused/utm.ts',
+  // MUI: themes on CSS variables.
+  '@mui/material/styles/createThemeWithVars.mjs': 'mui_unused/theme_with_variables.ts',
+  '@mui/material/styles/ThemeProviderWithVars.mjs': 'mui_unused/theme_with_variables.ts',
+  // date-fns: the English locale of calls that name none.
+  'date-fns/_lib/defaultLocale.js': 'date_fns_unused/default_locale.ts',
 };
 
-/** Keeps the OpenLayers modules of `olUnused` out of the bundles (see their stand-ins). */
-function openLayersDiet(): Plugin {
-  const olRoot = fileURLToPath(new URL('./node_modules/ol/', import.meta.url));
-  const standIns = fileURLToPath(new URL('./tools/build/ol_unused/', import.meta.url));
+/** Keeps the modules of `unusedModules` out of the bundles (see their stand-ins). */
+function unusedModulesDiet(): Plugin {
+  const packages = fileURLToPath(new URL('./node_modules/', import.meta.url));
+  const standIns = fileURLToPath(new URL('./tools/build/', import.meta.url));
   return {
-    name: 'openlayers-diet',
+    name: 'unused-modules-diet',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (importer === undefined || !importer.startsWith(olRoot) || !source.startsWith('.')) {
+      if (importer === undefined || !importer.startsWith(packages) || !source.startsWith('.')) {
         return null;
       }
       const target = fileURLToPath(new URL(source, `file://${importer}`));
-      const standIn = olUnused[target.slice(olRoot.length)];
+      const standIn = unusedModules[target.slice(packages.length)];
       return standIn === undefined ? null : `${standIns}${standIn}`;
+    },
+  };
+}
+
+/**
+ * The Firestore SDK's core takes pipeline queries as well as plain ones:
+ * every step of a query's life (listening, the local cache, matching,
+ * sorting, storing its target) asks whether it is a pipeline, and those
+ * branches keep the pipelines' whole language in the bundle (its
+ * expressions, stages and evaluation, some 12 KB gzipped). The app runs no
+ * pipeline, so the build answers those questions no in the SDK's code,
+ * where the minifier then drops the branches; what could still build or
+ * read a pipeline fails instead. The SDK's version is pinned, and a version
+ * whose code differs fails the build here rather than ship unchecked.
+ */
+function firestoreWithoutPipelines(): Plugin {
+  // The questions, each with how often the core's code asks it.
+  const questions = [
+    ['__PRIVATE_isPipeline(', 23],
+    ['__PRIVATE_targetIsPipelineTarget(', 9],
+  ] as const;
+  // What still builds, reads or runs a pipeline, cut to a failure: the
+  // expressions' evaluation, a pipeline's target read back from the cache,
+  // the local documents of a pipeline.
+  const cut = new Set([
+    '__PRIVATE_toEvaluable',
+    '__PRIVATE_fromPipelineTarget',
+    'getDocumentsMatchingPipeline',
+    'getOverlaysForPipeline',
+  ]);
+  return {
+    name: 'firestore-without-pipelines',
+    transform(code, id) {
+      if (!/\/@firebase\/firestore\/dist\/common-[^/]+\.esm\.js$/.test(id)) return null;
+      const changed = (what: string) =>
+        this.error(
+          `The Firestore SDK's code has changed (${what}): see firestoreWithoutPipelines.`,
+        );
+      let out = code.replace(
+        /\b(\w) instanceof (CorePipeline|__PRIVATE_RealtimePipeline)\b/g,
+        '($1, false)',
+      );
+      for (const [question, count] of questions) {
+        let asked = 0;
+        let at = out.indexOf(question);
+        while (at !== -1) {
+          if (out.slice(at - 9, at) !== 'function ') {
+            // The argument, up to its closing parenthesis: kept for what it does, the answer no.
+            let depth = 1;
+            let end = at + question.length;
+            for (; depth > 0 && end < out.length; end++)
+              depth += out[end] === '(' ? 1 : out[end] === ')' ? -1 : 0;
+            out = `${out.slice(0, at)}(${out.slice(at + question.length, end - 1)}, false)${out.slice(end)}`;
+            asked++;
+          }
+          at = out.indexOf(question, at + 1);
+        }
+        if (asked !== count) changed(`${question}) asked ${asked} times`);
+      }
+      const bodies: { start: number; end: number; name: string }[] = [];
+      const visit = (node: unknown): void => {
+        if (node === null || typeof node !== 'object') return;
+        if (Array.isArray(node)) return node.forEach(visit);
+        const n = node as Record<string, unknown> & { type?: string };
+        const named = (key: unknown) => (key as { name?: string } | null)?.name;
+        const body = (fn: unknown) => (fn as { body: { start: number; end: number } }).body;
+        if (
+          (n.type === 'FunctionDeclaration' || n.type === 'FunctionExpression') &&
+          cut.has(named(n.id) ?? '')
+        )
+          bodies.push({ ...body(n), name: named(n.id)! });
+        else if (n.type === 'MethodDefinition' && cut.has(named(n.key) ?? ''))
+          bodies.push({ ...body(n.value), name: named(n.key)! });
+        Object.values(n).forEach(visit);
+      };
+      visit(this.parse(out));
+      const found = bodies.map((b) => b.name).sort();
+      if (found.join() !== [...cut].sort().join()) changed(`found ${found.join(', ')}`);
+      for (const { start, end } of bodies.sort((a, b) => b.start - a.start))
+        out = `${out.slice(0, start)}{ throw new Error('Pipelines are not part of this app.'); }${out.slice(end)}`;
+      return { code: out, map: null };
     },
   };
 }
@@ -355,7 +447,8 @@ function managementConsole(): Plugin {
         resolve: { alias: sourceAlias },
         plugins: [
           react(),
-          openLayersDiet(),
+          unusedModulesDiet(),
+          firestoreWithoutPipelines(),
           lazyLocaleNumbers(),
           productionRouter(),
           developerSettingContentPolicy(),
@@ -394,7 +487,8 @@ const cloudTests = [
 export default defineConfig({
   plugins: [
     react(),
-    openLayersDiet(),
+    unusedModulesDiet(),
+    firestoreWithoutPipelines(),
     lazyLocaleNumbers(),
     productionRouter(),
     preloadFirstScreen(),
