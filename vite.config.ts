@@ -219,10 +219,23 @@ const unusedModules: Record<string, string> = {
   '@mui/material/styles/ThemeProviderWithVars.mjs': 'mui_unused/theme_with_variables.ts',
   // date-fns: the English locale of calls that name none.
   'date-fns/_lib/defaultLocale.js': 'date_fns_unused/default_locale.ts',
+  // date-fns: what the Spanish locale has for parse, formatDistance and formatRelative.
+  'date-fns/locale/es/_lib/match.js': 'date_fns_unused/es_unused.ts',
+  'date-fns/locale/es/_lib/formatDistance.js': 'date_fns_unused/es_unused.ts',
+  'date-fns/locale/es/_lib/formatRelative.js': 'date_fns_unused/es_unused.ts',
 };
 
-/** Keeps the modules of `unusedModules` out of the bundles (see their stand-ins). */
-function unusedModulesDiet(): Plugin {
+/** Modules that the resident app never runs, though the console does. */
+const residentAppUnused: Record<string, string> = {
+  // OpenLayers: polygons, which the view builds only to fit an extent.
+  'ol/geom/Polygon.js': 'ol_unused/polygon.ts',
+  // MUI: the standard and filled text fields.
+  '@mui/material/Input/Input.mjs': 'mui_unused/input_variants.ts',
+  '@mui/material/FilledInput/FilledInput.mjs': 'mui_unused/input_variants.ts',
+};
+
+/** Keeps the modules of `unused` out of the bundles (see their stand-ins). */
+function unusedModulesDiet(unused: Record<string, string>): Plugin {
   const packages = fileURLToPath(new URL('./node_modules/', import.meta.url));
   const standIns = fileURLToPath(new URL('./tools/build/', import.meta.url));
   return {
@@ -233,7 +246,7 @@ function unusedModulesDiet(): Plugin {
         return null;
       }
       const target = fileURLToPath(new URL(source, `file://${importer}`));
-      const standIn = unusedModules[target.slice(packages.length)];
+      const standIn = unused[target.slice(packages.length)];
       return standIn === undefined ? null : `${standIns}${standIn}`;
     },
   };
@@ -447,7 +460,7 @@ function managementConsole(): Plugin {
         resolve: { alias: sourceAlias },
         plugins: [
           react(),
-          unusedModulesDiet(),
+          unusedModulesDiet(unusedModules),
           firestoreWithoutPipelines(),
           lazyLocaleNumbers(),
           productionRouter(),
@@ -487,7 +500,7 @@ const cloudTests = [
 export default defineConfig({
   plugins: [
     react(),
-    unusedModulesDiet(),
+    unusedModulesDiet({ ...unusedModules, ...residentAppUnused }),
     firestoreWithoutPipelines(),
     lazyLocaleNumbers(),
     productionRouter(),
