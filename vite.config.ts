@@ -47,7 +47,7 @@ function preloadFirstScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { path, bundle, chunk: entry }) {
+      handler(html, { path, bundle, chunk: entry }) {
         if (bundle === undefined || entry === undefined) return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const cloud = chunks.find((c) => c.name === 'firebase_cloud');
@@ -61,13 +61,15 @@ function preloadFirstScreen(): Plugin {
         // Only the resident app's first script is made of slices.
         if (path === '/index.html') entry.dynamicImports.forEach(visit);
         if (configured && cloud !== undefined) visit(cloud.fileName);
-        // The entry is in the page already.
+        // The entry is in the page already, and so are the preloads of its own imports.
         for (const chunk of chunks) if (chunk.isEntry) files.delete(chunk.fileName);
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
+        return [...files]
+          .filter((file) => !html.includes(`href="/${file}"`))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+            injectTo: 'head' as const,
+          }));
       },
     },
   };
@@ -96,12 +98,24 @@ function firstScreenChunks() {
       chunkOf.clear();
       const boot = [...this.getModuleIds()].find((id) => id.endsWith('/src/boot.ts'));
       if (boot === undefined) return;
+      // What the first script imports itself stays out of the slices' chunks:
+      // the page evaluates all the chunks its entry imports in its first task,
+      // so a chunk the entry imports would bring every chunk that chunk
+      // imports into that task too, before any slice.
+      const entryOwn = new Set<string>();
+      const own = (id: string) => {
+        if (entryOwn.has(id)) return;
+        entryOwn.add(id);
+        for (const imported of this.getModuleInfo(id)?.importedIds ?? []) own(imported);
+      };
+      own(boot);
       let name = '';
       let size = Infinity;
       for (const slice of this.getModuleInfo(boot)?.dynamicallyImportedIds ?? []) {
         const modules: string[] = [];
         const take = (id: string) => {
-          if (chunkOf.has(id) || modules.includes(id) || id.includes('?')) return;
+          if (chunkOf.has(id) || entryOwn.has(id) || modules.includes(id) || id.includes('?'))
+            return;
           modules.push(id);
           for (const imported of this.getModuleInfo(id)?.importedIds ?? []) take(imported);
         };
