@@ -49,6 +49,19 @@ describe.each([
     expect(all).toBeLessThanOrEqual(allBudget);
   });
 
+  it("evaluates none of the first screen's chunks with its first script, only in its slices", () => {
+    const dir = inject(key);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const entry = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const code = readFileSync(join(dir, entry!), 'utf8');
+    // A chunk the entry imports is evaluated, with all it imports, in the page's first task.
+    const imported = [...code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]);
+    expect(imported.filter((file) => /^first-/.test(file!))).toEqual([]);
+    // The slices are there to evaluate, each fetched with the page.
+    expect(code).toMatch(/first-react-[\w-]+\.js/);
+  });
+
   it('keeps the console apart: its own page and files, none of them in the offline shell', () => {
     const dir = inject(key);
     const page = readFileSync(join(dir, 'gestion.html'), 'utf8');
