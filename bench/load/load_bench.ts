@@ -180,6 +180,10 @@ export async function buildCloudApp(
     root: tree,
     mode: 'cloud',
     envDir: work,
+    // An earlier commit's files reach this checkout's node_modules through a
+    // link; its build leaves out the packages' modules by their path under its
+    // own node_modules, which the link's target would not match.
+    ...(tree !== root && { resolve: { preserveSymlinks: true } }),
     build: {
       outDir: `${work}/dist`,
       emptyOutDir: true,
