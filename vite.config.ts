@@ -98,14 +98,15 @@ function firstScreenChunks() {
       chunkOf.clear();
       const boot = [...this.getModuleIds()].find((id) => id.endsWith('/src/boot.ts'));
       if (boot === undefined) return;
-      // What the first script imports itself stays out of the slices' chunks:
-      // the page evaluates all the chunks its entry imports in its first task,
-      // so a chunk the entry imports would bring every chunk that chunk
-      // imports into that task too, before any slice.
-      const entryOwn = new Set<string>();
+      // What the first script imports itself goes in a small chunk of its
+      // own, out of the slices' chunks: the page evaluates every chunk its
+      // entry imports in its first task, so a slice's chunk there would bring
+      // all the chunks it imports into that task too, before any slice. Nor
+      // is it left in the entry, which the slices' chunks would then import:
+      // another page of the same build (a benchmark's) would start the app.
       const own = (id: string) => {
-        if (entryOwn.has(id)) return;
-        entryOwn.add(id);
+        if (chunkOf.has(id) || id.includes('?')) return;
+        if (id !== boot) chunkOf.set(id, 'boot');
         for (const imported of this.getModuleInfo(id)?.importedIds ?? []) own(imported);
       };
       own(boot);
@@ -114,8 +115,7 @@ function firstScreenChunks() {
       for (const slice of this.getModuleInfo(boot)?.dynamicallyImportedIds ?? []) {
         const modules: string[] = [];
         const take = (id: string) => {
-          if (chunkOf.has(id) || entryOwn.has(id) || modules.includes(id) || id.includes('?'))
-            return;
+          if (chunkOf.has(id) || modules.includes(id) || id.includes('?')) return;
           modules.push(id);
           for (const imported of this.getModuleInfo(id)?.importedIds ?? []) take(imported);
         };

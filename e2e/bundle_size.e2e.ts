@@ -49,17 +49,24 @@ describe.each([
     expect(all).toBeLessThanOrEqual(allBudget);
   });
 
-  it("evaluates none of the first screen's chunks with its first script, only in its slices", () => {
+  it("evaluates none of the first screen's chunks with its first script, and no chunk imports it", () => {
     const dir = inject(key);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const entry = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1];
     expect(entry).toBeDefined();
-    const code = readFileSync(join(dir, entry!), 'utf8');
+    const importsOf = (file: string) =>
+      [
+        ...readFileSync(join(dir, file), 'utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g),
+      ].map((m) => `/assets/${m[1]}`);
     // A chunk the entry imports is evaluated, with all it imports, in the page's first task.
-    const imported = [...code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]);
-    expect(imported.filter((file) => /^first-/.test(file!))).toEqual([]);
-    // The slices are there to evaluate, each fetched with the page.
-    expect(code).toMatch(/first-react-[\w-]+\.js/);
+    expect(importsOf(entry!).filter((file) => file.startsWith('/assets/first-'))).toEqual([]);
+    // A chunk that imported the entry would start the app wherever it is loaded.
+    const importers = allScripts(dir).filter(
+      (file) => file.startsWith('/assets/') && importsOf(file).includes(entry!),
+    );
+    expect(importers).toEqual([]);
+    // The slices are there, for the first script to evaluate one by one.
+    expect(readFileSync(join(dir, entry!), 'utf8')).toMatch(/first-react-[\w-]+\.js/);
   });
 
   it('keeps the console apart: its own page and files, none of them in the offline shell', () => {
