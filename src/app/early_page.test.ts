@@ -7,6 +7,7 @@ import {
   releaseHeldTaps,
   returningAttribute,
   tapsHeldAttribute,
+  welcomeStylesId,
 } from './early_page';
 
 // The head script as the page runs it: from its source text, so a name it
@@ -38,6 +39,7 @@ afterEach(() => {
   localStorage.clear();
   document.documentElement.removeAttribute(returningAttribute);
   document.body.innerHTML = '';
+  document.head.innerHTML = '';
 });
 
 describe('the head script', () => {
@@ -48,10 +50,13 @@ describe('the head script', () => {
     ['a value of another type', '"true"', false],
   ])('with %s, shows the welcome screen: %s', (_case, stored, returning) => {
     if (stored !== undefined) localStorage.setItem(onboardingAcceptedKey, stored);
+    document.head.innerHTML = `<template id="${welcomeStylesId}"><style id="welcome"></style></template>`;
     runHeadScript();
     const page = document.documentElement;
     expect(page.hasAttribute(returningAttribute)).toBe(returning);
     expect(page.hasAttribute(tapsHeldAttribute)).toBe(!returning);
+    // The screen's styles are in force only where it shows.
+    expect(document.head.querySelector(':scope > style#welcome') !== null).toBe(!returning);
   });
 
   it('holds taps on the controls until the app takes over, then replays them in order', () => {

@@ -21,6 +21,13 @@ export const tapsHeldAttribute = 'data-taps-held';
 /** Set on the page's root element when the welcome screen is not the one to show: the splash shows instead. */
 export const returningAttribute = 'data-returning';
 
+/**
+ * The id of the template in the page's head that holds the welcome screen's
+ * styles, which the head script puts in the head only where the screen
+ * shows: a return visit's page never parses them.
+ */
+export const welcomeStylesId = 'welcome-styles';
+
 interface HeldTaps {
   /** Stops holding taps; yields the controls tapped meanwhile, oldest first. */
   release(): HTMLElement[];
@@ -36,9 +43,10 @@ declare global {
  * Once the safety rules are accepted on this device (the preference under
  * `acceptedKey`, kept as JSON) the welcome screen is not the one to show;
  * storage that cannot be read counts as nothing accepted, as the
- * preferences store reads it.
+ * preferences store reads it. Otherwise the screen's styles (the template
+ * `stylesId`) go in the head before the body is drawn.
  */
-export function prepareEarlyPage(acceptedKey: string): void {
+export function prepareEarlyPage(acceptedKey: string, stylesId: string): void {
   const page = document.documentElement;
   let accepted: boolean;
   try {
@@ -50,6 +58,8 @@ export function prepareEarlyPage(acceptedKey: string): void {
     page.setAttribute('data-returning', '');
     return;
   }
+  const styles = document.getElementById(stylesId);
+  if (styles instanceof HTMLTemplateElement) document.head.append(styles.content);
   const held: HTMLElement[] = [];
   const hold = (event: MouseEvent) => {
     const target = event.target instanceof Element ? event.target : null;
@@ -73,7 +83,8 @@ export function prepareEarlyPage(acceptedKey: string): void {
 
 /** The script the build puts in the page's head. */
 export function earlyPageScript(acceptedKey: string): string {
-  return `(${prepareEarlyPage.toString()})(${JSON.stringify(acceptedKey)});`;
+  const args = [acceptedKey, welcomeStylesId].map((arg) => JSON.stringify(arg)).join(', ');
+  return `(${prepareEarlyPage.toString()})(${args});`;
 }
 
 /**

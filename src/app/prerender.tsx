@@ -12,7 +12,7 @@ import { renderToString } from 'react-dom/server';
 import { DemoAuthRepository } from '../data/demo_auth_repository';
 import { onboardingAcceptedKey } from '../data/preference_keys';
 import { MemoryPreferences } from '../platform/preferences';
-import { earlyPageScript } from './early_page';
+import { earlyPageScript, welcomeStylesId } from './early_page';
 import { appElement } from './pavimora_app';
 import { authRepositoryProvider, overrideEntry, sharedPrefsProvider } from './providers';
 import { onboardingPath } from './redirect';
@@ -22,7 +22,10 @@ import { startUpPlan, type BuildEnv } from './start_up';
 export interface PrerenderedScreen {
   /** The markup of the page's root element. */
   readonly html: string;
-  /** The `<style>` elements it needs, marked for the app's style cache to take over. */
+  /**
+   * The `<style>` elements it needs, marked for the app's style cache to take
+   * over, in the template the head script takes them from (see early_page.ts).
+   */
   readonly styles: string;
   /** The page's head script, which shows the screen only where it applies (see early_page.ts). */
   readonly headScript: string;
@@ -82,7 +85,7 @@ export async function prerenderWelcome(env: BuildEnv): Promise<PrerenderedScreen
     const html = rendered.replace(/^(<link [^>]*>)+/, '');
     return {
       html,
-      styles: styleElements(cache),
+      styles: `<template id="${welcomeStylesId}">${styleElements(cache)}</template>`,
       headScript: earlyPageScript(onboardingAcceptedKey),
     };
   } finally {
