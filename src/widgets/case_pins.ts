@@ -10,9 +10,13 @@
  *   and, while the map moves, turns, zooms or flings, it is only moved, turned
  *   and scaled along with the map by the compositor; it is repainted once the
  *   map comes to rest, pins upright again, or sooner when a long pan leaves
- *   part of the view uncovered.
- * - A filter narrows the statuses shown without a new list: nothing is
- *   projected again, the pins are only repainted.
+ *   part of the view uncovered. The GPU places the pins by a transform, so no
+ *   paint walks them on the main thread; the 2D context, mid-pan, moves what
+ *   it painted and stamps only the edges uncovered.
+ * - Taps and buttons are told from the pins near the view as it last rested
+ *   (a tap stops the map before it counts).
+ * - A filter narrows the statuses shown without a new list: the pins are
+ *   painted again at once, and the buttons taken from what was seen at rest.
  * - Coordinates from outside may be NaN or infinite: such cases get no pin.
  * - A new list over an unchanged view, on the 2D context, repaints only what
  *   changed: the boxes of the changed pins are cleared and every pin meeting
