@@ -171,8 +171,9 @@ describe('the cloud build', () => {
       button.click();
       button.click();
     });
-    await page.getByText('Sin conexión: lo enviaremos apenas vuelva la señal.').waitFor();
-    await expect(page.getByText(/No se pudo enviar/).count()).resolves.toBe(0);
+    // The phone has a connection: the step says the send failed for now, not that there is none.
+    await page.getByText('Todavía no se pudo enviar: lo volvemos a intentar en un rato.').waitFor();
+    await expect(page.getByText(/Sin conexión|No se pudo enviar/).count()).resolves.toBe(0);
 
     connected = true;
     await page.evaluate(() => window.dispatchEvent(new Event('online')));

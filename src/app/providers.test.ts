@@ -162,6 +162,40 @@ describe('the live sources', () => {
     expect(store.get(pinsProvider)).toBeUndefined();
   });
 
+  it('keep going when a source throws as it starts or stops, as Firestore does over a full IndexedDB', () => {
+    const store = createStore();
+    const broken = (): never => {
+      throw new Error('FIRESTORE INTERNAL ASSERTION FAILED: Unexpected state');
+    };
+    const mine = aCase({ id: 'mia' });
+    const repository = {
+      watchPins: broken,
+      watchOwnCases: () => ({
+        subscribe: (observer: Partial<Observer<readonly PotholeCase[]>>) => {
+          observer.next?.([mine]);
+          return { unsubscribe: broken };
+        },
+      }),
+      watchCase: () => ({ subscribe: broken }),
+    } as unknown as CaseRepository;
+    overrideEntry(store, caseRepositoryProvider, repository);
+    overrideEntry(store, authRepositoryProvider, {
+      currentUser: null,
+      authStateChanges: () => ({ subscribe: broken }),
+    } as unknown as AuthRepository);
+    const stop = store.sub(ownCasesProvider, () => {});
+    expect(store.get(ownCasesProvider)).toEqual([mine]);
+    expect(stop).not.toThrow();
+    for (const entry of [
+      pinsProvider,
+      caseProvider('otra'),
+      authStateProvider,
+    ] as Atom<unknown>[]) {
+      expect(() => store.sub(entry, () => {})).not.toThrow();
+      expect(store.get(entry)).toBeUndefined();
+    }
+  });
+
   it('subscribe only while watched, and pick up the current value again', () => {
     const pins = subject<PinSet>();
     const store = storeOver(pins);

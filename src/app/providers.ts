@@ -24,7 +24,7 @@ import {
   type NotificationsState,
   type PushNotifications,
 } from '../data/push_notifications';
-import type { Observable } from '../data/observable';
+import type { Observable, Subscription } from '../data/observable';
 import { UnimplementedError } from '../domain/errors';
 import type { PotholeCase } from '../domain/pothole_case';
 import { noTrustedPhotoAddresses, type PhotoAddressCheck } from '../data/photo_addresses';
@@ -166,12 +166,25 @@ function latestPerKey<S extends object, T>(open: (source: S, key: string) => Obs
 function holderOf<T>(open: () => Observable<T>): PrimitiveAtom<T | undefined> {
   const holder = atom<T | undefined>(undefined);
   holder.onMount = (set) => {
-    const subscription = open().subscribe({
-      next: (value) => set(() => value),
-      // The error state shows nothing new: consumers keep the last data.
-      error: () => {},
-    });
-    return () => subscription.unsubscribe();
+    let subscription: Subscription;
+    try {
+      subscription = open().subscribe({
+        next: (value) => set(() => value),
+        // The error state shows nothing new: consumers keep the last data.
+        error: () => {},
+      });
+    } catch {
+      // A source that throws as it starts or stops (Firestore over a full
+      // IndexedDB) is one that failed: the screen goes on with what it had.
+      return;
+    }
+    return () => {
+      try {
+        subscription.unsubscribe();
+      } catch {
+        // Stopped all the same: nothing reaches the holder any more.
+      }
+    };
   };
   return holder;
 }

@@ -29,6 +29,7 @@ import type { PhotoSessions } from '../platform/photo_sessions';
 import type { PreferencesStore } from '../platform/preferences';
 import type { NewVersionReload } from './new_version';
 import { readReportDraft } from './report_draft';
+import { followSentReports } from './sent_reports';
 import {
   addressServiceProvider,
   authRepositoryProvider,
@@ -193,8 +194,10 @@ function provideOutbox(
     moments: platform?.moments,
     wakeWhenOnline: platform?.wakeWhenOnline,
     forgetPhoto: forget,
+    photoIsDurable: (reference) => store.get(localPhotoStoreProvider).isDurable(reference),
   });
   if (forgetSentPhotos) outbox.watchSent().subscribe({ next: (sent) => forget(sent.photoPath) });
+  followSentReports(store, outbox);
   overrideEntry(store, outboxProvider, outbox);
   outbox.start();
   store.sub(currentUserIdProvider, () => void outbox.sendPending({ now: true }));

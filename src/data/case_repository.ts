@@ -86,8 +86,27 @@ export interface OutgoingReport {
 export interface SendProgress {
   /** The photo was uploaded by an earlier attempt not long ago, so this one may skip it. */
   readonly photoUploaded?: boolean;
+  /** Called as the photo goes up, with the bytes sent so far and the photo's. */
+  readonly onUploadProgress?: (sent: number, total: number) => void;
   /** Called once the photo is in the cloud, before the report is submitted. */
   readonly onPhotoUploaded?: () => void;
+  /**
+   * Awaited just before the report goes to the server, which may keep it
+   * from then on; a failure stops the send there and is the send's.
+   */
+  readonly beforeSubmit?: () => Promise<void>;
+  /** Stops the upload of the photo; the sender then fails with what the upload reports. */
+  readonly signal?: AbortSignal;
+}
+
+/** The case a store took a report into: its id, and the case itself when it could be had in time. */
+export interface SentCase {
+  readonly caseId: string;
+  /**
+   * The case as stored after the report, or as this phone knows it; absent
+   * when neither could be read in time (the report is in all the same).
+   */
+  readonly potholeCase?: PotholeCase;
 }
 
 /**
@@ -123,12 +142,13 @@ export interface CaseRepository {
    */
   nearbyOpenCases(point: GeoPoint): Promise<PotholeCase[]>;
   /**
-   * Creates a case from the report, or joins `caseId`, and yields the case.
-   * A report sent again under the same contribution id is answered with the
-   * case it went to, and counted once. Fails with `SendNotCompleted` when it
-   * may be tried again later; any other failure is a refusal.
+   * Creates a case from the report, or joins `caseId`, and yields the case
+   * it went to. A report sent again under the same contribution id is
+   * answered with the case it went to, and counted once. Fails with
+   * `SendNotCompleted` when it may be tried again later; any other failure
+   * is a refusal, but one from `progress.beforeSubmit`, which passes as it is.
    */
-  sendReport(outgoing: OutgoingReport, progress?: SendProgress): Promise<PotholeCase>;
+  sendReport(outgoing: OutgoingReport, progress?: SendProgress): Promise<SentCase>;
 }
 
 /** A new report's sending: a fresh contribution id, made now. */

@@ -79,6 +79,25 @@ describe('DeferredCaseRepository', () => {
     expect(one.values.at(-1)?.id).toBe('cerca');
   });
 
+  it('fails only the follower whose source throws as the store arrives', async () => {
+    const later = arriving();
+    const fault = new Error('FIRESTORE INTERNAL ASSERTION FAILED');
+    const watchCase = vi
+      .spyOn(InMemoryCaseRepository.prototype, 'watchCase')
+      .mockImplementation(() => {
+        throw fault;
+      });
+    const errors: unknown[] = [];
+    later.repository.watchCase('cerca').subscribe({ error: (e) => errors.push(e) });
+    const pins = follow(later.repository.watchPins());
+    later.arrive();
+    await later.repository.ready();
+    await flush();
+    watchCase.mockRestore();
+    expect(errors).toEqual([fault]);
+    expect(pinIds(pins.values)).toEqual(['cerca']);
+  });
+
   it('never follows the store for a listener that left before it arrived', async () => {
     const { repository, arrive } = arriving();
     const listener = follow(repository.watchPins());

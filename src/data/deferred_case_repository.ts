@@ -12,7 +12,13 @@
 import { StateError } from '../domain/errors';
 import type { GeoPoint } from '../domain/geo';
 import type { PotholeCase } from '../domain/pothole_case';
-import type { CaseRepository, OutgoingReport, PinSet, SendProgress } from './case_repository';
+import type {
+  CaseRepository,
+  OutgoingReport,
+  PinSet,
+  SendProgress,
+  SentCase,
+} from './case_repository';
 import { reportingFailure, type Observable, type Observer, type Subscription } from './observable';
 
 /** A follower of a live source while the store has not arrived. */
@@ -96,7 +102,7 @@ export class DeferredCaseRepository implements CaseRepository {
     return (await this.arrived?.nearbyOpenCases(point)) ?? [];
   }
 
-  async sendReport(outgoing: OutgoingReport, progress?: SendProgress): Promise<PotholeCase> {
+  async sendReport(outgoing: OutgoingReport, progress?: SendProgress): Promise<SentCase> {
     return (await this.readyToSend()).sendReport(outgoing, progress);
   }
 
@@ -141,7 +147,12 @@ export class DeferredCaseRepository implements CaseRepository {
     const waiting = [...this.waiting];
     this.waiting.clear();
     for (const follower of waiting) {
-      follower.inner = follower.open(store).subscribe(follower.observer);
+      try {
+        follower.inner = follower.open(store).subscribe(follower.observer);
+      } catch (error) {
+        // A source that cannot start fails its follower alone, not the others.
+        reportingFailure(() => follower.observer.error?.(error));
+      }
     }
   }
 

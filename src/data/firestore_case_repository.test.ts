@@ -39,12 +39,15 @@ import {
   follow,
   sendJoin,
   sendNew,
+  sentCase,
   type ContractStoreFactory,
 } from '../testing/case_repository_contract';
 import {
   DecodedCaseList,
   FirestoreCaseRepository,
+  uploadWatched,
   type CaseSnapshot,
+  type WatchedUpload,
 } from './firestore_case_repository';
 import { encodePins, pinsCollection } from './pin_index';
 
@@ -217,7 +220,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     const cloud = client();
     const sent = { ...outgoing(aReport({ comment: 'Hondo' })), takenAt: aMinuteAgo() };
     const uploaded = vi.fn();
-    const created = await storeOf(cloud).sendReport(sent, { onPhotoUploaded: uploaded });
+    const created = await sentCase(storeOf(cloud), sent, { onPhotoUploaded: uploaded });
 
     expect(created.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(uploaded).toHaveBeenCalledOnce();
@@ -252,7 +255,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     const repository = storeOf(cloud);
     const sentAt = Date.now();
 
-    const joined = await repository.sendReport({
+    const joined = await sentCase(repository, {
       ...outgoing(aReport({ userId: 'vecino-2' }), 'programado'),
       takenAt: joinedAt,
     });
@@ -308,7 +311,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
       .sendReport({ ...sent, caseId: 'no-existe' }, { onPhotoUploaded: uploaded })
       .catch(() => undefined);
     expect(uploaded).toHaveBeenCalledOnce();
-    const joined = await repository.sendReport(sent, { photoUploaded: true });
+    const joined = await sentCase(repository, sent, { photoUploaded: true });
     expect(readPhoto).toHaveBeenCalledOnce();
     expect(joined.contributions.at(-1)?.id).toBe(sent.contributionId);
   }, 15_000);
@@ -539,5 +542,77 @@ describe('DecodedCaseList', () => {
         .apply(snapshot(['a', 'y'], [['modified', 'y', stored('y', { location: null })]]))
         .map((c) => c.id),
     ).toEqual(['a']);
+  });
+});
+
+describe('uploadWatched', () => {
+  /** An upload the test moves on by hand; cancelling it fails it as the SDK does. */
+  function anUpload() {
+    let events!: {
+      next: (s: { bytesTransferred: number; totalBytes: number }) => void;
+      error: (e: unknown) => void;
+      complete: () => void;
+    };
+    const task: WatchedUpload & { cancelled: number } = {
+      cancelled: 0,
+      on: (_event, next, error, complete) => {
+        events = { next, error, complete };
+        return () => {};
+      },
+      cancel: () => {
+        task.cancelled += 1;
+        events.error({ code: 'storage/canceled' });
+        return true;
+      },
+    };
+    return {
+      task,
+      moved: (bytes: number) => events.next({ bytesTransferred: bytes, totalBytes: 100 }),
+      done: () => events.complete(),
+    };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives up an upload that moves no byte for the stall deadline, and only that', async () => {
+    vi.useFakeTimers();
+    const progress = vi.fn();
+    const { task, moved } = anUpload();
+    const waiting = uploadWatched(task, {
+      stallMs: 30_000,
+      progress: { onUploadProgress: progress },
+    });
+    const failed = expect(waiting).rejects.toEqual({ code: 'storage/canceled' });
+    // Slow but moving: each byte that goes resets the deadline.
+    for (const bytes of [10, 20, 30]) {
+      await vi.advanceTimersByTimeAsync(29_000);
+      moved(bytes);
+    }
+    expect(task.cancelled).toBe(0);
+    expect(progress).toHaveBeenLastCalledWith(30, 100);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(task.cancelled).toBe(1);
+    await failed;
+  });
+
+  it('stops the upload when the send is stopped, and waits no longer once it is done', async () => {
+    vi.useFakeTimers();
+    const stopped = anUpload();
+    const abort = new AbortController();
+    const waiting = uploadWatched(stopped.task, {
+      stallMs: 30_000,
+      progress: { signal: abort.signal },
+    });
+    abort.abort();
+    await expect(waiting).rejects.toEqual({ code: 'storage/canceled' });
+
+    const finished = anUpload();
+    const done = uploadWatched(finished.task, { stallMs: 30_000, progress: {} });
+    finished.done();
+    await done;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(finished.task.cancelled).toBe(0);
   });
 });

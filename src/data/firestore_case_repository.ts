@@ -27,7 +27,12 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { httpsCallable, type Functions } from 'firebase/functions';
-import { ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import {
+  ref,
+  uploadBytesResumable,
+  type FirebaseStorage,
+  type UploadTaskSnapshot,
+} from 'firebase/storage';
 import type { CasePin } from '../domain/case_pin';
 import { ArgumentError, StateError } from '../domain/errors';
 import type { GeoPoint } from '../domain/geo';
@@ -49,9 +54,10 @@ import {
   type OutgoingReport,
   type PinSet,
   type SendProgress,
+  type SentCase,
 } from './case_repository';
 import { followPinIndex } from './firestore_pins';
-import { mayWorkLater, readFailure, submissionFailure, uploadFailure } from './firebase_failures';
+import { mayWorkLater, submissionFailure, uploadFailure } from './firebase_failures';
 import { fromListener, type Observable } from './observable';
 import {
   isDocumentId,
@@ -72,6 +78,8 @@ export interface FirestoreCaseRepositoryOptions {
   readonly readPhoto: (reference: string) => Promise<Blob>;
   /** Whether the device has a connection at all; a send without one does not start. Yes by default. */
   readonly online?: () => boolean;
+  /** The deadlines of a send's steps; `sendDeadlines` by default. */
+  readonly deadlines?: SendDeadlines;
 }
 
 /** The parts of a query result that decoding reads; the SDK's snapshots have them. */
@@ -130,6 +138,26 @@ interface Sent {
 
 // How long the duplicate search waits for the store before it takes the cached cases.
 const nearbyReadMs = 4_000;
+
+/**
+ * The deadlines of a send's steps. The SDKs retry a request that fails, but
+ * wait for ever on one that gets no answer (a dead cell): so an upload whose
+ * requests move no byte for `uploadStallMs` is given up, the call of the
+ * server after `submitMs`, and the read of the case after `readBackMs`.
+ */
+export interface SendDeadlines {
+  readonly uploadStallMs: number;
+  readonly submitMs: number;
+  readonly readBackMs: number;
+}
+
+export const sendDeadlines: SendDeadlines = Object.freeze({
+  uploadStallMs: 30_000,
+  // The server takes a few seconds at most; a minute means the call is lost.
+  submitMs: 60_000,
+  // The report is in by then: the case only completes what the phone shows.
+  readBackMs: 8_000,
+});
 // A little more than the radius: a pin's point is rounded to 0.2 m.
 const pinReach = duplicateRadiusMetres + 1;
 
@@ -142,6 +170,7 @@ export class FirestoreCaseRepository implements CaseRepository {
   ) => Promise<{ readonly data: SubmitReportAnswer }>;
   private readonly readPhoto: (reference: string) => Promise<Blob>;
   private readonly online: () => boolean;
+  private readonly deadlines: SendDeadlines;
   private latestPins: readonly CasePin[] = [];
   // Built on the first search after each new set of pins.
   private nearby: NearbyCaseIndex<CasePin> | undefined;
@@ -151,11 +180,11 @@ export class FirestoreCaseRepository implements CaseRepository {
   constructor(options: FirestoreCaseRepositoryOptions) {
     this.firestore = options.firestore;
     this.storage = options.storage;
-    // The server takes a few seconds at most; a minute means the call is lost.
+    this.deadlines = options.deadlines ?? sendDeadlines;
     this.submit = httpsCallable<SubmitReportRequest, SubmitReportAnswer>(
       options.functions,
       submitReportName,
-      { timeout: 60_000 },
+      { timeout: this.deadlines.submitMs },
     );
     this.readPhoto = options.readPhoto;
     this.online = options.online ?? (() => true);
@@ -252,7 +281,7 @@ export class FirestoreCaseRepository implements CaseRepository {
    * join the case, and reads it back. A case id that cannot be a document's
    * fails as "Caso inexistente".
    */
-  async sendReport(unchecked: OutgoingReport, progress: SendProgress = {}): Promise<PotholeCase> {
+  async sendReport(unchecked: OutgoingReport, progress: SendProgress = {}): Promise<SentCase> {
     const outgoing = { ...unchecked, report: checkReport(unchecked.report) };
     const { report, caseId } = outgoing;
     if (caseId !== undefined && !isDocumentId(caseId)) throw missingCase(String(caseId));
@@ -289,14 +318,22 @@ export class FirestoreCaseRepository implements CaseRepository {
         );
       }
       try {
-        await uploadBytes(ref(this.storage, uploadPath(report.userId, contributionId)), photo, {
-          contentType: 'image/jpeg',
-        });
+        await uploadWatched(
+          uploadBytesResumable(
+            ref(this.storage, uploadPath(report.userId, contributionId)),
+            photo,
+            {
+              contentType: 'image/jpeg',
+            },
+          ),
+          { stallMs: this.deadlines.uploadStallMs, progress },
+        );
       } catch (error) {
         throw mayWorkLater(error) ? new SendNotCompleted({ cause: error }) : uploadFailure(error);
       }
       progress.onPhotoUploaded?.();
     }
+    await progress.beforeSubmit?.();
     let answer: SubmitReportAnswer;
     try {
       ({ data: answer } = await this.submit(
@@ -320,25 +357,78 @@ export class FirestoreCaseRepository implements CaseRepository {
   }
 
   /**
-   * The case as stored. The report is in by now, so a failed read (the
-   * connection dropped since) yields the case as this phone knows it rather
-   * than a failure the user would answer with the same report again.
+   * The case as stored. The report is in by now, so a read that fails or
+   * takes too long (the connection dropped or stalled since) yields the case
+   * as this phone knows it, or the case id alone, rather than a failure the
+   * user would answer with the same report again.
    */
   private async readBack(
     caseId: string,
     asKnown: () => PotholeCase | undefined,
-  ): Promise<PotholeCase> {
-    let failure: unknown = missingCase(caseId);
+  ): Promise<SentCase> {
     try {
-      const data = (await getDoc(doc(this.cases(), caseId))).data();
-      if (data !== undefined) return CaseCodec.fromMap(caseId, data);
-    } catch (error) {
-      failure = readFailure(error);
+      const data = (
+        await withDeadline(getDoc(doc(this.cases(), caseId)), this.deadlines.readBackMs)
+      ).data();
+      if (data !== undefined) return { caseId, potholeCase: CaseCodec.fromMap(caseId, data) };
+    } catch {
+      // As the phone knows it, then.
     }
-    const known = asKnown();
-    if (known === undefined) throw failure;
-    return known;
+    return { caseId, potholeCase: asKnown() };
   }
+}
+
+/** The parts of an upload that its watch uses; the SDK's upload tasks have them. */
+export interface WatchedUpload {
+  on(
+    event: 'state_changed',
+    next: (snapshot: Pick<UploadTaskSnapshot, 'bytesTransferred' | 'totalBytes'>) => void,
+    error: (error: unknown) => void,
+    complete: () => void,
+  ): () => void;
+  cancel(): boolean;
+}
+
+/**
+ * Waits for an upload, telling its progress; gives it up (as the SDK's
+ * "storage/canceled") once no byte has moved for `stallMs`, or when the
+ * send's signal says so.
+ */
+export function uploadWatched(
+  task: WatchedUpload,
+  options: { readonly stallMs: number; readonly progress: SendProgress },
+): Promise<void> {
+  const { stallMs, progress } = options;
+  return new Promise<void>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const give = () => task.cancel();
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(give, stallMs);
+    };
+    const done = () => {
+      clearTimeout(timer);
+      progress.signal?.removeEventListener('abort', give);
+    };
+    if (progress.signal?.aborted === true) give();
+    progress.signal?.addEventListener('abort', give);
+    watch();
+    task.on(
+      'state_changed',
+      (snapshot) => {
+        watch();
+        progress.onUploadProgress?.(snapshot.bytesTransferred, snapshot.totalBytes);
+      },
+      (error) => {
+        done();
+        reject(error);
+      },
+      () => {
+        done();
+        resolve();
+      },
+    );
+  });
 }
 
 function decodedOrNull(id: string, data: DocumentData): PotholeCase | null {

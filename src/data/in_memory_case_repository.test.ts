@@ -130,11 +130,12 @@ describe('InMemoryCaseRepository', () => {
   it('dates a new case by the report, keeps its photo reference, and takes a fresh id', async () => {
     const store = aStore();
     const takenAt = new Date(now.getTime() - 60_000);
-    const created = await store.sendReport({
+    const { potholeCase: created } = await store.sendReport({
       contributionId: 'contribucion-7',
       report: aReport({ photoPath: 'foto-7', comment: 'Ojo' }),
       takenAt,
     });
+    if (created === undefined) throw new Error('no case');
     expect(created.id).toBe('id-1');
     expect(created.createdAt).toBe(takenAt);
     expect(created.history[0]?.at).toBe(takenAt);

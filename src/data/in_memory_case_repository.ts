@@ -17,6 +17,8 @@ import {
   type CaseRepository,
   type OutgoingReport,
   type PinSet,
+  type SendProgress,
+  type SentCase,
 } from './case_repository';
 import { deliverToEach, reportingFailure, type Observable, type Observer } from './observable';
 
@@ -79,8 +81,14 @@ export class InMemoryCaseRepository implements CaseRepository {
     return this.nearby.find(this.caseList, point);
   }
 
-  async sendReport(unchecked: OutgoingReport): Promise<PotholeCase> {
+  async sendReport(unchecked: OutgoingReport, progress: SendProgress = {}): Promise<SentCase> {
     const outgoing = { ...unchecked, report: checkReport(unchecked.report) };
+    await progress.beforeSubmit?.();
+    const potholeCase = this.take(outgoing);
+    return { caseId: potholeCase.id, potholeCase };
+  }
+
+  private take(outgoing: OutgoingReport): PotholeCase {
     const { report, caseId, contributionId, takenAt } = outgoing;
     const earlier = this.sent.get(contributionId);
     if (earlier !== undefined) {

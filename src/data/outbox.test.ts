@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../domain/errors';
-import type { PotholeCase } from '../domain/pothole_case';
 import { InMemoryOutboxStore, type OutboxRecord } from '../platform/outbox_store';
 import { aCase, aReport } from '../testing/fixtures';
 import { follow } from '../testing/case_repository_contract';
@@ -10,35 +9,37 @@ import {
   type CaseRepository,
   type OutgoingReport,
   type SendProgress,
+  type SentCase,
 } from './case_repository';
 import { InMemoryCaseRepository } from './in_memory_case_repository';
 import { Outbox, outboxRetryMs, type OutboxEntry } from './outbox';
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
+type Answer = (outgoing: OutgoingReport, progress: SendProgress) => Promise<SentCase>;
+
 /** A case store whose sends the test answers one by one, in turn. */
 class Sender {
   readonly sent: { outgoing: OutgoingReport; progress?: SendProgress }[] = [];
-  private readonly answers: ((outgoing: OutgoingReport) => Promise<PotholeCase>)[] = [];
+  private readonly answers: Answer[] = [];
   /** What a send does once the queued answers are used up. */
-  fallback: (outgoing: OutgoingReport) => Promise<PotholeCase> = () =>
-    Promise.reject(new SendNotCompleted());
+  fallback: Answer = () => Promise.reject(new SendNotCompleted());
 
   readonly repository = {
-    sendReport: (outgoing: OutgoingReport, progress?: SendProgress) => {
+    sendReport: (outgoing: OutgoingReport, progress: SendProgress = {}) => {
       this.sent.push({ outgoing, progress });
-      return (this.answers.shift() ?? this.fallback)(outgoing);
+      return (this.answers.shift() ?? this.fallback)(outgoing, progress);
     },
   } as unknown as CaseRepository;
 
-  answer(...answers: ((outgoing: OutgoingReport) => Promise<PotholeCase>)[]): void {
+  answer(...answers: Answer[]): void {
     this.answers.push(...answers);
   }
 }
 
 const offline = () => Promise.reject(new SendNotCompleted());
 const refusedBy = (message: string) => () => Promise.reject(new StateError(message));
-const accepted = (id: string) => () => Promise.resolve(aCase({ id }));
+const accepted = (id: string) => () => Promise.resolve({ caseId: id, potholeCase: aCase({ id }) });
 
 function anOutbox(
   options: {
@@ -46,6 +47,7 @@ function anOutbox(
     store?: InMemoryOutboxStore;
     userId?: () => string | undefined;
     clock?: () => Date;
+    photoIsDurable?: (reference: string) => boolean;
   } = {},
 ) {
   const sender = options.sender ?? new Sender();
@@ -64,6 +66,7 @@ function anOutbox(
     wakeWhenOnline: woken,
     forgetPhoto: (reference) => forgotten.push(reference),
     clock: options.clock,
+    photoIsDurable: options.photoIsDurable,
   });
   outbox.start();
   started.push(outbox);
@@ -95,7 +98,7 @@ describe('Outbox', () => {
       stored.push(await store.all());
       await put(entry);
     });
-    const created = aCase({ id: 'nuevo' });
+    const created = { caseId: 'nuevo', potholeCase: aCase({ id: 'nuevo' }) };
     sender.answer(async () => {
       // While it goes out, the report is on the device already.
       expect((await store.all()).length).toBe(1);
@@ -103,7 +106,7 @@ describe('Outbox', () => {
     });
     const sent = follow(outbox.watchSent());
     const report = outgoing(aReport({ street: 'Palma' }));
-    expect(await outbox.submit(report)).toEqual({ kind: 'sent', potholeCase: created });
+    expect(await outbox.submit(report)).toEqual({ kind: 'sent', ...created });
     expect(sender.sent.map((s) => s.outgoing)).toEqual([
       expect.objectContaining({ contributionId: report.contributionId }),
     ]);
@@ -113,7 +116,7 @@ describe('Outbox', () => {
     await flush();
     expect(latest()).toEqual([]);
     expect(sent.values).toEqual([
-      { contributionId: report.contributionId, photoPath: 'foto-local-1', potholeCase: created },
+      { contributionId: report.contributionId, photoPath: 'foto-local-1', ...created },
     ]);
   });
 
@@ -191,7 +194,7 @@ describe('Outbox', () => {
   it('sends a report under one contribution id however often it goes out', async () => {
     const cases = new InMemoryCaseRepository({ initialCases: [] });
     const sender = new Sender();
-    sender.fallback = (o) => cases.sendReport(o);
+    sender.fallback = (o, p) => cases.sendReport(o, p);
     const { outbox } = anOutbox({ sender });
     sender.answer(offline);
     const report = outgoing(aReport());
@@ -297,7 +300,7 @@ describe('Outbox', () => {
     let release!: () => void;
     sender.answer(
       () =>
-        new Promise<PotholeCase>((_resolve, reject) => {
+        new Promise<SentCase>((_resolve, reject) => {
           release = () => reject(new SendNotCompleted());
         }),
     );
@@ -306,5 +309,129 @@ describe('Outbox', () => {
     release();
     await submitting;
     expect(states(latest())).toEqual([['Palma', 'pendiente', undefined]]);
+  });
+
+  it.each([
+    ['whose entry the device keeps in memory only', { durable: false }, () => true],
+    ['whose photo the device keeps in memory only', { durable: true }, () => false],
+  ])(
+    'says a report %s is not durable, and keeps trying while the app is open',
+    async (_, kept, photo) => {
+      vi.useFakeTimers();
+      const store = new InMemoryOutboxStore(kept);
+      const { outbox, sender, latest } = anOutbox({ store, photoIsDurable: photo });
+      await outbox.submit(outgoing(aReport()));
+      expect(latest().map((e) => [e.state, e.durable])).toEqual([['pendiente', false]]);
+      await vi.advanceTimersByTimeAsync(2_000 + 4_000 + 8_000);
+      expect(sender.sent).toHaveLength(4);
+    },
+  );
+
+  it('sends the other reports while one stalls, each under a lock of its own', async () => {
+    const { outbox, sender, latest } = anOutbox();
+    // The first send never gets an answer, as on a dead cell.
+    sender.answer(() => new Promise<SentCase>(() => {}), accepted('nuevo'));
+    const stalled = outgoing(aReport({ street: 'Trabada' }));
+    void outbox.submit(stalled);
+    await vi.waitFor(() => expect(states(latest())).toEqual([['Trabada', 'enviando', undefined]]));
+    expect(await outbox.submit(outgoing(aReport({ street: 'Palma' })))).toMatchObject({
+      kind: 'sent',
+      caseId: 'nuevo',
+    });
+    // A moment to send again leaves the stalled attempt alone rather than doubling it.
+    void outbox.sendPending({ now: true });
+    await flush();
+    expect(sender.sent.map((s) => s.outgoing.report.street)).toEqual(['Trabada', 'Palma']);
+  });
+
+  it('shows how much of the photo went up while it goes', async () => {
+    const { outbox, sender, latest } = anOutbox();
+    let release!: () => void;
+    sender.answer(async (_o, progress) => {
+      progress.onUploadProgress?.(256, 1024);
+      progress.onUploadProgress?.(300, 1024);
+      await new Promise<void>((resolve) => (release = resolve));
+      progress.onPhotoUploaded?.();
+      throw new SendNotCompleted();
+    });
+    const submitting = outbox.submit(outgoing(aReport()));
+    await vi.waitFor(() => expect(latest()[0]?.progress).toBe(0.29));
+    release();
+    await submitting;
+    expect(latest()[0]?.progress).toBeUndefined();
+  });
+
+  describe('cancelling', () => {
+    /** A send that uploads until the test lets it go on to the server, or until its signal stops it. */
+    function uploading(sender: Sender) {
+      let upload!: () => void;
+      sender.answer(async (_o, progress) => {
+        await new Promise<void>((resolve, reject) => {
+          upload = resolve;
+          progress.signal?.addEventListener('abort', () =>
+            reject(new SendNotCompleted({ cause: 'storage/canceled' })),
+          );
+        });
+        await progress.beforeSubmit?.();
+        return { caseId: 'nuevo' };
+      });
+      return { upload: () => upload() };
+    }
+
+    it('stops a report whose photo goes up, photo and all, before it reaches the server', async () => {
+      const { outbox, sender, latest, forgotten } = anOutbox();
+      uploading(sender);
+      const report = outgoing(aReport({ photoPath: 'foto-local:7' }));
+      const submitting = outbox.submit(report);
+      await vi.waitFor(() => expect(latest()[0]?.state).toBe('enviando'));
+      expect(latest()[0]?.cancellable).toBe(true);
+      expect(await outbox.cancel(report.contributionId)).toBe(true);
+      expect(await submitting).toEqual({ kind: 'cancelled' });
+      expect(sender.sent[0]?.progress?.signal?.aborted).toBe(true);
+      expect(latest()).toEqual([]);
+      expect(forgotten).toEqual(['foto-local:7']);
+    });
+
+    it('cancels a pending report, and one cancelled before its attempt got going', async () => {
+      const { outbox, sender, latest } = anOutbox();
+      sender.answer(offline);
+      const waiting = outgoing(aReport());
+      await outbox.submit(waiting);
+      expect(await outbox.cancel(waiting.contributionId)).toBe(true);
+      expect(latest()).toEqual([]);
+
+      uploading(sender);
+      const early = outgoing(aReport());
+      const submitting = outbox.submit(early);
+      expect(await outbox.cancel(early.contributionId)).toBe(true);
+      expect(await submitting).toEqual({ kind: 'cancelled' });
+      expect(sender.sent).toHaveLength(1);
+    });
+
+    it('refuses once an attempt has handed the report to the server, even one that failed', async () => {
+      const { outbox, sender, latest } = anOutbox();
+      const { upload } = uploading(sender);
+      let answer!: () => void;
+      sender.answer(async (_o, progress) => {
+        await progress.beforeSubmit?.();
+        await new Promise<void>((resolve) => (answer = resolve));
+        throw new SendNotCompleted();
+      });
+      const report = outgoing(aReport());
+      const first = outbox.submit(report);
+      await vi.waitFor(() => expect(latest()[0]?.state).toBe('enviando'));
+      upload();
+      expect(await first).toMatchObject({ kind: 'sent' });
+
+      const second = outgoing(aReport());
+      const submitting = outbox.submit(second);
+      await vi.waitFor(() => expect(latest()[0]?.cancellable).toBe(false));
+      expect(await outbox.cancel(second.contributionId)).toBe(false);
+      answer();
+      expect(await submitting).toEqual({ kind: 'waiting' });
+      // The server may have it: it stays, and goes out again.
+      expect(latest().map((e) => [e.state, e.cancellable])).toEqual([['pendiente', false]]);
+      expect(await outbox.cancel(second.contributionId)).toBe(false);
+    });
   });
 });

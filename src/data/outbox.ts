@@ -7,23 +7,27 @@
  * and the server counts it once however often it goes out, since every
  * attempt carries the same contribution id.
  *
- * - Sending: one entry at a time, by one tab at a time (the store's lock), so
- *   two tabs never send one entry together; each reads the entries afresh.
+ * - Sending: each entry by one tab at a time (the store's lock on it), so two
+ *   tabs never send one entry together; entries go out side by side, so one
+ *   that stalls holds up no other.
  * - A sent entry leaves the queue. An entry the server refuses stays, with
  *   the refusal, until the user sends it again or removes it. An entry that
  *   could not be sent now stays pending.
+ * - An entry may be cancelled until an attempt has handed it to the server.
+ * - Where the device keeps nothing (its storage full, a private mode) an
+ *   entry lives in memory only, and says so: it is lost with the app.
  * - Only the entries of the user signed in are sent: the server takes the
  *   reporter from the sign-in.
  */
 import * as v from 'valibot';
-import type { PotholeCase } from '../domain/pothole_case';
-import type { OutboxStore } from '../platform/outbox_store';
+import type { DeviceStorage, OutboxStore } from '../platform/outbox_store';
 import {
   checkReport,
   SendNotCompleted,
   type NewReport,
   type CaseRepository,
   type OutgoingReport,
+  type SentCase,
 } from './case_repository';
 import { deliverToEach, type Observable, type Observer } from './observable';
 import { reportOfFields, submitReportFields, submitReportRequest } from './report_submission';
@@ -43,21 +47,27 @@ export interface OutboxEntry {
   readonly state: OutboxState;
   /** For a refused entry: what the server said, as a screen shows it. */
   readonly refusal?: string;
+  /** Whether it outlives the app; no when the device keeps it (or its photo) in memory only. */
+  readonly durable: boolean;
+  /** While its photo goes up: the share uploaded, from 0 to 1. */
+  readonly progress?: number;
+  /** Whether it may still be cancelled: no attempt has handed it to the server. */
+  readonly cancellable: boolean;
 }
 
 /** A report this tab sent from the outbox, with the case it went to. */
-export interface SentReport {
+export interface SentReport extends SentCase {
   readonly contributionId: string;
   /** The reference of its photo in the local photo store. */
   readonly photoPath: string;
-  readonly potholeCase: PotholeCase;
 }
 
 /** How a report handed to the outbox fared on its first attempt. */
 export type SubmitOutcome =
-  | { readonly kind: 'sent'; readonly potholeCase: PotholeCase }
+  | ({ readonly kind: 'sent' } & SentCase)
   | { readonly kind: 'waiting' }
-  | { readonly kind: 'refused'; readonly error: unknown };
+  | { readonly kind: 'refused'; readonly error: unknown }
+  | { readonly kind: 'cancelled' };
 
 /**
  * The stored form of an entry: plain data, as IndexedDB keeps it. The
@@ -71,6 +81,8 @@ const storedEntry = wireObject({
   refusal: v.optional(v.string()),
   /** When an attempt last finished uploading the photo, epoch milliseconds. */
   uploadedAt: v.optional(v.pipe(v.number(), v.finite())),
+  /** When an attempt first handed it to the server, which may have it since. */
+  submittedAt: v.optional(v.pipe(v.number(), v.finite())),
 });
 
 type StoredEntry = v.InferOutput<typeof storedEntry>;
@@ -83,6 +95,7 @@ function stored(entry: OutgoingReport, previous?: StoredEntry): StoredEntry {
     userId: report.userId,
     photoPath: report.photoPath,
     ...(samePhoto && previous?.uploadedAt !== undefined && { uploadedAt: previous.uploadedAt }),
+    ...(previous?.submittedAt !== undefined && { submittedAt: previous.submittedAt }),
   };
 }
 
@@ -127,9 +140,27 @@ export interface OutboxOptions {
   readonly wakeWhenOnline?: () => void;
   /** Forgets a photo no entry needs any more. */
   readonly forgetPhoto?: (reference: string) => void;
+  /** Whether a photo outlives the app on the device; yes by default. */
+  readonly photoIsDurable?: (reference: string) => boolean;
   /** Current time; the system clock by default. */
   readonly clock?: () => Date;
 }
+
+/** One attempt at an entry in this tab, from the moment it is asked for. */
+interface Attempt {
+  done: Promise<SubmitOutcome>;
+  readonly abort: AbortController;
+  /** It holds the entry's lock and goes on. */
+  running: boolean;
+  /** It hands the report to the server: too late to cancel. */
+  submitting: boolean;
+  cancelled: boolean;
+  /** The share of the photo uploaded, while it goes up. */
+  progress?: number;
+}
+
+/** What an attempt cancelled before the server had the report throws, to stop where it is. */
+class Cancelled extends Error {}
 
 /** The outbox over a durable store of entries. Lives as long as the app. */
 export class Outbox {
@@ -139,17 +170,18 @@ export class Outbox {
   private readonly moments: ((retry: () => void) => () => void) | undefined;
   private readonly wakeWhenOnline: () => void;
   private readonly forgetPhoto: (reference: string) => void;
+  private readonly photoIsDurable: (reference: string) => boolean;
   private readonly clock: () => Date;
   private entries: readonly StoredEntry[] = [];
   private loaded: Promise<void> | undefined;
-  private readonly sending = new Set<string>();
+  private readonly attempts = new Map<string, Attempt>();
+  // Entries being put in place by `submit`, which a cancel waits for.
+  private readonly keeping = new Map<string, Promise<void>>();
   // What this tab sent, so that an attempt that finds its entry gone knows why.
-  private readonly sent = new Map<string, PotholeCase>();
+  private readonly sent = new Map<string, SentCase>();
   // Failed attempts in a row, and the earliest time of the next, by entry.
   private readonly failures = new Map<string, { count: number; next: number }>();
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private flushing: Promise<void> | undefined;
-  private flushAgain = false;
   private readonly listeners = new Set<Partial<Observer<readonly OutboxEntry[]>>>();
   private readonly sentListeners = new Set<Partial<Observer<SentReport>>>();
   private shown: readonly OutboxEntry[] = [];
@@ -163,6 +195,7 @@ export class Outbox {
     this.moments = options.moments;
     this.wakeWhenOnline = options.wakeWhenOnline ?? (() => {});
     this.forgetPhoto = options.forgetPhoto ?? (() => {});
+    this.photoIsDurable = options.photoIsDurable ?? (() => true);
     this.clock = options.clock ?? (() => new Date());
   }
 
@@ -211,6 +244,11 @@ export class Outbox {
     };
   }
 
+  /** What the device does with what the outbox keeps now. */
+  deviceStorage(): Promise<DeviceStorage> {
+    return this.store.deviceStorage();
+  }
+
   /**
    * Keeps the report, replacing an entry of the same contribution id, and
    * sends it at once. A report that fails the checks is not kept: that
@@ -219,6 +257,18 @@ export class Outbox {
   async submit(outgoing: OutgoingReport): Promise<SubmitOutcome> {
     checkReport(outgoing.report);
     await this.load();
+    const { contributionId } = outgoing;
+    const keeping = this.keep(outgoing);
+    this.keeping.set(contributionId, keeping);
+    try {
+      await keeping;
+    } finally {
+      this.keeping.delete(contributionId);
+    }
+    return this.attempt(contributionId);
+  }
+
+  private async keep(outgoing: OutgoingReport): Promise<void> {
     const previous = this.entries.find((e) => e.contributionId === outgoing.contributionId);
     const entry = stored(outgoing, previous);
     await this.store.put(entry);
@@ -227,7 +277,6 @@ export class Outbox {
       this.forgetPhoto(previous.photoPath);
     }
     this.failures.delete(entry.contributionId);
-    return this.store.exclusive(() => this.attempt(entry.contributionId));
   }
 
   /** Sends the entry again now: a pending one whatever pause it was waiting out, a refused one anew. */
@@ -247,13 +296,36 @@ export class Outbox {
   /** Removes an entry that is not being sent, and its photo. */
   async remove(contributionId: string): Promise<void> {
     await this.load();
-    if (this.sending.has(contributionId)) return;
-    const entry = this.entries.find((e) => e.contributionId === contributionId);
-    await this.store.delete(contributionId);
-    this.entries = this.entries.filter((e) => e.contributionId !== contributionId);
-    this.failures.delete(contributionId);
-    this.publish();
-    if (entry !== undefined) this.forgetPhoto(entry.photoPath);
+    if (this.attempts.has(contributionId)) return;
+    await this.drop(contributionId);
+  }
+
+  /**
+   * Cancels the report for good, photo and all, if no attempt has handed it
+   * to the server, stopping an upload under way; yields whether it did. Not
+   * while another tab sends it: that tab's attempt may reach the server.
+   */
+  async cancel(contributionId: string): Promise<boolean> {
+    await this.load();
+    await this.keeping.get(contributionId);
+    const attempt = this.attempts.get(contributionId);
+    if (attempt !== undefined) {
+      if (attempt.submitting) return false;
+      attempt.cancelled = true;
+      if (!attempt.running) return (await attempt.done).kind === 'cancelled';
+      attempt.abort.abort();
+      await this.drop(contributionId);
+      return true;
+    }
+    const dropped = await this.store.exclusiveIfFree(contributionId, async () => {
+      await this.reload();
+      const entry = this.entries.find((e) => e.contributionId === contributionId);
+      if (entry === undefined) return !this.sent.has(contributionId);
+      if (entry.submittedAt !== undefined) return false;
+      await this.drop(contributionId);
+      return true;
+    });
+    return dropped === true;
   }
 
   /** The photos the entries name, of every user: they stay on the device until sent or removed. */
@@ -268,89 +340,140 @@ export class Outbox {
     return this.entries.filter((e) => e.userId === userId && e.refusal === undefined).length;
   }
 
-  /** Sends every pending entry of the user signed in whose pause is over (all of them with `now`). */
-  sendPending(options: { now?: boolean; only?: string } = {}): Promise<void> {
-    if (this.flushing !== undefined) {
-      this.flushAgain = true;
-      return this.flushing;
-    }
-    const run = async () => {
-      do {
-        this.flushAgain = false;
-        await this.store.exclusive(async () => {
-          await this.reload();
-          const userId = this.currentUserId();
-          const due = this.entries.filter(
-            (e) =>
-              e.userId === userId &&
-              e.refusal === undefined &&
-              (options.only === undefined || e.contributionId === options.only) &&
-              (options.now === true ||
-                (this.failures.get(e.contributionId)?.next ?? 0) <= this.clock().getTime()),
-          );
-          for (const entry of due) await this.attempt(entry.contributionId);
-        });
-      } while (this.flushAgain);
-    };
-    const flushing = run().finally(() => {
-      this.flushing = undefined;
-      this.schedule();
-    });
-    this.flushing = flushing;
-    return flushing;
+  /**
+   * Sends every pending entry of the user signed in whose pause is over (all
+   * of them with `now`), side by side, and waits for them and for those this
+   * tab sends already, which go on as they are.
+   */
+  async sendPending(options: { now?: boolean; only?: string } = {}): Promise<void> {
+    await this.reload();
+    const userId = this.currentUserId();
+    const now = this.clock().getTime();
+    const runs = this.entries
+      .filter(
+        (e) =>
+          e.userId === userId &&
+          e.refusal === undefined &&
+          (options.only === undefined || e.contributionId === options.only),
+      )
+      .flatMap((e) => {
+        const running = this.attempts.get(e.contributionId);
+        if (running !== undefined) return [running.done];
+        const due = options.now === true || (this.failures.get(e.contributionId)?.next ?? 0) <= now;
+        return due ? [this.attempt(e.contributionId)] : [];
+      });
+    await Promise.all(runs);
+    this.schedule();
   }
 
-  /** One attempt at an entry, under the store's lock; its entry as it stands decides. */
-  private async attempt(contributionId: string): Promise<SubmitOutcome> {
+  /** An attempt at an entry, under its lock; one at a time per entry in this tab. */
+  private attempt(contributionId: string): Promise<SubmitOutcome> {
+    const running = this.attempts.get(contributionId);
+    if (running !== undefined) return running.done;
+    const attempt = {
+      abort: new AbortController(),
+      running: false,
+      submitting: false,
+      cancelled: false,
+    } as Attempt;
+    attempt.done = this.store
+      .exclusive(contributionId, () => this.send(contributionId, attempt))
+      .finally(() => {
+        if (this.attempts.get(contributionId) === attempt) this.attempts.delete(contributionId);
+        this.publish();
+        this.schedule();
+      });
+    this.attempts.set(contributionId, attempt);
+    return attempt.done;
+  }
+
+  /** One attempt, holding the entry's lock; its entry as it stands now decides. */
+  private async send(contributionId: string, attempt: Attempt): Promise<SubmitOutcome> {
+    // Another tab may have sent, refused or cancelled it while this one waited.
+    await this.reload();
     const entry = this.entries.find((e) => e.contributionId === contributionId);
     if (entry === undefined) {
-      const potholeCase = this.sent.get(contributionId);
-      return potholeCase === undefined ? { kind: 'waiting' } : { kind: 'sent', potholeCase };
+      const sent = this.sent.get(contributionId);
+      return sent === undefined ? { kind: 'waiting' } : { kind: 'sent', ...sent };
     }
-    this.sending.add(contributionId);
+    if (attempt.cancelled) {
+      // Cancelled before it ran: too late only if an attempt of another tab handed it over.
+      if (entry.submittedAt !== undefined) return { kind: 'waiting' };
+      await this.drop(contributionId);
+      return { kind: 'cancelled' };
+    }
+    if (entry.refusal !== undefined) return { kind: 'refused', error: entry.refusal };
+    attempt.running = true;
     this.publish();
     const uploadedAt = entry.uploadedAt;
     const photoUploaded =
       uploadedAt !== undefined && this.clock().getTime() - uploadedAt < uploadKeptMs;
     try {
-      const potholeCase = await this.cases().sendReport(outgoingOf(entry), {
+      const sent = await this.cases().sendReport(outgoingOf(entry), {
         photoUploaded,
+        signal: attempt.abort.signal,
+        onUploadProgress: (bytes, total) => {
+          const share = total > 0 ? Math.floor((bytes / total) * 100) / 100 : 0;
+          if (share === attempt.progress) return;
+          attempt.progress = share;
+          this.publish();
+        },
         onPhotoUploaded: () => {
-          const uploaded = { ...entry, uploadedAt: this.clock().getTime() };
-          this.replace(uploaded);
-          this.store
-            .put(uploaded)
-            .catch((e: unknown) => reportFailure('outbox: keeping an upload', e));
+          attempt.progress = undefined;
+          void this.update(contributionId, { uploadedAt: this.clock().getTime() });
+        },
+        beforeSubmit: async () => {
+          if (attempt.cancelled) throw new Cancelled();
+          attempt.submitting = true;
+          this.publish();
+          if (entry.submittedAt === undefined) {
+            await this.update(contributionId, { submittedAt: this.clock().getTime() });
+          }
         },
       });
       await this.store.delete(contributionId);
       this.entries = this.entries.filter((e) => e.contributionId !== contributionId);
       this.failures.delete(contributionId);
-      this.sent.set(contributionId, potholeCase);
-      const sent: SentReport = { contributionId, photoPath: entry.photoPath, potholeCase };
-      deliverToEach([...this.sentListeners], (l) => l.next?.(sent));
-      return { kind: 'sent', potholeCase };
+      this.sent.set(contributionId, sent);
+      const report: SentReport = { ...sent, contributionId, photoPath: entry.photoPath };
+      deliverToEach([...this.sentListeners], (l) => l.next?.(report));
+      return { kind: 'sent', ...sent };
     } catch (error) {
+      if (attempt.cancelled) return { kind: 'cancelled' };
       if (error instanceof SendNotCompleted) {
         const count = (this.failures.get(contributionId)?.count ?? 0) + 1;
         const next = this.clock().getTime() + outboxRetryMs(count);
         this.failures.set(contributionId, { count, next });
         this.wakeWhenOnline();
-        if (this.flushing === undefined) this.schedule();
         return { kind: 'waiting' };
       }
-      const current = this.entries.find((e) => e.contributionId === contributionId) ?? entry;
-      const refused = { ...current, refusal: String(error) };
-      this.replace(refused);
       // Shown from memory; unkept, the next start sends the entry again and meets the refusal again.
-      await this.store
-        .put(refused)
-        .catch((e: unknown) => reportFailure('outbox: keeping a refusal', e));
+      await this.update(contributionId, { refusal: String(error) });
       return { kind: 'refused', error };
     } finally {
-      this.sending.delete(contributionId);
-      this.publish();
+      attempt.running = false;
     }
+  }
+
+  /** Changes the entry as this tab knows it, and as the store keeps it (a failed write aside). */
+  private async update(contributionId: string, change: Partial<StoredEntry>): Promise<void> {
+    const current = this.entries.find((e) => e.contributionId === contributionId);
+    if (current === undefined) return;
+    const changed = { ...current, ...change };
+    this.replace(changed);
+    await this.store
+      .put(changed)
+      .catch((e: unknown) => reportFailure('outbox: keeping a change of an entry', e));
+  }
+
+  /** Forgets an entry and its photo. */
+  private async drop(contributionId: string): Promise<void> {
+    const entry = this.entries.find((e) => e.contributionId === contributionId);
+    await this.store.delete(contributionId);
+    this.entries = this.entries.filter((e) => e.contributionId !== contributionId);
+    this.failures.delete(contributionId);
+    this.publish();
+    if (entry !== undefined) this.forgetPhoto(entry.photoPath);
   }
 
   /** One timer, for the earliest entry whose pause ends. */
@@ -359,7 +482,10 @@ export class Outbox {
     this.timer = undefined;
     const userId = this.currentUserId();
     const waits = this.entries
-      .filter((e) => e.userId === userId && e.refusal === undefined)
+      .filter(
+        (e) =>
+          e.userId === userId && e.refusal === undefined && !this.attempts.has(e.contributionId),
+      )
       .map((e) => this.failures.get(e.contributionId)?.next)
       .filter((next) => next !== undefined);
     if (waits.length === 0) return;
@@ -400,7 +526,9 @@ export class Outbox {
   private publish(): void {
     this.shown = this.entries.map((e) => {
       const { report, takenAt, caseId, contributionId } = outgoingOf(e);
-      const state: OutboxState = this.sending.has(contributionId)
+      const attempt = this.attempts.get(contributionId);
+      const sending = attempt?.running === true;
+      const state: OutboxState = sending
         ? 'enviando'
         : e.refusal !== undefined
           ? 'rechazado'
@@ -410,8 +538,12 @@ export class Outbox {
         report,
         takenAt,
         state,
+        durable: this.store.isDurable(contributionId) && this.photoIsDurable(e.photoPath),
+        cancellable:
+          e.submittedAt === undefined && e.refusal === undefined && attempt?.submitting !== true,
         ...(caseId !== undefined && { caseId }),
         ...(e.refusal !== undefined && { refusal: e.refusal }),
+        ...(sending && attempt.progress !== undefined && { progress: attempt.progress }),
       };
     });
     const shown = this.shown;

@@ -7,28 +7,72 @@ export interface OutboxRecord {
 }
 
 /**
- * Where the outbox keeps its entries, durably, on the device. Entries are
+ * Whether the device keeps what the app writes past the app's life:
+ * `durable`, or only in memory because its storage is full or closed to the
+ * app (private modes, an engine without IndexedDB).
+ */
+export type DeviceStorage = 'durable' | 'full' | 'unavailable';
+
+/**
+ * Where the outbox keeps its entries, durably where the device lets it. Entries are
  * the outbox's own plain records; it reads back what it wrote and checks it.
  */
 export interface OutboxStore {
-  /** Every entry kept, in no particular order. */
+  /** Every entry kept, in no particular order, one per contribution id. */
   all(): Promise<unknown[]>;
   /** Keeps `entry`, replacing one of the same contribution id. */
   put(entry: OutboxRecord): Promise<void>;
   delete(contributionId: string): Promise<void>;
   /**
-   * Runs `work` while no other work of this store runs, in this tab or in
-   * another tab of the app; in turn, in the order asked.
+   * Whether the entry outlives the app: no when the device could keep it in
+   * memory only, so that closing the app before it is sent loses it.
    */
-  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  isDurable(contributionId: string): boolean;
+  /** What the device does with a write now: a small one, tried and taken back. */
+  deviceStorage(): Promise<DeviceStorage>;
+  /**
+   * Runs `work` while no other work on the entry `key` runs, in this tab or
+   * in another tab of the app; in turn, in the order asked. Work on other
+   * entries goes on meanwhile.
+   */
+  exclusive<T>(key: string, work: () => Promise<T>): Promise<T>;
+  /** As `exclusive`, but only if no work on `key` runs or waits now; nothing otherwise. */
+  exclusiveIfFree<T>(key: string, work: () => Promise<T>): Promise<T | undefined>;
   /** Calls `listener` when another tab changed the entries; yields the stop. */
   onChange(listener: () => void): () => void;
+}
+
+/** Work in turn per key, within one tab. */
+class KeyedTurns {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve();
+    const run = before.then(work, work);
+    // The caller meets the failure through `run`; the turns only wait for it.
+    const tail = run.catch(() => undefined);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return run;
+  }
+
+  busy(key: string): boolean {
+    return this.tails.has(key);
+  }
 }
 
 /** The outbox's store in memory: for tests, and where IndexedDB cannot be opened. */
 export class InMemoryOutboxStore implements OutboxStore {
   private readonly entries = new Map<string, OutboxRecord>();
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly turns = new KeyedTurns();
+  private readonly durable: boolean;
+
+  /** A test's stand-in for the device's store: durable unless it says otherwise. */
+  constructor(options: { durable?: boolean } = {}) {
+    this.durable = options.durable ?? true;
+  }
 
   async all(): Promise<unknown[]> {
     return [...this.entries.values()].map((e) => structuredClone(e));
@@ -42,11 +86,24 @@ export class InMemoryOutboxStore implements OutboxStore {
     this.entries.delete(contributionId);
   }
 
-  exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
-    // The caller meets the failure through `run`; the queue only waits for it.
-    this.queue = run.catch(() => undefined);
-    return run;
+  has(contributionId: string): boolean {
+    return this.entries.has(contributionId);
+  }
+
+  isDurable(): boolean {
+    return this.durable;
+  }
+
+  async deviceStorage(): Promise<DeviceStorage> {
+    return this.durable ? 'durable' : 'unavailable';
+  }
+
+  exclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
+    return this.turns.run(key, work);
+  }
+
+  async exclusiveIfFree<T>(key: string, work: () => Promise<T>): Promise<T | undefined> {
+    return this.turns.busy(key) ? undefined : this.turns.run(key, work);
   }
 
   onChange(): () => void {
@@ -77,20 +134,32 @@ function pageApis(): OutboxStoreApis {
   };
 }
 
+/** What a failed write says of the device. */
+function storageOf(error: unknown): DeviceStorage {
+  return error instanceof DOMException && error.name === 'QuotaExceededError'
+    ? 'full'
+    : 'unavailable';
+}
+
+// The key of the probe write: no contribution id, so no outbox ever takes it for an entry.
+const probeKey = 'prueba-de-escritura';
+
 /**
  * The browser's outbox store: entries in IndexedDB, one tab at a time
- * sending (Web Locks), and a word to the other tabs after every change
- * (BroadcastChannel). Where IndexedDB cannot be opened (private modes, old
- * engines) the entries live in memory for the session; without Web Locks,
- * only this tab's work is kept in turn (the server still counts each report
- * once).
+ * sending each entry (a Web Lock per entry), and a word to the other tabs
+ * after every change (BroadcastChannel). An entry IndexedDB does not take
+ * (the storage full, a private mode, an engine without it) lives in memory
+ * for the session, and the store says so; without Web Locks, only this
+ * tab's work is kept in turn (the server still counts each report once).
  */
 export class IndexedDbOutboxStore implements OutboxStore {
   private db: Promise<IDBPDatabase> | undefined;
-  private readonly fallback = new InMemoryOutboxStore();
+  private readonly fallback = new InMemoryOutboxStore({ durable: false });
+  // The entries known to be in the database: written there, or read from it.
+  private readonly stored = new Set<string>();
   private readonly apis: OutboxStoreApis;
   private readonly channel: ReturnType<NonNullable<OutboxStoreApis['channel']>> | undefined;
-  private local: Promise<unknown> = Promise.resolve();
+  private readonly turns = new KeyedTurns();
 
   constructor(apis: OutboxStoreApis = pageApis()) {
     this.apis = apis;
@@ -120,16 +189,28 @@ export class IndexedDbOutboxStore implements OutboxStore {
 
   async all(): Promise<unknown[]> {
     const kept = await this.fallback.all();
+    let saved: unknown[] = [];
     try {
-      return [...((await (await this.open()).getAll(storeName)) as unknown[]), ...kept];
+      saved = (await (await this.open()).getAll(storeName)) as unknown[];
     } catch {
-      return kept;
+      // Only what this tab keeps in memory, then.
     }
+    const byId = new Map<unknown, unknown>();
+    for (const entry of saved) {
+      const id = (entry as Partial<OutboxRecord> | null)?.contributionId;
+      if (typeof id === 'string') this.stored.add(id);
+      byId.set(id, entry);
+    }
+    // The copy in memory is the newer one: its write to the database failed.
+    for (const entry of kept) byId.set((entry as OutboxRecord).contributionId, entry);
+    return [...byId.values()];
   }
 
   async put(entry: OutboxRecord): Promise<void> {
     try {
       await (await this.open()).put(storeName, entry);
+      this.stored.add(entry.contributionId);
+      await this.fallback.delete(entry.contributionId);
     } catch {
       await this.fallback.put(entry);
     }
@@ -140,19 +221,52 @@ export class IndexedDbOutboxStore implements OutboxStore {
     await this.fallback.delete(contributionId);
     try {
       await (await this.open()).delete(storeName, contributionId);
+      this.stored.delete(contributionId);
     } catch {
       // Nothing to forget when the database cannot be reached.
     }
     this.changed();
   }
 
-  exclusive<T>(work: () => Promise<T>): Promise<T> {
+  isDurable(contributionId: string): boolean {
+    // A former version in the database still brings the report back.
+    return !this.fallback.has(contributionId) || this.stored.has(contributionId);
+  }
+
+  async deviceStorage(): Promise<DeviceStorage> {
+    let db: IDBPDatabase;
+    try {
+      db = await this.open();
+    } catch {
+      return 'unavailable';
+    }
+    try {
+      await db.put(storeName, { contributionId: probeKey });
+      await db.delete(storeName, probeKey);
+      return 'durable';
+    } catch (error) {
+      return storageOf(error);
+    }
+  }
+
+  exclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
     const locks = this.apis.locks;
-    const guarded = locks === undefined ? work : () => locks.request(lockName, work) as Promise<T>;
-    const run = this.local.then(guarded, guarded);
-    // The caller meets the failure through `run`; the queue only waits for it.
-    this.local = run.catch(() => undefined);
-    return run;
+    const guarded =
+      locks === undefined ? work : () => locks.request(`${lockName}:${key}`, work) as Promise<T>;
+    return this.turns.run(key, guarded);
+  }
+
+  async exclusiveIfFree<T>(key: string, work: () => Promise<T>): Promise<T | undefined> {
+    if (this.turns.busy(key)) return undefined;
+    const locks = this.apis.locks;
+    if (locks === undefined) return this.turns.run(key, work);
+    return this.turns.run(
+      key,
+      () =>
+        locks.request(`${lockName}:${key}`, { ifAvailable: true }, (lock) =>
+          lock === null ? undefined : work(),
+        ) as Promise<T | undefined>,
+    );
   }
 
   onChange(listener: () => void): () => void {

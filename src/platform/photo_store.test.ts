@@ -18,12 +18,40 @@ const failingFactory = {
   },
 } as unknown as IDBFactory;
 
+// An IndexedDB that opens, then takes no write: the device's storage is full.
+const fullFactory = {
+  open() {
+    const full = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    const store = {
+      put: full,
+      getAllKeys: () => settledWith([]),
+      get: () => settledWith(undefined),
+    };
+    const db = { transaction: () => ({ objectStore: () => store }) };
+    const request = { result: db } as unknown as IDBOpenDBRequest;
+    queueMicrotask(() => request.onsuccess?.(new Event('success')));
+    return request;
+  },
+} as unknown as IDBFactory;
+
+function settledWith(result: unknown): IDBRequest {
+  const request = { result } as unknown as IDBRequest;
+  queueMicrotask(() => request.onsuccess?.(new Event('success')));
+  return request;
+}
+
 describe.each<[string, () => LocalPhotoStore]>([
   ['InMemoryLocalPhotoStore', () => new InMemoryLocalPhotoStore()],
   ['IndexedDbLocalPhotoStore without IndexedDB', () => new IndexedDbLocalPhotoStore(undefined)],
   [
     'IndexedDbLocalPhotoStore when opening fails',
     () => new IndexedDbLocalPhotoStore(failingFactory),
+  ],
+  [
+    'IndexedDbLocalPhotoStore when the storage is full',
+    () => new IndexedDbLocalPhotoStore(fullFactory),
   ],
 ])('%s', (_name, makeStore) => {
   it('keeps a photo under a fresh local reference', async () => {
@@ -51,6 +79,17 @@ describe.each<[string, () => LocalPhotoStore]>([
     expect(await store.get('foto-local:no-existe')).toBeUndefined();
     expect(await store.get('/data/fotos/bache.jpg')).toBeUndefined();
     await expect(store.delete('foto-local:no-existe')).resolves.toBeUndefined();
+  });
+});
+
+describe('IndexedDbLocalPhotoStore', () => {
+  it.each([
+    ['without IndexedDB', undefined],
+    ['when opening fails', failingFactory],
+    ['when the storage is full', fullFactory],
+  ])('says a photo kept in memory only is not durable %s', async (_, factory) => {
+    const store = new IndexedDbLocalPhotoStore(factory);
+    expect(store.isDurable(await store.put(jpeg()))).toBe(false);
   });
 });
 

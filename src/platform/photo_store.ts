@@ -16,6 +16,8 @@ export interface LocalPhotoStore {
   delete(ref: string): Promise<void>;
   /** Every reference kept, in no particular order. */
   references(): Promise<string[]>;
+  /** Whether the photo outlives the app: no when the device could keep it in memory only. */
+  isDurable(ref: string): boolean;
 }
 
 /** The prefix that marks a reference as one of this store's. */
@@ -38,12 +40,29 @@ export function sessionOfRef(ref: string): string | undefined {
   return slash > 0 ? rest.slice(0, slash) : undefined;
 }
 
-/** Keeps photos in memory: for tests and for browsers without IndexedDB. */
+/** Keeps photos in memory: for tests, and what IndexedDB does not take. */
 export class InMemoryLocalPhotoStore implements LocalPhotoStore {
   private readonly blobs = new Map<string, Blob>();
+  private readonly durable: boolean;
 
-  /** `session` goes into every new reference (see `sessionOfRef`). */
-  constructor(private readonly session?: string) {}
+  /**
+   * `session` goes into every new reference (see `sessionOfRef`). A test's
+   * stand-in for the device's store: durable unless it says otherwise.
+   */
+  constructor(
+    private readonly session?: string,
+    options: { durable?: boolean } = {},
+  ) {
+    this.durable = options.durable ?? true;
+  }
+
+  has(ref: string): boolean {
+    return this.blobs.has(ref);
+  }
+
+  isDurable(): boolean {
+    return this.durable;
+  }
 
   put(blob: Blob): Promise<string> {
     const ref = newRef(this.session);
@@ -84,9 +103,10 @@ function done(transaction: IDBTransaction): Promise<void> {
 }
 
 /**
- * The browser's store, on IndexedDB. Where IndexedDB cannot be opened (private
- * modes, old engines) photos are kept in memory for the session instead, so a
- * report can still be sent; reads of unknown references find nothing.
+ * The browser's store, on IndexedDB. Where IndexedDB cannot be opened or
+ * takes no more (private modes, old engines, the storage full) photos are
+ * kept in memory for the session instead, so a report can still be sent,
+ * and the store says so; reads of unknown references find nothing.
  */
 export class IndexedDbLocalPhotoStore implements LocalPhotoStore {
   private db: Promise<IDBDatabase> | undefined;
@@ -97,7 +117,7 @@ export class IndexedDbLocalPhotoStore implements LocalPhotoStore {
     private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
     private readonly session?: string,
   ) {
-    this.fallback = new InMemoryLocalPhotoStore(session);
+    this.fallback = new InMemoryLocalPhotoStore(session, { durable: false });
   }
 
   private open(): Promise<IDBDatabase> {
@@ -129,10 +149,18 @@ export class IndexedDbLocalPhotoStore implements LocalPhotoStore {
       return this.fallback.put(blob);
     }
     const ref = newRef(this.session);
-    const transaction = db.transaction(storeName, 'readwrite');
-    transaction.objectStore(storeName).put(blob, ref);
-    await done(transaction);
+    try {
+      const transaction = db.transaction(storeName, 'readwrite');
+      transaction.objectStore(storeName).put(blob, ref);
+      await done(transaction);
+    } catch {
+      return this.fallback.put(blob);
+    }
     return ref;
+  }
+
+  isDurable(ref: string): boolean {
+    return !this.fallback.has(ref);
   }
 
   async get(ref: string): Promise<Blob | undefined> {

@@ -17,6 +17,7 @@ import {
   type CaseRepository,
   type NewReport,
   type OutgoingReport,
+  type SendProgress,
 } from '../data/case_repository';
 import type { Observable } from '../data/observable';
 
@@ -67,9 +68,20 @@ export async function failureText(operation: Promise<unknown>): Promise<string> 
   throw new Error('the operation succeeded');
 }
 
+/** Sends `outgoing` and yields the case it went to, as the store gave it back. */
+export async function sentCase(
+  repository: CaseRepository,
+  outgoing: OutgoingReport,
+  progress?: SendProgress,
+): Promise<PotholeCase> {
+  const { caseId, potholeCase } = await repository.sendReport(outgoing, progress);
+  expect(potholeCase?.id).toBe(caseId);
+  return potholeCase!;
+}
+
 /** Sends `report` as a new case, under a fresh contribution id. */
 export function sendNew(repository: CaseRepository, report: NewReport): Promise<PotholeCase> {
-  return repository.sendReport(outgoing(report));
+  return sentCase(repository, outgoing(report));
 }
 
 /** Sends `report` to join `caseId`, under a fresh contribution id. */
@@ -78,7 +90,7 @@ export function sendJoin(
   caseId: string,
   report: NewReport,
 ): Promise<PotholeCase> {
-  return repository.sendReport(outgoing(report, caseId));
+  return sentCase(repository, outgoing(report, caseId));
 }
 
 const ids = (list: readonly { readonly id: string }[] | undefined): string[] =>
@@ -305,7 +317,7 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
             comment: 'Profundo',
           });
           const sent: OutgoingReport = outgoing(report);
-          const created = await store.repository.sendReport(sent);
+          const created = await sentCase(store.repository, sent);
           expect(created).toMatchObject({
             location: { lat: point.lat, lng: point.lng },
             municipalityId: lambare.id,
@@ -387,8 +399,8 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
         (_, caseId) =>
           withStore(async (store) => {
             const sent = outgoing(aReport({ userId: 'vecina-3' }), caseId);
-            const once = await store.repository.sendReport(sent);
-            const twice = await store.repository.sendReport(sent);
+            const once = await sentCase(store.repository, sent);
+            const twice = await sentCase(store.repository, sent);
             expect(twice.id).toBe(once.id);
             const stored = (await caseOf(store, once.id))!;
             expect(stored.contributions.filter((c) => c.id === sent.contributionId)).toHaveLength(

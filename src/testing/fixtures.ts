@@ -20,6 +20,7 @@ import {
   type CaseRepository,
   type OutgoingReport,
   type PinSet,
+  type SentCase,
 } from '../data/case_repository';
 import type { Observable } from '../data/observable';
 import { StateError, UnimplementedError } from '../domain/errors';
@@ -222,8 +223,9 @@ export class PushedCaseRepository implements CaseRepository {
     return findNearbyOpenCases(this.latest ?? [], point).map((n) => n.potholeCase);
   }
 
-  sendReport(outgoing: OutgoingReport): Promise<PotholeCase> {
-    return this.send(outgoing);
+  async sendReport(outgoing: OutgoingReport): Promise<SentCase> {
+    const potholeCase = await this.send(outgoing);
+    return { caseId: potholeCase.id, potholeCase };
   }
 
   private derived<T>(derive: (list: readonly PotholeCase[]) => T): Observable<T> {

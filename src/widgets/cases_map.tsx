@@ -7,7 +7,6 @@
 import './cases_map.css';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
 import { visuallyHidden } from '@mui/utils';
 import type OlMap from 'ol/Map';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
@@ -273,34 +272,33 @@ export function Compass({ sx }: { sx?: object }) {
   }, [view]);
   if (!turned) return null;
   return (
-    <Tooltip title="Orientar al norte">
-      <Fab
-        size="small"
-        aria-label="Orientar el mapa al norte"
-        onClick={() => {
-          view.cancelAnimations();
-          view.animate({ rotation: 0, duration: 250 });
-        }}
-        sx={{
-          position: 'absolute',
-          zIndex: 2,
-          bgcolor: '#FFFFFF',
-          '&:hover': { bgcolor: '#F1F3F4' },
-          ...sx,
-        }}
+    <Fab
+      size="small"
+      aria-label="Orientar el mapa al norte"
+      title="Orientar al norte"
+      onClick={() => {
+        view.cancelAnimations();
+        view.animate({ rotation: 0, duration: 250 });
+      }}
+      sx={{
+        position: 'absolute',
+        zIndex: 2,
+        bgcolor: '#FFFFFF',
+        '&:hover': { bgcolor: '#F1F3F4' },
+        ...sx,
+      }}
+    >
+      <svg
+        ref={needle}
+        width="24"
+        height="24"
+        viewBox="0 0 24 24"
+        aria-hidden
+        style={{ transform: `rotate(${view.getRotation()}rad)` }}
       >
-        <svg
-          ref={needle}
-          width="24"
-          height="24"
-          viewBox="0 0 24 24"
-          aria-hidden
-          style={{ transform: `rotate(${view.getRotation()}rad)` }}
-        >
-          <path d="M12 2 16 12H8z" fill={brandColors.orange} />
-          <path d="M12 22 8 12h8z" fill={brandColors.greyBlue} />
-        </svg>
-      </Fab>
-    </Tooltip>
+        <path d="M12 2 16 12H8z" fill={brandColors.orange} />
+        <path d="M12 22 8 12h8z" fill={brandColors.greyBlue} />
+      </svg>
+    </Fab>
   );
 }

@@ -2,7 +2,6 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
 import { memo } from 'react';
 import { brandColors } from '../theme/theme';
 
@@ -25,30 +24,28 @@ export const LocateButton = memo(function LocateButton({
   sx,
 }: LocateButtonProps) {
   return (
-    <Tooltip title={label}>
-      {/* A disabled button gets no pointer events; the wrapper keeps the tooltip. */}
-      <Box component="span" sx={sx}>
-        <Fab
-          size="small"
-          aria-label={label}
-          aria-busy={locating}
-          disabled={locating}
-          onClick={onPressed}
-          sx={{
-            bgcolor: '#FFFFFF',
-            color: brandColors.navy,
-            '&:hover': { bgcolor: '#F1F3F4' },
-            '&.Mui-disabled': { bgcolor: '#FFFFFF' },
-          }}
-        >
-          {locating ? (
-            // A 2 px stroke: the thickness is counted in 44ths of the size.
-            <CircularProgress size={spinnerSize} thickness={(2 * 44) / spinnerSize} />
-          ) : (
-            <MyLocation />
-          )}
-        </Fab>
-      </Box>
-    </Tooltip>
+    // A disabled button gets no pointer events; the wrapper keeps the hint.
+    <Box component="span" title={label} sx={sx}>
+      <Fab
+        size="small"
+        aria-label={label}
+        aria-busy={locating}
+        disabled={locating}
+        onClick={onPressed}
+        sx={{
+          bgcolor: '#FFFFFF',
+          color: brandColors.navy,
+          '&:hover': { bgcolor: '#F1F3F4' },
+          '&.Mui-disabled': { bgcolor: '#FFFFFF' },
+        }}
+      >
+        {locating ? (
+          // A 2 px stroke: the thickness is counted in 44ths of the size.
+          <CircularProgress size={spinnerSize} thickness={(2 * 44) / spinnerSize} />
+        ) : (
+          <MyLocation />
+        )}
+      </Fab>
+    </Box>
   );
 });

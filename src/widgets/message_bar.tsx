@@ -1,4 +1,5 @@
 import Close from '@mui/icons-material/Close';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import { onDarkFocus } from '../theme/theme';
@@ -15,6 +16,10 @@ import {
 export interface MessageOptions {
   /** Stays, with a button that closes it, until the user does or another message replaces it. */
   readonly untilDismissed?: boolean;
+  /** A button beside the text; pressing it closes the message. */
+  readonly action?: { readonly label: string; readonly onPress: () => void };
+  /** Called once the message is gone: timed out, closed, or replaced. */
+  readonly onClosed?: () => void;
 }
 
 /** Shows a message; yields what hides that message, if it is still shown. */
@@ -25,10 +30,12 @@ const MessageBarContext = createContext<ShowMessage | null>(null);
 /** How long a message stays on screen. */
 export const messageDurationMs = 4000;
 
-interface Message {
+/** How long a message with a button stays: time enough to read it and reach the button. */
+export const actionMessageDurationMs = 8000;
+
+interface Message extends MessageOptions {
   readonly key: number;
   readonly text: string;
-  readonly untilDismissed: boolean;
 }
 
 /**
@@ -38,13 +45,26 @@ interface Message {
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
   const shown = useRef(0);
-  const show = useCallback<ShowMessage>((text, options) => {
-    const key = ++shown.current;
-    setMessage({ key, text, untilDismissed: options?.untilDismissed === true });
-    return () => setMessage((current) => (current?.key === key ? null : current));
+  const current = useRef<Message | null>(null);
+  // Every change of message goes through here, so that the one it replaces hears it is gone.
+  const replace = useCallback((next: Message | null) => {
+    const gone = current.current;
+    current.current = next;
+    setMessage(next);
+    gone?.onClosed?.();
   }, []);
-  const close = useCallback(() => setMessage(null), []);
-  const action = useMemo(
+  const show = useCallback<ShowMessage>(
+    (text, options) => {
+      const key = ++shown.current;
+      replace({ ...options, key, text });
+      return () => {
+        if (current.current?.key === key) replace(null);
+      };
+    },
+    [replace],
+  );
+  const close = useCallback(() => replace(null), [replace]);
+  const closeButton = useMemo(
     () => (
       <IconButton aria-label="Cerrar mensaje" color="inherit" onClick={close} sx={onDarkFocus}>
         <Close />
@@ -52,6 +72,27 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     ),
     [close],
   );
+  const pressed = message?.action;
+  const action =
+    pressed === undefined ? (
+      message?.untilDismissed === true ? (
+        closeButton
+      ) : undefined
+    ) : (
+      <>
+        <Button
+          color="inherit"
+          onClick={() => {
+            close();
+            pressed.onPress();
+          }}
+          sx={{ ...onDarkFocus, width: 'auto', fontWeight: 700 }}
+        >
+          {pressed.label}
+        </Button>
+        {message?.untilDismissed === true && closeButton}
+      </>
+    );
   return (
     <MessageBarContext.Provider value={show}>
       {children}
@@ -59,8 +100,14 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         key={message?.key}
         open={message !== null}
         message={message?.text}
-        action={message?.untilDismissed === true ? action : undefined}
-        autoHideDuration={message?.untilDismissed === true ? null : messageDurationMs}
+        action={action}
+        autoHideDuration={
+          message?.untilDismissed === true
+            ? null
+            : message?.action !== undefined
+              ? actionMessageDurationMs
+              : messageDurationMs
+        }
         onClose={(_event, reason) => reason !== 'clickaway' && close()}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       />

@@ -7,6 +7,12 @@ import { useSyncExternalStore } from 'react';
 import { connectionProvider } from '../app/providers';
 import { brandColors, rem } from '../theme/theme';
 
+/** Whether the device has a connection, as the browser tells it, following its changes. */
+export function useOnline(): boolean {
+  const connection = useAtomValue(connectionProvider);
+  return useSyncExternalStore(connection.watch, connection.online, () => true);
+}
+
 export const offlineNoticeText = 'Sin conexión: estás viendo lo último que cargaste.';
 
 /**
@@ -15,8 +21,7 @@ export const offlineNoticeText = 'Sin conexión: estás viendo lo último que ca
  * region stays in place when online, so a screen reader hears the change.
  */
 export function OfflineNotice({ sx }: { sx?: SxProps<Theme> }) {
-  const connection = useAtomValue(connectionProvider);
-  const online = useSyncExternalStore(connection.watch, connection.online, () => true);
+  const online = useOnline();
   return (
     <Box role="status" sx={online ? undefined : sx}>
       {!online && (

@@ -76,16 +76,25 @@ export function pendingTitle(entry: OutboxEntry): string {
   return pinPlace(entry.report) || 'Bache sin calle';
 }
 
-/** Where a report in the outbox stands, as the home tab says it. */
-export function pendingStateText(entry: OutboxEntry): string {
+/** Where a report in the outbox stands, as the home tab says it, the connection as it is now. */
+export function pendingStateText(entry: OutboxEntry, online = true): string {
   switch (entry.state) {
     case 'enviando':
-      return 'Enviando…';
+      return entry.progress === undefined
+        ? 'Enviando…'
+        : `Enviando… ${Math.min(100, Math.floor(entry.progress * 100))} %`;
     case 'rechazado':
       return `No se pudo enviar: ${entry.refusal ?? ''}`;
     case 'pendiente':
-      return entry.caseId === undefined
-        ? 'Pendiente: se envía apenas haya señal.'
-        : 'Pendiente: te sumás al caso apenas haya señal.';
+      if (!online) {
+        return entry.caseId === undefined
+          ? 'Pendiente: se envía apenas haya señal.'
+          : 'Pendiente: te sumás al caso apenas haya señal.';
+      }
+      return 'Pendiente: no se pudo enviar todavía; lo volvemos a intentar en un rato.';
   }
 }
+
+/** What a pending card adds for a report the device keeps in memory only. */
+export const pendingNotDurableText =
+  'No quedó guardado en el teléfono: si cerrás la app antes de que se envíe, se pierde.';

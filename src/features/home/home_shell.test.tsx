@@ -1,7 +1,17 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { guestUserId, markCaseSeen } from '../../app/providers';
+import {
+  guestUserId,
+  markCaseSeen,
+  outboxProvider,
+  overrideEntry,
+  type AppStore,
+} from '../../app/providers';
+import { followSentReports } from '../../app/sent_reports';
+import { outgoing, SendNotCompleted, type CaseRepository } from '../../data/case_repository';
+import { Outbox } from '../../data/outbox';
+import { InMemoryOutboxStore } from '../../platform/outbox_store';
 import { AppUser } from '../../data/auth_repository';
 import { CaseStatus } from '../../domain/case_status';
 import { ContributionKind, type PotholeCase } from '../../domain/pothole_case';
@@ -9,6 +19,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import {
   aCase,
   aContribution,
+  aReport,
   aThreeStepHistory,
   FakeAuthRepository,
   PushedCaseRepository,
@@ -20,15 +31,21 @@ import { HomeShell } from './home_shell';
 
 /** Without `cases` an empty list arrives; with `cases: undefined` no list arrives at all. */
 async function renderHome(
-  options: { user?: AppUser | null; cases?: readonly PotholeCase[] | undefined } = {},
+  options: {
+    user?: AppUser | null;
+    cases?: readonly PotholeCase[] | undefined;
+    outbox?: (store: AppStore) => Outbox;
+  } = {},
 ) {
   const cases = 'cases' in options ? options.cases : [];
-  const { router, store } = await renderScreen({
-    store: testStore({
-      preferences: new MemoryPreferences(),
-      auth: new FakeAuthRepository(options.user ?? null),
-      cases: new PushedCaseRepository(cases),
-    }),
+  const store = testStore({
+    preferences: new MemoryPreferences(),
+    auth: new FakeAuthRepository(options.user ?? null),
+    cases: new PushedCaseRepository(cases),
+  });
+  if (options.outbox !== undefined) overrideEntry(store, outboxProvider, options.outbox(store));
+  const { router } = await renderScreen({
+    store,
     routes: [
       {
         path: '/',
@@ -216,5 +233,44 @@ describe('HomeShell', () => {
 
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Mis reportes');
     expect(router.state.location.pathname).toBe('/');
+  });
+
+  it('lists the reports still to send in "Mis reportes", then tells once that one went out', async () => {
+    let online = false;
+    const cases = {
+      sendReport: async () => {
+        if (!online) throw new SendNotCompleted();
+        return { caseId: 'enviado' };
+      },
+    } as unknown as CaseRepository;
+    let outbox!: Outbox;
+    const { router, user } = await renderHome({
+      user: ana,
+      outbox: (store) => {
+        outbox = new Outbox({
+          store: new InMemoryOutboxStore(),
+          cases: () => cases,
+          currentUserId: () => 'u1',
+        });
+        followSentReports(store, outbox);
+        return outbox;
+      },
+    });
+    await act(() => outbox.submit(outgoing(aReport({ userId: 'u1', street: 'Palma' }))));
+    await showTab(user, 'Mis reportes');
+    const pending = screen.getByRole('region', { name: 'Reportes por enviar' });
+    expect(within(pending).getByText('Palma')).toBeTruthy();
+    expect(within(pending).getByText(/^Pendiente/)).toBeTruthy();
+    expect(screen.queryByText('Tus reportes van a aparecer acá.')).toBeNull();
+
+    online = true;
+    await act(() => outbox.sendPending({ now: true }));
+    expect(screen.queryByRole('region', { name: 'Reportes por enviar' })).toBeNull();
+    expect(screen.getByText('Tu reporte se envió')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Ver el caso' }));
+    expect(screen.getByText('en /caso/enviado')).toBeTruthy();
+    await act(() => router.navigate(-1));
+    // Told once: not again when the home screen is back.
+    expect(screen.queryByText('Tu reporte se envió')).toBeNull();
   });
 });

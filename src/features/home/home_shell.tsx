@@ -25,6 +25,7 @@ import {
 } from './home_logic';
 import { HomeTab } from './home_tab';
 import { MyReportsTab } from './my_reports_tab';
+import { SentReportNotice } from './sent_notice';
 
 // The selected label keeps its size, so "Mis reportes" stays on one line at 360 px.
 // With large text the bar grows and a long label wraps, rather than the labels running together.
@@ -124,6 +125,7 @@ export function HomeShell({
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <SentReportNotice onOpenCase={openCase} />
       <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>
         <TabSlot shown={tab === 'inicio'}>
           <HomeTab onNewReport={newReport} onOpenCase={openCase} />

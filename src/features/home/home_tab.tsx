@@ -135,7 +135,7 @@ export function HomeTab({ onNewReport, onOpenCase }: HomeTabProps) {
         <NewReportButton onPressed={onNewReport} />
       </Box>
       <SafetyBanner />
-      <PendingReports />
+      <PendingReports onDark />
       <Box sx={{ height: 16, flexShrink: 0 }} />
       <HowItWorksCard />
       <Typography

@@ -13,6 +13,7 @@ import {
   currentUserIdProvider,
   currentUserProvider,
   ownCasesProvider,
+  pendingReportsProvider,
   seenCasesProvider,
 } from '../../app/providers';
 import { hasNewStatus } from '../../app/seen_cases';
@@ -21,6 +22,7 @@ import { CasePhoto, StatusChip } from '../../widgets/brand';
 import { NewStatusMark } from '../../widgets/new_status_mark';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { myReports, myReportSubtitle, noCases, type OpenCase } from './home_logic';
+import { PendingReports } from './pending_reports';
 
 // A long street is cut after two lines rather than pushing the row ever taller.
 const twoLines = {
@@ -77,18 +79,22 @@ interface MyReportsTabProps {
   readonly onSignIn: () => void;
 }
 
-/** "Mis reportes": the cases the user reported or joined, newest first. */
+/** "Mis reportes": the reports still to send, then the cases the user reported or joined, newest first. */
 export function MyReportsTab({ onOpenCase, onNewReport, onSignIn }: MyReportsTabProps) {
   const all = useAtomValue(ownCasesProvider) ?? noCases;
   const user = useAtomValue(currentUserProvider);
   const userId = useAtomValue(currentUserIdProvider);
   const cases = useMemo(() => myReports(all, userId), [all, userId]);
   const seen = useAtomValue(seenCasesProvider);
+  const pending = useAtomValue(pendingReportsProvider);
   return (
     <>
       <ScreenBar title="Mis reportes" />
+      <PendingReports />
       {cases.length === 0 ? (
-        <NoReports guest={user === null} onNewReport={onNewReport} onSignIn={onSignIn} />
+        pending.length > 0 ? null : (
+          <NoReports guest={user === null} onNewReport={onNewReport} onSignIn={onSignIn} />
+        )
       ) : (
         <List disablePadding>
           {cases.map((c, i) => (

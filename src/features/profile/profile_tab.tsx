@@ -18,7 +18,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
@@ -95,11 +94,9 @@ function UserRow({ user, onSignOut }: { user: AppUser; onSignOut: () => void }) 
       alignItems="flex-start"
       sx={{ flexWrap: 'wrap', '& .MuiListItemSecondaryAction-root': { top: 8, transform: 'none' } }}
       secondaryAction={
-        <Tooltip title="Cerrar sesión">
-          <IconButton aria-label="Cerrar sesión" onClick={onSignOut}>
-            <Logout />
-          </IconButton>
-        </Tooltip>
+        <IconButton aria-label="Cerrar sesión" title="Cerrar sesión" onClick={onSignOut}>
+          <Logout />
+        </IconButton>
       }
     >
       <ListItemAvatar>

@@ -10,7 +10,7 @@ import { municipalities } from '../../domain/geo';
 import { SizeCategory } from '../../domain/pothole_case';
 import { characterCount } from '../../domain/text';
 import { autoHelper, canGoOn, commentMaxLength, municipalityHelper } from './report_flow_logic';
-import { ContinueButton, StepLayout } from './step_layout';
+import { ContinueButton, SendingStatus, StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
 const sizeTitleId = 'tamano-aproximado';
@@ -52,7 +52,13 @@ export function DetailsStep({ flow }: { flow: ReportFlow }) {
   const { state } = flow;
   return (
     <StepLayout
-      bottom={<ContinueButton enabled={canGoOn(state)} onPressed={flow.checkDuplicates} />}
+      bottom={
+        state.submitting ? (
+          <SendingStatus flow={flow} />
+        ) : (
+          <ContinueButton enabled={canGoOn(state)} onPressed={flow.checkDuplicates} />
+        )
+      }
     >
       <TextField
         label="Calle"

@@ -9,7 +9,7 @@ import type { GeoPoint } from '../../domain/geo';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { CasePhoto, StatusChip } from '../../widgets/brand';
 import { duplicateSubtitle } from './report_flow_logic';
-import { StepLayout } from './step_layout';
+import { SendingStatus, StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
 
 const joinButton = {
@@ -62,9 +62,13 @@ export function DuplicatesStep({ flow }: { flow: ReportFlow }) {
   return (
     <StepLayout
       bottom={
-        <Button variant="outlined" disabled={state.submitting} onClick={() => flow.submit()}>
-          Es otro bache: crear reporte nuevo
-        </Button>
+        state.submitting ? (
+          <SendingStatus flow={flow} />
+        ) : (
+          <Button variant="outlined" onClick={() => flow.submit()}>
+            Es otro bache: crear reporte nuevo
+          </Button>
+        )
       }
     >
       <Typography>

@@ -106,7 +106,7 @@ describe('moving through the steps', () => {
   });
 
   it('has no way back from the sent step', () => {
-    const sent = stateWith({ step: Step.enviado, result: aCase() });
+    const sent = stateWith({ step: Step.enviado, result: { caseId: 'caso' } });
     expect(run(sent, { type: 'back' })).toBe(sent);
   });
 });
@@ -409,7 +409,7 @@ describe('the duplicates and the submission', () => {
     const failed = run(shown, { type: 'submitStarted' }, { type: 'submitEnded' });
     expect(failed).toEqual(shown);
 
-    const result = aCase();
+    const result = { caseId: 'caso', potholeCase: aCase({ id: 'caso' }) };
     const sent = run(
       shown,
       { type: 'submitStarted' },

@@ -6,6 +6,8 @@
  */
 import type { ReportDraft } from '../../app/report_draft';
 import { NewReport, reportLimits } from '../../data/case_repository';
+import type { SentCase } from '../../data/case_repository';
+import type { OutboxEntry } from '../../data/outbox';
 import type { StreetAddress } from '../../data/address_service';
 import { LocationUnavailable } from '../../data/location_service';
 import type { LocationFound, LocationResult } from '../../data/location_service';
@@ -73,9 +75,11 @@ export interface ReportFlowScreenState {
   readonly size?: SizeCategory;
   readonly duplicates: readonly PotholeCase[];
   readonly submitting: boolean;
-  readonly result?: PotholeCase;
+  /** The contribution id of the report once it goes to the outbox: how its entry there is found. */
+  readonly sendingId?: string;
+  readonly result?: SentCase;
   readonly joined: boolean;
-  /** Sent to the outbox but not to the cloud yet: it goes out once the connection allows. */
+  /** In the outbox but not in the cloud yet: it goes out on its own, the flow left or not. */
   readonly queued: boolean;
   readonly cameraMove?: CameraMove;
   /** The device's last fix, shown on the map as a dot in its accuracy circle. */
@@ -125,7 +129,9 @@ export type ReportFlowAction =
   | { readonly type: 'sizePicked'; readonly size: SizeCategory }
   | { readonly type: 'duplicatesFound'; readonly cases: readonly PotholeCase[] }
   | { readonly type: 'submitStarted' }
-  | { readonly type: 'submitSucceeded'; readonly result: PotholeCase; readonly joined: boolean }
+  /** The report goes to the outbox under this contribution id. */
+  | { readonly type: 'sendStarted'; readonly contributionId: string }
+  | { readonly type: 'submitSucceeded'; readonly result: SentCase; readonly joined: boolean }
   /** The send could not complete now; the outbox keeps the report and sends it later. */
   | { readonly type: 'submitQueued'; readonly joined: boolean }
   | { readonly type: 'submitEnded' };
@@ -141,10 +147,43 @@ export function accuracyNote(accuracy: number): string | undefined {
   return `Precisión baja (±${roundHalfAwayFromZero(accuracy)} m). Ajustá el punto.`;
 }
 
-/** The title of the top bar: the step's, but for a report that waits for the connection. */
-export function stepTitle(state: ReportFlowScreenState): string {
-  return state.step === Step.enviado && state.queued ? 'Reporte guardado' : state.step.label;
+/** The title of the top bar: the step's, but for a report still in the outbox. */
+export function stepTitle(state: ReportFlowScreenState, entry?: OutboxEntry): string {
+  if (state.step !== Step.enviado || !state.queued) return state.step.label;
+  return entry?.durable === false ? 'Reporte sin enviar' : 'Reporte guardado';
 }
+
+/** A share from 0 to 1 as whole percent, as the progress texts show it. */
+export function percent(share: number): number {
+  return Math.min(100, Math.max(0, Math.floor(share * 100)));
+}
+
+/**
+ * What the step says while its send is under way: the search for cases
+ * nearby first, then the report going out, with the photo's progress.
+ */
+export function sendingText(state: ReportFlowScreenState, entry: OutboxEntry | undefined): string {
+  if (state.sendingId === undefined) return 'Buscando reportes cercanos…';
+  const progress = entry?.state === 'enviando' ? entry.progress : undefined;
+  return progress === undefined ? 'Enviando…' : `Enviando… ${percent(progress)} %`;
+}
+
+/** What the sent step says of a report still in the outbox, as its entry stands now. */
+export function queuedText(entry: OutboxEntry | undefined, online: boolean): string {
+  if (entry?.state === 'enviando') {
+    return entry.progress === undefined
+      ? 'Lo seguimos enviando…'
+      : `Lo seguimos enviando… ${percent(entry.progress)} %`;
+  }
+  if (entry?.state === 'rechazado') return `No se pudo enviar: ${entry.refusal ?? ''}`;
+  return online
+    ? 'Todavía no se pudo enviar: lo volvemos a intentar en un rato.'
+    : 'Sin conexión: lo enviaremos apenas vuelva la señal.';
+}
+
+/** The warning for a report the device keeps in memory only. */
+export const notDurableText =
+  'El teléfono no pudo guardarlo: si cerrás la app antes de que se envíe, el reporte se pierde. Mientras la app esté abierta, lo seguimos intentando.';
 
 /** Whether the system back goes one step back instead of leaving the screen. */
 export function backStaysInFlow(step: Step): boolean {
@@ -332,6 +371,8 @@ export function reportFlowReducer(
       return { ...state, duplicates: action.cases, step: Step.duplicados };
     case 'submitStarted':
       return { ...state, submitting: true };
+    case 'sendStarted':
+      return { ...state, sendingId: action.contributionId };
     case 'submitSucceeded':
       return {
         ...state,

@@ -6,6 +6,7 @@ import {
   imagePickerProvider,
   locationServiceProvider,
   linkLauncherProvider,
+  connectionProvider,
   outboxProvider,
   overrideEntry,
   type AppStore,
@@ -17,6 +18,8 @@ import {
   type CaseRepository,
   type OutgoingReport,
   type PinSet,
+  type SendProgress,
+  type SentCase,
 } from '../../data/case_repository';
 import {
   LocationFound,
@@ -95,10 +98,16 @@ class Calls<A extends unknown[], T> {
   }
 }
 
+// Whole flows drawn in jsdom, step by step: on a busy machine they outlast the default.
+vi.setConfig({ testTimeout: 15_000 });
+
 const silent = { subscribe: () => ({ unsubscribe: () => {} }) };
 
+/** A store's answer for a report taken into `potholeCase`. */
+const sentTo = (potholeCase: PotholeCase): SentCase => ({ caseId: potholeCase.id, potholeCase });
+
 class FakeCases implements CaseRepository {
-  readonly sends = new Calls<[OutgoingReport], PotholeCase>();
+  readonly sends = new Calls<[OutgoingReport, SendProgress], SentCase>();
 
   constructor(private readonly cases: readonly PotholeCase[] = []) {}
 
@@ -110,7 +119,8 @@ class FakeCases implements CaseRepository {
     return findNearbyOpenCases(this.cases, point).map((n) => n.potholeCase);
   }
 
-  sendReport = (outgoing: OutgoingReport) => this.sends.call(outgoing);
+  sendReport = (outgoing: OutgoingReport, progress: SendProgress = {}) =>
+    this.sends.call(outgoing, progress);
 }
 
 interface World {
@@ -125,13 +135,20 @@ interface World {
 }
 
 /** The flow pushed above a home stand-in, as the home tab opens it. */
-async function openFlow(candidates: readonly PotholeCase[] = []): Promise<World> {
+async function openFlow(
+  candidates: readonly PotholeCase[] = [],
+  device: { durable?: boolean } = {},
+): Promise<World> {
   const cases = new FakeCases(candidates);
   const store = testStore({ cases, auth: new FakeAuthRepository(new AppUser({ id: 'u1' })) });
   overrideEntry(
     store,
     outboxProvider,
-    new Outbox({ store: new InMemoryOutboxStore(), cases: () => cases, currentUserId: () => 'u1' }),
+    new Outbox({
+      store: new InMemoryOutboxStore(device),
+      cases: () => cases,
+      currentUserId: () => 'u1',
+    }),
   );
   const locations = new Calls<[], LocationResult>();
   const addresses = new Calls<[GeoPoint], StreetAddress | undefined>();
@@ -348,7 +365,7 @@ describe('ReportFlowScreen', () => {
     );
     await world.user.click(continueButton());
 
-    expect(continueButton()).toHaveProperty('disabled', true);
+    expect(screen.queryByRole('button', { name: 'Continuar' })).toBeNull();
     const sent = world.cases.sends.last.args[0];
     expect(sent.caseId).toBeUndefined();
     expect(sent.report).toMatchObject({
@@ -361,7 +378,7 @@ describe('ReportFlowScreen', () => {
       photoTakenSafely: true,
       comment: 'profundo',
     });
-    await world.cases.sends.settle(aCase({ id: 'nuevo', status: CaseStatus.reportado }));
+    await world.cases.sends.settle(sentTo(aCase({ id: 'nuevo', status: CaseStatus.reportado })));
     expect(title()).toBe('Reporte enviado');
     expect(screen.getByText('¡Bache reportado!')).toBeVisible();
     expect(screen.getByText('Reportado')).toBeVisible();
@@ -419,7 +436,7 @@ describe('ReportFlowScreen', () => {
     await fillDetails(world);
     twiceInOneTask(continueButton);
     await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
-    expect(continueButton()).toHaveProperty('disabled', true);
+    expect(screen.queryByRole('button', { name: 'Continuar' })).toBeNull();
     // After a refusal the next tap sends again.
     await world.cases.sends.fail(new StateError('Llegaste al límite de 20 reportes por hora.'));
     twiceInOneTask(continueButton);
@@ -460,33 +477,44 @@ describe('ReportFlowScreen', () => {
     expect(world.cases.sends.pending[0]?.args[0].caseId).toBe('cerca');
   });
 
-  it('says plainly that a report without a connection goes out later, and lets the user go home', async () => {
-    const world = await openFlow();
-    await toDetails(world);
-    await world.addresses.settle(undefined);
-    await fillDetails(world);
-    await world.user.click(continueButton());
-    await world.cases.sends.fail(new SendNotCompleted());
+  it.each([
+    ['without a connection', false, 'Sin conexión: lo enviaremos apenas vuelva la señal.'],
+    ['that failed online', true, 'Todavía no se pudo enviar: lo volvemos a intentar en un rato.'],
+  ])(
+    'says plainly that a report %s goes out later, and lets the user go home',
+    async (_, online, text) => {
+      const world = await openFlow();
+      overrideEntry(world.store, connectionProvider, {
+        online: () => online,
+        watch: () => () => {},
+      });
+      await toDetails(world);
+      await world.addresses.settle(undefined);
+      await fillDetails(world);
+      await world.user.click(continueButton());
+      await world.cases.sends.fail(new SendNotCompleted());
 
-    expect(title()).toBe('Reporte guardado');
-    expect(screen.getByText('Sin conexión: lo enviaremos apenas vuelva la señal.')).toBeVisible();
-    expect(screen.queryByText(/No se pudo enviar/)).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Ver el caso' })).toBeNull();
-    // The outbox keeps the report, and its photo.
-    const [entry] = await firstValue(world.store.get(outboxProvider).watchEntries());
-    expect(entry?.report.street).toBe('Palma');
+      expect(title()).toBe('Reporte guardado');
+      expect(screen.getByText(text)).toBeVisible();
+      expect(screen.queryByText(/Sin conexión/) !== null).toBe(!online);
+      expect(screen.queryByText(/No se pudo enviar/)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Ver el caso' })).toBeNull();
+      // The outbox keeps the report, and its photo.
+      const [entry] = await firstValue(world.store.get(outboxProvider).watchEntries());
+      expect(entry?.report.street).toBe('Palma');
 
-    // Sent while the step is shown: it becomes the confirmation.
-    void world.store.get(outboxProvider).retry(entry!.contributionId);
-    await act(async () => {});
-    await world.cases.sends.settle(aCase({ id: 'nuevo' }));
-    expect(screen.getByText('¡Bache reportado!')).toBeVisible();
-    expect(title()).toBe('Reporte enviado');
+      // Sent while the step is shown: it becomes the confirmation.
+      void world.store.get(outboxProvider).retry(entry!.contributionId);
+      await act(async () => {});
+      await world.cases.sends.settle(sentTo(aCase({ id: 'nuevo' })));
+      expect(screen.getByText('¡Bache reportado!')).toBeVisible();
+      expect(title()).toBe('Reporte enviado');
 
-    await world.user.click(button('Volver al inicio'));
-    expect(world.router.state.location.pathname).toBe('/');
-    expect(world.discarded).toEqual([]);
-  });
+      await world.user.click(button('Volver al inicio'));
+      expect(world.router.state.location.pathname).toBe('/');
+      expect(world.discarded).toEqual([]);
+    },
+  );
 
   it('offers the open cases nearby, nearest first, and joins one', async () => {
     const far = aCase({
@@ -521,7 +549,8 @@ describe('ReportFlowScreen', () => {
 
     await world.user.click(joins()[0]!);
     expect(world.cases.sends.last.args[0].caseId).toBe('cerca');
-    expect([...joins(), createNew()].every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    expect(joins().every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Es otro bache: crear reporte nuevo' })).toBeNull();
     await world.cases.sends.fail(new StateError('Caso inexistente: cerca'));
     expect(screen.getByText('No se pudo enviar: Bad state: Caso inexistente: cerca')).toBeVisible();
     expect(title()).toBe('¿Ya fue reportado?');
@@ -533,12 +562,80 @@ describe('ReportFlowScreen', () => {
     await world.user.click(continueButton());
     await world.user.click(joins()[1]!);
     expect(world.cases.sends.last.args[0].caseId).toBe('lejos');
-    await world.cases.sends.settle(aCase({ id: 'lejos', status: CaseStatus.derivado }));
+    await world.cases.sends.settle(sentTo(aCase({ id: 'lejos', status: CaseStatus.derivado })));
     expect(screen.getByText('¡Te sumaste al caso!')).toBeVisible();
     expect(screen.getByText('Derivado')).toBeVisible();
 
     await systemBack(world);
     expect(world.router.state.location.pathname).toBe('/');
+  });
+
+  /** The flow with its report on the way, from the details. */
+  async function sendingFromDetails(): Promise<World> {
+    const world = await openFlow();
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await world.user.click(continueButton());
+    await waitFor(() => expect(world.cases.sends.pending).toHaveLength(1));
+    return world;
+  }
+
+  it("shows what happens while the report goes, with the photo's progress", async () => {
+    const world = await sendingFromDetails();
+    expect(screen.queryByRole('button', { name: 'Continuar' })).toBeNull();
+    await waitFor(() => expect(screen.getByText('Enviando…')).toBeTruthy());
+    await act(async () => world.cases.sends.last.args[1].onUploadProgress?.(421, 843));
+    expect(screen.getByText('Enviando… 49 %')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Progreso del envío' })).toHaveProperty(
+      'ariaValueNow',
+      '49',
+    );
+  });
+
+  it('cancels a report on its way after asking, until the server may have it', async () => {
+    const world = await sendingFromDetails();
+    await world.user.click(button('Cancelar reporte'));
+    expect(screen.getByRole('dialog', { name: '¿Cancelar el reporte?' })).toBeTruthy();
+    // Keeping it is the default, and leaves the send alone.
+    await world.user.keyboard('{Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(world.cases.sends.last.args[1].signal?.aborted).toBe(false);
+
+    // Once it goes to the server, the control leaves and the report goes on.
+    await act(async () => world.cases.sends.last.args[1].beforeSubmit?.());
+    expect(screen.queryByRole('button', { name: 'Cancelar reporte' })).toBeNull();
+    expect(button('Salir: el reporte se sigue enviando')).toBeTruthy();
+  });
+
+  it('cancels for real while the photo goes up: nothing is sent, and the flow closes', async () => {
+    const world = await sendingFromDetails();
+    await world.user.click(button('Cancelar reporte'));
+    await world.user.click(
+      within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancelar reporte' }),
+    );
+    await waitFor(() => expect(world.router.state.location.pathname).toBe('/'));
+    const { signal, beforeSubmit } = world.cases.sends.last.args[1];
+    expect(signal?.aborted).toBe(true);
+    await expect(beforeSubmit?.()).rejects.toThrow();
+    expect(await firstValue(world.store.get(outboxProvider).watchEntries())).toEqual([]);
+  });
+
+  it('tells, as it opens, that the device keeps nothing, and that a report not sent is lost', async () => {
+    const world = await openFlow([], { durable: false });
+    await waitFor(() =>
+      expect(screen.getByText(/Este navegador no deja guardar datos en el teléfono/)).toBeTruthy(),
+    );
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await world.user.click(continueButton());
+    await world.cases.sends.fail(new SendNotCompleted());
+    expect(title()).toBe('Reporte sin enviar');
+    expect(screen.getByText('Tu reporte todavía no se envió')).toBeTruthy();
+    expect(
+      screen.getByText(/si cerrás la app antes de que se envíe, el reporte se pierde/),
+    ).toBeTruthy();
   });
 
   it('takes the message of a refused send away with the flow', async () => {

@@ -1,9 +1,9 @@
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useRef, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import { usePageTitle } from '../../app/page_title';
+import { CancelReportDialog } from '../../widgets/cancel_report_dialog';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { DetailsStep } from './details_step';
 import { DoneStep } from './done_step';
@@ -12,21 +12,48 @@ import { loadLocationMap, LocationStep } from './location_step';
 import { PhotoStep } from './photo_step';
 import { Step, stepTitle } from './report_flow_logic';
 import { SafetyStep } from './safety_step';
-import { useReportFlow, type ReportFlow } from './use_report_flow';
+import { DeviceStorageContext, useDeviceStorage } from './step_layout';
+import { useReportFlow, useSendEntry, type ReportFlow } from './use_report_flow';
 
-function CloseButton({ onPressed }: { onPressed: () => void }) {
+function CloseButton({ label, onPressed }: { label: string; onPressed: () => void }) {
   return (
-    <Tooltip title="Cancelar reporte">
-      <IconButton
-        edge="start"
-        color="inherit"
-        aria-label="Cancelar reporte"
-        onClick={onPressed}
-        sx={{ mr: 2 }}
-      >
-        <Close />
-      </IconButton>
-    </Tooltip>
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label={label}
+      title={label}
+      onClick={onPressed}
+      sx={{ mr: 2 }}
+    >
+      <Close />
+    </IconButton>
+  );
+}
+
+/**
+ * The top bar's way out. Before the report goes, it cancels it; while it
+ * goes, it cancels it too, after asking, until the server may have it; from
+ * then on it leaves, and the report goes on.
+ */
+function WayOut({ flow }: { flow: ReportFlow }) {
+  const entry = useSendEntry(flow);
+  const [confirming, setConfirming] = useState(false);
+  const sending = flow.state.submitting && flow.state.sendingId !== undefined;
+  if (sending && entry?.cancellable === false) {
+    return <CloseButton label="Salir: el reporte se sigue enviando" onPressed={flow.close} />;
+  }
+  return (
+    <>
+      <CloseButton
+        label="Cancelar reporte"
+        onPressed={sending ? () => setConfirming(true) : flow.close}
+      />
+      <CancelReportDialog
+        open={confirming}
+        onKeep={() => setConfirming(false)}
+        onCancel={flow.cancelSend}
+      />
+    </>
   );
 }
 
@@ -66,6 +93,8 @@ function ignoreRepeatedTaps(event: MouseEvent) {
 /** The report flow at "/reportar": six steps from the safety pledge to the sent report. */
 export function ReportFlowScreen() {
   const flow = useReportFlow();
+  const storage = useDeviceStorage();
+  const entry = useSendEntry(flow);
   const step = flow.state.step;
   const main = useRef<HTMLElement>(null);
   const shownStep = useRef(step);
@@ -86,14 +115,14 @@ export function ReportFlowScreen() {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar
-        title={stepTitle(flow.state)}
-        leading={step === Step.enviado ? undefined : <CloseButton onPressed={flow.close} />}
+        title={stepTitle(flow.state, entry)}
+        leading={step === Step.enviado ? undefined : <WayOut flow={flow} />}
       />
       <Box
         component="main"
         ref={main}
         tabIndex={-1}
-        aria-label={stepTitle(flow.state)}
+        aria-label={stepTitle(flow.state, entry)}
         onClickCapture={ignoreRepeatedTaps}
         sx={{
           flex: 1,
@@ -105,7 +134,9 @@ export function ReportFlowScreen() {
           pr: 'env(safe-area-inset-right, 0px)',
         }}
       >
-        <Body flow={flow} />
+        <DeviceStorageContext value={storage}>
+          <Body flow={flow} />
+        </DeviceStorageContext>
       </Box>
     </Box>
   );

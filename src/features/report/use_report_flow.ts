@@ -4,7 +4,7 @@
  * flow and the system back. Every result that arrives after the screen is
  * gone is dropped.
  */
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { NavigationType, useBlocker, type BlockerFunction } from 'react-router';
 import { useAppNavigation } from '../../app/navigation';
@@ -16,11 +16,13 @@ import {
   locationServiceProvider,
   newVersionProvider,
   outboxProvider,
+  pendingReportsProvider,
   pinsProvider,
   sharedPrefsProvider,
   type AppStore,
 } from '../../app/providers';
 import { dropReportDraft, readReportDraft, saveReportDraft } from '../../app/report_draft';
+import { showSendOnScreen } from '../../app/sent_reports';
 import type { PreferencesStore } from '../../platform/preferences';
 import { casePath } from '../../app/redirect';
 import { reportLimits } from '../../data/case_repository';
@@ -29,7 +31,8 @@ import type { SizeCategory } from '../../domain/pothole_case';
 import { PhotoUnreadable } from '../../platform/image_picker';
 import type { ImageSource } from '../../platform/image_picker';
 import type { Subscription } from '../../data/observable';
-import type { SubmitOutcome } from '../../data/outbox';
+import type { OutboxEntry, SubmitOutcome } from '../../data/outbox';
+import { tooLateToCancel } from '../../widgets/cancel_report_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useStillShown } from '../../widgets/use_still_shown';
 import {
@@ -60,8 +63,9 @@ export const pickFailedMessage = 'No se pudo abrir la cámara o la galería.';
 export const notAPhotoMessage = 'Ese archivo no es una foto. Elegí una imagen.';
 
 /**
- * How long the sending step waits for a send before it tells the user the
- * report will go out later; the send goes on meanwhile.
+ * How long the sending step shows a send's progress before it tells the
+ * user the report goes on from the outbox, so that they may leave; the send
+ * goes on meanwhile.
  */
 export const sendPatienceMs = 15_000;
 
@@ -82,8 +86,13 @@ export interface ReportFlowActions {
   /** The bottom control of the details step. */
   checkDuplicates(): void;
   submit(caseId?: string): void;
-  /** Leaves the flow, unsent report and all. */
+  /** Leaves the flow, unsent report and all; a report in the outbox goes on. */
   close(): void;
+  /**
+   * Cancels the report in the outbox and leaves, unless the server may have
+   * it already (then it says so and stays); yields whether it cancelled.
+   */
+  cancelSend(): Promise<boolean>;
   /** Replaces the flow with the case just sent. */
   openCase(): void;
 }
@@ -123,6 +132,13 @@ function restoredState(store: AppStore): ReportFlowScreenState {
   return stateFromDraft(draft);
 }
 
+/** The outbox's entry of the report the flow sends, while the outbox has it. */
+export function useSendEntry(flow: ReportFlow): OutboxEntry | undefined {
+  const entries = useAtomValue(pendingReportsProvider);
+  const id = flow.state.sendingId;
+  return id === undefined ? undefined : entries.find((e) => e.contributionId === id);
+}
+
 export function useReportFlow(): ReportFlow {
   const store = useStore();
   const [state, dispatch] = useReducer(reportFlowReducer, store, restoredState);
@@ -143,6 +159,14 @@ export function useReportFlow(): ReportFlow {
   // While the sent step waits for the outbox: its watch of what goes out.
   const waitingForSend = useRef<Subscription | undefined>(undefined);
   useEffect(() => () => waitingForSend.current?.unsubscribe(), []);
+  // Once the flow is gone, a report that goes out later is told of where the resident is.
+  useEffect(
+    () => () => {
+      const id = contributionId.current;
+      if (id !== undefined) store.set(showSendOnScreen, id, false);
+    },
+    [store],
+  );
 
   const discard = useCallback(
     (ref: string) => {
@@ -260,8 +284,12 @@ export function useReportFlow(): ReportFlow {
       const outbox = store.get(outboxProvider);
       const report = newReportFrom(state, store.get(currentUserIdProvider));
       const joined = caseId !== undefined;
+      const id = (contributionId.current ??= crypto.randomUUID());
+      // Its going out is told on this screen while it is shown, not again elsewhere.
+      store.set(showSendOnScreen, id, true);
+      dispatch({ type: 'sendStarted', contributionId: id });
       const sending = outbox.submit({
-        contributionId: (contributionId.current ??= crypto.randomUUID()),
+        contributionId: id,
         report,
         takenAt: new Date(),
         ...(joined && { caseId }),
@@ -283,12 +311,11 @@ export function useReportFlow(): ReportFlow {
       if (outcome === 'slow' || outcome.kind === 'waiting') {
         dispatch({ type: 'submitQueued', joined });
         // It may go out while the step is shown: from this attempt, or a later one.
-        const id = contributionId.current;
         waitingForSend.current?.unsubscribe();
         waitingForSend.current = outbox.watchSent().subscribe({
           next: (sent) => {
             if (sent.contributionId !== id || !stillShown()) return;
-            dispatch({ type: 'submitSucceeded', result: sent.potholeCase, joined });
+            dispatch({ type: 'submitSucceeded', result: sent, joined });
           },
         });
         if (outcome === 'slow') {
@@ -297,10 +324,25 @@ export function useReportFlow(): ReportFlow {
           });
         }
       } else if (outcome.kind === 'sent') {
-        dispatch({ type: 'submitSucceeded', result: outcome.potholeCase, joined });
-      } else {
+        dispatch({ type: 'submitSucceeded', result: outcome, joined });
+      } else if (outcome.kind === 'refused') {
         showSendFailure(outcome.error);
       }
+    };
+
+    // Cancels the report in the outbox, if the server cannot have it yet, and leaves.
+    const cancelSend = async (): Promise<boolean> => {
+      const id = latest.current.state.sendingId;
+      if (id === undefined) return true;
+      const cancelled = await store.get(outboxProvider).cancel(id);
+      if (!stillShown()) return cancelled;
+      if (cancelled) {
+        leaving.current = true;
+        latest.current.navigation.pop();
+      } else {
+        showMessage(tooLateToCancel);
+      }
+      return cancelled;
     };
 
     // Asked and set within the call that starts a send: a second tap
@@ -358,10 +400,11 @@ export function useReportFlow(): ReportFlow {
       checkDuplicates: () => guarded(checkDuplicates),
       submit: (caseId) => guarded(() => send(caseId)),
       close: () => leave(() => latest.current.navigation.pop()),
+      cancelSend,
       openCase: () => {
         const { state, navigation } = latest.current;
         const result = state.result;
-        if (result !== undefined) leave(() => navigation.pushReplace(casePath(result.id)));
+        if (result !== undefined) leave(() => navigation.pushReplace(casePath(result.caseId)));
       },
     };
   }, [store, stillShown, showMessage, discard]);
