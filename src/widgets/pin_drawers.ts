@@ -1,7 +1,7 @@
 /**
  * What paints the case pins onto their canvas: a pre-rendered stamp per status
  * colour, placed on whole device pixels, either by the GPU (WebGL 2, one
- * instanced draw for every pin) or, where WebGL is missing or lost, by a 2D
+ * draw for every pin) or, where WebGL is missing or lost, by a 2D
  * context stamping one image per pin. Both take the same list and give the
  * same picture: stamps in list order, a later pin over an earlier one.
  */
@@ -292,11 +292,14 @@ export class CanvasPinDrawer implements PinDrawer {
   }
 }
 
+// The width of the texture of points, in texels: every GPU with WebGL 2 takes it.
+const pointsWidth = 2048;
+
+// One quad (two triangles) per pin, six vertices each, with no instancing: a
+// software GPU runs an instanced draw one instance at a time.
 const vertexShader = `#version 300 es
-layout(location = 0) in vec2 corner;
-// The pin's map coordinate less the origin of the upload.
-layout(location = 1) in vec2 point;
-layout(location = 2) in float status;
+// Per pin, a texel: its map coordinate less the origin of the upload, and its status.
+uniform highp sampler2D points;
 // From the point to its stamp's top left corner, in device pixels.
 uniform mat3x2 toStamp;
 uniform vec2 canvasSize;
@@ -306,8 +309,12 @@ uniform float colourCount;
 uniform float column[16];
 out vec2 uv;
 void main() {
-  float colour = column[int(status)];
-  vec2 pixel = floor(toStamp * vec3(point, 1.0) + 0.5) + corner * stampSize;
+  int pin = gl_VertexID / 6;
+  int k = gl_VertexID % 6;
+  vec2 corner = vec2(k == 1 || k >= 4 ? 1.0 : 0.0, k == 2 || k == 3 || k == 5 ? 1.0 : 0.0);
+  vec4 texel = texelFetch(points, ivec2(pin % ${pointsWidth}, pin / ${pointsWidth}), 0);
+  float colour = column[int(texel.z)];
+  vec2 pixel = floor(toStamp * vec3(texel.xy, 1.0) + 0.5) + corner * stampSize;
   // A status not shown puts its pin outside the canvas, where nothing is drawn.
   gl_Position = colour < 0.0
     ? vec4(2.0, 2.0, 0.0, 1.0)
@@ -327,9 +334,8 @@ void main() {
 interface GlState {
   readonly gl: WebGL2RenderingContext;
   readonly program: WebGLProgram;
-  readonly points: WebGLBuffer;
-  readonly statuses: WebGLBuffer;
-  readonly texture: WebGLTexture;
+  readonly points: WebGLTexture;
+  readonly sheet: WebGLTexture;
   readonly uniforms: {
     toStamp: WebGLUniformLocation | null;
     canvasSize: WebGLUniformLocation | null;
@@ -358,30 +364,19 @@ function glState(gl: WebGL2RenderingContext): GlState | undefined {
   if (!gl.getProgramParameter(program, gl.LINK_STATUS)) return undefined;
   gl.useProgram(program);
 
-  const vao = gl.createVertexArray();
-  gl.bindVertexArray(vao);
-  const corners = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, corners);
-  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
-  gl.enableVertexAttribArray(0);
-  gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
-  const points = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, points);
-  gl.enableVertexAttribArray(1);
-  gl.vertexAttribPointer(1, 2, gl.FLOAT, false, 0, 0);
-  gl.vertexAttribDivisor(1, 1);
-  const statuses = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, statuses);
-  gl.enableVertexAttribArray(2);
-  gl.vertexAttribPointer(2, 1, gl.UNSIGNED_BYTE, false, 0, 0);
-  gl.vertexAttribDivisor(2, 1);
-
-  const texture = gl.createTexture();
-  gl.bindTexture(gl.TEXTURE_2D, texture);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  const texture = (unit: number) => {
+    const made = gl.createTexture();
+    gl.activeTexture(gl.TEXTURE0 + unit);
+    gl.bindTexture(gl.TEXTURE_2D, made);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    return made;
+  };
+  const points = texture(1);
+  gl.uniform1i(gl.getUniformLocation(program, 'points'), 1);
+  const sheet = texture(0);
   gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
 
   // Premultiplied "over": each stamp covers those painted before it.
@@ -392,8 +387,7 @@ function glState(gl: WebGL2RenderingContext): GlState | undefined {
     gl,
     program,
     points,
-    statuses,
-    texture,
+    sheet,
     uniforms: {
       toStamp: gl.getUniformLocation(program, 'toStamp'),
       canvasSize: gl.getUniformLocation(program, 'canvasSize'),
@@ -409,16 +403,16 @@ function glState(gl: WebGL2RenderingContext): GlState | undefined {
 const farOrigin = 2 ** 18;
 
 /**
- * Paints every pin on the GPU: one instanced quad per pin, its stamp sampled
- * pixel for pixel from a sheet of the colours. The points are uploaded once
- * per list; a paint, wherever the map has moved, turned or zoomed, and
- * whatever the filter, only sets uniforms and draws.
+ * Paints every pin on the GPU in one draw, its stamp sampled pixel for pixel
+ * from a sheet of the colours. The points are uploaded once per list; a
+ * paint, wherever the map has moved, turned or zoomed, and whatever the
+ * filter, only sets uniforms and draws.
  */
 export class WebGlPinDrawer implements PinDrawer {
   readonly kind = 'webgl';
   private sheetRatio: number | undefined;
   private pins: PinList = noPinList;
-  // The list the buffers hold, and the map coordinate their points are taken from.
+  // The list the texture of points holds, and the map coordinate its points are taken from.
   private uploaded: PinList | undefined;
   private origin: readonly [number, number] = [0, 0];
 
@@ -471,7 +465,8 @@ export class WebGlPinDrawer implements PinDrawer {
     if (this.sheetRatio !== ratio) {
       const sheet = stampSheet(this.colours, ratio);
       if (sheet === null) return;
-      gl.bindTexture(gl.TEXTURE_2D, this.state.texture);
+      gl.activeTexture(gl.TEXTURE0);
+      gl.bindTexture(gl.TEXTURE_2D, this.state.sheet);
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, sheet);
       this.sheetRatio = ratio;
     }
@@ -500,7 +495,7 @@ export class WebGlPinDrawer implements PinDrawer {
     gl.uniform2f(uniforms.stampSize, box.width, box.height);
     gl.uniform1f(uniforms.colourCount, this.colours.length);
     gl.uniform1fv(uniforms.column, column);
-    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, pins.count);
+    gl.drawArrays(gl.TRIANGLES, 0, 6 * pins.count);
   }
 
   repaint(): boolean {
@@ -516,20 +511,21 @@ export class WebGlPinDrawer implements PinDrawer {
   }
 
   private upload(pins: PinList): void {
-    const { gl, points, statuses } = this.state;
-    const { xs, ys, count } = pins;
+    const { gl, points } = this.state;
+    const { xs, ys, statuses, count } = pins;
     const [ox, oy] = this.origin;
-    const relative = new Float32Array(2 * count);
+    const rows = Math.ceil(count / pointsWidth);
+    // x, y, status and an alpha of 1, which the unpacking's premultiplication leaves alone.
+    const texels = new Float32Array(4 * pointsWidth * rows);
     for (let i = 0; i < count; i++) {
-      relative[2 * i] = xs[i]! - ox;
-      relative[2 * i + 1] = ys[i]! - oy;
+      texels[4 * i] = xs[i]! - ox;
+      texels[4 * i + 1] = ys[i]! - oy;
+      texels[4 * i + 2] = statuses[i]!;
+      texels[4 * i + 3] = 1;
     }
-    gl.bindBuffer(gl.ARRAY_BUFFER, points);
-    gl.bufferData(gl.ARRAY_BUFFER, relative, gl.STATIC_DRAW);
-    if (this.uploaded !== pins) {
-      gl.bindBuffer(gl.ARRAY_BUFFER, statuses);
-      gl.bufferData(gl.ARRAY_BUFFER, pins.statuses.subarray(0, count), gl.STATIC_DRAW);
-    }
+    gl.activeTexture(gl.TEXTURE1);
+    gl.bindTexture(gl.TEXTURE_2D, points);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA32F, pointsWidth, rows, 0, gl.RGBA, gl.FLOAT, texels);
     this.uploaded = pins;
   }
 }
