@@ -3,7 +3,10 @@ import { defineConfig } from 'vitest/config';
 
 // Browser journeys: the builds served on loopback, driven by Chromium. The
 // journeys that use the Firebase stand-ins run one file at a time, since a
-// test may empty them; the others run side by side.
+// test may empty them; the others run side by side. Each project builds what
+// it opens into a folder of its own, and only the cloud one starts the
+// stand-ins, so npm run test:e2e runs the two in Vitest processes side by side
+// (Vitest would run the one-at-a-time files after all the others).
 const standInJourneys = [
   'e2e/case_notices.e2e.ts',
   'e2e/cloud.e2e.ts',
@@ -22,8 +25,6 @@ export default defineConfig({
   // `@/…` is `src/…`, as in vite.config.ts.
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    // Run once for the whole run; what they provide reaches both projects.
-    globalSetup: ['e2e/global_setup.ts', 'tools/firebase_emulators/global_setup.ts'],
     maxWorkers: 4,
     bail: 1,
     projects: [
@@ -33,10 +34,17 @@ export default defineConfig({
           name: 'browser',
           include: ['e2e/**/*.e2e.ts'],
           exclude: standInJourneys,
+          globalSetup: ['e2e/global_setup.ts'],
         },
       },
       {
-        test: { ...journey, name: 'cloud', include: standInJourneys, fileParallelism: false },
+        test: {
+          ...journey,
+          name: 'cloud',
+          include: standInJourneys,
+          fileParallelism: false,
+          globalSetup: ['e2e/global_setup.ts', 'tools/firebase_emulators/global_setup.ts'],
+        },
       },
     ],
   },

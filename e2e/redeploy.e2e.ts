@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { defaultPoint } from '../src/features/report/report_flow_logic';
@@ -53,8 +53,8 @@ async function host(
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const artifacts = fileURLToPath(new URL('./.artifacts', import.meta.url));
-const nextBuild = `${artifacts}/demo_next`;
+// Beside the demo build.
+const nextBuild = join(dirname(inject('demoDir')), 'demo_next');
 
 const entryOf = (html: string) => /src="(\/assets\/index-[\w-]+\.js)"/.exec(html)?.[1];
 
@@ -66,7 +66,7 @@ describe('a deploy while a page of the old version is open', () => {
     await buildForProduction({
       root,
       mode: 'demo',
-      envDir: `${artifacts}/env`,
+      envDir: inject('envDir'),
       build: {
         outDir: nextBuild,
         sourcemap: false,

@@ -16,8 +16,9 @@
  * It runs twice: with GPU raster (this machine has no GPU: SwiftShader, a GPU
  * in software, stands in for it, for WebGL too), and with the GPU switched
  * off, where Chromium rasterises pages and 2D canvases on the slowed main
- * thread (WebGL still runs, on SwiftShader). `--smoke` runs the smallest size
- * once, in software, each step shortened, without judging anything.
+ * thread (WebGL still runs, on SwiftShader). `--smoke` runs each technique
+ * once over a few cases, in software, each step shortened, without judging
+ * anything; a step that does not finish fails it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,12 +34,12 @@ import { buildForProduction } from '../../e2e/production_build';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const page = fileURLToPath(new URL('.', import.meta.url));
 const sizes = [2_000, 10_000, 100_000];
+/** A smoke run's one size: enough pins to draw, few enough for DOM markers to be quick. */
+const smokeSize = 200;
 const techniques: readonly Technique[] = ['webgl', 'canvas', 'dom'];
 const viewport = { width: 412, height: 823 };
 // A mid-range Android phone's screen.
 const pixelRatio = 2.625;
-// A step that takes longer leaves the rest of its line out.
-const stepLimitMs = 120_000;
 // One DOM element per case takes minutes a step beyond this many.
 const maxDomMarkers = 10_000;
 
@@ -55,6 +56,9 @@ const rasters = [
   { name: 'software raster, no GPU', args: ['--disable-gpu'] },
 ] as const;
 const cpuSlowdown = 4;
+
+// A step that takes longer leaves the rest of its line out.
+const stepLimitMs = 120_000;
 
 // A 1×1 transparent PNG stands in for every tile.
 const blankTile = Buffer.from(
@@ -90,6 +94,8 @@ interface Run {
   readonly rounds: number;
   /** How long to wait at most for the GPU between steps. */
   readonly settleMs: number;
+  /** A step that takes over `stepLimitMs` fails a smoke run. */
+  readonly smoke: boolean;
 }
 
 const median = (xs: readonly number[]) => {
@@ -117,10 +123,19 @@ async function call<K extends keyof MapBench>(
     },
     [step, args] as const,
   );
-  const limit = sleep(stepLimitMs).then(() => {
-    throw new TooSlow(`${step} took over ${stepLimitMs / 1000} s`);
+  // The limit's timer goes with the step: a pending one would hold the process open.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new TooSlow(`${step} took over ${stepLimitMs / 1000} s`)),
+      stepLimitMs,
+    );
   });
-  return Promise.race([result, limit]);
+  try {
+    return await Promise.race([result, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -252,7 +267,7 @@ async function measure(
         figures.filter = { busy: median(busy), span: median(spans) };
       }
     } catch (error) {
-      if (!(error instanceof TooSlow)) throw error;
+      if (!(error instanceof TooSlow) || run.smoke) throw error;
       figures.unfinished = error.message;
     }
     await context.close();
@@ -293,18 +308,19 @@ function line(size: number, technique: Technique, f: Figures): string {
 /**
  * Runs every size and technique on both rasters, or those named ("webgl",
  * "dom", "10000", "canvas:2000"..., "gpu" or "software"), e.g.
- * `node bench/map/run.mjs gpu webgl:100000`; `--smoke` runs the smallest
- * size of each once, in software, shortened.
+ * `node bench/map/run.mjs gpu webgl:100000`; `--smoke` runs each technique
+ * once over a few cases, in software, shortened.
  */
 export async function main(args: readonly string[] = []): Promise<void> {
   const smoke = args.includes('--smoke');
   const rasterNames = ['gpu', 'software'];
   const only = args.filter((a) => a !== '--smoke' && !rasterNames.includes(a));
   const rasterOnly = rasterNames.filter((name) => args.includes(name));
+  // The smoke run's twist still turns the map past the gesture's threshold.
   const run: Run = smoke
-    ? { moves: 2, twist: 4, rounds: 1, settleMs: 300 }
-    : { moves: 20, twist: 40, rounds: 3, settleMs: 10_000 };
-  const runSizes = smoke ? sizes.slice(0, 1) : sizes;
+    ? { moves: 2, twist: 20, rounds: 1, settleMs: 200, smoke }
+    : { moves: 20, twist: 40, rounds: 3, settleMs: 10_000, smoke };
+  const runSizes = smoke ? [smokeSize] : sizes;
   const runRasters = smoke
     ? rasters.slice(1)
     : rasters.filter((_, i) => rasterOnly.length === 0 || rasterOnly.includes(rasterNames[i]!));
@@ -350,16 +366,17 @@ export async function main(args: readonly string[] = []): Promise<void> {
         // What the map costs without a pin: the floor under every line.
         if (!smoke) console.log(line(0, 'webgl', await measure(browser, url, 'webgl', 0, run)));
         for (const size of runSizes) {
-          for (const technique of techniques) {
-            if (!wanted(technique, size)) continue;
-            if (technique === 'dom' && size > maxDomMarkers) {
-              console.log(
-                `${size.toLocaleString('en').padStart(8)} · DOM markers     · not run: beyond ${maxDomMarkers.toLocaleString('en')} a step takes minutes`,
-              );
-              continue;
-            }
-            console.log(line(size, technique, await measure(browser, url, technique, size, run)));
-          }
+          const lines = techniques
+            .filter((technique) => wanted(technique, size))
+            .map(
+              (technique) => async () =>
+                technique === 'dom' && size > maxDomMarkers
+                  ? `${size.toLocaleString('en').padStart(8)} · DOM markers     · not run: beyond ${maxDomMarkers.toLocaleString('en')} a step takes minutes`
+                  : line(size, technique, await measure(browser, url, technique, size, run)),
+            );
+          // A smoke run judges no time: its pages run side by side.
+          if (smoke) for (const l of await Promise.all(lines.map((next) => next()))) console.log(l);
+          else for (const next of lines) console.log(await next());
         }
       } finally {
         await browser.close();

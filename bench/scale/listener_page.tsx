@@ -25,6 +25,7 @@ import { DecodedCaseList } from '../../src/data/firestore_case_repository';
 import { MapTab } from '../../src/features/map/map_tab';
 import { PushedCaseRepository } from '../../src/testing/fixtures';
 import { buildTheme } from '../../src/theme/theme';
+import { MessageBarProvider } from '../../src/widgets/message_bar';
 
 const app = initializeApp({
   apiKey: import.meta.env.VITE_FIREBASE_API_KEY,
@@ -61,7 +62,9 @@ createRoot(document.getElementById('root')!).render(
   <Provider store={store}>
     <ThemeProvider theme={buildTheme()}>
       <CssBaseline />
-      <RouterProvider router={router} />
+      <MessageBarProvider>
+        <RouterProvider router={router} />
+      </MessageBarProvider>
     </ThemeProvider>
   </Provider>,
 );

@@ -32,6 +32,9 @@
  *
  * Goals at 30,000: at most 100 documents and 1.5 MB per cold open, first
  * pins within 2 s, the cost of a change independent of the number of cases.
+ *
+ * `--smoke` runs one cold open of each over a few cases, its waits
+ * shortened, without judging anything; a listener that draws no pin fails it.
  */
 import { fileURLToPath } from 'node:url';
 import { initializeApp } from 'firebase-admin/app';
@@ -58,14 +61,39 @@ import { buildCloudApp, phoneContext, serveBuild, slowPhone } from '../load/load
 const work = fileURLToPath(new URL('../../node_modules/.cache/bench_scale', import.meta.url));
 const listenerPage = fileURLToPath(new URL('./listener.html', import.meta.url));
 const counts = [1_000, 10_000, 30_000];
-/** Cold opens of the app per count; the figures are their medians. */
-const runs = 3;
 /** Cases of the signed-in user among the seeded ones, for the home screen's list. */
 const ownCases = 5;
-const quietMs = 2_000;
-const listenerLimitMs = 60_000;
 const config = readConfig();
 const firestoreOrigin = `http://${config.endpoints.firestore.host}:${config.endpoints.firestore.port}`;
+
+interface Run {
+  /** Cold opens of the app per count; the figures are their medians. */
+  readonly runs: number;
+  /** How long Firestore's traffic stays still before a step counts as done. */
+  readonly quietMs: number;
+  /** Seconds to wait at most for a quiet main thread before a change. */
+  readonly quietTries: number;
+  /** First pins of the listener later than this are not waited for. */
+  readonly listenerLimitMs: number;
+  readonly smoke: boolean;
+}
+
+const fullRun: Run = {
+  runs: 3,
+  quietMs: 2_000,
+  quietTries: 20,
+  listenerLimitMs: 60_000,
+  smoke: false,
+};
+const smokeRun: Run = {
+  runs: 1,
+  quietMs: 500,
+  quietTries: 3,
+  listenerLimitMs: 30_000,
+  smoke: true,
+};
+/** The smoke run's one count. */
+const smokeCount = 20;
 
 interface Traffic {
   readonly documents: number;
@@ -132,7 +160,7 @@ async function documentsRead(reset = false): Promise<number> {
 }
 
 /** Waits until neither the bytes nor the reads have moved for `quietMs` (at most `limit` ms). */
-async function settle(bytes: FirestoreBytes, limit = 90_000): Promise<Traffic> {
+async function settle(bytes: FirestoreBytes, quietMs: number, limit = 90_000): Promise<Traffic> {
   const deadline = Date.now() + limit;
   let last = { documents: -1, bytes: -1 };
   let since = Date.now();
@@ -167,7 +195,16 @@ async function firstPin(page: Page, limit: number): Promise<number | undefined> 
   const drawn = page.evaluate(
     () => (globalThis as unknown as { __scale: { firstPin: Promise<number> } }).__scale.firstPin,
   );
-  return Promise.race([drawn, sleep(limit).then(() => undefined)]);
+  // The timer goes with the wait: a pending one would hold the process open.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>(
+    (resolve) => (timer = setTimeout(() => resolve(undefined), limit)),
+  );
+  try {
+    return await Promise.race([drawn, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -176,12 +213,13 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * Waits until the main thread is quiet (busy under 2% of a second, for 20 s
- * at most: the map's tiles and the cache's writes settle); its busy share then.
+ * Waits until the main thread is quiet (busy under 2% of a second, for
+ * `tries` s at most: the map's tiles and the cache's writes settle); its
+ * busy share then.
  */
-async function quietMainThread(cdp: CDPSession): Promise<number> {
+async function quietMainThread(cdp: CDPSession, tries: number): Promise<number> {
   let share = 1;
-  for (let i = 0; i < 20 && share >= 0.02; i++) {
+  for (let i = 0; i < tries && share >= 0.02; i++) {
     const before = await taskSeconds(cdp);
     const at = Date.now();
     await sleep(1_000);
@@ -213,8 +251,9 @@ async function oneChange(
   cdp: CDPSession,
   bytes: FirestoreBytes,
   firestore: Firestore,
+  run: Run,
 ): Promise<Change> {
-  const idleShare = await quietMainThread(cdp);
+  const idleShare = await quietMainThread(cdp, run.quietTries);
 
   const button = page.locator('.case-pin-button').first();
   const id = (await button.getAttribute('data-case-id'))!;
@@ -266,7 +305,12 @@ async function coldTab(page: Page, origin: string) {
   return { cdp, bytes };
 }
 
-async function appOpen(browser: Browser, origin: string, firestore: Firestore): Promise<AppOpen> {
+async function appOpen(
+  browser: Browser,
+  origin: string,
+  firestore: Firestore,
+  run: Run,
+): Promise<AppOpen> {
   const { context, stray } = await phoneContext(browser);
   try {
     const signIn = await context.newPage();
@@ -281,7 +325,7 @@ async function appOpen(browser: Browser, origin: string, firestore: Firestore): 
     await documentsRead(true);
     await page.goto(`${origin}/`);
     await page.getByText('¡Hola, Ana!').waitFor({ timeout: 60_000 });
-    const home = await settle(bytes);
+    const home = await settle(bytes, run.quietMs);
 
     await documentsRead(true);
     await page.getByRole('button', { name: 'Mapa' }).click();
@@ -290,9 +334,9 @@ async function appOpen(browser: Browser, origin: string, firestore: Firestore): 
     );
     const drawn = await firstPin(page, 60_000);
     if (drawn === undefined) throw new Error('the map drew no pin within 60 s');
-    const after = await settle(bytes);
+    const after = await settle(bytes, run.quietMs);
     const map = { documents: after.documents, bytes: after.bytes - home.bytes };
-    const change = await oneChange(page, cdp, bytes, firestore);
+    const change = await oneChange(page, cdp, bytes, firestore, run);
     refuseStrayRequests(stray);
     return { home, map, firstPins: drawn - tapAt, change };
   } finally {
@@ -304,19 +348,30 @@ async function listenerOpen(
   browser: Browser,
   origin: string,
   firestore: Firestore,
+  run: Run,
 ): Promise<ListenerOpen> {
   const { context, stray } = await phoneContext(browser);
   try {
     const page = await context.newPage();
+    // What the page says went wrong, for a smoke run's listener that draws nothing.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
     const { cdp, bytes } = await coldTab(page, origin);
     await documentsRead(true);
     await page.goto(`${origin}/bench/scale/listener.html`);
-    const drawn = await firstPin(page, listenerLimitMs);
+    const drawn = await firstPin(page, run.listenerLimitMs);
     if (drawn === undefined) {
+      if (run.smoke) {
+        throw new Error(
+          `the whole-collection listener drew no pin within ${run.listenerLimitMs / 1000} s` +
+            errors.map((e) => `\n  ${e.split('\n')[0]}`).join(''),
+        );
+      }
       return { traffic: { documents: await documentsRead(), bytes: bytes.total } };
     }
-    const traffic = await settle(bytes);
-    const change = await oneChange(page, cdp, bytes, firestore);
+    const traffic = await settle(bytes, run.quietMs);
+    const change = await oneChange(page, cdp, bytes, firestore, run);
     refuseStrayRequests(stray);
     return { traffic, firstPins: drawn, change };
   } finally {
@@ -340,12 +395,12 @@ function appLines(count: number, opens: readonly AppOpen[]): string[] {
   ];
 }
 
-function listenerLines(count: number, open: ListenerOpen): string[] {
+function listenerLines(count: number, open: ListenerOpen, limitMs: number): string[] {
   const n = count.toLocaleString('en').padStart(6);
   const { traffic, firstPins, change } = open;
   if (firstPins === undefined || change === undefined)
     return [
-      `${n} · whole collection: not finished in ${listenerLimitMs / 1000} s (no pin yet): ${traffic.documents} documents read, ${kb(traffic.bytes)} received so far`,
+      `${n} · whole collection: not finished in ${limitMs / 1000} s (no pin yet): ${traffic.documents} documents read, ${kb(traffic.bytes)} received so far`,
     ];
   return [
     `${n} · whole collection: ${traffic.documents} documents, ${kb(traffic.bytes)}, first pins ${ms(firstPins)} after the navigation`,
@@ -353,9 +408,15 @@ function listenerLines(count: number, open: ListenerOpen): string[] {
   ];
 }
 
-/** Runs every count, or only those given, e.g. `node bench/scale/run.mjs 1000`. */
-export async function main(only: readonly string[] = []): Promise<void> {
-  const wanted = only.length === 0 ? counts : counts.filter((c) => only.includes(String(c)));
+/**
+ * Runs every count, or only those given, e.g. `node bench/scale/run.mjs 1000`;
+ * `--smoke` runs a few cases once.
+ */
+export async function main(args: readonly string[] = []): Promise<void> {
+  const run = args.includes('--smoke') ? smokeRun : fullRun;
+  const wanted = run.smoke
+    ? [smokeCount]
+    : counts.filter((c) => args.length === 0 || args.includes(String(c)));
   const standIns = await startStandIns(config);
   // Before the Admin SDK starts: it finds the stand-ins through these variables.
   Object.assign(process.env, adminEnvironment(config));
@@ -391,9 +452,12 @@ export async function main(only: readonly string[] = []): Promise<void> {
       seeded = count;
       console.log(`${count} cases seeded (${((Date.now() - started) / 1000).toFixed(1)} s)`);
       const opens: AppOpen[] = [];
-      for (let run = 0; run < runs; run++) opens.push(await appOpen(browser, origin, firestore));
-      const listener = await listenerOpen(browser, origin, firestore);
-      const these = [...appLines(count, opens), ...listenerLines(count, listener)];
+      for (let i = 0; i < run.runs; i++) opens.push(await appOpen(browser, origin, firestore, run));
+      const listener = await listenerOpen(browser, origin, firestore, run);
+      const these = [
+        ...appLines(count, opens),
+        ...listenerLines(count, listener, run.listenerLimitMs),
+      ];
       for (const line of these) console.log(line);
       lines.push(...these);
     }
@@ -403,7 +467,7 @@ export async function main(only: readonly string[] = []): Promise<void> {
     await standIns.close();
   }
   console.log(
-    `\nReads at scale on a slow phone (CPU 4× slower, slow 4G, 412×823 at 1.75), cold opens, app medians of ${runs} (each run in brackets); ` +
+    `\nReads at scale on a slow phone (CPU 4× slower, slow 4G, 412×823 at 1.75), cold opens, app medians of ${run.runs} (each run in brackets); ` +
       'goals at 30,000: ≤ 100 documents and ≤ 1.5 MB per cold open, first pins ≤ 2 s, a change costing the same at every count',
   );
   for (const line of lines) console.log(line);

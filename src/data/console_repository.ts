@@ -56,6 +56,11 @@ export interface QueuePage {
   readonly cases: readonly PotholeCase[];
   /** Whether cases follow this page. */
   readonly hasMore: boolean;
+  /**
+   * Where the following page starts, from the values the store sorted by
+   * (which may run ahead of the case's own history); present when `hasMore`.
+   */
+  readonly next?: QueueCursor;
 }
 
 /** The figures of one municipality, or of all of them. */
@@ -170,10 +175,11 @@ export function selectQueue(cases: readonly PotholeCase[], query: QueueQuery): Q
     .map((c) => ({ c, values: sortValues(c, query.sortKey), id: c.id }))
     .filter((entry) => cursor === undefined || compare(entry, cursor) > 0)
     .sort(compare);
-  return {
-    cases: selected.slice(0, query.pageSize).map((entry) => entry.c),
-    hasMore: selected.length > query.pageSize,
-  };
+  const page = selected.slice(0, query.pageSize).map((entry) => entry.c);
+  const hasMore = selected.length > query.pageSize;
+  return hasMore
+    ? { cases: page, hasMore, next: cursorAfter(page.at(-1)!, query.sortKey) }
+    : { cases: page, hasMore };
 }
 
 /**

@@ -1,7 +1,8 @@
 // The console's cloud store against the stand-ins: its queries on the
 // Firestore stand-in, its moves, merges and notes through the real handlers.
-import { doc, setDoc } from 'firebase/firestore';
-import { beforeEach } from 'vitest';
+import { doc, setDoc, Timestamp, updateDoc } from 'firebase/firestore';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { QueueCursor } from './console_repository';
 import { operatorToMap } from './operators';
 import {
   cloudClient,
@@ -13,6 +14,8 @@ import {
   contractOperators,
   describeConsoleRepositoryContract,
 } from '../testing/console_repository_contract';
+import { follow } from '../testing/case_repository_contract';
+import { aCase } from '../testing/fixtures';
 import { FirestoreConsoleRepository } from './firestore_console_repository';
 
 beforeEach(() => resetStandIns());
@@ -35,4 +38,52 @@ describeConsoleRepositoryContract('FirestoreConsoleRepository', async (cases, us
     settle: () => new Promise((resolve) => setTimeout(resolve, 50)),
     dispose: () => client.close(),
   };
+});
+
+describe('the queue by last change', () => {
+  it('pages by the stored time, which a join moves past the history, each case once', async () => {
+    const at = (day: number) => new Date(Date.UTC(2026, 2, day, 12));
+    // b was reported first, then joined last but one: its stored time is day 4.
+    const cases = [
+      aCase({ id: 'a', createdAt: at(5) }),
+      aCase({ id: 'b', createdAt: at(1) }),
+      aCase({ id: 'c', createdAt: at(3) }),
+      aCase({ id: 'd', createdAt: at(2) }),
+    ];
+    const seeder = cloudClient();
+    const operator = contractOperators[0]!;
+    await seedCases(seeder.firestore, cases);
+    await setDoc(doc(seeder.firestore, 'operators', operator.id), operatorToMap(operator));
+    await updateDoc(doc(seeder.firestore, 'cases', 'b'), { updatedAt: Timestamp.fromDate(at(4)) });
+    await seeder.close();
+    const client = await signedInClient(operator.id);
+    const repository = new FirestoreConsoleRepository({
+      firestore: client.firestore,
+      functions: client.functions,
+    });
+    const pages: string[][] = [];
+    let after: QueueCursor | undefined;
+    for (let more = true; more; ) {
+      const followed = follow(
+        repository.watchQueue({
+          statuses: [],
+          sortKey: 'updatedAt',
+          descending: true,
+          pageSize: 2,
+          after,
+        }),
+      );
+      // The first answer may come from the cache, which holds only what the last page read.
+      await expect.poll(() => followed.values.at(-1)?.cases.length).toBe(2);
+      followed.stop();
+      const page = followed.values.at(-1)!;
+      pages.push(page.cases.map((c) => c.id));
+      ({ hasMore: more, next: after } = page);
+    }
+    await client.close();
+    expect(pages).toEqual([
+      ['a', 'b'],
+      ['c', 'd'],
+    ]);
+  });
 });

@@ -44,12 +44,15 @@ import {
   type MoveOrder,
 } from './case_moves';
 import {
+  cursorAfter,
   medianByCounts,
   sortDirections,
   type CaseStatistics,
   type ConsoleRepository,
+  type QueueCursor,
   type QueuePage,
   type QueueQuery,
+  type QueueSortKey,
 } from './console_repository';
 import { DecodedCaseList } from './firestore_case_repository';
 import { followPinIndex } from './firestore_pins';
@@ -145,6 +148,29 @@ export function queueConstraints(q: QueueQuery): QueryConstraint[] {
   return constraints;
 }
 
+/**
+ * The cursor after `last` from the values the query sorted it by: the stored
+ * `updatedAt` runs ahead of the case's history when reports join it, and a
+ * cursor from the history would skip or repeat cases. Values of another
+ * type than the app writes fall back to the case's own.
+ */
+function storedCursor(
+  snapshot: { readonly docs: readonly { readonly id: string; get(field: string): unknown }[] },
+  last: PotholeCase,
+  key: QueueSortKey,
+): QueueCursor {
+  const own = cursorAfter(last, key);
+  const stored = snapshot.docs.find((d) => d.id === last.id);
+  if (stored === undefined) return own;
+  const values = sortFields[key].map((field, i) => {
+    const value = stored.get(field);
+    if (value instanceof Timestamp) return value.toDate();
+    if (value === null || typeof value === 'number') return value;
+    return own.values[i] ?? null;
+  });
+  return { values, id: last.id };
+}
+
 /** Follows a subcollection of one case, oldest first, reading each entry with `read`. */
 function followEntries<T>(
   firestore: Firestore,
@@ -219,11 +245,14 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
       return onSnapshot(
         query(collection(this.firestore, 'cases'), ...queueConstraints(q)),
         (snapshot) => {
-          const cases = decoded.apply(snapshot);
-          emit.next({
-            cases: cases.slice(0, q.pageSize),
-            hasMore: snapshot.docs.length > q.pageSize,
-          });
+          const cases = decoded.apply(snapshot).slice(0, q.pageSize);
+          const hasMore = snapshot.docs.length > q.pageSize;
+          const last = cases.at(-1);
+          emit.next(
+            hasMore && last !== undefined
+              ? { cases, hasMore, next: storedCursor(snapshot, last, q.sortKey) }
+              : { cases, hasMore },
+          );
         },
         emit.error,
       );

@@ -116,7 +116,8 @@ async function allPages(
     followed.stop();
     pages.push(ids(page.cases));
     if (!page.hasMore) return pages;
-    after = cursorAfter(page.cases.at(-1)!, query.sortKey);
+    expect(page.next).toEqual(cursorAfter(page.cases.at(-1)!, query.sortKey));
+    after = page.next;
   }
 }
 

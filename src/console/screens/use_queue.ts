@@ -10,7 +10,6 @@ import type { CasePin } from '../../domain/case_pin';
 import { movesFor, type Operator } from '../../domain/operator';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { NearbyCaseIndex } from '../../data/case_repository';
-import { cursorAfter } from '../../data/console_repository';
 import type { QueueCursor } from '../../data/console_repository';
 import { consoleRepositoryProvider } from '../app/console_providers';
 import { latestOf, useLive, type Live } from '../app/use_live';
@@ -92,7 +91,7 @@ export function useQueue(operator: Operator) {
   const selectAll = (all: boolean) => setSelected(all ? new Set(rows.map((c) => c.id)) : new Set());
   const turnPage = (step: 1 | -1) => {
     setCursors((c) =>
-      step === -1 ? c.slice(0, -1) : [...c, cursorAfter(loaded.at(-1)!, query.sortKey)],
+      step === -1 ? c.slice(0, -1) : page?.next === undefined ? c : [...c, page.next],
     );
     setSelected(new Set());
     setCursor(undefined);
