@@ -63,7 +63,7 @@ describe('the queue by last change', () => {
     });
     const pages: string[][] = [];
     let after: QueueCursor | undefined;
-    for (let more = true; more; ) {
+    for (let more = true; more;) {
       const followed = follow(
         repository.watchQueue({
           statuses: [],
