@@ -119,7 +119,6 @@ async function servePhoto(
   log.note({ step: 'request' });
   const userId = callerOf(call);
   const { caseId, contributionId } = readRequest(photoRequest, call.data);
-  log.note({ step: 'receipt' });
   const { firestore, bucket } = services;
   const [operatorDoc, ownEntry] = await firestore.getAll(
     firestore.collection(collections.operators).doc(userId),

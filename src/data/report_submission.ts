@@ -98,7 +98,11 @@ export function uploadPath(userId: string, contributionId: string): string {
   return `uploads/${userId}/${contributionId}.jpg`;
 }
 
-/** Where a contribution's photo is kept once the server has taken it. */
+/**
+ * Where a contribution's photo was published before photos were moderated
+ * (the seeds still write there); the server now takes a report's photo into
+ * review (`reviewPhotoPath`) and publishes it under `publishedPhotoPath`.
+ */
 export function casePhotoPath(caseId: string, contributionId: string): string {
   return `cases/${caseId}/${contributionId}.jpg`;
 }

@@ -37,4 +37,10 @@ console.log(
       ? '.'
       : `; ${report.damaged.length} no se pudieron leer y quedan como estaban: ${report.damaged.join(', ')}`),
 );
-process.exit(report.damaged.length === 0 ? 0 : 2);
+if (report.failed.length > 0) {
+  console.log(
+    `${report.failed.length} no se pudieron pasar esta vez (el servicio no respondió o los rechazó): ` +
+      `${report.failed.join(', ')}. Ejecutalo de nuevo para pasarlos.`,
+  );
+}
+process.exit(report.damaged.length === 0 && report.failed.length === 0 ? 0 : 2);

@@ -1,7 +1,7 @@
 // The migration through the Admin SDK, against the Firestore stand-in, over
 // documents as the format of before stored them.
 import type { Firestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
 import { decodePins, pinsCollection } from '../../src/data/pin_index';
 import { PhotoStatus } from '../../src/domain/pothole_case';
@@ -78,7 +78,12 @@ const ownEntry = (userId: string, caseId: string) =>
 describe('migratePrivacy', () => {
   it('moves the users of a case of before into the private index, its photos published', async () => {
     await caseDoc('viejo').set(legacyCase());
-    expect(await migratePrivacy(firestore)).toEqual({ read: 1, migrated: 1, damaged: [] });
+    expect(await migratePrivacy(firestore)).toEqual({
+      read: 1,
+      migrated: 1,
+      damaged: [],
+      failed: [],
+    });
 
     const stored = (await caseDoc('viejo').get()).data()!;
     expect(JSON.stringify(stored)).not.toMatch(/"u[123]"|userId|authorId|contributorIds/);
@@ -167,10 +172,20 @@ describe('migratePrivacy', () => {
     const today = CaseCodec.toMap(CaseCodec.fromMap('hoy', { ...legacyCase(), reporterCount: 1 }));
     await caseDoc('hoy').set(today);
 
-    expect(await migratePrivacy(firestore)).toEqual({ read: 3, migrated: 1, damaged: ['roto'] });
+    expect(await migratePrivacy(firestore)).toEqual({
+      read: 3,
+      migrated: 1,
+      damaged: ['roto'],
+      failed: [],
+    });
     const once = (await caseDoc('viejo').get()).data();
     const entries = (await firestore.collectionGroup('ownCases').get()).docs.map((d) => d.data());
-    expect(await migratePrivacy(firestore)).toEqual({ read: 3, migrated: 0, damaged: ['roto'] });
+    expect(await migratePrivacy(firestore)).toEqual({
+      read: 3,
+      migrated: 0,
+      damaged: ['roto'],
+      failed: [],
+    });
     expect((await caseDoc('viejo').get()).data()).toEqual(once);
     expect((await firestore.collectionGroup('ownCases').get()).docs.map((d) => d.data())).toEqual(
       entries,
@@ -180,5 +195,44 @@ describe('migratePrivacy', () => {
       status: 'cerradísimo',
     });
     expect((await caseDoc('hoy').get()).data()?.reporterCount).toBe(1);
+  });
+
+  it('keeps a reporter whom only "contributorIds" names', async () => {
+    // The oldest cases named their author and contributors, not each entry's user.
+    const before = legacyCase();
+    const [first, second] = before.contributions.map(({ userId: _u, ...rest }) => rest);
+    await caseDoc('viejo').set({
+      ...before,
+      contributions: [first, second],
+      contributorIds: ['u1', 'u2'],
+    });
+
+    await migratePrivacy(firestore);
+    expect(CaseCodec.fromMap('viejo', (await caseDoc('viejo').get()).data()!).reporterCount).toBe(
+      2,
+    );
+    expect((await ownEntry('u1', 'viejo').get()).data()?.contributionIds).toEqual(['c1']);
+    expect((await ownEntry('u2', 'viejo').get()).data()).toMatchObject({
+      caseId: 'viejo',
+      contributionIds: [],
+    });
+    const reporters = (await firestore.collection('caseReporters').doc('viejo').get()).data();
+    expect(reporters?.reporters).toEqual(['u1', 'u2'].map(reporterPseudonym));
+  });
+
+  it('tells a case the store failed to move from a damaged one', async () => {
+    await caseDoc('a').set(legacyCase());
+    await caseDoc('b').set(legacyCase());
+    const aborted = Object.assign(new Error('10 ABORTED: too much contention'), { code: 10 });
+    vi.spyOn(firestore, 'runTransaction').mockRejectedValueOnce(aborted);
+
+    expect(await migratePrivacy(firestore)).toEqual({
+      read: 2,
+      migrated: 1,
+      damaged: [],
+      failed: ['a'],
+    });
+    vi.restoreAllMocks();
+    expect(await migratePrivacy(firestore)).toMatchObject({ migrated: 1, failed: [] });
   });
 });

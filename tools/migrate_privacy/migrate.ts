@@ -20,32 +20,14 @@ import {
 } from 'firebase-admin/firestore';
 import { CaseCodec, photoReviewSinceOf } from '../../src/data/case_codec';
 import { caseReportersFromMap, millisOf } from '../../src/data/reporter_index';
+import { ArgumentError } from '../../src/domain/errors';
 import { ContributionKind, PhotoStatus } from '../../src/domain/pothole_case';
 import { collections } from '../../functions/src/case_writes';
+import { entriesOf, legacyKeys, needsMigration } from '../../functions/src/legacy_cases';
 import { updatePinIndex } from '../../functions/src/pin_writes';
 import { caseReportersRef, ownCaseRef, reporterPseudonym } from '../../functions/src/reporters';
 
-/** The keys that named users in the stored format of before. */
-const legacyKeys = ['authorId', 'contributorIds'] as const;
-
 type Fields = Record<string, unknown>;
-
-function entriesOf(data: Fields): Fields[] {
-  const list = data.contributions;
-  if (!Array.isArray(list)) return [];
-  return list.filter((e): e is Fields => typeof e === 'object' && e !== null);
-}
-
-/** Whether the stored case still has anything of the format of before. */
-export function needsMigration(data: Fields): boolean {
-  return (
-    legacyKeys.some((key) => key in data) ||
-    !('reporterCount' in data) ||
-    entriesOf(data).some(
-      (e) => 'userId' in e || (typeof e.photoUrl === 'string' && !('photoStatus' in e)),
-    )
-  );
-}
 
 interface LegacyAuthor {
   readonly userId: string;
@@ -69,6 +51,16 @@ function authorsIn(data: Fields): LegacyAuthor[] {
   });
 }
 
+/**
+ * The users "contributorIds" names whom no contribution names: reporters
+ * all the same, though which contribution was theirs is lost.
+ */
+function namedOnlyIn(data: Fields, authors: readonly LegacyAuthor[]): string[] {
+  const named = Array.isArray(data.contributorIds) ? data.contributorIds : [];
+  const known = new Set(authors.map((a) => a.userId));
+  return [...new Set(named.filter((u): u is string => typeof u === 'string' && !known.has(u)))];
+}
+
 /** A contribution entry of today: no user, and a photo with an address published. */
 function migratedEntry(entry: Fields): Fields {
   const rest = Object.fromEntries(Object.entries(entry).filter(([key]) => key !== 'userId'));
@@ -88,6 +80,8 @@ export interface MigrationReport {
   readonly migrated: number;
   /** Cases left as they are because they cannot be read. */
   readonly damaged: readonly string[];
+  /** Cases left as they are this time (contention, a timeout, a refusal): a new run moves them. */
+  readonly failed: readonly string[];
 }
 
 /** Moves one case, if it still needs it; whether it did. */
@@ -97,7 +91,8 @@ async function migrateCase(firestore: Firestore, ref: DocumentReference): Promis
     const data = stored.data();
     if (data === undefined || !needsMigration(data)) return false;
     const authors = authorsIn(data);
-    const users = [...new Set(authors.map((a) => a.userId))];
+    const namedOnly = namedOnlyIn(data, authors);
+    const users = [...new Set(authors.map((a) => a.userId)), ...namedOnly];
     const reportersRef = caseReportersRef(firestore, ref.id);
     const entryRefs = users.map((userId) => ownCaseRef(firestore, userId, ref.id));
     const [reportersDoc, ...entries] = await transaction.getAll(reportersRef, ...entryRefs);
@@ -115,11 +110,18 @@ async function migrateCase(firestore: Firestore, ref: DocumentReference): Promis
         .filter((c) => !known.has(c.contributionId))
         .map((c) => ({ id: c.contributionId, reporter: c.reporter })),
     ];
-    const counted = authors
-      .filter((a) => a.kind !== ContributionKind.evidenciaReparacion.name)
-      .map((a) => reporterPseudonym(a.userId));
+    const counted = [
+      ...authors
+        .filter((a) => a.kind !== ContributionKind.evidenciaReparacion.name)
+        .map((a) => a.userId),
+      ...namedOnly,
+    ].map(reporterPseudonym);
     const reporters = [
-      ...new Set([...legacy.map((c) => c.reporter), ...(recorded?.reporters ?? [])]),
+      ...new Set([
+        ...legacy.map((c) => c.reporter),
+        ...namedOnly.map(reporterPseudonym),
+        ...(recorded?.reporters ?? []),
+      ]),
     ];
     const reporterCount = new Set([...counted, ...(recorded?.reporters ?? [])]).size;
 
@@ -148,7 +150,10 @@ async function migrateCase(firestore: Firestore, ref: DocumentReference): Promis
         entryRefs[i]!,
         {
           caseId: ref.id,
-          contributionIds: FieldValue.arrayUnion(...own.map((a) => a.contributionId)),
+          // A user named only by "contributorIds" keeps the entry's ids, or none.
+          ...(own.length > 0
+            ? { contributionIds: FieldValue.arrayUnion(...own.map((a) => a.contributionId)) }
+            : before === undefined && { contributionIds: [] }),
           firstAt: Number.isFinite(earliest) ? new Date(earliest) : potholeCase.createdAt,
         },
         { merge: true },
@@ -173,6 +178,7 @@ export async function migratePrivacy(
   let read = 0;
   let migrated = 0;
   const damaged: string[] = [];
+  const failed: string[] = [];
   let after: string | undefined;
   for (;;) {
     let page = cases.orderBy(FieldPath.documentId()).limit(pageSize);
@@ -184,12 +190,13 @@ export async function migratePrivacy(
       if (!needsMigration(stored.data())) continue;
       try {
         if (await migrateCase(firestore, stored.ref)) migrated++;
-      } catch {
-        damaged.push(stored.id);
+      } catch (error) {
+        // Only the codec's refusal says the case cannot be read; anything else may pass.
+        (error instanceof ArgumentError ? damaged : failed).push(stored.id);
       }
     }
     after = docs.at(-1)!.id;
-    progress({ read, migrated, damaged });
+    progress({ read, migrated, damaged, failed });
   }
-  return { read, migrated, damaged };
+  return { read, migrated, damaged, failed };
 }
