@@ -30,6 +30,14 @@ export function needsMigration(data: Fields): boolean {
   );
 }
 
+/** The refusal's message: `what` is the write refused, in Spanish. */
+export function unmigratedRefusal(what: string): string {
+  return (
+    'Este caso todavía está en el formato anterior, que nombra a sus vecinos: ' +
+    `para ${what}, el equipo técnico tiene que correr antes la migración de privacidad.`
+  );
+}
+
 /** The refusal of a write that would drop the users a case of before still names. */
 export function refuseUnmigrated(data: Fields | undefined, message: string): void {
   if (data !== undefined && needsMigration(data)) {

@@ -36,6 +36,7 @@ import {
   noteToMap,
 } from '../../src/data/staff_records';
 import { collections, maxContributions, storedCase, writeCases } from './case_writes';
+import { refuseUnmigrated, unmigratedRefusal } from './legacy_cases';
 import { mergedReporterCount, readMergeReporters, writeMergeReporters } from './reporters';
 
 /** An operator's move, as the handler read it. */
@@ -274,6 +275,8 @@ export function mergeCase(firestore: Firestore, plan: MergePlan): Promise<MoveOu
     const operator = operatorOf(operatorDoc!);
     if (alreadyMade(receiptDoc!, receipt)) return { moved: ids, written: false };
     const same = (message: string) => message;
+    // Its contributions leave it: who made them must be in the private index first.
+    refuseUnmigrated(duplicateDoc!.data(), unmigratedRefusal('unirlo a otro'));
     const duplicate = storedCase(
       duplicateDoc!,
       'Este caso tiene datos dañados y por ahora no se puede unir.',

@@ -2,7 +2,15 @@
 // protocol, served by the Functions stand-in against the other stand-ins,
 // called as the phone and the console call them. And what all of it leaves
 // in the public case: never a user id.
-import { collection, doc, getDoc, getDocs, serverTimestamp, setDoc } from 'firebase/firestore';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+} from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
 import { listAll, ref, uploadBytes } from 'firebase/storage';
 import sharp from 'sharp';
@@ -14,6 +22,7 @@ import { operatorToMap } from '../../src/data/operators';
 import { pinsCollection } from '../../src/data/pin_index';
 import {
   photoInReviewName,
+  photoReviewsCollection,
   reviewPhotoName,
   reviewPhotoRequest,
   type PhotoInReviewAnswer,
@@ -31,7 +40,7 @@ import { Operator, OperatorRole } from '../../src/domain/operator';
 import { PhotoDecision, type CoverRegion } from '../../src/domain/photo_moderation';
 import { PhotoStatus, type PotholeCase } from '../../src/domain/pothole_case';
 import { aReport } from '../../src/testing/fixtures';
-import { recordedMessages } from '../../tools/firebase_emulators/messaging';
+import { recordedMessages, resetMessaging } from '../../tools/firebase_emulators/messaging';
 import {
   adminClient,
   adminServices,
@@ -201,6 +210,22 @@ describe('photoInReview', () => {
     expect((await photoFor(coReporter, caseId, joined.id)).length).toBeGreaterThan(0);
   });
 
+  it('serves it to the team and the case’s own municipality, not another', async () => {
+    const { caseId, id } = await report('vecina-1');
+    const elsewhere = new Operator({
+      id: 'asuncion-1',
+      role: OperatorRole.municipalidad,
+      municipalityId: 'asuncion',
+      name: 'Ana Pérez',
+    });
+    await setDoc(doc(reader.firestore, 'operators', elsewhere.id), operatorToMap(elsewhere));
+    expect((await photoFor(await phone(lambare.id), caseId, id)).length).toBeGreaterThan(0);
+    expect(await refusal(photoFor(await phone(elsewhere.id), caseId, id))).toEqual([
+      'permission-denied',
+      'Esa foto no es tuya.',
+    ]);
+  });
+
   it.each([
     ['a case id with a lone surrogate', { caseId: '\ud800', contributionId: 'x' }],
     ['a path for an id', { caseId: '../cases', contributionId: 'x' }],
@@ -297,6 +322,39 @@ describe('reviewPhoto', () => {
       actor: 'Equipo Pavimora',
     });
     expect(validated.contributions[0]?.photoStatus).toBe(PhotoStatus.publicada);
+  });
+
+  it('tells the followers on a retry when the first attempt stopped before telling them', async () => {
+    const { caseId, id } = await report('vecina-1');
+    await setDoc(doc((await phone('vecina-1')).firestore, pushTokensCollection, 'su-telefono'), {
+      userId: 'vecina-1',
+      updatedAt: serverTimestamp(),
+    });
+    const request = decision(caseId, id, PhotoDecision.publicar, { validate: true });
+    const desk = await phone(team.id);
+    await decide(desk, request);
+    // As the first attempt leaves it when it dies between its commit and the notices.
+    await updateDoc(doc(reader.firestore, photoReviewsCollection, request.requestId), {
+      noticed: false,
+    });
+    await resetMessaging();
+    await decide(desk, request);
+    await decide(desk, request);
+    expect((await recordedMessages()).map((m) => m.token)).toEqual(['su-telefono']);
+  });
+
+  it('refuses a decision on a case still in the format of before, which names its users', async () => {
+    const { caseId, id } = await report('vecina-1');
+    await updateDoc(doc(reader.firestore, 'cases', caseId), { authorId: 'vecina-1' });
+    const [code, message] = await refusal(
+      decide(await phone(team.id), decision(caseId, id, PhotoDecision.publicar)),
+    );
+    expect([code, message]).toEqual(['failed-precondition', expect.stringContaining('migración')]);
+    const stored = (await getDoc(doc(reader.firestore, 'cases', caseId))).data()!;
+    expect([stored.authorId, stored.contributions[0].photoStatus]).toEqual([
+      'vecina-1',
+      'enRevision',
+    ]);
   });
 
   it('answers a retry the same, does nothing again, and refuses the id for another decision', async () => {
@@ -460,7 +518,7 @@ describe('the photo calls’ logs', () => {
         call: 'photoInReview',
         message: 'photoInReview refused',
         code: 'permission-denied',
-        step: 'receipt',
+        step: 'request',
       },
       { ...reviewed, step: 'write', photoMs: expect.any(Number) },
       { ...reviewed, step: 'receipt', replay: true },

@@ -2,14 +2,15 @@
  * Photos in review. No client rule reads "review/…", so these handlers are
  * the only way to a photo before it is published, and they check the
  * caller: `photoInReview` serves it to its contributor (their private index
- * names it) or an operator; `reviewPhoto` is the team's decision on it:
+ * names it) or an operator whose scope takes the case; `reviewPhoto` is the team's decision on it:
  * publish as sent, publish with regions covered (the original is deleted),
  * or withdraw it. One transaction writes the case, the move to "validado"
  * when the decision goes with it, the decision's receipt, which makes a
  * retry answer the same, and its entry in the case's audit, with the
  * operator's name.
  */
-import type { Firestore } from 'firebase-admin/firestore';
+import type { DocumentReference, DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
+import * as logger from 'firebase-functions/logger';
 import { HttpsError } from 'firebase-functions/v2/https';
 import * as v from 'valibot';
 import { downloadAddress } from '../../src/data/photo_addresses';
@@ -27,7 +28,7 @@ import { ownCaseFromMap } from '../../src/data/reporter_index';
 import { wireObject } from '../../src/data/wire_schema';
 import { CaseStatus } from '../../src/domain/case_status';
 import { ArgumentError, StateError } from '../../src/domain/errors';
-import { applyMove, OperatorRole, type Operator } from '../../src/domain/operator';
+import { applyMove, inScope, OperatorRole, type Operator } from '../../src/domain/operator';
 import {
   checkRegions,
   decidePhoto,
@@ -37,8 +38,9 @@ import {
 } from '../../src/domain/photo_moderation';
 import { AuditAction, auditEntryBy } from '../../src/domain/staff_records';
 import { PhotoStatus, type PotholeCase } from '../../src/domain/pothole_case';
-import { loggedCall, type CallLog } from './call_log';
+import { failureFields, loggedCall, type CallLog } from './call_log';
 import { collections, storedCase, writeCases } from './case_writes';
+import { refuseUnmigrated, unmigratedRefusal } from './legacy_cases';
 import { operatorOf, writeAudit } from './operator_writes';
 import { coverRegions, publishPhoto, removeQuietly, reviewedBytes, type Bucket } from './photo';
 import { ownCaseRef } from './reporters';
@@ -90,20 +92,6 @@ function callerOf(call: PhotoReviewCall): string {
   return userId;
 }
 
-/** The contribution's photo status in the stored case; a refusal when there is no such case. */
-async function photoStatusIn(
-  firestore: Firestore,
-  caseId: string,
-  contributionId: string,
-): Promise<{ potholeCase: PotholeCase; status: PhotoStatus | undefined }> {
-  const stored = await firestore.collection(collections.cases).doc(caseId).get();
-  const potholeCase = storedCase(stored, 'Este caso tiene datos dañados.');
-  const contribution = potholeCase.contributions.find((c) => c.id === contributionId);
-  if (contribution === undefined)
-    throw new HttpsError('not-found', 'Ese reporte no está en el caso.');
-  return { potholeCase, status: contribution.photoStatus };
-}
-
 /**
  * `photoInReview`: the photo of `{ caseId, contributionId }` while it is in
  * review, for its contributor or an operator; anyone else learns nothing
@@ -120,17 +108,21 @@ async function servePhoto(
   const userId = callerOf(call);
   const { caseId, contributionId } = readRequest(photoRequest, call.data);
   const { firestore, bucket } = services;
-  const [operatorDoc, ownEntry] = await firestore.getAll(
+  const [operatorDoc, ownEntry, stored] = await firestore.getAll(
     firestore.collection(collections.operators).doc(userId),
     ownCaseRef(firestore, userId, caseId),
+    firestore.collection(collections.cases).doc(caseId),
   );
-  const own = ownCaseFromMap(caseId, ownEntry!.data());
-  const entitled =
-    own?.contributionIds.includes(contributionId) === true ||
-    (operatorDoc!.exists && operatorOf(operatorDoc!) !== undefined);
-  if (!entitled) throw new HttpsError('permission-denied', 'Esa foto no es tuya.');
-  const { status } = await photoStatusIn(firestore, caseId, contributionId);
-  if (status !== PhotoStatus.enRevision) {
+  const own = ownCaseFromMap(caseId, ownEntry!.data())?.contributionIds.includes(contributionId);
+  const denied = new HttpsError('permission-denied', 'Esa foto no es tuya.');
+  // An operator sees the photos of the cases in their scope, as their notes and audit.
+  if (own !== true && !operatorDoc!.exists) throw denied;
+  const potholeCase = storedCase(stored!, 'Este caso tiene datos dañados.');
+  if (own !== true && !inScope(operatorOf(operatorDoc!), potholeCase)) throw denied;
+  const contribution = potholeCase.contributions.find((c) => c.id === contributionId);
+  if (contribution === undefined)
+    throw new HttpsError('not-found', 'Ese reporte no está en el caso.');
+  if (contribution.photoStatus !== PhotoStatus.enRevision) {
     throw new HttpsError('not-found', 'La foto ya no está en revisión.');
   }
   log.note({ step: 'photo' });
@@ -211,6 +203,15 @@ function decided(
 }
 
 /**
+ * The case a decision rewrites the contributions of; refused while it still
+ * names its users as before the private index, which the rewrite would drop.
+ */
+function reviewable(stored: DocumentSnapshot): PotholeCase {
+  refuseUnmigrated(stored.data(), unmigratedRefusal('moderar sus fotos'));
+  return storedCase(stored, 'Este caso tiene datos dañados.');
+}
+
+/**
  * `reviewPhoto`: the team's decision on one photo in review. The photo work
  * (covering, encoding, storing under the case) comes before the
  * transaction, which checks again that the photo is still in review; the
@@ -247,21 +248,17 @@ async function decidePhotoCall(
   const earlier = await receiptRef.get();
   if (earlier.exists) {
     log.note({ replay: true });
-    const answer = answerOf(earlier.data() ?? {});
-    // The first attempt may have stopped before its last step.
+    const stored = earlier.data() ?? {};
+    const answer = answerOf(stored);
+    // The first attempt may have stopped before its last steps.
     await removeQuietly(bucket, reviewPath);
+    if (stored.noticed === false) await noticeValidation(services, receiptRef, review.caseId);
     return answer;
   }
 
   // Refused before any photo work when the photo is no longer in review.
   const now = services.clock();
-  decided(
-    storedCase(await caseRef.get(), 'Este caso tiene datos dañados.'),
-    review,
-    operator,
-    photoUrl,
-    now,
-  );
+  decided(reviewable(await caseRef.get()), review, operator, photoUrl, now);
   if (review.decision.publishes) {
     log.note({ step: 'photo' });
     await log.timed('photoMs', async () => {
@@ -285,7 +282,7 @@ async function decidePhotoCall(
         log.note({ replay: true });
         return answerOf(receipt!.data() ?? {});
       }
-      const current = storedCase(stored!, 'Este caso tiene datos dañados.');
+      const current = reviewable(stored!);
       const after = decided(current, review, operator, photoUrl, now);
       await writeCases(transaction, firestore, [
         {
@@ -316,6 +313,8 @@ async function decidePhotoCall(
         decision: review.decision.name,
         regions: review.regions.length,
         validated: review.validate,
+        // Whether its followers heard of the validation: a retry tells them when the first could not.
+        ...(review.validate && { noticed: false }),
         operatorId: userId,
         operatorName: operator.name,
         organisation: operator.organisation,
@@ -332,9 +331,23 @@ async function decidePhotoCall(
     throw error;
   }
   await removeQuietly(bucket, reviewPath);
-  // Its reporters hear of the validation as of any other move.
-  if (written && review.validate) await services.afterMove?.([review.caseId]);
+  if (written && review.validate) await noticeValidation(services, receiptRef, review.caseId);
   return answer;
+}
+
+/** Tells the case's followers of its validation, as of any other move, and marks the receipt so. */
+async function noticeValidation(
+  services: PhotoReviewServices,
+  receiptRef: DocumentReference,
+  caseId: string,
+): Promise<void> {
+  await services.afterMove?.([caseId]);
+  try {
+    await receiptRef.update({ noticed: true });
+  } catch (error) {
+    // The decision stands; a retry may only tell them once more.
+    logger.warn('Photo decision notice not marked', failureFields(error));
+  }
 }
 
 /** Whether the stored case shows the contribution's photo at `photoUrl`. */
