@@ -1,6 +1,6 @@
 // The handler over the callable protocol, served by the Functions stand-in
 // against the other stand-ins, called as the console calls it.
-import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
+import { collection, doc, getDoc, getDocs, setDoc, Timestamp, updateDoc } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -612,14 +612,24 @@ describe('mergeCase', () => {
       'not-found',
       'Caso inexistente: no-existe',
     ],
+    [
+      'a duplicate that still names its users, as before the private index',
+      'equipo-1',
+      { caseId: 'viejo-1', from: 'reportado', survivorId: 'validado-1' },
+      'failed-precondition',
+      'Este caso todavía está en el formato anterior, que nombra a sus vecinos: para unirlo a otro, el equipo técnico tiene que correr antes la migración de privacidad.',
+    ],
   ])('refuses %s and changes nothing', async (_row, uid, request, code, message) => {
     await storedCase(duplicateOf());
+    // Its reporter is in no index yet: a merge would lose her.
+    await storedCase(aCase({ id: 'viejo-1', municipalityId: 'asuncion', authorId: 'vecina-3' }));
+    await updateDoc(doc(reader.firestore, 'cases', 'viejo-1'), { contributorIds: ['vecina-3'] });
     let luque = aCase({ id: 'luque-derivado', municipalityId: 'luque' });
     for (const to of [s.validado, s.derivado]) {
       luque = luque.transition({ to, actor: 'Equipo Pavimora', at: new Date(2026, 0, 6) });
     }
     await storedCase(luque);
-    const ids = ['duplicado-1', 'validado-1', 'derivado-1', 'luque-derivado'];
+    const ids = ['duplicado-1', 'validado-1', 'derivado-1', 'luque-derivado', 'viejo-1'];
     const before = await storedDocs(ids);
     const client = await caller(uid);
     expect(await refusal(merge(client, { requestId: requestId(), ...request }))).toEqual([
