@@ -34,10 +34,13 @@ import {
   reportersCollection,
 } from '../src/data/reporter_index';
 import { auditCollection, internalNotesCollection } from '../src/data/staff_records';
+import { installIdKey } from '../src/data/preference_keys';
+import { UsageTracker } from '../src/data/usage_tracker';
 import { CaseStatus } from '../src/domain/case_status';
 import type { Operator } from '../src/domain/operator';
 import { ContributionKind } from '../src/domain/pothole_case';
 import { defaultFilters, queueQuery, type QueueFilters } from '../src/console/screens/queue_logic';
+import { MemoryPreferences } from '../src/platform/preferences';
 import { aContribution } from '../src/testing/fixtures';
 import { reporterPseudonym } from '../functions/src/reporters';
 import { rulesChecked, standInTarget } from '../tools/firebase_emulators/test_helper';
@@ -305,17 +308,11 @@ const tables: Record<string, Row[]> = {
       attempt: ({ firestore }) =>
         getDoc(doc(firestore, reportersCollection, 'alice', ownCasesCollection, caseId)),
     },
-    {
-      who: 'eva',
-      what: 'reads the entry of a reporter',
-      outcome: 'allowed',
-      attempt: ({ firestore }) =>
-        getDoc(doc(firestore, reportersCollection, 'alice', ownCasesCollection, caseId)),
-    },
     ...(
       [
         ['bob', 'reads another user’s entry'],
         ['visitor', 'reads a user’s entry'],
+        ['eva', 'reads the entry of a reporter'],
       ] as const
     ).map(([who, what]): Row => ({
       who,
@@ -351,22 +348,38 @@ const tables: Record<string, Row[]> = {
     },
   ],
   'the reporters of a case': [
-    ...(['eva', 'ana'] as const).map((who): Row => ({
+    ...(
+      [
+        ['eva', caseId],
+        ['ana', world.asuncion.id],
+      ] as const
+    ).map(([who, id]): Row => ({
       who,
-      what: 'follows the reporters of a case',
+      what: `follows the reporters of a case of her scope (${id})`,
       outcome: 'allowed',
       attempt: ({ console }) =>
-        firstOf(console.watchReporters(caseId), (r) => r?.reporters.length === 1),
+        firstOf(console.watchReporters(id), (r) => r?.reporters.length === 1),
     })),
     {
-      who: 'eva',
-      what: 'follows the other cases of a reporter',
+      who: 'ana',
+      what: 'reads the reporters of another municipality’s case',
+      outcome: 'refused',
+      attempt: ({ firestore }) => getDoc(doc(firestore, caseReportersCollection, caseId)),
+    },
+    ...(
+      [
+        ['eva', 'alice', caseId],
+        ['ana', 'bob', world.asuncion.id],
+      ] as const
+    ).map(([who, reporter, id]): Row => ({
+      who,
+      what: `follows the other cases of a reporter of her scope (${reporter})`,
       outcome: 'allowed',
       attempt: ({ console }) =>
-        firstOf(console.watchReporterCases(reporterPseudonym('alice')), (found) =>
-          found.cases.some((c) => c.id === caseId),
+        firstOf(console.watchReporterCases(reporterPseudonym(reporter)), (found) =>
+          found.cases.some((c) => c.id === id),
         ),
-    },
+    })),
     ...(['alice', 'visitor'] as const).map((who): Row => ({
       who,
       what: 'reads the reporters of a case',
@@ -615,6 +628,27 @@ const tables: Record<string, Row[]> = {
       },
     },
     {
+      who: 'alice',
+      what: 'keeps the installation an earlier attempt recorded though its reply was lost',
+      outcome: 'allowed',
+      attempt: async ({ firestore }) => {
+        // Her account is the installation's own here; the earlier attempt went in.
+        await recordInstall(firestore, 'alice', world.install);
+        const preferences = new MemoryPreferences();
+        const tracker = new UsageTracker({
+          preferences,
+          firestore,
+          installStore: () =>
+            Promise.resolve({ firestore, accountId: 'alice', done: async () => {} }),
+          packageInfo: { versionName: () => Promise.resolve('0.1.0') },
+          platform: 'web',
+        });
+        await tracker.recordInstall();
+        expect(preferences.getString(installIdKey)).toBe(world.install);
+        expect((await getDocs(collection(serverSide(), 'installs'))).size).toBe(1);
+      },
+    },
+    {
       who: 'visitor',
       what: 'records an installation without an account',
       outcome: 'refused',
@@ -674,7 +708,7 @@ const tables: Record<string, Row[]> = {
           (f) => updateDoc(doc(f, 'installs', world.install), { appVersion: '9' }),
         ],
         ['removes an installation', (f) => deleteDoc(doc(f, 'installs', world.install))],
-        ['reads the claim of an account', (f) => getDoc(doc(f, 'installClaims', 'alice'))],
+        ['reads the claim of another account', (f) => getDoc(doc(f, 'installClaims', 'bob'))],
         [
           'moves the claim of an account',
           (f) => updateDoc(doc(f, 'installClaims', 'alice'), { installId: crypto.randomUUID() }),

@@ -5,11 +5,12 @@
  *
  * - "reporters/{user id}/ownCases/{case id}": one document per case a user
  *   reported or joined, `{ caseId, contributionIds, firstAt }`. That user
- *   reads their own (home and "Mis reportes"); the operators read them too.
+ *   reads their own (home and "Mis reportes"), and nobody else.
  * - "caseReporters/{case id}": the reporters of one case under a pseudonym
  *   (`reporters`, each once, in order of their first contribution) and the
- *   pseudonym of each contribution (`contributions`). Only operators read it,
- *   and never learn a user id from it: the pseudonym is a one-way digest.
+ *   pseudonym of each contribution (`contributions`). Only operators of the
+ *   case's scope read it, and never learn a user id from it: the pseudonym
+ *   is a one-way digest.
  *
  * Plain data and defensive readers, shared by the phone, the console and
  * the server.

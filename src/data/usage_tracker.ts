@@ -70,7 +70,8 @@ export class UsageTracker implements UsageRecorder {
   /**
    * Writes this installation's document once, with the claim of its account
    * ("installClaims"). The id is stored only after the store confirmed the
-   * write, so a failed attempt is tried again, with a new id, at the next start.
+   * write, so a failed attempt is tried again, with a new id, at the next start;
+   * or once the account's claim, read back, shows an earlier attempt went in.
    */
   async recordInstall(): Promise<void> {
     let store: InstallStore | undefined;
@@ -86,8 +87,18 @@ export class UsageTracker implements UsageRecorder {
         appVersion,
         platform: this.platform,
       });
-      batch.set(doc(firestore, 'installClaims', accountId), { installId: id });
-      await batch.commit();
+      const claim = doc(firestore, 'installClaims', accountId);
+      batch.set(claim, { installId: id });
+      try {
+        await batch.commit();
+      } catch (error) {
+        // An earlier attempt may have been written though its reply was lost: its
+        // account's claim then names it, and the rules refuse every new one.
+        const earlier: unknown = (await getDoc(claim)).get('installId');
+        if (typeof earlier !== 'string') throw error;
+        await this.preferences.setString(installIdKey, earlier);
+        return;
+      }
       await this.preferences.setString(installIdKey, id);
     } catch {
       // Silent by design: the next start tries again.
