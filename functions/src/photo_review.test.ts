@@ -14,7 +14,7 @@ import {
 import { httpsCallable } from 'firebase/functions';
 import { listAll, ref, uploadBytes } from 'firebase/storage';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
 import { pushTokensCollection } from '../../src/data/case_notices';
 import { mergeCaseName, moveCaseName } from '../../src/data/case_moves';
@@ -46,13 +46,14 @@ import {
   adminServices,
   cloudClient,
   resetStandIns,
-  signedInClient,
+  sequentialIds,
+  testClients,
   type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
 import { photoInReview as handlePhotoInReview, reviewPhoto as handleReview } from './photo_review';
 import { captureLogs } from './testing/captured_logs';
 
-const clients: CloudClient[] = [];
+const { track, phone } = testClients();
 let reader: CloudClient;
 /** A photo whose left half is a fine checkerboard (a "face") and right half flat grey. */
 let photo: Uint8Array<ArrayBuffer>;
@@ -84,29 +85,13 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await resetStandIns();
-  reader = adminClient();
-  clients.push(reader);
+  reader = track(adminClient());
   await Promise.all(
     [team, lambare].map((o) => setDoc(doc(reader.firestore, 'operators', o.id), operatorToMap(o))),
   );
 });
 
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-});
-
-async function phone(uid: string): Promise<CloudClient> {
-  const client = await signedInClient(uid);
-  clients.push(client);
-  return client;
-}
-
-let sequence = 0;
-
-function anId(): string {
-  sequence += 1;
-  return `b0b0b000-0000-4000-8000-${String(sequence).padStart(12, '0')}`;
-}
+const anId = sequentialIds('b0b0b000');
 
 /** Reports as `uid` (a new case, or a join of `caseId`); the case id and the contribution id. */
 async function report(uid: string, caseId?: string): Promise<{ caseId: string; id: string }> {
@@ -466,7 +451,7 @@ describe('reviewPhoto', () => {
   ])('refuses %s, changing nothing', async (_, uid, changes, code, message) => {
     const { caseId, id } = await report('vecina-1');
     const client = uid === null ? cloudClient() : await phone(uid);
-    if (uid === null) clients.push(client);
+    if (uid === null) track(client);
     const request = { ...decision(caseId, id, PhotoDecision.publicar), ...changes };
     expect(await refusal(decide(client, request))).toEqual([code, message]);
     expect((await storedCase(caseId)).contributions[0]?.photoStatus).toBe(PhotoStatus.enRevision);

@@ -35,7 +35,8 @@ import {
   adminClient,
   adminServices,
   resetStandIns,
-  signedInClient,
+  sequentialIds,
+  testClients,
   standInTarget,
   type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
@@ -46,7 +47,7 @@ import { submitReport, type ReportServices } from './submit_report';
 import { captureLogs } from './testing/captured_logs';
 import { progressiveJpeg } from './testing/progressive_jpeg';
 
-const clients: CloudClient[] = [];
+const { track, phone } = testClients();
 let reader: CloudClient;
 /** The entries of the handler called directly in this process. */
 let logs: ReturnType<typeof captureLogs>;
@@ -63,28 +64,15 @@ afterAll(() => admin.close());
 
 beforeEach(async () => {
   await resetStandIns();
-  reader = adminClient();
-  clients.push(reader);
+  reader = track(adminClient());
   logs = captureLogs();
 });
 
-afterEach(async () => {
+afterEach(() => {
   logs.stop();
-  await Promise.all(clients.splice(0).map((c) => c.close()));
 });
 
-async function phone(uid: string): Promise<CloudClient> {
-  const client = await signedInClient(uid);
-  clients.push(client);
-  return client;
-}
-
-let sequence = 0;
-
-function contributionId(): string {
-  sequence += 1;
-  return `c0ffee00-0000-4000-8000-${String(sequence).padStart(12, '0')}`;
-}
+const contributionId = sequentialIds('c0ffee00');
 
 /** The fixture report of `uid`, as the report flow hands it over. */
 function reportOf(uid = 'vecina-1') {

@@ -22,7 +22,7 @@ import {
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
 import type { ContributionAuthor } from '../../src/data/case_repository';
 import {
@@ -363,4 +363,32 @@ export async function anonymousInstallStore(
     await own.close();
     throw error;
   }
+}
+
+/**
+ * The clients a test file opens, each closed after the test that opened it:
+ * `track` takes any client, `phone` signs one in as `uid`.
+ */
+export function testClients(): {
+  track<T extends CloudClient>(client: T): T;
+  phone(uid: string): Promise<CloudClient>;
+} {
+  const open: CloudClient[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((c) => c.close()));
+  });
+  const track = <T extends CloudClient>(client: T): T => {
+    open.push(client);
+    return client;
+  };
+  return { track, phone: async (uid) => track(await signedInClient(uid)) };
+}
+
+/** Version-4 UUIDs in order, told apart from another file's by their first eight hex digits. */
+export function sequentialIds(prefix: string): () => string {
+  let sequence = 0;
+  return () => {
+    sequence += 1;
+    return `${prefix}-0000-4000-8000-${String(sequence).padStart(12, '0')}`;
+  };
 }
