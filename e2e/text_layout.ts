@@ -23,8 +23,9 @@ export async function applyLargeText(page: Page, mode: LargeText): Promise<void>
 
 /**
  * Text that the layout does not show whole: text boxes that overlap each
- * other, text cut off by a box that hides its overflow (unless the cut is
- * meant: an ellipsis or a line clamp), and a page wider than the screen.
+ * other (also the lines of one text, where its line height is smaller than
+ * its letters), text cut off by a box that hides its overflow (unless the cut
+ * is meant: an ellipsis or a line clamp), and a page wider than the screen.
  * Each problem is described in one line naming the texts.
  */
 export function textLayoutProblems(page: Page): Promise<string[]> {
@@ -78,6 +79,16 @@ export function textLayoutProblems(page: Page): Promise<string[]> {
         shown = inside.filter((r) => r.width > 0.5 && r.height > 0.5);
       }
       if (cut) problems.push(`${name(text)} is cut off by its box`);
+      const lines = shown.some((a, i) =>
+        shown.some(
+          (b, j) =>
+            j > i &&
+            Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+            // Letters reach a little beyond a tight line; a fifth of a line is lost.
+            Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > a.height / 5,
+        ),
+      );
+      if (lines && !meant) problems.push(`the lines of ${name(text)} overlap`);
       if (shown.length > 0) runs.push({ text, shown });
     }
     for (let i = 0; i < runs.length; i++) {
