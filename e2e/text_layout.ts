@@ -25,7 +25,8 @@ export async function applyLargeText(page: Page, mode: LargeText): Promise<void>
  * Text that the layout does not show whole: text boxes that overlap each
  * other (also the lines of one text, where its line height is smaller than
  * its letters), text cut off by a box that hides its overflow (unless the cut
- * is meant: an ellipsis or a line clamp), and a page wider than the screen.
+ * is meant: an ellipsis or a line clamp), an icon that runs out of the
+ * button it belongs to, and a page wider than the screen.
  * Each problem is described in one line naming the texts.
  */
 export function textLayoutProblems(page: Page): Promise<string[]> {
@@ -49,6 +50,12 @@ export function textLayoutProblems(page: Page): Promise<string[]> {
         Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top),
       );
     const runs: Run[] = [];
+    const controls = 'button, a[href], [role="button"], [role="tab"], [role="link"]';
+    const within = (inner: DOMRect, outer: DOMRect) =>
+      inner.left >= outer.left - 1 &&
+      inner.right <= outer.right + 1 &&
+      inner.top >= outer.top - 1 &&
+      inner.bottom <= outer.bottom + 1;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? '';
@@ -90,6 +97,18 @@ export function textLayoutProblems(page: Page): Promise<string[]> {
       );
       if (lines && !meant) problems.push(`the lines of ${name(text)} overlap`);
       if (shown.length > 0) runs.push({ text, shown });
+    }
+    for (const control of document.querySelectorAll(controls)) {
+      if (!control.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const edge = control.getBoundingClientRect();
+      const label = control.getAttribute('aria-label') ?? control.textContent ?? '';
+      for (const icon of control.querySelectorAll('svg')) {
+        if (!icon.checkVisibility({ checkVisibilityCSS: true })) continue;
+        if (!within(icon.getBoundingClientRect(), edge)) {
+          problems.push(`an icon of ${name(label)} runs out of its button`);
+          break;
+        }
+      }
     }
     for (let i = 0; i < runs.length; i++) {
       for (let j = i + 1; j < runs.length; j++) {
