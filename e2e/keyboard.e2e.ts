@@ -1,0 +1,55 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSessions } from './harness';
+import { acceptRules } from './journeys';
+
+// Ways through the app by keyboard alone, where the focus has to land on what
+// the person sees.
+
+const session = browserSessions();
+
+/** What a screen reader calls the focused element, near enough: its label, else its text but what is hidden from it. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return 'the page';
+    const label = element.getAttribute('aria-label');
+    if (label !== null) return label;
+    const copy = element.cloneNode(true) as Element;
+    copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+    return copy.textContent?.trim() ?? '';
+  });
+
+/** Presses Tab until the focus is on `name`'s control; fails after `limit` presses. */
+async function tabTo(page: Page, name: string, limit = 30): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if ((await focusedName(page)) === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+describe('by keyboard alone', () => {
+  it.each(['Escape', 'Cerrar'])(
+    'gives the focus back to the Google button when the account picker is closed (%s)',
+    async (close) => {
+      const { page, open } = await session();
+      await open('/');
+      await acceptRules(page);
+      await tabTo(page, 'Continuar con Google');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').waitFor();
+      if (close === 'Escape') {
+        await page.keyboard.press('Escape');
+      } else {
+        await tabTo(page, 'Cerrar');
+        await page.keyboard.press('Enter');
+      }
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(await focusedName(page)).toBe('Continuar con Google');
+      // And the next Enter opens the picker again.
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').waitFor();
+    },
+  );
+});
