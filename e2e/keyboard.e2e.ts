@@ -52,4 +52,35 @@ describe('by keyboard alone', () => {
       await page.getByRole('dialog').waitFor();
     },
   );
+
+  it("brings each of the map's filter chips clear of the row's fades as the focus reaches it", async () => {
+    const { page, openScene } = await session({ viewport: { width: 360, height: 740 } });
+    await openScene('mapa-estados');
+    await page.getByRole('heading', { name: 'Mapa de baches · Gran Asunción' }).waitFor();
+    const chips = ['Abiertos', 'En gestión municipal', 'Reparados', 'Todos'];
+    const hidden: string[] = [];
+    const check = async () => {
+      // How much of the focused chip lies outside the row or under a fade (40 px where more lies beyond).
+      const { chip, under } = await page.evaluate(() => {
+        const chip = document.activeElement!;
+        const row = chip.parentElement!;
+        const box = row.getBoundingClientRect();
+        const own = chip.getBoundingClientRect();
+        const start = row.scrollLeft > 1 ? 40 : 0;
+        const end = row.scrollLeft + row.clientWidth < row.scrollWidth - 1 ? 40 : 0;
+        const under = Math.max(box.left + start - own.left, own.right - (box.right - end), 0);
+        return { chip: chip.textContent, under };
+      });
+      if (under > 1) hidden.push(`${chip}: ${Math.round(under)} px`);
+    };
+    for (const chip of chips) {
+      await tabTo(page, chip);
+      await check();
+    }
+    for (let back = 1; back < chips.length; back++) {
+      await page.keyboard.press('Shift+Tab');
+      await check();
+    }
+    expect(hidden).toEqual([]);
+  });
 });
