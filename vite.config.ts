@@ -207,9 +207,10 @@ function managementConsole(): Plugin {
   };
 }
 
-// The tests that reach the Firebase stand-ins.
+// The tests that reach the Firebase emulators, and the table of the access rules.
 const cloudTests = [
   'tools/**/*.test.ts',
+  'rules/**/*.test.ts',
   'functions/src/submit_report.test.ts',
   'functions/src/move_case.test.ts',
   'functions/src/case_notices.test.ts',
@@ -323,13 +324,17 @@ export default defineConfig({
         },
       },
       {
-        // Tests against the Firebase stand-ins, started once for the run. Each
-        // test empties the three services, so these files run one at a time.
+        // Tests against the Firebase emulators, started once for the run (with
+        // Google's Firestore emulator where it is installed). Each test
+        // empties the three services, so these files run one at a time,
+        // after the other projects: the emulators' work (a JVM among them)
+        // would otherwise slow the components' tests past their time limits.
         extends: true,
         test: {
           name: 'cloud',
           environment: 'node',
           include: cloudTests,
+          sequence: { groupOrder: 1 },
           // The benchmarks run once, in the other project.
           benchmark: { exclude: ['bench/**'] },
           globalSetup: ['tools/firebase_emulators/global_setup.ts'],

@@ -2,10 +2,10 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Browser journeys: the builds served on loopback, driven by Chromium. The
-// journeys that use the Firebase stand-ins run one file at a time, since a
+// journeys that use the Firebase emulators run one file at a time, since a
 // test may empty them; the others run side by side. Each project builds what
 // it opens into a folder of its own, and only the cloud one starts the
-// stand-ins, so npm run test:e2e runs the two in Vitest processes side by side
+// emulators, so npm run test:e2e runs the two in Vitest processes side by side
 // (Vitest would run the one-at-a-time files after all the others).
 const standInJourneys = [
   'e2e/case_notices.e2e.ts',

@@ -7,7 +7,7 @@ import { GeoPoint } from '../src/domain/geo';
 import { sendNew } from '../src/testing/case_repository_contract';
 import { aCase, aReport } from '../src/testing/fixtures';
 import {
-  cloudClient,
+  adminClient,
   resetStandIns,
   signedInClient,
   type CloudClient,
@@ -17,7 +17,8 @@ import { readConfig } from '../tools/firebase_emulators/index';
 import { browserSessions } from './harness';
 import { newcomerSignsIn, pathOf, phoneAt as phoneOf, reportUpToSending } from './journeys';
 
-// The cloud build, as a newcomer meets it, against the Firebase stand-ins.
+// The cloud build, as a newcomer meets it, against the Firebase emulators
+// (Firestore with the access rules where Google's emulator is installed).
 
 const session = browserSessions();
 const path = pathOf;
@@ -178,9 +179,9 @@ describe('the cloud build', () => {
     connected = true;
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.getByText('¡Bache reportado!').waitFor();
-    const phone = cloudClient();
-    phones.push(phone);
-    const cases = (await getDocs(collection(phone.firestore, 'cases'))).docs;
+    const server = adminClient();
+    phones.push(server);
+    const cases = (await getDocs(collection(server.firestore, 'cases'))).docs;
     expect(cases.map((c) => c.data().contributions.length)).toEqual([1]);
   });
 
@@ -195,10 +196,10 @@ describe('the cloud build', () => {
     await page.getByText('¡Hola, Ana!').waitFor();
     expect(path(page)).toBe('/');
 
-    const phone = cloudClient();
-    phones.push(phone);
+    const server = adminClient();
+    phones.push(server);
     const stored = async (name: string) =>
-      (await getDocs(collection(phone.firestore, name))).docs.map((d) => d.data());
+      (await getDocs(collection(server.firestore, name))).docs.map((d) => d.data());
     await expect.poll(() => stored('users')).toHaveLength(1);
     const installs = await stored('installs');
     expect(installs).toEqual([
@@ -259,9 +260,9 @@ describe('the cloud build', () => {
     const tracking = aCase({ id: 'rastreo', street: 'Calle con rastreo' });
     const stored = CaseCodec.toMap(tracking);
     stored.contributions[0]!.photoUrl = 'https://rastreo.example/pixel.gif?quien=vos';
-    const phone = cloudClient();
-    phones.push(phone);
-    await setDoc(doc(phone.firestore, 'cases', 'rastreo'), stored);
+    const server = adminClient();
+    phones.push(server);
+    await setDoc(doc(server.firestore, 'cases', 'rastreo'), stored);
 
     await open('/caso/rastreo');
     await page.getByText('Calle con rastreo').first().waitFor();

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CaseStatus } from '../src/domain/case_status';
 import { Intervention } from '../src/domain/pothole_case';
 import { aCase } from '../src/testing/fixtures';
-import { cloudClient, resetStandIns, seedCases } from '../tools/firebase_emulators/test_helper';
+import { adminClient, resetStandIns, seedCases } from '../tools/firebase_emulators/test_helper';
 import { browserSessions } from './harness';
 import {
   becomeOperator,
@@ -15,7 +15,7 @@ import {
   reportUpToSending,
 } from './journeys';
 
-// The cloud build against the Firebase stand-ins: a resident's phone and the
+// The cloud build against the Firebase emulators: a resident's phone and the
 // console at a desk, the operators made with the documented script.
 
 const session = browserSessions();
@@ -141,7 +141,7 @@ async function storedCase(id: string, ...statuses: CaseStatus[]): Promise<void> 
       intervention: to === CaseStatus.reparadoPendiente ? Intervention.bacheado : undefined,
     });
   });
-  const client = cloudClient();
+  const client = adminClient();
   await seedCases(client.firestore, [c]);
   await client.close();
 }

@@ -1,12 +1,20 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloudClient, resetStandIns, standInTarget } from '../tools/firebase_emulators/test_helper';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { startFirestore } from '../tools/firebase_emulators/firestore/index';
+import type { Listening } from '../tools/firebase_emulators/http_server';
+import {
+  adminClient,
+  resetFirestore,
+  standInTarget,
+  type StandInTarget,
+} from '../tools/firebase_emulators/test_helper';
 import { browserSessions } from './harness';
 
-// The browser build of the Firestore SDK against the stand-in: its WebChannel
-// streams and JSON calls, on the same documents as the Node SDK's gRPC.
+// The browser build of the Firestore SDK against our stand-in (and Google's
+// emulator, where the run has it): its WebChannel streams and JSON calls, on
+// the same documents as the Node SDK's gRPC.
 
 const session = browserSessions();
 const probeRoot = fileURLToPath(new URL('../tools/firebase_emulators/browser', import.meta.url));
@@ -39,13 +47,34 @@ afterAll(async () => {
 
 type Probe = NonNullable<Window['probe']>;
 
-async function probePage(longPolling: boolean): Promise<Page> {
+let standIn: Listening;
+
+beforeAll(async () => {
+  standIn = await startFirestore({ host: '127.0.0.1', port: 0 });
+});
+
+afterAll(() => standIn?.close());
+
+/**
+ * Our stand-in on a port of its own, and the run's Firestore when that is
+ * Google's emulator: the browser SDK must find both alike.
+ */
+const firestores: [string, () => StandInTarget][] = [
+  [
+    'our stand-in',
+    () => ({ ...standInTarget(), firestore: { host: '127.0.0.1', port: standIn.port } }),
+  ],
+  ...(inject('firestoreEmulator') === 'official'
+    ? [["Google's emulator", () => standInTarget()] as [string, () => StandInTarget]]
+    : []),
+];
+
+async function probePage(target: StandInTarget, longPolling: boolean): Promise<Page> {
   const { page } = await session();
-  const { projectId, firestore } = standInTarget();
   const query = new URLSearchParams({
-    project: projectId,
-    host: firestore.host,
-    port: String(firestore.port),
+    project: target.projectId,
+    host: target.firestore.host,
+    port: String(target.firestore.port),
     longPolling: longPolling ? '1' : '0',
   });
   await page.goto(`${probeUrl}?${query}`);
@@ -57,71 +86,74 @@ function run<T>(page: Page, action: (probe: Probe) => T | Promise<T>): Promise<T
   return page.evaluate<T>(`(${action.toString()})(window.probe)`);
 }
 
-const lastSnapshot = (page: Page) => run(page, (p) => p.snapshots().at(-1) ?? null);
+/** The last snapshot of the live query: its documents' ids and data, in the query's order. */
+async function lastSnapshot(page: Page): Promise<[string, unknown][] | null> {
+  const last = await run(page, (p) => p.snapshots().at(-1) ?? null);
+  return last?.map(([id, json]) => [id, JSON.parse(json)]) ?? null;
+}
 
-describe.skipIf(Boolean(process.env.FIRESTORE_EMULATOR_HOST))(
-  'the Firestore stand-in in Chromium',
-  () => {
-    it.each([
-      ['streaming', false],
-      ['long polling', true],
-    ])(
-      'carries a live query and the writes of a second browser (%s)',
-      async (_mode, longPolling) => {
-        await resetStandIns();
-        const reader = await probePage(longPolling);
-        const writer = await probePage(longPolling);
-        await run(writer, (p) => p.set('cases/first', { n: 1, tags: ['a'], note: null }));
-        await run(reader, (p) => p.listen('cases'));
-        await expect
-          .poll(() => lastSnapshot(reader))
-          .toEqual(['first={"n":1,"tags":["a"],"note":null}']);
+async function read(page: Page, path: string): Promise<unknown> {
+  const text = await page.evaluate((at) => window.probe!.read(at), path);
+  return JSON.parse(text ?? 'null');
+}
 
-        await run(writer, (p) =>
-          p.set('cases/second', { n: 2, place: { lat: -25.3, lng: -57.6 } }),
-        );
-        await run(writer, (p) => p.union('cases/first', 'tags', 'b'));
-        await expect
-          .poll(() => lastSnapshot(reader))
-          .toEqual([
-            expect.stringMatching(/^first=\{"n":1,"tags":\["a","b"\],"note":null,"updatedAt":/),
-            'second={"n":2,"place":{"lat":-25.3,"lng":-57.6}}',
-          ]);
+describe.each(firestores)('%s in Chromium', (_name, targetOf) => {
+  let target: StandInTarget;
 
-        // A write through the Node SDK's gRPC reaches the browser too.
-        const node = cloudClient();
-        const { doc, setDoc } = await import('firebase/firestore');
-        await setDoc(doc(node.firestore, 'cases', 'third'), { n: 3 });
-        await node.close();
-        await expect.poll(async () => (await lastSnapshot(reader))?.length).toBe(3);
-        expect(await run(reader, (p) => p.errors())).toEqual([]);
-      },
-    );
+  beforeEach(async () => {
+    target = targetOf();
+    await resetFirestore(target);
+  });
 
-    it('refuses a join of a missing case with not-found and lands two joins at once', async () => {
-      await resetStandIns();
-      const [a, b] = await Promise.all([probePage(false), probePage(false)]);
-      expect(await run(a, (p) => p.union('cases/missing', 'contributions', { id: 'x' }))).toBe(
-        'not-found',
-      );
-      await run(a, (p) => p.set('cases/shared', { contributions: [] }));
-      const joins = await Promise.all([
-        run(a, (p) => p.union('cases/shared', 'contributions', { id: 'from-a' })),
-        run(b, (p) => p.union('cases/shared', 'contributions', { id: 'from-b' })),
+  it.each([
+    ['streaming', false],
+    ['long polling', true],
+  ])('carries a live query and the writes of a second browser (%s)', async (_mode, longPolling) => {
+    const reader = await probePage(target, longPolling);
+    const writer = await probePage(target, longPolling);
+    await run(writer, (p) => p.set('cases/first', { n: 1, tags: ['a'], note: null }));
+    await run(reader, (p) => p.listen('cases'));
+    await expect
+      .poll(() => lastSnapshot(reader))
+      .toEqual([['first', { n: 1, tags: ['a'], note: null }]]);
+
+    await run(writer, (p) => p.set('cases/second', { n: 2, place: { lat: -25.3, lng: -57.6 } }));
+    await run(writer, (p) => p.union('cases/first', 'tags', 'b'));
+    await expect
+      .poll(() => lastSnapshot(reader))
+      .toEqual([
+        ['first', { n: 1, tags: ['a', 'b'], note: null, updatedAt: expect.any(Object) }],
+        ['second', { n: 2, place: { lat: -25.3, lng: -57.6 } }],
       ]);
-      expect(joins).toEqual(['ok', 'ok']);
-      const stored = JSON.parse((await run(b, (p) => p.read('cases/shared'))) ?? '{}') as {
-        contributions: { id: string }[];
-      };
-      expect(stored.contributions.map((c) => c.id).sort()).toEqual(['from-a', 'from-b']);
-    });
 
-    it('answers transactions and counts over its JSON calls', async () => {
-      await resetStandIns();
-      const [a, b] = await Promise.all([probePage(false), probePage(false)]);
-      await Promise.all([a, b, a].map((page) => run(page, (p) => p.bump('counters/c'))));
-      expect(await run(b, (p) => p.read('counters/c'))).toBe('{"value":3}');
-      expect(await run(a, (p) => p.count('counters'))).toBe(1);
-    });
-  },
-);
+    // A write through the Node SDK's gRPC reaches the browser too.
+    const node = adminClient(target);
+    const { doc, setDoc } = await import('firebase/firestore');
+    await setDoc(doc(node.firestore, 'cases', 'third'), { n: 3 });
+    await node.close();
+    await expect.poll(async () => (await lastSnapshot(reader))?.length).toBe(3);
+    expect(await run(reader, (p) => p.errors())).toEqual([]);
+  });
+
+  it('refuses a join of a missing case with not-found and lands two joins at once', async () => {
+    const [a, b] = await Promise.all([probePage(target, false), probePage(target, false)]);
+    expect(await run(a, (p) => p.union('cases/missing', 'contributions', { id: 'x' }))).toBe(
+      'not-found',
+    );
+    await run(a, (p) => p.set('cases/shared', { contributions: [] }));
+    const joins = await Promise.all([
+      run(a, (p) => p.union('cases/shared', 'contributions', { id: 'from-a' })),
+      run(b, (p) => p.union('cases/shared', 'contributions', { id: 'from-b' })),
+    ]);
+    expect(joins).toEqual(['ok', 'ok']);
+    const stored = (await read(b, 'cases/shared')) as { contributions: { id: string }[] };
+    expect(stored.contributions.map((c) => c.id).sort()).toEqual(['from-a', 'from-b']);
+  });
+
+  it('answers transactions and counts over its JSON calls', async () => {
+    const [a, b] = await Promise.all([probePage(target, false), probePage(target, false)]);
+    await Promise.all([a, b, a].map((page) => run(page, (p) => p.bump('counters/c'))));
+    expect(await read(b, 'counters/c')).toEqual({ value: 3 });
+    expect(await run(a, (p) => p.count('counters'))).toBe(1);
+  });
+});

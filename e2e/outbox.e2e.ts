@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { rateLimits } from '../functions/src/rate_limit';
 import { readConfig } from '../tools/firebase_emulators/index';
 import {
-  cloudClient,
+  adminClient,
   resetStandIns,
   type CloudClient,
 } from '../tools/firebase_emulators/test_helper';
@@ -34,9 +34,9 @@ afterEach(async () => {
   server = undefined;
 });
 
-/** The stand-ins' documents, read as the server's side sees them. */
+/** The emulators' documents, read and written with the server's rights. */
 function serverSide(): CloudClient {
-  server ??= cloudClient();
+  server ??= adminClient();
   return server;
 }
 

@@ -417,7 +417,11 @@ export async function main(args: readonly string[] = []): Promise<void> {
   const wanted = run.smoke
     ? [smokeCount]
     : counts.filter((c) => args.length === 0 || args.includes(String(c)));
-  const standIns = await startStandIns(config);
+  // The reads are counted by our Firestore stand-in's meter, which Google's
+  // emulator lacks; the access rules are the cloud tests' to check.
+  const firestoreChoice = { kind: 'stand-in', why: 'the benchmark counts reads' } as const;
+  console.log(`Firestore: our stand-in, whose meter counts the reads.`);
+  const standIns = await startStandIns(config, { firestore: firestoreChoice });
   // Before the Admin SDK starts: it finds the stand-ins through these variables.
   Object.assign(process.env, adminEnvironment(config));
   const admin = initializeApp({ projectId: config.projectId }, 'scale-bench');

@@ -17,7 +17,7 @@ import {
   type RecordedMessage,
 } from '../../tools/firebase_emulators/messaging';
 import {
-  cloudClient,
+  adminClient,
   resetStandIns,
   signedInClient,
   type CloudClient,
@@ -77,7 +77,7 @@ const byToken = (messages: RecordedMessage[]) =>
 
 beforeEach(async () => {
   await resetStandIns();
-  reader = cloudClient();
+  reader = adminClient();
   clients.push(reader);
   const team = new Operator({ id: 'equipo-1', role: OperatorRole.equipo, name: 'Eva Ríos' });
   await Promise.all([

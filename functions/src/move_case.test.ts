@@ -16,6 +16,7 @@ import { type PotholeCase } from '../../src/domain/pothole_case';
 import { aCase } from '../../src/testing/fixtures';
 import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/index';
 import {
+  adminClient,
   cloudClient,
   resetStandIns,
   signedInClient,
@@ -60,7 +61,7 @@ function asuncionCase(id: string, ...statuses: CaseStatus[]): PotholeCase {
 
 beforeEach(async () => {
   await resetStandIns();
-  reader = cloudClient();
+  reader = adminClient();
   clients.push(reader);
   await Promise.all([
     ...operators.map((o) => setDoc(doc(reader.firestore, 'operators', o.id), operatorToMap(o))),

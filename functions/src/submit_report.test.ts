@@ -28,7 +28,7 @@ import { aCase, aReport, fixturePoint } from '../../src/testing/fixtures';
 import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/index';
 import {
   aJpeg,
-  cloudClient,
+  adminClient,
   resetStandIns,
   signedInClient,
   standInTarget,
@@ -70,7 +70,7 @@ afterAll(() => admin.close());
 
 beforeEach(async () => {
   await resetStandIns();
-  reader = cloudClient();
+  reader = adminClient();
   clients.push(reader);
   logs = captureLogs();
 });
@@ -645,9 +645,14 @@ function bucketWith(
   });
 }
 
+/** What a dead function's transaction comes to once Firestore lets its locks go. */
+class Abandoned extends Error {}
+
 /**
  * Firestore, where the function dies for good just before (`before`) or
- * just after (`after`) the commit of a transaction that writes a case.
+ * just after (`after`) the commit of a transaction that writes a case. A
+ * transaction that dies open holds its documents until Firestore lets it go
+ * (the retry meanwhile waits); here it is let go at once.
  */
 function firestoreDying(when: 'before' | 'after', died: () => void): AdminFirestore {
   const firestore = admin.firestore;
@@ -659,7 +664,7 @@ function firestoreDying(when: 'before' | 'after', died: () => void): AdminFirest
       }
       return async (update: (t: unknown) => Promise<unknown>, options?: object) => {
         let writesCase = false;
-        const result = await target.runTransaction(async (transaction) => {
+        const run = target.runTransaction(async (transaction) => {
           const watched = new Proxy(transaction, {
             get(t, name) {
               const method = Reflect.get(t, name) as unknown;
@@ -676,12 +681,14 @@ function firestoreDying(when: 'before' | 'after', died: () => void): AdminFirest
             },
           });
           const out = await update(watched);
-          if (writesCase && when === 'before') {
-            died();
-            return never;
-          }
+          if (writesCase && when === 'before') throw new Abandoned();
           return out;
         }, options);
+        const result = await run.catch((error: unknown) => {
+          if (!(error instanceof Abandoned)) throw error;
+          died();
+          return never;
+        });
         if (writesCase && when === 'after') {
           died();
           return never;

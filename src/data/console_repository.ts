@@ -108,23 +108,33 @@ export function updatedAtOf(potholeCase: PotholeCase): Date {
   return potholeCase.history.at(-1)?.at ?? potholeCase.createdAt;
 }
 
-/** The values a case sorts by under `key`, in order; a closed case has no target time and sorts first. */
+/**
+ * The values a case sorts by under `key`, in order; a closed case has no
+ * target time and sorts first. Every order but the opening's own goes on by
+ * the opening: the age filter ranges over it, and Firestore orders by a
+ * range's field before the id; many cases moved at once share their last change.
+ */
 export function sortValues(potholeCase: PotholeCase, key: QueueSortKey): number[] {
+  const opened = potholeCase.createdAt.getTime();
   switch (key) {
     case 'createdAt':
-      return [potholeCase.createdAt.getTime()];
+      return [opened];
     case 'updatedAt':
-      return [updatedAtOf(potholeCase).getTime()];
+      return [updatedAtOf(potholeCase).getTime(), opened];
     case 'dueAt':
-      return [dueAt(potholeCase)?.getTime() ?? -Infinity];
+      return [dueAt(potholeCase)?.getTime() ?? -Infinity, opened];
     case 'size':
-      return [potholeCase.size.index, potholeCase.createdAt.getTime()];
+      return [potholeCase.size.index, opened];
   }
 }
 
 /** Which of the sort values run the other way: a size order runs large first but old first. */
 export function sortDirections(key: QueueSortKey, descending: boolean): boolean[] {
-  return key === 'size' ? [descending, false] : [descending];
+  return key === 'size'
+    ? [descending, false]
+    : key === 'createdAt'
+      ? [descending]
+      : [descending, descending];
 }
 
 /** The cursor of the page that follows `potholeCase`. */

@@ -8,11 +8,17 @@ import {
   updateDoc,
   waitForPendingWrites,
   writeBatch,
+  DocumentReference,
+  query,
+  where,
   type Firestore,
+  type Query,
+  type SnapshotMetadata,
 } from 'firebase/firestore';
 import { getBytes, getMetadata, listAll, ref } from 'firebase/storage';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  adminClient,
   aJpeg,
   cloudClient,
   resetStandIns,
@@ -25,14 +31,8 @@ import { CaseStatus } from '../domain/case_status';
 import { StateError } from '../domain/errors';
 import { ContributionKind, type PotholeCase } from '../domain/pothole_case';
 import { aCase, aReport, fixturePoint, fixtureTime, pointNorthOf } from '../testing/fixtures';
-import { CaseCodec } from './case_codec';
-import {
-  outgoing,
-  SendNotCompleted,
-  type CaseRepository,
-  type NewReport,
-  type PinSet,
-} from './case_repository';
+import { CaseCodec, contributorIdsKey } from './case_codec';
+import { outgoing, SendNotCompleted, type CaseRepository, type PinSet } from './case_repository';
 import {
   caseRepositoryContract,
   failureText,
@@ -49,6 +49,7 @@ import {
   type CaseSnapshot,
   type WatchedUpload,
 } from './firestore_case_repository';
+import type { Observable } from './observable';
 import { encodePins, pinsCollection } from './pin_index';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -63,9 +64,18 @@ beforeAll(async () => {
 const clients: CloudClient[] = [];
 
 function client(): CloudClient {
-  const created = cloudClient();
+  return kept(cloudClient());
+}
+
+/** `created`, closed at the end of the test. */
+function kept(created: CloudClient): CloudClient {
   clients.push(created);
   return created;
+}
+
+/** A client that plays the server, for seeding and for reading what is stored. */
+function server(): CloudClient {
+  return kept(adminClient());
 }
 
 beforeEach(() => resetStandIns());
@@ -74,30 +84,36 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.close()));
 });
 
-/** Waits for a live query of `path` in step with the server. */
-function inStep(firestore: Firestore, path: string): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const stop = onSnapshot(
-      collection(firestore, path),
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        if (snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites) return;
-        stop();
-        resolve();
-      },
-      reject,
-    );
+/** Resolves with the first snapshot of `target` that the server confirmed. */
+function confirmed(target: DocumentReference | Query): {
+  readonly first: Promise<void>;
+  stop(): void;
+} {
+  let stop = () => {};
+  const first = new Promise<void>((resolve, reject) => {
+    const options = { includeMetadataChanges: true };
+    const next = (snapshot: { metadata: SnapshotMetadata }) => {
+      if (!snapshot.metadata.fromCache && !snapshot.metadata.hasPendingWrites) resolve();
+    };
+    stop =
+      target instanceof DocumentReference
+        ? onSnapshot(target, options, next, reject)
+        : onSnapshot(target, options, next, reject);
   });
+  return { first, stop: () => stop() };
 }
 
 /**
- * Waits until this client's own writes are confirmed and live queries of the
- * cases and the pins are in step with the server; then the SDK's queued
- * deliveries to the store's listeners have run too (they are delivered in order).
+ * Waits for this client's own writes to be confirmed, and for a new listener
+ * (of a document no store follows) to be in step with the server: the
+ * changes before it have then reached the client's current listeners too,
+ * which one stream brings in order. Then the SDK's queued deliveries have run.
  */
-async function settle(firestore: Firestore): Promise<void> {
+async function inStep(firestore: Firestore): Promise<void> {
   await waitForPendingWrites(firestore);
-  await Promise.all([inStep(firestore, 'cases'), inStep(firestore, pinsCollection)]);
+  const probe = confirmed(doc(firestore, 'cases', 'en-paso'));
+  await probe.first;
+  probe.stop();
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -119,47 +135,144 @@ function repositoryOf(
   });
 }
 
+/** The store that follows, and `settle`, which waits for it and for every phone's. */
+interface Phones {
+  readonly repository: CaseRepository;
+  settle(): Promise<void>;
+}
+
 /**
- * The store as the app uses it, each report sent from a phone on which its
- * own user is signed in: the server takes the user from the sign-in. The
- * cases are followed through `cloud`.
+ * The store as the app uses it: each report is sent, and each user's own
+ * cases followed, from a phone on which that user is signed in (the server
+ * takes the user from the sign-in, the rules let a user list only their own
+ * cases). The pins and single cases are followed through `cloud`.
+ *
+ * Firestore brings a new listener's first answer whenever it is ready, after
+ * what it has from the cache; so `settle` waits for every listener of the
+ * store to have had the server's answer (the pins say so themselves; a case
+ * and the own cases through a second listener of the same document or query,
+ * which shares the first one's answers), and then for each client to be in
+ * step with the server.
  */
-function storeOf(
-  cloud: CloudClient,
-  options: Parameters<typeof repositoryOf>[1] = {},
-): CaseRepository {
+function phonesOf(cloud: CloudClient, options: Parameters<typeof repositoryOf>[1] = {}): Phones {
   const watching = repositoryOf(cloud, options);
-  const phones = new Map<string, Promise<FirestoreCaseRepository>>();
-  const phoneOf = (report: NewReport): Promise<FirestoreCaseRepository> => {
+  const phones = new Map<string, Promise<{ client: CloudClient; repository: CaseRepository }>>();
+  const answered = new Set<() => boolean | Promise<void>>();
+  const phoneOf = (userId: unknown) => {
     // A report without a user fails its checks on any phone.
-    if (typeof report.userId !== 'string' || report.userId === '') {
-      return Promise.resolve(watching);
+    if (typeof userId !== 'string' || userId === '') {
+      return Promise.resolve({ client: cloud, repository: watching });
     }
-    let phone = phones.get(report.userId);
+    let phone = phones.get(userId);
     if (phone === undefined) {
-      phone = signedInClient(report.userId).then((signedIn) => {
+      phone = signedInClient(userId).then((signedIn) => {
         clients.push(signedIn);
-        return repositoryOf({ ...signedIn, firestore: cloud.firestore }, options);
+        return { client: signedIn, repository: repositoryOf(signedIn, options) };
       });
-      phones.set(report.userId, phone);
+      phones.set(userId, phone);
     }
     return phone;
   };
+  /** Subscribes through `source` once it is there, with a second listener of `target`. */
+  const followed = <T>(
+    source: Promise<{ observable: Observable<T>; target: DocumentReference | Query }>,
+  ): Observable<T> => ({
+    subscribe(observer) {
+      let stop = () => {};
+      let stopped = false;
+      const started = source.then(({ observable, target }) => {
+        if (stopped) return;
+        const inner = observable.subscribe(observer);
+        const twin = confirmed(target);
+        stop = () => {
+          inner.unsubscribe();
+          twin.stop();
+        };
+        return twin.first;
+      });
+      const wait = () => started;
+      answered.add(wait);
+      return {
+        unsubscribe() {
+          stopped = true;
+          answered.delete(wait);
+          stop();
+        },
+      };
+    },
+  });
+  const pins = (): Observable<PinSet> => ({
+    subscribe(observer) {
+      let last: PinSet | undefined;
+      const inner = watching.watchPins().subscribe({
+        ...observer,
+        next: (set) => {
+          last = set;
+          observer.next?.(set);
+        },
+      });
+      const confirmedPins = () => last?.fromCache === false;
+      answered.add(confirmedPins);
+      return {
+        unsubscribe() {
+          answered.delete(confirmedPins);
+          inner.unsubscribe();
+        },
+      };
+    },
+  });
   return {
-    watchPins: () => watching.watchPins(),
-    watchOwnCases: (userId) => watching.watchOwnCases(userId),
-    watchCase: (id) => watching.watchCase(id),
-    nearbyOpenCases: (point) => watching.nearbyOpenCases(point),
-    sendReport: async (sent, progress) => (await phoneOf(sent.report)).sendReport(sent, progress),
+    repository: {
+      watchPins: pins,
+      watchOwnCases: (userId) =>
+        followed(
+          phoneOf(userId).then(({ client, repository }) => ({
+            observable: repository.watchOwnCases(userId),
+            target: query(
+              collection(client.firestore, 'cases'),
+              where(contributorIdsKey, 'array-contains', userId),
+            ),
+          })),
+        ),
+      watchCase: (id) =>
+        followed(
+          Promise.resolve({
+            observable: watching.watchCase(id),
+            target: doc(cloud.firestore, 'cases', id),
+          }),
+        ),
+      nearbyOpenCases: (point) => watching.nearbyOpenCases(point),
+      sendReport: async (sent, progress) =>
+        (await phoneOf(sent.report.userId)).repository.sendReport(sent, progress),
+    },
+    settle: async () => {
+      await vi.waitFor(
+        async () => {
+          for (const wait of answered) {
+            const done = wait();
+            if (done !== true && done !== false) await done;
+            else expect(done).toBe(true);
+          }
+        },
+        { timeout: 10_000 },
+      );
+      const all = [cloud, ...(await Promise.all(phones.values())).map((p) => p.client)];
+      await Promise.all(all.map((c) => inStep(c.firestore)));
+    },
   };
+}
+
+function storeOf(cloud: CloudClient, options: Parameters<typeof repositoryOf>[1] = {}) {
+  return phonesOf(cloud, options).repository;
 }
 
 const overStandIns: ContractStoreFactory = async (initialCases) => {
   const cloud = client();
-  await seedCases(cloud.firestore, initialCases);
+  await seedCases(server().firestore, initialCases);
+  const phones = phonesOf(cloud);
   return {
-    repository: storeOf(cloud),
-    settle: () => settle(cloud.firestore),
+    repository: phones.repository,
+    settle: () => phones.settle(),
     dispose: () => {},
   };
 };
@@ -180,7 +293,7 @@ const pinIds = (set: PinSet) => set.pins.map((p) => p.id).sort();
 describe('FirestoreCaseRepository over the stand-ins', () => {
   it('finds nothing near a stored case before the first pins have arrived', async () => {
     const cloud = client();
-    await seedCases(cloud.firestore, [aCase({ id: 'cerca' })]);
+    await seedCases(server().firestore, [aCase({ id: 'cerca' })]);
     const repository = repositoryOf(cloud);
     expect(await repository.nearbyOpenCases(fixturePoint)).toEqual([]);
 
@@ -195,13 +308,16 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     const cases = Array.from({ length: 6 }, (_, i) =>
       aCase({ id: `caso-${i}`, location: pointNorthOf(fixturePoint, i * 100) }),
     );
-    await seedCases(cloud.firestore, cases);
+    const admin = server();
+    await seedCases(admin.firestore, cases);
     const listener = follow(repositoryOf(cloud).watchPins());
-    await until(listener.values, (set) => set.pins.length === 6);
+    // Every root has arrived: what follows is the split's alone.
+    const whole = await until(listener.values, (set) => set.pins.length === 6 && !set.fromCache);
+    const from = listener.values.indexOf(whole);
 
     // What the server writes when the root splits: the pins in two leaves, the root their list.
-    const index = (id: string) => doc(cloud.firestore, pinsCollection, id);
-    const batch = writeBatch(cloud.firestore);
+    const index = (id: string) => doc(admin.firestore, pinsCollection, id);
+    const batch = writeBatch(admin.firestore);
     batch.set(index('lambare.0'), { ...encodePins(cases.slice(0, 2).map(pinOf)) });
     batch.set(index('lambare.1'), { ...encodePins(cases.slice(2).map(pinOf)) });
     batch.set(index('lambare'), { v: 1, leaves: ['0', '1'] });
@@ -211,7 +327,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     await until(listener.values, (set) =>
       set.pins.some((p) => p.id === 'caso-1' && p.status === CaseStatus.validado),
     );
-    expect(listener.values.every((set) => set.pins.length === 6)).toBe(true);
+    expect(listener.values.slice(from).every((set) => set.pins.length === 6)).toBe(true);
     expect(pinIds(listener.values.at(-1)!)).toEqual(cases.map((c) => c.id).sort());
     listener.stop();
   });
@@ -242,7 +358,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
       takenAt,
       takenAt,
     ]);
-    const stored = (await getDoc(doc(cloud.firestore, 'cases', created.id))).data()!;
+    const stored = (await getDoc(doc(server().firestore, 'cases', created.id))).data()!;
     expect(stored.updatedAt.toMillis()).toBe(takenAt.getTime());
     expect(CaseCodec.fromMap(created.id, stored)).toEqual(created);
   });
@@ -250,7 +366,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
   it('has the server append one entry, leaving status and history, and move "updatedAt" to its time', async () => {
     const cloud = client();
     const existing = aCase({ id: 'programado', status: CaseStatus.programado });
-    await seedCases(cloud.firestore, [existing]);
+    await seedCases(server().firestore, [existing]);
     const joinedAt = aMinuteAgo();
     const repository = storeOf(cloud);
     const sentAt = Date.now();
@@ -268,7 +384,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
       kind: ContributionKind.confirmacion,
       createdAt: joinedAt,
     });
-    const stored = (await getDoc(doc(cloud.firestore, 'cases', 'programado'))).data()!;
+    const stored = (await getDoc(doc(server().firestore, 'cases', 'programado'))).data()!;
     // The time the case changed, not the report's.
     expect(stored.updatedAt.toMillis()).toBeGreaterThanOrEqual(sentAt - 1000);
     expect(stored.updatedAt.toMillis()).toBeLessThanOrEqual(Date.now() + 1000);
@@ -277,9 +393,9 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
 
   it('returns the case as stored, with what others changed meanwhile', async () => {
     const cloud = client();
-    await seedCases(cloud.firestore, [aCase({ id: 'caso', authorId: 'otra-vecina' })]);
-    const other = client();
-    await updateDoc(doc(other.firestore, 'cases', 'caso'), { barrio: 'Barrio nuevo' });
+    const admin = server();
+    await seedCases(admin.firestore, [aCase({ id: 'caso', authorId: 'otra-vecina' })]);
+    await updateDoc(doc(admin.firestore, 'cases', 'caso'), { barrio: 'Barrio nuevo' });
     const joined = await sendJoin(storeOf(cloud), 'caso', aReport());
     expect(joined.barrio).toBe('Barrio nuevo');
   });
@@ -296,12 +412,12 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     const upload = ref(cloud.storage, `uploads/vecina-1/${sent.contributionId}.jpg`);
     expect(new Uint8Array(await getBytes(upload))).toEqual(photoBytes);
     expect((await listAll(ref(cloud.storage, 'cases'))).prefixes).toEqual([]);
-    expect((await getDocs(collection(cloud.firestore, 'cases'))).size).toBe(0);
+    expect((await getDocs(collection(server().firestore, 'cases'))).size).toBe(0);
   });
 
   it('sends again without uploading again when an attempt has just uploaded the photo', async () => {
     const cloud = client();
-    await seedCases(cloud.firestore, [aCase({ id: 'caso', authorId: 'otra-vecina' })]);
+    await seedCases(server().firestore, [aCase({ id: 'caso', authorId: 'otra-vecina' })]);
     const readPhoto = vi.fn(async () => new Blob([photoBytes]));
     const repository = storeOf(cloud, { readPhoto });
     const sent = outgoing(aReport(), 'caso');
@@ -331,7 +447,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
 
   it('shows what the server refuses as the server says it, in Spanish', async () => {
     const cloud = client();
-    await seedCases(cloud.firestore, [
+    await seedCases(server().firestore, [
       aCase({ id: 'verificado', status: CaseStatus.reparadoVerificado }),
     ]);
     expect(await failureText(sendJoin(storeOf(cloud), 'verificado', aReport()))).toBe(
@@ -353,7 +469,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
 
   it('uploads nothing for a report that fails the checks', async () => {
     const cloud = client();
-    await seedCases(cloud.firestore, [aCase({ id: 'caso' })]);
+    await seedCases(server().firestore, [aCase({ id: 'caso' })]);
     const readPhoto = vi.fn(async () => new Blob([photoBytes]));
     const repository = storeOf(cloud, { readPhoto });
     const unsafe = aReport({ photoTakenSafely: false });
@@ -380,13 +496,13 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
       'Invalid argument(s): La foto pesa más de 5 MB.',
     );
     expect((await listAll(ref(cloud.storage, 'uploads'))).prefixes).toEqual([]);
-    expect((await getDocs(collection(cloud.firestore, 'cases'))).size).toBe(0);
+    expect((await getDocs(collection(server().firestore, 'cases'))).size).toBe(0);
   });
 
   it('leaves out of the own cases a document that cannot be decoded, and brings it in once fixed', async () => {
-    const cloud = client();
-    await seedCases(cloud.firestore, [aCase({ id: 'bueno' })]);
-    const repository = repositoryOf(cloud);
+    const writer = server();
+    await seedCases(writer.firestore, [aCase({ id: 'bueno' })]);
+    const repository = repositoryOf(await signedInClient('vecina-1').then(kept));
     const values: (readonly PotholeCase[])[] = [];
     const errors: unknown[] = [];
     const subscription = repository.watchOwnCases('vecina-1').subscribe({
@@ -397,7 +513,6 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     await until(values, (list) => list.length === 1);
 
     // A list that would fail every phone's decoding, as a join could once write it.
-    const writer = client();
     const broken = CaseCodec.toMap(aCase({ id: 'roto' }));
     await setDoc(doc(writer.firestore, 'cases', 'roto'), {
       ...broken,
@@ -426,23 +541,23 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
   it('keeps both entries when two phones join one case at once', async () => {
     const first = client();
     const second = client();
-    await seedCases(first.firestore, [aCase({ id: 'compartido' })]);
+    await seedCases(server().firestore, [aCase({ id: 'compartido' })]);
     const [a, b] = await Promise.all([
       sendJoin(storeOf(first), 'compartido', aReport({ userId: 'vecina-a' })),
       sendJoin(storeOf(second), 'compartido', aReport({ userId: 'vecino-b' })),
     ]);
-    const stored = (await getDoc(doc(first.firestore, 'cases', 'compartido'))).data()!;
+    const stored = (await getDoc(doc(server().firestore, 'cases', 'compartido'))).data()!;
     const users = (stored.contributions as { userId: string }[]).map((c) => c.userId);
     expect(users.slice(1).sort()).toEqual(['vecina-a', 'vecino-b']);
     expect(a.contributions.map((c) => c.userId)).toContain('vecina-a');
     expect(b.contributions.map((c) => c.userId)).toContain('vecino-b');
   });
 
-  it('reads a timestamp as its instant, and a map a client stored in its place as the epoch', async () => {
+  it('reads a timestamp as its instant, and a map stored in its place as the epoch', async () => {
     const cloud = client();
     const stored = CaseCodec.toMap(aCase({ id: 'fechas', createdAt: fixtureTime }));
     const seconds = Math.floor(fixtureTime.getTime() / 1000);
-    await setDoc(doc(cloud.firestore, 'cases', 'fechas'), {
+    await setDoc(doc(server().firestore, 'cases', 'fechas'), {
       ...stored,
       history: [{ ...stored.history[0], at: { seconds, nanoseconds: 0 } }],
     });
@@ -454,9 +569,9 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
   });
 
   it('delivers a change from another phone, decoding only the changed document', async () => {
-    const cloud = client();
-    await seedCases(cloud.firestore, [aCase({ id: 'uno' }), aCase({ id: 'dos' })]);
-    const repository = repositoryOf(cloud);
+    const admin = server();
+    await seedCases(admin.firestore, [aCase({ id: 'uno' }), aCase({ id: 'dos' })]);
+    const repository = repositoryOf(await signedInClient('vecina-1').then(kept));
     const listener = follow(repository.watchOwnCases('vecina-1'));
     const first = await until(listener.values, (list) => list.length === 2);
 
@@ -468,7 +583,7 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
       (list) => byId(list, 'dos')?.contributions.length === 2,
     );
     expect(byId(next, 'uno')).toBe(byId(first, 'uno'));
-    const everything = (await getDocs(collection(cloud.firestore, 'cases'))).docs.map((d) =>
+    const everything = (await getDocs(collection(admin.firestore, 'cases'))).docs.map((d) =>
       CaseCodec.fromMap(d.id, d.data()),
     );
     expect(next).toEqual(everything);

@@ -19,6 +19,7 @@ import {
   getDocs,
   getDocsFromCache,
   onSnapshot,
+  limit,
   query,
   where,
   type CollectionReference,
@@ -248,14 +249,9 @@ export class FirestoreCaseRepository implements CaseRepository {
     const near = this.nearby.find(this.latestPins, point, pinReach);
     if (near.length === 0) return [];
     // Firestore takes up to 30 ids in one query; the few nearest are plenty.
-    const wanted = query(
-      this.cases(),
-      where(
-        documentId(),
-        'in',
-        near.slice(0, 30).map((pin) => pin.id),
-      ),
-    );
+    // The limit says so to the access rules, which let a query list only a page.
+    const ids = near.slice(0, 30).map((pin) => pin.id);
+    const wanted = query(this.cases(), where(documentId(), 'in', ids), limit(ids.length));
     let snapshot: QuerySnapshot;
     try {
       snapshot = await withDeadline(getDocs(wanted), nearbyReadMs);

@@ -1,11 +1,12 @@
-// The console's cloud store against the stand-ins: its queries on the
-// Firestore stand-in, its moves, merges and notes through the real handlers.
+// The console's cloud store against the emulators: its queries on Firestore,
+// with the access rules where Google's emulator runs, its moves, merges and
+// notes through the real handlers.
 import { doc, setDoc, Timestamp, updateDoc } from 'firebase/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { QueueCursor } from './console_repository';
 import { operatorToMap } from './operators';
 import {
-  cloudClient,
+  adminClient,
   resetStandIns,
   seedCases,
   signedInClient,
@@ -21,7 +22,7 @@ import { FirestoreConsoleRepository } from './firestore_console_repository';
 beforeEach(() => resetStandIns());
 
 describeConsoleRepositoryContract('FirestoreConsoleRepository', async (cases, userId) => {
-  const seeder = cloudClient();
+  const seeder = adminClient();
   await seedCases(seeder.firestore, cases);
   await Promise.all(
     contractOperators.map((o) =>
@@ -50,7 +51,7 @@ describe('the queue by last change', () => {
       aCase({ id: 'c', createdAt: at(3) }),
       aCase({ id: 'd', createdAt: at(2) }),
     ];
-    const seeder = cloudClient();
+    const seeder = adminClient();
     const operator = contractOperators[0]!;
     await seedCases(seeder.firestore, cases);
     await setDoc(doc(seeder.firestore, 'operators', operator.id), operatorToMap(operator));
@@ -63,7 +64,7 @@ describe('the queue by last change', () => {
     });
     const pages: string[][] = [];
     let after: QueueCursor | undefined;
-    for (let more = true; more; ) {
+    for (let more = true; more;) {
       const followed = follow(
         repository.watchQueue({
           statuses: [],

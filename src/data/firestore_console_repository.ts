@@ -106,8 +106,8 @@ export function moveFailure(error: unknown): unknown {
 /** The stored keys each sort orders by, in order. */
 const sortFields = {
   createdAt: ['createdAt'],
-  updatedAt: ['updatedAt'],
-  dueAt: ['dueAt'],
+  updatedAt: ['updatedAt', 'createdAt'],
+  dueAt: ['dueAt', 'createdAt'],
   size: ['sizeRank', 'createdAt'],
 } as const;
 

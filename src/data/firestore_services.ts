@@ -6,11 +6,19 @@
  * return visit starts from the last pins and cases, and the app shows them
  * without a connection.
  */
-import type { FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  signInAnonymously,
+} from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   getFirestore,
   initializeFirestore,
+  memoryLocalCache,
   persistentLocalCache,
   persistentMultipleTabManager,
   type Firestore,
@@ -22,7 +30,7 @@ import type { PreferencesStore } from '../platform/preferences';
 import { FirestoreCaseRepository } from './firestore_case_repository';
 import { FirestorePushTokens } from './firestore_push_tokens';
 import { functionsRegion } from './report_submission';
-import { UsageTracker } from './usage_tracker';
+import { UsageTracker, type InstallStore } from './usage_tracker';
 
 interface Endpoint {
   readonly host: string;
@@ -31,6 +39,7 @@ interface Endpoint {
 
 /** Where the stand-ins listen, in the developer setting. */
 export interface StandInEndpoints {
+  readonly auth: Endpoint;
   readonly firestore: Endpoint;
   readonly storage: Endpoint;
   readonly functions: Endpoint;
@@ -65,11 +74,12 @@ function firestoreOf(app: FirebaseApp): { firestore: Firestore; fresh: boolean }
  */
 const uploadRetryMs = 60_000;
 
-/** The case store, the push tokens and the usage tracker over the default app's Firestore, Storage and Functions. */
-export async function openFirestoreServices(app: FirebaseApp, setting: FirestoreServicesSetting) {
+/**
+ * App Check on `app` before its first request, so that every request carries
+ * a token; loaded only by the deployments that use it.
+ */
+async function checkedApp(app: FirebaseApp, setting: FirestoreServicesSetting): Promise<void> {
   const { standIns, appCheckSiteKey } = setting;
-  // Before the first request, so that every request carries a token; loaded
-  // only by the deployments that use it.
   if (appCheckSiteKey !== undefined && standIns === undefined) {
     const { initializeAppCheck, ReCaptchaEnterpriseProvider } = await import('firebase/app-check');
     initializeAppCheck(app, {
@@ -77,6 +87,49 @@ export async function openFirestoreServices(app: FirebaseApp, setting: Firestore
       isTokenAutoRefreshEnabled: true,
     });
   }
+}
+
+const origin = ({ host, port }: Endpoint) => `http://${host}:${port}`;
+
+/**
+ * The installation's record goes through an app of its own, signed in
+ * anonymously, whose account the access rules let record one installation;
+ * the user's own sign-in never sees it. Its account is kept on the device,
+ * so a failed attempt tries again with it. Opened only while the
+ * installation is to be recorded, and deleted after.
+ */
+async function openInstallStore(
+  app: FirebaseApp,
+  setting: FirestoreServicesSetting,
+): Promise<InstallStore> {
+  // Its name keys the account kept on the device.
+  const own = initializeApp(app.options, 'instalacion');
+  try {
+    await checkedApp(own, setting);
+    const auth = initializeAuth(own, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    });
+    const firestore = initializeFirestore(own, { localCache: memoryLocalCache() });
+    const { standIns } = setting;
+    if (standIns !== undefined) {
+      connectAuthEmulator(auth, origin(standIns.auth), { disableWarnings: true });
+      connectFirestoreEmulator(firestore, standIns.firestore.host, standIns.firestore.port);
+    }
+    await auth.authStateReady();
+    const { user } = auth.currentUser?.isAnonymous
+      ? { user: auth.currentUser }
+      : await signInAnonymously(auth);
+    return { firestore, accountId: user.uid, done: () => deleteApp(own) };
+  } catch (error) {
+    await deleteApp(own);
+    throw error;
+  }
+}
+
+/** The case store, the push tokens and the usage tracker over the default app's Firestore, Storage and Functions. */
+export async function openFirestoreServices(app: FirebaseApp, setting: FirestoreServicesSetting) {
+  const { standIns } = setting;
+  await checkedApp(app, setting);
   const { firestore, fresh } = firestoreOf(app);
   const storage = getStorage(app);
   storage.maxUploadRetryTime = uploadRetryMs;
@@ -99,6 +152,7 @@ export async function openFirestoreServices(app: FirebaseApp, setting: Firestore
     tracker: new UsageTracker({
       preferences: setting.preferences,
       firestore,
+      installStore: () => openInstallStore(app, setting),
       packageInfo: setting.packageInfo,
       platform: 'web',
     }),

@@ -1,6 +1,7 @@
 /**
- * Counts installations ("installs") and signed-in users ("users") in
- * Firestore, for the people who run the service. It is silent: nobody waits
+ * Counts installations ("installs", each with the claim of the anonymous
+ * account that recorded it in "installClaims") and signed-in users ("users")
+ * in Firestore, for the people who run the service. It is silent: nobody waits
  * for it, and every failure ends the operation quietly.
  */
 import {
@@ -9,6 +10,7 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import type { PackageInfo } from '../platform/package_info';
@@ -24,9 +26,23 @@ export interface UsageRecorder {
   recordUser(userId: string): Promise<void>;
 }
 
+/**
+ * Where an installation is recorded: a Firestore signed in with an account
+ * of the installation's own (anonymous), which the access rules let record
+ * one installation; `done` ends its connection.
+ */
+export interface InstallStore {
+  readonly firestore: Firestore;
+  readonly accountId: string;
+  done(): Promise<void>;
+}
+
 export interface UsageTrackerOptions {
   readonly preferences: PreferencesStore;
+  /** The app's own Firestore, signed in as the user, for the users' documents. */
   readonly firestore: Firestore;
+  /** Opens the store of the installation's record; called only while one is to be written. */
+  readonly installStore: () => Promise<InstallStore>;
   readonly packageInfo: PackageInfo;
   /** Where this build runs: "web" in the browser, so the figures stay true. */
   readonly platform: InstallPlatform;
@@ -37,6 +53,7 @@ export interface UsageTrackerOptions {
 export class UsageTracker implements UsageRecorder {
   private readonly preferences: PreferencesStore;
   private readonly firestore: Firestore;
+  private readonly installStore: () => Promise<InstallStore>;
   private readonly packageInfo: PackageInfo;
   private readonly platform: InstallPlatform;
   private readonly newId: () => string;
@@ -44,29 +61,38 @@ export class UsageTracker implements UsageRecorder {
   constructor(options: UsageTrackerOptions) {
     this.preferences = options.preferences;
     this.firestore = options.firestore;
+    this.installStore = options.installStore;
     this.packageInfo = options.packageInfo;
     this.platform = options.platform;
     this.newId = options.newId ?? (() => crypto.randomUUID());
   }
 
   /**
-   * Writes this installation's document once. The id is stored only after
-   * the store confirmed the write, so a failed attempt is tried again, with
-   * a new id, at the next start.
+   * Writes this installation's document once, with the claim of its account
+   * ("installClaims"). The id is stored only after the store confirmed the
+   * write, so a failed attempt is tried again, with a new id, at the next start.
    */
   async recordInstall(): Promise<void> {
+    let store: InstallStore | undefined;
     try {
       if (this.preferences.getString(installIdKey) !== undefined) return;
       const id = this.newId();
       const appVersion = await this.packageInfo.versionName();
-      await setDoc(doc(this.firestore, 'installs', id), {
+      store = await this.installStore();
+      const { firestore, accountId } = store;
+      const batch = writeBatch(firestore);
+      batch.set(doc(firestore, 'installs', id), {
         createdAt: serverTimestamp(),
         appVersion,
         platform: this.platform,
       });
+      batch.set(doc(firestore, 'installClaims', accountId), { installId: id });
+      await batch.commit();
       await this.preferences.setString(installIdKey, id);
     } catch {
       // Silent by design: the next start tries again.
+    } finally {
+      await store?.done().catch(() => {});
     }
   }
 

@@ -139,14 +139,17 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
     }
   }
 
-  /** What a new listener of `source` is given first. */
+  /**
+   * What a new listener of `source` holds once the store has settled (a
+   * store may give it what a device's cache has first).
+   */
   async function first<T>(store: ContractStore, source: Observable<T>): Promise<T> {
     await store.settle();
     const listener = follow(source);
     await store.settle();
     listener.stop();
     expect(listener.values.length).toBeGreaterThan(0);
-    return listener.values[0]!;
+    return listener.values.at(-1)!;
   }
 
   const pinsOf = async (store: ContractStore): Promise<readonly CasePin[]> =>

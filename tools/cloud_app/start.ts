@@ -1,4 +1,4 @@
-// npm run start:cloud: the Firebase stand-ins and the app in cloud mode against
+// npm run start:cloud: the Firebase emulators and the app in cloud mode against
 // them, offline, until Ctrl-C or SIGTERM. `-- --port N` picks the app's port.
 import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
@@ -18,7 +18,13 @@ try {
     ...(values.port !== undefined && { server: { port: Number(values.port), strictPort: true } }),
   });
   await server.listen();
-  console.log(`Firebase stand-ins for ${config.projectId} on the ports of firebase.json.`);
+  const firestore =
+    standIns.firestore.kind === 'official'
+      ? "Firestore is Google's emulator with firestore.rules"
+      : 'Firestore is our stand-in, which checks no access rules';
+  console.log(
+    `Firebase emulators for ${config.projectId} on the ports of firebase.json; ${firestore}.`,
+  );
   const { host, port } = messagingEndpoint;
   console.log(`Push notifications are recorded, never sent: http://${host}:${port}/messages`);
   server.printUrls();

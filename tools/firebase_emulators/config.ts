@@ -15,6 +15,8 @@ export interface StandInConfig {
   /** A `demo-` project: the official emulators need no login for one. */
   readonly projectId: string;
   readonly endpoints: Readonly<Record<Service, Endpoint>>;
+  /** The port of Google's Firestore emulator's WebSocket (it picks one at random without it). */
+  readonly firestoreWebSocketPort: number;
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -23,11 +25,15 @@ function json(name: string): unknown {
   return JSON.parse(readFileSync(`${root}/${name}`, 'utf8'));
 }
 
+function portOf(value: unknown, key: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0 || value > 65535)
+    throw new Error(`firebase.json: emulators.${key} must be a port number`);
+  return value;
+}
+
 function endpoint(emulators: Record<string, unknown>, service: Service): Endpoint {
   const entry = emulators[service] as { host?: unknown; port?: unknown } | undefined;
-  const port = entry?.port;
-  if (typeof port !== 'number' || !Number.isInteger(port) || port <= 0 || port > 65535)
-    throw new Error(`firebase.json: emulators.${service}.port must be a port number`);
+  const port = portOf(entry?.port, `${service}.port`);
   const host = entry?.host ?? '127.0.0.1';
   // The stand-ins answer anyone who reaches them: they never leave loopback.
   if (host !== '127.0.0.1')
@@ -56,5 +62,9 @@ export function readConfig(): StandInConfig {
       storage: endpoint(emulators, 'storage'),
       functions: endpoint(emulators, 'functions'),
     },
+    firestoreWebSocketPort: portOf(
+      (emulators.firestore as { websocketPort?: unknown } | undefined)?.websocketPort,
+      'firestore.websocketPort',
+    ),
   };
 }

@@ -19,6 +19,9 @@ import {
   orderBy,
   query,
   runTransaction,
+  writeBatch,
+  documentId,
+  type Firestore,
   serverTimestamp,
   setDoc,
   Timestamp,
@@ -34,25 +37,50 @@ import {
   ref,
   uploadBytes,
 } from 'firebase/storage';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createServer } from 'node:net';
-import { readConfig, startStandIns } from './index';
-import { cloudClient, type CloudClient, fakeGoogleIdToken, resetStandIns } from './test_helper';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFirestore } from './firestore/index';
+import type { Listening } from './http_server';
+import { chooseFirestore, readConfig, startStandIns } from './index';
+import {
+  adminClient,
+  bindable,
+  cloudClient,
+  type CloudClient,
+  fakeGoogleIdToken,
+  freePort,
+  resetFirestore,
+  resetStandIns,
+  rulesChecked,
+  standInTarget,
+  type StandInTarget,
+} from './test_helper';
 
-// These check the stand-ins themselves; under `firebase emulators:exec` the official
-// emulators answer instead, with the project's access rules.
-const official = Boolean(process.env.FIRESTORE_EMULATOR_HOST);
+// These check the stand-ins themselves. Our Firestore stand-in is checked on
+// a port of its own, whichever Firestore the run has; under `firebase
+// emulators:exec` the other services are the official emulators.
+const allOfficial = Boolean(process.env.FIRESTORE_EMULATOR_HOST);
 
 let clients: CloudClient[] = [];
 
-function client(): CloudClient {
-  const created = cloudClient();
+function client(target?: StandInTarget): CloudClient {
+  const created = cloudClient(target);
   clients.push(created);
   return created;
 }
 
+let firestoreStandIn: Listening;
+/** The run's emulators, with our Firestore stand-in on its own port. */
+let standIn: StandInTarget;
+
+beforeAll(async () => {
+  firestoreStandIn = await startFirestore({ host: '127.0.0.1', port: 0 });
+  standIn = { ...standInTarget(), firestore: { host: '127.0.0.1', port: firestoreStandIn.port } };
+});
+
+afterAll(() => firestoreStandIn.close());
+
 beforeEach(async () => {
-  await resetStandIns();
+  await Promise.all([resetStandIns(), resetFirestore(standIn)]);
 });
 
 afterEach(async () => {
@@ -92,25 +120,7 @@ function watch(target: ReturnType<typeof collection>) {
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
-function bindable(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-describe.skipIf(official)('the Auth stand-in', () => {
+describe.skipIf(allOfficial)('the Auth stand-in', () => {
   it('signs in with a fake Google token, keeps the uid of the same subject and signs out', async () => {
     const { auth } = client();
     const states: (string | null)[] = [];
@@ -137,10 +147,10 @@ describe.skipIf(official)('the Auth stand-in', () => {
   });
 });
 
-describe.skipIf(official)('the Firestore stand-in through the client SDK', () => {
+describe('the Firestore stand-in through the client SDK', () => {
   it('stores a nested document with nulls, arrays of maps and dates exactly', async () => {
-    const writer = client();
-    const reader = client();
+    const writer = client(standIn);
+    const reader = client(standIn);
     const at = new Timestamp(1_700_000_000, 123_456_000);
     const data = {
       location: { lat: -25.3, lng: -57.6 },
@@ -165,7 +175,7 @@ describe.skipIf(official)('the Firestore stand-in through the client SDK', () =>
   });
 
   it('replaces a whole document on set and applies field paths, deletions and every transform of an update', async () => {
-    const { firestore } = client();
+    const { firestore } = client(standIn);
     const ref = doc(firestore, 'cases', 'a');
     await setDoc(ref, { keep: 1, gone: 2, nested: { a: 1, b: 2 } });
     await setDoc(ref, { keep: 1, nested: { a: 1, b: 2 }, 'dotted.key': 'literal' });
@@ -190,7 +200,7 @@ describe.skipIf(official)('the Firestore stand-in through the client SDK', () =>
   });
 
   it('sets server timestamps from the server clock, the same for every field of one write', async () => {
-    const { firestore } = client();
+    const { firestore } = client(standIn);
     const before = Date.now();
     const ref = doc(firestore, 'installs', 'i1');
     await setDoc(ref, { createdAt: serverTimestamp(), lastSeenAt: serverTimestamp() });
@@ -201,8 +211,8 @@ describe.skipIf(official)('the Firestore stand-in through the client SDK', () =>
   });
 
   it('delivers a live query its first snapshot and then every change, a second client’s included', async () => {
-    const a = client();
-    const b = client();
+    const a = client(standIn);
+    const b = client(standIn);
     await setDoc(doc(b.firestore, 'cases', 'one'), { n: 1 });
     const live = watch(collection(a.firestore, 'cases'));
     expect(ids(await live.until((s) => !s.metadata.fromCache))).toEqual(['one']);
@@ -228,8 +238,8 @@ describe.skipIf(official)('the Firestore stand-in through the client SDK', () =>
   });
 
   it('keeps every element of array unions sent by two clients at once', async () => {
-    const a = client();
-    const b = client();
+    const a = client(standIn);
+    const b = client(standIn);
     await setDoc(doc(a.firestore, 'cases', 'shared'), { contributions: [] });
     const appends = [a, b].flatMap((c, who) =>
       [0, 1, 2, 3].map((i) =>
@@ -247,7 +257,7 @@ describe.skipIf(official)('the Firestore stand-in through the client SDK', () =>
   });
 
   it('refuses an update of a missing document with not-found and still takes later writes', async () => {
-    const { firestore } = client();
+    const { firestore } = client(standIn);
     const missing = updateDoc(doc(firestore, 'cases', 'missing'), {
       contributions: arrayUnion({ id: 'x' }),
     });
@@ -258,7 +268,7 @@ describe.skipIf(official)('the Firestore stand-in through the client SDK', () =>
   });
 
   it('answers filtered and ordered queries and transactions', async () => {
-    const { firestore } = client();
+    const { firestore } = client(standIn);
     await Promise.all(
       [1, 5, 3, 'text', null].map((n, i) => setDoc(doc(firestore, 'items', `d${i}`), { n })),
     );
@@ -281,7 +291,7 @@ describe.skipIf(official)('the Firestore stand-in through the client SDK', () =>
   });
 });
 
-describe.skipIf(official)('the Storage stand-in', () => {
+describe.skipIf(allOfficial)('the Storage stand-in', () => {
   it('stores an upload, serves its bytes at its download address and deletes it', async () => {
     const { storage } = client();
     const photo = ref(storage, 'cases/case-1/contribution-1.jpg');
@@ -298,7 +308,7 @@ describe.skipIf(official)('the Storage stand-in', () => {
   });
 });
 
-describe.skipIf(official)('the Functions stand-in', () => {
+describe.skipIf(allOfficial)('the Functions stand-in', () => {
   it('serves the callables of functions/src at the emulator address, and nothing else', async () => {
     const { host, port } = readConfig().endpoints.functions;
     const post = (path: string) =>
@@ -326,9 +336,12 @@ describe.skipIf(official)('the Functions stand-in', () => {
   });
 });
 
-describe.skipIf(official)('the stand-ins', () => {
+describe.skipIf(allOfficial)('the stand-ins', () => {
   it('forget accounts, documents and files on reset', async () => {
-    const { auth, firestore, storage } = client();
+    const { auth, storage } = client();
+    const admin = adminClient();
+    clients.push(admin);
+    const { firestore } = admin;
     const token = fakeGoogleIdToken({ sub: 'google-reset' });
     const before = await signInWithCredential(auth, GoogleAuthProvider.credential(token));
     await setDoc(doc(firestore, 'cases', 'a'), { n: 1 });
@@ -346,22 +359,118 @@ describe.skipIf(official)('the stand-ins', () => {
 
   it('fail in one line when a port is taken, and stop those that had started', async () => {
     const config = readConfig();
-    const [firestore, storage, functions] = await Promise.all([freePort(), freePort(), freePort()]);
-    // The run's own Auth stand-in holds the declared Auth port.
-    const error = await startStandIns({
-      ...config,
-      endpoints: {
-        auth: config.endpoints.auth,
-        firestore: { host: '127.0.0.1', port: firestore },
-        storage: { host: '127.0.0.1', port: storage },
-        functions: { host: '127.0.0.1', port: functions },
+    const [firestore, webSocket, storage, functions] = await Promise.all([
+      freePort(),
+      freePort(),
+      freePort(),
+      freePort(),
+    ]);
+    // The run's own Auth stand-in holds the declared Auth port; Firestore is
+    // the one this machine would start.
+    const error = await startStandIns(
+      {
+        ...config,
+        endpoints: {
+          auth: config.endpoints.auth,
+          firestore: { host: '127.0.0.1', port: firestore },
+          storage: { host: '127.0.0.1', port: storage },
+          functions: { host: '127.0.0.1', port: functions },
+        },
+        firestoreWebSocketPort: webSocket,
       },
-    }).catch((e: unknown) => e);
+      { firestore: chooseFirestore() },
+    ).catch((e: unknown) => e);
     expect(String(error)).toBe(
       `Error: Auth stand-in: port ${config.endpoints.auth.port} on 127.0.0.1 is taken (stop what holds it or change its port in firebase.json).`,
     );
     expect(
-      await Promise.all([bindable(firestore), bindable(storage), bindable(functions)]),
-    ).toEqual([true, true, true]);
+      await Promise.all([firestore, webSocket, storage, functions].map((p) => bindable(p))),
+    ).toEqual([true, true, true, true]);
+  });
+});
+
+/** The official emulator's limits, which our stand-in must enforce alike. */
+describe('what Firestore refuses', () => {
+  const targets = (): [string, () => StandInTarget][] => [
+    ['our stand-in', () => standIn],
+    ...(rulesChecked()
+      ? [["Google's emulator", () => standInTarget()] as [string, () => StandInTarget]]
+      : []),
+  ];
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => `id-${i}`);
+  // A document in "limits/x" of two strings, of a + b characters: 1 MiB at b = 548,513.
+  const sized = (b: number) => ({ a: 'a'.repeat(500_000), b: 'b'.repeat(b) });
+
+  it.each<[string, (f: Firestore) => Promise<unknown>, string | null]>([
+    ['a document of exactly 1 MiB', (f) => setDoc(doc(f, 'limits', 'x'), sized(548_513)), null],
+    [
+      'a document a byte over 1 MiB',
+      (f) => setDoc(doc(f, 'limits', 'x'), sized(548_514)),
+      'maximum entity size is 1048576 bytes',
+    ],
+    [
+      'a document over 1 MiB in a batch with a small one',
+      (f) => {
+        const batch = writeBatch(f);
+        batch.set(doc(f, 'limits', 'small'), { n: 1 });
+        batch.set(doc(f, 'limits', 'x'), {
+          m: { list: ['a'.repeat(600_000), 'b'.repeat(500_000)] },
+        });
+        return batch.commit();
+      },
+      'maximum entity size is 1048576 bytes',
+    ],
+    ['the id "__x"', (f) => setDoc(doc(f, 'limits', '__x'), { n: 1 }), null],
+    [
+      'the id "__x__"',
+      (f) => setDoc(doc(f, 'limits', '__x__'), { n: 1 }),
+      'Resource id "__x__" is invalid because it is reserved.',
+    ],
+    [
+      'a read of "__x__"',
+      (f) => getDoc(doc(f, 'limits', '__x__')),
+      'Resource id "__x__" is invalid because it is reserved.',
+    ],
+    [
+      'the collection "__c__"',
+      (f) => getDocs(collection(f, '__c__')),
+      'Collection id "__c__" is invalid because it is reserved.',
+    ],
+    [
+      'an "in" of 30 ids',
+      (f) => getDocs(query(collection(f, 'limits'), where(documentId(), 'in', ids(30)))),
+      null,
+    ],
+    [
+      'an "in" of 31 values',
+      (f) => getDocs(query(collection(f, 'limits'), where('n', 'in', ids(31)))),
+      "'IN' supports up to 30 comparison values.",
+    ],
+    [
+      'a live "in" of 31 ids',
+      (f) =>
+        new Promise((resolve, reject) => {
+          const q = query(collection(f, 'limits'), where(documentId(), 'in', ids(31)));
+          const stop = onSnapshot(q, (s) => (stop(), resolve(s)), reject);
+        }),
+      "'IN' supports up to 30 comparison values.",
+    ],
+    [
+      'a "not-in" of 11 values',
+      (f) => getDocs(query(collection(f, 'limits'), where('n', 'not-in', ids(11)))),
+      "'NOT_IN' supports up to 10 comparison values.",
+    ],
+  ])('%s', async (_name, attempt, refusal) => {
+    for (const [on, target] of targets()) {
+      const admin = adminClient(target());
+      clients.push(admin);
+      const outcome = await attempt(admin.firestore).then(
+        () => null,
+        (error: { code?: string; message?: string }) => [error.code, error.message],
+      );
+      expect(outcome, on).toEqual(
+        refusal === null ? null : ['invalid-argument', expect.stringContaining(refusal)],
+      );
+    }
   });
 });

@@ -1,8 +1,17 @@
-// What a test needs to reach the Firebase stand-ins (or, under `firebase
-// emulators:exec`, the official emulators): where they are, a client app wired
-// to them, and a reset between tests.
+// What a test needs to reach the Firebase emulators (Google's Firestore
+// emulator with the access rules, or our stand-in; under `firebase
+// emulators:exec`, all of Google's): where they are, client apps wired to them
+// (a phone's, signed in or not, and the server's, with admin rights), and a
+// reset between tests.
+import { createServer } from 'node:net';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
+import {
+  type Auth,
+  connectAuthEmulator,
+  getAuth,
+  signInAnonymously,
+  signInWithCustomToken,
+} from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   doc,
@@ -13,12 +22,14 @@ import {
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
+import { inject } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
 import { encodePins, pinsCollection, rootIdOf } from '../../src/data/pin_index';
 import { functionsRegion } from '../../src/data/report_submission';
 import { pinOf } from '../../src/domain/case_pin';
 import type { PotholeCase } from '../../src/domain/pothole_case';
 import { type Endpoint, readConfig, standInBucket } from './config';
+import './provided_context';
 import { resetMessaging } from './messaging';
 
 export interface StandInTarget {
@@ -62,18 +73,22 @@ async function call(method: string, endpoint: Endpoint, path: string): Promise<v
 
 /** Empties the three services (accounts, documents and files) and the messages recorded. */
 export async function resetStandIns(target: StandInTarget = standInTarget()): Promise<void> {
-  const project = target.projectId;
   await Promise.all([
-    call('DELETE', target.auth, `/emulator/v1/projects/${project}/accounts`),
-    call(
-      'DELETE',
-      target.firestore,
-      `/emulator/v1/projects/${project}/databases/(default)/documents`,
-    ),
+    call('DELETE', target.auth, `/emulator/v1/projects/${target.projectId}/accounts`),
+    resetFirestore(target),
     call('POST', target.storage, '/internal/reset'),
     // Google's emulators have no such stand-in.
     resetMessaging().catch(() => {}),
   ]);
+}
+
+/** Empties Firestore alone, keeping the accounts that are signed in. */
+export function resetFirestore(target: StandInTarget = standInTarget()): Promise<void> {
+  return call(
+    'DELETE',
+    target.firestore,
+    `/emulator/v1/projects/${target.projectId}/databases/(default)/documents`,
+  );
 }
 
 export interface CloudClient {
@@ -88,8 +103,29 @@ export interface CloudClient {
 
 let clients = 0;
 
-/** A Firebase app of its own (one per simulated device), wired to the emulators. */
+/**
+ * A Firebase app of its own (one per simulated device), wired to the
+ * emulators, whose Firestore requests meet the access rules.
+ */
 export function cloudClient(target: StandInTarget = standInTarget()): CloudClient {
+  return clientOf(target, false);
+}
+
+/**
+ * A client that plays the server: its Firestore requests carry the emulators'
+ * owner token, the admin rights the rules do not bind. Seed cases, pins,
+ * operators and counters with it, and read what only the server reads.
+ */
+export function adminClient(target: StandInTarget = standInTarget()): CloudClient {
+  return clientOf(target, true);
+}
+
+/** Whether the run's Firestore evaluates the access rules (Google's emulator does, our stand-in not). */
+export function rulesChecked(): boolean {
+  return inject('firestoreEmulator') === 'official';
+}
+
+function clientOf(target: StandInTarget, owner: boolean): CloudClient {
   const app = initializeApp(
     { apiKey: 'demo-api-key', projectId: target.projectId, storageBucket: target.storageBucket },
     `stand-in-client-${++clients}`,
@@ -99,7 +135,12 @@ export function cloudClient(target: StandInTarget = standInTarget()): CloudClien
     disableWarnings: true,
   });
   const firestore = getFirestore(app);
-  connectFirestoreEmulator(firestore, target.firestore.host, target.firestore.port);
+  connectFirestoreEmulator(
+    firestore,
+    target.firestore.host,
+    target.firestore.port,
+    owner ? { mockUserToken: 'owner' } : {},
+  );
   const storage = getStorage(app);
   connectStorageEmulator(storage, target.storage.host, target.storage.port);
   const functions = getFunctions(app, functionsRegion);
@@ -173,8 +214,8 @@ export async function aJpeg(width = 8, height = 8): Promise<Uint8Array<ArrayBuff
 
 /**
  * Stores `cases` as the server would have written them, with their pins in
- * the index (the roots of their municipalities, unsplit), from a client: the
- * stand-ins let any client write anything.
+ * the index (the roots of their municipalities, unsplit), through `firestore`,
+ * which must be an `adminClient`'s: the rules let no phone write either.
  */
 export async function seedCases(
   firestore: Firestore,
@@ -191,4 +232,41 @@ export async function seedCases(
     batch.set(doc(firestore, pinsCollection, root), { ...encodePins(these.map(pinOf)) });
   }
   await batch.commit();
+}
+
+/** Whether a listener could take `port` on loopback now. */
+export function bindable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** A loopback port that nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The store an installation is recorded through, as start-up opens it: a
+ * client signed in with an anonymous account of its own.
+ */
+export async function anonymousInstallStore(
+  target: StandInTarget = standInTarget(),
+): Promise<{ firestore: Firestore; accountId: string; done(): Promise<void> }> {
+  const own = cloudClient(target);
+  try {
+    const { user } = await signInAnonymously(own.auth);
+    return { firestore: own.firestore, accountId: user.uid, done: () => own.close() };
+  } catch (error) {
+    await own.close();
+    throw error;
+  }
 }

@@ -21,10 +21,13 @@ const app = initializeApp({ apiKey: 'demo-api-key', projectId: params.get('proje
 const db = initializeFirestore(app, {
   experimentalForceLongPolling: params.get('longPolling') === '1',
 });
-connectFirestoreEmulator(db, params.get('host') ?? '', Number(params.get('port')));
+// The owner's token: the probe plays the server, which the access rules do not bind.
+connectFirestoreEmulator(db, params.get('host') ?? '', Number(params.get('port')), {
+  mockUserToken: 'owner',
+});
 
-/** Each snapshot of the live query as "id=json" entries, in the query's order. */
-const snapshots: string[][] = [];
+/** Each snapshot of the live query as [id, JSON text] entries, in the query's order. */
+const snapshots: [string, string][][] = [];
 const errors: string[] = [];
 
 function codeOf(error: unknown): string {
@@ -35,7 +38,7 @@ const probe = {
   listen(collectionId: string): void {
     onSnapshot(
       collection(db, collectionId),
-      (s) => snapshots.push(s.docs.map((d) => `${d.id}=${JSON.stringify(d.data())}`)),
+      (s) => snapshots.push(s.docs.map((d) => [d.id, JSON.stringify(d.data())])),
       (e) => errors.push(codeOf(e)),
     );
   },

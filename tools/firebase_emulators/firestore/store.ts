@@ -1,3 +1,4 @@
+import { checkDocumentSize, checkFilter, checkReservedIds } from './limits';
 import { runQuery, type StructuredQuery } from './query';
 import { applyTransform, type FieldTransform } from './transforms';
 import {
@@ -56,6 +57,7 @@ function checkName(name: string | undefined): string {
     parts.some((p) => p === '')
   )
     throw new RpcError(Code.INVALID_ARGUMENT, `Invalid document name: ${name ?? ''}`);
+  checkReservedIds(name!);
   return name!;
 }
 
@@ -93,6 +95,7 @@ export class DocumentStore {
   }
 
   get(name: string): StoredDocument | undefined {
+    checkReservedIds(name);
     return this.docs.get(name);
   }
 
@@ -187,6 +190,7 @@ export class DocumentStore {
         fields = applied.fields;
         transformResults.push(applied.result);
       }
+      checkDocumentSize(name, fields);
       working.set(name, {
         name,
         fields,
@@ -205,6 +209,9 @@ export class DocumentStore {
 
   /** The documents a structured query selects under `parent`, in the query's order. */
   query(parent: string, query: StructuredQuery): StoredDocument[] {
+    checkReservedIds(parent);
+    for (const { collectionId } of query.from ?? []) checkReservedIds(`${parent}/${collectionId}`);
+    checkFilter(query.where);
     return runQuery(this.docs.values(), parent, query);
   }
 
