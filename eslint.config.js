@@ -82,6 +82,8 @@ const files = [
   { category: 'test', pattern: '**/*.test.{ts,tsx}' },
   // The entries, which pick every implementation of their app.
   { category: 'entry', pattern: 'src/{,console/}main.tsx' },
+  // The resident app's first script, which evaluates the app in slices and its entry last.
+  { category: 'boot', pattern: 'src/boot.ts' },
   { category: 'types', pattern: 'src/*.d.ts' },
   // The build's and the tests' configurations.
   { category: 'config', pattern: '*.config.ts' },
@@ -165,6 +167,8 @@ const policies = [
   ...may(category('entry'), {
     layers: [...appState, 'widgets', 'features', 'console-state', 'console-screens'],
   }),
+  ...may(category('boot'), { layers: appState }),
+  { from: category('boot'), allow: { to: category('entry') } },
   // The server shares the domain and the data layer's pure rules, never the browser's cloud files.
   ...may(element('functions'), { layers: ['domain', 'data'] }),
   { from: element('functions'), disallow: { to: category('cloud') } },

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './accessibility';
 import { browserSessions } from './harness';
-import { acceptRules, enterAsGuest, signInAs } from './journeys';
+import { acceptRules, enterAsGuest, signInAs, welcomeTakenOver } from './journeys';
 import { smallTouchTargets } from './touch_targets';
 
 const session = browserSessions();
@@ -29,7 +29,7 @@ describe('an audit of every screen', () => {
   it('finds nothing on the welcome and sign-in screens', async () => {
     const { page, open } = await session();
     await open('/');
-    await page.getByRole('button', { name: 'Empezar' }).waitFor();
+    await welcomeTakenOver(page);
     expect(await audit(page), 'welcome').toEqual(clean('Bienvenida'));
     await acceptRules(page);
     expect(await audit(page), 'sign-in').toEqual(clean('Ingresar'));

@@ -49,13 +49,34 @@ describe.each([
     expect(all).toBeLessThanOrEqual(allBudget);
   });
 
+  it("evaluates none of the first screen's chunks with its first script, and no chunk imports it", () => {
+    const dir = inject(key);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const entry = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const importsOf = (file: string) =>
+      [
+        ...readFileSync(join(dir, file), 'utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g),
+      ].map((m) => `/assets/${m[1]}`);
+    // A chunk the entry imports is evaluated, with all it imports, in the page's first task.
+    expect(importsOf(entry!).filter((file) => file.startsWith('/assets/first-'))).toEqual([]);
+    // A chunk that imported the entry would start the app wherever it is loaded.
+    const importers = allScripts(dir).filter(
+      (file) => file.startsWith('/assets/') && importsOf(file).includes(entry!),
+    );
+    expect(importers).toEqual([]);
+    // The slices are there, for the first script to evaluate one by one.
+    expect(readFileSync(join(dir, entry!), 'utf8')).toMatch(/first-react-[\w-]+\.js/);
+  });
+
   it('keeps the console apart: its own page and files, none of them in the offline shell', () => {
     const dir = inject(key);
     const page = readFileSync(join(dir, 'gestion.html'), 'utf8');
     const scripts = firstScreenScripts(page);
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.every((p) => consoleFiles.test(p))).toBe(true);
-    expect(readFileSync(join(dir, 'index.html'), 'utf8')).not.toMatch(/gestion/);
+    // Neither the console's page nor its files (the welcome text says "gestionar").
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).not.toMatch(/gestion\.html|\/gestion\//);
     const precached = [...readFileSync(join(dir, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)];
     expect(precached.length).toBeGreaterThan(0);
     expect(precached.filter((m) => /gestion/.test(m[1]!))).toEqual([]);

@@ -237,6 +237,8 @@ describe('the console of the demo', () => {
 
       await showStatus(page, 'Validado');
       await openCase(page, /Ruta Luque/);
+      // A move key acts on the case the panel shows, once it shows it.
+      await panelStatus(page, 'Validado');
       await page.keyboard.press('x');
       const confirm = page.getByRole('button', { name: 'Confirmar' });
       expect(await confirm.isDisabled()).toBe(true);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSessions } from './harness';
 import { tapPin } from './map_pins';
-import { acceptRules, pathOf } from './journeys';
+import { acceptRules, pathOf, welcomeTakenOver } from './journeys';
 
 const session = browserSessions();
 
@@ -18,6 +18,7 @@ describe('a newcomer on the demo build', () => {
     const { page, open } = await session();
     await open('/');
     await expect.poll(() => path(page)).toBe('/bienvenida');
+    await welcomeTakenOver(page);
     const start = page.getByRole('button', { name: 'Empezar' });
     expect(await start.isDisabled()).toBe(true);
     await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();

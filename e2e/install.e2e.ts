@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserSessions } from './harness';
-import { newcomerSignsIn } from './journeys';
+import { acceptRules, newcomerSignsIn } from './journeys';
 
 const session = browserSessions();
 
@@ -132,20 +132,24 @@ describe('the app on a phone', () => {
 
   it('shows the brand navy and logo before the first screen, which then takes their place', async () => {
     const { page, context, open } = await session();
-    // Hold the app's script back: what shows then is the page before any screen.
+    // A first visit shows the welcome screen the build wrote into the page;
+    // a later one the splash, until its own screen is ready.
+    await open('/');
+    await acceptRules(page);
+    // Hold the app's scripts back: what shows then is the page before any screen.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route(/\/assets\/index-.*\.js$/, async (route) => {
+    await context.route(/\/assets\/.+\.js$/, async (route) => {
       await held;
       await route.fallback();
     });
     void open('/').catch(() => undefined);
-    await page.getByRole('img', { name: 'Pavimora' }).waitFor();
+    await page.getByRole('img', { name: 'Pavimora', exact: true }).waitFor();
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe('rgb(10, 48, 102)');
 
     release();
-    await page.getByRole('button', { name: 'Empezar' }).waitFor();
+    await page.getByRole('button', { name: 'Continuar con Google' }).waitFor();
     expect(await page.locator('.splash').count()).toBe(0);
   });
 });

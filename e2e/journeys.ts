@@ -11,8 +11,18 @@ export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
 
+/**
+ * Until the app has taken over the welcome page that the build writes into
+ * the page: before, a tap is held and replayed once it has (so a tap's
+ * effect, and Playwright's check of it, would come late).
+ */
+export async function welcomeTakenOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.hasAttribute('data-taps-held'));
+}
+
 /** On the welcome page: ticks both agreements and presses "Empezar", on to the sign-in screen. */
 export async function acceptRules(page: Page): Promise<void> {
+  await welcomeTakenOver(page);
   await page.getByRole('checkbox', { name: /Me comprometo a reportar/ }).check();
   await page.getByRole('checkbox', { name: /Acepto que Pavimora use/ }).check();
   await page.getByRole('button', { name: 'Empezar' }).click();

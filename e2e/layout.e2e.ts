@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSessions } from './harness';
 import { applyLargeText, textLayoutProblems } from './text_layout';
-import { acceptRules } from './journeys';
+import { acceptRules, welcomeTakenOver } from './journeys';
 
 const session = browserSessions();
 
@@ -168,6 +168,7 @@ describe('keyboard focus', () => {
   it('shows on the welcome and sign-in screens, on navy', async () => {
     const { page, open } = await session();
     await open('/');
+    await welcomeTakenOver(page);
     for (const control of [
       page.getByRole('checkbox', { name: /Me comprometo a reportar/ }),
       page.getByRole('button', { name: '¿Cómo funciona Pavimora?' }),

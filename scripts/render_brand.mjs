@@ -6,6 +6,9 @@
 // The SVGs name Noto Sans Display (Debian: fonts-noto-core); the PNGs are what ships,
 // so the font is only needed here. Each brand PNG has the SVG's own pixel size and a
 // transparent background; the app icons go to public/icons/ at the sizes launchers ask for.
+// Each PNG is then cut to a palette by pngquant (Debian: pngquant), which looks the same and
+// weighs less than half: the logo is the welcome page's largest picture on slow data.
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,6 +61,14 @@ try {
     await page.evaluate(() => document.fonts.ready);
     await page.locator('svg').screenshot({ path: output, omitBackground: true });
     await page.close();
+    execFileSync('pngquant', [
+      '--quality=80-98',
+      '--speed=1',
+      '--strip',
+      '--force',
+      '--ext=.png',
+      output,
+    ]);
     console.log(`${output} ${width * scale}×${height * scale}`);
   }
 } finally {

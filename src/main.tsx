@@ -1,6 +1,8 @@
-import { startTransition, StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { PavimoraApp } from './app/pavimora_app';
+import { startTransition } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { keepPrerenderedScreen, releaseHeldTaps, returningAttribute } from './app/early_page';
+import { appElement } from './app/pavimora_app';
+import { routerFor, routerSettled } from './app/router';
 import { startUp } from './app/start_up';
 import type { DemoAccountChooser } from './data/demo_auth_repository';
 import { StateError } from './domain/errors';
@@ -9,7 +11,6 @@ import { BrowserLocation } from './platform/device_location';
 import { webGeocoder } from './platform/geocoder';
 import { fetchHttp } from './platform/http';
 import { WebImagePicker } from './platform/image_picker';
-import { keepShellOffline } from './platform/offline_shell';
 import { retryableChunk } from './app/chunk_loader';
 import { NewVersionReload } from './app/new_version';
 import { newVersionDeployed, onChunkFailures, runningEntry } from './platform/app_version';
@@ -21,6 +22,7 @@ import { webPackageInfo } from './platform/package_info';
 import { IndexedDbLocalPhotoStore, readLocalPhoto } from './platform/photo_store';
 import { holdPhotoSession } from './platform/photo_sessions';
 import { loadBrowserPreferences } from './platform/preferences';
+import { nextTask } from './platform/tasks';
 
 // Only a tap on the Google button of a demo or developer build opens it.
 const chooseDemoAccount: DemoAccountChooser = async (accounts) =>
@@ -40,9 +42,15 @@ function movesToNewVersions(): NewVersionReload | undefined {
   return newVersion;
 }
 
-// The only place that picks implementations. A failed start-up is left
-// uncaught on purpose: nothing is rendered and the error reaches the console.
-async function main(): Promise<void> {
+/**
+ * Start-up, then the first screen: the only place that picks
+ * implementations. A failed start-up is left uncaught on purpose, for the
+ * caller (boot.ts) to clear the page and the console to show.
+ */
+export async function main(): Promise<void> {
+  // What the app recovers from by itself shows in a development build's console only.
+  if (import.meta.env.DEV)
+    reportFailuresTo((what, error) => console.warn(`Pavimora: ${what}`, error));
   let firstScreenDrawn = () => {};
   const afterFirstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
   const photoSessions = holdPhotoSession();
@@ -83,31 +91,32 @@ async function main(): Promise<void> {
   });
   const root = document.getElementById('root');
   if (root === null) throw new StateError('Falta el elemento raíz de la página.');
-  // As a transition the first render yields to the browser every few
-  // milliseconds, so a tap or a scroll never waits for the whole screen.
-  startTransition(() =>
-    createRoot(root).render(
-      <StrictMode>
-        <PavimoraApp store={store} />
-      </StrictMode>,
-    ),
-  );
-  // The frame after the one that draws the first screen; the mark is for the load benchmark.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      performance.mark('first-screen');
-      firstScreenDrawn();
-    }, 0),
-  );
+  // The rule's first answer and the first screen's code, in tasks of their
+  // own before the first render, which then draws the screen at once.
+  await nextTask();
+  const router = routerFor(store);
+  await routerSettled(router);
+  await nextTask();
+  const app = appElement(store, () => {
+    // Outside React's effects, so that each tap held meanwhile is handled as
+    // one of the user's, its update drawn before the next is replayed.
+    void nextTask().then(releaseHeldTaps);
+    // The page's own colours give way to the screen's.
+    document.documentElement.removeAttribute(returningAttribute);
+    // The frame after the one that draws the first screen; the mark is for the load benchmark.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        performance.mark('first-screen');
+        firstScreenDrawn();
+      }, 0),
+    );
+  });
+  const hydrate = keepPrerenderedScreen(root, router.state.location.pathname);
+  // As a transition the first render, or the hydration of the screen the
+  // page holds already, yields to the browser every few milliseconds, so a
+  // tap or a scroll never waits for the whole screen.
+  startTransition(() => {
+    if (hydrate) hydrateRoot(root, app);
+    else createRoot(root).render(app);
+  });
 }
-
-// What the app recovers from by itself shows in a development build's console only.
-if (import.meta.env.DEV)
-  reportFailuresTo((what, error) => console.warn(`Pavimora: ${what}`, error));
-keepShellOffline();
-// A start-up that fails shows no screen, not even the page's splash; the
-// failure itself stays uncaught and reaches the console.
-void main().catch((error: unknown) => {
-  document.getElementById('root')?.replaceChildren();
-  throw error;
-});

@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai';
-import { useEffect } from 'react';
+import { StrictMode, useEffect, type ReactElement } from 'react';
 import { RouterProvider } from 'react-router';
 import { MessageBarProvider } from '../widgets/message_bar';
 import type { AppStore } from './providers';
@@ -22,16 +22,32 @@ import { buildTheme } from '../theme/theme';
 /** The widest the app's column gets. */
 export const appMaxWidth = 480;
 
-// Built once: no dark theme, whatever the system prefers.
-const appTheme = buildTheme();
+// Built once, with the first render rather than as the module is
+// evaluated (start-up evaluates the app's code in slices, see boot.ts): no
+// dark theme, whatever the system prefers.
+let appTheme: ReturnType<typeof buildTheme> | undefined;
 
-export function PavimoraApp({ store }: { store: AppStore }) {
+/**
+ * The whole tree the page's root holds, as main renders or hydrates it and
+ * as the build writes the welcome screen into the page; `onShown` runs once
+ * it is on the page.
+ */
+export function appElement(store: AppStore, onShown?: () => void): ReactElement {
+  return (
+    <StrictMode>
+      <PavimoraApp store={store} onShown={onShown} />
+    </StrictMode>
+  );
+}
+
+export function PavimoraApp({ store, onShown }: { store: AppStore; onShown?: () => void }) {
   const router = routerFor(store);
+  useEffect(() => onShown?.(), [onShown]);
   // A tap on a case's notice, with this page open, opens the case here.
   useEffect(() => followNoticeTaps(store, router), [store, router]);
   return (
     <Provider store={store}>
-      <ThemeProvider theme={appTheme}>
+      <ThemeProvider theme={(appTheme ??= buildTheme())}>
         <CssBaseline />
         <MessageBarProvider>
           <Box sx={{ minHeight: '100dvh', bgcolor: '#E4E7EC' }}>

@@ -25,6 +25,7 @@ import {
 } from 'react-router';
 import type { ReactNode } from 'react';
 import { UnimplementedError } from '../domain/errors';
+import { nextTask } from '../platform/tasks';
 import { pushLedger } from './navigation';
 import {
   authRepositoryProvider,
@@ -145,6 +146,8 @@ function createRouting(store: AppStore, options: RouterOptions): Routing {
             // the navigation waits for the home screen's code, so that the
             // screen it leaves stays until the home screen can be drawn.
             applyRule(route.path, args);
+            // Its code (and the preloads of what it imports) in a task after the rule's.
+            await nextTask();
             await HomeShell.load();
             return null;
           }
@@ -198,6 +201,19 @@ export function routerFor(store: AppStore, options: RouterOptions = {}): DataRou
   const routing = createRouting(store, options);
   store.set(routingAtom, routing);
   return routing.router;
+}
+
+/** Settles once the router has its first location's answer and screen, with no navigation under way. */
+export function routerSettled(router: DataRouter): Promise<void> {
+  const settled = () => router.state.initialized && router.state.navigation.state === 'idle';
+  return new Promise((resolve) => {
+    if (settled()) return resolve();
+    const stop = router.subscribe(() => {
+      if (!settled()) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** The router, once `routerFor` has created it for the store. */

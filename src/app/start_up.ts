@@ -3,8 +3,9 @@
  * the preferences store, the identity service (or the refusal of a release
  * build without its cloud settings), then the root store with its overrides
  * and the outbox, which starts sending what waits. With the cloud, usage
- * recording starts on the way, unawaited. Nothing is shown before it has
- * finished; a failure ends it uncaught.
+ * recording starts on the way, unawaited. Until it has finished the page
+ * shows only what the build wrote into it (the welcome screen, or the
+ * splash), which takes no input; a failure ends it uncaught.
  */
 import { setDefaultOptions } from 'date-fns';
 import { es } from 'date-fns/locale';

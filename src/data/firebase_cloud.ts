@@ -176,6 +176,8 @@ export async function openFirebaseCloud(
     async () => {
       await setting.afterFirstScreen;
       const { openFirestoreServices } = await loadFirestoreServices();
+      // The SDK's code is evaluated in a task of its own, before its start.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const opened = await openFirestoreServices(app, {
         preferences: setting.preferences,
         readPhoto: setting.readPhoto,

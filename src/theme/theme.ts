@@ -176,9 +176,17 @@ export function buildTheme(): Theme {
         // A word longer than its line (an e-mail, or any word at large text) breaks
         // instead of running out of its box.
         MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'break-word' } } },
-        // Every button, list row, tab, chip and checkbox is a ButtonBase.
+        // Every button, list row, tab, chip and checkbox is a ButtonBase. The
+        // browser's own focus-visible too (a checkbox's is its input's): the
+        // welcome screen the build writes into the page shows the ring before
+        // any code runs, and keeps it as the app takes the page over.
         MuiButtonBase: {
-          styleOverrides: { root: { '&.Mui-focusVisible': focusRing(), ...touchArea } },
+          styleOverrides: {
+            root: {
+              '&.Mui-focusVisible, &:focus-visible, &:has(> input:focus-visible)': focusRing(),
+              ...touchArea,
+            },
+          },
         },
         MuiCardActionArea: {
           styleOverrides: { root: { '&.Mui-focusVisible': focusRing(true) } },

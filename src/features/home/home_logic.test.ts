@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ContributionKind, type PotholeCase } from '../../domain/pothole_case';
 import { aCase, aContribution } from '../../testing/fixtures';
-import { greeting, initialTab, myReportSubtitle, myReports, recentOwnCases } from './home_logic';
+import {
+  greeting,
+  initialTab,
+  nextTabToMount,
+  myReportSubtitle,
+  myReports,
+  recentOwnCases,
+} from './home_logic';
 
 /** A case opened on `createdAt` by the first of `userIds` and joined by the rest. */
 function caseBy(id: string, createdAt: Date, userIds: string[]): PotholeCase {
@@ -52,6 +59,18 @@ describe('myReportSubtitle', () => {
   it('joins the barrio and the day of opening, Spanish month, no leading zero', () => {
     const opened = aCase({ barrio: 'Centro', createdAt: new Date(2026, 11, 5, 23, 59) });
     expect(myReportSubtitle(opened)).toBe('Centro · 5\u00a0dic\u00a02026');
+  });
+});
+
+describe('nextTabToMount', () => {
+  it.each([
+    [['inicio'], 'misReportes'],
+    [['mapa'], 'inicio'],
+    [['perfil', 'inicio'], 'misReportes'],
+    [['inicio', 'misReportes'], 'perfil'],
+    [['inicio', 'misReportes', 'perfil'], undefined],
+  ] as const)('after %j mounts %s, never the map', (mounted, next) => {
+    expect(nextTabToMount(mounted)).toBe(next);
   });
 });
 

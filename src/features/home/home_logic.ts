@@ -65,6 +65,15 @@ export function initialTab(state: unknown): HomeTabName {
   return homeTabs.find((name) => name === tab) ?? 'inicio';
 }
 
+/**
+ * The hidden tab to mount next, after the first screen: the first in the bar
+ * not mounted yet, but never the map, which waits until it is first shown
+ * (its library is the heaviest code of the app).
+ */
+export function nextTabToMount(mounted: readonly HomeTabName[]): HomeTabName | undefined {
+  return homeTabs.find((name) => name !== 'mapa' && !mounted.includes(name));
+}
+
 /** Opens the case with this id. */
 export type OpenCase = (id: string) => void;
 

@@ -8,7 +8,7 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { useAtomValue } from 'jotai';
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { fetchWhenIdle } from '../../app/fetch_ahead';
 import { useAppNavigation } from '../../app/navigation';
@@ -22,6 +22,7 @@ import {
   homeTabs,
   initialTab,
   newsText,
+  nextTabToMount,
 } from './home_logic';
 import { HomeTab } from './home_tab';
 import { MyReportsTab } from './my_reports_tab';
@@ -106,7 +107,17 @@ export function HomeShell({
   const { push } = useAppNavigation();
   // The shell stays alive under pushed screens; after a reload the tab comes from the history entry.
   const [tab, setTab] = useState(() => initialTab(location.state));
-  const [mapShown, setMapShown] = useState(tab === 'mapa');
+  // The first commit carries the tab shown alone; the others join one per
+  // commit after it, so that no commit works out the styles of all of them
+  // at once (a long task on a slow phone). The map waits until it is shown.
+  const [mounted, setMounted] = useState<readonly HomeTabName[]>(() => [tab]);
+  useEffect(() => {
+    const next = nextTabToMount(mounted);
+    if (next === undefined) return;
+    const id = setTimeout(() => startTransition(() => setMounted((m) => [...m, next])), 0);
+    return () => clearTimeout(id);
+  }, [mounted]);
+  const present = (name: HomeTabName) => name === tab || mounted.includes(name);
   // The map and its library load when the map tab is first shown, or ahead once this screen is idle.
   useEffect(() => fetchWhenIdle(fetchMapAhead), [fetchMapAhead]);
   usePageTitle(tabLooks[tab].label);
@@ -114,7 +125,7 @@ export function HomeShell({
 
   const selectTab = (next: HomeTabName) => {
     setTab(next);
-    if (next === 'mapa') setMapShown(true);
+    setMounted((m) => (m.includes(next) ? m : [...m, next]));
     // Merged, so that what the navigation keeps in the entry survives.
     const kept = typeof location.state === 'object' ? (location.state as object | null) : null;
     const state: HomeHistoryState = { ...kept, tab: next };
@@ -128,19 +139,19 @@ export function HomeShell({
       <SentReportNotice onOpenCase={openCase} />
       <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative' }}>
         <TabSlot shown={tab === 'inicio'}>
-          <HomeTab onNewReport={newReport} onOpenCase={openCase} />
+          {present('inicio') && <HomeTab onNewReport={newReport} onOpenCase={openCase} />}
         </TabSlot>
-        <TabSlot shown={tab === 'mapa'}>{mapShown && <MapTab />}</TabSlot>
+        <TabSlot shown={tab === 'mapa'}>{present('mapa') && <MapTab />}</TabSlot>
         <TabSlot shown={tab === 'misReportes'}>
-          <MyReportsTab
-            onOpenCase={openCase}
-            onNewReport={newReport}
-            onSignIn={() => push(loginPath)}
-          />
+          {present('misReportes') && (
+            <MyReportsTab
+              onOpenCase={openCase}
+              onNewReport={newReport}
+              onSignIn={() => push(loginPath)}
+            />
+          )}
         </TabSlot>
-        <TabSlot shown={tab === 'perfil'}>
-          <ProfileTab />
-        </TabSlot>
+        <TabSlot shown={tab === 'perfil'}>{present('perfil') && <ProfileTab />}</TabSlot>
       </Box>
       <Paper square elevation={3} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <BottomNavigation
