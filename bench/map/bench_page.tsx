@@ -91,26 +91,29 @@ const drawn = (count: number) => {
   }
 };
 
-// The pins: watch the layer the tab creates, without touching the tab.
+// The pins: watch the layer the tab creates, without touching the tab. A new
+// filter paints at once, outside the map's frames.
 interface LayerInside {
   painted: unknown;
-  filterChanged: boolean;
   paintedPins: readonly CasePin[] | undefined;
   getMapInternal(): OlMap | null;
 }
-const { render } = CasePinLayer.prototype;
+const { render, setStatuses } = CasePinLayer.prototype;
 CasePinLayer.prototype.render = function (this: CasePinLayer, frame) {
   const inside: LayerInside = Object(this) as LayerInside;
   const before = inside.painted;
-  const refilter = inside.filterChanged;
   const element = render.call(this, frame);
   pinLayer = inside as unknown as CasePinLayer;
   map = inside.getMapInternal() ?? map;
-  const repainted = inside.painted !== before || (refilter && !inside.filterChanged);
-  if (repainted && inside.painted !== undefined) {
+  if (inside.painted !== before && inside.painted !== undefined) {
     drawn(inside.paintedPins?.length ?? 0);
   }
   return element;
+};
+CasePinLayer.prototype.setStatuses = function (this: CasePinLayer, statuses) {
+  setStatuses.call(this, statuses);
+  const inside: LayerInside = Object(this) as LayerInside;
+  if (inside.painted !== undefined) drawn(inside.paintedPins?.length ?? 0);
 };
 
 const afterPaint = () =>

@@ -142,6 +142,7 @@ describe('pinChanges', () => {
  */
 class FakeContext {
   fillStyle = '';
+  globalCompositeOperation = 'source-over';
   fills: string[] = [];
   pixels: string[] = [];
   stamps: { colour: string; x: number; y: number }[] = [];
@@ -173,7 +174,25 @@ class FakeContext {
   clearRect(x: number, y: number, width: number, height: number) {
     this.paint(x, y, width, height, '');
   }
-  drawImage(...args: [HTMLCanvasElement, number, number, number, number, number, number]) {
+  drawImage(
+    ...args:
+      | [HTMLCanvasElement, number, number]
+      | [HTMLCanvasElement, number, number, number, number, number, number]
+  ) {
+    if (args.length === 3) {
+      // The canvas onto itself, moved: "copy" leaves clear what it uncovers.
+      expect([args[0], this.globalCompositeOperation]).toEqual([this.canvas, 'copy']);
+      const [, dx, dy] = args;
+      const { width: across, height: down } = this.canvas;
+      const before = this.pixels;
+      this.pixels = before.map((_, i) => {
+        const [column, row] = [(i % across) - dx, Math.floor(i / across) - dy];
+        return column >= 0 && column < across && row >= 0 && row < down
+          ? before[row * across + column]!
+          : '';
+      });
+      return;
+    }
     const [sheet, sx, , width, height, x, y] = args;
     const colour = contexts.get(sheet)!.fills[sx / width]!;
     this.stamps.push({ colour, x, y });
@@ -321,9 +340,15 @@ describe('CasePinLayer', () => {
     expect(drawing().stamps.map((s) => s.colour)).toEqual(['#F5A623', '#F5A623']);
     expect(layer.pinAt([110, 90])).toBe(under);
     expect(views.at(-1)!.pins.map((p) => p.casePin.id)).toEqual(['under', 'far']);
+    // Painted again at once, with no frame of the map; taps and buttons follow.
+    drawing().stamps = [];
     layer.setStatuses(undefined);
-    pane();
+    expect(drawing().stamps.map((s) => s.colour)).toEqual(['#F5A623', '#1E88E5', '#F5A623']);
     expect(layer.pinAt([110, 90])).toBe(over);
+    expect(views.at(-1)!.pins.map((p) => p.casePin.id)).toEqual(['under', 'over', 'far']);
+    layer.setStatuses(new Set([CaseStatus.programado]));
+    expect(views.at(-1)).toEqual({ pins: [expect.objectContaining({ casePin: over })], total: 1 });
+    expect(layer.pinAt([90, 90])).toBe(over);
   });
 
   it('moves the painted pins with a gesture and paints them upright once the map rests', () => {
@@ -332,14 +357,14 @@ describe('CasePinLayer', () => {
     drawing().stamps = [];
     // A quarter turn about the centre, under way: the canvas turns along.
     frame = frameAt({ rotation: Math.PI / 2, moving: true });
-    expect(pane().style.transform).toMatch(/^matrix\(/);
+    expect(canvas().style.transform).toMatch(/^matrix\(/);
     expect(drawing().stamps).toEqual([]);
     // At rest, repainted for the turned view: `far`, right of and below the
     // centre, now stands left of and below it, and takes the taps there.
     frame = frameAt({ rotation: Math.PI / 2 });
     pane();
     expect(drawing().stamps).toHaveLength(3);
-    expect(pane().style.transform).toBe('translate(-31px, -81px)');
+    expect(canvas().style.transform).toBe('translate(-31px, -81px)');
     expect(layer.pinAt([100, 200 - 18])).toBe(far);
   });
 
@@ -349,11 +374,49 @@ describe('CasePinLayer', () => {
     layer.setPins([under, beyond]);
     pane();
     expect(drawing().stamps).toHaveLength(1);
-    frame = frameAt({ center: pinAt('', 500, 100).location, moving: true });
-    expect(pane().style.transform).toBe('translate(-31px, -81px)');
-    expect(drawing().stamps).toHaveLength(2);
+    const center = pinAt('', 500, 100).location;
+    frame = frameAt({ center, moving: true });
+    pane();
+    expect(drawing().stamps.map((s) => s.colour)).toEqual(['#F5A623', '#F5A623']);
+    expect(colourAt(100, 90)).toBe('#F5A623');
+    // Taps follow once the map rests.
+    frame = frameAt({ center });
+    pane();
     expect(layer.pinAt([100, 90])).toBe(beyond);
   });
+
+  it.each([
+    { pan: 'sideways', dx: -120, dy: 0 },
+    { pan: 'down and to the right', dx: 40, dy: 60 },
+  ])(
+    'moves what is painted on a long pan $pan and stamps only the edges uncovered, as a full repaint would',
+    ({ dx, dy }) => {
+      // Pins 40 px apart over the canvas and beyond, overlapping: some straddle each edge.
+      const grid = Array.from({ length: 225 }, (_, i) =>
+        pinAt(
+          `p${i}`,
+          -220 + (i % 15) * 50,
+          -210 + Math.floor(i / 15) * 35,
+          CaseStatus.values[i % 7],
+        ),
+      );
+      layer.setPins(grid);
+      pane();
+      const center = pinAt('', 150 - dx, 100 - dy).location;
+      drawing().stamps = [];
+      frame = frameAt({ center, moving: true });
+      pane();
+      const shifted = [...drawing().pixels];
+      const restamped = drawing().stamps.length;
+      drawing().stamps = [];
+      frame = frameAt({ center });
+      pane();
+      // Only pins meeting the uncovered edges were stamped again.
+      expect(restamped).toBeGreaterThan(0);
+      expect(restamped).toBeLessThan(0.6 * drawing().stamps.length);
+      expect(shifted).toEqual(drawing().pixels);
+    },
+  );
 
   it('skips cases that cannot be placed', () => {
     const nowhere = new CasePin({ ...under, id: 'nowhere', location: new GeoPoint(Number.NaN, 1) });

@@ -10,9 +10,13 @@
  *   and, while the map moves, turns, zooms or flings, it is only moved, turned
  *   and scaled along with the map by the compositor; it is repainted once the
  *   map comes to rest, pins upright again, or sooner when a long pan leaves
- *   part of the view uncovered.
- * - A filter narrows the statuses shown without a new list: nothing is
- *   projected again, the pins are only repainted.
+ *   part of the view uncovered. The GPU places the pins by a transform, so no
+ *   paint walks them on the main thread; the 2D context, mid-pan, moves what
+ *   it painted and stamps only the edges uncovered.
+ * - Taps and buttons are told from the pins near the view as it last rested
+ *   (a tap stops the map before it counts).
+ * - A filter narrows the statuses shown without a new list: the pins are
+ *   painted again at once, and the buttons taken from what was seen at rest.
  * - Coordinates from outside may be NaN or infinite: such cases get no pin.
  * - A new list over an unchanged view, on the 2D context, repaints only what
  *   changed: the boxes of the changed pins are cleared and every pin meeting
@@ -33,7 +37,8 @@ import {
   stampBox,
   WebGlPinDrawer,
   type PinDrawer,
-  type Stamps,
+  type PinList,
+  type ToStamp,
 } from './pin_drawers';
 
 export { pinSize } from './pin_drawers';
@@ -221,24 +226,62 @@ const maxCanvasSide = 4096;
 const animating = 0;
 const interacting = 1;
 
-/** The view a paint was made for: the pane's place and the frame's transform. */
+/** Where the canvas stands and how it was painted. */
 interface Painted {
+  /** The view painted (`viewKey`); empty after a shift, which matches no frame. */
   readonly key: string;
-  /** Map coordinate to pixel of the map's box, at the paint. */
+  /** Map coordinate to pixel of the map's box, as painted. */
   readonly toPixel: Transform;
-  /** The pane's top left corner in pixels of the map's box, and its side. */
+  readonly toStamp: ToStamp;
+  readonly placement: Placement;
+}
+
+/** The canvas's top left corner in pixels of the map's box, its side and its pixel ratio. */
+interface Placement {
   readonly left: number;
   readonly top: number;
   readonly side: number;
   readonly ratio: number;
-  readonly width: number;
-  readonly height: number;
-  /** The stamps painted, every status's, in list order. */
-  readonly stamps: Stamps;
-  /** Per stamp: its index among the placeable pins, and its tip on the map's box. */
-  readonly pinIndices: Int32Array;
-  readonly tipXs: Float64Array;
-  readonly tipYs: Float64Array;
+}
+
+/** A square of the view's diagonal about its centre: whatever the rotation, the view lies inside. */
+function placement(frame: FrameState): Placement {
+  const [width = 0, height = 0] = frame.size;
+  const side = Math.ceil(Math.hypot(width, height));
+  return {
+    left: Math.floor((width - side) / 2),
+    top: Math.floor((height - side) / 2),
+    side,
+    ratio: Math.min(frame.pixelRatio, maxCanvasSide / side),
+  };
+}
+
+const deviceSide = ({ side, ratio }: Placement) => Math.round(side * ratio);
+
+function samePlacement(a: Placement, b: Placement): boolean {
+  return a.left === b.left && a.top === b.top && a.side === b.side && a.ratio === b.ratio;
+}
+
+/** From a map coordinate to the top left corner of its pin's stamp on the canvas, in device pixels. */
+function stampTransform(toPixel: Transform, { left, top, ratio }: Placement): ToStamp {
+  const box = stampBox(ratio);
+  const [a, b, c, d, e, f] = affine(toPixel);
+  return [
+    a * ratio,
+    b * ratio,
+    c * ratio,
+    d * ratio,
+    (e - left - half) * ratio + box.dx,
+    (f - top - pinSize) * ratio + box.dy,
+  ];
+}
+
+/** The CSS transform that takes pixels of a view once shown by `then` to where `frame` shows them. */
+function followed(then: Transform, frame: FrameState): string {
+  const [a, b, c, d, e, f] = affine(
+    multiply(frame.coordinateToPixelTransform.slice(), invert(then.slice())),
+  );
+  return `matrix(${a}, ${b}, ${c}, ${d}, ${e}, ${f})`;
 }
 
 function viewKey(frame: FrameState): string {
@@ -246,20 +289,33 @@ function viewKey(frame: FrameState): string {
   return `${center[0]},${center[1]},${resolution},${rotation},${frame.size[0]},${frame.size[1]},${frame.pixelRatio}`;
 }
 
-/** The shown pins in view as last painted: their index among the placeable pins and their tips. */
+/**
+ * The pins within a finger's reach of the view at its last paint at rest,
+ * every status's, in list order, with their tips in pixels of the map's box:
+ * taps and buttons are told from it until the next, whatever the filter.
+ */
+interface Sighting {
+  readonly key: string;
+  readonly toPixel: Transform;
+  readonly width: number;
+  readonly height: number;
+  readonly pins: readonly CasePin[];
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  readonly statuses: Uint8Array;
+  readonly count: number;
+  /** Per status: how many of its pins lie wholly in view, and which of them (by position) are nearest the centre. */
+  readonly inView: readonly number[];
+  readonly nearest: readonly (readonly number[])[];
+}
+
+/** The shown pins of a sighting, for taps: positions in the sighting and tips. */
 interface Tips {
-  readonly indices: Int32Array;
+  readonly positions: Int32Array;
   readonly xs: Float64Array;
   readonly ys: Float64Array;
   readonly count: number;
 }
-
-const noTips: Tips = {
-  indices: new Int32Array(0),
-  xs: new Float64Array(0),
-  ys: new Float64Array(0),
-  count: 0,
-};
 
 /**
  * The `limit` candidates nearest (`cx`, `cy`), the earlier of equally near
@@ -309,30 +365,13 @@ export function nearestCandidates(
   return heap;
 }
 
-/** Typed arrays kept from paint to paint, grown as the list grows. */
-class Buffers {
-  places = new Float32Array(0);
-  statuses = new Uint8Array(0);
-  pinIndices = new Int32Array(0);
-  tipXs = new Float64Array(0);
-  tipYs = new Float64Array(0);
-
-  fit(count: number): void {
-    if (this.statuses.length >= count) return;
-    this.places = new Float32Array(2 * count);
-    this.statuses = new Uint8Array(count);
-    this.pinIndices = new Int32Array(count);
-    this.tipXs = new Float64Array(count);
-    this.tipYs = new Float64Array(count);
-  }
-}
-
 /**
  * The pins of a list of cases as one map layer. `onView` hears of the pins in
- * view after every paint; `pinAt` tells which case a tap opens.
+ * view after every paint at rest and every new filter; `pinAt` tells which
+ * case a tap opens.
  */
 export class CasePinLayer extends Layer {
-  /** Holds the pin buttons; the owner fills it. Moves with the canvas. */
+  /** Holds the pin buttons; the owner fills it. Moves with the map. */
   readonly buttonLayer: HTMLDivElement;
   onView: (view: PinsInView) => void = () => {};
 
@@ -340,18 +379,22 @@ export class CasePinLayer extends Layer {
   private drawer: PinDrawer;
   private pins: readonly CasePin[] = [];
   private statuses: ReadonlySet<CaseStatus> | undefined;
-  // The pins that can be placed, in list order, with their map coordinates and statuses.
+  // The pins that can be placed, in list order, and what the drawers take of them.
   private shown: CasePin[] = [];
-  private xs = new Float64Array(0);
-  private ys = new Float64Array(0);
-  private statusOf = new Uint8Array(0);
+  private list: PinList = {
+    xs: new Float64Array(0),
+    ys: new Float64Array(0),
+    statuses: new Uint8Array(0),
+    count: 0,
+  };
   private painted: Painted | undefined;
   // The list the canvas shows, for a repaint of only what changed.
   private paintedPins: readonly CasePin[] | undefined;
-  private readonly buffers = new Buffers();
-  private tips: Tips = noTips;
   private listChanged = true;
-  private filterChanged = false;
+  private sighting: Sighting | undefined;
+  private sightedFor: Painted | undefined;
+  // Under the current filter; made on the first tap after a change.
+  private tips: Tips | undefined;
 
   constructor(options: { webgl?: boolean } = {}) {
     super({});
@@ -380,20 +423,32 @@ export class CasePinLayer extends Layer {
     this.changed();
   }
 
-  /** Shows only the pins of `statuses` (every pin when undefined), in list order still. */
+  /**
+   * Shows only the pins of `statuses` (every pin when undefined), in list
+   * order still: painted again at once where they stand, with no frame of the
+   * map and nothing projected again.
+   */
   setStatuses(statuses: ReadonlySet<CaseStatus> | undefined): void {
     if (statuses === this.statuses) return;
     this.statuses = statuses;
-    this.filterChanged = true;
-    this.changed();
+    this.tips = undefined;
+    const painted = this.painted;
+    if (painted === undefined) return;
+    const { placement } = painted;
+    const side = deviceSide(placement);
+    this.drawer.paint(painted.toStamp, this.shownStatuses(), side, side, placement.ratio);
+    this.announce();
   }
 
   /** The case of the pin a tap at `pixel` of the map's box opens, if any. */
   pinAt(pixel: readonly number[]): CasePin | undefined {
     const [x = Number.NaN, y = Number.NaN] = pixel;
-    const { indices, xs, ys, count } = this.tips;
+    const sighting = this.sighting;
+    if (sighting === undefined) return undefined;
+    this.tips ??= shownTips(sighting, this.shownStatuses());
+    const { positions, xs, ys, count } = this.tips;
     const at = topmostPinAt(xs, ys, count, x, y);
-    return at < 0 ? undefined : this.shown[indices[at]!];
+    return at < 0 ? undefined : sighting.pins[positions[at]!];
   }
 
   override render(frame: FrameState): HTMLElement {
@@ -401,22 +456,31 @@ export class CasePinLayer extends Layer {
     if (width === 0 || height === 0) {
       // Hidden or not laid out yet: the next frame of a shown map paints.
       this.painted = undefined;
-      this.tips = noTips;
+      this.sighting = undefined;
+      this.tips = undefined;
       this.onView(noPins);
       return this.pane;
     }
-    const painted = this.painted;
     const moving = frame.viewHints[animating]! > 0 || frame.viewHints[interacting]! > 0;
+    let painted = this.painted;
     if (
       painted === undefined ||
       (moving ? !this.covers(painted, frame) : this.listChanged || painted.key !== viewKey(frame))
     ) {
-      this.paint(frame);
-    } else {
-      // A new filter paints the same stamps again, wherever the map is.
-      if (this.filterChanged) this.refilter(painted);
-      this.follow(painted, frame);
+      painted = (moving && painted && this.shift(painted, frame)) || this.paint(frame);
     }
+    // Taps and buttons follow the view once it rests.
+    if (!moving && this.sightedFor !== painted) this.sight(frame, painted);
+    const { left, top } = painted.placement;
+    this.drawer.canvas.style.transform =
+      painted.key === viewKey(frame)
+        ? `translate(${left}px, ${top}px)`
+        : `${followed(painted.toPixel, frame)} translate(${left}px, ${top}px)`;
+    const sighting = this.sighting;
+    this.buttonLayer.style.transform =
+      sighting === undefined || sighting.key === viewKey(frame)
+        ? ''
+        : followed(sighting.toPixel, frame);
     return this.pane;
   }
 
@@ -435,6 +499,7 @@ export class CasePinLayer extends Layer {
     if (drawer.kind !== 'webgl') return;
     drawer.canvas.addEventListener('webglcontextlost', () => {
       const next = this.canvasDrawer();
+      next.setPins(this.list);
       drawer.canvas.replaceWith(next.canvas);
       this.drawer = next;
       this.painted = undefined;
@@ -449,7 +514,7 @@ export class CasePinLayer extends Layer {
     const shown: CasePin[] = [];
     const xs = new Float64Array(pins.length);
     const ys = new Float64Array(pins.length);
-    const statusOf = new Uint8Array(pins.length);
+    const statuses = new Uint8Array(pins.length);
     for (const casePin of pins) {
       const x = mercatorX(casePin.location.lng);
       const y = mercatorY(casePin.location.lat);
@@ -457,13 +522,12 @@ export class CasePinLayer extends Layer {
       const at = shown.length;
       xs[at] = x;
       ys[at] = y;
-      statusOf[at] = casePin.status.index;
+      statuses[at] = casePin.status.index;
       shown.push(casePin);
     }
     this.shown = shown;
-    this.xs = xs;
-    this.ys = ys;
-    this.statusOf = statusOf;
+    this.list = { xs, ys, statuses, count: shown.length };
+    this.drawer.setPins(this.list);
   }
 
   private shownStatuses(): boolean[] {
@@ -471,200 +535,214 @@ export class CasePinLayer extends Layer {
     return CaseStatus.values.map((s) => filter === undefined || filter.has(s));
   }
 
-  /** Whether the pane, moved along with the map, still covers the whole view. */
+  /** Whether the canvas, moved along with the map, still covers the whole view. */
   private covers(painted: Painted, frame: FrameState): boolean {
     const toPainted = affine(
       multiply(painted.toPixel.slice(), invert(frame.coordinateToPixelTransform.slice())),
     );
     const [width = 0, height = 0] = frame.size;
+    const { left, top, side } = painted.placement;
     for (const [x, y] of [
       [0, 0],
       [width, 0],
       [0, height],
       [width, height],
     ] as const) {
-      const px = toPainted[0] * x + toPainted[2] * y + toPainted[4] - painted.left;
-      const py = toPainted[1] * x + toPainted[3] * y + toPainted[5] - painted.top;
-      if (px < 0 || py < 0 || px > painted.side || py > painted.side) return false;
+      const px = toPainted[0] * x + toPainted[2] * y + toPainted[4] - left;
+      const py = toPainted[1] * x + toPainted[3] * y + toPainted[5] - top;
+      if (px < 0 || py < 0 || px > side || py > side) return false;
     }
     return true;
   }
 
-  /** Moves the pane as the map moved since the paint: pixel of then to pixel of now. */
-  private follow(painted: Painted, frame: FrameState): void {
-    if (painted.key === viewKey(frame)) {
-      this.pane.style.transform = `translate(${painted.left}px, ${painted.top}px)`;
-      return;
-    }
-    const [a, b, c, d, e, f] = affine(
-      multiply(frame.coordinateToPixelTransform.slice(), invert(painted.toPixel.slice())),
-    );
-    this.pane.style.transform = `matrix(${a}, ${b}, ${c}, ${d}, ${e}, ${f}) translate(${painted.left}px, ${painted.top}px)`;
-  }
-
-  /** Paints the stamps of the last paint again under the current filter. */
-  private refilter(painted: Painted): void {
-    const shown = this.shownStatuses();
-    const { stamps, ratio, side } = painted;
-    const deviceSide = Math.round(side * ratio);
-    this.drawer.paint(stamps, shown, deviceSide, deviceSide, ratio);
-    this.filterChanged = false;
-    this.announce(painted, shown);
-  }
-
-  /** Paints the pins for `frame` and announces those in view. */
-  private paint(frame: FrameState): void {
-    const [width = 0, height = 0] = frame.size;
-    const side = Math.ceil(Math.hypot(width, height));
-    const ratio = Math.min(frame.pixelRatio, maxCanvasSide / side);
-    const left = Math.floor((width - side) / 2);
-    const top = Math.floor((height - side) / 2);
-    const deviceSide = Math.round(side * ratio);
+  /** Paints the pins for `frame`. */
+  private paint(frame: FrameState): Painted {
     const toPixel = frame.coordinateToPixelTransform.slice();
-    const key = viewKey(frame);
+    const place = placement(frame);
+    const painted: Painted = {
+      key: viewKey(frame),
+      toPixel,
+      toStamp: stampTransform(toPixel, place),
+      placement: place,
+    };
+    const side = deviceSide(place);
     const before = this.painted;
-    const sameView = before?.key === key && before.ratio === ratio;
-
-    // Every status's pins are placed, so that a new filter only paints again.
-    const box = stampBox(ratio);
-    const [m0, m1, m2, m3, m4, m5] = affine(toPixel);
-    const count = this.shown.length;
-    const buffers = this.buffers;
-    buffers.fit(count);
-    const { places, statuses, pinIndices, tipXs, tipYs } = buffers;
-    const { xs, ys, statusOf } = this;
-    const dx = box.dx - half * ratio;
-    const dy = box.dy - pinSize * ratio;
-    let stamped = 0;
-    for (let i = 0; i < count; i++) {
-      const x = xs[i]!;
-      const y = ys[i]!;
-      // The tip in pixels of the map's box, then of the pane.
-      const tipX = m0 * x + m2 * y + m4;
-      const tipY = m1 * x + m3 * y + m5;
-      const paneX = tipX - left;
-      const paneY = tipY - top;
-      if (paneX < -half || paneX > side + half || paneY < 0 || paneY > side + pinSize) continue;
-      places[2 * stamped] = Math.round(paneX * ratio + dx);
-      places[2 * stamped + 1] = Math.round(paneY * ratio + dy);
-      statuses[stamped] = statusOf[i]!;
-      pinIndices[stamped] = i;
-      tipXs[stamped] = tipX;
-      tipYs[stamped] = tipY;
-      stamped++;
-    }
-    const stamps: Stamps = { places, statuses, count: stamped };
     const shown = this.shownStatuses();
-
     const dirty =
-      sameView && !this.filterChanged && this.paintedPins !== undefined
-        ? this.dirtyRegion(this.paintedPins, toPixel, left, top, ratio, deviceSide)
+      before?.key === painted.key &&
+      samePlacement(before.placement, place) &&
+      this.paintedPins !== undefined
+        ? this.dirtyRegion(this.paintedPins, painted.toStamp, place.ratio, side)
         : undefined;
-    if (dirty === undefined || !this.drawer.repaint(stamps, shown, ratio, dirty)) {
-      this.drawer.paint(stamps, shown, deviceSide, deviceSide, ratio);
+    if (dirty === undefined || !this.drawer.repaint(painted.toStamp, shown, place.ratio, dirty)) {
+      this.drawer.paint(painted.toStamp, shown, side, side, place.ratio);
     }
     const canvas = this.drawer.canvas;
-    canvas.style.width = `${side}px`;
-    canvas.style.height = `${side}px`;
-    this.pane.style.width = `${side}px`;
-    this.pane.style.height = `${side}px`;
-    this.pane.style.transform = `translate(${left}px, ${top}px)`;
-
-    const painted: Painted = {
-      key,
-      toPixel,
-      left,
-      top,
-      side,
-      ratio,
-      width,
-      height,
-      stamps,
-      pinIndices,
-      tipXs,
-      tipYs,
-    };
+    canvas.style.width = `${place.side}px`;
+    canvas.style.height = `${place.side}px`;
     this.painted = painted;
     this.paintedPins = this.pins;
     this.listChanged = false;
-    this.filterChanged = false;
-    this.announce(painted, shown);
-  }
-
-  /** The taps' targets and the buttons: the shown pins of the last paint. */
-  private announce(painted: Painted, shown: readonly boolean[]): void {
-    const { stamps, pinIndices, tipXs, tipYs, width, height, left, top } = painted;
-    const count = stamps.count;
-    const indices = new Int32Array(count);
-    const xs = new Float64Array(count);
-    const ys = new Float64Array(count);
-    // Those wholly inside the view: focusing a button half outside would scroll the map's box.
-    const inViewXs = new Float64Array(count);
-    const inViewYs = new Float64Array(count);
-    const inViewPins = new Int32Array(count);
-    let tipped = 0;
-    let inView = 0;
-    for (let i = 0; i < count; i++) {
-      if (!shown[stamps.statuses[i]!]) continue;
-      const x = tipXs[i]!;
-      const y = tipYs[i]!;
-      indices[tipped] = pinIndices[i]!;
-      xs[tipped] = x;
-      ys[tipped] = y;
-      tipped++;
-      if (x >= half && x <= width - half && y >= pinSize && y <= height) {
-        inViewXs[inView] = x;
-        inViewYs[inView] = y;
-        inViewPins[inView] = pinIndices[i]!;
-        inView++;
-      }
-    }
-    this.tips = { indices, xs, ys, count: tipped };
-    const chosen = nearestCandidates(
-      inViewXs,
-      inViewYs,
-      inView,
-      width / 2,
-      height / 2,
-      maxPinButtons,
-    )
-      .sort((a, b) => a - b)
-      .map((at) => ({
-        casePin: this.shown[inViewPins[at]!]!,
-        x: inViewXs[at]! - left,
-        y: inViewYs[at]! - top,
-      }));
-    this.onView({ pins: pinsForButtons(chosen, 0, 0), total: inView });
+    return painted;
   }
 
   /**
-   * The boxes, before and after, of the pins that changed from `before` to the
-   * current list, with a pixel of room for the anti-aliased edge; undefined
-   * when so many changed that a full repaint is cheaper.
+   * Mid-pan, where the drawer can: moves what is painted by whole device
+   * pixels so that the canvas stands about the view again, and paints only
+   * the edges it uncovers. Undefined where the map turned or zoomed since the
+   * paint, or the list changed.
+   */
+  private shift(painted: Painted, frame: FrameState): Painted | undefined {
+    const now = frame.coordinateToPixelTransform;
+    const then = painted.toPixel;
+    const place = painted.placement;
+    const side = deviceSide(place);
+    const { ratio } = place;
+    const dx = Math.round((now[4]! - then[4]!) * ratio);
+    const dy = Math.round((now[5]! - then[5]!) * ratio);
+    if (
+      this.listChanged ||
+      [0, 1, 2, 3].some((i) => now[i] !== then[i]) ||
+      !samePlacement(place, placement(frame)) ||
+      Math.abs(dx) >= side ||
+      Math.abs(dy) >= side ||
+      !this.drawer.shift(dx, dy)
+    ) {
+      return undefined;
+    }
+    const [a, b, c, d, e, f] = painted.toStamp;
+    const toPixel = then.slice();
+    toPixel[4] = then[4]! + dx / ratio;
+    toPixel[5] = then[5]! + dy / ratio;
+    const shifted: Painted = {
+      key: '',
+      toPixel,
+      toStamp: [a, b, c, d, e + dx, f + dy],
+      placement: place,
+    };
+    const uncovered = new DirtyRegion(side, side);
+    uncovered.add(dx > 0 ? 0 : side + dx, 0, dx > 0 ? dx : side, side);
+    uncovered.add(0, dy > 0 ? 0 : side + dy, side, dy > 0 ? dy : side);
+    this.drawer.repaint(shifted.toStamp, this.shownStatuses(), ratio, uncovered);
+    this.painted = shifted;
+    return shifted;
+  }
+
+  /** Finds the pins within reach of the view at rest, then announces those shown. */
+  private sight(frame: FrameState, painted: Painted): void {
+    const [width = 0, height = 0] = frame.size;
+    const toPixel = frame.coordinateToPixelTransform.slice();
+    const [m0, m1, m2, m3, m4, m5] = affine(toPixel);
+    const { xs, ys, statuses, count } = this.list;
+    const tipXs = new Float64Array(count);
+    const tipYs = new Float64Array(count);
+    const tipStatuses = new Uint8Array(count);
+    const pins: CasePin[] = [];
+    // Per status, the positions of its pins wholly inside the view: focusing
+    // a button half outside would scroll the map's box.
+    const inView: number[][] = CaseStatus.values.map(() => []);
+    for (let i = 0; i < count; i++) {
+      const x = m0 * xs[i]! + m2 * ys[i]! + m4;
+      const y = m1 * xs[i]! + m3 * ys[i]! + m5;
+      if (x < -pinSize || x > width + pinSize || y < -pinSize || y > height + 2 * pinSize) continue;
+      const at = pins.push(this.shown[i]!) - 1;
+      tipXs[at] = x;
+      tipYs[at] = y;
+      tipStatuses[at] = statuses[i]!;
+      if (x >= half && x <= width - half && y >= pinSize && y <= height)
+        inView[statuses[i]!]!.push(at);
+    }
+    const nearest = inView.map((positions) => {
+      if (positions.length <= maxPinButtons) return positions;
+      const chosen = nearestCandidates(
+        Float64Array.from(positions, (at) => tipXs[at]!),
+        Float64Array.from(positions, (at) => tipYs[at]!),
+        positions.length,
+        width / 2,
+        height / 2,
+        maxPinButtons,
+      );
+      return chosen.map((at) => positions[at]!);
+    });
+    this.sighting = {
+      key: viewKey(frame),
+      toPixel,
+      width,
+      height,
+      pins,
+      xs: tipXs,
+      ys: tipYs,
+      statuses: tipStatuses,
+      count: pins.length,
+      inView: inView.map((positions) => positions.length),
+      nearest,
+    };
+    this.sightedFor = painted;
+    this.tips = undefined;
+    this.announce();
+  }
+
+  /** The buttons: the shown pins of the sighting nearest the centre. */
+  private announce(): void {
+    const sighting = this.sighting;
+    if (sighting === undefined) return;
+    let total = 0;
+    const positions: number[] = [];
+    this.shownStatuses().forEach((isShown, status) => {
+      if (!isShown) return;
+      total += sighting.inView[status]!;
+      positions.push(...sighting.nearest[status]!);
+    });
+    // In list order, so that the earlier of equally near pins is kept.
+    const candidates = positions
+      .sort((a, b) => a - b)
+      .map((at) => ({ casePin: sighting.pins[at]!, x: sighting.xs[at]!, y: sighting.ys[at]! }));
+    this.onView({
+      pins: pinsForButtons(candidates, sighting.width / 2, sighting.height / 2),
+      total,
+    });
+  }
+
+  /**
+   * The stamps, before and after, of the pins that changed from `before` to
+   * the current list; undefined when so many changed that a full repaint is
+   * cheaper.
    */
   private dirtyRegion(
     before: readonly CasePin[],
-    toPixel: Transform,
-    left: number,
-    top: number,
+    toStamp: ToStamp,
     ratio: number,
-    deviceSide: number,
+    side: number,
   ): DirtyRegion | undefined {
     const changes = pinChanges(before, this.pins, maxRepaintedPins);
     if (changes === undefined) return undefined;
-    const side = Math.ceil(pinSize * ratio) + 2;
-    const region = new DirtyRegion(deviceSide, deviceSide);
-    const [m0, m1, m2, m3, m4, m5] = affine(toPixel);
+    const { width, height } = stampBox(ratio);
+    const region = new DirtyRegion(side, side);
+    const [a, b, c, d, e, f] = toStamp;
     for (const casePin of [...changes.gone, ...changes.come]) {
       const x = mercatorX(casePin.location.lng);
       const y = mercatorY(casePin.location.lat);
       if (Number.isNaN(x) || Number.isNaN(y)) continue;
-      const paneX = m0 * x + m2 * y + m4 - left;
-      const paneY = m1 * x + m3 * y + m5 - top;
-      const boxX = Math.round((paneX - half) * ratio) - 1;
-      const boxY = Math.round((paneY - pinSize) * ratio) - 1;
-      region.add(boxX, boxY, boxX + side, boxY + side);
+      const left = Math.round(a * x + c * y + e);
+      const top = Math.round(b * x + d * y + f);
+      region.add(left, top, left + width, top + height);
     }
     return region;
   }
+}
+
+/** The pins of `sighting` whose status `shown` holds, in list order. */
+function shownTips(sighting: Sighting, shown: readonly boolean[]): Tips {
+  const positions = new Int32Array(sighting.count);
+  const xs = new Float64Array(sighting.count);
+  const ys = new Float64Array(sighting.count);
+  let count = 0;
+  for (let at = 0; at < sighting.count; at++) {
+    if (!shown[sighting.statuses[at]!]) continue;
+    positions[count] = at;
+    xs[count] = sighting.xs[at]!;
+    ys[count] = sighting.ys[at]!;
+    count++;
+  }
+  return { positions, xs, ys, count };
 }

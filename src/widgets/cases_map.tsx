@@ -12,6 +12,8 @@ import type OlMap from 'ol/Map';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import {
   createContext,
+  memo,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -135,6 +137,7 @@ export function CasePins({ pins, statuses, onOpen }: CasePinsProps) {
   useLayoutEffect(() => {
     open.current = onOpen;
   });
+  const openPin = useCallback((id: string) => open.current(id), []);
 
   useEffect(() => {
     const created = new CasePinLayer();
@@ -189,13 +192,16 @@ export function CasePins({ pins, statuses, onOpen }: CasePinsProps) {
   useEffect(() => layer?.setPins(pins), [layer, pins]);
   useEffect(() => layer?.setStatuses(statuses), [layer, statuses]);
 
-  return (
-    layer &&
-    createPortal(<PinButtons view={view} onOpen={(id) => open.current(id)} />, layer.buttonLayer)
-  );
+  return layer && createPortal(<PinButtons view={view} onOpen={openPin} />, layer.buttonLayer);
 }
 
-function PinButtons({ view, onOpen }: { view: PinsInView; onOpen: (id: string) => void }) {
+const PinButtons = memo(function PinButtons({
+  view,
+  onOpen,
+}: {
+  view: PinsInView;
+  onOpen: (id: string) => void;
+}) {
   const { pins, total } = view;
   return (
     <div role="group" aria-label="Baches en el mapa">
@@ -209,7 +215,7 @@ function PinButtons({ view, onOpen }: { view: PinsInView; onOpen: (id: string) =
       ))}
     </div>
   );
-}
+});
 
 function PinButton({ pin, onOpen }: { pin: ViewPin; onOpen: (id: string) => void }) {
   const { casePin, x, y } = pin;
@@ -251,13 +257,20 @@ function isTurned(rotation: number): boolean {
 export function Compass({ sx }: { sx?: object }) {
   const map = useMap();
   const view = map.getView();
-  const [rotation, setRotation] = useState(() => view.getRotation());
+  const [turned, setTurned] = useState(() => isTurned(view.getRotation()));
+  // Turned with the map without a render each frame of a twist.
+  const needle = useRef<SVGSVGElement>(null);
   useEffect(() => {
-    const follow = () => setRotation(view.getRotation());
+    const follow = () => {
+      const rotation = view.getRotation();
+      setTurned(isTurned(rotation));
+      needle.current?.style.setProperty('transform', `rotate(${rotation}rad)`);
+    };
+    follow();
     view.on('change:rotation', follow);
     return () => view.un('change:rotation', follow);
   }, [view]);
-  if (!isTurned(rotation)) return null;
+  if (!turned) return null;
   return (
     <Fab
       size="small"
@@ -276,11 +289,12 @@ export function Compass({ sx }: { sx?: object }) {
       }}
     >
       <svg
+        ref={needle}
         width="24"
         height="24"
         viewBox="0 0 24 24"
         aria-hidden
-        style={{ transform: `rotate(${rotation}rad)` }}
+        style={{ transform: `rotate(${view.getRotation()}rad)` }}
       >
         <path d="M12 2 16 12H8z" fill={brandColors.orange} />
         <path d="M12 22 8 12h8z" fill={brandColors.greyBlue} />

@@ -1,7 +1,7 @@
 /**
  * What paints the case pins onto their canvas: a pre-rendered stamp per status
  * colour, placed on whole device pixels, either by the GPU (WebGL 2, one
- * instanced draw for every pin) or, where WebGL is missing or lost, by a 2D
+ * draw for every pin) or, where WebGL is missing or lost, by a 2D
  * context stamping one image per pin. Both take the same list and give the
  * same picture: stamps in list order, a later pin over an earlier one.
  */
@@ -64,18 +64,23 @@ function stampSheet(colours: readonly string[], ratio: number): HTMLCanvasElemen
 }
 
 /**
- * The pins to paint: `count` stamps, the i-th with its top left corner at
- * device pixel (`places[2i]`, `places[2i + 1]`) of the canvas (whole
- * numbers), for a case in status `statuses[i]` (a status's index), in
- * painting order. A drawer paints those whose status `shown` holds (by
- * index). A new object for each new set of places: a drawer may keep what it
- * was last given.
+ * The pins to paint, in painting order: their map coordinates (finite) and
+ * statuses (a status's index). A new object for each list: a drawer keeps
+ * what it was last given.
  */
-export interface Stamps {
-  readonly places: Float32Array;
+export interface PinList {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
   readonly statuses: Uint8Array;
   readonly count: number;
 }
+
+/**
+ * Where the stamps go: an affine transform (`[a, b, c, d, e, f]`, as
+ * OpenLayers writes them) from a pin's map coordinate to the device pixel of
+ * its stamp's top left corner, which the drawer rounds to a whole pixel.
+ */
+export type ToStamp = readonly [number, number, number, number, number, number];
 
 /** A rectangle of device pixels, half-open. */
 export interface PixelRect {
@@ -85,24 +90,41 @@ export interface PixelRect {
   readonly bottom: number;
 }
 
+/**
+ * Paints the pins of the last list given whose status `shown` holds (by
+ * index), each at its place by a `ToStamp`.
+ */
 export interface PinDrawer {
   readonly kind: 'webgl' | 'canvas';
   readonly canvas: HTMLCanvasElement;
-  /** Sizes the canvas to `width` × `height` device pixels and paints only `stamps`, as shown. */
+  setPins(pins: PinList): void;
+  /** Sizes the canvas to `width` × `height` device pixels and paints the pins. */
   paint(
-    stamps: Stamps,
+    toStamp: ToStamp,
     shown: readonly boolean[],
     width: number,
     height: number,
     ratio: number,
   ): void;
   /**
-   * Repaints only `dirty` of an unchanged canvas: clears it and paints the
-   * stamps meeting it. False when this drawer repaints whole canvases only.
+   * Repaints only `dirty` of the canvas: clears it and paints the pins meeting
+   * it. False when this drawer repaints whole canvases only.
    */
-  repaint(stamps: Stamps, shown: readonly boolean[], ratio: number, dirty: DirtyRegion): boolean;
+  repaint(toStamp: ToStamp, shown: readonly boolean[], ratio: number, dirty: DirtyRegion): boolean;
+  /**
+   * Moves what the canvas shows by whole device pixels; what it uncovers is
+   * the caller's to repaint. False when this drawer cannot.
+   */
+  shift(dx: number, dy: number): boolean;
   dispose(): void;
 }
+
+const noPinList: PinList = {
+  xs: new Float64Array(0),
+  ys: new Float64Array(0),
+  statuses: new Uint8Array(0),
+  count: 0,
+};
 
 function sized(canvas: HTMLCanvasElement, width: number, height: number): void {
   if (canvas.width !== width) canvas.width = width;
@@ -190,6 +212,7 @@ export class CanvasPinDrawer implements PinDrawer {
   readonly kind = 'canvas';
   readonly canvas = document.createElement('canvas');
   private sheet: { ratio: number; image: HTMLCanvasElement | null } | undefined;
+  private pins: PinList = noPinList;
 
   /** `colourOf[status index]` is the index of the status's colour among `colours`. */
   constructor(
@@ -197,8 +220,12 @@ export class CanvasPinDrawer implements PinDrawer {
     private readonly colourOf: Uint8Array,
   ) {}
 
+  setPins(pins: PinList): void {
+    this.pins = pins;
+  }
+
   paint(
-    stamps: Stamps,
+    toStamp: ToStamp,
     shown: readonly boolean[],
     width: number,
     height: number,
@@ -208,22 +235,32 @@ export class CanvasPinDrawer implements PinDrawer {
     const context = this.canvas.getContext('2d');
     if (context === null) return;
     context.clearRect(0, 0, width, height);
-    this.stamp(context, stamps, shown, ratio, undefined);
+    this.stamp(context, toStamp, shown, ratio, undefined);
   }
 
-  repaint(stamps: Stamps, shown: readonly boolean[], ratio: number, dirty: DirtyRegion): boolean {
+  repaint(toStamp: ToStamp, shown: readonly boolean[], ratio: number, dirty: DirtyRegion): boolean {
     const context = this.canvas.getContext('2d');
     if (context === null || dirty.isEmpty) return true;
     context.save();
     dirty.clearAndClip(context);
-    this.stamp(context, stamps, shown, ratio, dirty);
+    this.stamp(context, toStamp, shown, ratio, dirty);
     context.restore();
+    return true;
+  }
+
+  shift(dx: number, dy: number): boolean {
+    const context = this.canvas.getContext('2d');
+    if (context === null) return false;
+    // "copy": the moved picture replaces what lay under it instead of blending in.
+    context.globalCompositeOperation = 'copy';
+    context.drawImage(this.canvas, dx, dy);
+    context.globalCompositeOperation = 'source-over';
     return true;
   }
 
   private stamp(
     context: CanvasRenderingContext2D,
-    stamps: Stamps,
+    toStamp: ToStamp,
     shown: readonly boolean[],
     ratio: number,
     dirty: DirtyRegion | undefined,
@@ -234,13 +271,16 @@ export class CanvasPinDrawer implements PinDrawer {
     const sheet = this.sheet.image;
     if (sheet === null) return;
     const { width, height } = stampBox(ratio);
-    const { places, statuses, count } = stamps;
+    const { xs, ys, statuses, count } = this.pins;
+    const [a, b, c, d, e, f] = toStamp;
+    const { width: right, height: bottom } = this.canvas;
     const colourOf = this.colourOf;
     for (let i = 0; i < count; i++) {
       const status = statuses[i]!;
       if (!shown[status]) continue;
-      const x = places[2 * i]!;
-      const y = places[2 * i + 1]!;
+      const x = Math.round(a * xs[i]! + c * ys[i]! + e);
+      const y = Math.round(b * xs[i]! + d * ys[i]! + f);
+      if (x >= right || y >= bottom || x + width <= 0 || y + height <= 0) continue;
       if (dirty !== undefined && !dirty.meets(x, y, x + width, y + height)) continue;
       context.drawImage(sheet, colourOf[status]! * width, 0, width, height, x, y, width, height);
     }
@@ -252,10 +292,16 @@ export class CanvasPinDrawer implements PinDrawer {
   }
 }
 
+// The width of the texture of points, in texels: every GPU with WebGL 2 takes it.
+const pointsWidth = 2048;
+
+// One quad (two triangles) per pin, six vertices each, with no instancing: a
+// software GPU runs an instanced draw one instance at a time.
 const vertexShader = `#version 300 es
-layout(location = 0) in vec2 corner;
-layout(location = 1) in vec2 place;
-layout(location = 2) in float status;
+// Per pin, a texel: its map coordinate less the origin of the upload, and its status.
+uniform highp sampler2D points;
+// From the point to its stamp's top left corner, in device pixels.
+uniform mat3x2 toStamp;
 uniform vec2 canvasSize;
 uniform vec2 stampSize;
 uniform float colourCount;
@@ -263,8 +309,12 @@ uniform float colourCount;
 uniform float column[16];
 out vec2 uv;
 void main() {
-  float colour = column[int(status)];
-  vec2 pixel = place + corner * stampSize;
+  int pin = gl_VertexID / 6;
+  int k = gl_VertexID % 6;
+  vec2 corner = vec2(k == 1 || k >= 4 ? 1.0 : 0.0, k == 2 || k == 3 || k == 5 ? 1.0 : 0.0);
+  vec4 texel = texelFetch(points, ivec2(pin % ${pointsWidth}, pin / ${pointsWidth}), 0);
+  float colour = column[int(texel.z)];
+  vec2 pixel = floor(toStamp * vec3(texel.xy, 1.0) + 0.5) + corner * stampSize;
   // A status not shown puts its pin outside the canvas, where nothing is drawn.
   gl_Position = colour < 0.0
     ? vec4(2.0, 2.0, 0.0, 1.0)
@@ -284,10 +334,10 @@ void main() {
 interface GlState {
   readonly gl: WebGL2RenderingContext;
   readonly program: WebGLProgram;
-  readonly places: WebGLBuffer;
-  readonly statuses: WebGLBuffer;
-  readonly texture: WebGLTexture;
+  readonly points: WebGLTexture;
+  readonly sheet: WebGLTexture;
   readonly uniforms: {
+    toStamp: WebGLUniformLocation | null;
     canvasSize: WebGLUniformLocation | null;
     stampSize: WebGLUniformLocation | null;
     colourCount: WebGLUniformLocation | null;
@@ -314,30 +364,19 @@ function glState(gl: WebGL2RenderingContext): GlState | undefined {
   if (!gl.getProgramParameter(program, gl.LINK_STATUS)) return undefined;
   gl.useProgram(program);
 
-  const vao = gl.createVertexArray();
-  gl.bindVertexArray(vao);
-  const corners = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, corners);
-  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
-  gl.enableVertexAttribArray(0);
-  gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
-  const places = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, places);
-  gl.enableVertexAttribArray(1);
-  gl.vertexAttribPointer(1, 2, gl.FLOAT, false, 0, 0);
-  gl.vertexAttribDivisor(1, 1);
-  const statuses = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, statuses);
-  gl.enableVertexAttribArray(2);
-  gl.vertexAttribPointer(2, 1, gl.UNSIGNED_BYTE, false, 0, 0);
-  gl.vertexAttribDivisor(2, 1);
-
-  const texture = gl.createTexture();
-  gl.bindTexture(gl.TEXTURE_2D, texture);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  const texture = (unit: number) => {
+    const made = gl.createTexture();
+    gl.activeTexture(gl.TEXTURE0 + unit);
+    gl.bindTexture(gl.TEXTURE_2D, made);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    return made;
+  };
+  const points = texture(1);
+  gl.uniform1i(gl.getUniformLocation(program, 'points'), 1);
+  const sheet = texture(0);
   gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
 
   // Premultiplied "over": each stamp covers those painted before it.
@@ -347,10 +386,10 @@ function glState(gl: WebGL2RenderingContext): GlState | undefined {
   return {
     gl,
     program,
-    places,
-    statuses,
-    texture,
+    points,
+    sheet,
     uniforms: {
+      toStamp: gl.getUniformLocation(program, 'toStamp'),
       canvasSize: gl.getUniformLocation(program, 'canvasSize'),
       stampSize: gl.getUniformLocation(program, 'stampSize'),
       colourCount: gl.getUniformLocation(program, 'colourCount'),
@@ -359,16 +398,23 @@ function glState(gl: WebGL2RenderingContext): GlState | undefined {
   };
 }
 
+// How far, in device pixels, the origin of the points uploaded may lie from
+// the canvas: within it, 32-bit floats place a pin to a thirtieth of a pixel.
+const farOrigin = 2 ** 18;
+
 /**
- * Paints every pin on the GPU: one instanced quad per pin, its stamp sampled
- * pixel for pixel from a sheet of the colours, so a draw of a hundred
- * thousand pins is one call and two small buffers.
+ * Paints every pin on the GPU in one draw, its stamp sampled pixel for pixel
+ * from a sheet of the colours. The points are uploaded once per list; a
+ * paint, wherever the map has moved, turned or zoomed, and whatever the
+ * filter, only sets uniforms and draws.
  */
 export class WebGlPinDrawer implements PinDrawer {
   readonly kind = 'webgl';
   private sheetRatio: number | undefined;
-  // What the buffers hold, so that a new filter over the same stamps only draws again.
-  private uploaded: Stamps | undefined;
+  private pins: PinList = noPinList;
+  // The list the texture of points holds, and the map coordinate its points are taken from.
+  private uploaded: PinList | undefined;
+  private origin: readonly [number, number] = [0, 0];
 
   private constructor(
     readonly canvas: HTMLCanvasElement,
@@ -391,7 +437,7 @@ export class WebGlPinDrawer implements PinDrawer {
         antialias: false,
         depth: false,
         stencil: false,
-        // Painted at rest only, and read back by nothing else: kept between paints.
+        // Painted only when the view needs it, shown every frame between.
         preserveDrawingBuffer: true,
       });
     } catch {
@@ -402,8 +448,12 @@ export class WebGlPinDrawer implements PinDrawer {
     return state && new WebGlPinDrawer(canvas, state, colours, colourOf);
   }
 
+  setPins(pins: PinList): void {
+    this.pins = pins;
+  }
+
   paint(
-    stamps: Stamps,
+    toStamp: ToStamp,
     shown: readonly boolean[],
     width: number,
     height: number,
@@ -415,37 +465,67 @@ export class WebGlPinDrawer implements PinDrawer {
     if (this.sheetRatio !== ratio) {
       const sheet = stampSheet(this.colours, ratio);
       if (sheet === null) return;
-      gl.bindTexture(gl.TEXTURE_2D, this.state.texture);
+      gl.activeTexture(gl.TEXTURE0);
+      gl.bindTexture(gl.TEXTURE_2D, this.state.sheet);
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, sheet);
       this.sheetRatio = ratio;
     }
     const box = stampBox(ratio);
     gl.viewport(0, 0, width, height);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    if (stamps.count === 0) return;
-    if (this.uploaded !== stamps) {
-      gl.bindBuffer(gl.ARRAY_BUFFER, this.state.places);
-      gl.bufferData(gl.ARRAY_BUFFER, stamps.places.subarray(0, 2 * stamps.count), gl.DYNAMIC_DRAW);
-      gl.bindBuffer(gl.ARRAY_BUFFER, this.state.statuses);
-      gl.bufferData(gl.ARRAY_BUFFER, stamps.statuses.subarray(0, stamps.count), gl.DYNAMIC_DRAW);
-      this.uploaded = stamps;
+    const pins = this.pins;
+    if (pins.count === 0) return;
+    const [a, b, c, d, e, f] = toStamp;
+    const place = ([x, y]: readonly [number, number]) => [a * x + c * y + e, b * x + d * y + f];
+    let [ex, fy] = place(this.origin);
+    if (this.uploaded !== pins || Math.abs(ex!) > farOrigin || Math.abs(fy!) > farOrigin) {
+      // The map coordinate at the canvas's centre becomes the origin.
+      const [u, v] = [width / 2 - e, height / 2 - f];
+      const det = a * d - b * c;
+      this.origin = [(d * u - c * v) / det, (a * v - b * u) / det];
+      this.upload(pins);
+      [ex, fy] = place(this.origin);
     }
     const column = new Float32Array(16).fill(-1);
     shown.forEach((isShown, status) => {
       if (isShown) column[status] = this.colourOf[status]!;
     });
+    gl.uniformMatrix3x2fv(uniforms.toStamp, false, [a, b, c, d, ex!, fy!]);
     gl.uniform2f(uniforms.canvasSize, width, height);
     gl.uniform2f(uniforms.stampSize, box.width, box.height);
     gl.uniform1f(uniforms.colourCount, this.colours.length);
     gl.uniform1fv(uniforms.column, column);
-    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, stamps.count);
+    gl.drawArrays(gl.TRIANGLES, 0, 6 * pins.count);
   }
 
   repaint(): boolean {
     return false;
   }
 
+  shift(): boolean {
+    return false;
+  }
+
   dispose(): void {
     this.state.gl.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+
+  private upload(pins: PinList): void {
+    const { gl, points } = this.state;
+    const { xs, ys, statuses, count } = pins;
+    const [ox, oy] = this.origin;
+    const rows = Math.ceil(count / pointsWidth);
+    // x, y, status and an alpha of 1, which the unpacking's premultiplication leaves alone.
+    const texels = new Float32Array(4 * pointsWidth * rows);
+    for (let i = 0; i < count; i++) {
+      texels[4 * i] = xs[i]! - ox;
+      texels[4 * i + 1] = ys[i]! - oy;
+      texels[4 * i + 2] = statuses[i]!;
+      texels[4 * i + 3] = 1;
+    }
+    gl.activeTexture(gl.TEXTURE1);
+    gl.bindTexture(gl.TEXTURE_2D, points);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA32F, pointsWidth, rows, 0, gl.RGBA, gl.FLOAT, texels);
+    this.uploaded = pins;
   }
 }

@@ -2,7 +2,7 @@ import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtom, useAtomValue, useStore, type PrimitiveAtom } from 'jotai';
 import { memo, type ReactNode, Suspense, useCallback, useDeferredValue, useState } from 'react';
 import { lateComponent } from '../../app/late_component';
 import { retryableChunk } from '../../app/chunk_loader';
@@ -54,13 +54,8 @@ const FilterChip = memo(function FilterChip({
   );
 });
 
-const FilterBar = memo(function FilterBar({
-  selected,
-  onSelect,
-}: {
-  selected: Filter;
-  onSelect: (f: Filter) => void;
-}) {
+const FilterBar = memo(function FilterBar({ filter }: { filter: PrimitiveAtom<Filter> }) {
+  const [selected, onSelect] = useAtom(filter);
   return (
     // The chips fade out under the edge where more of them lie (the row is
     // wider than a phone); the bar's white stays behind the fade.
@@ -93,7 +88,7 @@ const FilterBar = memo(function FilterBar({
 const legend = <LegendButton sx={{ position: 'absolute', top: 12, left: 12, zIndex: 2 }} />;
 const locateSx = { position: 'absolute', right: 12, bottom: 32, zIndex: 2 } as const;
 
-// Built once: a filter change redraws the chips and the pins, not the bar.
+// Built once: the screen's bar never changes.
 const bar = <ScreenBar title="Mapa de baches · Gran Asunción" />;
 
 // OpenLayers and the pins load late, or ahead once the home screen is idle; the
@@ -170,7 +165,8 @@ function useDevicePosition() {
 export function MapTab() {
   const pins = useAtomValue(pinsProvider)?.pins ?? noPins;
   // Lives as long as the home screen, which keeps this tab mounted while hidden.
-  const [filter, setFilter] = useState<Filter>(Filter.abiertos);
+  // Read by the chips and the pins alone, so that a new filter redraws only them.
+  const [filter] = useState(() => atom<Filter>(Filter.abiertos));
   const { push } = useAppNavigation();
   const openCase = useCallback((id: string) => push(casePath(id)), [push]);
   const { locating, fix, centring, locate } = useDevicePosition();
@@ -181,7 +177,7 @@ export function MapTab() {
   return (
     <>
       {bar}
-      <FilterBar selected={filter} onSelect={setFilter} />
+      <FilterBar filter={filter} />
       <OfflineNotice sx={{ flexShrink: 0, px: '12px', pb: '8px', bgcolor: 'background.paper' }} />
       <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative', isolation: 'isolate' }}>
         {mapMounted ? (
@@ -189,7 +185,7 @@ export function MapTab() {
             <Suspense fallback={<MapGround />}>
               <MapView
                 pins={pins}
-                statuses={filter.statuses}
+                filter={filter}
                 onOpen={openCase}
                 fix={fix}
                 centring={centring}

@@ -3,10 +3,10 @@
  * that loads late, so that the tab's bar and chips come with the home screen.
  */
 import Box from '@mui/material/Box';
+import { useAtomValue, type Atom } from 'jotai';
 import { memo, useEffect, type ReactNode } from 'react';
 import { mapBackground } from '../../theme/theme';
 import type { CasePin } from '../../domain/case_pin';
-import type { CaseStatus } from '../../domain/case_status';
 import type { GeoPoint } from '../../domain/geo';
 import {
   BaseMap,
@@ -17,7 +17,7 @@ import {
   useMap,
   type DeviceFix,
 } from '../../widgets/cases_map';
-import { initialCentre, initialZoom, locatedZoom } from './map_tab_logic';
+import { initialCentre, initialZoom, locatedZoom, type Filter } from './map_tab_logic';
 
 /** A move of the camera the tab asks for (the device's position); applied once per serial. */
 export interface MapCentring {
@@ -28,8 +28,8 @@ export interface MapCentring {
 export interface MapViewProps {
   /** Every pin, in list order. */
   readonly pins: readonly CasePin[];
-  /** The statuses the filter keeps. */
-  readonly statuses: ReadonlySet<CaseStatus>;
+  /** The filter chosen; of the map, only the pins follow it. */
+  readonly filter: Atom<Filter>;
   readonly onOpen: (id: string) => void;
   readonly fix?: DeviceFix;
   readonly centring?: MapCentring;
@@ -38,20 +38,24 @@ export interface MapViewProps {
 /** The kept pins on the map; a tap on a pin opens its case. */
 export const MapView = memo(function MapView({
   pins,
-  statuses,
+  filter,
   onOpen,
   fix,
   centring,
 }: MapViewProps) {
   return (
     <MapFrame>
-      <CasePins pins={pins} statuses={statuses} onOpen={onOpen} />
+      <FilteredPins pins={pins} filter={filter} onOpen={onOpen} />
       <DevicePosition fix={fix} />
       <Centring centring={centring} />
       <Compass sx={{ top: 12, right: 12 }} />
     </MapFrame>
   );
 });
+
+function FilteredPins({ filter, ...props }: Pick<MapViewProps, 'pins' | 'filter' | 'onOpen'>) {
+  return <CasePins {...props} statuses={useAtomValue(filter).statuses} />;
+}
 
 function Centring({ centring }: { centring: MapCentring | undefined }) {
   const map = useMap();
