@@ -507,6 +507,8 @@ const cloudTests = [
   'functions/src/move_case.test.ts',
   'functions/src/case_notices.test.ts',
   'functions/src/pin_writes.test.ts',
+  'functions/src/photo_review.test.ts',
+  'functions/src/reporters.test.ts',
   'src/data/firebase_*.test.ts',
   'src/data/firestore_*.test.ts',
   'src/data/usage_tracker.test.ts',

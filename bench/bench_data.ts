@@ -55,7 +55,6 @@ export function spreadCases(count: number, seed = 1): PotholeCase[] {
       contributions.push(
         new Contribution({
           id: `${id}-c${j}`,
-          userId: `u${Math.floor(random() * 5_000)}`,
           kind: j === 0 ? ContributionKind.reporteOriginal : ContributionKind.confirmacion,
           createdAt: new Date(createdAt.getTime() + offset),
           location:
@@ -79,7 +78,6 @@ export function spreadCases(count: number, seed = 1): PotholeCase[] {
       size: SizeCategory.values[i % SizeCategory.values.length]!,
       status: CaseStatus.reportado,
       createdAt,
-      authorId: contributions[0]!.userId,
       contributions,
       history: [new StatusChange({ to: CaseStatus.reportado, at: createdAt, actor: 'Ciudadanía' })],
     });

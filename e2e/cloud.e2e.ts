@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 import { collection, doc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { httpsCallable } from 'firebase/functions';
 import { CaseCodec } from '../src/data/case_codec';
+import { reviewPhotoName, reviewPhotoRequest } from '../src/data/photo_review';
+import { PhotoDecision } from '../src/domain/photo_moderation';
 import { FirestoreCaseRepository } from '../src/data/firestore_case_repository';
 import { GeoPoint } from '../src/domain/geo';
 import { sendNew } from '../src/testing/case_repository_contract';
@@ -15,7 +18,13 @@ import {
 import { readdirSync, readFileSync } from 'node:fs';
 import { readConfig } from '../tools/firebase_emulators/index';
 import { browserSessions } from './harness';
-import { newcomerSignsIn, pathOf, phoneAt as phoneOf, reportUpToSending } from './journeys';
+import {
+  newcomerSignsIn,
+  pathOf,
+  phoneAt as phoneOf,
+  pictureShown,
+  reportUpToSending,
+} from './journeys';
 
 // The cloud build, as a newcomer meets it, against the Firebase emulators
 // (Firestore with the access rules where Google's emulator is installed).
@@ -57,12 +66,7 @@ async function anotherPhone(userId: string, photo: Blob): Promise<FirestoreCaseR
   });
 }
 
-/** Whether the case's photo has been drawn, loaded from the Storage stand-in. */
-const photoShown = (page: Page) =>
-  page
-    .getByRole('img', { name: 'Foto del bache' })
-    .first()
-    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+const photoShown = (page: Page, name = 'Foto del bache') => pictureShown(page, name);
 
 describe('two neighbours on the cloud build', () => {
   it('report a pothole with its photo, see it live on the other phone, join it and see the join', async () => {
@@ -73,7 +77,7 @@ describe('two neighbours on the cloud build', () => {
     await carlos.open('/');
     await newcomerSignsIn(carlos.page, 'Carlos Giménez');
 
-    // Ana reports; the photo goes up to Storage and the case is hers.
+    // Ana reports; the photo goes up to Storage, into review, and the case is hers.
     await reportUpToSending(ana.page);
     await ana.page.getByRole('button', { name: 'Continuar' }).click();
     await ana.page.getByText('¡Bache reportado!').waitFor();
@@ -81,7 +85,7 @@ describe('two neighbours on the cloud build', () => {
     await expect.poll(() => path(ana.page)).toMatch(/^\/caso\/[A-Za-z0-9]{20}$/);
     const caseId = path(ana.page).slice('/caso/'.length);
     await ana.page.getByText('1 reporte(s)', { exact: true }).waitFor();
-    await expect.poll(() => photoShown(ana.page)).toBe(true);
+    await expect.poll(() => photoShown(ana.page, 'Tu foto, en revisión')).toBe(true);
 
     // Carlos's phone had the list open all along: the new case is offered there.
     await reportUpToSending(carlos.page);
@@ -89,6 +93,7 @@ describe('two neighbours on the cloud build', () => {
     await carlos.page.getByRole('heading', { name: '¿Ya fue reportado?' }).waitFor();
     const card = carlos.page.getByRole('listitem').filter({ hasText: 'Avenida Cacique Lambaré' });
     await card.getByText('1 reporte(s)', { exact: false }).waitFor();
+    await card.getByRole('img', { name: 'Foto en revisión' }).waitFor();
     await card.getByRole('button', { name: 'Es el mismo bache: sumarme' }).click();
     await carlos.page.getByText('¡Te sumaste al caso!').waitFor();
     await carlos.page.getByRole('button', { name: 'Ver el caso' }).click();
@@ -207,7 +212,7 @@ describe('the cloud build', () => {
     ]);
   });
 
-  it('shows a case another phone reports, with its photo from the Storage stand-in', async () => {
+  it('shows a case another phone reports, its photo in review, then once published from the Storage stand-in', async () => {
     const { page, open } = await session({ build: 'cloud' });
     await open('/');
     await newcomerSignsIn(page, 'Carlos Giménez');
@@ -222,6 +227,22 @@ describe('the cloud build', () => {
 
     await open(`/caso/${created.id}`);
     await page.getByText('Avda. Mcal. López').first().waitFor();
+    await page.getByRole('img', { name: 'Foto en revisión' }).first().waitFor();
+    expect(await page.getByRole('img', { name: 'Foto del bache' }).count()).toBe(0);
+
+    // The team publishes it.
+    const writer = adminClient();
+    phones.push(writer);
+    await setDoc(doc(writer.firestore, 'operators', 'equipo-1'), { role: 'equipo', name: 'Eva' });
+    const team = await signedInClient('equipo-1');
+    phones.push(team);
+    const decision = reviewPhotoRequest(
+      crypto.randomUUID(),
+      created.id,
+      created.contributions[0]!.id,
+      PhotoDecision.publicar,
+    );
+    await httpsCallable(team.functions, reviewPhotoName)(decision);
     const photo = page.getByRole('img', { name: 'Foto del bache' }).first();
     await expect
       .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))

@@ -292,6 +292,44 @@ describe('the console of the demo', () => {
     }
   });
 
+  it(
+    'passes the audit on the moderation screens, and keeps their texts whole at large text',
+    { timeout: 90_000 },
+    async () => {
+      for (const large of [false, true]) {
+        const { page, open } = await session({ viewport: desk });
+        if (large) await applyLargeText(page, 'font');
+        await open('/gestion.html');
+        await operatorSignsIn(page, 'Eva Ríos · Equipo Pavimora');
+        const audit = async (screen: string, within?: string) => ({
+          screen,
+          findings: large ? [] : await seriousFindings(page, within),
+          smallTargets: large ? [] : await smallTouchTargets(page),
+          layout: large ? await textLayoutProblems(page, within) : [],
+        });
+        const clean = (screen: string) => ({ screen, findings: [], smallTargets: [], layout: [] });
+        await page.getByRole('button', { name: 'Fotos por revisar' }).click();
+        await page.getByRole('button', { name: /Avda\. Cacique Lambaré · \d foto/ }).waitFor();
+        expect(await audit('photo queue')).toEqual(clean('photo queue'));
+        await page.getByRole('button', { name: /Avda\. Cacique Lambaré · \d foto/ }).click();
+        await page.getByRole('button', { name: 'Cubrir zonas…' }).first().waitFor();
+        expect(await audit('case with its photos')).toEqual(clean('case with its photos'));
+        await page.getByRole('button', { name: 'Otros reportes de este vecino/a' }).first().click();
+        await page
+          .getByRole('dialog')
+          .getByText(/caso\(s\) en que participó/)
+          .waitFor();
+        expect(await audit('other reports', '[role=dialog]')).toEqual(clean('other reports'));
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: 'Cubrir zonas…' }).first().click();
+        await page.getByRole('button', { name: 'Agregar zona' }).click();
+        await page.getByRole('button', { name: /^Cubrir 1 y publicar/ }).waitFor();
+        expect(await audit('cover regions', '[role=dialog]')).toEqual(clean('cover regions'));
+      }
+    },
+  );
+
   it.each(['zoom', 'font'] as const)(
     'leaves no text overlapping, cut off or off the page (%s)',
     async (mode) => {

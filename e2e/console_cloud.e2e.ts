@@ -1,18 +1,25 @@
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { getBytes, listAll, ref } from 'firebase/storage';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CaseStatus } from '../src/domain/case_status';
 import { Intervention } from '../src/domain/pothole_case';
 import { aCase } from '../src/testing/fixtures';
-import { adminClient, resetStandIns, seedCases } from '../tools/firebase_emulators/test_helper';
+import {
+  adminClient,
+  resetStandIns,
+  seedCases,
+  type CloudClient,
+} from '../tools/firebase_emulators/test_helper';
 import { browserSessions } from './harness';
 import {
   becomeOperator,
   operatorsScript,
   moveInConsole,
   newcomerSignsIn,
-  pathOf,
   phoneAt as phoneOf,
-  reportUpToSending,
+  pictureShown,
+  reportAndOpenCase,
 } from './journeys';
 
 // The cloud build against the Firebase emulators: a resident's phone and the
@@ -21,6 +28,12 @@ import {
 const session = browserSessions();
 
 beforeEach(() => resetStandIns());
+
+const clients: CloudClient[] = [];
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+});
 
 /** Lía Duarte, made an operator of Lambaré's municipality with the script. */
 const becomeLambare = (page: Page) =>
@@ -46,11 +59,7 @@ describe('a case moved in the console', () => {
       const phone = await phoneOf(session, -25.3405, -57.6255);
       await phone.open('/');
       await newcomerSignsIn(phone.page, 'Ana Benítez');
-      await reportUpToSending(phone.page);
-      await phone.page.getByRole('button', { name: 'Continuar' }).click();
-      await phone.page.getByRole('button', { name: 'Ver el caso' }).click();
-      await expect.poll(() => pathOf(phone.page)).toMatch(/^\/caso\/[A-Za-z0-9]{20}$/);
-      const caseId = pathOf(phone.page).slice('/caso/'.length);
+      const caseId = await reportAndOpenCase(phone.page);
 
       const desk = await session({ build: 'cloud', viewport: { width: 1440, height: 900 } });
       const { page } = desk;
@@ -126,6 +135,122 @@ describe('a case moved in the console', () => {
       expect(await row.getByText('Nuevo estado').count()).toBe(0);
 
       expect(await operatorsScript('list')).toMatch(/Municipalidad de Lambaré\tLía Duarte/);
+    },
+  );
+});
+
+/** A box of a photo, in fractions of its width and height. */
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The mean difference of two photos' grey pixels within `box`. */
+async function difference(a: Buffer, b: Buffer, box: Box): Promise<number> {
+  const grey = (bytes: Buffer) =>
+    sharp(bytes).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const [x, y] = await Promise.all([grey(a), grey(b)]);
+  expect([y.info.width, y.info.height]).toEqual([x.info.width, x.info.height]);
+  const { width, height } = x.info;
+  let sum = 0;
+  let count = 0;
+  for (
+    let row = Math.ceil(box.y * height);
+    row < Math.floor((box.y + box.height) * height);
+    row++
+  ) {
+    for (let col = Math.ceil(box.x * width); col < Math.floor((box.x + box.width) * width); col++) {
+      sum += Math.abs(x.data[row * width + col]! - y.data[row * width + col]!);
+      count++;
+    }
+  }
+  return sum / count;
+}
+
+describe('a photo in review', () => {
+  it(
+    'is its reporter’s alone until the team covers a region and publishes it, blurred',
+    { timeout: 150_000 },
+    async () => {
+      const ana = await phoneOf(session, -25.3405, -57.6255);
+      await ana.open('/');
+      await newcomerSignsIn(ana.page, 'Ana Benítez');
+      const caseId = await reportAndOpenCase(ana.page);
+      // The reporter sees her own photo, served to her alone.
+      await expect.poll(() => pictureShown(ana.page, 'Tu foto, en revisión')).toBe(true);
+
+      // Another neighbour sees the case, and that its photo waits for review.
+      const carlos = await phoneOf(session, -25.3405, -57.6255);
+      await carlos.open('/');
+      await newcomerSignsIn(carlos.page, 'Carlos Giménez');
+      await carlos.open(`/caso/${caseId}`);
+      await carlos.page
+        .getByRole('img', { name: 'Foto en revisión' })
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await carlos.page.getByText('Foto en revisión', { exact: true }).first().waitFor();
+      expect(await carlos.page.getByRole('img', { name: 'Foto del bache' }).count()).toBe(0);
+
+      // The photo as the server keeps it in review, for the comparison below.
+      const storage = adminClient();
+      clients.push(storage);
+      const [inReview] = (await listAll(ref(storage.storage, 'review'))).items;
+      const original = Buffer.from(await getBytes(inReview!));
+
+      const desk = await session({ build: 'cloud', viewport: { width: 1440, height: 900 } });
+      const { page } = desk;
+      await desk.open('/gestion.html');
+      await becomeOperator(
+        page,
+        'Eva Ríos · Equipo Pavimora',
+        'equipo@pavimora.demo',
+        '--role',
+        'equipo',
+      );
+      await page.getByRole('button', { name: 'Fotos por revisar' }).click();
+      await page.getByRole('button', { name: /Avenida Cacique Lambaré · 1 foto/ }).click();
+      await page.getByRole('button', { name: 'Cubrir zonas…' }).click();
+      const surface = page.getByTestId('cover-surface');
+      await expect
+        .poll(() => surface.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      // A face on the left half of the photo: drawn as an operator draws it.
+      const box = (await surface.boundingBox())!;
+      const covered = { x: 0.05, y: 0.05, width: 0.45, height: 0.6 };
+      await page.mouse.move(box.x + covered.x * box.width, box.y + covered.y * box.height);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 0.3 * box.width, box.y + 0.3 * box.height, { steps: 4 });
+      await page.mouse.move(
+        box.x + (covered.x + covered.width) * box.width,
+        box.y + (covered.y + covered.height) * box.height,
+        { steps: 4 },
+      );
+      await page.mouse.up();
+      await page.getByRole('button', { name: /^Zona 1/ }).waitFor();
+      await page.getByRole('button', { name: 'Cubrir 1 y publicar' }).click();
+      await page.getByText('Foto publicada.').waitFor();
+
+      // The other phone now shows the photo, as published: covered where it was drawn.
+      const shown = carlos.page
+        .getByRole('img', { name: 'Foto del bache' })
+        .filter({ visible: true });
+      await expect.poll(() => pictureShown(carlos.page, 'Foto del bache')).toBe(true);
+      const address = await shown.first().getAttribute('src');
+      const published = Buffer.from(await (await fetch(address!)).arrayBuffer());
+      const inside = { x: 0.1, y: 0.1, width: 0.35, height: 0.5 };
+      const outside = { x: 0.6, y: 0.1, width: 0.35, height: 0.8 };
+      const changed = await difference(original, published, inside);
+      const kept = await difference(original, published, outside);
+      // The photo is small and smooth: what the blur takes away is a few levels of grey
+      // on average, against next to nothing where nothing was covered.
+      expect(changed).toBeGreaterThan(3);
+      expect(kept).toBeLessThan(changed / 10);
+      // The original is gone; the reporter now sees the photo everyone sees.
+      expect((await listAll(ref(storage.storage, 'review'))).items).toEqual([]);
+      await expect.poll(() => pictureShown(ana.page, 'Foto del bache')).toBe(true);
     },
   );
 });

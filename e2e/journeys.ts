@@ -121,6 +121,25 @@ export async function moveInConsole(
   await confirm.waitFor({ state: 'detached' });
 }
 
+/** Sends the report of `reportUpToSending` and opens its case; the case's id. */
+export async function reportAndOpenCase(page: Page): Promise<string> {
+  await reportUpToSending(page);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByRole('button', { name: 'Ver el caso' }).click();
+  await page.waitForURL(/\/caso\/[A-Za-z0-9]{20}$/);
+  return pathOf(page).slice('/caso/'.length);
+}
+
+/** Whether the picture named `name` has been drawn, among the screens the page keeps hidden. */
+export function pictureShown(page: Page, name: string): Promise<boolean> {
+  return page
+    .getByRole('img', { name })
+    .filter({ visible: true })
+    .first()
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    .catch(() => false);
+}
+
 /** `npm run operators -- --emulators …`, as a person runs it. */
 export async function operatorsScript(...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(

@@ -274,6 +274,23 @@ describe('large text', () => {
         await page.getByText('Historial').waitFor();
       },
     ],
+    [
+      'own reports with photos in review and withdrawn',
+      'fotos-en-revision',
+      async (page) =>
+        void (await page.getByRole('img', { name: 'Foto retirada por moderación' }).waitFor()),
+    ],
+    [
+      'a case whose photo is in review',
+      'fotos-en-revision',
+      async (page) => {
+        await page.getByRole('button', { name: /Eusebio Ayala/ }).click();
+        await page
+          .getByText('Foto en revisión', { exact: true })
+          .filter({ visible: true })
+          .waitFor();
+      },
+    ],
   ];
 
   it.each(['zoom', 'font'] as const)(

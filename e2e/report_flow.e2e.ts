@@ -134,7 +134,8 @@ describe('reporting a pothole on the demo build', () => {
     await page.getByRole('button', { name: 'Ver el caso' }).click();
     await expect.poll(() => path(page)).toMatch(/^\/caso\/[0-9a-f-]{36}$/);
     await page.getByRole('heading', { name: 'Avenida Mariscal López' }).waitFor();
-    await page.getByRole('img', { name: 'Foto del bache' }).waitFor();
+    // The reporter's own photo, in review: nobody moderates on the demo build.
+    await page.getByRole('img', { name: 'Tu foto, en revisión' }).waitFor();
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/');
     await page.getByText('¡Hola, Ana!').waitFor();

@@ -27,10 +27,11 @@ export async function applyLargeText(page: Page, mode: LargeText): Promise<void>
  * its letters), text cut off by a box that hides its overflow (unless the cut
  * is meant: an ellipsis or a line clamp), an icon that runs out of the
  * button it belongs to, and a page wider than the screen.
- * Each problem is described in one line naming the texts.
+ * Each problem is described in one line naming the texts. With `within`,
+ * only the texts and buttons of what it selects count (an open dialog over the page).
  */
-export function textLayoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export function textLayoutProblems(page: Page, within?: string): Promise<string[]> {
+  return page.evaluate((scope) => {
     const problems: string[] = [];
     const name = (text: string) => JSON.stringify(text.trim().slice(0, 40));
     const viewport = document.documentElement.clientWidth;
@@ -51,12 +52,13 @@ export function textLayoutProblems(page: Page): Promise<string[]> {
       );
     const runs: Run[] = [];
     const controls = 'button, a[href], [role="button"], [role="tab"], [role="link"]';
-    const within = (inner: DOMRect, outer: DOMRect) =>
+    const enclosed = (inner: DOMRect, outer: DOMRect) =>
       inner.left >= outer.left - 1 &&
       inner.right <= outer.right + 1 &&
       inner.top >= outer.top - 1 &&
       inner.bottom <= outer.bottom + 1;
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const root = (scope === null ? null : document.querySelector(scope)) ?? document.body;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? '';
       const element = node.parentElement;
@@ -98,13 +100,13 @@ export function textLayoutProblems(page: Page): Promise<string[]> {
       if (lines && !meant) problems.push(`the lines of ${name(text)} overlap`);
       if (shown.length > 0) runs.push({ text, shown });
     }
-    for (const control of document.querySelectorAll(controls)) {
+    for (const control of root.querySelectorAll(controls)) {
       if (!control.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
       const edge = control.getBoundingClientRect();
       const label = control.getAttribute('aria-label') ?? control.textContent ?? '';
       for (const icon of control.querySelectorAll('svg')) {
         if (!icon.checkVisibility({ checkVisibilityCSS: true })) continue;
-        if (!within(icon.getBoundingClientRect(), edge)) {
+        if (!enclosed(icon.getBoundingClientRect(), edge)) {
           problems.push(`an icon of ${name(label)} runs out of its button`);
           break;
         }
@@ -123,5 +125,5 @@ export function textLayoutProblems(page: Page): Promise<string[]> {
       }
     }
     return problems;
-  });
+  }, within ?? null);
 }

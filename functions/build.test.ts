@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mergeCaseName, moveCaseName } from '../src/data/case_moves';
+import { photoInReviewName, reviewPhotoName } from '../src/data/photo_review';
 import { functionsRegion, submitReportName } from '../src/data/report_submission';
 import { addCaseNoteName } from '../src/data/staff_records';
 import { buildFunctions } from './build';
@@ -11,7 +12,14 @@ describe('the deployed bundle', () => {
       string,
       { __endpoint?: { region?: string[]; callableTrigger?: object; platform?: string } }
     >;
-    const names = [addCaseNoteName, mergeCaseName, moveCaseName, submitReportName];
+    const names = [
+      addCaseNoteName,
+      mergeCaseName,
+      moveCaseName,
+      photoInReviewName,
+      reviewPhotoName,
+      submitReportName,
+    ];
     expect(Object.keys(loaded).sort()).toEqual(names);
     for (const name of names) {
       expect(loaded[name]!.__endpoint).toMatchObject({

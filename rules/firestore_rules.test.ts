@@ -23,16 +23,23 @@ import {
   type DocumentData,
 } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CaseCodec, contributorIdsKey } from '../src/data/case_codec';
+import { CaseCodec } from '../src/data/case_codec';
 import type { QueueQuery } from '../src/data/console_repository';
 import { FirestorePushTokens } from '../src/data/firestore_push_tokens';
 import { pinsCollection, rootIdOf } from '../src/data/pin_index';
+import {
+  caseReportersCollection,
+  ownCasesCollection,
+  reporterIdsKey,
+  reportersCollection,
+} from '../src/data/reporter_index';
 import { auditCollection, internalNotesCollection } from '../src/data/staff_records';
 import { CaseStatus } from '../src/domain/case_status';
 import type { Operator } from '../src/domain/operator';
 import { ContributionKind } from '../src/domain/pothole_case';
 import { defaultFilters, queueQuery, type QueueFilters } from '../src/console/screens/queue_logic';
 import { aContribution } from '../src/testing/fixtures';
+import { reporterPseudonym } from '../functions/src/reporters';
 import { rulesChecked, standInTarget } from '../tools/firebase_emulators/test_helper';
 import {
   check,
@@ -169,7 +176,7 @@ const tables: Record<string, Row[]> = {
       what: 'follows her own cases',
       outcome: 'allowed',
       attempt: ({ cases }) =>
-        firstOf(cases.watchOwnCases('alice'), (list) => list.some((c) => c.id === caseId)),
+        firstOf(cases.watchOwnCases('alice'), (own) => own.cases.some((c) => c.id === caseId)),
     },
     {
       who: 'visitor',
@@ -211,16 +218,31 @@ const tables: Record<string, Row[]> = {
     },
     {
       who: 'bob',
-      what: 'lists the cases of another user',
+      what: 'lists the cases of another user, by the list of contributors of before',
       outcome: 'refused',
       attempt: ({ firestore }) =>
         getDocs(
-          query(
-            collection(firestore, 'cases'),
-            where(contributorIdsKey, 'array-contains', 'alice'),
-          ),
+          query(collection(firestore, 'cases'), where('contributorIds', 'array-contains', 'alice')),
         ),
     },
+    // No case names a user: a bounded query on a user id finds nothing.
+    ...(
+      [
+        ['the list of contributors of before', where('contributorIds', 'array-contains', 'alice')],
+        ['the author of before', where('authorId', '==', 'alice')],
+        ['a user id', where('userId', '==', 'alice')],
+      ] as const
+    ).flatMap(([key, by]) =>
+      (['visitor', 'bob'] as const).map((who): Row => ({
+        who,
+        what: `finds no case in a page of cases by ${key}`,
+        outcome: 'allowed',
+        attempt: async ({ firestore }) => {
+          const found = await getDocs(query(collection(firestore, 'cases'), by, limit(101)));
+          if (!found.empty) throw new Error(`${found.size} cases name alice`);
+        },
+      })),
+    ),
     {
       who: 'alice',
       what: 'opens a case exactly as the server writes it',
@@ -275,7 +297,116 @@ const tables: Record<string, Row[]> = {
       attempt: ({ firestore }) => deleteDoc(doc(firestore, 'cases', caseId)),
     },
   ],
+  'the private index': [
+    {
+      who: 'alice',
+      what: 'reads her entry of her case',
+      outcome: 'allowed',
+      attempt: ({ firestore }) =>
+        getDoc(doc(firestore, reportersCollection, 'alice', ownCasesCollection, caseId)),
+    },
+    {
+      who: 'eva',
+      what: 'reads the entry of a reporter',
+      outcome: 'allowed',
+      attempt: ({ firestore }) =>
+        getDoc(doc(firestore, reportersCollection, 'alice', ownCasesCollection, caseId)),
+    },
+    ...(
+      [
+        ['bob', 'reads another user’s entry'],
+        ['visitor', 'reads a user’s entry'],
+      ] as const
+    ).map(([who, what]): Row => ({
+      who,
+      what,
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        getDoc(doc(firestore, reportersCollection, 'alice', ownCasesCollection, caseId)),
+    })),
+    ...(['bob', 'visitor', 'eva'] as const).map((who): Row => ({
+      who,
+      what: 'lists another user’s index',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        getDocs(collection(firestore, reportersCollection, 'alice', ownCasesCollection)),
+    })),
+    {
+      who: 'alice',
+      what: 'writes her own entry',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        setDoc(doc(firestore, reportersCollection, 'alice', ownCasesCollection, 'otro'), {
+          caseId: 'otro',
+          contributionIds: ['c1'],
+          firstAt: new Date(),
+        }),
+    },
+    {
+      who: 'alice',
+      what: 'removes her own entry',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        deleteDoc(doc(firestore, reportersCollection, 'alice', ownCasesCollection, caseId)),
+    },
+  ],
+  'the reporters of a case': [
+    ...(['eva', 'ana'] as const).map((who): Row => ({
+      who,
+      what: 'follows the reporters of a case',
+      outcome: 'allowed',
+      attempt: ({ console }) =>
+        firstOf(console.watchReporters(caseId), (r) => r?.reporters.length === 1),
+    })),
+    {
+      who: 'eva',
+      what: 'follows the other cases of a reporter',
+      outcome: 'allowed',
+      attempt: ({ console }) =>
+        firstOf(console.watchReporterCases(reporterPseudonym('alice')), (found) =>
+          found.cases.some((c) => c.id === caseId),
+        ),
+    },
+    ...(['alice', 'visitor'] as const).map((who): Row => ({
+      who,
+      what: 'reads the reporters of a case',
+      outcome: 'refused',
+      attempt: ({ firestore }) => getDoc(doc(firestore, caseReportersCollection, caseId)),
+    })),
+    {
+      who: 'bob',
+      what: 'looks for the cases of a reporter',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        getDocs(
+          query(
+            collection(firestore, caseReportersCollection),
+            where(reporterIdsKey, 'array-contains', reporterPseudonym('alice')),
+            limit(10),
+          ),
+        ),
+    },
+    {
+      who: 'eva',
+      what: 'lists the reporters of every case',
+      outcome: 'refused',
+      attempt: ({ firestore }) => getDocs(collection(firestore, caseReportersCollection)),
+    },
+    {
+      who: 'eva',
+      what: 'writes the reporters of a case',
+      outcome: 'refused',
+      attempt: ({ firestore }) =>
+        setDoc(doc(firestore, caseReportersCollection, caseId), { reporters: [] }),
+    },
+  ],
   'the console': [
+    {
+      who: 'eva',
+      what: 'follows the photos waiting for review',
+      outcome: 'allowed',
+      attempt: ({ console }) => firstOf(console.watchPhotoQueue(100)),
+    },
     {
       who: 'eva',
       what: 'follows her operator document',
@@ -758,6 +889,7 @@ const tables: Record<string, Row[]> = {
     'submissions',
     'reportCounters',
     'moveReceipts',
+    'photoReviews',
   ].flatMap((name): Row[] =>
     (
       [

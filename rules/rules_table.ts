@@ -15,7 +15,7 @@ import { GeoPoint } from '../src/domain/geo';
 import { Operator, OperatorRole } from '../src/domain/operator';
 import { AuditAction } from '../src/domain/staff_records';
 import { MemoryPreferences } from '../src/platform/preferences';
-import { aCase, fixturePoint } from '../src/testing/fixtures';
+import { aCase, authorsOf, fixturePoint } from '../src/testing/fixtures';
 import {
   adminClient,
   anonymousInstallStore,
@@ -138,7 +138,9 @@ export async function closePhones(): Promise<void> {
 export async function seedWorld(): Promise<void> {
   await resetFirestore();
   const firestore = serverSide();
-  await seedCases(firestore, [world.lambare, world.asuncion]);
+  // With who reported them, in the private index, as the server records it.
+  const cases = [world.lambare, world.asuncion];
+  await seedCases(firestore, cases, authorsOf(cases));
   await Promise.all([
     ...world.operators.map((o) => setDoc(doc(firestore, 'operators', o.id), operatorToMap(o))),
     // What only operators read of each case: a note and an entry of the audit.

@@ -5,6 +5,7 @@ import {
 } from '@firebase/rules-unit-testing';
 import { deleteObject, getBytes, ref, uploadBytes, type UploadMetadata } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { reviewPhotoPath } from '../src/data/photo_review';
 import { casePhotoPath, uploadPath } from '../src/data/report_submission';
 import { rulesEnvironment, storageOf, storageRulesChecked } from './rules_env';
 
@@ -110,6 +111,17 @@ describe.runIf(storageRulesChecked)('the access rules of Storage', () => {
       await stored(photo);
       await assertFails(uploadBytes(ref(as('alice'), photo), bytes(1000), jpeg));
       await assertFails(deleteObject(ref(as('alice'), photo)));
+    });
+  });
+
+  describe('photos in review', () => {
+    it('are read and written by no client, not even their contributor', async () => {
+      const inReview = reviewPhotoPath(contribution);
+      await stored(inReview);
+      for (const client of [as('alice'), as('bob'), anonymous()]) {
+        await assertFails(getBytes(ref(client, inReview)));
+        await assertFails(uploadBytes(ref(client, inReview), bytes(10), jpeg));
+      }
     });
   });
 

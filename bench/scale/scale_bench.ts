@@ -54,7 +54,7 @@ import {
   standInBucket,
   startStandIns,
 } from '../../tools/firebase_emulators/index';
-import { realisticCases } from '../../tools/seed/realistic_cases';
+import { openedBy, realisticCases } from '../../tools/seed/realistic_cases';
 import { writeCases } from '../../tools/seed/seed';
 import { buildCloudApp, phoneContext, serveBuild, slowPhone } from '../load/load_bench';
 
@@ -444,15 +444,21 @@ export async function main(args: readonly string[] = []): Promise<void> {
       origin: `http://${config.endpoints.storage.host}:${config.endpoints.storage.port}`,
       bucket: standInBucket(config.projectId),
     };
-    const cases = [
-      ...realisticCases(ownCases, { seed: 2, photos, reporter: ana }),
-      ...realisticCases(wanted.at(-1)! - ownCases, { seed: 1, photos }),
-    ];
+    const anasCases = realisticCases(ownCases, { seed: 2, photos });
+    const cases = [...anasCases, ...realisticCases(wanted.at(-1)! - ownCases, { seed: 1, photos })];
+    const anas = openedBy(anasCases, ana);
 
     let seeded = 0;
     for (const count of wanted) {
       const started = Date.now();
-      await writeCases(firestore, cases.slice(seeded, count));
+      const batch = cases.slice(seeded, count);
+      const ids = new Set(batch.map((c) => c.id));
+      await writeCases(
+        firestore,
+        batch,
+        undefined,
+        anas.filter((a) => ids.has(a.caseId)),
+      );
       seeded = count;
       console.log(`${count} cases seeded (${((Date.now() - started) / 1000).toFixed(1)} s)`);
       const opens: AppOpen[] = [];

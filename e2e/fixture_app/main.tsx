@@ -19,7 +19,7 @@ import { AppUser } from '../../src/data/auth_repository';
 import { InMemoryCaseRepository } from '../../src/data/in_memory_case_repository';
 import { CaseStatus } from '../../src/domain/case_status';
 import { MemoryPreferences } from '../../src/platform/preferences';
-import { aCase, aContribution, FakeAuthRepository } from '../../src/testing/fixtures';
+import { aCase, aContribution, authorsOf, FakeAuthRepository } from '../../src/testing/fixtures';
 import { scenes, type Scene } from './scenes';
 
 const name = new URLSearchParams(location.search).get('escena') ?? '';
@@ -33,10 +33,15 @@ overrideEntry(store, authRepositoryProvider, new FakeAuthRepository(scene.guest 
 if (scene.guest) store.set(enableGuestMode);
 const own = (fields: Parameters<typeof aCase>[0]) =>
   aCase({ contributions: [aContribution({ userId: user.id })], ...fields });
+const cases = scene.cases({
+  own,
+  status: CaseStatus,
+  contribution: (fields) => aContribution({ userId: user.id, ...fields }),
+});
 overrideEntry(
   store,
   caseRepositoryProvider,
-  new InMemoryCaseRepository({ initialCases: scene.cases({ own, status: CaseStatus }) }),
+  new InMemoryCaseRepository({ initialCases: cases, initialAuthors: authorsOf(cases) }),
 );
 keepLiveDataSubscribed(store);
 routerFor(store, { initialEntries: [scene.at] });

@@ -1,8 +1,8 @@
 import type { InitialEntry } from 'react-router';
 import type { CaseStatus } from '../../src/domain/case_status';
 import { GeoPoint } from '../../src/domain/geo';
-import type { PotholeCase } from '../../src/domain/pothole_case';
-import type { aCase } from '../../src/testing/fixtures';
+import { PhotoStatus, type Contribution, type PotholeCase } from '../../src/domain/pothole_case';
+import type { aCase, aContribution } from '../../src/testing/fixtures';
 
 type CaseFields = Parameters<typeof aCase>[0];
 
@@ -14,6 +14,8 @@ export interface Scene {
   readonly cases: (make: {
     /** A case the signed-in user reported. */
     own(fields: CaseFields): PotholeCase;
+    /** A contribution of the signed-in user's unless `userId` names another. */
+    contribution(fields: Parameters<typeof aContribution>[0]): Contribution;
     status: typeof CaseStatus;
   }) => PotholeCase[];
 }
@@ -63,6 +65,25 @@ export const scenes: Readonly<Record<string, Scene>> = {
         barrio: 'Trinidad',
         status: status.reportado,
         createdAt: new Date(2026, 11, 18, 10, 0),
+      }),
+    ],
+  },
+  // "Mis reportes" with a photo waiting for review (another neighbour's) and one withdrawn.
+  'fotos-en-revision': {
+    at: { pathname: '/', state: { tab: 'misReportes' } },
+    cases: ({ own, contribution }) => [
+      own({
+        id: 'en-revision',
+        street: 'Eusebio Ayala',
+        contributions: [
+          contribution({}),
+          contribution({ userId: 'otra', photoStatus: PhotoStatus.enRevision }),
+        ],
+      }),
+      own({
+        id: 'retirada',
+        street: 'Mcal. López',
+        contributions: [contribution({ photoStatus: PhotoStatus.retirada })],
       }),
     ],
   },

@@ -4,13 +4,12 @@
 import { doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CaseCodec } from '../../src/data/case_codec';
 import { pushTokensCollection } from '../../src/data/case_notices';
 import { moveCaseName } from '../../src/data/case_moves';
 import { operatorToMap } from '../../src/data/operators';
 import { ContributionKind } from '../../src/domain/pothole_case';
 import { Operator, OperatorRole } from '../../src/domain/operator';
-import { aCase, aContribution } from '../../src/testing/fixtures';
+import { aCase, aContribution, authorsOf } from '../../src/testing/fixtures';
 import {
   declareTokenDead,
   recordedMessages,
@@ -19,6 +18,7 @@ import {
 import {
   adminClient,
   resetStandIns,
+  seedCases,
   signedInClient,
   type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
@@ -82,9 +82,7 @@ beforeEach(async () => {
   const team = new Operator({ id: 'equipo-1', role: OperatorRole.equipo, name: 'Eva Ríos' });
   await Promise.all([
     setDoc(doc(reader.firestore, 'operators', team.id), operatorToMap(team)),
-    ...[followed, other].map((c) =>
-      setDoc(doc(reader.firestore, 'cases', c.id), CaseCodec.toMap(c)),
-    ),
+    seedCases(reader.firestore, [followed, other], authorsOf([followed, other])),
   ]);
   await Promise.all([
     device('ana', 'ana-telefono'),

@@ -7,26 +7,16 @@
  */
 import type { Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
-import { CaseCodec, contributorIdsKey } from '../../src/data/case_codec';
+import { CaseCodec } from '../../src/data/case_codec';
 import { caseNotice, isPushToken, pushTokensCollection } from '../../src/data/case_notices';
 import { failureFields } from './call_log';
 import { collections } from './case_writes';
 import type { PushMessage, PushSender } from './push_sender';
+import { followersOf } from './reporters';
 
 export interface NoticeServices {
   readonly firestore: Firestore;
   readonly sender: PushSender;
-}
-
-/**
- * The users who follow a case: everyone who reported it or joined it. The
- * one place that knows where a case's reporters are kept.
- */
-export async function followersOf(firestore: Firestore, caseId: string): Promise<string[]> {
-  const stored = await firestore.collection(collections.cases).doc(caseId).get();
-  const ids: unknown = stored.data()?.[contributorIdsKey];
-  if (!Array.isArray(ids)) return [];
-  return [...new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''))];
 }
 
 /** `in` queries take at most thirty values. */

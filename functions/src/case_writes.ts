@@ -1,8 +1,10 @@
 /**
  * The writes of cases, each request in one transaction. A report writes the
  * case (created, or joined by appending the contribution) with its pin in
- * the pins index, and the report's receipt, which makes a retry answer the
- * same case (the user's counter has counted it before: rate_limit.ts). An
+ * the pins index, the report in the private index of who reported what
+ * (never in the public case), and the report's receipt, which makes a retry
+ * answer the same case (the user's counter has counted it before:
+ * rate_limit.ts). An
  * operator's move or merge (`operator_writes.ts`) writes every case it
  * changes through `writeCases` too. The decision is taken on the documents
  * the transaction read, so no two requests can both pass a check that only
@@ -17,12 +19,17 @@ import {
   type Transaction,
 } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
-import { CaseCodec, contributorIdsKey } from '../../src/data/case_codec';
+import { CaseCodec, photoReviewSinceOf } from '../../src/data/case_codec';
 import type { Contribution, PotholeCase } from '../../src/domain/pothole_case';
 import { operatorsCollection } from '../../src/data/operators';
 import { updatePinIndex } from './pin_writes';
+import { ownCaseRef, recordReport, reportedBefore } from './reporters';
 
-/** The collections the server keeps; clients may only read "cases". */
+/**
+ * The collections the server keeps beside the private index
+ * (`reporter_index.ts`) and the photo reviews; anyone may read "cases", no
+ * client reads the others.
+ */
 export const collections = Object.freeze({
   cases: 'cases',
   /** One per contribution id: who sent it, and to which case it went or why it was refused. */
@@ -57,6 +64,8 @@ export type ReportWrite =
 export type CaseWrite =
   | ReportWrite
   | { readonly kind: 'move'; readonly moved: PotholeCase }
+  /** An operator's decision on a photo, with the move it may go with. */
+  | { readonly kind: 'review'; readonly reviewed: PotholeCase; readonly moved: boolean }
   | { readonly kind: 'mergedAway'; readonly merged: PotholeCase }
   | {
       readonly kind: 'mergedInto';
@@ -83,12 +92,16 @@ function caseIdOf(write: ReportWrite): string {
 interface Documents {
   readonly receipt: DocumentReference;
   readonly target: DocumentReference;
+  /** The user's entry of the case in the private index. */
+  readonly ownEntry: DocumentReference;
 }
 
 function documentsOf(firestore: Firestore, plan: ReportPlan): Documents {
+  const caseId = caseIdOf(plan.write);
   return {
     receipt: firestore.collection(collections.receipts).doc(plan.contributionId),
-    target: firestore.collection(collections.cases).doc(caseIdOf(plan.write)),
+    target: firestore.collection(collections.cases).doc(caseId),
+    ownEntry: ownCaseRef(firestore, plan.userId, caseId),
   };
 }
 
@@ -134,8 +147,32 @@ export function storedCase(
   }
 }
 
+/**
+ * Whether the user reported the case already: their entry in the private
+ * index, or, on a case the migration has not reached yet, their id among
+ * those the case of before named.
+ */
+function reportedAlready(
+  stored: DocumentSnapshot,
+  ownEntry: DocumentSnapshot | undefined,
+  userId: string,
+): boolean {
+  if (reportedBefore(ownEntry)) return true;
+  const named = stored.get('contributorIds') as unknown;
+  const entries = stored.get('contributions') as unknown;
+  return (
+    (Array.isArray(named) && named.includes(userId)) ||
+    (Array.isArray(entries) &&
+      entries.some((e) => (e as { userId?: unknown } | null)?.userId === userId))
+  );
+}
+
 /** The case as stored, which the join goes to; a refusal when it may not take the join. */
-function checkJoin(stored: DocumentSnapshot, plan: ReportPlan): PotholeCase {
+function checkJoin(
+  stored: DocumentSnapshot,
+  ownEntry: DocumentSnapshot | undefined,
+  plan: ReportPlan,
+): PotholeCase {
   const current = storedCase(stored, 'Este caso tiene datos dañados y por ahora no suma reportes.');
   if (!current.status.isOpen) {
     throw new HttpsError(
@@ -153,7 +190,7 @@ function checkJoin(stored: DocumentSnapshot, plan: ReportPlan): PotholeCase {
     throw new HttpsError('already-exists', 'Este reporte ya está en el caso.');
   }
   // One person confirms a pothole once, so no one account fills a case.
-  if (current.contributions.some((c) => c.userId === plan.userId)) {
+  if (reportedAlready(stored, ownEntry, plan.userId)) {
     throw new HttpsError('already-exists', 'Ya sumaste un reporte a este caso.');
   }
   return current;
@@ -164,11 +201,16 @@ type Decision =
   | { readonly joined?: { readonly current: PotholeCase; readonly stored: DocumentSnapshot } };
 
 /** What the documents as read say about the plan: an earlier answer, or the go-ahead. */
-function decide(plan: ReportPlan, receipt: DocumentSnapshot, stored?: DocumentSnapshot): Decision {
+function decide(
+  plan: ReportPlan,
+  receipt: DocumentSnapshot,
+  stored?: DocumentSnapshot,
+  ownEntry?: DocumentSnapshot,
+): Decision {
   const earlier = earlierAnswer(receipt, plan);
   if (earlier !== undefined) return { earlier };
   if (plan.write.kind === 'create') return {};
-  return { joined: { current: checkJoin(stored!, plan), stored: stored! } };
+  return { joined: { current: checkJoin(stored!, ownEntry, plan), stored: stored! } };
 }
 
 async function read(
@@ -178,9 +220,11 @@ async function read(
 ): Promise<Decision> {
   // A new case's id is fresh: there is nothing to read under it.
   const refs =
-    plan.write.kind === 'join' ? [documents.receipt, documents.target] : [documents.receipt];
-  const [receipt, stored] = await reader.getAll(...refs);
-  return decide(plan, receipt!, stored);
+    plan.write.kind === 'join'
+      ? [documents.receipt, documents.target, documents.ownEntry]
+      : [documents.receipt];
+  const [receipt, stored, ownEntry] = await reader.getAll(...refs);
+  return decide(plan, receipt!, stored, ownEntry);
 }
 
 /**
@@ -239,7 +283,7 @@ function lastChange({ stored, at }: PlannedWrite): Date {
 }
 
 function writeCase(transaction: Transaction, planned: PlannedWrite): void {
-  const { target, write } = planned;
+  const { target, write, after } = planned;
   if (write.kind === 'create') {
     transaction.create(target, CaseCodec.toMap(write.created));
   } else if (write.kind === 'join') {
@@ -247,7 +291,8 @@ function writeCase(transaction: Transaction, planned: PlannedWrite): void {
     // Appended on the server: no other entry is sent back, reordered or lost.
     transaction.update(target, {
       contributions: FieldValue.arrayUnion(CaseCodec.contributionToMap(contribution)),
-      [contributorIdsKey]: FieldValue.arrayUnion(contribution.userId),
+      reporterCount: after.reporterCount,
+      photoReviewSince: photoReviewSinceOf(after),
       // Not the report's time, which may be days old: the time the case changed.
       updatedAt: lastChange(planned),
     });
@@ -258,19 +303,33 @@ function writeCase(transaction: Transaction, planned: PlannedWrite): void {
       discardReason: write.moved.discardReason ?? null,
     });
   } else if (write.kind === 'mergedAway') {
-    // Its reporters follow the case that stays: none are left here.
+    // Its reporters follow the case that stays (their index moves with them): none are left here.
     transaction.update(target, {
       ...workflowKeys(planned, write.merged),
       mergedInto: write.merged.mergedInto ?? null,
       contributions: [],
-      [contributorIdsKey]: [],
+      reporterCount: 0,
+      photoReviewSince: null,
     });
-  } else {
+  } else if (write.kind === 'mergedInto') {
     const { survivor, joined } = write;
     transaction.update(target, {
       ...workflowKeys(planned, survivor),
       contributions: FieldValue.arrayUnion(...joined.map((c) => CaseCodec.contributionToMap(c))),
-      [contributorIdsKey]: FieldValue.arrayUnion(...joined.map((c) => c.userId)),
+      reporterCount: survivor.reporterCount,
+      photoReviewSince: photoReviewSinceOf(survivor),
+    });
+  } else {
+    // One entry changes in place: the transaction read the list it writes back.
+    const stored = CaseCodec.toMap(write.reviewed);
+    transaction.update(target, {
+      contributions: stored.contributions,
+      photoReviewSince: stored.photoReviewSince,
+      ...(write.moved && {
+        ...workflowKeys(planned, write.reviewed),
+        intervention: stored.intervention,
+        discardReason: stored.discardReason,
+      }),
     });
   }
 }
@@ -291,10 +350,13 @@ function workflowKeys(planned: PlannedWrite, after: PotholeCase): Record<string,
   };
 }
 
-/** The case as the report leaves it: the new one, or the joined one with the contribution. */
+/**
+ * The case as the report leaves it: the new one, or the joined one with the
+ * contribution, and one more reporter (a person joins a case once).
+ */
 function afterReport(write: ReportWrite, joined: PotholeCase | undefined): PotholeCase {
   if (write.kind === 'create') return write.created;
-  return joined!.copyWith({ contributions: [...joined!.contributions, write.contribution] });
+  return joined!.withContribution(write.contribution, true);
 }
 
 /**
@@ -320,6 +382,16 @@ export function writeReport(
         at,
       },
     ]);
+    recordReport(transaction, firestore, {
+      userId: plan.userId,
+      caseId: caseIdOf(plan.write),
+      contributionId: plan.contributionId,
+      at:
+        plan.write.kind === 'create'
+          ? plan.write.created.createdAt
+          : plan.write.contribution.createdAt,
+      first: true,
+    });
     transaction.set(documents.receipt, {
       userId: plan.userId,
       caseId: caseIdOf(plan.write),

@@ -13,6 +13,7 @@ import { functionsRegion } from '@/data/report_submission';
 import { storageDownloadOrigin } from '@/data/photo_addresses';
 import { noticeMoves } from './case_notices';
 import { addNote, mergeCase as handleMerge, moveCase as handleMove } from './move_case';
+import { photoInReview as handlePhotoInReview, reviewPhoto as handleReview } from './photo_review';
 import { fcmSender, standInOrigin, standInSender, type PushSender } from './push_sender';
 import { submitReport as handleReport } from './submit_report';
 
@@ -47,7 +48,6 @@ export const submitReport = onCall(
     handleReport(request, {
       firestore: getFirestore(app),
       bucket: getStorage(app).bucket(),
-      photoOrigin: photoOrigin(),
       clock: () => new Date(),
       appCheckRequired: appCheckEnforced.value(),
     }),
@@ -76,4 +76,26 @@ export const mergeCase = onCall(
 export const addCaseNote = onCall(
   { region: functionsRegion, memory: '256MiB', timeoutSeconds: 30, maxInstances: 10 },
   (request) => addNote(request, { firestore: getFirestore(app), clock: () => new Date() }),
+);
+
+const photoReviewServices = () => ({
+  firestore: getFirestore(app),
+  bucket: getStorage(app).bucket(),
+  photoOrigin: photoOrigin(),
+  clock: () => new Date(),
+  // A decision that validates its case tells its followers, as a move does.
+  afterMove: (caseIds: readonly string[]) =>
+    noticeMoves({ firestore: getFirestore(app), sender: pushSender() }, caseIds),
+});
+
+/** A photo in review, for its contributor or an operator: `PhotoInReviewRequest` → `{ jpeg }`. */
+export const photoInReview = onCall(
+  { region: functionsRegion, memory: '256MiB', timeoutSeconds: 30, maxInstances: 10 },
+  (request) => handlePhotoInReview(request, photoReviewServices()),
+);
+
+/** The team's decision on a photo in review: `ReviewPhotoRequest` → `ReviewPhotoAnswer`. */
+export const reviewPhoto = onCall(
+  { region: functionsRegion, memory: '512MiB', timeoutSeconds: 60, maxInstances: 5 },
+  (request) => handleReview(request, photoReviewServices()),
 );

@@ -13,10 +13,12 @@ import { decodePins, pinsCollection } from '../../src/data/pin_index';
 import { CaseStatus } from '../../src/domain/case_status';
 import { Operator, OperatorRole } from '../../src/domain/operator';
 import { type PotholeCase } from '../../src/domain/pothole_case';
-import { aCase } from '../../src/testing/fixtures';
+import { aCase, authorsOf } from '../../src/testing/fixtures';
 import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/index';
+import { reporterPseudonym } from './reporters';
 import {
   adminClient,
+  seedAuthors,
   cloudClient,
   resetStandIns,
   signedInClient,
@@ -71,7 +73,7 @@ beforeEach(async () => {
       asuncionCase('validado-1', s.validado),
       asuncionCase('derivado-1', s.validado, s.derivado),
       asuncionCase('evaluado-1', s.validado, s.derivado, s.evaluado),
-    ].map((c) => setDoc(doc(reader.firestore, 'cases', c.id), CaseCodec.toMap(c))),
+    ].map((c) => storedCase(c)),
   ]);
 });
 
@@ -479,9 +481,10 @@ async function note(client: CloudClient, data: Record<string, unknown>) {
   return (await httpsCallable(client.functions, addCaseNoteName)(data)).data;
 }
 
-/** A case reported by `authorId` at `point`, stored as the server would. */
+/** A case stored as the server would, with who reported it in the private index. */
 async function storedCase(potholeCase: PotholeCase): Promise<void> {
   await setDoc(doc(reader.firestore, 'cases', potholeCase.id), CaseCodec.toMap(potholeCase));
+  await seedAuthors(reader.firestore, [potholeCase], authorsOf([potholeCase]));
 }
 
 describe('mergeCase', () => {
@@ -525,13 +528,24 @@ describe('mergeCase', () => {
       to: s.validado,
       linkedCaseId: 'duplicado-1',
     });
-    expect(survivor.contributions.map((c) => [c.userId, c.kind.name])).toEqual([
-      ['vecina-1', 'reporteOriginal'],
-      ['vecino-2', 'confirmacion'],
+    expect(survivor.contributions.map((c) => c.kind.name)).toEqual([
+      'reporteOriginal',
+      'confirmacion',
     ]);
-    // The duplicate's reporter follows the case that stays in "Mis reportes".
-    expect(survivorDoc!.contributorIds).toEqual(['vecina-1', 'vecino-2']);
-    expect(mergedDoc!.contributorIds).toEqual([]);
+    expect([survivor.reporterCount, merged.reporterCount]).toEqual([2, 0]);
+    // The duplicate's reporter follows the case that stays in "Mis reportes", and is known
+    // among its reporters; the duplicate has none left.
+    const entry = (caseId: string) =>
+      getDoc(doc(reader.firestore, 'reporters', 'vecino-2', 'ownCases', caseId));
+    expect((await entry('validado-1')).data()?.contributionIds).toEqual([
+      survivor.contributions[1]!.id,
+    ]);
+    expect((await entry('duplicado-1')).exists()).toBe(false);
+    const reporters = await getDoc(doc(reader.firestore, 'caseReporters', 'validado-1'));
+    expect(reporters.data()?.reporters).toEqual(['vecina-1', 'vecino-2'].map(reporterPseudonym));
+    expect((await getDoc(doc(reader.firestore, 'caseReporters', 'duplicado-1'))).exists()).toBe(
+      false,
+    );
     // The map shows the case that stays, with both reporters, and no pin of the duplicate.
     const pins = decodePins(
       (await getDoc(doc(reader.firestore, pinsCollection, 'asuncion'))).data(),

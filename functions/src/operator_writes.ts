@@ -36,6 +36,7 @@ import {
   noteToMap,
 } from '../../src/data/staff_records';
 import { collections, maxContributions, storedCase, writeCases } from './case_writes';
+import { mergedReporterCount, readMergeReporters, writeMergeReporters } from './reporters';
 
 /** An operator's move, as the handler read it. */
 export interface MovePlan {
@@ -57,7 +58,7 @@ export interface MoveOutcome {
 }
 
 /** The operator that the stored document names, or the refusal of a caller who is none. */
-function operatorOf(stored: DocumentSnapshot): Operator {
+export function operatorOf(stored: DocumentSnapshot): Operator {
   const operator = stored.exists ? operatorFromMap(stored.id, stored.data()) : undefined;
   if (operator === undefined) {
     throw new HttpsError('permission-denied', 'Tu cuenta no tiene permisos de gestión.');
@@ -296,11 +297,17 @@ export function mergeCase(firestore: Firestore, plan: MergePlan): Promise<MoveOu
     } catch (error) {
       throw asRefusal(error, same);
     }
+    // Who reported either case is known only to the private index, which moves with them.
+    const reporters = await readMergeReporters(transaction, firestore, duplicate.id, survivor.id);
+    const { merged } = result;
+    const kept = result.survivor.copyWith({
+      reporterCount: mergedReporterCount(reporters, result.survivor.reporterCount),
+    });
     await writeCases(transaction, firestore, [
       {
         target: duplicateRef,
-        write: { kind: 'mergedAway', merged: result.merged },
-        after: result.merged,
+        write: { kind: 'mergedAway', merged },
+        after: merged,
         stored: duplicateDoc,
         at: plan.now,
       },
@@ -308,14 +315,15 @@ export function mergeCase(firestore: Firestore, plan: MergePlan): Promise<MoveOu
         target: survivorRef,
         write: {
           kind: 'mergedInto',
-          survivor: result.survivor,
-          joined: result.survivor.contributions.slice(survivor.contributions.length),
+          survivor: kept,
+          joined: kept.contributions.slice(survivor.contributions.length),
         },
-        after: result.survivor,
+        after: kept,
         stored: survivorDoc,
         at: plan.now,
       },
     ]);
+    writeMergeReporters(transaction, firestore, reporters);
     writeAudit(
       transaction,
       firestore,

@@ -1,5 +1,6 @@
 /**
- * Taking a report's photo from the user's upload into the case. The upload
+ * Taking a report's photo from the user's upload into review, and from
+ * review into the case photos once an operator publishes it. The upload
  * is whatever its user sent, so it is read as a file of unknown content:
  * its size, its markers and its header are checked before a single pixel is
  * decoded, then it is decoded, within a time limit, and encoded again, which
@@ -10,6 +11,7 @@ import type { getStorage } from 'firebase-admin/storage';
 import { HttpsError } from 'firebase-functions/v2/https';
 import sharp, { type Metadata } from 'sharp';
 import { reportLimits } from '../../src/data/case_repository';
+import type { CoverRegion } from '../../src/domain/photo_moderation';
 
 /** A Storage bucket of the Admin SDK. */
 export type Bucket = ReturnType<ReturnType<typeof getStorage>['bucket']>;
@@ -23,10 +25,13 @@ sharp.concurrency(1);
 const quality = 85;
 
 /**
- * The stored photo never changes under its name, so phones keep it a day
+ * The published photo never changes under its name, so phones keep it a day
  * rather than ask again each time a list shows it.
  */
 const cacheControl = 'public, max-age=86400';
+
+/** A photo in review is served by the server to its few viewers, never cached on the way. */
+const reviewCacheControl = 'private, no-store';
 
 function invalid(message: string): HttpsError {
   return new HttpsError('invalid-argument', message);
@@ -186,8 +191,66 @@ export async function takePhoto(bucket: Bucket, uploadPath: string): Promise<Buf
   return cleanJpeg(bytes);
 }
 
-/** Stores the photo, with the content type image/jpeg and nothing else but its caching. */
+/**
+ * Stores the photo in review, where no client reads it, with the content
+ * type image/jpeg and nothing else but its caching.
+ */
 export async function storePhoto(bucket: Bucket, photoPath: string, jpeg: Buffer): Promise<void> {
+  await bucket.file(photoPath).save(jpeg, {
+    resumable: false,
+    metadata: { contentType: 'image/jpeg', cacheControl: reviewCacheControl },
+  });
+}
+
+/** The bytes of the photo in review at `path`; a refusal when it is gone. */
+export async function reviewedBytes(bucket: Bucket, path: string): Promise<Buffer> {
+  try {
+    const [bytes] = await bucket.file(path).download();
+    return bytes;
+  } catch (error) {
+    if (isNotFound(error)) {
+      throw new HttpsError('not-found', 'La foto ya no está en revisión.');
+    }
+    throw error;
+  }
+}
+
+/**
+ * `jpeg` with every region covered: each rectangle brought down to a few
+ * blocks across its shorter side and blurred back to size, so that no face
+ * or plate can be made out, then the whole photo encoded again.
+ */
+export async function coverRegions(jpeg: Buffer, regions: readonly CoverRegion[]): Promise<Buffer> {
+  const { width, height } = await sharp(jpeg).metadata();
+  const patches = [];
+  for (const region of regions) {
+    const left = Math.min(width - 1, Math.floor(region.x * width));
+    const top = Math.min(height - 1, Math.floor(region.y * height));
+    const w = Math.max(1, Math.min(width - left, Math.ceil(region.width * width)));
+    const h = Math.max(1, Math.min(height - top, Math.ceil(region.height * height)));
+    const block = Math.max(1, Math.min(w, h) / coverBlocks);
+    const small = await sharp(jpeg, { limitInputPixels: photoSide * photoSide })
+      .extract({ left, top, width: w, height: h })
+      .resize(Math.max(1, Math.round(w / block)), Math.max(1, Math.round(h / block)), {
+        fit: 'fill',
+      })
+      .png()
+      .toBuffer();
+    let patch = sharp(small).resize(w, h, { fit: 'fill', kernel: 'cubic' });
+    if (block >= 2) patch = patch.blur(Math.min(100, block / 2));
+    patches.push({ input: await patch.png().toBuffer(), left, top });
+  }
+  return sharp(jpeg, { limitInputPixels: photoSide * photoSide })
+    .composite(patches)
+    .jpeg({ quality })
+    .toBuffer();
+}
+
+// Blocks across a covered region's shorter side: too few for any feature.
+const coverBlocks = 6;
+
+/** Publishes `jpeg` as the case photo at `photoPath`, which anyone may read. */
+export async function publishPhoto(bucket: Bucket, photoPath: string, jpeg: Buffer): Promise<void> {
   await bucket.file(photoPath).save(jpeg, {
     resumable: false,
     metadata: { contentType: 'image/jpeg', cacheControl },

@@ -15,21 +15,14 @@ import { CaseStatus } from '../../src/domain/case_status';
 import { GeoPoint } from '../../src/domain/geo';
 import type { PotholeCase } from '../../src/domain/pothole_case';
 import { aCase, pointNorthOf, fixturePoint } from '../../src/testing/fixtures';
-import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/index';
-import { resetStandIns } from '../../tools/firebase_emulators/test_helper';
+import { adminFirestore, resetStandIns } from '../../tools/firebase_emulators/test_helper';
 import { updatePinIndex } from './pin_writes';
 
 let firestore: Firestore;
 let close: () => Promise<void>;
 
 beforeAll(async () => {
-  // The Admin SDK finds the stand-ins through its emulator variables, read when it starts.
-  Object.assign(process.env, adminEnvironment(readConfig()));
-  const { initializeApp, deleteApp } = await import('firebase-admin/app');
-  const { getFirestore } = await import('firebase-admin/firestore');
-  const app = initializeApp({ projectId: readConfig().projectId }, 'pin-writes-test');
-  firestore = getFirestore(app);
-  close = () => deleteApp(app);
+  ({ firestore, close } = await adminFirestore('pin-writes-test'));
 });
 
 afterAll(() => close());

@@ -19,16 +19,21 @@ import { CaseStatus } from '../../src/domain/case_status';
 import {
   Contribution,
   ContributionKind,
+  PhotoStatus,
   SizeCategory,
   type PotholeCase,
 } from '../../src/domain/pothole_case';
-import { downloadAddress } from '../../src/data/photo_addresses';
 import { decodePins, pinsCollection } from '../../src/data/pin_index';
+import {
+  caseReportersCollection,
+  ownCasesCollection,
+  reportersCollection,
+} from '../../src/data/reporter_index';
 import { aCase, aReport, fixturePoint } from '../../src/testing/fixtures';
-import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/index';
 import {
   aJpeg,
   adminClient,
+  adminServices,
   resetStandIns,
   signedInClient,
   standInTarget,
@@ -36,6 +41,7 @@ import {
 } from '../../tools/firebase_emulators/test_helper';
 import type { Bucket } from './photo';
 import { rateLimits } from './rate_limit';
+import { reporterPseudonym } from './reporters';
 import { submitReport, type ReportServices } from './submit_report';
 import { captureLogs } from './testing/captured_logs';
 import { progressiveJpeg } from './testing/progressive_jpeg';
@@ -46,24 +52,11 @@ let reader: CloudClient;
 let logs: ReturnType<typeof captureLogs>;
 let photo: Uint8Array<ArrayBuffer>;
 /** The server's own handles on the stand-ins, for the handler called directly. */
-let admin: { firestore: AdminFirestore; bucket: Bucket; close: () => Promise<void> };
+let admin: Awaited<ReturnType<typeof adminServices>>;
 
 beforeAll(async () => {
   photo = await aJpeg(64, 48);
-  // The Admin SDK finds the emulators through its variables, read when it starts.
-  for (const [key, value] of Object.entries(adminEnvironment(readConfig()))) {
-    process.env[key] ??= value;
-  }
-  const { initializeApp, deleteApp } = await import('firebase-admin/app');
-  const { getFirestore } = await import('firebase-admin/firestore');
-  const { getStorage } = await import('firebase-admin/storage');
-  const { projectId, storageBucket } = standInTarget();
-  const app = initializeApp({ projectId, storageBucket }, 'submit-report-test');
-  admin = {
-    firestore: getFirestore(app),
-    bucket: getStorage(app).bucket(),
-    close: () => deleteApp(app),
-  };
+  admin = await adminServices('submit-report-test');
 });
 
 afterAll(() => admin.close());
@@ -140,10 +133,23 @@ async function storedCases(): Promise<Map<string, Record<string, unknown>>> {
   return new Map(snapshot.docs.map((d) => [d.id, d.data()]));
 }
 
+/** The photos the server keeps: in review, or among the case photos. */
 async function casePhotos(): Promise<string[]> {
-  const cases = await listAll(ref(reader.storage, 'cases'));
-  const files = await Promise.all(cases.prefixes.map((p) => listAll(p)));
-  return files.flatMap((f) => f.items.map((i) => i.fullPath));
+  const folders = await Promise.all(
+    ['review', 'cases'].map((f) => listAll(ref(reader.storage, f))),
+  );
+  const files = await Promise.all(folders.flatMap((f) => f.prefixes).map((p) => listAll(p)));
+  return [...folders, ...files].flatMap((f) => f.items.map((i) => i.fullPath));
+}
+
+/** The entry of `caseId` in the private index of `userId`, if any. */
+async function ownEntry(userId: string, caseId: string) {
+  const entry = doc(reader.firestore, reportersCollection, userId, ownCasesCollection, caseId);
+  return (await getDoc(entry)).data();
+}
+
+async function caseReporters(caseId: string) {
+  return (await getDoc(doc(reader.firestore, caseReportersCollection, caseId))).data();
 }
 
 async function seed(...cases: PotholeCase[]): Promise<void> {
@@ -220,7 +226,6 @@ describe('submitReport refuses every attack on the map', () => {
               contributions: [
                 new Contribution({
                   id: 'c0ffee00-0000-4000-8000-0000000000aa',
-                  userId: 'otra-vecina',
                   kind: ContributionKind.reporteOriginal,
                   createdAt: new Date(),
                   location: fixturePoint,
@@ -354,7 +359,7 @@ describe('submitReport refuses every attack on the map', () => {
     const before = await storedCases();
     const bytes = attack.bytes === undefined ? photo : await attack.bytes();
     expect(await refusal(send(caller, 'vecina-1', request, bytes))).toEqual([code, message]);
-    // Nothing changed: no case, no contribution, no photo under the cases.
+    // Nothing changed: no case, no contribution, no photo kept.
     expect(plain(Object.fromEntries(await storedCases()))).toEqual(
       plain(Object.fromEntries(before)),
     );
@@ -403,13 +408,17 @@ describe('submitReport refuses every attack on the map', () => {
     },
   );
 
-  it('takes the user from the sign-in, whatever the data says', async () => {
+  it('takes the user from the sign-in, whatever the data says, and names them in no public field', async () => {
     const caller = await phone('vecina-1');
-    const caseId = await send(caller, 'vecina-1', requestOf({ userId: 'otra', authorId: 'otra' }));
+    const request = requestOf({ userId: 'otra', authorId: 'otra' });
+    const caseId = await send(caller, 'vecina-1', request);
     const stored = (await storedCases()).get(caseId)!;
-    expect(stored.authorId).toBe('vecina-1');
-    expect((stored.contributions as { userId: string }[])[0]!.userId).toBe('vecina-1');
-    expect(Object.keys(stored)).not.toContain('userId');
+    expect(JSON.stringify(stored)).not.toMatch(/vecina-1|otra|userId|authorId/);
+    expect(await ownEntry('vecina-1', caseId)).toMatchObject({
+      caseId,
+      contributionIds: [request.contributionId],
+    });
+    expect(await ownEntry('otra', caseId)).toBeUndefined();
   });
 
   it.each([
@@ -436,6 +445,7 @@ describe('submitReport refuses every attack on the map', () => {
     expect([again, retriedWithPhoto]).toEqual([first, first]);
     expect((await storedCases()).size).toBe(1);
     expect(await casePhotos()).toHaveLength(1);
+    expect((await ownEntry('vecina-1', first))?.contributionIds).toEqual([request.contributionId]);
     expect((await getDoc(doc(reader.firestore, 'reportCounters', 'vecina-1'))).data()).toEqual(
       counter,
     );
@@ -458,7 +468,6 @@ describe('submitReport refuses every attack on the map', () => {
           (_, i) =>
             new Contribution({
               id: `c0ffee00-0000-4000-8000-${String(900_000 + i).padStart(12, '0')}`,
-              userId: `vecino-${i}`,
               kind: i === 0 ? ContributionKind.reporteOriginal : ContributionKind.confirmacion,
               createdAt: new Date(),
               location: fixturePoint,
@@ -495,23 +504,17 @@ describe('submitReport writes', () => {
     const caseId = await send(caller, 'vecina-1', request);
     expect(caseId).toMatch(/^[A-Za-z0-9]{20}$/);
 
-    // The case both stores have always built, its photo at the server's address.
-    const { storage, storageBucket } = standInTarget();
+    // The case both stores have always built, its photo in review.
     const expected = reportedCase(
       caseId,
       report,
       at,
       new Contribution({
         id: request.contributionId,
-        userId: 'vecina-1',
         kind: ContributionKind.reporteOriginal,
         createdAt: at,
         location: report.point,
-        photoUrl: downloadAddress(
-          `http://${storage.host}:${storage.port}`,
-          storageBucket,
-          `cases/${caseId}/${request.contributionId}.jpg`,
-        ),
+        photoStatus: PhotoStatus.enRevision,
         comment: 'Hondo',
       }),
     );
@@ -521,7 +524,7 @@ describe('submitReport writes', () => {
     expect(CaseCodec.fromMap(caseId, stored)).toEqual(expected);
   });
 
-  it('the photo as a plain JPEG under the case, without metadata, and removes the upload', async () => {
+  it('the photo as a plain JPEG in review, without metadata, and removes the upload', async () => {
     const caller = await phone('vecina-1');
     const withPosition = new Uint8Array(
       await sharp(photo)
@@ -530,10 +533,12 @@ describe('submitReport writes', () => {
         .toBuffer(),
     );
     const request = requestOf();
-    const caseId = await send(caller, 'vecina-1', request, withPosition);
-    const stored = ref(reader.storage, `cases/${caseId}/${request.contributionId}.jpg`);
+    await send(caller, 'vecina-1', request, withPosition);
+    expect(await casePhotos()).toEqual([`review/${request.contributionId}.jpg`]);
+    const stored = ref(reader.storage, `review/${request.contributionId}.jpg`);
     const metadata = await getMetadata(stored);
     expect(metadata.contentType).toBe('image/jpeg');
+    expect(metadata.cacheControl).toBe('private, no-store');
     // The Storage stand-in reports an object without encoding as "identity".
     expect(metadata.contentDisposition).toBeUndefined();
     expect(metadata.contentEncoding ?? 'identity').toBe('identity');
@@ -562,11 +567,17 @@ describe('submitReport writes', () => {
         place: 'Avda. Cacique Lambaré',
       }),
     ]);
-    expect((await storedCases()).get(caseId)?.contributorIds).toEqual(['ana']);
+    expect((await storedCases()).get(caseId)?.reporterCount).toBe(1);
 
-    await send(beto, 'beto', requestOf({ caseId }));
+    const joining = requestOf({ caseId });
+    await send(beto, 'beto', joining);
     expect(await pins()).toEqual([expect.objectContaining({ id: caseId, reporterCount: 2 })]);
-    expect((await storedCases()).get(caseId)?.contributorIds).toEqual(['ana', 'beto']);
+    expect((await storedCases()).get(caseId)?.reporterCount).toBe(2);
+    // And who reported it, in the private index only.
+    expect((await ownEntry('beto', caseId))?.contributionIds).toEqual([joining.contributionId]);
+    expect(await caseReporters(caseId)).toMatchObject({
+      reporters: [reporterPseudonym('ana'), reporterPseudonym('beto')],
+    });
   });
 
   it('both of two joins of one case sent at once', async () => {
@@ -577,7 +588,8 @@ describe('submitReport writes', () => {
       send(beto, 'beto', requestOf({ caseId: 'compartido' })),
     ]);
     const joined = CaseCodec.fromMap('compartido', (await storedCases()).get('compartido')!);
-    expect(joined.contributions.map((c) => c.userId).sort()).toEqual(['ana', 'beto', 'vecina-1']);
+    expect(joined.reporterCount).toBe(3);
+    expect((await caseReporters('compartido'))?.contributions).toHaveLength(2);
     expect(joined.contributions.slice(1).map((c) => c.kind)).toEqual([
       ContributionKind.confirmacion,
       ContributionKind.confirmacion,
@@ -591,11 +603,9 @@ describe('submitReport writes', () => {
 
 /** The handler's services on the emulators, as the function's start-up gives them. */
 function services(changes: Partial<ReportServices> = {}): ReportServices {
-  const { storage } = standInTarget();
   return {
     firestore: admin.firestore,
     bucket: admin.bucket,
-    photoOrigin: `http://${storage.host}:${storage.port}`,
     clock: () => new Date(),
     appCheckRequired: false,
     ...changes,
@@ -797,7 +807,7 @@ describe('submitReport when requests of one report overlap or die', () => {
     ]);
     expect(answers[0]).toBe(answers[1]);
     expect([...(await storedCases()).keys()]).toEqual([answers[0]]);
-    expect(await casePhotos()).toEqual([`cases/${answers[0]}/${request.contributionId}.jpg`]);
+    expect(await casePhotos()).toEqual([`review/${request.contributionId}.jpg`]);
     expect(await uploads()).toEqual([]);
   });
 
@@ -824,7 +834,7 @@ describe('submitReport when requests of one report overlap or die', () => {
     // The phone's retry, with the upload it made.
     const caseId = await handle('vecina-1', request);
     expect([...(await storedCases()).keys()]).toEqual([caseId]);
-    expect(await casePhotos()).toEqual([`cases/${caseId}/${request.contributionId}.jpg`]);
+    expect(await casePhotos()).toEqual([`review/${request.contributionId}.jpg`]);
     expect(await uploads()).toEqual([]);
   });
 });
@@ -869,7 +879,10 @@ describe('submitReport takes one confirmation of a case per person', () => {
       expect(await counterOf(uid)).toEqual(before);
     }
     const stored = CaseCodec.fromMap(caseId, (await storedCases()).get(caseId)!);
-    expect(stored.contributions.map((c) => c.userId)).toEqual(['ana', 'beto']);
+    expect(stored.contributions).toHaveLength(2);
+    expect((await caseReporters(caseId))?.reporters).toEqual(
+      ['ana', 'beto'].map(reporterPseudonym),
+    );
   });
 
   it('takes one of two joins of one case by one person sent at once', async () => {
@@ -881,7 +894,24 @@ describe('submitReport takes one confirmation of a case per person', () => {
     ]);
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
     const joined = CaseCodec.fromMap('compartido', (await storedCases()).get('compartido')!);
-    expect(joined.contributions.map((c) => c.userId)).toEqual(['vecina-1', 'beto']);
+    expect(joined.contributions).toHaveLength(2);
+    expect(joined.reporterCount).toBe(2);
+    expect((await ownEntry('beto', 'compartido'))?.contributionIds).toHaveLength(1);
+  });
+
+  it('refuses a second report by a neighbour a case of before names, before the migration', async () => {
+    const before = CaseCodec.toMap(aCase({ id: 'viejo' }));
+    await setDoc(doc(reader.firestore, 'cases', 'viejo'), {
+      ...before,
+      authorId: 'ana',
+      contributorIds: ['ana'],
+      contributions: before.contributions.map((c) => ({ ...c, userId: 'ana' })),
+    });
+    const ana = await phone('ana');
+    expect(await refusal(send(ana, 'ana', requestOf({ caseId: 'viejo' })))).toEqual([
+      'already-exists',
+      'Ya sumaste un reporte a este caso.',
+    ]);
   });
 });
 

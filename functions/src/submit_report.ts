@@ -2,20 +2,18 @@
  * `submitReport`: the only way a case is created or joined. The caller is the
  * signed-in user of the request's token; the data is read and checked with
  * the phone's own checks; the report is counted against the caller's
- * limits; the photo is taken from the caller's upload; one transaction
- * writes the case, and a retry with the same contribution id answers what
- * the first request answered, without writing anything again.
+ * limits; the photo is taken from the caller's upload into review, where no
+ * client reads it until an operator publishes it; one transaction writes the
+ * case and the report in the private index, and a retry with the same
+ * contribution id answers what the first request answered, without writing
+ * anything again.
  */
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { reportedCase } from '../../src/data/case_repository';
-import {
-  casePhotoPath,
-  submitReportName,
-  type SubmitReportAnswer,
-} from '../../src/data/report_submission';
-import { Contribution, ContributionKind } from '../../src/domain/pothole_case';
-import { downloadAddress } from '../../src/data/photo_addresses';
+import { submitReportName, type SubmitReportAnswer } from '../../src/data/report_submission';
+import { reviewPhotoPath } from '../../src/data/photo_review';
+import { Contribution, ContributionKind, PhotoStatus } from '../../src/domain/pothole_case';
 import {
   collections,
   keepRefusal,
@@ -41,8 +39,6 @@ import { readSubmission, type Submission } from './report_request';
 export interface ReportServices {
   readonly firestore: Firestore;
   readonly bucket: Bucket;
-  /** The origin of the photo addresses: Storage's download host, or the stand-in's. */
-  readonly photoOrigin: string;
   readonly clock: () => Date;
   /** Refuse requests that carry no valid App Check token. */
   readonly appCheckRequired: boolean;
@@ -55,18 +51,17 @@ export interface ReportRequest {
   readonly data: unknown;
 }
 
-function planOf(submission: Submission, caseId: string, photoUrl: string): ReportPlan {
+function planOf(submission: Submission, caseId: string): ReportPlan {
   const { report, at, contributionId } = submission;
   const contribution = new Contribution({
     id: contributionId,
-    userId: report.userId,
     kind:
       submission.caseId === undefined
         ? ContributionKind.reporteOriginal
         : ContributionKind.confirmacion,
     createdAt: at,
     location: report.point,
-    photoUrl,
+    photoStatus: PhotoStatus.enRevision,
     comment: report.comment,
     accepted: false,
   });
@@ -127,18 +122,13 @@ async function handleReport(
   const submission = readSubmission(request.data, userId, clock());
   const { contributionId } = submission;
   const caseId = submission.caseId ?? firestore.collection(collections.cases).doc().id;
-  const photoUrl = downloadAddress(
-    services.photoOrigin,
-    bucket.name,
-    casePhotoPath(caseId, contributionId),
-  );
-  const plan = planOf(submission, caseId, photoUrl);
+  const plan = planOf(submission, caseId);
   log.note({ kind: plan.write.kind, step: 'receipt' });
   const uploadPath = submission.report.photoPath;
-  // The photo goes under the case only once the case is written, so no
-  // photo is left under a case that never was.
+  // The photo goes into review only once the case is written, so no photo
+  // is left for a case that never was.
   const answer = async (written: string, jpeg?: Buffer): Promise<SubmitReportAnswer> => {
-    await finishPhoto(bucket, uploadPath, casePhotoPath(written, contributionId), jpeg);
+    await finishPhoto(bucket, uploadPath, reviewPhotoPath(contributionId), jpeg);
     return { caseId: written };
   };
 

@@ -5,6 +5,7 @@ import {
   outgoing,
   SendNotCompleted,
   type CaseRepository,
+  type OwnCases,
   type PinSet,
 } from '../data/case_repository';
 import { demoAccounts, demoAuthUserKey, DemoAuthRepository } from '../data/demo_auth_repository';
@@ -14,7 +15,7 @@ import { UnimplementedError } from '../domain/errors';
 import type { PotholeCase } from '../domain/pothole_case';
 import { MemoryPreferences } from '../platform/preferences';
 import { pinOf } from '../domain/case_pin';
-import { aCase, aReport } from '../testing/fixtures';
+import { aCase, aReport, authorsOf } from '../testing/fixtures';
 import {
   authRepositoryProvider,
   authStateProvider,
@@ -29,6 +30,7 @@ import {
   outboxProvider,
   overrideEntry,
   ownCasesProvider,
+  ownContributionsProvider,
   pendingReportsProvider,
   pinsProvider,
   sharedPrefsProvider,
@@ -171,8 +173,8 @@ describe('the live sources', () => {
     const repository = {
       watchPins: broken,
       watchOwnCases: () => ({
-        subscribe: (observer: Partial<Observer<readonly PotholeCase[]>>) => {
-          observer.next?.([mine]);
+        subscribe: (observer: Partial<Observer<OwnCases>>) => {
+          observer.next?.({ cases: [mine], contributionIds: new Map() });
           return { unsubscribe: broken };
         },
       }),
@@ -180,7 +182,7 @@ describe('the live sources', () => {
     } as unknown as CaseRepository;
     overrideEntry(store, caseRepositoryProvider, repository);
     overrideEntry(store, authRepositoryProvider, {
-      currentUser: null,
+      currentUser: demoAccounts[0]!,
       authStateChanges: () => ({ subscribe: broken }),
     } as unknown as AuthRepository);
     const stop = store.sub(ownCasesProvider, () => {});
@@ -213,17 +215,24 @@ describe('the live sources', () => {
     const auth = new DemoAuthRepository({ preferences, chooser: async () => demoAccounts[0]! });
     const store = storeWith({ preferences, auth });
     const mine = aCase({ id: 'mia', authorId: demoAccounts[0]!.id });
-    const repository = new InMemoryCaseRepository({ initialCases: [mine, aCase({ id: 'ajena' })] });
+    const cases = [mine, aCase({ id: 'ajena' })];
+    const repository = new InMemoryCaseRepository({
+      initialCases: cases,
+      initialAuthors: authorsOf(cases),
+    });
     const watchOwnCases = vi.spyOn(repository, 'watchOwnCases');
     overrideEntry(store, caseRepositoryProvider, repository);
     store.sub(ownCasesProvider, () => {});
+    store.sub(ownContributionsProvider, () => {});
     await flush();
+    // A visitor has no index to follow.
     expect(store.get(ownCasesProvider)).toEqual([]);
-    expect(watchOwnCases).toHaveBeenLastCalledWith('visitante');
+    expect(watchOwnCases).not.toHaveBeenCalled();
 
     await auth.signInWithGoogle();
     await flush();
     expect(store.get(ownCasesProvider)?.map((c) => c.id)).toEqual(['mia']);
+    expect([...store.get(ownContributionsProvider).keys()]).toEqual(['mia']);
     expect(watchOwnCases).toHaveBeenCalledWith(demoAccounts[0]!.id);
   });
 
@@ -236,8 +245,8 @@ describe('the live sources', () => {
     const answer = subject<PotholeCase | null>();
     const repository = {
       watchOwnCases: () => ({
-        subscribe: (observer: Partial<Observer<readonly PotholeCase[]>>) => {
-          observer.next?.([mine]);
+        subscribe: (observer: Partial<Observer<OwnCases>>) => {
+          observer.next?.({ cases: [mine], contributionIds: new Map() });
           return { unsubscribe: () => {} };
         },
       }),

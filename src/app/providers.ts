@@ -15,7 +15,7 @@ import {
 } from 'jotai';
 import type { AddressService } from '../data/address_service';
 import type { AppUser, AuthRepository } from '../data/auth_repository';
-import type { CaseRepository, PinSet } from '../data/case_repository';
+import type { CaseRepository, OwnCases, PinSet } from '../data/case_repository';
 import { InMemoryCaseRepository } from '../data/in_memory_case_repository';
 import type { LocationService } from '../data/location_service';
 import { Outbox, type OutboxEntry } from '../data/outbox';
@@ -220,14 +220,36 @@ export const currentUserIdProvider: Atom<string> = atom(
 );
 currentUserIdProvider.debugLabel = 'currentUserIdProvider';
 
+const noOwnCases: OwnCases = Object.freeze({
+  cases: Object.freeze([]),
+  contributionIds: new Map(),
+});
+
 /**
- * The latest list of the cases the current user reported or joined (a
- * visitor's are those of "visitante"); `undefined` before the first list.
+ * The current user's cases from the private index the server keeps for them
+ * (a visitor has none, and asks nothing); `undefined` before the first.
  */
-export const ownCasesProvider: Atom<readonly PotholeCase[] | undefined> = atom((get) =>
-  get(ownCasesOf(get(caseRepositoryProvider), get(currentUserIdProvider))),
+const ownCasesIndexProvider: Atom<OwnCases | undefined> = atom((get) => {
+  const userId = get(currentUserIdProvider);
+  if (userId === guestUserId) return noOwnCases;
+  return get(ownCasesOf(get(caseRepositoryProvider), userId));
+});
+
+/** The latest list of the cases the current user reported or joined; `undefined` before the first list. */
+export const ownCasesProvider: Atom<readonly PotholeCase[] | undefined> = atom(
+  (get) => get(ownCasesIndexProvider)?.cases,
 );
 ownCasesProvider.debugLabel = 'ownCasesProvider';
+
+/**
+ * The current user's own contribution ids, by case id: which cases they
+ * already joined, and which photos in review are theirs to see. Empty
+ * before the first answer.
+ */
+export const ownContributionsProvider: Atom<ReadonlyMap<string, readonly string[]>> = atom(
+  (get) => (get(ownCasesIndexProvider) ?? noOwnCases).contributionIds,
+);
+ownContributionsProvider.debugLabel = 'ownContributionsProvider';
 
 const caseEntries = new Map<string, Atom<PotholeCase | null | undefined>>();
 
@@ -361,9 +383,10 @@ markCaseSeen.debugLabel = 'markCaseSeen';
  * them (the "Nuevo estado" mark of "Mis reportes"): the badge on its tab.
  */
 export const casesWithNewsProvider: Atom<number> = atom((get) => {
-  const userId = get(currentUserIdProvider);
+  const own = get(ownContributionsProvider);
   const seen = get(seenCasesProvider);
-  return (get(ownCasesProvider) ?? []).filter((c) => hasNewStatus(c, seen, userId)).length;
+  return (get(ownCasesProvider) ?? []).filter((c) => hasNewStatus(c, seen, own.get(c.id) ?? []))
+    .length;
 });
 casesWithNewsProvider.debugLabel = 'casesWithNewsProvider';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CaseStatus } from '../domain/case_status';
-import { aCase, aContribution, fixtureTime } from '../testing/fixtures';
+import { aCase, aContribution, fixtureTime, ownCasesIn } from '../testing/fixtures';
 import {
   hasNewStatus,
   readSeenCases,
@@ -39,7 +39,9 @@ describe('the mark of a new status', () => {
     ['a case opened before the move', validated, 'vecina-1', new Map([['caso', 1]]), true],
     ['a case that is not the user’s', validated, 'otra', new Map(), false],
   ])('%s', (_row, make, userId, seen, expected) => {
-    expect(hasNewStatus(make(), seen, userId)).toBe(expected);
+    const potholeCase = make();
+    const own = ownCasesIn([potholeCase], userId).contributionIds.get('caso') ?? [];
+    expect(hasNewStatus(potholeCase, seen, own)).toBe(expected);
   });
 });
 

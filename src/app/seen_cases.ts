@@ -43,14 +43,19 @@ export function withCaseSeen(seen: SeenCases, potholeCase: PotholeCase): SeenCas
 
 /**
  * Whether the case's status changed since the user last opened it; for a
- * case never opened, since the user's own first report of it (what the case
- * was then, the user saw while reporting).
+ * case never opened, since the user's own first report of it (`own`: the
+ * user's contribution ids; what the case was then, the user saw while
+ * reporting).
  */
-export function hasNewStatus(potholeCase: PotholeCase, seen: SeenCases, userId: string): boolean {
+export function hasNewStatus(
+  potholeCase: PotholeCase,
+  seen: SeenCases,
+  own: readonly string[],
+): boolean {
   const known = seen.get(potholeCase.id);
   if (known !== undefined) return potholeCase.history.length > known;
-  const own = potholeCase.contributions.find((c) => c.userId === userId);
-  if (own === undefined) return false;
-  const before = potholeCase.history.filter((h) => h.at <= own.createdAt).length;
+  const first = potholeCase.contributions.find((c) => own.includes(c.id));
+  if (first === undefined) return false;
+  const before = potholeCase.history.filter((h) => h.at <= first.createdAt).length;
   return potholeCase.history.length > Math.max(before, 1);
 }

@@ -5,6 +5,7 @@ import { GeoPoint } from '../domain/geo';
 import {
   ContributionKind,
   Intervention,
+  PhotoStatus,
   SizeCategory,
   type PotholeCase,
 } from '../domain/pothole_case';
@@ -49,15 +50,15 @@ function aFullCase(): PotholeCase {
     barrio: 'Valle Apu\u2019a',
     size: SizeCategory.critico,
     contributions: [
-      aContribution({ id: 'c1', userId: 'u1', photoUrl: 'https://x/1.jpg' }),
+      aContribution({ id: 'c1', userId: 'u1', photoUrl: 'https://x/1.jpg', accepted: true }),
       aContribution({
         id: 'c2',
         userId: 'u2',
         kind: ContributionKind.confirmacion,
         createdAt: t1,
         location: new GeoPoint(-25.33701, -57.63002),
+        photoStatus: PhotoStatus.enRevision,
         comment: 'Sigue igual',
-        accepted: true,
       }),
     ],
   })
@@ -121,9 +122,9 @@ describe('CaseCodec.toMap', () => {
       'status',
       'createdAt',
       'updatedAt',
-      'authorId',
+      'reporterCount',
       'contributions',
-      'contributorIds',
+      'photoReviewSince',
       'history',
       'intervention',
       'discardReason',
@@ -139,7 +140,8 @@ describe('CaseCodec.toMap', () => {
       municipalityId: 'lambare',
       size: 'critico',
       status: 'derivado',
-      contributorIds: ['u1', 'u2'],
+      reporterCount: 2,
+      photoReviewSince: t1,
       intervention: null,
       discardReason: null,
     });
@@ -163,14 +165,41 @@ describe('CaseCodec.toMap', () => {
     const entry = CaseCodec.contributionToMap(aContribution({ id: 'c9', userId: 'u9' }));
     expect(Object.entries(entry)).toEqual([
       ['id', 'c9'],
-      ['userId', 'u9'],
       ['kind', 'reporteOriginal'],
       ['createdAt', fixtureTime],
       ['location', { lat: -25.3405, lng: -57.6255 }],
       ['photoUrl', null],
+      ['photoStatus', null],
       ['comment', null],
       ['accepted', false],
     ]);
+  });
+
+  it.each([
+    ['in review', PhotoStatus.enRevision, null, false],
+    ['withdrawn', PhotoStatus.retirada, null, false],
+    ['published', PhotoStatus.publicada, 'https://x/9.jpg', true],
+  ])(
+    'writes a photo %s with its address and acceptance only once published',
+    (_, status, url, accepted) => {
+      // A record may carry an address it has no business publishing: the codec never writes it.
+      const entry = CaseCodec.contributionToMap(
+        aContribution({ photoUrl: 'https://x/9.jpg', photoStatus: status, accepted: false }),
+      );
+      expect([entry.photoStatus, entry.photoUrl, entry.accepted]).toEqual([
+        status.name,
+        url,
+        accepted,
+      ]);
+    },
+  );
+
+  it('dates the photo queue by the oldest photo in review, and clears it once none waits', () => {
+    const waiting = (at: Date) =>
+      aContribution({ createdAt: at, photoStatus: PhotoStatus.enRevision });
+    const c = aCase({ contributions: [aContribution(), waiting(t2), waiting(t1)] });
+    expect(CaseCodec.toMap(c).photoReviewSince).toEqual(t1);
+    expect(CaseCodec.toMap(aCase()).photoReviewSince).toBeNull();
   });
 
   it('writes updatedAt as the time of the last history entry, else the creation time', () => {
@@ -179,11 +208,16 @@ describe('CaseCodec.toMap', () => {
     expect(CaseCodec.toMap(aCase({ history: [] })).updatedAt).toEqual(fixtureTime);
   });
 
-  it('lists each contributor once, in order of their first contribution', () => {
+  it('writes no user id anywhere, only how many reported', () => {
     const c = aCase({
-      contributions: ['u2', 'u1', 'u2', 'u3', 'u1'].map((userId) => aContribution({ userId })),
+      contributions: ['vecina-u2', 'vecina-u1', 'vecina-u2'].map((userId) =>
+        aContribution({ userId, photoUrl: 'https://x/1.jpg' }),
+      ),
+      reporterCount: 2,
     });
-    expect(CaseCodec.toMap(c).contributorIds).toEqual(['u2', 'u1', 'u3']);
+    const stored = JSON.stringify(CaseCodec.toMap(c));
+    expect(stored).not.toMatch(/vecina-u|userId|authorId|contributorIds/);
+    expect(CaseCodec.toMap(c).reporterCount).toBe(2);
   });
 
   it('writes the optional enumeration and the reason when present', () => {
@@ -345,6 +379,47 @@ describe('CaseCodec.fromMap', () => {
     }
   });
 
+  it('reads a document written before the private index as published photos and counted reporters', () => {
+    const legacy = {
+      ...without(aDocument(), 'reporterCount', 'photoReviewSince'),
+      authorId: 'u1',
+      contributorIds: ['u1', 'u2'],
+      contributions: [
+        ['c1', 'u1', 'reporteOriginal', 'https://x/1.jpg'],
+        ['c2', 'u2', 'confirmacion', null],
+        ['c3', 'u1', 'confirmacion', 'https://x/3.jpg'],
+        ['c4', 'u3', 'evidenciaReparacion', null],
+      ].map(([id, userId, kind, photoUrl]) => ({
+        ...without(CaseCodec.contributionToMap(aContribution({ id: id! })), 'photoStatus'),
+        userId,
+        kind,
+        photoUrl,
+      })),
+    };
+    const c = CaseCodec.fromMap('x', legacy);
+    expect(c.reporterCount).toBe(2);
+    expect(c.contributions.map((x) => [x.photoStatus, x.photoUrl])).toEqual([
+      [PhotoStatus.publicada, 'https://x/1.jpg'],
+      [undefined, undefined],
+      [PhotoStatus.publicada, 'https://x/3.jpg'],
+      [undefined, undefined],
+    ]);
+    expect(c.coverPhoto).toBe('https://x/3.jpg');
+    expect(c).not.toHaveProperty('authorId');
+  });
+
+  it.each([
+    ['in review', 'enRevision'],
+    ['withdrawn', 'retirada'],
+  ])('shows no address stored beside a photo %s', (_, status) => {
+    const c = CaseCodec.fromMap(
+      'x',
+      contributionDoc({ photoStatus: status, photoUrl: 'https://x/1.jpg' }),
+    );
+    expect(c.contributions[0]?.photoUrl).toBeUndefined();
+    expect(c.coverPhoto).toBeUndefined();
+  });
+
   it('reads a history entry without from and note as the opening entry', () => {
     const entry = CaseCodec.fromMap('x', historyDoc({ from: undefined, note: undefined }))
       .history[0];
@@ -447,7 +522,9 @@ describe('CaseCodec.fromMap', () => {
     ['lat is a text', aDocument({ location: { lat: '-25.3', lng: -57.6 } }), '"location"'],
     ['municipalityId is missing', aDocument({ municipalityId: undefined }), '"municipalityId"'],
     ['municipalityId is a number', aDocument({ municipalityId: 4 }), '"municipalityId"'],
-    ['authorId is null', aDocument({ authorId: null }), '"authorId"'],
+    ['reporterCount is negative', aDocument({ reporterCount: -1 }), '"reporterCount"'],
+    ['reporterCount is a text', aDocument({ reporterCount: '2' }), '"reporterCount"'],
+    ['reporterCount is a fraction', aDocument({ reporterCount: 1.5 }), '"reporterCount"'],
     ['size is missing', aDocument({ size: undefined }), '"size"'],
     ['size is a position', aDocument({ size: 3 }), '"size"'],
     ['status is missing', aDocument({ status: undefined }), '"status"'],
@@ -463,7 +540,16 @@ describe('CaseCodec.fromMap', () => {
     ['a history entry is a list', aDocument({ history: [[]] }), '"history[0]"'],
     ['a history entry is a text', aDocument({ history: ['reportado'] }), '"history[0]"'],
     ['contribution id is missing', contributionDoc({ id: undefined }), '"contributions[0].id"'],
-    ['contribution userId is null', contributionDoc({ userId: null }), '"contributions[0].userId"'],
+    [
+      'contribution photoStatus is unknown',
+      contributionDoc({ photoStatus: 'aceptada' }),
+      '"contributions[0].photoStatus" desconocido',
+    ],
+    [
+      'contribution photoStatus is a number',
+      contributionDoc({ photoStatus: 1 }),
+      '"contributions[0].photoStatus"',
+    ],
     [
       'contribution kind is missing',
       contributionDoc({ kind: undefined }),
@@ -555,9 +641,9 @@ describe('CaseCodec.fromMap', () => {
     expect(withInherited.contributions[0]!.accepted).toBe(false);
 
     // A required field present only on the prototype is missing.
-    const noAuthor = without(aDocument(), 'authorId');
-    expect(() => CaseCodec.fromMap('x', inherit(noAuthor, { authorId: 'intruso' }))).toThrow(
-      '"authorId" debe ser un texto; falta',
+    const noPlace = without(aDocument(), 'municipalityId');
+    expect(() => CaseCodec.fromMap('x', inherit(noPlace, { municipalityId: 'luque' }))).toThrow(
+      '"municipalityId" debe ser un texto; falta',
     );
     expect(() =>
       CaseCodec.fromMap('x', aDocument({ location: inherit({ lat: -25.3 }, { lng: -57.6 }) })),

@@ -3,6 +3,10 @@
  * case id. Enumerations are stored by member identifier, points as
  * { lat, lng } maps, absent optionals as explicit nulls.
  *
+ * Anyone may read a case, so its document holds no user id: who made each
+ * contribution is kept in the private index (`reporter_index.ts`). A
+ * contribution's photo address is there only once the photo is published.
+ *
  * Reading is strict about structure (a broken document yields no case at all)
  * and lenient about dates (anything unreadable is the epoch). It runs wherever
  * a case is read: in every transaction of the server that writes one, on each
@@ -18,6 +22,7 @@ import {
   Contribution,
   ContributionKind,
   Intervention,
+  PhotoStatus,
   PotholeCase,
   SizeCategory,
   StatusChange,
@@ -47,12 +52,15 @@ export interface StatusChangeDocument {
 export interface ContributionDocument {
   [key: string]: unknown;
   id: string;
-  userId: string;
   kind: string;
   createdAt: Date;
   location: GeoDocument;
+  /** Only once the photo is published. */
   photoUrl: string | null;
+  /** A `PhotoStatus` identifier; null for a contribution without a photo. */
+  photoStatus: string | null;
   comment: string | null;
+  /** True exactly when the photo is published. */
   accepted: boolean;
 }
 
@@ -66,10 +74,13 @@ export interface CaseDocument {
   status: string;
   createdAt: Date;
   updatedAt: Date;
-  authorId: string;
+  reporterCount: number;
   contributions: ContributionDocument[];
-  /** Who contributed, each once: what "Mis reportes" queries by. Derived, never read back. */
-  contributorIds: string[];
+  /**
+   * When the oldest photo still in review came, null when none waits: what
+   * the console's photo queue is ordered by. Derived, never read back.
+   */
+  photoReviewSince: Date | null;
   history: StatusChangeDocument[];
   intervention: string | null;
   discardReason: string | null;
@@ -88,12 +99,16 @@ export interface CaseDocument {
   searchKeys: string[];
 }
 
-/** The stored key the user's own cases are queried by. */
-export const contributorIdsKey = 'contributorIds';
+/** The stored key the console's photo queue is ordered by. */
+export const photoReviewKey = 'photoReviewSince';
 
-/** Everyone who contributed to the case, each once, in order of their first contribution. */
-export function contributorIdsOf(potholeCase: PotholeCase): string[] {
-  return [...new Set(potholeCase.contributions.map((c) => c.userId))];
+/** When the case's oldest photo in review came; null when none waits. */
+export function photoReviewSinceOf(potholeCase: PotholeCase): Date | null {
+  let since: Date | null = null;
+  for (const c of potholeCase.photosInReview) {
+    if (since === null || c.createdAt < since) since = c.createdAt;
+  }
+  return since;
 }
 
 /** Converts cases to and from their stored documents. Holds no state. */
@@ -118,9 +133,9 @@ export class CaseCodec {
       status: potholeCase.status.name,
       createdAt: potholeCase.createdAt,
       updatedAt: history[history.length - 1]?.at ?? potholeCase.createdAt,
-      authorId: potholeCase.authorId,
+      reporterCount: potholeCase.reporterCount,
       contributions: contributionMaps,
-      contributorIds: contributorIdsOf(potholeCase),
+      photoReviewSince: photoReviewSinceOf(potholeCase),
       history: historyMaps,
       intervention: potholeCase.intervention?.name ?? null,
       discardReason: potholeCase.discardReason ?? null,
@@ -147,49 +162,58 @@ export class CaseCodec {
 
   /** One contribution entry, as appended to a stored case on a join. */
   static contributionToMap(contribution: Contribution): ContributionDocument {
+    const published = contribution.photoPublished;
     return {
       id: contribution.id,
-      userId: contribution.userId,
       kind: contribution.kind.name,
       createdAt: contribution.createdAt,
       location: geo(contribution.location),
-      photoUrl: contribution.photoUrl ?? null,
+      // What is not published has no public address.
+      photoUrl: published ? contribution.photoUrl! : null,
+      photoStatus: contribution.photoStatus?.name ?? null,
       comment: contribution.comment ?? null,
-      accepted: contribution.accepted,
+      accepted: published,
     };
   }
 
-  /**
-   * The case stored under document id `id`. Raises an `ArgumentError` naming
-   * the key when the document breaks the format.
-   */
+  /** The case stored under document id `id`: `caseFromMap`. */
   static fromMap(id: string, map: StoredMap): PotholeCase {
-    const doc = mapOf(map);
-    if (doc === undefined) return fail(undefined, -1, '', 'debe ser un mapa', map);
-    const statusValue = doc.status;
-    const status = statusOf(statusValue, 'status', undefined, -1);
-    if (status === undefined) fail(undefined, -1, 'status', 'debe ser un texto', statusValue);
-    // Records are immutable, so equal values read from one document can be
-    // one object: the opening entries usually repeat the case's point and time.
-    const location = readGeo(doc.location, undefined, -1);
-    const createdAt = date(doc.createdAt);
-    return new PotholeCase({
-      id,
-      location,
-      municipalityId: requiredText(doc.municipalityId, 'municipalityId', undefined, -1),
-      street: optionalText(doc.street, 'street', undefined, -1) ?? '',
-      barrio: optionalText(doc.barrio, 'barrio', undefined, -1) ?? '',
-      size: sizeOf(doc.size),
-      status,
-      createdAt,
-      authorId: requiredText(doc.authorId, 'authorId', undefined, -1),
-      contributions: contributionsOf(doc.contributions, location, createdAt),
-      history: historyOf(doc.history, createdAt),
-      intervention: interventionOf(doc.intervention),
-      discardReason: optionalText(doc.discardReason, 'discardReason', undefined, -1),
-      mergedInto: textOrNone(doc.mergedInto),
-    });
+    return caseFromMap(id, map);
   }
+}
+
+/**
+ * The case stored under document id `id`. Raises an `ArgumentError` naming
+ * the key when the document breaks the format. The readers (the phone, the
+ * console) import this alone, so the writing half stays on the server.
+ */
+export function caseFromMap(id: string, map: StoredMap): PotholeCase {
+  const doc = mapOf(map);
+  if (doc === undefined) return fail(undefined, -1, '', 'debe ser un mapa', map);
+  const statusValue = doc.status;
+  const status = statusOf(statusValue, 'status', undefined, -1);
+  if (status === undefined) fail(undefined, -1, 'status', 'debe ser un texto', statusValue);
+  // Records are immutable, so equal values read from one document can be
+  // one object: the opening entries usually repeat the case's point and time.
+  const location = readGeo(doc.location, undefined, -1);
+  const createdAt = date(doc.createdAt);
+  const contributions = contributionsOf(doc.contributions, location, createdAt);
+  return new PotholeCase({
+    id,
+    location,
+    municipalityId: requiredText(doc.municipalityId, 'municipalityId', undefined, -1),
+    street: optionalText(doc.street, 'street', undefined, -1) ?? '',
+    barrio: optionalText(doc.barrio, 'barrio', undefined, -1) ?? '',
+    size: sizeOf(doc.size),
+    status,
+    createdAt,
+    contributions,
+    reporterCount: reporterCountOf(doc.reporterCount, doc.contributions),
+    history: historyOf(doc.history, createdAt),
+    intervention: interventionOf(doc.intervention),
+    discardReason: optionalText(doc.discardReason, 'discardReason', undefined, -1),
+    mergedInto: textOrNone(doc.mergedInto),
+  });
 }
 
 // The members by their stored names, the tables `memberOf` reads.
@@ -197,6 +221,7 @@ const statuses = identifiers(CaseStatus.values);
 const sizes = identifiers(SizeCategory.values);
 const interventions = identifiers(Intervention.values);
 const kinds = identifiers(ContributionKind.values);
+const photoStatuses = identifiers(PhotoStatus.values);
 
 function identifiers<T extends { readonly name: string }>(
   values: readonly T[],
@@ -319,16 +344,49 @@ function contributionFromMap(
   if (accepted != null && typeof accepted !== 'boolean') {
     fail('contributions', index, 'accepted', 'debe ser sí/no o null', accepted);
   }
+  const photoUrl = optionalText(entry.photoUrl, 'photoUrl', 'contributions', index);
+  const statusValue = entry.photoStatus;
+  if (statusValue != null && typeof statusValue !== 'string') {
+    fail('contributions', index, 'photoStatus', 'debe ser un texto o null', statusValue);
+  }
+  // Written before moderation began: a photo with an address was published.
+  const photoStatus =
+    memberOf(photoStatuses, statusValue, 'photoStatus', 'contributions', index) ??
+    (photoUrl !== undefined ? PhotoStatus.publicada : undefined);
   return new Contribution({
     id: requiredText(entry.id, 'id', 'contributions', index),
-    userId: requiredText(entry.userId, 'userId', 'contributions', index),
     kind,
     createdAt: date(entry.createdAt, time),
     location: readGeo(entry.location, 'contributions', index, place),
-    photoUrl: optionalText(entry.photoUrl, 'photoUrl', 'contributions', index),
+    // An address beside a photo that is not published is nobody's to show.
+    photoUrl: photoStatus === PhotoStatus.publicada ? photoUrl : undefined,
+    photoStatus,
     comment: optionalText(entry.comment, 'comment', 'contributions', index),
     accepted: accepted === true,
   });
+}
+
+/**
+ * The stored count of reporters: a whole number from 0 on. A document
+ * written before the count was stored counts its contributions' citizens
+ * (the user ids those documents carried; an entry without one, alone);
+ * repair evidence never counts.
+ */
+function reporterCountOf(value: unknown, entries: unknown): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  if (value != null) {
+    return fail(undefined, -1, 'reporterCount', 'debe ser un número entero desde 0 o null', value);
+  }
+  if (!Array.isArray(entries)) return 0;
+  const users = new Set<unknown>();
+  let anonymous = 0;
+  for (const entry of entries) {
+    const { kind, userId } = entry as Record<string, unknown>;
+    if (kind === ContributionKind.evidenciaReparacion.name) continue;
+    if (typeof userId === 'string') users.add(userId);
+    else anonymous++;
+  }
+  return users.size + anonymous;
 }
 
 function changeFromMap(value: unknown, index: number, time: Date): StatusChange {

@@ -126,14 +126,38 @@ export class SendNotCompleted extends Error {
 }
 
 /**
+ * The cases one user reported or joined, from the index the server keeps
+ * for that user alone: no public case says who contributed to it.
+ */
+export interface OwnCases {
+  /** The cases, in the order the user first reported them. */
+  readonly cases: readonly PotholeCase[];
+  /** The user's own contribution ids, by case id; also of cases not read yet. */
+  readonly contributionIds: ReadonlyMap<string, readonly string[]>;
+}
+
+/** Who made one contribution: what the stores keep apart from the public case. */
+export interface ContributionAuthor {
+  readonly caseId: string;
+  readonly contributionId: string;
+  readonly userId: string;
+}
+
+/**
+ * A photo still in review, for the eyes of its contributor: its bytes, or
+ * the reference of a copy kept on the device.
+ */
+export type PhotoInReview = Blob | string;
+
+/**
  * The one contract through which the app reads and changes cases. Every
  * read is narrow and live: the pins of all cases, one user's cases, one case.
  */
 export interface CaseRepository {
   /** Every case's pin: the pins as they stand first, then again after every change. */
   watchPins(): Observable<PinSet>;
-  /** The cases `userId` contributed to, in list order; again after every change. */
-  watchOwnCases(userId: string): Observable<readonly PotholeCase[]>;
+  /** The cases `userId` contributed to, with their own contributions; again after every change. */
+  watchOwnCases(userId: string): Observable<OwnCases>;
   /** The case with this id, then again after every change; null while there is none to show. */
   watchCase(id: string): Observable<PotholeCase | null>;
   /**
@@ -149,6 +173,12 @@ export interface CaseRepository {
    * is a refusal, but one from `progress.beforeSubmit`, which passes as it is.
    */
   sendReport(outgoing: OutgoingReport, progress?: SendProgress): Promise<SentCase>;
+  /**
+   * The photo of the signed-in user's own contribution while it waits for
+   * moderation; undefined when there is none to show them (not theirs, or
+   * no longer in review).
+   */
+  photoInReview(caseId: string, contributionId: string): Promise<PhotoInReview | undefined>;
 }
 
 /** A new report's sending: a fresh contribution id, made now. */
@@ -257,8 +287,8 @@ export function checkReport(report: NewReport): NewReport {
 
 /**
  * The case a report opens, as both stores build it: reported at `createdAt`
- * by the citizens, with `opening` as its one contribution and the report's
- * street and barrio trimmed.
+ * by the citizens, with `opening` as its one contribution (and its one
+ * reporter) and the report's street and barrio trimmed.
  */
 export function reportedCase(
   id: string,
@@ -275,8 +305,8 @@ export function reportedCase(
     size: report.size,
     status: CaseStatus.reportado,
     createdAt,
-    authorId: report.userId,
     contributions: [opening],
+    reporterCount: 1,
     history: [new StatusChange({ to: CaseStatus.reportado, at: createdAt, actor: 'Ciudadanía' })],
   });
 }

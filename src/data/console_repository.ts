@@ -11,12 +11,15 @@ import type { CasePin } from '../domain/case_pin';
 import type { CaseStatus } from '../domain/case_status';
 import { dueAt } from '../domain/case_timing';
 import type { Operator } from '../domain/operator';
+import type { PhotoDecision } from '../domain/photo_moderation';
 import type { PotholeCase } from '../domain/pothole_case';
 import type { AuditEntry, CaseNote } from '../domain/staff_records';
 import type { MergeOrder, MoveOrder } from './case_moves';
 import type { DemoAccount } from './demo_auth_repository';
 import type { Observable } from './observable';
 import { barrioKeyOf, searchKeysOf } from './search_keys';
+import type { ReviewPhotoAnswer, ReviewPhotoOptions } from './photo_review';
+import type { CaseReporters } from './reporter_index';
 
 /**
  * The orders of the queue: by opening, by the last change, by the target
@@ -101,6 +104,38 @@ export interface ConsoleRepository {
   addNote(caseId: string, noteId: string, text: string): Promise<void>;
   /** The figures of a municipality (all of Gran Asunción without one), at `now`. */
   statistics(municipalityId: string | undefined, now: Date): Promise<CaseStatistics>;
+  /** The reporters of one case under their pseudonyms, live; `null` while it has none recorded. */
+  watchReporters(caseId: string): Observable<CaseReporters | null>;
+  /** The cases a reporter (by pseudonym) reported or joined, at most `reporterCasesLimit`. */
+  watchReporterCases(reporter: string): Observable<ReporterCases>;
+  /**
+   * The cases with photos waiting for review, the longest waiting first, at
+   * most `pageSize` (the access rules take pages of up to 100 and one).
+   */
+  watchPhotoQueue(pageSize: number): Observable<QueuePage>;
+  /** A photo in review, for the operator's eyes; undefined once it is not in review. */
+  photoInReview(caseId: string, contributionId: string): Promise<Blob | undefined>;
+  /**
+   * The signed-in operator's decision on a photo in review: published as
+   * sent, published with `regions` covered, or withdrawn; with `validate`,
+   * the case is validated in the same step.
+   */
+  reviewPhoto(
+    caseId: string,
+    contributionId: string,
+    decision: PhotoDecision,
+    /** `requestId`: the decision's id, the same for each retry of it. */
+    options: ReviewPhotoOptions & { readonly requestId: string },
+  ): Promise<ReviewPhotoAnswer>;
+}
+
+/** The most cases "Otros reportes" lists of one reporter. */
+export const reporterCasesLimit = 30;
+
+export interface ReporterCases {
+  readonly cases: readonly PotholeCase[];
+  /** Whether the reporter has more cases than those listed. */
+  readonly hasMore: boolean;
 }
 
 /** When a case last changed: its last history entry, or its opening. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aCase, aReport, fixturePoint } from '../testing/fixtures';
+import { aCase, aReport, authorsOf, fixturePoint } from '../testing/fixtures';
 import {
   caseRepositoryContract,
   failureText,
@@ -13,8 +13,8 @@ import { InMemoryCaseRepository } from './in_memory_case_repository';
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-const deferredInMemory: ContractStoreFactory = (initialCases) => {
-  const store = new InMemoryCaseRepository({ initialCases });
+const deferredInMemory: ContractStoreFactory = (initialCases, initialAuthors) => {
+  const store = new InMemoryCaseRepository({ initialCases, initialAuthors });
   const repository = new DeferredCaseRepository(async () => store);
   // Followed from the start, as the app does.
   const kept = repository.watchPins().subscribe({});
@@ -36,7 +36,11 @@ describe('DeferredCaseRepository', () => {
 
   /** A store that arrives when the test says so. */
   function arriving() {
-    const store = new InMemoryCaseRepository({ initialCases: [aCase({ id: 'cerca' })] });
+    const initialCases = [aCase({ id: 'cerca' })];
+    const store = new InMemoryCaseRepository({
+      initialCases,
+      initialAuthors: authorsOf(initialCases),
+    });
     let arrive!: () => void;
     let fail!: (error: unknown) => void;
     const open = vi.fn(
@@ -75,7 +79,7 @@ describe('DeferredCaseRepository', () => {
     await flush();
     expect(await near(repository)).toContain('cerca');
     expect(pinIds(listener.values)).toEqual(['cerca', created.id]);
-    expect(own.values.at(-1)?.map((c) => c.id)).toEqual(['cerca', created.id]);
+    expect(own.values.at(-1)?.cases.map((c) => c.id)).toEqual(['cerca', created.id]);
     expect(one.values.at(-1)?.id).toBe('cerca');
   });
 

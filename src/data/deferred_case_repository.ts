@@ -15,6 +15,8 @@ import type { PotholeCase } from '../domain/pothole_case';
 import type {
   CaseRepository,
   OutgoingReport,
+  OwnCases,
+  PhotoInReview,
   PinSet,
   SendProgress,
   SentCase,
@@ -90,7 +92,7 @@ export class DeferredCaseRepository implements CaseRepository {
     return this.deferred((store) => store.watchPins());
   }
 
-  watchOwnCases(userId: string): Observable<readonly PotholeCase[]> {
+  watchOwnCases(userId: string): Observable<OwnCases> {
     return this.deferred((store) => store.watchOwnCases(userId));
   }
 
@@ -104,6 +106,10 @@ export class DeferredCaseRepository implements CaseRepository {
 
   async sendReport(outgoing: OutgoingReport, progress?: SendProgress): Promise<SentCase> {
     return (await this.readyToSend()).sendReport(outgoing, progress);
+  }
+
+  async photoInReview(caseId: string, contributionId: string): Promise<PhotoInReview | undefined> {
+    return (await this.ready()).photoInReview(caseId, contributionId);
   }
 
   /**

@@ -9,8 +9,6 @@ import {
   waitForPendingWrites,
   writeBatch,
   DocumentReference,
-  query,
-  where,
   type Firestore,
   type Query,
   type SnapshotMetadata,
@@ -29,9 +27,17 @@ import {
 import { pinOf } from '../domain/case_pin';
 import { CaseStatus } from '../domain/case_status';
 import { StateError } from '../domain/errors';
-import { ContributionKind, type PotholeCase } from '../domain/pothole_case';
-import { aCase, aReport, fixturePoint, fixtureTime, pointNorthOf } from '../testing/fixtures';
-import { CaseCodec, contributorIdsKey } from './case_codec';
+import { ContributionKind, PhotoStatus, type PotholeCase } from '../domain/pothole_case';
+import {
+  aCase,
+  aReport,
+  authorsOf,
+  fixturePoint,
+  fixtureTime,
+  pointNorthOf,
+} from '../testing/fixtures';
+import { CaseCodec } from './case_codec';
+import { ownCasesCollection, reportersCollection } from './reporter_index';
 import { outgoing, SendNotCompleted, type CaseRepository, type PinSet } from './case_repository';
 import {
   caseRepositoryContract,
@@ -144,13 +150,13 @@ interface Phones {
 /**
  * The store as the app uses it: each report is sent, and each user's own
  * cases followed, from a phone on which that user is signed in (the server
- * takes the user from the sign-in, the rules let a user list only their own
- * cases). The pins and single cases are followed through `cloud`.
+ * takes the user from the sign-in, the rules let a user read only their own
+ * index). The pins and single cases are followed through `cloud`.
  *
  * Firestore brings a new listener's first answer whenever it is ready, after
  * what it has from the cache; so `settle` waits for every listener of the
  * store to have had the server's answer (the pins say so themselves; a case
- * and the own cases through a second listener of the same document or query,
+ * and the own cases (their index) through a second listener of the same document or query,
  * which shares the first one's answers), and then for each client to be in
  * step with the server.
  */
@@ -228,10 +234,7 @@ function phonesOf(cloud: CloudClient, options: Parameters<typeof repositoryOf>[1
         followed(
           phoneOf(userId).then(({ client, repository }) => ({
             observable: repository.watchOwnCases(userId),
-            target: query(
-              collection(client.firestore, 'cases'),
-              where(contributorIdsKey, 'array-contains', userId),
-            ),
+            target: collection(client.firestore, reportersCollection, userId, ownCasesCollection),
           })),
         ),
       watchCase: (id) =>
@@ -244,6 +247,14 @@ function phonesOf(cloud: CloudClient, options: Parameters<typeof repositoryOf>[1
       nearbyOpenCases: (point) => watching.nearbyOpenCases(point),
       sendReport: async (sent, progress) =>
         (await phoneOf(sent.report.userId)).repository.sendReport(sent, progress),
+      photoInReview: async (caseId, contributionId) => {
+        // Asked by the phones in turn, as each would ask for its own.
+        for (const phone of phones.values()) {
+          const found = await (await phone).repository.photoInReview(caseId, contributionId);
+          if (found !== undefined) return found;
+        }
+        return undefined;
+      },
     },
     settle: async () => {
       await vi.waitFor(
@@ -266,9 +277,9 @@ function storeOf(cloud: CloudClient, options: Parameters<typeof repositoryOf>[1]
   return phonesOf(cloud, options).repository;
 }
 
-const overStandIns: ContractStoreFactory = async (initialCases) => {
+const overStandIns: ContractStoreFactory = async (initialCases, authors) => {
   const cloud = client();
-  await seedCases(server().firestore, initialCases);
+  await seedCases(server().firestore, initialCases, authors);
   const phones = phonesOf(cloud);
   return {
     repository: phones.repository,
@@ -332,23 +343,33 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     listener.stop();
   });
 
-  it('has the server open the case under a store id, the photo moved to the contribution path', async () => {
+  it('has the server open the case under a store id, the photo in review for its reporter alone', async () => {
     const cloud = client();
     const sent = { ...outgoing(aReport({ comment: 'Hondo' })), takenAt: aMinuteAgo() };
     const uploaded = vi.fn();
-    const created = await sentCase(storeOf(cloud), sent, { onPhotoUploaded: uploaded });
+    const store = storeOf(cloud);
+    const created = await sentCase(store, sent, { onPhotoUploaded: uploaded });
 
     expect(created.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(uploaded).toHaveBeenCalledOnce();
     const contribution = created.contributions[0]!;
     expect(contribution.id).toBe(sent.contributionId);
     expect(contribution.id).toMatch(uuid);
-    const photo = ref(cloud.storage, `cases/${created.id}/${contribution.id}.jpg`);
+    expect([contribution.photoStatus, contribution.photoUrl]).toEqual([
+      PhotoStatus.enRevision,
+      undefined,
+    ]);
+    // Nothing among the case photos; the reporter's phone gets it from the server.
+    expect((await listAll(ref(cloud.storage, 'cases'))).prefixes).toEqual([]);
+    const photo = ref(cloud.storage, `review/${contribution.id}.jpg`);
     expect((await getMetadata(photo)).contentType).toBe('image/jpeg');
-    // The stored address serves the photo; the upload is gone.
-    const served = await fetch(contribution.photoUrl!);
-    expect(served.headers.get('content-type')).toBe('image/jpeg');
-    expect(isJpeg(new Uint8Array(await served.arrayBuffer()))).toBe(true);
+    const own = await store.photoInReview(created.id, contribution.id);
+    expect(own).toBeInstanceOf(Blob);
+    expect(isJpeg(new Uint8Array(await (own as Blob).arrayBuffer()))).toBe(true);
+    const stranger = repositoryOf(await signedInClient('vecino-ajeno').then(kept));
+    for (const other of [stranger, repositoryOf(cloud)]) {
+      expect(await other.photoInReview(created.id, contribution.id)).toBeUndefined();
+    }
     expect((await listAll(ref(cloud.storage, 'uploads/vecina-1'))).items).toEqual([]);
 
     // One instant for the case, its opening entry and its contribution; "updatedAt" too.
@@ -380,7 +401,6 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     expect(joined.contributions).toHaveLength(2);
     expect(joined.contributions[0]).toEqual(existing.contributions[0]);
     expect(joined.contributions[1]).toMatchObject({
-      userId: 'vecino-2',
       kind: ContributionKind.confirmacion,
       createdAt: joinedAt,
     });
@@ -501,24 +521,26 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
 
   it('leaves out of the own cases a document that cannot be decoded, and brings it in once fixed', async () => {
     const writer = server();
-    await seedCases(writer.firestore, [aCase({ id: 'bueno' })]);
+    // Her index names the three cases; only the first is stored yet.
+    const hers = [aCase({ id: 'bueno' }), aCase({ id: 'roto' }), aCase({ id: 'nuevo' })];
+    await seedCases(writer.firestore, hers.slice(0, 1), authorsOf(hers));
     const repository = repositoryOf(await signedInClient('vecina-1').then(kept));
     const values: (readonly PotholeCase[])[] = [];
     const errors: unknown[] = [];
     const subscription = repository.watchOwnCases('vecina-1').subscribe({
-      next: (list) => values.push(list),
+      next: (own) => values.push(own.cases),
       error: (error) => errors.push(error),
     });
     const one = follow(repository.watchCase('roto'));
     await until(values, (list) => list.length === 1);
 
     // A list that would fail every phone's decoding, as a join could once write it.
-    const broken = CaseCodec.toMap(aCase({ id: 'roto' }));
+    const broken = CaseCodec.toMap(hers[1]!);
     await setDoc(doc(writer.firestore, 'cases', 'roto'), {
       ...broken,
       contributions: [broken.contributions[0], 42],
     });
-    await setDoc(doc(writer.firestore, 'cases', 'nuevo'), CaseCodec.toMap(aCase({ id: 'nuevo' })));
+    await setDoc(doc(writer.firestore, 'cases', 'nuevo'), CaseCodec.toMap(hers[2]!));
     const later = await until(values, (list) => list.some((c) => c.id === 'nuevo'));
     expect(later.map((c) => c.id).sort()).toEqual(['bueno', 'nuevo']);
     expect(one.values.at(-1)).toBeNull();
@@ -546,11 +568,18 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
       sendJoin(storeOf(first), 'compartido', aReport({ userId: 'vecina-a' })),
       sendJoin(storeOf(second), 'compartido', aReport({ userId: 'vecino-b' })),
     ]);
-    const stored = (await getDoc(doc(server().firestore, 'cases', 'compartido'))).data()!;
-    const users = (stored.contributions as { userId: string }[]).map((c) => c.userId);
-    expect(users.slice(1).sort()).toEqual(['vecina-a', 'vecino-b']);
-    expect(a.contributions.map((c) => c.userId)).toContain('vecina-a');
-    expect(b.contributions.map((c) => c.userId)).toContain('vecino-b');
+    const stored = CaseCodec.fromMap(
+      'compartido',
+      (await getDoc(doc(server().firestore, 'cases', 'compartido'))).data()!,
+    );
+    const mine = (joined: PotholeCase) => joined.contributions.at(-1)!.id;
+    expect(
+      stored.contributions
+        .slice(1)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual([mine(a), mine(b)].sort());
+    expect(stored.reporterCount).toBe(3);
   });
 
   it('reads a timestamp as its instant, and a map stored in its place as the epoch', async () => {
@@ -570,18 +599,19 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
 
   it('delivers a change from another phone, decoding only the changed document', async () => {
     const admin = server();
-    await seedCases(admin.firestore, [aCase({ id: 'uno' }), aCase({ id: 'dos' })]);
+    const hers = [aCase({ id: 'uno' }), aCase({ id: 'dos' })];
+    await seedCases(admin.firestore, hers, authorsOf(hers));
     const repository = repositoryOf(await signedInClient('vecina-1').then(kept));
     const listener = follow(repository.watchOwnCases('vecina-1'));
-    const first = await until(listener.values, (list) => list.length === 2);
+    const cases = () => listener.values.map((own) => own.cases);
+    await vi.waitFor(() => expect(cases().at(-1)).toHaveLength(2));
+    const first = cases().at(-1)!;
 
     const other = client();
     await sendJoin(storeOf(other), 'dos', aReport({ userId: 'vecino-b' }));
     const byId = (list: readonly PotholeCase[], id: string) => list.find((c) => c.id === id);
-    const next = await until(
-      listener.values,
-      (list) => byId(list, 'dos')?.contributions.length === 2,
-    );
+    await vi.waitFor(() => expect(byId(cases().at(-1)!, 'dos')?.contributions).toHaveLength(2));
+    const next = cases().at(-1)!;
     expect(byId(next, 'uno')).toBe(byId(first, 'uno'));
     const everything = (await getDocs(collection(admin.firestore, 'cases'))).docs.map((d) =>
       CaseCodec.fromMap(d.id, d.data()),

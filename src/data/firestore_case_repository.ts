@@ -2,10 +2,10 @@
  * The cloud case store: one document per case in the Firestore collection
  * "cases", one photo per contribution in Cloud Storage, and the pins index
  * that the server keeps beside them. No read grows with the city: the map
- * and the duplicate search follow the pins, "Mis reportes" queries the
- * user's cases by their contributor ids, and the case screen follows one
- * document. The duplicate search reads whole only the few cases it finds
- * among the pins.
+ * and the duplicate search follow the pins, "Mis reportes" follows the
+ * user's private index of their cases and those cases, and the case screen
+ * follows one document. The duplicate search reads whole only the few cases
+ * it finds among the pins.
  *
  * The store writes no case itself: it uploads the photo to the user's own
  * upload path and asks the `submitReport` function, which checks the report
@@ -18,8 +18,8 @@ import {
   getDoc,
   getDocs,
   getDocsFromCache,
-  onSnapshot,
   limit,
+  onSnapshot,
   query,
   where,
   type CollectionReference,
@@ -42,9 +42,10 @@ import {
   ContributionKind,
   duplicateRadiusMetres,
   findNearbyOpenCases,
+  PhotoStatus,
   type PotholeCase,
 } from '../domain/pothole_case';
-import { CaseCodec, contributorIdsKey } from './case_codec';
+import { caseFromMap } from './case_codec';
 import {
   checkReport,
   NearbyCaseIndex,
@@ -53,13 +54,27 @@ import {
   SendNotCompleted,
   type CaseRepository,
   type OutgoingReport,
+  type OwnCases,
+  type PhotoInReview,
   type PinSet,
   type SendProgress,
   type SentCase,
 } from './case_repository';
 import { followPinIndex } from './firestore_pins';
 import { mayWorkLater, submissionFailure, uploadFailure } from './firebase_failures';
-import { fromListener, type Observable } from './observable';
+import { fromListener, type Emitter, type Observable } from './observable';
+import {
+  photoInReviewName,
+  photoOfAnswer,
+  type PhotoInReviewAnswer,
+  type PhotoInReviewRequest,
+} from './photo_review';
+import {
+  ownCaseFromMap,
+  ownCasesCollection,
+  reportersCollection,
+  type OwnCaseEntry,
+} from './reporter_index';
 import {
   isDocumentId,
   submitReportName,
@@ -111,7 +126,7 @@ export class DecodedCaseList {
         continue;
       }
       try {
-        this.byId.set(id, CaseCodec.fromMap(id, change.doc.data()));
+        this.byId.set(id, caseFromMap(id, change.doc.data()));
       } catch (error) {
         reportFailure('a stored case left out', error);
         this.byId.delete(id);
@@ -136,6 +151,16 @@ interface Sent {
   readonly caseId: string;
   readonly contribution: Contribution;
 }
+
+/**
+ * The most cases "Mis reportes" follows: the latest a user reported. Far
+ * more than a resident reports in years; the index itself is read whole,
+ * a few bytes a case.
+ */
+export const ownCasesLimit = 300;
+
+// Firestore takes up to 30 ids in one query.
+const idsPerQuery = 30;
 
 // How long the duplicate search waits for the store before it takes the cached cases.
 const nearbyReadMs = 4_000;
@@ -170,7 +195,11 @@ export class FirestoreCaseRepository implements CaseRepository {
     request: SubmitReportRequest,
   ) => Promise<{ readonly data: SubmitReportAnswer }>;
   private readonly readPhoto: (reference: string) => Promise<Blob>;
+  private readonly fetchPhotoInReview: (
+    request: PhotoInReviewRequest,
+  ) => Promise<{ readonly data: PhotoInReviewAnswer }>;
   private readonly online: () => boolean;
+  private readonly photosInReview = new Map<string, Promise<Blob | undefined>>();
   private readonly deadlines: SendDeadlines;
   private latestPins: readonly CasePin[] = [];
   // Built on the first search after each new set of pins.
@@ -188,6 +217,11 @@ export class FirestoreCaseRepository implements CaseRepository {
       { timeout: this.deadlines.submitMs },
     );
     this.readPhoto = options.readPhoto;
+    this.fetchPhotoInReview = httpsCallable<PhotoInReviewRequest, PhotoInReviewAnswer>(
+      options.functions,
+      photoInReviewName,
+      { timeout: 60_000 },
+    );
     this.online = options.online ?? (() => true);
   }
 
@@ -210,15 +244,14 @@ export class FirestoreCaseRepository implements CaseRepository {
   }
 
   /**
-   * A query of the cases whose contributor ids hold `userId`. Documents that
-   * cannot be decoded are left out; a failure of the query arrives as an error.
+   * The user's private index of their cases, followed, and the cases it
+   * names, followed thirty to a query. Only the last query changes when a
+   * case is added, since the index is in the order of the user's first
+   * reports. A case that cannot be decoded is left out; a failure of the
+   * index or of a query arrives as an error.
    */
-  watchOwnCases(userId: string): Observable<readonly PotholeCase[]> {
-    return fromListener((emit) => {
-      const decoded = new DecodedCaseList();
-      const own = query(this.cases(), where(contributorIdsKey, 'array-contains', userId));
-      return onSnapshot(own, (snapshot) => emit.next(decoded.apply(snapshot)), emit.error);
-    });
+  watchOwnCases(userId: string): Observable<OwnCases> {
+    return fromListener((emit) => followOwnCases(this.firestore, userId, emit));
   }
 
   /** One document, followed; a document that is missing or cannot be decoded is no case. */
@@ -293,6 +326,35 @@ export class FirestoreCaseRepository implements CaseRepository {
     });
   }
 
+  /**
+   * The photo in review, as the server serves it to its contributor; none
+   * once it is not. Each is fetched once a run (a list shows the same few
+   * again and again, and each costs the server a download); a failure is
+   * not kept, so the next showing asks again.
+   */
+  photoInReview(caseId: string, contributionId: string): Promise<PhotoInReview | undefined> {
+    const key = `${caseId}/${contributionId}`;
+    let photo = this.photosInReview.get(key);
+    if (photo === undefined) {
+      this.photosInReview.set(key, (photo = this.fetchPhoto(caseId, contributionId)));
+      photo.catch(() => this.photosInReview.delete(key));
+    }
+    return photo;
+  }
+
+  private async fetchPhoto(caseId: string, contributionId: string): Promise<Blob | undefined> {
+    if (!isDocumentId(caseId) || !isDocumentId(contributionId)) return undefined;
+    try {
+      const { data } = await this.fetchPhotoInReview({ caseId, contributionId });
+      return photoOfAnswer(data);
+    } catch (error) {
+      const code = String((error as { code?: unknown } | null)?.code);
+      // Not in review any more, or not the caller's to see; anything else may pass.
+      if (/^functions\/(not-found|permission-denied|unauthenticated)$/.test(code)) return undefined;
+      throw error;
+    }
+  }
+
   private cases(): CollectionReference {
     return collection(this.firestore, 'cases');
   }
@@ -340,13 +402,13 @@ export class FirestoreCaseRepository implements CaseRepository {
     }
     const sentTo = (answer as Partial<SubmitReportAnswer> | null)?.caseId;
     if (!isDocumentId(sentTo)) throw new StateError('El servidor respondió algo inesperado.');
-    // The photo's address is the server's; the case read back carries it.
+    // The photo goes into review; the case read back tells where it stands.
     const contribution = new Contribution({
       id: contributionId,
-      userId: report.userId,
       kind,
       createdAt: takenAt,
       location: report.point,
+      photoStatus: PhotoStatus.enRevision,
       comment: report.comment,
     });
     return { caseId: sentTo, contribution };
@@ -366,12 +428,86 @@ export class FirestoreCaseRepository implements CaseRepository {
       const data = (
         await withDeadline(getDoc(doc(this.cases(), caseId)), this.deadlines.readBackMs)
       ).data();
-      if (data !== undefined) return { caseId, potholeCase: CaseCodec.fromMap(caseId, data) };
+      if (data !== undefined) return { caseId, potholeCase: caseFromMap(caseId, data) };
     } catch {
       // As the phone knows it, then.
     }
     return { caseId, potholeCase: asKnown() };
   }
+}
+
+/**
+ * One subscriber's follow of a user's cases: the index, and one query per
+ * thirty of the cases it names. It speaks once the index and every query
+ * have answered, and again at every change of any of them; it answers with
+ * its stop.
+ */
+function followOwnCases(firestore: Firestore, userId: string, emit: Emitter<OwnCases>): () => void {
+  let entries: readonly OwnCaseEntry[] | undefined;
+  let stopped = false;
+  // The queries by the ids they ask for, each with the cases it gave last.
+  const groups = new Map<string, { stop: () => void; cases?: readonly PotholeCase[] }>();
+  const fail = (error: unknown) => {
+    if (!stopped) emit.error(error);
+  };
+  const speak = () => {
+    if (stopped || entries === undefined) return;
+    const found = new Map<string, PotholeCase>();
+    for (const group of groups.values()) {
+      if (group.cases === undefined) return;
+      for (const c of group.cases) found.set(c.id, c);
+    }
+    emit.next({
+      cases: entries.flatMap((e) => found.get(e.caseId) ?? []),
+      contributionIds: new Map(entries.map((e) => [e.caseId, e.contributionIds])),
+    });
+  };
+  const stopIndex = onSnapshot(
+    collection(firestore, reportersCollection, userId, ownCasesCollection),
+    (snapshot) => {
+      // The latest, oldest first: the order the user first reported them.
+      const read = snapshot.docs
+        .flatMap((d) => (isDocumentId(d.id) && ownCaseFromMap(d.id, d.data())) || [])
+        .sort((a, b) => a.firstAt - b.firstAt || 0)
+        .slice(-ownCasesLimit);
+      entries = read;
+      // Thirty to a query; a query whose ids did not change goes on.
+      const wanted = new Map<string, string[]>();
+      for (let i = 0; i < read.length; i += idsPerQuery) {
+        const ids = read.slice(i, i + idsPerQuery).map((e) => e.caseId);
+        wanted.set(ids.join('/'), ids);
+      }
+      for (const [key, group] of groups) {
+        if (!wanted.has(key)) {
+          group.stop();
+          groups.delete(key);
+        }
+      }
+      for (const [key, ids] of wanted) {
+        if (groups.has(key)) continue;
+        const decoded = new DecodedCaseList();
+        const group: { stop: () => void; cases?: readonly PotholeCase[] } = { stop: () => {} };
+        group.stop = onSnapshot(
+          // The limit says to the access rules that the query is a bounded page.
+          query(collection(firestore, 'cases'), where(documentId(), 'in', ids), limit(ids.length)),
+          (cases) => {
+            group.cases = decoded.apply(cases);
+            speak();
+          },
+          fail,
+        );
+        groups.set(key, group);
+      }
+      speak();
+    },
+    fail,
+  );
+  return () => {
+    stopped = true;
+    stopIndex();
+    for (const group of groups.values()) group.stop();
+    groups.clear();
+  };
 }
 
 /** The parts of an upload that its watch uses; the SDK's upload tasks have them. */
@@ -429,7 +565,7 @@ export function uploadWatched(
 
 function decodedOrNull(id: string, data: DocumentData): PotholeCase | null {
   try {
-    return CaseCodec.fromMap(id, data);
+    return caseFromMap(id, data);
   } catch (error) {
     reportFailure('a stored case left out', error);
     return null;

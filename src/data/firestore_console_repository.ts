@@ -3,8 +3,9 @@
  * of the queue is one live query with its filters, its order and a limit of
  * a page and one (to know whether more follow), so a page costs a page of
  * reads however many cases there are; statistics are aggregation queries,
- * never a read of the cases. The operators' moves, merges and notes are the
- * server's alone.
+ * never a read of the cases. The operators' moves, merges, notes and
+ * decisions on photos are the server's alone; the reporters of a case come
+ * from the private index, under their pseudonyms.
  */
 import {
   collection,
@@ -30,7 +31,8 @@ import type { CasePin } from '../domain/case_pin';
 import type { Operator } from '../domain/operator';
 import type { PotholeCase } from '../domain/pothole_case';
 import type { AuditEntry, CaseNote } from '../domain/staff_records';
-import { CaseCodec } from './case_codec';
+import { caseFromMap, photoReviewKey } from './case_codec';
+import type { PhotoDecision } from '../domain/photo_moderation';
 import {
   mergeCaseName,
   mergeCaseRequest,
@@ -45,6 +47,7 @@ import {
 } from './case_moves';
 import {
   cursorAfter,
+  reporterCasesLimit,
   medianByCounts,
   sortDirections,
   type CaseStatistics,
@@ -53,12 +56,30 @@ import {
   type QueuePage,
   type QueueQuery,
   type QueueSortKey,
+  type ReporterCases,
 } from './console_repository';
 import { DecodedCaseList } from './firestore_case_repository';
 import { followPinIndex } from './firestore_pins';
 import { fromListener, type Observable } from './observable';
 import { operatorFromMap, operatorsCollection } from './operators';
+import {
+  photoInReviewName,
+  photoOfAnswer,
+  reviewPhotoName,
+  reviewPhotoRequest,
+  type PhotoInReviewAnswer,
+  type PhotoInReviewRequest,
+  type ReviewPhotoAnswer,
+  type ReviewPhotoOptions,
+  type ReviewPhotoRequest,
+} from './photo_review';
 import { isDocumentId } from './report_submission';
+import {
+  caseReportersCollection,
+  caseReportersFromMap,
+  reporterIdsKey,
+  type CaseReporters,
+} from './reporter_index';
 import { barrioKeyKey, searchKeysKey } from './search_keys';
 import {
   addCaseNoteName,
@@ -148,6 +169,9 @@ export function queueConstraints(q: QueueQuery): QueryConstraint[] {
   return constraints;
 }
 
+// The earliest instant Firestore stores: every photo in review comes after it.
+const firstInstant = new Timestamp(-62_135_596_800, 0);
+
 /**
  * The cursor after `last` from the values the query sorted it by: the stored
  * `updatedAt` runs ahead of the case's history when reports join it, and a
@@ -204,6 +228,12 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
     request: MergeCaseRequest,
   ) => Promise<{ readonly data: MergeCaseAnswer }>;
   private readonly note: (request: AddCaseNoteRequest) => Promise<unknown>;
+  private readonly review: (
+    request: ReviewPhotoRequest,
+  ) => Promise<{ readonly data: ReviewPhotoAnswer }>;
+  private readonly fetchPhoto: (
+    request: PhotoInReviewRequest,
+  ) => Promise<{ readonly data: PhotoInReviewAnswer }>;
 
   constructor(options: FirestoreConsoleRepositoryOptions) {
     this.firestore = options.firestore;
@@ -224,6 +254,134 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
       addCaseNoteName,
       calls,
     );
+    this.review = httpsCallable<ReviewPhotoRequest, ReviewPhotoAnswer>(
+      options.functions,
+      reviewPhotoName,
+      calls,
+    );
+    this.fetchPhoto = httpsCallable<PhotoInReviewRequest, PhotoInReviewAnswer>(
+      options.functions,
+      photoInReviewName,
+      calls,
+    );
+  }
+
+  watchReporters(caseId: string): Observable<CaseReporters | null> {
+    if (!isDocumentId(caseId)) return nothingLive(null);
+    return fromListener((emit) =>
+      onSnapshot(
+        doc(this.firestore, caseReportersCollection, caseId),
+        (snapshot) => emit.next(caseReportersFromMap(snapshot.data()) ?? null),
+        emit.error,
+      ),
+    );
+  }
+
+  /**
+   * The reporter's cases: their ids from the cases' reporters, then the
+   * cases themselves in one query, again whenever the ids change.
+   */
+  watchReporterCases(reporter: string): Observable<ReporterCases> {
+    return fromListener((emit) => {
+      let stopCases = () => {};
+      let listed = '';
+      const stopIds = onSnapshot(
+        query(
+          collection(this.firestore, caseReportersCollection),
+          where(reporterIdsKey, 'array-contains', reporter),
+          limit(reporterCasesLimit + 1),
+        ),
+        (snapshot) => {
+          const ids = snapshot.docs.map((d) => d.id).slice(0, reporterCasesLimit);
+          const hasMore = snapshot.docs.length > reporterCasesLimit;
+          if (ids.join('/') === listed) return;
+          listed = ids.join('/');
+          stopCases();
+          if (ids.length === 0) {
+            stopCases = () => {};
+            emit.next({ cases: [], hasMore });
+            return;
+          }
+          const decoded = new DecodedCaseList();
+          stopCases = onSnapshot(
+            query(
+              collection(this.firestore, 'cases'),
+              where(documentId(), 'in', ids),
+              limit(ids.length),
+            ),
+            (cases) => {
+              const found = [...decoded.apply(cases)].sort(
+                (a, b) => b.createdAt.getTime() - a.createdAt.getTime(),
+              );
+              emit.next({ cases: found, hasMore });
+            },
+            emit.error,
+          );
+        },
+        emit.error,
+      );
+      return () => {
+        stopIds();
+        stopCases();
+      };
+    });
+  }
+
+  watchPhotoQueue(pageSize: number): Observable<QueuePage> {
+    return fromListener((emit) => {
+      const decoded = new DecodedCaseList();
+      return onSnapshot(
+        query(
+          collection(this.firestore, 'cases'),
+          where(photoReviewKey, '>=', firstInstant),
+          orderBy(photoReviewKey),
+          limit(pageSize + 1),
+        ),
+        (snapshot) => {
+          const cases = decoded.apply(snapshot);
+          emit.next({ cases: cases.slice(0, pageSize), hasMore: snapshot.docs.length > pageSize });
+        },
+        emit.error,
+      );
+    });
+  }
+
+  async photoInReview(caseId: string, contributionId: string): Promise<Blob | undefined> {
+    try {
+      const { data } = await this.fetchPhoto({ caseId, contributionId });
+      return photoOfAnswer(data);
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === 'functions/not-found') return undefined;
+      throw moveFailure(error);
+    }
+  }
+
+  async reviewPhoto(
+    caseId: string,
+    contributionId: string,
+    decision: PhotoDecision,
+    options: ReviewPhotoOptions & { readonly requestId: string },
+  ): Promise<ReviewPhotoAnswer> {
+    const request = reviewPhotoRequest(
+      options.requestId,
+      caseId,
+      contributionId,
+      decision,
+      options,
+    );
+    try {
+      const { data } = await this.review(request);
+      const answer = data as Partial<ReviewPhotoAnswer> | null;
+      if (typeof answer?.validated !== 'boolean') {
+        throw new StateError('El servidor respondió algo inesperado.');
+      }
+      return {
+        photoUrl: typeof answer.photoUrl === 'string' ? answer.photoUrl : null,
+        validated: answer.validated,
+      };
+    } catch (error) {
+      throw moveFailure(error);
+    }
   }
 
   /** The user's own operator document; an unreadable or malformed one is no operator. */
@@ -260,9 +418,7 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
   }
 
   watchCase(id: string): Observable<PotholeCase | null> {
-    if (!isDocumentId(id)) {
-      return { subscribe: (o) => (queueMicrotask(() => o.next?.(null)), { unsubscribe() {} }) };
-    }
+    if (!isDocumentId(id)) return nothingLive(null);
     return fromListener((emit) =>
       onSnapshot(
         doc(this.firestore, 'cases', id),
@@ -270,7 +426,7 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
           const data = snapshot.data();
           let found: PotholeCase | null = null;
           try {
-            if (data !== undefined) found = CaseCodec.fromMap(id, data);
+            if (data !== undefined) found = caseFromMap(id, data);
           } catch (error) {
             // A damaged document shows as missing, as on the residents' phones.
             reportFailure('a stored case left out', error);
@@ -352,4 +508,9 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
     );
     return { byStatus: new Map(byStatus), openedThisWeek, repaired, medianRepairHours };
   }
+}
+
+/** A sequence that gives `value` once, for a request no store could answer otherwise. */
+function nothingLive<T>(value: T): Observable<T> {
+  return { subscribe: (o) => (queueMicrotask(() => o.next?.(value)), { unsubscribe() {} }) };
 }

@@ -5,6 +5,7 @@ import {
   ContributionKind,
   findNearbyOpenCases,
   Intervention,
+  PhotoStatus,
   SizeCategory,
 } from '../domain/pothole_case';
 import { aCase, aReport, fixturePoint, pointNorthOf, reportErrorsTo } from '../testing/fixtures';
@@ -20,8 +21,8 @@ import { InMemoryCaseRepository } from './in_memory_case_repository';
 /** Lets every queued delivery run. */
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-const inMemory: ContractStoreFactory = (initialCases) => {
-  const repository = new InMemoryCaseRepository({ initialCases });
+const inMemory: ContractStoreFactory = (initialCases, initialAuthors) => {
+  const repository = new InMemoryCaseRepository({ initialCases, initialAuthors });
   return { repository, settle: flush, dispose: () => repository.dispose() };
 };
 
@@ -62,21 +63,28 @@ describe('InMemoryCaseRepository demonstration cases', () => {
       [-25.351, -57.612, 'Calle de ejemplo 4', 'Barrio de ejemplo C'],
     ]);
     for (const c of cases) {
-      expect(c).toMatchObject({ municipalityId: 'lambare', authorId: 'vecino-demo' });
+      expect(c).toMatchObject({ municipalityId: 'lambare', reporterCount: 1 });
       expect(c.discardReason).toBeUndefined();
       expect(c.contributions).toHaveLength(1);
       expect({ ...c.contributions[0], location: undefined }).toEqual({
         id: `${c.id}-c1`,
-        userId: 'vecino-demo',
         kind: ContributionKind.reporteOriginal,
         createdAt: c.createdAt,
         location: undefined,
         photoUrl: undefined,
+        photoStatus: undefined,
         comment: undefined,
         accepted: false,
       });
       expect(c.contributions[0]?.location).toBe(c.location);
     }
+  });
+
+  it("are the demo neighbour's own", async () => {
+    const own = follow(store.watchOwnCases('vecino-demo'));
+    await flush();
+    own.stop();
+    expect(own.values.at(-1)?.cases.map((c) => c.id)).toEqual(cases.map((c) => c.id));
   });
 
   it('are dated by the clock in whole days back, each move two days after the last', () => {
@@ -127,7 +135,7 @@ describe('InMemoryCaseRepository', () => {
     return new InMemoryCaseRepository({ clock: tickingClock(now), newId: counter('id') });
   }
 
-  it('dates a new case by the report, keeps its photo reference, and takes a fresh id', async () => {
+  it('dates a new case by the report, keeps its photo in review for its reporter, and takes a fresh id', async () => {
     const store = aStore();
     const takenAt = new Date(now.getTime() - 60_000);
     const { potholeCase: created } = await store.sendReport({
@@ -141,10 +149,13 @@ describe('InMemoryCaseRepository', () => {
     expect(created.history[0]?.at).toBe(takenAt);
     expect(created.contributions[0]).toMatchObject({
       id: 'contribucion-7',
-      photoUrl: 'foto-7',
+      photoUrl: undefined,
+      photoStatus: PhotoStatus.enRevision,
       comment: 'Ojo',
       createdAt: takenAt,
     });
+    expect(await store.photoInReview(created.id, 'contribucion-7')).toBe('foto-7');
+    expect(await store.photoInReview('demo-1', 'contribucion-7')).toBeUndefined();
     expect(store.cases.at(-1)).toBe(created);
   });
 
@@ -153,8 +164,8 @@ describe('InMemoryCaseRepository', () => {
     const joined = await sendJoin(store, 'demo-2', aReport({ photoPath: 'foto-9' }));
     expect(store.cases.map((c) => c.id)).toEqual(['demo-1', 'demo-2', 'demo-3', 'demo-4']);
     expect(store.cases[1]).toBe(joined);
-    expect(joined.contributions[1]).toMatchObject({ photoUrl: 'foto-9' });
-    expect(joined.coverPhoto).toBe('foto-9');
+    expect(joined.contributions[1]).toMatchObject({ photoStatus: PhotoStatus.enRevision });
+    expect(await store.photoInReview('demo-2', joined.contributions[1]!.id)).toBe('foto-9');
   });
 
   // The demonstration store keeps no one out; the server takes one report of a case per person.
@@ -272,7 +283,7 @@ describe('InMemoryCaseRepository', () => {
         ['demo-1', 'demo-2', 'demo-3', 'demo-4', created.id],
       ]);
       expect(listener.values[2]?.pins[0]?.reporterCount).toBe(2);
-      expect(own.values.map((list) => list.map((c) => c.id))).toEqual([
+      expect(own.values.map((list) => list.cases.map((c) => c.id))).toEqual([
         [],
         [created.id],
         ['demo-1', created.id],

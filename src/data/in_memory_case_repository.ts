@@ -5,6 +5,7 @@ import {
   Contribution,
   ContributionKind,
   Intervention,
+  PhotoStatus,
   PotholeCase,
   SizeCategory,
   StatusChange,
@@ -15,7 +16,10 @@ import {
   NearbyCaseIndex,
   reportedCase,
   type CaseRepository,
+  type ContributionAuthor,
   type OutgoingReport,
+  type OwnCases,
+  type PhotoInReview,
   type PinSet,
   type SendProgress,
   type SentCase,
@@ -29,6 +33,8 @@ export interface InMemoryCaseRepositoryOptions {
   newId?: () => string;
   /** The starting list; the four demonstration cases by default. */
   initialCases?: readonly PotholeCase[];
+  /** Who made the contributions of the starting list; those not named are nobody's here. */
+  initialAuthors?: readonly ContributionAuthor[];
 }
 
 type ListListener = Partial<Observer<readonly PotholeCase[]>>;
@@ -37,7 +43,9 @@ type ListListener = Partial<Observer<readonly PotholeCase[]>>;
  * The store used when no cloud store is wired: a list in memory that starts
  * with four demonstration cases. Every change reaches every live source,
  * always after the call that caused it has returned; each source derives
- * what it shows from the whole list.
+ * what it shows from the whole list. As in the cloud, the cases hold no
+ * user id: who made each contribution is kept beside them, and a photo
+ * stays in review (nobody moderates here), seen by its contributor alone.
  */
 export class InMemoryCaseRepository implements CaseRepository {
   private readonly clock: () => Date;
@@ -49,13 +57,20 @@ export class InMemoryCaseRepository implements CaseRepository {
   private readonly sent = new Map<string, string>();
   // Cases are immutable, so each one's pin is made once.
   private readonly pins = new WeakMap<PotholeCase, CasePin>();
+  // Who made each contribution, by contribution id: the private side.
+  private readonly authors = new Map<string, string>();
+  // The device's reference of each photo still in review, by contribution id.
+  private readonly photosInReview = new Map<string, string>();
   private closed = false;
 
   constructor(options: InMemoryCaseRepositoryOptions = {}) {
     this.clock = options.clock ?? (() => new Date());
     this.newId = options.newId ?? (() => crypto.randomUUID());
+    const demo = options.initialCases === undefined;
     this.caseList = [...(options.initialCases ?? demoCases(this.clock()))];
     this.nearby = new NearbyCaseIndex(this.caseList);
+    const authors = options.initialAuthors ?? (demo ? demoAuthors(this.caseList) : []);
+    for (const a of authors) this.authors.set(a.contributionId, a.userId);
   }
 
   /** A fresh read-only copy of the current list. */
@@ -67,10 +82,21 @@ export class InMemoryCaseRepository implements CaseRepository {
     return this.derived((list) => ({ pins: list.map((c) => this.pinOf(c)), fromCache: false }));
   }
 
-  watchOwnCases(userId: string): Observable<readonly PotholeCase[]> {
-    return this.derived((list) =>
-      list.filter((c) => c.contributions.some((x) => x.userId === userId)),
-    );
+  watchOwnCases(userId: string): Observable<OwnCases> {
+    return this.derived((list) => {
+      const cases: PotholeCase[] = [];
+      const contributionIds = new Map<string, readonly string[]>();
+      for (const c of list) {
+        const own = c.contributions.filter((x) => this.authors.get(x.id) === userId);
+        if (own.length === 0) continue;
+        cases.push(c);
+        contributionIds.set(
+          c.id,
+          own.map((x) => x.id),
+        );
+      }
+      return { cases, contributionIds };
+    });
   }
 
   watchCase(id: string): Observable<PotholeCase | null> {
@@ -107,17 +133,26 @@ export class InMemoryCaseRepository implements CaseRepository {
     const index = this.caseList.findIndex((c) => c.id === caseId);
     const existing = this.caseList[index];
     if (existing === undefined) throw new StateError(`Caso inexistente: ${caseId}`);
-    const joined = existing.copyWith({
-      contributions: [
-        ...existing.contributions,
-        this.contribution(outgoing, ContributionKind.confirmacion),
-      ],
-    });
+    const newReporter = !existing.contributions.some(
+      (c) => this.authors.get(c.id) === report.userId,
+    );
+    const joined = existing.withContribution(
+      this.contribution(outgoing, ContributionKind.confirmacion),
+      newReporter,
+    );
     // Same place, same status: the duplicate index still holds.
     this.caseList = this.caseList.map((c, i) => (i === index ? joined : c));
     this.sent.set(contributionId, caseId);
     this.emit();
     return joined;
+  }
+
+  async photoInReview(caseId: string, contributionId: string): Promise<PhotoInReview | undefined> {
+    const found = this.caseList
+      .find((c) => c.id === caseId)
+      ?.contributions.find((c) => c.id === contributionId);
+    if (found?.photoStatus !== PhotoStatus.enRevision) return undefined;
+    return this.photosInReview.get(contributionId);
   }
 
   /** Ends every live source after its last value. */
@@ -175,14 +210,15 @@ export class InMemoryCaseRepository implements CaseRepository {
   }
 
   private contribution(outgoing: OutgoingReport, kind: ContributionKind): Contribution {
-    const { report } = outgoing;
+    const { report, contributionId } = outgoing;
+    this.authors.set(contributionId, report.userId);
+    this.photosInReview.set(contributionId, report.photoPath);
     return new Contribution({
-      id: outgoing.contributionId,
-      userId: report.userId,
+      id: contributionId,
       kind,
       createdAt: outgoing.takenAt,
       location: report.point,
-      photoUrl: report.photoPath,
+      photoStatus: PhotoStatus.enRevision,
       comment: report.comment,
       accepted: false,
     });
@@ -214,11 +250,9 @@ function demo(
     size: fields.size,
     status: CaseStatus.reportado,
     createdAt,
-    authorId: 'vecino-demo',
     contributions: [
       new Contribution({
         id: `${fields.id}-c1`,
-        userId: 'vecino-demo',
         kind: ContributionKind.reporteOriginal,
         createdAt,
         location: fields.point,
@@ -238,6 +272,13 @@ function demo(
     });
   }
   return c;
+}
+
+/** The demonstration cases' reports, all of one made-up neighbour. */
+function demoAuthors(cases: readonly PotholeCase[]): ContributionAuthor[] {
+  return cases.flatMap((c) =>
+    c.contributions.map((x) => ({ caseId: c.id, contributionId: x.id, userId: 'vecino-demo' })),
+  );
 }
 
 /** The four demonstration cases in Lambaré, one each in reportado, derivado, programado and reparadoVerificado. */

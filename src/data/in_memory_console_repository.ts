@@ -1,9 +1,11 @@
 /**
  * The console's store when no cloud is wired: its own demonstration cases in
- * memory and the demo operators, one of each kind. Moves, merges and notes
- * are decided as the server decides them (role and scope, the status seen,
- * then the workflow), all or none, with the same receipts and audit, and
- * every change reaches the followers after the call that made it.
+ * memory and the demo operators, one of each kind. Moves, merges, notes and
+ * decisions on photos are decided as the server decides them (role and
+ * scope, the status seen, then the workflow), all or none, with the same
+ * receipts and audit, and every change reaches the followers after the call
+ * that made it. A photo in review is the demonstration photo it carries, and
+ * covering regions publishes it as it is: the demo decodes no picture.
  */
 import { pinOf, type CasePin } from '../domain/case_pin';
 import { mergeCases, mergeRefusal } from '../domain/case_merge';
@@ -20,8 +22,15 @@ import {
   teamActor,
 } from '../domain/operator';
 import {
+  checkRegions,
+  decidePhoto,
+  decisionDetail,
+  PhotoDecision,
+} from '../domain/photo_moderation';
+import {
   Contribution,
   ContributionKind,
+  PhotoStatus,
   PotholeCase,
   SizeCategory,
   StatusChange,
@@ -32,12 +41,16 @@ import { demoCases } from './in_memory_case_repository';
 import {
   demoOperatorAccounts,
   medianByCounts,
+  reporterCasesLimit,
   selectQueue,
   type CaseStatistics,
   type ConsoleRepository,
   type QueuePage,
   type QueueQuery,
+  type ReporterCases,
 } from './console_repository';
+import type { ReviewPhotoAnswer, ReviewPhotoOptions } from './photo_review';
+import type { CaseReporters } from './reporter_index';
 import { maxBulkMove, type MergeOrder, type MoveOrder } from './case_moves';
 import { deliverToEach, reportingFailure, type Observable } from './observable';
 import { isIndexable } from './pin_index';
@@ -55,6 +68,8 @@ export interface InMemoryConsoleRepositoryOptions {
   readonly operators?: readonly Operator[];
   /** The signed-in user's id, who moves cases; nobody by default. */
   readonly signedIn?: () => string | null;
+  /** The reporters of the cases by case id; each demonstration contribution by a neighbour of its own by default. */
+  readonly reporters?: ReadonlyMap<string, CaseReporters>;
   /** The address of the demonstration photo `n` (from 0); the demonstration cases have none without it. */
   readonly demoPhoto?: (n: number) => string;
 }
@@ -71,6 +86,7 @@ export class InMemoryConsoleRepository implements ConsoleRepository {
   private readonly operators: ReadonlyMap<string, Operator>;
   private readonly listeners = new Set<() => void>();
   private readonly signedIn: () => string | null;
+  private readonly reporters: ReadonlyMap<string, CaseReporters>;
   private readonly receipts = new Map<string, Receipt>();
   private notes: readonly CaseNote[] = [];
   private audit: readonly AuditEntry[] = [];
@@ -80,6 +96,7 @@ export class InMemoryConsoleRepository implements ConsoleRepository {
     this.caseList = options.initialCases ?? consoleDemoCases(this.clock(), options.demoPhoto);
     this.operators = new Map((options.operators ?? demoOperators).map((o) => [o.id, o]));
     this.signedIn = options.signedIn ?? (() => null);
+    this.reporters = options.reporters ?? demoReporters(this.caseList);
   }
 
   /** The current cases, in insertion order. */
@@ -165,6 +182,92 @@ export class InMemoryConsoleRepository implements ConsoleRepository {
     this.receipts.set(requestId, { key, answer: caseIds });
     this.emit();
     return caseIds;
+  }
+
+  watchReporters(caseId: string): Observable<CaseReporters | null> {
+    return this.follow(() => this.reporters.get(caseId) ?? null);
+  }
+
+  watchReporterCases(reporter: string): Observable<ReporterCases> {
+    return this.follow(() => {
+      const ids = [...this.reporters]
+        .filter(([, r]) => r.reporters.includes(reporter))
+        .map(([id]) => id);
+      const cases = this.caseList
+        .filter((c) => ids.slice(0, reporterCasesLimit).includes(c.id))
+        .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+      return { cases, hasMore: ids.length > reporterCasesLimit };
+    });
+  }
+
+  watchPhotoQueue(pageSize: number): Observable<QueuePage> {
+    return this.follow(() => {
+      const since = (c: PotholeCase) =>
+        Math.min(...c.photosInReview.map((x) => x.createdAt.getTime()));
+      const waiting = this.caseList
+        .filter((c) => c.photosInReview.length > 0)
+        .sort((a, b) => since(a) - since(b));
+      return { cases: waiting.slice(0, pageSize), hasMore: waiting.length > pageSize };
+    });
+  }
+
+  /** The demonstration photo the contribution in review carries, if any. */
+  async photoInReview(caseId: string, contributionId: string): Promise<Blob | undefined> {
+    const contribution = this.caseList
+      .find((c) => c.id === caseId)
+      ?.contributions.find((c) => c.id === contributionId);
+    if (contribution?.photoStatus !== PhotoStatus.enRevision) return undefined;
+    const address = contribution.photoUrl;
+    return address === undefined ? undefined : (await fetch(address)).blob();
+  }
+
+  async reviewPhoto(
+    caseId: string,
+    contributionId: string,
+    decision: PhotoDecision,
+    options: ReviewPhotoOptions & { readonly requestId: string },
+  ): Promise<ReviewPhotoAnswer> {
+    const operator = this.operator();
+    const validate = options.validate === true && decision.publishes;
+    const key = JSON.stringify([
+      'moderar',
+      operator.id,
+      caseId,
+      contributionId,
+      decision.name,
+      validate,
+    ]);
+    const earlier = this.receiptOf(options.requestId, key);
+    if (earlier !== undefined) return { photoUrl: earlier[0] ?? null, validated: validate };
+    if (operator.role !== OperatorRole.equipo) {
+      throw new StateError('Las fotos las modera el Equipo Pavimora.');
+    }
+    const regions = decision === PhotoDecision.cubrir ? checkRegions(options.regions) : [];
+    const current = this.caseList.find((c) => c.id === caseId);
+    if (current === undefined) throw new StateError(`Caso inexistente: ${caseId}`);
+    const at = this.clock();
+    // The demonstration photo is published as it is.
+    const photoUrl = decision.publishes
+      ? current.contributions.find((c) => c.id === contributionId)?.photoUrl
+      : undefined;
+    let after = decidePhoto(current, contributionId, decision, photoUrl ?? '');
+    if (validate) after = applyMove(after, { to: CaseStatus.validado }, operator.organisation, at);
+    this.caseList = this.caseList.map((c) => (c.id === caseId ? after : c));
+    this.audit = [
+      ...this.audit,
+      auditEntryBy(operator, {
+        requestId: options.requestId,
+        caseId,
+        at,
+        action: AuditAction.moderar,
+        from: current.status,
+        to: after.status,
+        detail: decisionDetail(decision, regions.length, validate),
+      }),
+    ];
+    this.receipts.set(options.requestId, { key, answer: photoUrl === undefined ? [] : [photoUrl] });
+    this.emit();
+    return { photoUrl: photoUrl ?? null, validated: validate };
   }
 
   async mergeCase(order: MergeOrder): Promise<void> {
@@ -327,6 +430,32 @@ interface DemoFields {
   readonly statuses: readonly CaseStatus[];
   readonly days: number;
   readonly reporters?: number;
+  /** Whether each report came with a photo, still in review. */
+  readonly photos?: boolean;
+}
+
+/**
+ * Each demonstration contribution by a made-up neighbour of its own, but the
+ * first report of the newest cases in Lambaré by one and the same, so that
+ * "Otros reportes" has something to show.
+ */
+function demoReporters(cases: readonly PotholeCase[]): ReadonlyMap<string, CaseReporters> {
+  const frequent = 'demo0000aaaa';
+  return new Map(
+    cases.map((c) => {
+      const contributions = c.contributions.map((x, i) => ({
+        contributionId: x.id,
+        reporter:
+          i === 0 && ['demo-5', 'demo-6', 'demo-7'].includes(c.id)
+            ? frequent
+            : `demo${String(c.id.replace(/\D/g, '')).padStart(4, '0')}${String(i).padStart(4, '0')}`,
+      }));
+      return [
+        c.id,
+        { reporters: [...new Set(contributions.map((x) => x.reporter))], contributions },
+      ];
+    }),
+  );
 }
 
 /** A case of the console's demo, moved two days apart by the actors of the resident demo's. */
@@ -338,10 +467,10 @@ function consoleDemoCase(now: Date, fields: DemoFields): PotholeCase {
     (_, i) =>
       new Contribution({
         id: `${fields.id}-c${i + 1}`,
-        userId: `vecino-${fields.id}-${i + 1}`,
         kind: i === 0 ? ContributionKind.reporteOriginal : ContributionKind.confirmacion,
         createdAt: new Date(createdAt.getTime() + i * 3_600_000),
         location: fields.point,
+        photoStatus: fields.photos === true ? PhotoStatus.enRevision : undefined,
         comment: i === 0 ? 'Se llena de agua cuando llueve.' : undefined,
       }),
   );
@@ -354,7 +483,6 @@ function consoleDemoCase(now: Date, fields: DemoFields): PotholeCase {
     size: fields.size,
     status: CaseStatus.reportado,
     createdAt,
-    authorId: `vecino-${fields.id}-1`,
     contributions,
     history: [new StatusChange({ to: CaseStatus.reportado, at: createdAt, actor: 'Ciudadanía' })],
   });
@@ -405,6 +533,7 @@ export function consoleDemoCases(now: Date, photo?: (n: number) => string): Poth
       statuses: [],
       days: 0.2,
       reporters: 3,
+      photos: true,
     },
     {
       // Twelve metres from demo-5, the same pothole reported again.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CaseStatus } from '../domain/case_status';
 import { GeoPoint } from '../domain/geo';
+import { PhotoStatus } from '../domain/pothole_case';
 import { aCase, aContribution } from '../testing/fixtures';
 import { toCsv, toGeoJson } from './open_data';
 
@@ -8,8 +9,8 @@ const opened = new Date(Date.UTC(2026, 0, 5, 12, 7, 0));
 const validated = new Date(Date.UTC(2026, 0, 6, 13, 30, 0));
 
 // A known selection: a validated case with two reporters (one of them twice),
-// and a new one in a municipality the table does not know, whose street a
-// spreadsheet would take for a formula.
+// a published photo and one in review, and a new one in a municipality the
+// table does not know, whose street a spreadsheet would take for a formula.
 const selection = [
   aCase({
     id: 'caso-1',
@@ -19,8 +20,8 @@ const selection = [
     location: new GeoPoint(-25.2867, -57.6333),
     createdAt: opened,
     contributions: [
-      aContribution({ userId: 'vecina-1', comment: 'Hondo' }),
-      aContribution({ userId: 'vecino-2' }),
+      aContribution({ userId: 'vecina-1', comment: 'Hondo', photoUrl: 'https://x/publicada.jpg' }),
+      aContribution({ userId: 'vecino-2', photoStatus: PhotoStatus.enRevision }),
       aContribution({ userId: 'vecina-1' }),
     ],
   }).transition({ to: CaseStatus.validado, actor: 'Equipo Pavimora', at: validated }),
@@ -35,7 +36,7 @@ const selection = [
 ];
 
 describe('the open data of a selection', () => {
-  it('is a GeoJSON collection of points with every field, and no user id', () => {
+  it('is a GeoJSON collection of points with every field, and no user id or photo', () => {
     const json = toGeoJson(selection);
     expect(JSON.parse(json)).toEqual({
       type: 'FeatureCollection',
@@ -76,7 +77,7 @@ describe('the open data of a selection', () => {
         },
       ],
     });
-    expect(json).not.toMatch(/vecin|Hondo|userId|authorId/);
+    expect(json).not.toMatch(/vecin|Hondo|userId|authorId|photo|https:\/\/x/);
   });
 
   it('is a CSV with a header, quoted cells, no formulas and no user id', () => {

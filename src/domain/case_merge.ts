@@ -84,6 +84,7 @@ export function mergeCases(
     status: CaseStatus.fusionado,
     mergedInto: survivor.id,
     contributions: [],
+    reporterCount: 0,
     history: [
       ...duplicate.history,
       new StatusChange({
@@ -98,6 +99,9 @@ export function mergeCases(
   });
   const kept = survivor.copyWith({
     contributions: [...survivor.contributions, ...joined],
+    // At most both counts: who reported is the private side's, where the server counts a
+    // resident of both cases once.
+    reporterCount: survivor.reporterCount + duplicate.reporterCount,
     history: [
       ...survivor.history,
       new StatusChange({

@@ -5,11 +5,14 @@ import { ArgumentError, StateError } from './errors';
 import { GeoPoint } from './geo';
 import {
   ContributionKind,
+  coverView,
   findNearbyOpenCases,
+  PhotoStatus,
+  PotholeCase,
+  type CoverView,
   Intervention,
   SizeCategory,
   type Contribution,
-  type PotholeCase,
   type StatusChange,
 } from './pothole_case';
 
@@ -164,16 +167,69 @@ describe('PotholeCase derived values', () => {
     expect(c.coverPhoto).toBe(expected);
   });
 
-  it('counts distinct reporters, leaving repair evidence out', () => {
+  it('counts a new reporter once, and neither a second report of hers nor repair evidence', () => {
+    const k = ContributionKind;
+    const opened = aCase();
+    const joined = opened.withContribution(aContribution({ kind: k.confirmacion }), true);
+    const again = joined.withContribution(aContribution({ kind: k.confirmacion }), false);
+    const evidence = again.withContribution(aContribution({ kind: k.evidenciaReparacion }), true);
+    expect([opened, joined, again, evidence].map((c) => c.reporterCount)).toEqual([1, 2, 2, 2]);
+    expect(evidence.contributions).toHaveLength(4);
+    expect(opened.contributions).toHaveLength(1);
+  });
+
+  it('counts, when not told, every contribution but repair evidence as a reporter', () => {
     const k = ContributionKind;
     const contributions = [
-      aContribution({ userId: 'u1', kind: k.reporteOriginal }),
-      aContribution({ userId: 'u2', kind: k.confirmacion }),
-      aContribution({ userId: 'u1', kind: k.confirmacion }),
-      aContribution({ userId: 'u3', kind: k.evidenciaReparacion }),
+      aContribution({ kind: k.reporteOriginal }),
+      aContribution({ kind: k.confirmacion }),
+      aContribution({ kind: k.evidenciaReparacion }),
     ];
-    expect(aCase({ contributions }).reporterCount).toBe(2);
-    expect(aCase({ contributions: contributions.slice(3) }).reporterCount).toBe(0);
+    const fields = { ...aCase(), contributions, reporterCount: undefined };
+    expect(new PotholeCase(fields).reporterCount).toBe(2);
+    expect(new PotholeCase({ ...fields, reporterCount: 7 }).reporterCount).toBe(7);
+  });
+
+  describe('the cover a viewer sees', () => {
+    const p = PhotoStatus;
+    const photo = (id: string, photoStatus: PhotoStatus) =>
+      aContribution({
+        id,
+        photoStatus,
+        photoUrl: photoStatus === p.publicada ? `https://x/${id}.jpg` : undefined,
+      });
+    it.each<[string, PhotoStatus[], string[], CoverView]>([
+      [
+        'the latest published photo',
+        [p.publicada, p.publicada],
+        [],
+        { kind: 'published', url: 'https://x/c1.jpg' },
+      ],
+      [
+        'a published photo before a later one in review',
+        [p.publicada, p.enRevision],
+        [],
+        { kind: 'published', url: 'https://x/c0.jpg' },
+      ],
+      ['a notice while the only photo is in review', [p.enRevision], [], { kind: 'enRevision' }],
+      ['a notice of a withdrawn photo', [p.retirada], [], { kind: 'retirada' }],
+      [
+        'a photo in review over a withdrawn one',
+        [p.retirada, p.enRevision],
+        [],
+        { kind: 'enRevision' },
+      ],
+    ])('is %s', (_, statuses, own, expected) => {
+      const c = aCase({ contributions: statuses.map((st, i) => photo(`c${i}`, st)) });
+      expect(coverView(c, own)).toEqual(expected);
+    });
+
+    it('is her own photo in review for its contributor, over an older published one', () => {
+      const c = aCase({ contributions: [photo('c0', p.publicada), photo('c1', p.enRevision)] });
+      expect(coverView(c, ['c1'])).toEqual({ kind: 'own', contribution: c.contributions[1] });
+      expect(coverView(c, ['c0']).kind).toBe('published');
+      expect(coverView(aCase({ contributions: [aContribution()] }))).toEqual({ kind: 'none' });
+    });
   });
 
   describe('age', () => {

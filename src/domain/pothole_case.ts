@@ -13,6 +13,20 @@ export const ContributionKind = enumeration<EnumMember>()({
   evidenciaReparacion: {},
 });
 
+/**
+ * Where a contribution's photo stands in moderation. A photo is public only
+ * once an operator published it (as sent, or with regions covered); until
+ * then only its contributor and the operators see it.
+ */
+export type PhotoStatus = MemberOf<typeof PhotoStatus>;
+
+export const PhotoStatus = enumeration<EnumMember>()({
+  enRevision: {},
+  publicada: {},
+  /** Withdrawn by moderation: never published, and gone. */
+  retirada: {},
+});
+
 /** The reporter's estimate of a pothole's size. */
 export type SizeCategory = MemberOf<typeof SizeCategory>;
 interface SizeCategoryMember extends EnumMember {
@@ -74,38 +88,50 @@ export class StatusChange {
   }
 }
 
-/** One citizen's report attached to a case. */
+/**
+ * One citizen's report attached to a case, as anyone may read it: who made
+ * it is kept apart, where only that person, the server and the operators
+ * read it.
+ */
 export class Contribution {
   readonly id: string;
-  readonly userId: string;
   readonly kind: ContributionKind;
   readonly createdAt: Date;
   readonly location: GeoPoint;
-  /** A web address, or a reference to a photo kept on the device. */
+  /** The published photo's address, or a reference to a photo kept on the device. */
   readonly photoUrl?: string;
+  /** Absent when the contribution came without a photo. */
+  readonly photoStatus?: PhotoStatus;
   readonly comment?: string;
-  /** Moderation flag; the app only carries it. */
+  /** Moderation flag: whether the photo is published. */
   readonly accepted: boolean;
 
   constructor(fields: {
     id: string;
-    userId: string;
     kind: ContributionKind;
     createdAt: Date;
     location: GeoPoint;
     photoUrl?: string;
+    photoStatus?: PhotoStatus;
     comment?: string;
     accepted?: boolean;
   }) {
     this.id = fields.id;
-    this.userId = fields.userId;
     this.kind = fields.kind;
     this.createdAt = fields.createdAt;
     this.location = fields.location;
     this.photoUrl = fields.photoUrl;
+    // A photo given without a status is one published before moderation began.
+    this.photoStatus =
+      fields.photoStatus ?? (fields.photoUrl !== undefined ? PhotoStatus.publicada : undefined);
     this.comment = fields.comment;
     this.accepted = fields.accepted ?? false;
     Object.freeze(this);
+  }
+
+  /** Whether anyone may see the photo at `photoUrl`. */
+  get photoPublished(): boolean {
+    return this.photoStatus === PhotoStatus.publicada && this.photoUrl !== undefined;
   }
 }
 
@@ -118,8 +144,12 @@ export interface PotholeCaseFields {
   size: SizeCategory;
   status: CaseStatus;
   createdAt: Date;
-  authorId: string;
   contributions: readonly Contribution[];
+  /**
+   * Distinct citizens who reported the pothole, as the server counts them;
+   * when not given, every contribution but repair evidence counts as one.
+   */
+  reporterCount?: number;
   history: readonly StatusChange[];
   intervention?: Intervention;
   discardReason?: string;
@@ -138,9 +168,13 @@ export class PotholeCase {
   readonly size: SizeCategory;
   readonly status: CaseStatus;
   readonly createdAt: Date;
-  readonly authorId: string;
   /** The opening report first, then the others in the order added. */
   readonly contributions: readonly Contribution[];
+  /**
+   * Distinct citizens who reported the pothole; repair evidence does not
+   * count. Stored, since who reported is not part of the public case.
+   */
+  readonly reporterCount: number;
   /** Oldest first; the first entry is the opening. */
   readonly history: readonly StatusChange[];
   readonly intervention?: Intervention;
@@ -158,11 +192,11 @@ export class PotholeCase {
     this.size = fields.size;
     this.status = fields.status;
     this.createdAt = fields.createdAt;
-    this.authorId = fields.authorId;
     // Frozen in place, not copied: a published case is shared by every
     // screen, so nobody may append to its lists.
     this.contributions = Object.freeze(fields.contributions);
     this.history = Object.freeze(fields.history);
+    this.reporterCount = fields.reporterCount ?? reportsIn(fields.contributions);
     this.intervention = fields.intervention;
     this.discardReason = fields.discardReason;
     this.mergedInto = fields.mergedInto;
@@ -175,6 +209,7 @@ export class PotholeCase {
     intervention?: Intervention;
     history?: readonly StatusChange[];
     contributions?: readonly Contribution[];
+    reporterCount?: number;
   }): PotholeCase {
     return new PotholeCase({
       ...this,
@@ -182,6 +217,19 @@ export class PotholeCase {
       intervention: changes.intervention ?? this.intervention,
       history: changes.history ?? this.history,
       contributions: changes.contributions ?? this.contributions,
+      reporterCount: changes.reporterCount ?? this.reporterCount,
+    });
+  }
+
+  /**
+   * The case with `contribution` appended; `newReporter` when its citizen
+   * had not reported the pothole before (only the private side knows).
+   */
+  withContribution(contribution: Contribution, newReporter: boolean): PotholeCase {
+    const counts = newReporter && contribution.kind !== ContributionKind.evidenciaReparacion;
+    return this.copyWith({
+      contributions: [...this.contributions, contribution],
+      reporterCount: this.reporterCount + (counts ? 1 : 0),
     });
   }
 
@@ -230,22 +278,18 @@ export class PotholeCase {
     }
   }
 
-  /** The photo of the most recent contribution that has one. */
+  /** The published photo of the most recent contribution that has one. */
   get coverPhoto(): string | undefined {
     for (let i = this.contributions.length - 1; i >= 0; i--) {
-      const photo = this.contributions[i]?.photoUrl;
-      if (photo !== undefined) return photo;
+      const c = this.contributions[i]!;
+      if (c.photoPublished) return c.photoUrl;
     }
     return undefined;
   }
 
-  /** Distinct citizens who reported the pothole; repair evidence does not count. */
-  get reporterCount(): number {
-    const users = new Set<string>();
-    for (const c of this.contributions) {
-      if (c.kind !== ContributionKind.evidenciaReparacion) users.add(c.userId);
-    }
-    return users.size;
+  /** The contributions whose photo waits for moderation, oldest first. */
+  get photosInReview(): readonly Contribution[] {
+    return this.contributions.filter((c) => c.photoStatus === PhotoStatus.enRevision);
   }
 
   /** Milliseconds since the case was opened. */
@@ -256,6 +300,42 @@ export class PotholeCase {
   ageAt(now: Date): number {
     return now.getTime() - this.createdAt.getTime();
   }
+}
+
+function reportsIn(contributions: readonly Contribution[]): number {
+  let count = 0;
+  for (const c of contributions) if (c.kind !== ContributionKind.evidenciaReparacion) count++;
+  return count;
+}
+
+/**
+ * What a case shows as its photo: the most recent photo the viewer may see
+ * (published, or one of the viewer's own `own` contributions still in
+ * review); else that a photo waits for review, or was withdrawn; else none.
+ */
+export type CoverView =
+  | { readonly kind: 'published'; readonly url: string }
+  | { readonly kind: 'own'; readonly contribution: Contribution }
+  | { readonly kind: 'enRevision' }
+  | { readonly kind: 'retirada' }
+  | { readonly kind: 'none' };
+
+export function coverView(potholeCase: PotholeCase, own: readonly string[] = []): CoverView {
+  let waiting = false;
+  let withdrawn = false;
+  const { contributions } = potholeCase;
+  for (let i = contributions.length - 1; i >= 0; i--) {
+    const c = contributions[i]!;
+    if (c.photoPublished) return { kind: 'published', url: c.photoUrl! };
+    if (c.photoStatus === PhotoStatus.enRevision) {
+      if (own.includes(c.id)) return { kind: 'own', contribution: c };
+      waiting = true;
+    } else if (c.photoStatus === PhotoStatus.retirada) {
+      withdrawn = true;
+    }
+  }
+  if (waiting) return { kind: 'enRevision' };
+  return withdrawn ? { kind: 'retirada' } : { kind: 'none' };
 }
 
 export interface NearbyCase {

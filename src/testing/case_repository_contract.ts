@@ -5,16 +5,26 @@
  * "nearest first", no exact count of published values, no particular ids,
  * and points as the pins index keeps them (within a metre).
  */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CaseStatus } from '../domain/case_status';
 import { ArgumentError, StateError } from '../domain/errors';
 import { GeoPoint } from '../domain/geo';
-import { ContributionKind, type PotholeCase } from '../domain/pothole_case';
+import { ContributionKind, PhotoStatus, type PotholeCase } from '../domain/pothole_case';
 import type { CasePin } from '../domain/case_pin';
-import { aCase, aReport, fixturePoint, lambare, pointNorthOf, reportErrorsTo } from './fixtures';
+import {
+  aCase,
+  aContribution,
+  aReport,
+  authorsOf,
+  fixturePoint,
+  lambare,
+  pointNorthOf,
+  reportErrorsTo,
+} from './fixtures';
 import {
   outgoing,
   type CaseRepository,
+  type ContributionAuthor,
   type NewReport,
   type OutgoingReport,
   type SendProgress,
@@ -28,9 +38,10 @@ export interface ContractStore {
   dispose(): void | Promise<void>;
 }
 
-/** Builds a store whose starting list is exactly `initialCases`. */
+/** Builds a store whose starting list is exactly `initialCases`, made by `authors`. */
 export type ContractStoreFactory = (
   initialCases: readonly PotholeCase[],
+  authors: readonly ContributionAuthor[],
 ) => ContractStore | Promise<ContractStore>;
 
 /** What a listener has seen so far. */
@@ -103,9 +114,10 @@ function seed(): PotholeCase[] {
   const s = CaseStatus;
   const joined = aCase({ id: 'abierto-0m', status: s.reportado });
   return [
-    joined.copyWith({
-      contributions: [...joined.contributions, aCase({ authorId: 'vecino-2' }).contributions[0]!],
-    }),
+    joined.withContribution(
+      aContribution({ userId: 'vecino-2', kind: ContributionKind.confirmacion }),
+      true,
+    ),
     aCase({
       id: 'verificado-3m',
       status: s.reparadoVerificado,
@@ -130,7 +142,8 @@ const unsafe = refused('Falta confirmar que la foto se tomó con seguridad.');
 /** Registers the store contract for `makeStore` inside the current `describe`. */
 export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
   async function withStore(run: (store: ContractStore) => Promise<void>): Promise<void> {
-    const store = await makeStore(seed());
+    const cases = seed();
+    const store = await makeStore(cases, authorsOf(cases));
     try {
       await store.settle();
       await run(store);
@@ -147,15 +160,16 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
     await store.settle();
     const listener = follow(source);
     await store.settle();
+    // A source that reads in two steps (an index, then what it names) may speak a little later.
+    await vi.waitFor(() => expect(listener.values.length).toBeGreaterThan(0));
     listener.stop();
-    expect(listener.values.length).toBeGreaterThan(0);
     return listener.values.at(-1)!;
   }
 
   const pinsOf = async (store: ContractStore): Promise<readonly CasePin[]> =>
     (await first(store, store.repository.watchPins())).pins;
-  const ownOf = (store: ContractStore, userId: string) =>
-    first(store, store.repository.watchOwnCases(userId));
+  const ownOf = async (store: ContractStore, userId: string) =>
+    (await first(store, store.repository.watchOwnCases(userId))).cases;
   const caseOf = (store: ContractStore, id: string) => first(store, store.repository.watchCase(id));
 
   /** The whole list, as the cases the pins name, each read on its own. */
@@ -237,18 +251,34 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
           expect(await ownOf(store, 'nadie')).toEqual([]);
         }));
 
-      it('follow a report and a join of the user', () =>
+      it('follow a report and a join of the user, with their own contributions', () =>
         withStore(async (store) => {
           const listener = follow(store.repository.watchOwnCases('vecina-nueva'));
           await store.settle();
-          expect(listener.values.at(-1)).toEqual([]);
+          expect(listener.values.at(-1)?.cases).toEqual([]);
           const created = await sendNew(store.repository, aReport({ userId: 'vecina-nueva' }));
-          await sendJoin(store.repository, 'derivado-40m', aReport({ userId: 'vecina-nueva' }));
+          const joined = await sendJoin(
+            store.repository,
+            'derivado-40m',
+            aReport({ userId: 'vecina-nueva' }),
+          );
           await store.settle();
+          await vi.waitFor(() => expect(listener.values.at(-1)?.cases).toHaveLength(2));
           listener.stop();
           const latest = listener.values.at(-1)!;
-          expect(ids(latest)).toEqual(ids([created, { id: 'derivado-40m' }]));
-          expect(latest.find((c) => c.id === 'derivado-40m')?.contributions).toHaveLength(2);
+          expect(ids(latest.cases)).toEqual(ids([created, { id: 'derivado-40m' }]));
+          expect(latest.cases.find((c) => c.id === 'derivado-40m')?.contributions).toHaveLength(2);
+          expect(Object.fromEntries(latest.contributionIds)).toEqual({
+            [created.id]: [created.contributions[0]!.id],
+            'derivado-40m': [joined.contributions.at(-1)!.id],
+          });
+        }));
+
+      it('name the seeded contributions of each user as theirs', () =>
+        withStore(async (store) => {
+          const own = await first(store, store.repository.watchOwnCases('vecino-2'));
+          const opened = (await caseOf(store, 'abierto-0m'))!;
+          expect([...own.contributionIds]).toEqual([['abierto-0m', [opened.contributions[1]!.id]]]);
         }));
     });
 
@@ -328,20 +358,25 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
             barrio: 'Villa Morra',
             size: report.size,
             status: CaseStatus.reportado,
-            authorId: 'u-nueva',
+            reporterCount: 1,
             intervention: undefined,
             discardReason: undefined,
           });
           expect(created.contributions).toHaveLength(1);
           expect(created.contributions[0]).toMatchObject({
             id: sent.contributionId,
-            userId: 'u-nueva',
             kind: ContributionKind.reporteOriginal,
             location: { lat: point.lat, lng: point.lng },
+            photoStatus: PhotoStatus.enRevision,
             comment: 'Profundo',
             accepted: false,
           });
-          expect(created.coverPhoto).toBeDefined();
+          // In review until an operator publishes it: nobody else sees it meanwhile.
+          expect(created.coverPhoto).toBeUndefined();
+          expect(created.contributions[0]?.photoUrl).toBeUndefined();
+          expect(
+            await store.repository.photoInReview(created.id, sent.contributionId),
+          ).toBeDefined();
           expect(created.history).toHaveLength(1);
           expect(created.history[0]).toMatchObject({
             from: undefined,
@@ -410,6 +445,7 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
               1,
             );
             expect(ids(await ownOf(store, 'vecina-3'))).toEqual([once.id]);
+            expect(stored.reporterCount).toBe(caseId === undefined ? 1 : 2);
             expect((await pinsOf(store)).length).toBe(
               seed().length + (caseId === undefined ? 1 : 0),
             );
@@ -435,7 +471,6 @@ export function caseRepositoryContract(makeStore: ContractStoreFactory): void {
             before.contributions.map((c) => c.id),
           );
           expect(joined.contributions.at(-1)).toMatchObject({
-            userId: 'u-segunda',
             kind: ContributionKind.confirmacion,
             location: { lat: point.lat, lng: point.lng },
             comment: 'Más grande ahora',

@@ -18,7 +18,10 @@ import type { AppUser, AuthRepository } from '../data/auth_repository';
 import {
   NewReport,
   type CaseRepository,
+  type ContributionAuthor,
   type OutgoingReport,
+  type OwnCases,
+  type PhotoInReview,
   type PinSet,
   type SentCase,
 } from '../data/case_repository';
@@ -46,17 +49,65 @@ export function nextFixtureId(prefix: string): string {
   return `${prefix}-${sequence}`;
 }
 
+// Who made each fixture contribution: the private side that the stores keep
+// apart from the public case, and that the tests seed them with.
+const fixtureAuthors = new WeakMap<Contribution, string>();
+
+/** A contribution by `userId` ("vecina-1" unless given), who the case itself never names. */
 export function aContribution(
-  overrides: Partial<ConstructorParameters<typeof Contribution>[0]> = {},
+  overrides: Partial<ConstructorParameters<typeof Contribution>[0]> & { userId?: string } = {},
 ): Contribution {
-  return new Contribution({
+  const { userId = 'vecina-1', ...fields } = overrides;
+  const contribution = new Contribution({
     id: nextFixtureId('contribucion'),
-    userId: 'vecina-1',
     kind: ContributionKind.reporteOriginal,
     createdAt: fixtureTime,
     location: fixturePoint,
-    ...overrides,
+    ...fields,
   });
+  fixtureAuthors.set(contribution, userId);
+  return contribution;
+}
+
+/** Who made the fixture contribution, as `aContribution` was told. */
+export function fixtureAuthorOf(contribution: Contribution): string | undefined {
+  return fixtureAuthors.get(contribution);
+}
+
+/** Who made each contribution of `cases` that the fixtures made. */
+export function authorsOf(cases: readonly PotholeCase[]): ContributionAuthor[] {
+  return cases.flatMap((c) =>
+    c.contributions.flatMap((x) => {
+      const userId = fixtureAuthors.get(x);
+      return userId === undefined ? [] : [{ caseId: c.id, contributionId: x.id, userId }];
+    }),
+  );
+}
+
+/** The cases of `cases` that `userId` contributed to, as a store's own-case index gives them. */
+export function ownCasesIn(cases: readonly PotholeCase[], userId: string): OwnCases {
+  const own: PotholeCase[] = [];
+  const contributionIds = new Map<string, readonly string[]>();
+  for (const c of cases) {
+    const ids = c.contributions.filter((x) => fixtureAuthors.get(x) === userId).map((x) => x.id);
+    if (ids.length === 0) continue;
+    own.push(c);
+    contributionIds.set(c.id, ids);
+  }
+  return { cases: own, contributionIds };
+}
+
+/** Distinct fixture authors of the contributions that count as reports; each unknown one alone. */
+function reportersIn(contributions: readonly Contribution[]): number {
+  const users = new Set<string>();
+  let unknown = 0;
+  for (const c of contributions) {
+    if (c.kind === ContributionKind.evidenciaReparacion) continue;
+    const userId = fixtureAuthors.get(c);
+    if (userId === undefined) unknown++;
+    else users.add(userId);
+  }
+  return users.size + unknown;
 }
 
 export function aChange(
@@ -94,14 +145,21 @@ export function aThreeStepHistory(): StatusChange[] {
 }
 
 /**
- * An open case in Lambaré with its opening report and opening history entry.
- * Overriding `status` does not rewrite the history; pass `history` too, or
- * move the case with `transition`, where the history matters.
+ * An open case in Lambaré with its opening report (by `authorId`, "vecina-1"
+ * unless given) and opening history entry. Overriding `status` does not
+ * rewrite the history; pass `history` too, or move the case with
+ * `transition`, where the history matters. Its reporters are the distinct
+ * authors of its contributions unless `reporterCount` says otherwise.
  */
-export function aCase(overrides: Partial<PotholeCaseFields> = {}): PotholeCase {
-  const createdAt = overrides.createdAt ?? fixtureTime;
-  const location = overrides.location ?? fixturePoint;
-  const authorId = overrides.authorId ?? 'vecina-1';
+export function aCase(
+  overrides: Partial<PotholeCaseFields> & { authorId?: string } = {},
+): PotholeCase {
+  const { authorId = 'vecina-1', ...fields } = overrides;
+  const createdAt = fields.createdAt ?? fixtureTime;
+  const location = fields.location ?? fixturePoint;
+  const contributions = fields.contributions ?? [
+    aContribution({ userId: authorId, createdAt, location }),
+  ];
   return new PotholeCase({
     id: nextFixtureId('caso'),
     municipalityId: 'lambare',
@@ -109,12 +167,12 @@ export function aCase(overrides: Partial<PotholeCaseFields> = {}): PotholeCase {
     barrio: 'Santa Rosa',
     size: SizeCategory.mediano,
     status: CaseStatus.reportado,
-    contributions: [aContribution({ userId: authorId, createdAt, location })],
     history: [aChange({ at: createdAt })],
-    ...overrides,
+    reporterCount: reportersIn(contributions),
+    ...fields,
+    contributions,
     createdAt,
     location,
-    authorId,
   });
 }
 
@@ -203,10 +261,8 @@ export class PushedCaseRepository implements CaseRepository {
     return this.derived((list) => ({ pins: list.map(pinOf), fromCache: false }));
   }
 
-  watchOwnCases(userId: string): Observable<readonly PotholeCase[]> {
-    return this.derived((list) =>
-      list.filter((c) => c.contributions.some((x) => x.userId === userId)),
-    );
+  watchOwnCases(userId: string): Observable<OwnCases> {
+    return this.derived((list) => ownCasesIn(list, userId));
   }
 
   watchCase(id: string): Observable<PotholeCase | null> {
@@ -226,6 +282,14 @@ export class PushedCaseRepository implements CaseRepository {
   async sendReport(outgoing: OutgoingReport): Promise<SentCase> {
     const potholeCase = await this.send(outgoing);
     return { caseId: potholeCase.id, potholeCase };
+  }
+
+  /** What `photoInReview` answers; nothing by default. */
+  reviewPhoto: (caseId: string, contributionId: string) => Promise<PhotoInReview | undefined> =
+    () => Promise.resolve(undefined);
+
+  photoInReview(caseId: string, contributionId: string): Promise<PhotoInReview | undefined> {
+    return this.reviewPhoto(caseId, contributionId);
   }
 
   private derived<T>(derive: (list: readonly PotholeCase[]) => T): Observable<T> {

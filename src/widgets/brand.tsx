@@ -3,10 +3,12 @@ import NoCrashOutlined from '@mui/icons-material/NoCrashOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import {
+  caseRepositoryProvider,
   localPhotoStoreProvider,
+  ownContributionsProvider,
   packageInfoProvider,
   trustedPhotoAddressProvider,
 } from '../app/providers';
@@ -14,6 +16,7 @@ import { brandColors, rem, statusColor, textColorOn } from '../theme/theme';
 import logoCompletoUrl from '../assets/brand/logo_completo.png';
 import nombreUrl from '../assets/brand/nombre.png';
 import type { CaseStatus } from '../domain/case_status';
+import { coverView, type PotholeCase } from '../domain/pothole_case';
 
 // The images' own sizes, so the page keeps their place before they load.
 const wordmarkSize = { width: 332, height: 90 } as const;
@@ -169,34 +172,64 @@ function boxHeight(height: number | undefined): number | string {
   return height ?? '100%';
 }
 
-function Placeholder({ height, icon = true }: PhotoBoxProps & { icon?: boolean }) {
+function Placeholder({
+  height,
+  icon = true,
+  text,
+}: PhotoBoxProps & { icon?: boolean; text?: string }) {
   return (
     <Box
       role="img"
-      aria-label="Sin foto"
+      aria-label={text ?? 'Sin foto'}
       sx={{
         width: '100%',
         height: boxHeight(height),
         backgroundColor: brandColors.darkGrey,
         display: 'flex',
+        flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
+        gap: '4px',
+        overflow: 'hidden',
+        ...(text && { containerType: 'size' }),
       }}
     >
       {icon && <ImageOutlined sx={{ fontSize: rem(40), color: 'rgba(255, 255, 255, 0.54)' }} />}
+      {text && (
+        <Typography
+          aria-hidden
+          sx={{
+            px: '4px',
+            color: 'rgba(255, 255, 255, 0.87)',
+            fontSize: rem(13),
+            fontWeight: 600,
+            textAlign: 'center',
+            lineHeight: 1.2,
+            // A box too small for the text keeps the icon; the text is read out.
+            '@container (max-width: 99px), (max-height: 79px)': { display: 'none' },
+          }}
+        >
+          {text}
+        </Typography>
+      )}
     </Box>
   );
 }
 
+/** The placeholder with a short text under its icon, in place of a photo that may not be shown. */
+export function PhotoNotice({ text, height }: { text: string; height?: number }) {
+  return <Placeholder text={text} height={height} />;
+}
+
 // Hook-using components cannot carry the leading underscore; they stay unexported instead.
-function LoadedPicture({ src, height }: PhotoBoxProps & { src: string }) {
+function LoadedPicture({ src, height, alt }: PhotoBoxProps & { src: string; alt?: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return <Placeholder height={height} />;
   return (
     <Box
       component="img"
       src={src}
-      alt="Foto del bache"
+      alt={alt ?? 'Foto del bache'}
       // Lists hold many photos; on mobile data, fetch only those scrolled into view.
       loading="lazy"
       decoding="async"
@@ -208,14 +241,27 @@ function LoadedPicture({ src, height }: PhotoBoxProps & { src: string }) {
 
 type DeviceLookup = 'looking' | 'missing' | { readonly url: string };
 
-function DevicePhoto({ photoRef, height }: PhotoBoxProps & { photoRef: string }) {
+/**
+ * A photo whose bytes `load` fetches, shown once they come; while it looks
+ * an empty box keeps the layout, and without them the placeholder stands,
+ * with `missingText` under its icon when given. A new `load` fetches again.
+ */
+export function FetchedPhoto({
+  load,
+  height,
+  alt,
+  missingText,
+}: PhotoBoxProps & {
+  load: () => Promise<Blob | undefined>;
+  alt?: string;
+  missingText?: string;
+}) {
   const [lookup, setLookup] = useState<DeviceLookup>('looking');
-  const photos = useAtomValue(localPhotoStoreProvider);
 
   useEffect(() => {
     let shown = true;
     let url: string | undefined;
-    photos.get(photoRef).then(
+    load().then(
       (blob) => {
         if (!shown) return;
         if (blob === undefined) return setLookup('missing');
@@ -228,12 +274,18 @@ function DevicePhoto({ photoRef, height }: PhotoBoxProps & { photoRef: string })
       shown = false;
       if (url !== undefined) URL.revokeObjectURL(url);
     };
-  }, [photos, photoRef]);
+  }, [load]);
 
   // While the store answers, an empty box keeps the layout without flashing the icon.
   if (lookup === 'looking') return <Placeholder height={height} icon={false} />;
-  if (lookup === 'missing') return <Placeholder height={height} />;
-  return <LoadedPicture src={lookup.url} height={height} />;
+  if (lookup === 'missing') return <Placeholder height={height} text={missingText} />;
+  return <LoadedPicture src={lookup.url} height={height} alt={alt} />;
+}
+
+function DevicePhoto({ photoRef, height }: PhotoBoxProps & { photoRef: string }) {
+  const photos = useAtomValue(localPhotoStoreProvider);
+  const load = useCallback(() => photos.get(photoRef), [photos, photoRef]);
+  return <FetchedPhoto load={load} height={height} />;
 }
 
 /**
@@ -273,4 +325,83 @@ export function SafetyBanner() {
       </Typography>
     </Box>
   );
+}
+
+export const inReviewText = 'Foto en revisión';
+export const withdrawnText = 'Foto retirada por moderación';
+
+const noIds: readonly string[] = Object.freeze([]);
+
+/** The user's own photo in review, marked as such; the notice while it cannot be had. */
+function OwnPhotoInReview({
+  caseId,
+  contributionId,
+  height,
+}: {
+  caseId: string;
+  contributionId: string;
+  height?: number;
+}) {
+  const repository = useAtomValue(caseRepositoryProvider);
+  const photos = useAtomValue(localPhotoStoreProvider);
+  // A store without a server keeps the photo on the device, by its reference.
+  const load = useCallback(
+    () =>
+      repository
+        .photoInReview(caseId, contributionId)
+        .then((photo) => (typeof photo === 'string' ? photos.get(photo) : photo)),
+    [repository, photos, caseId, contributionId],
+  );
+  return (
+    <Box sx={{ position: 'relative', height: height ?? '100%', containerType: 'size' }}>
+      <FetchedPhoto
+        load={load}
+        height={height}
+        alt="Tu foto, en revisión"
+        missingText={inReviewText}
+      />
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          px: '6px',
+          py: '2px',
+          bgcolor: 'rgba(0, 0, 0, 0.6)',
+          color: '#FFFFFF',
+          fontSize: rem(12),
+          fontWeight: 600,
+          '@container (max-width: 159px), (max-height: 79px)': { display: 'none' },
+        }}
+      >
+        En revisión · solo vos la ves
+      </Box>
+    </Box>
+  );
+}
+
+/** The photo `potholeCase` shows to the current user, across its box (`height`, else the parent's). */
+export function CaseCover({ potholeCase, height }: { potholeCase: PotholeCase; height?: number }) {
+  const own = useAtomValue(ownContributionsProvider).get(potholeCase.id) ?? noIds;
+  const view = coverView(potholeCase, own);
+  switch (view.kind) {
+    case 'published':
+      return <CasePhoto photo={view.url} height={height} />;
+    case 'own':
+      return (
+        <OwnPhotoInReview
+          caseId={potholeCase.id}
+          contributionId={view.contribution.id}
+          height={height}
+        />
+      );
+    case 'enRevision':
+      return <PhotoNotice text={inReviewText} height={height} />;
+    case 'retirada':
+      return <PhotoNotice text={withdrawnText} height={height} />;
+    case 'none':
+      return <CasePhoto photo={undefined} height={height} />;
+  }
 }

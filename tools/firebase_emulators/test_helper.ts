@@ -24,11 +24,21 @@ import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
 import { inject } from 'vitest';
 import { CaseCodec } from '../../src/data/case_codec';
+import type { ContributionAuthor } from '../../src/data/case_repository';
+import {
+  caseReportersCollection,
+  ownCasesCollection,
+  reportersCollection,
+} from '../../src/data/reporter_index';
+import type { Bucket } from '../../functions/src/photo';
+import { reporterPseudonym } from '../../functions/src/reporters';
 import { encodePins, pinsCollection, rootIdOf } from '../../src/data/pin_index';
 import { functionsRegion } from '../../src/data/report_submission';
 import { pinOf } from '../../src/domain/case_pin';
 import type { PotholeCase } from '../../src/domain/pothole_case';
+import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { type Endpoint, readConfig, standInBucket } from './config';
+import { adminEnvironment } from './functions';
 import './provided_context';
 import { resetMessaging } from './messaging';
 
@@ -201,6 +211,37 @@ export function fakeGoogleIdToken(claims: {
   return JSON.stringify({ email_verified: true, ...claims });
 }
 
+/**
+ * The Admin SDK's Firestore and bucket on the stand-ins (or the emulators),
+ * as the server and the service's tools reach them, under an app of its own
+ * named `name`; `close` ends it.
+ */
+export async function adminServices(
+  name: string,
+): Promise<{ firestore: AdminFirestore; bucket: Bucket; close: () => Promise<void> }> {
+  // The Admin SDK finds the stand-ins through its emulator variables, read when it starts.
+  for (const [key, value] of Object.entries(adminEnvironment(readConfig()))) {
+    process.env[key] ??= value;
+  }
+  const { initializeApp, deleteApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const { getStorage } = await import('firebase-admin/storage');
+  const { projectId, storageBucket } = standInTarget();
+  const app = initializeApp({ projectId, storageBucket }, name);
+  return {
+    firestore: getFirestore(app),
+    bucket: getStorage(app).bucket(),
+    close: () => deleteApp(app),
+  };
+}
+
+/** The Admin SDK's Firestore alone: `adminServices`. */
+export async function adminFirestore(
+  name: string,
+): Promise<{ firestore: AdminFirestore; close: () => Promise<void> }> {
+  return adminServices(name);
+}
+
 /** A real JPEG of one grey, as a phone would upload it. */
 export async function aJpeg(width = 8, height = 8): Promise<Uint8Array<ArrayBuffer>> {
   const { default: sharp } = await import('sharp');
@@ -220,8 +261,10 @@ export async function aJpeg(width = 8, height = 8): Promise<Uint8Array<ArrayBuff
 export async function seedCases(
   firestore: Firestore,
   cases: readonly PotholeCase[],
+  authors: readonly ContributionAuthor[] = [],
 ): Promise<void> {
   const batch = writeBatch(firestore);
+  authorsInto(batch, firestore, cases, authors);
   const byRoot = new Map<string, PotholeCase[]>();
   for (const potholeCase of cases) {
     batch.set(doc(firestore, 'cases', potholeCase.id), CaseCodec.toMap(potholeCase));
@@ -232,6 +275,57 @@ export async function seedCases(
     batch.set(doc(firestore, pinsCollection, root), { ...encodePins(these.map(pinOf)) });
   }
   await batch.commit();
+}
+
+/** Stores who made which contribution of `cases`, alone (see `seedCases`). */
+export async function seedAuthors(
+  firestore: Firestore,
+  cases: readonly PotholeCase[],
+  authors: readonly ContributionAuthor[],
+): Promise<void> {
+  const batch = writeBatch(firestore);
+  authorsInto(batch, firestore, cases, authors);
+  await batch.commit();
+}
+
+/**
+ * Who made which contribution of `cases`, as the server records it in the
+ * private index: each user's entry of each case, and each case's reporters
+ * under their pseudonyms.
+ */
+function authorsInto(
+  batch: ReturnType<typeof writeBatch>,
+  firestore: Firestore,
+  cases: readonly PotholeCase[],
+  authors: readonly ContributionAuthor[],
+): void {
+  const byCase = new Map<string, ContributionAuthor[]>();
+  for (const author of authors) {
+    byCase.set(author.caseId, [...(byCase.get(author.caseId) ?? []), author]);
+  }
+  for (const [caseId, these] of byCase) {
+    const potholeCase = cases.find((c) => c.id === caseId);
+    const timeOf = (id: string) =>
+      potholeCase?.contributions.find((c) => c.id === id)?.createdAt ?? new Date(0);
+    const byUser = new Map<string, string[]>();
+    for (const { userId, contributionId } of these) {
+      byUser.set(userId, [...(byUser.get(userId) ?? []), contributionId]);
+    }
+    for (const [userId, contributionIds] of byUser) {
+      batch.set(doc(firestore, reportersCollection, userId, ownCasesCollection, caseId), {
+        caseId,
+        contributionIds,
+        firstAt: timeOf(contributionIds[0]!),
+      });
+    }
+    batch.set(doc(firestore, caseReportersCollection, caseId), {
+      reporters: [...byUser.keys()].map(reporterPseudonym),
+      contributions: these.map((a) => ({
+        id: a.contributionId,
+        reporter: reporterPseudonym(a.userId),
+      })),
+    });
+  }
 }
 
 /** Whether a listener could take `port` on loopback now. */

@@ -7,7 +7,7 @@
 // e-mail (which must have signed in once), for "Mis reportes".
 import { parseArgs } from 'node:util';
 import { adminEnvironment, readConfig } from '../firebase_emulators/index';
-import { realisticCases } from './realistic_cases';
+import { openedBy, realisticCases } from './realistic_cases';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -39,14 +39,18 @@ const bucket = (JSON.parse(process.env.FIREBASE_CONFIG!) as { storageBucket: str
 const cases = realisticCases(count, {
   seed: values.seed === undefined ? Date.now() : Number(values.seed),
   photos: { origin: `http://${host}:${port}`, bucket, newest: withPhotos },
-  reporter,
 });
 const started = Date.now();
 const photos = await uploadPhotos(getStorage(app).bucket(bucket), cases);
 console.log(`Wrote ${photos} photos in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
-await writeCases(getFirestore(app), cases, (written) => {
-  if (written === count) process.stdout.write(`${written} cases\n`);
-});
+await writeCases(
+  getFirestore(app),
+  cases,
+  (written) => {
+    if (written === count) process.stdout.write(`${written} cases\n`);
+  },
+  reporter === undefined ? [] : openedBy(cases, reporter),
+);
 console.log(
   `Wrote ${count} cases with their pins in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
 );

@@ -5,6 +5,7 @@
  * histories that follow the age of the case, as a year of the service might
  * leave them. About 1.5 KB each once stored.
  */
+import type { ContributionAuthor } from '../../src/data/case_repository';
 import { casePhotoPath } from '../../src/data/report_submission';
 import { downloadAddress } from '../../src/data/photo_addresses';
 import { CaseStatus } from '../../src/domain/case_status';
@@ -195,8 +196,11 @@ export interface RealisticCaseOptions {
    * reports of that many of the newest cases have a photo.
    */
   readonly photos: { readonly origin: string; readonly bucket: string; readonly newest?: number };
-  /** Who reports: the opening report of every case is this user's (default: made-up residents). */
-  readonly reporter?: string;
+}
+
+/** The opening report of every case of `cases`, as `userId`'s (for "Mis reportes"). */
+export function openedBy(cases: readonly PotholeCase[], userId: string): ContributionAuthor[] {
+  return cases.map((c) => ({ caseId: c.id, contributionId: c.contributions[0]!.id, userId }));
 }
 
 /** `count` cases as a year of the service might leave them. */
@@ -229,10 +233,6 @@ export function realisticCases(count: number, options: RealisticCaseOptions): Po
       contributions.push(
         new Contribution({
           id: contributionId,
-          userId:
-            j === 0 && options.reporter !== undefined
-              ? options.reporter
-              : `vecino-${Math.floor(random() * 20_000)}`,
           kind: j === 0 ? ContributionKind.reporteOriginal : ContributionKind.confirmacion,
           createdAt: at,
           location:
@@ -260,7 +260,6 @@ export function realisticCases(count: number, options: RealisticCaseOptions): Po
       size: pick(SizeCategory.values),
       status: CaseStatus.reportado,
       createdAt,
-      authorId: contributions[0]!.userId,
       contributions,
       history: [new StatusChange({ to: CaseStatus.reportado, at: createdAt, actor: 'Ciudadanía' })],
     });

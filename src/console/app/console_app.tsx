@@ -50,16 +50,20 @@ function ConsoleRoute({ kind }: { kind: ConsoleView['kind'] }) {
           kind,
           caseIds: (search.get('casos') ?? '').split(',').filter((c) => c !== ''),
         }
-      : kind === 'statistics'
+      : kind === 'statistics' || kind === 'photos'
         ? { kind }
         : { kind, openCaseId: id };
   return <ConsoleShell view={view} onNavigate={(next) => void navigate(consolePath(next))} />;
 }
 
-/** The console's routes: the queue, the queue with one case open, the statistics, a work order. */
+/**
+ * The console's routes: the queue, the queue with one case open, the photos
+ * to review, the statistics, a work order.
+ */
 export const consoleRoutes = [
   { path: '/', element: <ConsoleRoute kind="queue" /> },
   { path: '/caso/:id', element: <ConsoleRoute kind="queue" /> },
+  { path: '/fotos', element: <ConsoleRoute kind="photos" /> },
   { path: '/estadisticas', element: <ConsoleRoute kind="statistics" /> },
   { path: '/orden', element: <ConsoleRoute kind="workOrder" /> },
   { path: '*', element: <ConsoleRoute kind="queue" /> },

@@ -18,14 +18,21 @@ import { entryTitle } from '../../domain/case_merge';
 import { dueAt, statusTargetDays } from '../../domain/case_timing';
 import type { CaseStatus } from '../../domain/case_status';
 import { inScope, moveRefusal, movesFor, type Operator } from '../../domain/operator';
-import { ContributionKind, type Contribution, type PotholeCase } from '../../domain/pothole_case';
+import {
+  ContributionKind,
+  PhotoStatus,
+  type Contribution,
+  type PotholeCase,
+} from '../../domain/pothole_case';
 import { rem, statusColor } from '../../theme/theme';
 import { CasePhoto, StatusChip } from '../../widgets/brand';
 import type { Live } from '../app/use_live';
 import { latestOf } from '../app/use_live';
 import { CaseNeighbours } from './case_neighbours';
+import { CaseReportersSection } from './case_reporters';
 import { AuditTrail, InternalNotes } from './case_staff';
 import type { MergeChoice } from './merge_dialog';
+import { PhotoReviewSection } from './photo_review_panel';
 import { ageText, moveKeys, moveVerb, municipalityName, overdueText } from './queue_logic';
 import type { NearbyPins } from './use_queue';
 
@@ -143,8 +150,11 @@ function CaseDetails(props: CasePanelProps & { potholeCase: PotholeCase }) {
           onOpenCase={props.onOpenCase}
         />
       )}
+      <PhotoReviewSection potholeCase={c} operator={operator} />
       <Divider />
       <Photos contributions={c.contributions} />
+      <Divider />
+      <CaseReportersSection potholeCase={c} onOpenCase={props.onOpenCase} />
       <Divider />
       <Box>
         <Typography variant="h6" component="h3">
@@ -222,14 +232,18 @@ function Moves({
 
 function Photos({ contributions }: { contributions: readonly Contribution[] }) {
   const [zoomed, setZoomed] = useState<Contribution | null>(null);
-  const withPhotos = contributions.filter((k) => k.photoUrl !== undefined);
+  const withPhotos = contributions.filter((k) => k.photoPublished);
+  const withdrawn = contributions.filter((k) => k.photoStatus === PhotoStatus.retirada).length;
   return (
     <Box>
       <Typography variant="h6" component="h3">
-        {`Fotos (${withPhotos.length})`}
+        {`Fotos publicadas (${withPhotos.length})`}
       </Typography>
+      {withdrawn > 0 && (
+        <Typography variant="body2">{`${withdrawn} foto(s) retirada(s) por moderación.`}</Typography>
+      )}
       {withPhotos.length === 0 ? (
-        <Typography variant="body2">Ningún reporte trae foto.</Typography>
+        <Typography variant="body2">Ninguna foto publicada.</Typography>
       ) : (
         <Box
           sx={{

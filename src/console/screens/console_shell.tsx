@@ -13,6 +13,7 @@ import { BrandPage, BrandPageHeading, BrandPageText } from '../../widgets/brand_
 import { useMessageBar } from '../../widgets/message_bar';
 import { operatorProvider } from '../app/console_providers';
 import type { ConsoleView } from '../app/console_view';
+import { PhotoQueueScreen } from './photo_queue_screen';
 import { QueueScreen } from './queue_screen';
 import { StatisticsScreen } from './statistics_screen';
 import { WorkOrderScreen } from './work_order_screen';
@@ -69,6 +70,12 @@ export function ConsoleShell({ view, onNavigate }: ConsoleShellProps) {
               Cola
             </SectionLink>
             <SectionLink
+              current={view.kind === 'photos'}
+              onClick={() => onNavigate({ kind: 'photos' })}
+            >
+              Fotos por revisar
+            </SectionLink>
+            <SectionLink
               current={view.kind === 'statistics'}
               onClick={() => onNavigate({ kind: 'statistics' })}
             >
@@ -82,6 +89,8 @@ export function ConsoleShell({ view, onNavigate }: ConsoleShellProps) {
       <Box component="main" sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
         {view.kind === 'statistics' ? (
           <StatisticsScreen operator={operator} />
+        ) : view.kind === 'photos' ? (
+          <PhotoQueueScreen onOpenCase={(id) => onNavigate({ kind: 'queue', openCaseId: id })} />
         ) : (
           <QueueScreen
             operator={operator}

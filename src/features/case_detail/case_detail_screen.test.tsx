@@ -175,7 +175,7 @@ describe('CaseDetailScreen', () => {
 
   it('leads from a merged duplicate to the case its reports went to, and says so in both histories', async () => {
     const survivor = aCase({ id: 'c-2', street: 'Avda. que queda' });
-    const duplicate = aCase({ id: 'c-1' });
+    const duplicate = aCase({ id: 'c-1', authorId: 'vecino-2' });
     const { merged, survivor: kept } = mergeCases(duplicate, survivor, {
       actor: 'Equipo Pavimora',
       at: new Date(2026, 1, 2, 10, 0),
@@ -189,7 +189,7 @@ describe('CaseDetailScreen', () => {
     expect(
       within(historyItems()[0]!).getByText('Se sumaron los reportes de un caso duplicado'),
     ).toBeVisible();
-    expect(factTexts()).toContain('1 reporte(s)');
+    expect(factTexts()).toContain('2 reporte(s)');
   });
 
   it.each<[string, LinkSharer['share'], string | null]>([

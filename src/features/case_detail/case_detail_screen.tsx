@@ -25,7 +25,7 @@ import { useAppNavigation } from '../../app/navigation';
 import { usePageTitle } from '../../app/page_title';
 import { brandColors, rem, statusColor } from '../../theme/theme';
 import type { PotholeCase } from '../../domain/pothole_case';
-import { CasePhoto, StatusChip } from '../../widgets/brand';
+import { CaseCover, StatusChip } from '../../widgets/brand';
 import { useMessageBar } from '../../widgets/message_bar';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { useStillShown } from '../../widgets/use_still_shown';
@@ -126,7 +126,7 @@ function CaseView({ potholeCase }: { potholeCase: PotholeCase }) {
         leading={<BackButton />}
         trailing={<ShareButton potholeCase={potholeCase} />}
       />
-      <CasePhoto photo={potholeCase.coverPhoto} height={220} />
+      <CaseCover potholeCase={potholeCase} height={220} />
       <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <StatusChip status={potholeCase.status} />
         <Typography variant="h5" component="h2" sx={{ mt: '12px' }}>

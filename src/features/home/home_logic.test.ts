@@ -34,13 +34,13 @@ const newest = caseBy('d', new Date(2026, 2, 1), ['u1', 'u1']);
 const list = [joined, foreign, older, newest];
 
 describe('own cases', () => {
-  it('counts a case the user only joined, and never one the user did not touch', () => {
-    expect(recentOwnCases(list, 'u1').map((c) => c.id)).toEqual(['d', 'a', 'b']);
-    expect(recentOwnCases(list, 'nadie')).toEqual([]);
+  it('shows the latest first reported first on the home tab', () => {
+    expect(recentOwnCases(list).map((c) => c.id)).toEqual(['d', 'a', 'c', 'b']);
+    expect(list.map((c) => c.id)).toEqual(['b', 'c', 'a', 'd']);
   });
 
   it('orders "Mis reportes" by creation, newest first, whatever the list order', () => {
-    expect(myReports(list, 'u1').map((c) => c.id)).toEqual(['b', 'd', 'a']);
+    expect(myReports(list).map((c) => c.id)).toEqual(['c', 'b', 'd', 'a']);
   });
 });
 

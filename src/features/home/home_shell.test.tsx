@@ -110,10 +110,11 @@ describe('HomeShell', () => {
     expect(screen.queryByRole('button', { name: /Calle ajena/ })).toBeNull();
   });
 
-  it('treats every guest contribution as the guest’s own', async () => {
+  it('shows a visitor no case as their own, whatever a store says of the guest id', async () => {
     const byAGuest = caseOf('vecina', [guestUserId], { status: CaseStatus.evaluado });
     await renderHome({ user: null, cases: [byAGuest] });
-    expect(recentCards().map((card) => card.textContent)).toEqual(['Evaluado']);
+    expect(screen.queryAllByRole('button', { name: /Sin foto/ })).toEqual([]);
+    expect(screen.getByText('Todavía no reportaste ningún bache.')).toBeTruthy();
   });
 
   it('orders the home row against the list and "Mis reportes" newest first', async () => {

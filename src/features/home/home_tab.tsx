@@ -6,10 +6,10 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
-import { currentUserIdProvider, currentUserProvider, ownCasesProvider } from '../../app/providers';
+import { currentUserProvider, ownCasesProvider } from '../../app/providers';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { brandColors, onDarkFocus, rem, statusColor, textColorOn } from '../../theme/theme';
-import { CasePhoto, PavimoraWordmark, SafetyBanner } from '../../widgets/brand';
+import { CaseCover, PavimoraWordmark, SafetyBanner } from '../../widgets/brand';
 import { HowItWorksCard } from '../../widgets/how_it_works';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { greeting, noCases, recentOwnCases, type OpenCase } from './home_logic';
@@ -79,7 +79,7 @@ function RecentCard({ potholeCase, onOpen }: { potholeCase: PotholeCase; onOpen:
           </Typography>
         </Box>
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <CasePhoto photo={potholeCase.coverPhoto} />
+          <CaseCover potholeCase={potholeCase} />
         </Box>
       </CardActionArea>
     </Card>
@@ -97,8 +97,7 @@ interface HomeTabProps {
 export function HomeTab({ onNewReport, onOpenCase }: HomeTabProps) {
   const cases = useAtomValue(ownCasesProvider) ?? noCases;
   const user = useAtomValue(currentUserProvider);
-  const userId = useAtomValue(currentUserIdProvider);
-  const recent = useMemo(() => recentOwnCases(cases, userId), [cases, userId]);
+  const recent = useMemo(() => recentOwnCases(cases), [cases]);
   return (
     <Box
       sx={{

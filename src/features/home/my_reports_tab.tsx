@@ -10,15 +10,15 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import {
-  currentUserIdProvider,
   currentUserProvider,
   ownCasesProvider,
+  ownContributionsProvider,
   pendingReportsProvider,
   seenCasesProvider,
 } from '../../app/providers';
 import { hasNewStatus } from '../../app/seen_cases';
 import { rem } from '../../theme/theme';
-import { CasePhoto, StatusChip } from '../../widgets/brand';
+import { CaseCover, StatusChip } from '../../widgets/brand';
 import { NewStatusMark } from '../../widgets/new_status_mark';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { myReports, myReportSubtitle, noCases, type OpenCase } from './home_logic';
@@ -83,8 +83,8 @@ interface MyReportsTabProps {
 export function MyReportsTab({ onOpenCase, onNewReport, onSignIn }: MyReportsTabProps) {
   const all = useAtomValue(ownCasesProvider) ?? noCases;
   const user = useAtomValue(currentUserProvider);
-  const userId = useAtomValue(currentUserIdProvider);
-  const cases = useMemo(() => myReports(all, userId), [all, userId]);
+  const own = useAtomValue(ownContributionsProvider);
+  const cases = useMemo(() => myReports(all), [all]);
   const seen = useAtomValue(seenCasesProvider);
   const pending = useAtomValue(pendingReportsProvider);
   return (
@@ -110,7 +110,7 @@ export function MyReportsTab({ onOpenCase, onNewReport, onSignIn }: MyReportsTab
                     overflow: 'hidden',
                   }}
                 >
-                  <CasePhoto photo={c.coverPhoto} />
+                  <CaseCover potholeCase={c} />
                 </Box>
                 {/* The chip sits under the subtitle, not beside the street: beside it, the
                     longest label would leave the street a word per line on a phone. */}
@@ -121,7 +121,7 @@ export function MyReportsTab({ onOpenCase, onNewReport, onSignIn }: MyReportsTab
                       {myReportSubtitle(c)}
                       <Box component="span" sx={{ display: 'block', mt: '4px' }}>
                         <StatusChip status={c.status} />
-                        {hasNewStatus(c, seen, userId) && <NewStatusMark />}
+                        {hasNewStatus(c, seen, own.get(c.id) ?? []) && <NewStatusMark />}
                       </Box>
                     </>
                   }

@@ -4,10 +4,12 @@ import Card from '@mui/material/Card';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { ownContributionsProvider } from '../../app/providers';
 import { brandColors, rem, textColorOn } from '../../theme/theme';
 import type { GeoPoint } from '../../domain/geo';
 import type { PotholeCase } from '../../domain/pothole_case';
-import { CasePhoto, StatusChip } from '../../widgets/brand';
+import { CaseCover, StatusChip } from '../../widgets/brand';
 import { duplicateSubtitle } from './report_flow_logic';
 import { SendingStatus, StepLayout } from './step_layout';
 import type { ReportFlow } from './use_report_flow';
@@ -28,13 +30,15 @@ interface CandidateProps {
   readonly candidate: PotholeCase;
   readonly point: GeoPoint;
   readonly busy: boolean;
+  /** Whether the user reported or joined this case already. */
+  readonly joined: boolean;
   readonly onJoin: (caseId: string) => void;
 }
 
-function Candidate({ candidate, point, busy, onJoin }: CandidateProps) {
+function Candidate({ candidate, point, busy, joined, onJoin }: CandidateProps) {
   return (
     <Card component="li" sx={{ borderRadius: '12px', overflow: 'hidden' }}>
-      <CasePhoto photo={candidate.coverPhoto} height={140} />
+      <CaseCover potholeCase={candidate} height={140} />
       <ListItem component="div">
         <ListItemText primary={candidate.street} secondary={duplicateSubtitle(candidate, point)} />
         <Box sx={{ flexShrink: 0, maxWidth: '50%', ml: 1, textAlign: 'right' }}>
@@ -42,15 +46,21 @@ function Candidate({ candidate, point, busy, onJoin }: CandidateProps) {
         </Box>
       </ListItem>
       <Box sx={{ px: '12px', pb: '12px' }}>
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={busy}
-          onClick={() => onJoin(candidate.id)}
-          sx={joinButton}
-        >
-          Es el mismo bache: sumarme
-        </Button>
+        {joined ? (
+          <Typography sx={{ fontWeight: 600 }}>
+            Ya te sumaste a este caso: tu reporte ya cuenta.
+          </Typography>
+        ) : (
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={busy}
+            onClick={() => onJoin(candidate.id)}
+            sx={joinButton}
+          >
+            Es el mismo bache: sumarme
+          </Button>
+        )}
       </Box>
     </Card>
   );
@@ -59,6 +69,7 @@ function Candidate({ candidate, point, busy, onJoin }: CandidateProps) {
 /** Open cases at almost the same spot, which the user may join instead. */
 export function DuplicatesStep({ flow }: { flow: ReportFlow }) {
   const { state } = flow;
+  const own = useAtomValue(ownContributionsProvider);
   return (
     <StepLayout
       bottom={
@@ -85,6 +96,7 @@ export function DuplicatesStep({ flow }: { flow: ReportFlow }) {
             candidate={candidate}
             point={state.point}
             busy={state.submitting}
+            joined={own.has(candidate.id)}
             onJoin={flow.submit}
           />
         ))}

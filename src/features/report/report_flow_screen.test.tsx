@@ -17,6 +17,7 @@ import {
   SendNotCompleted,
   type CaseRepository,
   type OutgoingReport,
+  type OwnCases,
   type PinSet,
   type SendProgress,
   type SentCase,
@@ -40,6 +41,7 @@ import {
   FakeAuthRepository,
   fixturePoint,
   lambare,
+  ownCasesIn,
   pointNorthOf,
 } from '../../testing/fixtures';
 import { renderScreen, testStore } from '../../testing/render';
@@ -112,8 +114,14 @@ class FakeCases implements CaseRepository {
   constructor(private readonly cases: readonly PotholeCase[] = []) {}
 
   watchPins = (): Observable<PinSet> => silent;
-  watchOwnCases = (): Observable<readonly PotholeCase[]> => silent;
+  watchOwnCases = (userId: string): Observable<OwnCases> => ({
+    subscribe: (observer) => {
+      observer.next?.(ownCasesIn(this.cases, userId));
+      return { unsubscribe: () => {} };
+    },
+  });
   watchCase = (): Observable<PotholeCase | null> => silent;
+  photoInReview = async () => undefined;
 
   async nearbyOpenCases(point: GeoPoint): Promise<PotholeCase[]> {
     return findNearbyOpenCases(this.cases, point).map((n) => n.potholeCase);
@@ -568,6 +576,27 @@ describe('ReportFlowScreen', () => {
 
     await systemBack(world);
     expect(world.router.state.location.pathname).toBe('/');
+  });
+
+  it('says which nearby case the user already joined, and offers no second join of it', async () => {
+    const mine = aCase({ id: 'mio', authorId: 'u1', location: pointNorthOf(fixturePoint, 4) });
+    const other = aCase({ id: 'ajeno', authorId: 'otra', location: pointNorthOf(fixturePoint, 9) });
+    const world = await openFlow([mine, other]);
+    await toDetails(world);
+    await world.addresses.settle(undefined);
+    await fillDetails(world);
+    await world.user.click(continueButton());
+
+    const [first, second] = screen.getAllByRole('listitem');
+    // The user's own cases arrive from their index once the step follows it.
+    expect(
+      await within(first!).findByText('Ya te sumaste a este caso: tu reporte ya cuenta.'),
+    ).toBeVisible();
+    expect(within(first!).queryByRole('button')).toBeNull();
+    await world.user.click(
+      within(second!).getByRole('button', { name: 'Es el mismo bache: sumarme' }),
+    );
+    expect(world.cases.sends.last.args[0].caseId).toBe('ajeno');
   });
 
   /** The flow with its report on the way, from the details. */
