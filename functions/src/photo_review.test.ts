@@ -222,6 +222,18 @@ describe('photoInReview', () => {
 });
 
 describe('reviewPhoto', () => {
+  /** A report whose reporter has a device for notices, and the team's validating publication of it. */
+  async function validationOfFollowedCase() {
+    const { caseId, id } = await report('vecina-1');
+    await setDoc(doc((await phone('vecina-1')).firestore, pushTokensCollection, 'su-telefono'), {
+      userId: 'vecina-1',
+      updatedAt: serverTimestamp(),
+    });
+    const request = decision(caseId, id, PhotoDecision.publicar, { validate: true });
+    const desk = await phone(team.id);
+    return { caseId, request, desk };
+  }
+
   it('publishes a photo as sent, deletes the one in review and records who decided', async () => {
     const { caseId, id } = await report('vecina-1');
     const request = decision(caseId, id, PhotoDecision.publicar);
@@ -287,13 +299,7 @@ describe('reviewPhoto', () => {
   });
 
   it('validates the case in the same step, with its history entry, and tells its reporter once', async () => {
-    const { caseId, id } = await report('vecina-1');
-    await setDoc(doc((await phone('vecina-1')).firestore, pushTokensCollection, 'su-telefono'), {
-      userId: 'vecina-1',
-      updatedAt: serverTimestamp(),
-    });
-    const request = decision(caseId, id, PhotoDecision.publicar, { validate: true });
-    const desk = await phone(team.id);
+    const { caseId, request, desk } = await validationOfFollowedCase();
     await decide(desk, request);
     await decide(desk, request);
     expect((await recordedMessages()).map((m) => [m.token, m.data.body])).toEqual([
@@ -310,13 +316,7 @@ describe('reviewPhoto', () => {
   });
 
   it('tells the followers on a retry when the first attempt stopped before telling them', async () => {
-    const { caseId, id } = await report('vecina-1');
-    await setDoc(doc((await phone('vecina-1')).firestore, pushTokensCollection, 'su-telefono'), {
-      userId: 'vecina-1',
-      updatedAt: serverTimestamp(),
-    });
-    const request = decision(caseId, id, PhotoDecision.publicar, { validate: true });
-    const desk = await phone(team.id);
+    const { request, desk } = await validationOfFollowedCase();
     await decide(desk, request);
     // As the first attempt leaves it when it dies between its commit and the notices.
     await updateDoc(doc(reader.firestore, photoReviewsCollection, request.requestId), {

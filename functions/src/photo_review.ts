@@ -2,9 +2,9 @@
  * Photos in review. No client rule reads "review/…", so these handlers are
  * the only way to a photo before it is published, and they check the
  * caller: `photoInReview` serves it to its contributor (their private index
- * names it) or an operator whose scope takes the case; `reviewPhoto` is the team's decision on it:
- * publish as sent, publish with regions covered (the original is deleted),
- * or withdraw it. One transaction writes the case, the move to "validado"
+ * names it) or an operator whose scope takes the case; `reviewPhoto` is the
+ * team's decision on it: publish as sent, publish with regions covered
+ * (the original is deleted), or withdraw it. One transaction writes the case, the move to "validado"
  * when the decision goes with it, the decision's receipt, which makes a
  * retry answer the same, and its entry in the case's audit, with the
  * operator's name.
@@ -94,8 +94,8 @@ function callerOf(call: PhotoReviewCall): string {
 
 /**
  * `photoInReview`: the photo of `{ caseId, contributionId }` while it is in
- * review, for its contributor or an operator; anyone else learns nothing
- * of it, not even whether it exists.
+ * review, for its contributor or an operator of its scope; anyone else
+ * learns nothing of it, not even whether it exists.
  */
 export const photoInReview = loggedCall(photoInReviewName, servePhoto);
 
