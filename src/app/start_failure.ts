@@ -6,7 +6,7 @@
  */
 import { dropHeldTaps, prerenderedAttribute } from './early_page';
 
-export const startFailureTitle = 'No pudimos abrir Pavimora';
+const startFailureTitle = 'No pudimos abrir Pavimora';
 
 /** Replaces what `root` shows with the failure's message; `reload` loads the page again. */
 export function showStartFailure(root: HTMLElement, reload: () => void): void {
