@@ -25,8 +25,8 @@ export async function applyLargeText(page: Page, mode: LargeText): Promise<void>
  * Text that the layout does not show whole: text boxes that overlap each
  * other (also the lines of one text, where its line height is smaller than
  * its letters), text cut off by a box that hides its overflow (unless the cut
- * is meant: an ellipsis or a line clamp), an icon that runs out of the
- * button it belongs to, and a page wider than the screen.
+ * is meant: an ellipsis or a line clamp), text or an icon that runs out of
+ * the button it belongs to, and a page wider than the screen.
  * Each problem is described in one line naming the texts. With `within`,
  * only the texts and buttons of what it selects count (an open dialog over the page).
  */
@@ -98,6 +98,13 @@ export function textLayoutProblems(page: Page, within?: string): Promise<string[
         ),
       );
       if (lines && !meant) problems.push(`the lines of ${name(text)} overlap`);
+      const control = element.closest(controls);
+      if (control !== null && root.contains(control)) {
+        const edge = control.getBoundingClientRect();
+        if (!shown.every((r) => enclosed(r, edge))) {
+          problems.push(`${name(text)} runs out of its button`);
+        }
+      }
       if (shown.length > 0) runs.push({ text, shown });
     }
     for (const control of root.querySelectorAll(controls)) {
