@@ -138,8 +138,7 @@ function firstScreenChunks() {
           // Named by the package, or the app's file, that starts it: "first-react-dom".
           // No package's name starts with a dot: a folder such as node_modules/.cache is none.
           const source =
-            /node_modules\/((?:@[^/]+\/)?[^./][^/]*)/.exec(slice)?.[1] ??
-            slice.split('/').at(-1)!;
+            /node_modules\/((?:@[^/]+\/)?[^./][^/]*)/.exec(slice)?.[1] ?? slice.split('/').at(-1)!;
           name = `first-${source
             .replace(/\.[^.]*$/, '')
             .replace(/[^\w]+/g, '-')

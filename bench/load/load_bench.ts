@@ -359,11 +359,7 @@ export async function main(args: readonly string[] = []): Promise<void> {
     { name: 'this checkout', outDir: await buildCloudApp(`${work}/current`) },
   ];
   if (!quick) {
-    const { tree, commit } = exportCommit(
-      root,
-      option('against') ?? defaultBaseline(root),
-      trees,
-    );
+    const { tree, commit } = exportCommit(root, option('against') ?? defaultBaseline(root), trees);
     builds.unshift({
       name: `before (${commit})`,
       outDir: await buildCloudApp(`${work}/before`, {}, tree),
