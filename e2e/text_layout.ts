@@ -23,10 +23,12 @@ export async function applyLargeText(page: Page, mode: LargeText): Promise<void>
 
 /**
  * Text that the layout does not show whole: text boxes that overlap each
- * other, text cut off by a box that hides its overflow (unless the cut is
- * meant: an ellipsis or a line clamp), and a page wider than the screen.
+ * other (also the lines of one text, where its line height is smaller than
+ * its letters), text cut off by a box that hides its overflow (unless the cut
+ * is meant: an ellipsis or a line clamp), an icon that runs out of the
+ * button it belongs to, and a page wider than the screen.
  * Each problem is described in one line naming the texts. With `within`,
- * only the texts of what it selects count (an open dialog over the page).
+ * only the texts and buttons of what it selects count (an open dialog over the page).
  */
 export function textLayoutProblems(page: Page, within?: string): Promise<string[]> {
   return page.evaluate((scope) => {
@@ -49,6 +51,12 @@ export function textLayoutProblems(page: Page, within?: string): Promise<string[
         Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top),
       );
     const runs: Run[] = [];
+    const controls = 'button, a[href], [role="button"], [role="tab"], [role="link"]';
+    const enclosed = (inner: DOMRect, outer: DOMRect) =>
+      inner.left >= outer.left - 1 &&
+      inner.right <= outer.right + 1 &&
+      inner.top >= outer.top - 1 &&
+      inner.bottom <= outer.bottom + 1;
     const root = (scope === null ? null : document.querySelector(scope)) ?? document.body;
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -80,7 +88,29 @@ export function textLayoutProblems(page: Page, within?: string): Promise<string[
         shown = inside.filter((r) => r.width > 0.5 && r.height > 0.5);
       }
       if (cut) problems.push(`${name(text)} is cut off by its box`);
+      const lines = shown.some((a, i) =>
+        shown.some(
+          (b, j) =>
+            j > i &&
+            Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+            // Letters reach a little beyond a tight line; a fifth of a line is lost.
+            Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > a.height / 5,
+        ),
+      );
+      if (lines && !meant) problems.push(`the lines of ${name(text)} overlap`);
       if (shown.length > 0) runs.push({ text, shown });
+    }
+    for (const control of root.querySelectorAll(controls)) {
+      if (!control.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const edge = control.getBoundingClientRect();
+      const label = control.getAttribute('aria-label') ?? control.textContent ?? '';
+      for (const icon of control.querySelectorAll('svg')) {
+        if (!icon.checkVisibility({ checkVisibilityCSS: true })) continue;
+        if (!enclosed(icon.getBoundingClientRect(), edge)) {
+          problems.push(`an icon of ${name(label)} runs out of its button`);
+          break;
+        }
+      }
     }
     for (let i = 0; i < runs.length; i++) {
       for (let j = i + 1; j < runs.length; j++) {

@@ -43,7 +43,8 @@ export const LocateButton = memo(function LocateButton({
           // A 2 px stroke: the thickness is counted in 44ths of the size.
           <CircularProgress size={spinnerSize} thickness={(2 * 44) / spinnerSize} />
         ) : (
-          <MyLocation />
+          // The button keeps its size with the text size; so does its icon.
+          <MyLocation sx={{ fontSize: 24 }} />
         )}
       </Fab>
     </Box>

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type FocusEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 /** How far the fade at an edge reaches into the row. */
 const fadeWidth = 40;
@@ -55,6 +55,21 @@ export function ScrollRow({ children, sx, ...aria }: ScrollRowProps) {
     };
   }, []);
 
+  // Chromium leaves a control the keyboard reaches where it is once part of
+  // it shows, scroll padding or not: under a fade, or cut at the edge.
+  const revealFocused = (event: FocusEvent<HTMLDivElement>) => {
+    const element = row.current;
+    const target = event.target;
+    if (element === null || target === element || !target.matches(':focus-visible')) return;
+    const box = element.getBoundingClientRect();
+    const control = target.getBoundingClientRect();
+    const hiddenBefore = box.left + fadeWidth - control.left;
+    const hiddenAfter = control.right - (box.right - fadeWidth);
+    // A control wider than the clear part shows its start.
+    if (hiddenBefore > 0) element.scrollLeft -= hiddenBefore;
+    else if (hiddenAfter > 0) element.scrollLeft += Math.min(hiddenAfter, -hiddenBefore);
+  };
+
   const fadeStart = edges.start ? fadeWidth : 0;
   const fadeEnd = edges.end ? fadeWidth : 0;
   const mask = `linear-gradient(to right, transparent 0, #000 ${fadeStart}px, #000 calc(100% - ${fadeEnd}px), transparent 100%)`;
@@ -62,6 +77,7 @@ export function ScrollRow({ children, sx, ...aria }: ScrollRowProps) {
     <Box
       ref={row}
       {...aria}
+      onFocus={revealFocused}
       sx={[
         {
           display: 'flex',

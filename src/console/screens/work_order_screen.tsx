@@ -28,7 +28,15 @@ export function WorkOrderScreen({
   return (
     <Box
       component="main"
-      sx={{ p: { xs: 2, md: 4 }, maxWidth: 960, mx: 'auto', '@media print': { p: 0 } }}
+      sx={{
+        p: { xs: 2, md: 4 },
+        maxWidth: 960,
+        mx: 'auto',
+        // A short order still fills the window, so the page's navy never shows below it.
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
+        '@media print': { p: 0, minHeight: 0 },
+      }}
     >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mb: 2, ...onScreenOnly }}>
         <Button variant="outlined" onClick={onBack} sx={{ width: 'auto', px: 2 }}>

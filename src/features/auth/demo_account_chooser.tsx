@@ -14,10 +14,11 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { Fragment, type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildTheme, rem } from '../../theme/theme';
 import type { DemoAccount, DemoAccountChooser } from '../../data/demo_auth_repository';
+import { breakableEmail } from '../../widgets/breakable_email';
 
 const avatarColors = ['#1A73E8', '#188038', '#E8710A', '#9334E6'] as const;
 
@@ -27,19 +28,6 @@ interface ChooserProps {
   onChoice: (account: DemoAccount | null) => void;
   /** Called after the closing animation, when the dialog can be removed. */
   onExited: () => void;
-}
-
-/**
- * An e-mail address that wraps, when it must, before an "@" or a "." (as an
- * address is broken in print), never inside a name.
- */
-function breakableEmail(email: string): ReactNode {
-  return email.split(/(?=[@.])/).map((part, i) => (
-    <Fragment key={i}>
-      {i > 0 && <wbr />}
-      {part}
-    </Fragment>
-  ));
 }
 
 function AccountChooser({ accounts, onChoice, onExited }: ChooserProps) {
@@ -84,7 +72,8 @@ function AccountChooser({ accounts, onChoice, onExited }: ChooserProps) {
       <List sx={{ py: 1 }}>
         {accounts.map((account, i) => (
           <ListItemButton key={account.id} onClick={() => decide(account)} sx={{ px: 3 }}>
-            <ListItemAvatar>
+            {/* The column grows with the circle, keeping the gap to the name. */}
+            <ListItemAvatar sx={{ minWidth: rem(56) }}>
               <Avatar
                 sx={{
                   bgcolor: avatarColors[i % avatarColors.length],

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { useAppNavigation, useKeptAddress } from '../../app/navigation';
 import { usePageTitle } from '../../app/page_title';
 import { authRepositoryProvider, enableGuestMode } from '../../app/providers';
@@ -22,13 +22,15 @@ const whyGoogle =
 
 interface GoogleButtonProps {
   readonly busy: boolean;
+  readonly buttonRef: RefObject<HTMLButtonElement | null>;
   /** Absent: the button is disabled. */
   readonly onPressed?: () => void;
 }
 
-function GoogleButton({ busy, onPressed }: GoogleButtonProps) {
+function GoogleButton({ busy, buttonRef, onPressed }: GoogleButtonProps) {
   return (
     <Button
+      ref={buttonRef}
       variant="contained"
       disabled={onPressed === undefined}
       onClick={onPressed}
@@ -73,8 +75,19 @@ export function LoginScreen() {
   // Where the visitor was headed (a shared case, the report flow), else home.
   const kept = useKeptAddress();
   usePageTitle('Ingresar');
+  const googleButton = useRef<HTMLButtonElement>(null);
+  // Whether the Google button had the focus when pressed. It is disabled
+  // while the account picker is open, so the picker's closing cannot hand the
+  // focus back to it: it would fall to the page's body.
+  const focusAfterBusy = useRef(false);
+  useEffect(() => {
+    if (busy || !focusAfterBusy.current) return;
+    focusAfterBusy.current = false;
+    googleButton.current?.focus();
+  }, [busy]);
 
   const signIn = async () => {
+    focusAfterBusy.current = document.activeElement === googleButton.current;
     setBusy(true);
     try {
       // Read at the moment of use, not from the last render.
@@ -101,7 +114,11 @@ export function LoginScreen() {
       <BrandPageHeading>Ingresá para reportar</BrandPageHeading>
       <BrandPageText>{whyGoogle}</BrandPageText>
       <Box sx={{ mt: '28px' }}>
-        <GoogleButton busy={busy} onPressed={busy ? undefined : () => void signIn()} />
+        <GoogleButton
+          busy={busy}
+          buttonRef={googleButton}
+          onPressed={busy ? undefined : () => void signIn()}
+        />
       </Box>
       <Button
         variant="text"

@@ -93,7 +93,7 @@ export function OnboardingScreen() {
   return (
     <BrandPage logoHeight={200}>
       <Card sx={{ mt: '24px', p: '20px' }}>
-        <Typography component="h1" sx={{ fontSize: rem(22), lineHeight: '28px', fontWeight: 500 }}>
+        <Typography component="h1" sx={{ fontSize: rem(22), lineHeight: 28 / 22, fontWeight: 500 }}>
           Antes de empezar
         </Typography>
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, mt: '12px' }}>

@@ -20,7 +20,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { PavimoraLinks, useOpenLink } from '../../app/links';
 import { useAppNavigation } from '../../app/navigation';
 import { authRepositoryProvider, currentUserProvider } from '../../app/providers';
@@ -28,6 +28,7 @@ import { loginPath } from '../../app/redirect';
 import { brandColors, rem } from '../../theme/theme';
 import type { AppUser } from '../../data/auth_repository';
 import { BetaBadge, CopyrightFooter } from '../../widgets/brand';
+import { breakableEmail } from '../../widgets/breakable_email';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { identitySubtitle, identityTitle } from './profile_logic';
 
@@ -86,6 +87,17 @@ function UserAvatar({ photoUrl }: { photoUrl: string | undefined }) {
   );
 }
 
+/** The subtitle, its address wrapping only before an "@" or a ".". */
+function subtitleOf(user: AppUser): ReactNode {
+  const [email = '', ...rest] = identitySubtitle(user).split('\n');
+  return (
+    <>
+      {breakableEmail(email)}
+      {'\n' + rest.join('\n')}
+    </>
+  );
+}
+
 // The sign-out button keeps the row's end; with large text the texts go under
 // the avatar rather than into a column too narrow for a word.
 function UserRow({ user, onSignOut }: { user: AppUser; onSignOut: () => void }) {
@@ -104,7 +116,7 @@ function UserRow({ user, onSignOut }: { user: AppUser; onSignOut: () => void }) 
       </ListItemAvatar>
       <ListItemText
         primary={identityTitle(user)}
-        secondary={identitySubtitle(user)}
+        secondary={subtitleOf(user)}
         sx={{ flex: `1 1 ${rem(160)}` }}
         slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
       />

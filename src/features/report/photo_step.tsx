@@ -11,11 +11,16 @@ import type { ReportFlow } from './use_report_flow';
 
 const previewHeight = 280;
 
+// Equal halves, never narrower than the label and icon (nor than the row).
+const pickButton = { flex: '1 1 0', minWidth: 'fit-content' } as const;
+
 function Preview({ photo }: { photo: string | undefined }) {
   return (
     <Box
       sx={{
         height: previewHeight,
+        // A short screen scrolls the step rather than squeezing the photo.
+        flexShrink: 0,
         borderRadius: '16px',
         overflow: 'hidden',
         bgcolor: brandColors.darkGrey,
@@ -46,12 +51,13 @@ export function PhotoStep({ flow }: { flow: ReportFlow }) {
   return (
     <StepLayout bottom={<ContinueButton enabled={canGoOn(state)} onPressed={flow.forward} />}>
       <Preview photo={state.photoPath} />
-      <Box sx={{ mt: '16px', display: 'flex', gap: '12px' }}>
+      {/* Side by side while both fit whole; else one above the other. */}
+      <Box sx={{ mt: '16px', display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
         <Button
           variant="outlined"
           startIcon={<PhotoCameraOutlined />}
           onClick={() => flow.pick('camera')}
-          sx={{ flex: 1, minWidth: 0 }}
+          sx={pickButton}
         >
           {hasPhoto ? 'Otra foto' : 'Tomar foto'}
         </Button>
@@ -59,7 +65,7 @@ export function PhotoStep({ flow }: { flow: ReportFlow }) {
           variant="outlined"
           startIcon={<PhotoLibraryOutlined />}
           onClick={() => flow.pick('gallery')}
-          sx={{ flex: 1, minWidth: 0 }}
+          sx={pickButton}
         >
           Galería
         </Button>
