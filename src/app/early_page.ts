@@ -10,7 +10,8 @@
  * twice, and what the app draws matches what the page showed.
  */
 
-import { onboardingPath } from './redirect';
+// With its extension: the build's config imports this file as well.
+import { onboardingPath } from './redirect.ts';
 
 /** Set by the build on the element the app is drawn in when it holds the pre-rendered welcome screen. */
 export const prerenderedAttribute = 'data-prerendered';
