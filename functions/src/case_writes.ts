@@ -4,7 +4,8 @@
  * the pins index, the report in the private index of who reported what
  * (never in the public case), and the report's receipt, which makes a retry
  * answer the same case (the user's counter has counted it before:
- * rate_limit.ts). An
+ * rate_limit.ts). A join to a case merged meanwhile goes to the case it
+ * was merged into, which the receipt and the answer then name. An
  * operator's move or merge (`operator_writes.ts`) writes every case it
  * changes through `writeCases` too. The decision is taken on the documents
  * the transaction read, so no two requests can both pass a check that only
@@ -20,8 +21,10 @@ import {
 } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { CaseCodec, photoReviewSinceOf } from '../../src/data/case_codec';
-import type { Contribution, PotholeCase } from '../../src/domain/pothole_case';
 import { operatorsCollection } from '../../src/data/operators';
+import { isDocumentId } from '../../src/data/report_submission';
+import { CaseStatus } from '../../src/domain/case_status';
+import type { Contribution, PotholeCase } from '../../src/domain/pothole_case';
 import { updatePinIndex } from './pin_writes';
 import { ownCaseRef, recordReport, reportedBefore } from './reporters';
 
@@ -89,38 +92,43 @@ function caseIdOf(write: ReportWrite): string {
   return write.kind === 'create' ? write.created.id : write.caseId;
 }
 
-interface Documents {
-  readonly receipt: DocumentReference;
-  readonly target: DocumentReference;
-  /** The user's entry of the case in the private index. */
-  readonly ownEntry: DocumentReference;
+/**
+ * How many merges a join follows from the case the phone asked for: a case
+ * merged while a report waited on a phone names the case it went to, which
+ * may have been merged in turn.
+ */
+export const maxMergeHops = 5;
+
+const brokenMerge =
+  'Este caso se unió a otro que ya no está disponible y no suma más reportes. Si el bache sigue ahí, reportalo como un caso nuevo.';
+
+function receiptOf(firestore: Firestore, plan: ReportPlan): DocumentReference {
+  return firestore.collection(collections.receipts).doc(plan.contributionId);
 }
 
-function documentsOf(firestore: Firestore, plan: ReportPlan): Documents {
-  const caseId = caseIdOf(plan.write);
-  return {
-    receipt: firestore.collection(collections.receipts).doc(plan.contributionId),
-    target: firestore.collection(collections.cases).doc(caseId),
-    ownEntry: ownCaseRef(firestore, plan.userId, caseId),
-  };
+function caseRef(firestore: Firestore, caseId: string): DocumentReference {
+  return firestore.collection(collections.cases).doc(caseId);
 }
 
 /**
  * The case an earlier request with this contribution id wrote to, when this
  * request is a retry of it, or that request's refusal of the photo, given
- * again; a refusal when the id was used otherwise.
+ * again; a refusal when the id was used otherwise. A join matches the case
+ * it asked for, which a merge may have made another than the one written.
  */
 function earlierAnswer(receipt: DocumentSnapshot, plan: ReportPlan): string | undefined {
   if (!receipt.exists) return undefined;
   const data = receipt.data() ?? {};
   const joinedCaseId = plan.write.kind === 'join' ? plan.write.caseId : undefined;
   const refusal = typeof data.refusal === 'string' ? data.refusal : undefined;
+  // Receipts of before redirected joins name only the case, the one asked for.
+  const asked: unknown = data.askedCaseId ?? data.caseId;
   const sameRequest =
     data.userId === plan.userId &&
     data.joined === (joinedCaseId !== undefined) &&
     (joinedCaseId === undefined
       ? refusal !== undefined || typeof data.caseId === 'string'
-      : data.caseId === joinedCaseId);
+      : asked === joinedCaseId);
   if (!sameRequest) {
     throw new HttpsError('already-exists', 'Ese reporte ya se envió con otros datos.');
   }
@@ -167,23 +175,32 @@ function reportedAlready(
   );
 }
 
-/** The case as stored, which the join goes to; a refusal when it may not take the join. */
+/**
+ * The case as stored, which the join goes to; a refusal when it may not
+ * take the join. `redirected` when it is the case the one asked for was
+ * merged into, which the refusals then name as such.
+ */
 function checkJoin(
   stored: DocumentSnapshot,
   ownEntry: DocumentSnapshot | undefined,
   plan: ReportPlan,
+  redirected: boolean,
 ): PotholeCase {
-  const current = storedCase(stored, 'Este caso tiene datos dañados y por ahora no suma reportes.');
+  const subject = redirected ? 'El caso al que se unió este' : 'Este caso';
+  const current = storedCase(
+    stored,
+    `${subject} tiene datos dañados y por ahora no suma reportes.`,
+  );
   if (!current.status.isOpen) {
     throw new HttpsError(
       'failed-precondition',
-      `Este caso ya está cerrado («${current.status.label}») y no suma más reportes.`,
+      `${subject} ya está cerrado («${current.status.label}») y no suma más reportes.`,
     );
   }
   if (current.contributions.length >= maxContributions) {
     throw new HttpsError(
       'failed-precondition',
-      `Este caso ya tiene ${maxContributions} reportes, el máximo: no suma más.`,
+      `${subject} ya tiene ${maxContributions} reportes, el máximo: no suma más.`,
     );
   }
   if (current.contributions.some((c) => c.id === plan.contributionId)) {
@@ -191,40 +208,85 @@ function checkJoin(
   }
   // One person confirms a pothole once, so no one account fills a case.
   if (reportedAlready(stored, ownEntry, plan.userId)) {
-    throw new HttpsError('already-exists', 'Ya sumaste un reporte a este caso.');
+    throw new HttpsError(
+      'already-exists',
+      redirected
+        ? 'Ya sumaste un reporte al caso al que se unió este.'
+        : 'Ya sumaste un reporte a este caso.',
+    );
   }
   return current;
 }
 
-type Decision =
-  | { readonly earlier: string }
-  | { readonly joined?: { readonly current: PotholeCase; readonly stored: DocumentSnapshot } };
-
-/** What the documents as read say about the plan: an earlier answer, or the go-ahead. */
-function decide(
-  plan: ReportPlan,
-  receipt: DocumentSnapshot,
-  stored?: DocumentSnapshot,
-  ownEntry?: DocumentSnapshot,
-): Decision {
-  const earlier = earlierAnswer(receipt, plan);
-  if (earlier !== undefined) return { earlier };
-  if (plan.write.kind === 'create') return {};
-  return { joined: { current: checkJoin(stored!, ownEntry, plan), stored: stored! } };
+/** The case a join goes to, as the request read it. */
+interface Joined {
+  readonly current: PotholeCase;
+  readonly stored: DocumentSnapshot;
 }
 
-async function read(
-  reader: Pick<Firestore, 'getAll'> | Pick<Transaction, 'getAll'>,
-  plan: ReportPlan,
-  documents: Documents,
-): Promise<Decision> {
+type Decision = { readonly earlier: string } | { readonly joined?: Joined };
+
+type Reader = Pick<Firestore, 'getAll'> | Pick<Transaction, 'getAll'>;
+
+/**
+ * The case whose reports a merged case took, by its stored keys alone (the
+ * case itself is read where it is joined); none for a case not merged, a
+ * refusal for a merge that names no case.
+ */
+function mergedInto(stored: DocumentSnapshot): string | undefined {
+  if (stored.get('status') !== CaseStatus.fusionado.name) return undefined;
+  const survivor: unknown = stored.get('mergedInto');
+  if (!isDocumentId(survivor)) throw new HttpsError('failed-precondition', brokenMerge);
+  return survivor;
+}
+
+/**
+ * The case a join asked for goes to: that case, or the one it was merged
+ * into, followed for at most `maxMergeHops` merges. A merge that names a
+ * case not there, or a chain that goes on past the bound (a loop among
+ * them), is refused.
+ */
+async function joinedCase(
+  reader: Reader,
+  firestore: Firestore,
+  asked: DocumentSnapshot,
+): Promise<DocumentSnapshot> {
+  let stored = asked;
+  for (let hops = 0; ; hops++) {
+    const next = mergedInto(stored);
+    if (next === undefined) return stored;
+    if (hops === maxMergeHops) throw new HttpsError('failed-precondition', brokenMerge);
+    const [read] = await reader.getAll(caseRef(firestore, next));
+    if (!read!.exists) throw new HttpsError('failed-precondition', brokenMerge);
+    stored = read!;
+  }
+}
+
+/** What the documents as read say about the plan: an earlier answer, or the go-ahead. */
+async function read(reader: Reader, firestore: Firestore, plan: ReportPlan): Promise<Decision> {
+  const receiptRef = receiptOf(firestore, plan);
   // A new case's id is fresh: there is nothing to read under it.
-  const refs =
-    plan.write.kind === 'join'
-      ? [documents.receipt, documents.target, documents.ownEntry]
-      : [documents.receipt];
-  const [receipt, stored, ownEntry] = await reader.getAll(...refs);
-  return decide(plan, receipt!, stored, ownEntry);
+  if (plan.write.kind === 'create') {
+    const [receipt] = await reader.getAll(receiptRef);
+    const earlier = earlierAnswer(receipt!, plan);
+    return earlier === undefined ? {} : { earlier };
+  }
+  const { caseId } = plan.write;
+  // The user's entry of the case asked for is read with it: the case that
+  // takes the join, unless a merge sent it on.
+  const [receipt, asked, askedEntry] = await reader.getAll(
+    receiptRef,
+    caseRef(firestore, caseId),
+    ownCaseRef(firestore, plan.userId, caseId),
+  );
+  const earlier = earlierAnswer(receipt!, plan);
+  if (earlier !== undefined) return { earlier };
+  const stored = asked!.exists ? await joinedCase(reader, firestore, asked!) : asked!;
+  const redirected = stored.id !== caseId;
+  const [ownEntry] = redirected
+    ? await reader.getAll(ownCaseRef(firestore, plan.userId, stored.id))
+    : [askedEntry];
+  return { joined: { current: checkJoin(stored, ownEntry, plan, redirected), stored } };
 }
 
 /**
@@ -238,7 +300,7 @@ export async function precheckReport(
   firestore: Firestore,
   plan: ReportPlan,
 ): Promise<string | undefined> {
-  const decision = await read(firestore, plan, documentsOf(firestore, plan));
+  const decision = await read(firestore, firestore, plan);
   return 'earlier' in decision ? decision.earlier : undefined;
 }
 
@@ -361,44 +423,46 @@ function afterReport(write: ReportWrite, joined: PotholeCase | undefined): Potho
 
 /**
  * Writes the report in one transaction, at the time of each of its attempts
- * by `clock`, or answers the earlier request that wrote it.
+ * by `clock`, or answers the earlier request that wrote it. A join goes to
+ * the case the one asked for was merged into, if it was: the case answered.
  */
 export function writeReport(
   firestore: Firestore,
   plan: ReportPlan,
   clock: () => Date,
 ): Promise<ReportOutcome> {
-  const documents = documentsOf(firestore, plan);
   return firestore.runTransaction(async (transaction) => {
-    const decision = await read(transaction, plan, documents);
+    const decision = await read(transaction, firestore, plan);
     if ('earlier' in decision) return { caseId: decision.earlier, written: false };
+    const { joined } = decision;
+    const { write } = plan;
+    const caseId = joined?.stored.id ?? caseIdOf(write);
     const at = clock();
     await writeCases(transaction, firestore, [
       {
-        target: documents.target,
-        write: plan.write,
-        after: afterReport(plan.write, decision.joined?.current),
-        stored: decision.joined?.stored,
+        target: caseRef(firestore, caseId),
+        write: write.kind === 'join' ? { ...write, caseId } : write,
+        after: afterReport(write, joined?.current),
+        stored: joined?.stored,
         at,
       },
     ]);
     recordReport(transaction, firestore, {
       userId: plan.userId,
-      caseId: caseIdOf(plan.write),
+      caseId,
       contributionId: plan.contributionId,
-      at:
-        plan.write.kind === 'create'
-          ? plan.write.created.createdAt
-          : plan.write.contribution.createdAt,
+      at: write.kind === 'create' ? write.created.createdAt : write.contribution.createdAt,
       first: true,
     });
-    transaction.set(documents.receipt, {
+    transaction.set(receiptOf(firestore, plan), {
       userId: plan.userId,
-      caseId: caseIdOf(plan.write),
-      joined: plan.write.kind === 'join',
+      caseId,
+      joined: write.kind === 'join',
+      // What a retry asks for, which a merge may have sent to `caseId`.
+      ...(write.kind === 'join' && { askedCaseId: write.caseId }),
       at,
     });
-    return { caseId: caseIdOf(plan.write), written: true };
+    return { caseId, written: true };
   });
 }
 

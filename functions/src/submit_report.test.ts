@@ -23,7 +23,9 @@ import {
   SizeCategory,
   type PotholeCase,
 } from '../../src/domain/pothole_case';
+import { operatorToMap } from '../../src/data/operators';
 import { decodePins, pinsCollection } from '../../src/data/pin_index';
+import { Operator, OperatorRole } from '../../src/domain/operator';
 import {
   caseReportersCollection,
   ownCasesCollection,
@@ -40,6 +42,7 @@ import {
   type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
 import type { Bucket } from './photo';
+import { mergeCase } from './operator_writes';
 import { rateLimits } from './rate_limit';
 import { reporterPseudonym } from './reporters';
 import { submitReport, type ReportServices } from './submit_report';
@@ -912,6 +915,105 @@ describe('submitReport takes one confirmation of a case per person', () => {
       'already-exists',
       'Ya sumaste un reporte a este caso.',
     ]);
+  });
+});
+
+describe('submitReport sends a join to a merged case on to the case it was merged into', () => {
+  const team = new Operator({ id: 'equipo-1', role: OperatorRole.equipo, name: 'Eva Ríos' });
+
+  /** The operator's merge of `caseId` into `survivorId`, as the console makes it. */
+  async function merge(caseId: string, survivorId: string): Promise<void> {
+    await mergeCase(admin.firestore, {
+      userId: team.id,
+      requestId: `unir-${caseId}`,
+      caseId,
+      seen: CaseStatus.reportado,
+      survivorId,
+      now: new Date(),
+    });
+  }
+
+  beforeEach(() => setDoc(doc(reader.firestore, 'operators', team.id), operatorToMap(team)));
+
+  it.each([
+    ['once', 1],
+    ['twice, the case it went to merged in its turn', 2],
+  ])(
+    'writes the report, its photo, index and pin to the case that stays, merged %s, and answers a retry the same',
+    async (_case, merges) => {
+      const [ana, beto, carla] = await Promise.all(['ana', 'beto', 'carla'].map(phone));
+      const asked = await send(ana!, 'ana', requestOf());
+      const chain = [asked, await send(beto!, 'beto', requestOf())];
+      if (merges === 2) chain.push(await send(carla!, 'carla', requestOf()));
+      // The report waits on the phone while the operator merges.
+      const waiting = requestOf({ caseId: asked });
+      for (let i = 0; i < merges; i++) await merge(chain[i]!, chain[i + 1]!);
+      const survivor = chain.at(-1)!;
+
+      const dario = await phone('dario');
+      expect(await send(dario, 'dario', waiting)).toBe(survivor);
+      const stored = CaseCodec.fromMap(survivor, (await storedCases()).get(survivor)!);
+      expect(stored.contributions.map((c) => c.id)).toContain(waiting.contributionId);
+      expect(stored.reporterCount).toBe(merges + 2);
+      expect((await storedCases()).get(asked)).toMatchObject({ contributions: [] });
+      expect((await ownEntry('dario', survivor))?.contributionIds).toEqual([
+        waiting.contributionId,
+      ]);
+      expect(await ownEntry('dario', asked)).toBeUndefined();
+      expect((await caseReporters(survivor))?.reporters).toContain(reporterPseudonym('dario'));
+      const pins = decodePins(
+        (await getDoc(doc(reader.firestore, pinsCollection, 'lambare'))).data(),
+      );
+      expect(pins).toEqual([expect.objectContaining({ id: survivor, reporterCount: merges + 2 })]);
+      expect(await casePhotos()).toContain(`review/${waiting.contributionId}.jpg`);
+
+      // The phone, unsure the first attempt got through, sends the same again.
+      const counted = await counterOf('dario');
+      expect(await send(dario, 'dario', waiting, null)).toBe(survivor);
+      expect(await send(dario, 'dario', waiting)).toBe(survivor);
+      const again = CaseCodec.fromMap(survivor, (await storedCases()).get(survivor)!);
+      expect(again.contributions).toHaveLength(stored.contributions.length);
+      expect(await counterOf('dario')).toEqual(counted);
+
+      // Whoever reported the case that stays confirms it once, whichever case they asked for.
+      const [uid, reporter] =
+        merges === 2 ? (['carla', carla!] as const) : (['beto', beto!] as const);
+      expect(await refusal(send(reporter, uid, requestOf({ caseId: asked })))).toEqual([
+        'already-exists',
+        'Ya sumaste un reporte al caso al que se unió este.',
+      ]);
+    },
+  );
+
+  const merged = (id: string, into?: string) =>
+    aCase({ id, status: CaseStatus.fusionado, contributions: [], mergedInto: into });
+  const broken =
+    'Este caso se unió a otro que ya no está disponible y no suma más reportes. Si el bache sigue ahí, reportalo como un caso nuevo.';
+
+  it.each<[string, PotholeCase[], string]>([
+    ['into a case not there', [merged('m0', 'no-existe')], broken],
+    ['naming no case', [merged('m0')], broken],
+    ['in a loop', [merged('m0', 'm1'), merged('m1', 'm0')], broken],
+    [
+      'six times over',
+      [...Array.from({ length: 6 }, (_, i) => merged(`m${i}`, `m${i + 1}`)), aCase({ id: 'm6' })],
+      broken,
+    ],
+    [
+      'into a case closed since',
+      [merged('m0', 'm1'), aCase({ id: 'm1', status: CaseStatus.reparadoVerificado })],
+      'El caso al que se unió este ya está cerrado («Reparado verificado») y no suma más reportes.',
+    ],
+  ])('refuses a join to a case merged %s, before counting it', async (_case, cases, message) => {
+    await seed(...cases);
+    const before = await storedCases();
+    const beto = await phone('beto');
+    expect(await refusal(send(beto, 'beto', requestOf({ caseId: 'm0' })))).toEqual([
+      'failed-precondition',
+      message,
+    ]);
+    expect(await storedCases()).toEqual(before);
+    expect(await counterOf('beto')).toBeUndefined();
   });
 });
 

@@ -420,6 +420,23 @@ describe('FirestoreCaseRepository over the stand-ins', () => {
     expect(joined.barrio).toBe('Barrio nuevo');
   });
 
+  it('answers the case a join went to when the one asked for was merged meanwhile', async () => {
+    await seedCases(server().firestore, [
+      aCase({ id: 'sobreviviente', authorId: 'otra-vecina' }),
+      aCase({
+        id: 'duplicado',
+        status: CaseStatus.fusionado,
+        mergedInto: 'sobreviviente',
+        contributions: [],
+      }),
+    ]);
+    const sent = outgoing(aReport(), 'duplicado');
+    const { caseId, potholeCase } = await storeOf(client()).sendReport(sent);
+    expect(caseId).toBe('sobreviviente');
+    expect(potholeCase?.id).toBe('sobreviviente');
+    expect(potholeCase?.contributions.at(-1)?.id).toBe(sent.contributionId);
+  });
+
   it('fails to join a case without a document after uploading the photo, which waits for a retry', async () => {
     const cloud = client();
     const sent = outgoing(aReport(), 'no-existe');

@@ -320,8 +320,10 @@ export class FirestoreCaseRepository implements CaseRepository {
         reportedCase(sent.caseId, report, sent.contribution.createdAt, sent.contribution),
       );
     }
-    return this.readBack(caseId, () => {
-      const known = this.candidates.get(caseId);
+    // The server answers the case the report went to: another than the one
+    // asked for when that one was merged meanwhile.
+    return this.readBack(sent.caseId, () => {
+      const known = this.candidates.get(sent.caseId);
       return known?.copyWith({ contributions: [...known.contributions, sent.contribution] });
     });
   }
