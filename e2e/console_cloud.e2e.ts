@@ -47,6 +47,14 @@ const becomeLambare = (page: Page) =>
     'lambare',
   );
 
+/** A phone in Lambaré, the app open on it and `name` signed in for the first time. */
+async function newcomerPhone(name: string) {
+  const phone = await phoneOf(session, -25.3405, -57.6255);
+  await phone.open('/');
+  await newcomerSignsIn(phone.page, name);
+  return phone;
+}
+
 /** Whether the page shows `text`, among the screens it keeps hidden. */
 const seen = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
@@ -56,9 +64,7 @@ describe('a case moved in the console', () => {
     'reaches the resident’s phone live, each move by the role that may make it',
     { timeout: 150_000 },
     async () => {
-      const phone = await phoneOf(session, -25.3405, -57.6255);
-      await phone.open('/');
-      await newcomerSignsIn(phone.page, 'Ana Benítez');
+      const phone = await newcomerPhone('Ana Benítez');
       const caseId = await reportAndOpenCase(phone.page);
 
       const desk = await session({ build: 'cloud', viewport: { width: 1440, height: 900 } });
@@ -174,17 +180,13 @@ describe('a photo in review', () => {
     'is its reporter’s alone until the team covers a region and publishes it, blurred',
     { timeout: 150_000 },
     async () => {
-      const ana = await phoneOf(session, -25.3405, -57.6255);
-      await ana.open('/');
-      await newcomerSignsIn(ana.page, 'Ana Benítez');
+      const ana = await newcomerPhone('Ana Benítez');
       const caseId = await reportAndOpenCase(ana.page);
       // The reporter sees her own photo, served to her alone.
       await expect.poll(() => pictureShown(ana.page, 'Tu foto, en revisión')).toBe(true);
 
       // Another neighbour sees the case, and that its photo waits for review.
-      const carlos = await phoneOf(session, -25.3405, -57.6255);
-      await carlos.open('/');
-      await newcomerSignsIn(carlos.page, 'Carlos Giménez');
+      const carlos = await newcomerPhone('Carlos Giménez');
       await carlos.open(`/caso/${caseId}`);
       await carlos.page
         .getByRole('img', { name: 'Foto en revisión' })

@@ -156,3 +156,49 @@ describe('a later visit on the same device', () => {
     expect(await safety(page).count()).toBe(0);
   });
 });
+
+describe('a start that fails', () => {
+  it.each([
+    ['a first visit, a tap held', { width: 412, height: 915 }, undefined],
+    ['a first visit at 200 %', { width: 412, height: 915 }, 'zoom'],
+    ['a later visit with large text', { width: 360, height: 740 }, 'font'],
+  ] as const)(
+    'on %s, says so and loads the page again on request',
+    async (row, viewport, largeText: LargeText | undefined) => {
+      const { page, open } = await session({ viewport });
+      if (row.startsWith('a later')) {
+        await open('/');
+        await acceptRules(page);
+      }
+      if (largeText !== undefined) await applyLargeText(page, largeText);
+      // A slice's chunk that does not come, as over patchy data or after a deploy.
+      const lost = /\/assets\/first-[^/]+\.js$/;
+      const release = await holdScripts(page);
+      await page.route(lost, (route) => route.abort('connectionreset'));
+      const opened = open('/');
+      if (row.endsWith('held')) {
+        await safety(page).waitFor();
+        await safety(page).click();
+      }
+      release();
+      await opened;
+      await page.getByRole('heading', { name: 'No pudimos abrir Pavimora' }).waitFor();
+      const again = page.getByRole('button', { name: 'Volver a cargar' });
+      expect(await again.evaluate((button) => button === document.activeElement)).toBe(true);
+      expect(
+        await page.evaluate(() => document.documentElement.hasAttribute('data-taps-held')),
+      ).toBe(false);
+      expect(await safety(page).count()).toBe(0);
+      expect(await textLayoutProblems(page)).toEqual([]);
+
+      await page.unroute(lost);
+      await page.keyboard.press('Enter');
+      await page.waitForLoadState();
+      await page
+        .getByRole('button', {
+          name: row.startsWith('a later') ? 'Continuar con Google' : 'Empezar',
+        })
+        .waitFor();
+    },
+  );
+});

@@ -17,7 +17,7 @@ describe('the app', () => {
 });
 
 describe('a release build without cloud settings', () => {
-  it('stops at start-up with its message and shows no screen', async () => {
+  it('stops at start-up with its message and shows no screen, only that it could not open', async () => {
     const { page, open } = await session({ build: 'release' });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
@@ -25,6 +25,8 @@ describe('a release build without cloud settings', () => {
     await expect
       .poll(() => errors)
       .toEqual(['StateError: Compilación de publicación sin configuración de Firebase.']);
-    expect(await page.locator('#root').innerHTML()).toBe('');
+    expect(await page.locator('#root > :not(.splash)').allTextContents()).toEqual([
+      expect.stringMatching(/^No pudimos abrir Pavimora.+Volver a cargar$/),
+    ]);
   });
 });

@@ -8,6 +8,7 @@
  * with little of its own left to evaluate. The build has the page fetch
  * every slice at once (vite.config.ts), so the slices cost no round trips.
  */
+import { showStartFailure } from './app/start_failure';
 import { keepShellOffline } from './platform/offline_shell';
 import { nextTask } from './platform/tasks';
 
@@ -36,9 +37,10 @@ async function boot(): Promise<void> {
 }
 
 keepShellOffline();
-// A start-up that fails shows no screen, not even the page's splash; the
+// A start-up that fails says so, with a way to load the page again; the
 // failure itself stays uncaught and reaches the console.
 void boot().catch((error: unknown) => {
-  document.getElementById('root')?.replaceChildren();
+  const root = document.getElementById('root');
+  if (root !== null) showStartFailure(root, () => location.reload());
   throw error;
 });

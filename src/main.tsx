@@ -45,7 +45,7 @@ function movesToNewVersions(): NewVersionReload | undefined {
 /**
  * Start-up, then the first screen: the only place that picks
  * implementations. A failed start-up is left uncaught on purpose, for the
- * caller (boot.ts) to clear the page and the console to show.
+ * caller (boot.ts) to show the failure's message and the console the error.
  */
 export async function main(): Promise<void> {
   // What the app recovers from by itself shows in a development build's console only.

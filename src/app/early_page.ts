@@ -102,6 +102,12 @@ export function releaseHeldTaps(): void {
   for (const control of held) if (control.isConnected) control.click();
 }
 
+/** Stops holding taps and forgets those held: a start that failed has nothing to replay them on. */
+export function dropHeldTaps(): void {
+  globalThis.pavimoraHeldTaps?.release();
+  globalThis.pavimoraHeldTaps = undefined;
+}
+
 /**
  * Readies the element the app is drawn in. When it holds the pre-rendered
  * welcome screen and the router is at that screen, only the screen stays in

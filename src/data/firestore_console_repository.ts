@@ -285,6 +285,9 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
     return fromListener((emit) => {
       let stopCases = () => {};
       let listed = '';
+      let hasMore = false;
+      // The cases last shown, to show again when only `hasMore` changes.
+      let shown: readonly PotholeCase[] | undefined;
       const stopIds = onSnapshot(
         query(
           collection(this.firestore, caseReportersCollection),
@@ -293,9 +296,17 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
         ),
         (snapshot) => {
           const ids = snapshot.docs.map((d) => d.id).slice(0, reporterCasesLimit);
-          const hasMore = snapshot.docs.length > reporterCasesLimit;
-          if (ids.join('/') === listed) return;
+          const more = snapshot.docs.length > reporterCasesLimit;
+          if (ids.join('/') === listed) {
+            if (more !== hasMore) {
+              hasMore = more;
+              if (shown !== undefined) emit.next({ cases: shown, hasMore });
+            }
+            return;
+          }
           listed = ids.join('/');
+          hasMore = more;
+          shown = undefined;
           stopCases();
           if (ids.length === 0) {
             stopCases = () => {};
@@ -310,10 +321,10 @@ export class FirestoreConsoleRepository implements ConsoleRepository {
               limit(ids.length),
             ),
             (cases) => {
-              const found = [...decoded.apply(cases)].sort(
+              shown = [...decoded.apply(cases)].sort(
                 (a, b) => b.createdAt.getTime() - a.createdAt.getTime(),
               );
-              emit.next({ cases: found, hasMore });
+              emit.next({ cases: shown, hasMore });
             },
             emit.error,
           );

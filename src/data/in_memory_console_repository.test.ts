@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaseStatus } from '../domain/case_status';
+import { PhotoStatus } from '../domain/pothole_case';
+import { aCase, aContribution } from '../testing/fixtures';
 import {
   contractOperators,
   describeConsoleRepositoryContract,
@@ -38,5 +40,26 @@ describe('the console’s demonstration cases', () => {
       ),
     );
     expect(near.map((c) => c.id).sort()).toEqual(['demo-10', 'demo-5']);
+  });
+});
+
+describe('the console’s demonstration photo in review', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['the photo', new Response('jpeg', { status: 200 }), 'jpeg'],
+    ['no photo for one gone', new Response('Not found', { status: 404 }), undefined],
+    ['a failure for an error page', new Response('Bad gateway', { status: 502 }), 'fails'],
+  ])('is %s', async (_row, response, expected) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(response));
+    const contribution = aContribution({
+      photoStatus: PhotoStatus.enRevision,
+      photoUrl: 'https://demo/1.jpg',
+    });
+    const potholeCase = aCase({ contributions: [contribution] });
+    const store = new InMemoryConsoleRepository({ initialCases: [potholeCase] });
+    const photo = store.photoInReview(potholeCase.id, contribution.id);
+    if (expected === 'fails') await expect(photo).rejects.toThrow('No pudimos cargar la foto');
+    else expect(await (await photo)?.text()).toBe(expected);
   });
 });

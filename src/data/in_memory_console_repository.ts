@@ -218,7 +218,12 @@ export class InMemoryConsoleRepository implements ConsoleRepository {
       ?.contributions.find((c) => c.id === contributionId);
     if (contribution?.photoStatus !== PhotoStatus.enRevision) return undefined;
     const address = contribution.photoUrl;
-    return address === undefined ? undefined : (await fetch(address)).blob();
+    if (address === undefined) return undefined;
+    const response = await fetch(address);
+    // An error page is no photo: gone is none, anything else a failure to retry.
+    if (response.status === 404) return undefined;
+    if (!response.ok) throw new StateError(`No pudimos cargar la foto (${response.status}).`);
+    return response.blob();
   }
 
   async reviewPhoto(

@@ -66,7 +66,6 @@ export interface ReviewPhotoAnswer {
  */
 export const photoReviewsCollection = 'photoReviews';
 
-/** The request for `decision` on the photo of `contributionId`. */
 /** What goes with a decision beside the photo it is on. */
 export interface ReviewPhotoOptions {
   /** The regions to cover, for "cubrir". */
@@ -75,6 +74,7 @@ export interface ReviewPhotoOptions {
   readonly validate?: boolean;
 }
 
+/** The request for `decision` on the photo of `contributionId`. */
 export function reviewPhotoRequest(
   requestId: string,
   caseId: string,

@@ -17,13 +17,27 @@ export function useBlobImage(blob: Blob): RefObject<HTMLImageElement | null> {
 }
 
 /** A photo's bytes shown as a picture, cropped to cover its box. */
-export function BlobPhoto({ blob, height, alt }: { blob: Blob; height: number; alt: string }) {
+export function BlobPhoto({
+  blob,
+  height,
+  alt,
+  onLoad,
+  onError,
+}: {
+  blob: Blob;
+  height: number;
+  alt: string;
+  onLoad?: () => void;
+  onError?: () => void;
+}) {
   const image = useBlobImage(blob);
   return (
     <Box
       component="img"
       ref={image}
       alt={alt}
+      onLoad={onLoad}
+      onError={onError}
       decoding="async"
       sx={{ display: 'block', width: '100%', height, objectFit: 'cover' }}
     />

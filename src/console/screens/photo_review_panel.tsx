@@ -19,27 +19,71 @@ import { consoleRepositoryProvider } from '../app/console_providers';
 import { CoverDialog } from './cover_dialog';
 import { moderates, validatesWith } from './photo_review_logic';
 
-type Loaded = 'loading' | 'none' | { readonly blob: Blob };
+type Loaded = 'loading' | 'none' | 'failed' | { readonly blob: Blob };
 
-/** The photo in review of one contribution, fetched for the operator's eyes. */
-function usePhotoInReview(caseId: string, contributionId: string): Loaded {
+/**
+ * The photo in review of one contribution, fetched for the operator's eyes;
+ * `retry` fetches it again, `fail` marks bytes that would not show.
+ */
+function usePhotoInReview(caseId: string, contributionId: string) {
   const repository = useAtomValue(consoleRepositoryProvider);
+  const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState<{ key: string; photo: Loaded }>({
     key: '',
     photo: 'loading',
   });
-  const key = `${caseId}/${contributionId}`;
+  const key = `${caseId}/${contributionId}/${attempt}`;
   useEffect(() => {
     let shown = true;
     repository.photoInReview(caseId, contributionId).then(
       (blob) => shown && setLoaded({ key, photo: blob === undefined ? 'none' : { blob } }),
-      () => shown && setLoaded({ key, photo: 'none' }),
+      () => shown && setLoaded({ key, photo: 'failed' }),
     );
     return () => {
       shown = false;
     };
   }, [repository, caseId, contributionId, key]);
-  return loaded.key === key ? loaded.photo : 'loading';
+  return {
+    photo: loaded.key === key ? loaded.photo : ('loading' as const),
+    retry: () => setAttempt((n) => n + 1),
+    fail: () => setLoaded({ key, photo: 'failed' }),
+  };
+}
+
+/** The photo in review as it stands: the picture, or why it is not there. */
+function PhotoInReviewBox({
+  photo,
+  alt,
+  onShown,
+  onFailed,
+  onRetry,
+}: {
+  photo: Loaded;
+  alt: string;
+  onShown: (blob: Blob) => void;
+  onFailed: () => void;
+  onRetry: () => void;
+}) {
+  if (photo === 'failed') {
+    return (
+      <>
+        <PhotoNotice text="No pudimos cargar la foto" height={240} />
+        <Button variant="outlined" onClick={onRetry} sx={{ width: 'auto', px: 2, mt: 1 }}>
+          Reintentar
+        </Button>
+      </>
+    );
+  }
+  if (typeof photo !== 'object') return <PhotoNotice text={inReviewText} height={240} />;
+  return (
+    <BlobPhoto
+      blob={photo.blob}
+      height={240}
+      alt={alt}
+      onLoad={() => onShown(photo.blob)}
+      onError={onFailed}
+    />
+  );
 }
 
 type Asking = null | 'cover' | 'withdraw';
@@ -56,7 +100,9 @@ function PendingPhoto({
 }) {
   const repository = useAtomValue(consoleRepositoryProvider);
   const showMessage = useMessageBar();
-  const photo = usePhotoInReview(potholeCase.id, contribution.id);
+  const { photo, retry, fail } = usePhotoInReview(potholeCase.id, contribution.id);
+  // Nothing is published that the operator has not seen: the bytes must have shown.
+  const [seen, setSeen] = useState<Blob>();
   const [busy, setBusy] = useState(false);
   const [asking, setAsking] = useState<Asking>(null);
   // One id per decision, kept across its retries, so the server counts it once.
@@ -91,20 +137,19 @@ function PendingPhoto({
     }
   };
   const blob = typeof photo === 'object' ? photo.blob : undefined;
+  const shown = blob !== undefined && seen === blob;
   const kind =
     contribution.kind === ContributionKind.reporteOriginal ? 'Reporte original' : 'Confirmación';
   return (
     <Box component="li" sx={{ listStyle: 'none', mt: 1 }}>
       <Box sx={{ maxWidth: 480, borderRadius: 1, overflow: 'hidden' }}>
-        {blob !== undefined ? (
-          <BlobPhoto
-            blob={blob}
-            height={240}
-            alt={`Foto en revisión del ${formatDateTime(contribution.createdAt)}`}
-          />
-        ) : (
-          <PhotoNotice text={inReviewText} height={240} />
-        )}
+        <PhotoInReviewBox
+          photo={photo}
+          alt={`Foto en revisión del ${formatDateTime(contribution.createdAt)}`}
+          onShown={setSeen}
+          onFailed={fail}
+          onRetry={retry}
+        />
       </Box>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
         {`${formatDateTime(contribution.createdAt)} · ${kind}`}
@@ -117,7 +162,7 @@ function PendingPhoto({
         >
           <Button
             variant="contained"
-            disabled={busy}
+            disabled={busy || !shown}
             onClick={() => void decide(PhotoDecision.publicar)}
             sx={{ width: 'auto', px: 2 }}
           >
@@ -126,7 +171,7 @@ function PendingPhoto({
           {mayValidate && (
             <Button
               variant="contained"
-              disabled={busy}
+              disabled={busy || !shown}
               onClick={() => void decide(PhotoDecision.publicar, { validate: true })}
               sx={{ width: 'auto', px: 2 }}
             >
@@ -135,7 +180,7 @@ function PendingPhoto({
           )}
           <Button
             variant="outlined"
-            disabled={busy || blob === undefined}
+            disabled={busy || !shown}
             onClick={() => setAsking('cover')}
             sx={{ width: 'auto', px: 2 }}
           >
