@@ -10,6 +10,7 @@ import type {
   PrerenderedScreen,
   prerenderWelcome as PrerenderWelcome,
 } from './src/app/prerender.tsx';
+import { firstVisitHeadId } from './src/app/early_page.ts';
 import { developerSettingPolicy, isDeveloperSetting } from './tools/cloud_app/content_policy.ts';
 import { readConfig } from './tools/firebase_emulators/config.ts';
 
@@ -36,6 +37,8 @@ const firebaseOptions = [
  * chunk it imports) and, in a build with the cloud configured, the Firebase
  * start-up chunk, which start-up waits for before the first screen. Each
  * with what it imports, so no slice waits for a round trip of its own.
+ * A page with a pre-rendered welcome screen keeps the preloads in the
+ * template of what only a first visit puts in its head (src/app/early_page.ts).
  */
 function preloadFirstScreen(): Plugin {
   let configured = false;
@@ -63,13 +66,19 @@ function preloadFirstScreen(): Plugin {
         if (configured && cloud !== undefined) visit(cloud.fileName);
         // The entry is in the page already, and so are the preloads of its own imports.
         for (const chunk of chunks) if (chunk.isEntry) files.delete(chunk.fileName);
-        return [...files]
-          .filter((file) => !html.includes(`href="/${file}"`))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
-            injectTo: 'head' as const,
-          }));
+        const preloads = [...files].filter((file) => !html.includes(`href="/${file}"`));
+        const firstVisit = `<template id="${firstVisitHeadId}">`;
+        if (html.includes(firstVisit)) {
+          const links = preloads.map(
+            (file) => `<link rel="modulepreload" crossorigin href="/${file}">`,
+          );
+          return html.replace(firstVisit, `${firstVisit}${links.join('')}`);
+        }
+        return preloads.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
@@ -127,8 +136,9 @@ function firstScreenChunks() {
         // A small chunk joins the next slice whatever its size: it would save no time.
         if (size + sliceSize > chunkSize && size > chunkSize / 4) {
           // Named by the package, or the app's file, that starts it: "first-react-dom".
+          // No package's name starts with a dot: a folder such as node_modules/.cache is none.
           const source =
-            /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(slice)?.[1] ?? slice.split('/').at(-1)!;
+            /node_modules\/((?:@[^/]+\/)?[^./][^/]*)/.exec(slice)?.[1] ?? slice.split('/').at(-1)!;
           name = `first-${source
             .replace(/\.[^.]*$/, '')
             .replace(/[^\w]+/g, '-')
@@ -521,9 +531,10 @@ export default defineConfig({
     firestoreWithoutPipelines(),
     lazyLocaleNumbers(),
     productionRouter(),
+    // Before preloadFirstScreen, which fills the template this one writes.
+    prerenderWelcome(),
     preloadFirstScreen(),
     firstScreen.plugin,
-    prerenderWelcome(),
     developerSettingContentPolicy(),
     managementConsole(),
     pushWorker(),

@@ -29,6 +29,10 @@ function errorsOf(page: Page): string[] {
   return errors;
 }
 
+/** How many of the first script's slices the page's head has it fetch ahead. */
+const slicePreloads = (page: Page) =>
+  page.locator('head > link[rel="modulepreload"][href^="/assets/first-"]').count();
+
 const safety = (page: Page) => page.getByRole('checkbox', { name: /Me comprometo a reportar/ });
 const consent = (page: Page) => page.getByRole('checkbox', { name: /Acepto que Pavimora use/ });
 const start = (page: Page) => page.getByRole('button', { name: 'Empezar' });
@@ -54,6 +58,7 @@ describe('the welcome page of a first visit', () => {
         await page.evaluate(() => document.documentElement.style.setProperty('font-size', '32px'));
       }
       await page.getByText('Nunca uses la app mientras conducís.').waitFor();
+      expect(await slicePreloads(page)).toBeGreaterThan(0);
       expect(await textLayoutProblems(page)).toEqual([]);
       const drawn = await page.screenshot({ fullPage: true });
       await safety(page).evaluate((box) => Object.assign(box, { seenBefore: true }));
@@ -142,6 +147,8 @@ describe('a later visit on the same device', () => {
     const opened = open('/');
     await page.locator('.splash img').waitFor();
     expect(await safety(page).isVisible()).toBe(false);
+    // The service worker has them; fetched ahead, they would hold up the splash.
+    expect(await slicePreloads(page)).toBe(0);
     release();
     await opened;
     await page.getByRole('button', { name: 'Continuar con Google' }).waitFor();

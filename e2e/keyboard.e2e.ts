@@ -29,6 +29,24 @@ async function tabTo(page: Page, name: string, limit = 30): Promise<void> {
   throw new Error(`Tab never reached "${name}"`);
 }
 
+/**
+ * The focused control's ring (its outline, past the offset) where the tab's
+ * sticky bar or the column's foot covers it, as "name: n px".
+ */
+const ringCovered = (page: Page) =>
+  page.evaluate(() => {
+    const control = document.activeElement as HTMLElement;
+    const column = control.closest<HTMLElement>('[class*="MuiBox"]:has(> header)')!;
+    const style = getComputedStyle(control);
+    const ring = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+    const own = control.getBoundingClientRect();
+    const top = column.querySelector(':scope > header')!.getBoundingClientRect().bottom;
+    const bottom = column.getBoundingClientRect().bottom;
+    const covered = Math.max(top - (own.top - ring), own.bottom + ring - bottom, 0);
+    const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+    return covered > 0.5 ? [`${name}: ${Math.round(covered)} px`] : [];
+  });
+
 describe('by keyboard alone', () => {
   it.each(['Escape', 'Cerrar'])(
     'gives the focus back to the Google button when the account picker is closed (%s)',
@@ -82,5 +100,22 @@ describe('by keyboard alone', () => {
       await check();
     }
     expect(hidden).toEqual([]);
+  });
+
+  it("keeps each focus ring on the profile clear of the tab's bar and of the navigation", async () => {
+    const { page, openScene } = await session();
+    await openScene('inicio');
+    await page.getByRole('button', { name: 'Perfil' }).click();
+    await page.getByText('Sin nivel todavía').waitFor();
+    const covered: string[] = [];
+    // Down to the foot of the column, then back up to its top.
+    for (const name of ['Cerrar sesión', 'Cómo funciona y reglamento']) {
+      await tabTo(page, name);
+      covered.push(...(await ringCovered(page)));
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedName(page)).toBe('Cerrar sesión');
+    covered.push(...(await ringCovered(page)));
+    expect(covered).toEqual([]);
   });
 });

@@ -262,6 +262,11 @@ describe('large text', () => {
       },
     ],
     [
+      'the map',
+      'mapa-vacio',
+      async (page) => void (await page.getByRole('button', { name: 'Abiertos' }).waitFor()),
+    ],
+    [
       'an unknown address',
       'pagina-inexistente',
       async (page) => void (await page.getByRole('button', { name: 'Ir al inicio' }).waitFor()),

@@ -25,13 +25,14 @@ export async function applyLargeText(page: Page, mode: LargeText): Promise<void>
  * Text that the layout does not show whole: text boxes that overlap each
  * other (also the lines of one text, where its line height is smaller than
  * its letters), text cut off by a box that hides its overflow (unless the cut
- * is meant: an ellipsis or a line clamp), an icon that runs out of the
- * button it belongs to, and a page wider than the screen.
+ * is meant: an ellipsis or a line clamp), text or an icon that runs out of
+ * the button it belongs to, a text field's floating label off the edge of
+ * its box, and a page wider than the screen.
  * Each problem is described in one line naming the texts. With `within`,
  * only the texts and buttons of what it selects count (an open dialog over the page).
  */
 export function textLayoutProblems(page: Page, within?: string): Promise<string[]> {
-  return page.evaluate((scope) => {
+  return page.evaluate(async (scope) => {
     const problems: string[] = [];
     const name = (text: string) => JSON.stringify(text.trim().slice(0, 40));
     const viewport = document.documentElement.clientWidth;
@@ -98,6 +99,13 @@ export function textLayoutProblems(page: Page, within?: string): Promise<string[
         ),
       );
       if (lines && !meant) problems.push(`the lines of ${name(text)} overlap`);
+      const control = element.closest(controls);
+      if (control !== null && root.contains(control)) {
+        const edge = control.getBoundingClientRect();
+        if (!shown.every((r) => enclosed(r, edge))) {
+          problems.push(`${name(text)} runs out of its button`);
+        }
+      }
       if (shown.length > 0) runs.push({ text, shown });
     }
     for (const control of root.querySelectorAll(controls)) {
@@ -110,6 +118,19 @@ export function textLayoutProblems(page: Page, within?: string): Promise<string[
           problems.push(`an icon of ${name(label)} runs out of its button`);
           break;
         }
+      }
+    }
+    // A floating label belongs on the gap it leaves in its box's top edge,
+    // which the browser draws through the middle of the legend.
+    for (const label of root.querySelectorAll('.MuiInputLabel-shrink')) {
+      const legend = label.parentElement?.querySelector('fieldset > legend');
+      if (!legend || !label.checkVisibility({ checkVisibilityCSS: true })) continue;
+      // A label just filled in is still on its way up.
+      await Promise.all(label.getAnimations().map((a) => a.finished.catch(() => undefined)));
+      const own = label.getBoundingClientRect();
+      const gap = legend.getBoundingClientRect();
+      if (Math.abs(own.top + own.bottom - gap.top - gap.bottom) / 2 > own.height / 8) {
+        problems.push(`the label ${name(label.textContent ?? '')} is off its box's edge`);
       }
     }
     for (let i = 0; i < runs.length; i++) {

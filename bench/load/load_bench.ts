@@ -22,7 +22,10 @@
  * Goals: LCP at most 2.5 s, TBT at most 200 ms and no task over 100 ms on
  * both visits, the return visit's TBT spread over at most 50 ms.
  */
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { preview } from 'vite';
@@ -43,6 +46,13 @@ import {
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const work = fileURLToPath(new URL('../../node_modules/.cache/bench_load', import.meta.url));
+// Earlier commits' files, kept per checkout out of any node_modules folder: a
+// build names some chunks by the package a module's path is under.
+const trees = join(
+  tmpdir(),
+  'pavimora_bench_trees',
+  createHash('sha256').update(root).digest('hex').slice(0, 12),
+);
 const slow4g = {
   offline: false,
   latency: 150,
@@ -349,11 +359,7 @@ export async function main(args: readonly string[] = []): Promise<void> {
     { name: 'this checkout', outDir: await buildCloudApp(`${work}/current`) },
   ];
   if (!quick) {
-    const { tree, commit } = exportCommit(
-      root,
-      option('against') ?? defaultBaseline(root),
-      `${work}/trees`,
-    );
+    const { tree, commit } = exportCommit(root, option('against') ?? defaultBaseline(root), trees);
     builds.unshift({
       name: `before (${commit})`,
       outDir: await buildCloudApp(`${work}/before`, {}, tree),

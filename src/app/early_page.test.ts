@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { onboardingAcceptedKey } from '../data/preference_keys';
 import {
   earlyPageScript,
+  firstVisitHeadId,
   keepPrerenderedScreen,
   prerenderedAttribute,
   releaseHeldTaps,
   returningAttribute,
   tapsHeldAttribute,
-  welcomeStylesId,
 } from './early_page';
 
 // The head script as the page runs it: from its source text, so a name it
@@ -50,13 +50,17 @@ describe('the head script', () => {
     ['a value of another type', '"true"', false],
   ])('with %s, shows the welcome screen: %s', (_case, stored, returning) => {
     if (stored !== undefined) localStorage.setItem(onboardingAcceptedKey, stored);
-    document.head.innerHTML = `<template id="${welcomeStylesId}"><style id="welcome"></style></template>`;
+    document.head.innerHTML = `<template id="${firstVisitHeadId}"><style id="welcome"></style><link rel="modulepreload" href="/assets/first-react.js"></template>`;
     runHeadScript();
     const page = document.documentElement;
     expect(page.hasAttribute(returningAttribute)).toBe(returning);
     expect(page.hasAttribute(tapsHeldAttribute)).toBe(!returning);
-    // The screen's styles are in force only where it shows.
+    // The screen's styles are in force only where it shows, and the slices
+    // are fetched ahead only on a first visit (the worker has them otherwise).
     expect(document.head.querySelector(':scope > style#welcome') !== null).toBe(!returning);
+    expect(document.head.querySelector(':scope > link[rel="modulepreload"]') !== null).toBe(
+      !returning,
+    );
   });
 
   it('holds taps on the controls until the app takes over, then replays them in order', () => {

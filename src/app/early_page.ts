@@ -10,7 +10,8 @@
  * twice, and what the app draws matches what the page showed.
  */
 
-import { onboardingPath } from './redirect';
+// With its extension: the build's config imports this file as well.
+import { onboardingPath } from './redirect.ts';
 
 /** Set by the build on the element the app is drawn in when it holds the pre-rendered welcome screen. */
 export const prerenderedAttribute = 'data-prerendered';
@@ -22,11 +23,14 @@ export const tapsHeldAttribute = 'data-taps-held';
 export const returningAttribute = 'data-returning';
 
 /**
- * The id of the template in the page's head that holds the welcome screen's
- * styles, which the head script puts in the head only where the screen
- * shows: a return visit's page never parses them.
+ * The id of the template in the page's head that holds what only a first
+ * visit needs there: the welcome screen's styles and the preloads of the
+ * first script's slices. The head script puts it in the head only where the
+ * screen shows. A return visit's page never applies those styles, and its
+ * slices come from the service worker without a round trip, where a dozen
+ * preloads at once would only hold up the splash.
  */
-export const welcomeStylesId = 'welcome-styles';
+export const firstVisitHeadId = 'first-visit-head';
 
 interface HeldTaps {
   /** Stops holding taps; yields the controls tapped meanwhile, oldest first. */
@@ -43,10 +47,10 @@ declare global {
  * Once the safety rules are accepted on this device (the preference under
  * `acceptedKey`, kept as JSON) the welcome screen is not the one to show;
  * storage that cannot be read counts as nothing accepted, as the
- * preferences store reads it. Otherwise the screen's styles (the template
- * `stylesId`) go in the head before the body is drawn.
+ * preferences store reads it. Otherwise what a first visit needs in the head
+ * (the template `firstVisitId`) goes there before the body is drawn.
  */
-export function prepareEarlyPage(acceptedKey: string, stylesId: string): void {
+export function prepareEarlyPage(acceptedKey: string, firstVisitId: string): void {
   const page = document.documentElement;
   let accepted: boolean;
   try {
@@ -58,8 +62,8 @@ export function prepareEarlyPage(acceptedKey: string, stylesId: string): void {
     page.setAttribute('data-returning', '');
     return;
   }
-  const styles = document.getElementById(stylesId);
-  if (styles instanceof HTMLTemplateElement) document.head.append(styles.content);
+  const firstVisit = document.getElementById(firstVisitId);
+  if (firstVisit instanceof HTMLTemplateElement) document.head.append(firstVisit.content);
   const held: HTMLElement[] = [];
   const hold = (event: MouseEvent) => {
     const target = event.target instanceof Element ? event.target : null;
@@ -83,7 +87,7 @@ export function prepareEarlyPage(acceptedKey: string, stylesId: string): void {
 
 /** The script the build puts in the page's head. */
 export function earlyPageScript(acceptedKey: string): string {
-  const args = [acceptedKey, welcomeStylesId].map((arg) => JSON.stringify(arg)).join(', ');
+  const args = [acceptedKey, firstVisitHeadId].map((arg) => JSON.stringify(arg)).join(', ');
   return `(${prepareEarlyPage.toString()})(${args});`;
 }
 

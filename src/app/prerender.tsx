@@ -12,7 +12,7 @@ import { renderToString } from 'react-dom/server';
 import { DemoAuthRepository } from '../data/demo_auth_repository';
 import { onboardingAcceptedKey } from '../data/preference_keys';
 import { MemoryPreferences } from '../platform/preferences';
-import { earlyPageScript, welcomeStylesId } from './early_page';
+import { earlyPageScript, firstVisitHeadId } from './early_page';
 import { appElement } from './pavimora_app';
 import { authRepositoryProvider, overrideEntry, sharedPrefsProvider } from './providers';
 import { onboardingPath } from './redirect';
@@ -24,7 +24,8 @@ export interface PrerenderedScreen {
   readonly html: string;
   /**
    * The `<style>` elements it needs, marked for the app's style cache to take
-   * over, in the template the head script takes them from (see early_page.ts).
+   * over, in the template of what the head script adds on a first visit (see
+   * early_page.ts).
    */
   readonly styles: string;
   /** The page's head script, which shows the screen only where it applies (see early_page.ts). */
@@ -85,7 +86,7 @@ export async function prerenderWelcome(env: BuildEnv): Promise<PrerenderedScreen
     const html = rendered.replace(/^(<link [^>]*>)+/, '');
     return {
       html,
-      styles: `<template id="${welcomeStylesId}">${styleElements(cache)}</template>`,
+      styles: `<template id="${firstVisitHeadId}">${styleElements(cache)}</template>`,
       headScript: earlyPageScript(onboardingAcceptedKey),
     };
   } finally {

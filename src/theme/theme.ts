@@ -225,6 +225,22 @@ export function buildTheme(): Theme {
         },
         MuiTextField: { defaultProps: { variant: 'outlined' } },
         MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
+        // The floating label's lift in em, so that it stays on the notch (which
+        // grows with the text) rather than sinking into the box at large text.
+        MuiInputLabel: {
+          styleOverrides: {
+            outlined: {
+              '&.MuiInputLabel-shrink': { transform: 'translate(14px, -0.5625em) scale(0.75)' },
+            },
+          },
+        },
+        // A chip as high as its text needs, at least its usual 32 px at the default size.
+        MuiChip: {
+          styleOverrides: {
+            root: { height: 'auto', minHeight: rem(32), borderRadius: rem(16) },
+            sizeSmall: { minHeight: rem(24) },
+          },
+        },
         // A card is a light surface, also on a navy screen.
         MuiCard: { styleOverrides: { root: { borderRadius: 12, ...onLightFocus } } },
       },

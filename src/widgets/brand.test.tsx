@@ -213,6 +213,17 @@ describe('CopyrightFooter', () => {
     renderInTheme(<CopyrightFooter onDark={onDark} />);
     expect(getComputedStyle(screen.getByText(/Pavimora/)).color).toBe(colour);
   });
+
+  it('names the year of the clock', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2031, 0, 1, 0, 0, 1));
+      renderInTheme(<CopyrightFooter onDark={false} />);
+      expect(screen.getByText(/^© 2031 Pavimora\./)).toBeDefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('brand images', () => {

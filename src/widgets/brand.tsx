@@ -112,11 +112,14 @@ export function BetaBadge({ onDark }: { onDark: boolean }) {
   );
 }
 
-/** The rights line at the foot of the sign-in, onboarding and profile screens. */
+/** The rights line at the foot of the sign-in, onboarding and profile screens, of the year shown. */
 export function CopyrightFooter({ onDark }: { onDark: boolean }) {
   return (
     <Typography
       component="p"
+      // The welcome screen is written into the page at build time: across a
+      // new year its hydration keeps the build's year rather than failing.
+      suppressHydrationWarning
       sx={{
         fontSize: rem(11),
         textAlign: 'center',
@@ -124,7 +127,7 @@ export function CopyrightFooter({ onDark }: { onDark: boolean }) {
         color: onDark ? 'rgba(255, 255, 255, 0.54)' : 'rgba(0, 0, 0, 0.45)',
       }}
     >
-      © 2026 Pavimora. Todos los derechos reservados sobre el contenido de la aplicación.
+      {`© ${new Date().getFullYear()} Pavimora. Todos los derechos reservados sobre el contenido de la aplicación.`}
     </Typography>
   );
 }

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { type FocusEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { revealOffset } from './reveal';
 
 /** How far the fade at an edge reaches into the row. */
 const fadeWidth = 40;
@@ -63,11 +64,10 @@ export function ScrollRow({ children, sx, ...aria }: ScrollRowProps) {
     if (element === null || target === element || !target.matches(':focus-visible')) return;
     const box = element.getBoundingClientRect();
     const control = target.getBoundingClientRect();
-    const hiddenBefore = box.left + fadeWidth - control.left;
-    const hiddenAfter = control.right - (box.right - fadeWidth);
-    // A control wider than the clear part shows its start.
-    if (hiddenBefore > 0) element.scrollLeft -= hiddenBefore;
-    else if (hiddenAfter > 0) element.scrollLeft += Math.min(hiddenAfter, -hiddenBefore);
+    element.scrollLeft += revealOffset(
+      { start: control.left, end: control.right },
+      { start: box.left + fadeWidth, end: box.right - fadeWidth },
+    );
   };
 
   const fadeStart = edges.start ? fadeWidth : 0;

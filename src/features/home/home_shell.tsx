@@ -8,7 +8,14 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { useAtomValue } from 'jotai';
-import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
+import {
+  type ComponentType,
+  type FocusEvent,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useState,
+} from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { fetchWhenIdle } from '../../app/fetch_ahead';
 import { useAppNavigation } from '../../app/navigation';
@@ -16,6 +23,7 @@ import { usePageTitle } from '../../app/page_title';
 import { casesWithNewsProvider } from '../../app/providers';
 import { casePath, homePath, loginPath, reportPath } from '../../app/redirect';
 import { brandColors, rem } from '../../theme/theme';
+import { revealOffset } from '../../widgets/reveal';
 import {
   type HomeHistoryState,
   type HomeTabName,
@@ -29,11 +37,12 @@ import { MyReportsTab } from './my_reports_tab';
 import { SentReportNotice } from './sent_notice';
 
 // The selected label keeps its size, so "Mis reportes" stays on one line at 360 px.
-// With large text the bar grows and a long label wraps, rather than the labels running together.
+// With large text the bar grows and a long label wraps between its words; no
+// button gets narrower than its longest word, the others give it the room.
 const navigationSx = {
   height: 'auto',
   minHeight: 56,
-  '& .MuiBottomNavigationAction-root': { minWidth: 0, px: '2px', py: '6px' },
+  '& .MuiBottomNavigationAction-root': { minWidth: 'min-content', px: '2px', py: '6px' },
   '& .MuiBottomNavigationAction-label': { fontSize: rem(12), lineHeight: 1.2, textAlign: 'center' },
   '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: rem(12), fontWeight: 700 },
 } as const;
@@ -79,10 +88,32 @@ export interface HomeShellProps {
   readonly fetchMapAhead: () => Promise<unknown>;
 }
 
+/** Room for a focus ring (its gap and outline) between a control and what covers the column. */
+const ringRoom = 8;
+
+/**
+ * Scrolls a control the keyboard reaches clear of the tab's sticky bar and
+ * of the column's foot, its focus ring whole: the browser stops scrolling
+ * once the control itself shows, leaving its ring under the bar or cut.
+ */
+function revealFocused(event: FocusEvent<HTMLDivElement>) {
+  const slot = event.currentTarget;
+  const target = event.target;
+  if (target === slot || !target.matches(':focus-visible')) return;
+  const column = slot.getBoundingClientRect();
+  const bar = slot.querySelector(':scope > header')?.getBoundingClientRect();
+  const control = target.getBoundingClientRect();
+  slot.scrollTop += revealOffset(
+    { start: control.top - ringRoom, end: control.bottom + ringRoom },
+    { start: bar?.bottom ?? column.top, end: column.bottom },
+  );
+}
+
 // Hidden tabs stay mounted so that each keeps its state (map filter, scroll).
 function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
     <Box
+      onFocus={revealFocused}
       sx={{
         position: 'absolute',
         inset: 0,

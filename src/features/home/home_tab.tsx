@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { currentUserProvider, ownCasesProvider } from '../../app/providers';
 import type { PotholeCase } from '../../domain/pothole_case';
 import { brandColors, onDarkFocus, rem, statusColor, textColorOn } from '../../theme/theme';
@@ -93,11 +93,48 @@ interface HomeTabProps {
   readonly onOpenCase: OpenCase;
 }
 
+/** How it works and the user's recent cases, at the foot of the home tab. */
+function HomeFoot({ onOpenCase }: { onOpenCase: OpenCase }) {
+  const cases = useAtomValue(ownCasesProvider) ?? noCases;
+  const recent = useMemo(() => recentOwnCases(cases), [cases]);
+  return (
+    <>
+      <HowItWorksCard />
+      <Typography
+        component="h2"
+        sx={{ mt: '24px', mb: '12px', color: '#FFFFFF', fontSize: rem(18), fontWeight: 700 }}
+      >
+        Tus reportes recientes
+      </Typography>
+      {recent.length === 0 ? (
+        <Typography sx={{ color: onNavy }}>Todavía no reportaste ningún bache.</Typography>
+      ) : (
+        <Box
+          sx={{
+            height: rem(170),
+            flexShrink: 0,
+            display: 'flex',
+            gap: '12px',
+            overflowX: 'auto',
+            scrollbarWidth: 'thin',
+          }}
+        >
+          {recent.map((c) => (
+            <RecentCard key={c.id} potholeCase={c} onOpen={onOpenCase} />
+          ))}
+        </Box>
+      )}
+    </>
+  );
+}
+
 /** The first tab: the greeting, the new-report button, how it works and the user's recent cases. */
 export function HomeTab({ onNewReport, onOpenCase }: HomeTabProps) {
-  const cases = useAtomValue(ownCasesProvider) ?? noCases;
   const user = useAtomValue(currentUserProvider);
-  const recent = useMemo(() => recentOwnCases(cases), [cases]);
+  // The foot, mostly below the fold, follows in a commit of its own: working
+  // out the styles of the whole tab at once is a long task on a slow phone,
+  // and this is the app's first screen on a return visit.
+  const footMounted = useDeferredValue(true, false);
   return (
     <Box
       sx={{
@@ -136,31 +173,7 @@ export function HomeTab({ onNewReport, onOpenCase }: HomeTabProps) {
       <SafetyBanner />
       <PendingReports onDark />
       <Box sx={{ height: 16, flexShrink: 0 }} />
-      <HowItWorksCard />
-      <Typography
-        component="h2"
-        sx={{ mt: '24px', mb: '12px', color: '#FFFFFF', fontSize: rem(18), fontWeight: 700 }}
-      >
-        Tus reportes recientes
-      </Typography>
-      {recent.length === 0 ? (
-        <Typography sx={{ color: onNavy }}>Todavía no reportaste ningún bache.</Typography>
-      ) : (
-        <Box
-          sx={{
-            height: rem(170),
-            flexShrink: 0,
-            display: 'flex',
-            gap: '12px',
-            overflowX: 'auto',
-            scrollbarWidth: 'thin',
-          }}
-        >
-          {recent.map((c) => (
-            <RecentCard key={c.id} potholeCase={c} onOpen={onOpenCase} />
-          ))}
-        </Box>
-      )}
+      {footMounted && <HomeFoot onOpenCase={onOpenCase} />}
     </Box>
   );
 }

@@ -9,7 +9,7 @@ import { retryableChunk } from '../../app/chunk_loader';
 import { useAppNavigation } from '../../app/navigation';
 import { locationServiceProvider, pinsProvider } from '../../app/providers';
 import { casePath } from '../../app/redirect';
-import { brandColors, mapBackground } from '../../theme/theme';
+import { brandColors, mapBackground, rem } from '../../theme/theme';
 import type { CasePin } from '../../domain/case_pin';
 import type { DeviceFix } from '../../widgets/device_position_layer';
 import { LocateButton } from '../../widgets/locate_button';
@@ -58,8 +58,9 @@ const FilterBar = memo(function FilterBar({ filter }: { filter: PrimitiveAtom<Fi
   const [selected, onSelect] = useAtom(filter);
   return (
     // The chips fade out under the edge where more of them lie (the row is
-    // wider than a phone); the bar's white stays behind the fade.
-    <Box sx={{ height: 56, flexShrink: 0, bgcolor: 'background.paper' }}>
+    // wider than a phone); the bar's white stays behind the fade. The bar is
+    // a chip high, which grows with the text, and 24 px more.
+    <Box sx={{ height: `calc(${rem(32)} + 24px)`, flexShrink: 0, bgcolor: 'background.paper' }}>
       <ScrollRow
         role="group"
         aria-label="Filtrar baches"
