@@ -55,6 +55,20 @@ async function newcomerPhone(name: string) {
   return phone;
 }
 
+/** The console at a desk, Eva Ríos of the team signed in, made an operator with the script. */
+async function teamDesk() {
+  const desk = await session({ build: 'cloud', viewport: { width: 1440, height: 900 } });
+  await desk.open('/gestion.html');
+  await becomeOperator(
+    desk.page,
+    'Eva Ríos · Equipo Pavimora',
+    'equipo@pavimora.demo',
+    '--role',
+    'equipo',
+  );
+  return desk;
+}
+
 /** Whether the page shows `text`, among the screens it keeps hidden. */
 const seen = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
@@ -67,16 +81,8 @@ describe('a case moved in the console', () => {
       const phone = await newcomerPhone('Ana Benítez');
       const caseId = await reportAndOpenCase(phone.page);
 
-      const desk = await session({ build: 'cloud', viewport: { width: 1440, height: 900 } });
+      const desk = await teamDesk();
       const { page } = desk;
-      await desk.open('/gestion.html');
-      await becomeOperator(
-        page,
-        'Eva Ríos · Equipo Pavimora',
-        'equipo@pavimora.demo',
-        '--role',
-        'equipo',
-      );
       await page
         .getByRole('table')
         .getByRole('button', { name: /Avenida Cacique Lambaré/ })
@@ -202,16 +208,7 @@ describe('a photo in review', () => {
       const [inReview] = (await listAll(ref(storage.storage, 'review'))).items;
       const original = Buffer.from(await getBytes(inReview!));
 
-      const desk = await session({ build: 'cloud', viewport: { width: 1440, height: 900 } });
-      const { page } = desk;
-      await desk.open('/gestion.html');
-      await becomeOperator(
-        page,
-        'Eva Ríos · Equipo Pavimora',
-        'equipo@pavimora.demo',
-        '--role',
-        'equipo',
-      );
+      const { page } = await teamDesk();
       await page.getByRole('button', { name: 'Fotos por revisar' }).click();
       await page.getByRole('button', { name: /Avenida Cacique Lambaré · 1 foto/ }).click();
       await page.getByRole('button', { name: 'Cubrir zonas…' }).click();

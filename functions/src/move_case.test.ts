@@ -18,12 +18,13 @@ import { adminEnvironment, readConfig } from '../../tools/firebase_emulators/ind
 import { reporterPseudonym } from './reporters';
 import {
   adminClient,
-  seedAuthors,
   cloudClient,
+  type CloudClient,
+  refusal,
   resetStandIns,
+  seedAuthors,
   signedInClient,
   standInTarget,
-  type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
 import { addNote, mergeCase, moveCase } from './move_case';
 import { captureLogs } from './testing/captured_logs';
@@ -110,17 +111,6 @@ async function seenNow(request: Record<string, unknown>): Promise<Record<string,
     return { ...request, froms: await Promise.all(request.caseIds.map(statusOf)) };
   }
   return { ...request, from: await statusOf(request.caseId) };
-}
-
-/** The code and the message of a refused call, without the SDK's status. */
-async function refusal(pending: Promise<unknown>): Promise<[string, string]> {
-  try {
-    await pending;
-  } catch (error) {
-    const { code, message } = error as { code: string; message: string };
-    return [code.replace('functions/', ''), message.replace(/ \[\d{3}\]$/, '')];
-  }
-  throw new Error('the call succeeded');
 }
 
 async function stored(id: string): Promise<PotholeCase> {

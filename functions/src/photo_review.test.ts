@@ -45,10 +45,11 @@ import {
   adminClient,
   adminServices,
   cloudClient,
+  type CloudClient,
+  refusal,
   resetStandIns,
   sequentialIds,
   testClients,
-  type CloudClient,
 } from '../../tools/firebase_emulators/test_helper';
 import { photoInReview as handlePhotoInReview, reviewPhoto as handleReview } from './photo_review';
 import { captureLogs } from './testing/captured_logs';
@@ -128,17 +129,6 @@ function decision(
   options: { regions?: CoverRegion[]; validate?: boolean } = {},
 ) {
   return { ...reviewPhotoRequest(anId(), caseId, contributionId, chosen, options) };
-}
-
-/** The code and the message of a refused call, without the SDK's status. */
-async function refusal(call: Promise<unknown>): Promise<[string, string]> {
-  try {
-    await call;
-  } catch (error) {
-    const { code, message } = error as { code: string; message: string };
-    return [code.replace('functions/', ''), message.replace(/ \[\d{3}\]$/, '')];
-  }
-  throw new Error('the call succeeded');
 }
 
 async function storedCase(caseId: string): Promise<PotholeCase> {

@@ -33,14 +33,15 @@ import {
 } from '../../src/data/reporter_index';
 import { aCase, aReport, fixturePoint } from '../../src/testing/fixtures';
 import {
-  aJpeg,
   adminClient,
   adminServices,
+  aJpeg,
+  type CloudClient,
+  refusal,
   resetStandIns,
   sequentialIds,
-  testClients,
   standInTarget,
-  type CloudClient,
+  testClients,
 } from '../../tools/firebase_emulators/test_helper';
 import type { Bucket } from './photo';
 import { mergeCase } from './operator_writes';
@@ -106,17 +107,6 @@ async function send(
   if (bytes !== null) await upload(client, uid, request.contributionId, bytes);
   const call = httpsCallable<unknown, SubmitReportAnswer>(client.functions, submitReportName);
   return (await call(request)).data.caseId;
-}
-
-/** The code and the message of a refused call, without the SDK's status. */
-async function refusal(call: Promise<unknown>): Promise<[string, string]> {
-  try {
-    await call;
-  } catch (error) {
-    const { code, message } = error as { code: string; message: string };
-    return [code.replace('functions/', ''), message.replace(/ \[\d{3}\]$/, '')];
-  }
-  throw new Error('the call succeeded');
 }
 
 async function storedCases(): Promise<Map<string, Record<string, unknown>>> {

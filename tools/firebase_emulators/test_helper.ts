@@ -392,3 +392,14 @@ export function sequentialIds(prefix: string): () => string {
     return `${prefix}-0000-4000-8000-${String(sequence).padStart(12, '0')}`;
   };
 }
+
+/** The code and the message of a refused callable, without the SDK's prefix and status. */
+export async function refusal(pending: Promise<unknown>): Promise<[string, string]> {
+  try {
+    await pending;
+  } catch (error) {
+    const { code, message } = error as { code: string; message: string };
+    return [code.replace('functions/', ''), message.replace(/ \[\d{3}\]$/, '')];
+  }
+  throw new Error('the call succeeded');
+}
