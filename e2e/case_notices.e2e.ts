@@ -7,7 +7,7 @@ import { seriousFindings } from './accessibility';
 import { textLayoutProblems } from './text_layout';
 import { smallTouchTargets } from './touch_targets';
 import {
-  becomeOperator,
+  teamDesk,
   moveInConsole,
   newcomerSignsIn,
   pathOf,
@@ -76,15 +76,7 @@ describe('a resident who turned the notices on', () => {
       expect(await tab.getAttribute('aria-label')).toBeNull();
 
       // An operator validates the case at the console.
-      const desk = await session({ build: 'cloud', viewport: { width: 1440, height: 900 } });
-      await desk.open('/gestion.html');
-      await becomeOperator(
-        desk.page,
-        'Eva Ríos · Equipo Pavimora',
-        'equipo@pavimora.demo',
-        '--role',
-        'equipo',
-      );
+      const desk = await teamDesk(session);
       await desk.page
         .getByRole('table')
         .getByRole('button', { name: /Avenida Cacique Lambaré/ })

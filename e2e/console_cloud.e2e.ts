@@ -19,6 +19,7 @@ import {
   newcomerSignsIn,
   phoneAt as phoneOf,
   pictureShown,
+  teamDesk,
   reportAndOpenCase,
 } from './journeys';
 
@@ -55,20 +56,6 @@ async function newcomerPhone(name: string) {
   return phone;
 }
 
-/** The console at a desk, Eva Ríos of the team signed in, made an operator with the script. */
-async function teamDesk() {
-  const desk = await session({ build: 'cloud', viewport: { width: 1440, height: 900 } });
-  await desk.open('/gestion.html');
-  await becomeOperator(
-    desk.page,
-    'Eva Ríos · Equipo Pavimora',
-    'equipo@pavimora.demo',
-    '--role',
-    'equipo',
-  );
-  return desk;
-}
-
 /** Whether the page shows `text`, among the screens it keeps hidden. */
 const seen = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
@@ -81,7 +68,7 @@ describe('a case moved in the console', () => {
       const phone = await newcomerPhone('Ana Benítez');
       const caseId = await reportAndOpenCase(phone.page);
 
-      const desk = await teamDesk();
+      const desk = await teamDesk(session);
       const { page } = desk;
       await page
         .getByRole('table')
@@ -208,7 +195,7 @@ describe('a photo in review', () => {
       const [inReview] = (await listAll(ref(storage.storage, 'review'))).items;
       const original = Buffer.from(await getBytes(inReview!));
 
-      const { page } = await teamDesk();
+      const { page } = await teamDesk(session);
       await page.getByRole('button', { name: 'Fotos por revisar' }).click();
       await page.getByRole('button', { name: /Avenida Cacique Lambaré · 1 foto/ }).click();
       await page.getByRole('button', { name: 'Cubrir zonas…' }).click();

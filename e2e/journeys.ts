@@ -161,3 +161,19 @@ export async function becomeOperator(page: Page, name: string, email: string, ..
   await operatorsScript('add', '--email', email, ...role);
   await page.getByRole('table', { name: 'Casos de la cola' }).waitFor();
 }
+
+/** The console at a desk, Eva Ríos of the team signed in, made an operator with the script. */
+export async function teamDesk(
+  session: (options?: SessionOptions) => Promise<AppSession>,
+): Promise<AppSession> {
+  const desk = await session({ build: 'cloud', viewport: { width: 1440, height: 900 } });
+  await desk.open('/gestion.html');
+  await becomeOperator(
+    desk.page,
+    'Eva Ríos · Equipo Pavimora',
+    'equipo@pavimora.demo',
+    '--role',
+    'equipo',
+  );
+  return desk;
+}
